@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { escapeHtml, html, raw } from './html';
+
+describe('html tag', () => {
+  it.each([
+    ['&', '&amp;'],
+    ['<b>', '&lt;b&gt;'],
+    ['"x"', '&#34;x&#34;'],
+    ["it's", 'it&#39;s'],
+    [null, ''],
+    [undefined, ''],
+    [0, '0'],
+  ])('escapes %j as %j', (input, expected) => {
+    expect(escapeHtml(input)).toBe(expected);
+    expect(html`${input}`.toString()).toBe(expected);
+  });
+
+  it('inserts raw markup, joins arrays and drops false', () => {
+    const items = ['a<', 'b'].map((x) => html`<li>${x}</li>`);
+    const out = html`<ul>${items}</ul>${false}${raw('<hr>')}`.toString();
+    expect(out).toBe('<ul><li>a&lt;</li><li>b</li></ul><hr>');
+  });
+});

@@ -1,0 +1,42 @@
+// The view templates' markup tag: every interpolation is escaped unless it is wrapped in raw().
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&#34;',
+  "'": '&#39;',
+};
+
+/** Escapes the five markup characters; null and undefined become the empty text. */
+export function escapeHtml(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/** Markup that is inserted as it is. */
+export class RawHtml {
+  constructor(readonly value: string) {}
+  toString(): string {
+    return this.value;
+  }
+}
+
+export function raw(value: unknown): RawHtml {
+  if (value instanceof RawHtml) return value;
+  return new RawHtml(value === null || value === undefined ? '' : String(value));
+}
+
+function part(value: unknown): string {
+  if (value instanceof RawHtml) return value.value;
+  if (Array.isArray(value)) return value.map(part).join('');
+  if (value === false) return '';
+  return escapeHtml(value);
+}
+
+/** Tagged template: `html\`<b>${name}</b>\`` escapes name; arrays are joined; false renders nothing. */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): RawHtml {
+  let out = strings[0];
+  for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1];
+  return new RawHtml(out);
+}

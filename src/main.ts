@@ -1,0 +1,2 @@
+// Boot placeholder: the framework wiring replaces this.
+export {};
