@@ -1,0 +1,52 @@
+// Page operations of the cleaning place list and its entry dialog.
+import { screenEnv } from './env';
+import { cleaningEntry, wholeText } from './entries';
+import { inputValue, type PageObject, scriptRoot } from './common';
+import { saveDialogEntry } from './dialog-save';
+import { highlightCard } from './refrigerators';
+
+export const CLEANING_CARD = 'cleaningplace_box_';
+
+export function installCleaningPage(page: PageObject, marker: Element | null): void {
+  const root = scriptRoot(marker);
+  page.init = async () => {
+    const env = screenEnv();
+    if (!page.nohistory) env.historyPush('cleaningplaces');
+    const id = page.def_cleaningplace_id;
+    if (id !== undefined && id !== null && id !== '')
+      env.setTimeout(() => page.highlightCleaningplace(id), 100);
+  };
+  page.highlightCleaningplace = (id: unknown) => highlightCard(root, CLEANING_CARD, id);
+  page.showCleaningplaceLog = (id: unknown, idx: number) =>
+    screenEnv().exec('main/page_cleaningplacelog', wholeText(id), (page.places ?? [])[idx]);
+  page.saveAddCleaning = () => saveAddCleaning(document);
+  root.addEventListener('click', (ev) => {
+    const btn = (ev.target as Element | null)?.closest<HTMLElement>('[data-log-idx]');
+    if (!btn || !root.contains(btn)) return;
+    page.showCleaningplaceLog(btn.getAttribute('data-log-id'), Number(btn.getAttribute('data-log-idx')));
+  });
+}
+
+/** The ids of the switched-on cleaning types, in list order. */
+export function checkedCleaningServices(doc: ParentNode): string[] {
+  return [...doc.querySelectorAll<HTMLInputElement>('#addcleaningdialog input.cleaning-service')]
+    .filter((el) => el.checked)
+    .map((el) => el.value);
+}
+
+export function saveAddCleaning(doc: ParentNode): Promise<boolean> {
+  const env = screenEnv();
+  const unitId = inputValue(doc, '#addcleaning_place_id');
+  const type = inputValue(doc, '#addcleaning_type');
+  const services = checkedCleaningServices(doc);
+  const datetime = inputValue(doc, '#addcleaning_datetime');
+  return saveDialogEntry(env, {
+    dialogId: 'addcleaningdialog',
+    store: 'cleaningplacelog',
+    unitId,
+    type,
+    missingUnitMessage: 'Nem létező takarítási terület',
+    build: (ctx) =>
+      cleaningEntry(ctx, { cleaning_place_id: unitId, type, cleaning_services: services, datetime }),
+  });
+}

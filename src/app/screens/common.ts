@@ -1,0 +1,90 @@
+// Pieces shared by the recording pages.
+import { screenEnv, showOfflineCount, type ScreenEnv } from './env';
+import { NO_POSITION, positionTexts, type Position } from './entries';
+import { attrText, toWhole } from './limits';
+
+export type PageObject = Record<string, any>;
+
+/** Text of an error for the snackbar. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+/** The root element of a page script: the page element the marker sits in. */
+export function scriptRoot(marker: Element | null | undefined): HTMLElement {
+  const root = marker?.closest<HTMLElement>('.logbook-page');
+  return root ?? marker?.parentElement ?? document.body;
+}
+
+export function inputValue(root: ParentNode, selector: string): string {
+  const el = root.querySelector<HTMLInputElement | HTMLSelectElement>(selector);
+  return el ? el.value : '';
+}
+
+/** The card whose id is the prefix and the unit id; a whole-number match when the text differs. */
+export function findUnitCard(root: ParentNode, prefix: string, id: unknown): HTMLElement | null {
+  if (id === undefined || id === null || id === '') return null;
+  const direct = root.querySelector<HTMLElement>(`[id="${attrText(prefix + String(id))}"]`);
+  if (direct) return direct;
+  const wanted = toWhole(id);
+  if (Number.isNaN(wanted)) return null;
+  for (const card of root.querySelectorAll<HTMLElement>(`[id^="${prefix}"]`)) {
+    if (toWhole(card.id.slice(prefix.length)) === wanted) return card;
+  }
+  return null;
+}
+
+/** The device position as entry texts; on failure the message goes to the snackbar (when asked) and "0"/"0". */
+export async function positionOrZero(
+  env: ScreenEnv,
+  onFailure: (message: string) => void,
+): Promise<Position> {
+  try {
+    return positionTexts(await env.pellam().getLocation());
+  } catch (e) {
+    onFailure(errorText(e));
+    return NO_POSITION;
+  }
+}
+
+/** After entries were stored: upload the store when connected, else count them as unsent. */
+export function uploadOrCount(env: ScreenEnv, store: string, stored: number, alwaysShow = false): void {
+  const pellam = env.pellam();
+  if (env.connectionType() !== 'none') {
+    // Not awaited: the upload runs on while the user keeps working; failures stay in the store as pending.
+    Promise.resolve()
+      .then(() => pellam.sendData(store))
+      .catch((e) => env.log.warn('Upload failed', store, errorText(e)));
+    return;
+  }
+  if (stored === 0 && !alwaysShow) return;
+  pellam.offlineEntries = (Number(pellam.offlineEntries) || 0) + stored;
+  showOfflineCount(pellam.offlineEntries);
+}
+
+export function currentEmployeeId(env: ScreenEnv): string {
+  const id = env.pellam().getCurrentEmployee()?._id;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+/** Title of the screen headers: employee name, a comma and a blank, site name. */
+export function headerTitle(): string | undefined {
+  try {
+    const env = screenEnv();
+    const p = env.pellam() as unknown as {
+      getCurrentEmployee?: () => { name?: string } | null;
+      getCurrentSite?: () => { name?: string } | null;
+    };
+    const employee = p.getCurrentEmployee?.()?.name;
+    const site = p.getCurrentSite?.()?.name;
+    if (employee === undefined && site === undefined) return undefined;
+    return `${employee ?? ''}, ${site ?? ''}`;
+  } catch {
+    return undefined;
+  }
+}
+
+export const STORE_FAILED_MESSAGE =
+  'A bejegyzés mentése nem sikerült. A beírt adatok megmaradtak, próbálja újra!';

@@ -1,0 +1,63 @@
+// The save flow of the two entry dialogs.
+import type { ScreenEnv } from './env';
+import { localStamp, type EntryContext } from './entries';
+import { currentEmployeeId, errorText, positionOrZero, STORE_FAILED_MESSAGE, uploadOrCount } from './common';
+
+export interface DialogSave {
+  dialogId: string;
+  store: string;
+  unitId: string;
+  type: string;
+  missingUnitMessage: string;
+  build(ctx: EntryContext): Record<string, unknown>;
+}
+
+const busy = new Set<string>();
+
+/**
+ * Stores one entry from an open dialog. Gives true when stored; the dialog closes only then,
+ * so a failed store keeps what was typed.
+ */
+export async function saveDialogEntry(env: ScreenEnv, s: DialogSave): Promise<boolean> {
+  if (!s.unitId) {
+    env.snackBar(s.missingUnitMessage);
+    return false;
+  }
+  if (!s.type) {
+    env.snackBar('Érvénytelen mérés típus');
+    return false;
+  }
+  // The overlay blocks a second press, but it comes off early when the position fails.
+  if (busy.has(s.dialogId)) return false;
+  busy.add(s.dialogId);
+  try {
+    env.showDialogSpinner();
+    const now = localStamp(env.now());
+    const position = await positionOrZero(env, (message) => {
+      env.hideDialogSpinner();
+      env.snackBar(message);
+    });
+    const pellam = env.pellam();
+    let record: Record<string, unknown>;
+    let stored = false;
+    try {
+      const employeeId = currentEmployeeId(env);
+      record = s.build({ employeeId, diid: env.diid(), uuid: pellam.generateUUID(), now, position });
+      await pellam.addDataToStore(s.store, record);
+      stored = true;
+    } catch (e) {
+      env.log.error('Storing the entry failed', s.store, errorText(e));
+    }
+    env.hideDialogSpinner();
+    if (!stored) {
+      env.snackBar(STORE_FAILED_MESSAGE);
+      return false;
+    }
+    env.snackBar('Sikeres rögzítés');
+    env.closeDialog(s.dialogId);
+    uploadOrCount(env, s.store, 1);
+    return true;
+  } finally {
+    busy.delete(s.dialogId);
+  }
+}

@@ -1,0 +1,103 @@
+// Rows of the two log views.
+import { html, type RawHtml } from '../framework/html';
+import type { MeasureTypeTemplate } from './env';
+import { encodeJsonBase64 } from './files';
+import { temperatureRowColour, toWhole } from './limits';
+
+export type LogKind = 'refrigerator' | 'cleaningplace';
+
+export interface LogRowInput {
+  kind: LogKind;
+  refrigerator?: Record<string, unknown> | null;
+  employees?: Map<unknown, { name?: unknown }> | Record<string, { name?: unknown } | undefined> | null;
+  template(type: unknown): MeasureTypeTemplate;
+}
+
+export interface LogRow {
+  colour: string | null;
+  caption: string;
+  icon: string;
+  time: string;
+  recorder: string;
+  files: unknown[];
+}
+
+export const UNKNOWN_RECORDER = '(törölt/ismeretlen)';
+
+export function isActiveEntry(entry: Record<string, unknown>): boolean {
+  return toWhole(entry.active) === 1;
+}
+
+function recorderName(employees: LogRowInput['employees'], id: unknown): string {
+  if (!employees || id === undefined || id === null) return UNKNOWN_RECORDER;
+  const key = String(id);
+  if (employees instanceof Map) {
+    for (const [k, e] of employees) if (String(k) === key && e?.name != null) return String(e.name);
+    return UNKNOWN_RECORDER;
+  }
+  const direct = Object.prototype.hasOwnProperty.call(employees, key) ? employees[key] : undefined;
+  if (direct && direct.name !== undefined && direct.name !== null) return String(direct.name);
+  // A lookup keyed otherwise: compare the employees' own ids as text.
+  for (const e of Object.values(employees)) {
+    const rec = e as { _id?: unknown; name?: unknown } | undefined;
+    if (rec && String(rec._id) === key && rec.name !== undefined && rec.name !== null)
+      return String(rec.name);
+  }
+  return UNKNOWN_RECORDER;
+}
+
+/** What one row shows. */
+export function logRow(entry: Record<string, unknown>, input: LogRowInput): LogRow {
+  const t = input.template(entry.type);
+  let caption = t.caption;
+  let colour = t.colour ?? t.color ?? null;
+  if (input.kind === 'refrigerator' && toWhole(entry.type) === 0) {
+    caption = `${t.caption}: ${entry.temperature ?? ''} °C`;
+    const r = input.refrigerator ?? {};
+    const band = temperatureRowColour(
+      entry.temperature,
+      r.temperature_min,
+      r.temperature_max,
+      r.temperature_tolerance,
+    );
+    if (band) colour = band;
+  }
+  const datetime = entry.datetime === undefined || entry.datetime === null ? '' : String(entry.datetime);
+  return {
+    colour,
+    caption,
+    icon: t.icon,
+    time: datetime.slice(0, 16),
+    recorder: recorderName(input.employees, entry.create_user),
+    files: Array.isArray(entry.files) ? entry.files : [],
+  };
+}
+
+/** CSS class for a row colour; the palette of the log colours is in logbook.css. */
+export function colourClass(colour: string | null): string {
+  if (!colour) return '';
+  const hex = colour.replace('#', '').toLowerCase();
+  return /^[0-9a-f]{3,8}$/.test(hex) ? `log-colour log-colour-${hex}` : '';
+}
+
+const dialogOf: Record<LogKind, string> = {
+  refrigerator: 'refrigeratorlogdialog',
+  cleaningplace: 'cleaningplacelogdialog',
+};
+
+export function logRowMarkup(entry: Record<string, unknown>, input: LogRowInput): RawHtml {
+  const row = logRow(entry, input);
+  const attach = row.files.length
+    ? html`<button type="button" class="btn btn-icon" for-dialog="attachmentsdialog" data-type="${input.kind}" data-files="${encodeJsonBase64(row.files)}" title="Csatolmányok" aria-label="Csatolmányok"><span class="material-symbols-outlined">attach_file</span></button>`
+    : '';
+  return html`<tr class="${colourClass(row.colour)}"${row.colour ? html` data-row-colour="${row.colour}"` : ''}><td class="log-when"><div class="log-time">${row.time}</div><div class="log-recorder">${row.recorder}</div></td><td class="log-event"><span class="material-symbols-outlined log-icon">${row.icon}</span> <span class="log-caption">${row.caption}</span></td><td class="log-actions">${attach}<button type="button" class="btn btn-icon" for-dialog="${dialogOf[input.kind]}" data-lon="${entry.lon ?? ''}" data-lat="${entry.lat ?? ''}" data-lonlattype="${entry.LonLatType ?? ''}" title="Részletek" aria-label="Részletek"><span class="material-symbols-outlined">more_vert</span></button></td></tr>`;
+}
+
+/** The log table, or the empty-log text when there is no entry at all. */
+export function logTableMarkup(log: unknown, input: LogRowInput): RawHtml {
+  const entries = Array.isArray(log) ? (log as Record<string, unknown>[]) : [];
+  if (entries.length === 0) return html`<div class="logbook-empty text-center">A napló üres.</div>`;
+  const rows: RawHtml[] = [];
+  for (const e of entries) if (e && isActiveEntry(e)) rows.push(logRowMarkup(e, input));
+  return html`<div class="table-responsive"><table class="table logbook-table align-middle mb-0"><thead><tr><th scope="col">Időpont / Felelős</th><th scope="col">Esemény</th><th scope="col"></th></tr></thead><tbody>${rows}</tbody></table></div>`;
+}

@@ -1,0 +1,112 @@
+// Markup of the logbook cards and dialog contents (pure functions of their data).
+import { html, type RawHtml } from '../framework/html';
+import { localMinute, localDate, localTime } from './entries';
+import { encodeJsonBase64 } from './files';
+
+type Rec = Record<string, any>;
+
+const icon = (name: string, cls = '') =>
+  html`<span class="material-symbols-outlined${cls ? ' ' + cls : ''}" aria-hidden="true">${name}</span>`;
+
+/** The "°C min — max" chip beside a unit's name. */
+export function limitChip(r: Rec): RawHtml {
+  return html`<span class="limit-chip">°C ${r.temperature_min ?? ''} ${icon('horizontal_rule', 'limit-sep')} ${r.temperature_max ?? ''}</span>`;
+}
+
+function actionButton(iconName: string, label: string, attrs: RawHtml): RawHtml {
+  return html`<button type="button" class="btn logbook-action" ${attrs}>${icon(iconName)}<span class="logbook-action-label">${label}</span></button>`;
+}
+
+function periodLine(label: string, caption: string | null | undefined): RawHtml {
+  return html`<div class="unit-line"><span class="unit-line-label">${label}</span>${caption ?? ''}</div>`;
+}
+
+export function refrigeratorCard(
+  r: Rec,
+  idx: number,
+  periodCaption: (h: unknown) => string | null | undefined,
+): RawHtml {
+  const dialog = (type: string) =>
+    html`for-dialog="addtempdialog" data-refrigerator_id="${r._id}" data-refrigerator_name="${r.name ?? ''}" data-temp_min="${r.temperature_min ?? ''}" data-temp_max="${r.temperature_max ?? ''}" data-temp_tolerance="${r.temperature_tolerance ?? ''}" data-selectedtype="${type}"`;
+  return html`<div class="card logbook-card" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div>${periodLine('Hőmérsékleti mérés időköze: ', periodCaption(r.temperature_period))}${periodLine('Hőmérsékleti mérések száma: ', r.temperature_interval ?? '')}${periodLine('Takarítási időköz: ', periodCaption(r.cleaning_period))}${r.comment ? html`<div class="unit-comment">${r.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('thermostat', 'Hőmérséklet', dialog('0'))}${actionButton('cleaning_services', 'Takarítás', dialog('1'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${r._id}" data-log-idx="${idx}"`)}</div></div>`;
+}
+
+export function cleaningPlaceCard(
+  p: Rec,
+  idx: number,
+  periodCaption: (h: unknown) => string | null | undefined,
+): RawHtml {
+  const dialog = (type: string) =>
+    html`for-dialog="addcleaningdialog" data-cleaningplace_id="${p._id}" data-name="${p.name ?? ''}" data-selectedtype="${type}"`;
+  return html`<div class="card logbook-card" id="cleaningplace_box_${p._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${p.name ?? ''}</h2></div>${periodLine('Takarítási időköz: ', periodCaption(p.cleaning_period))}${p.comment ? html`<div class="unit-comment">${p.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('cleaning_services', 'Takarítás', dialog('4'))}${actionButton('cancel', 'Kimaradt takarítás', dialog('5'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${p._id}" data-log-idx="${idx}"`)}</div></div>`;
+}
+
+export const REFRIGERATOR_DIALOG_TYPES: [string, string][] = [
+  ['3', 'Kimaradt takarítás'],
+  ['2', 'Kimaradt hőmérséklet mérés'],
+  ['1', 'Takarítás'],
+  ['0', 'Hőmérséklet mérés'],
+  ['-1', 'Üzemszünet'],
+];
+
+export const CLEANING_DIALOG_TYPES: [string, string][] = [
+  ['5', 'Kimaradt takarítás'],
+  ['4', 'Takarítás'],
+  ['-1', 'Üzemszünet'],
+];
+
+function typeSelect(id: string, types: [string, string][], selected: unknown): RawHtml {
+  return html`<div class="mb-3"><label class="form-label" for="${id}">Típus</label><select class="form-select" id="${id}">${types.map(
+    ([v, caption]) =>
+      html`<option value="${v}"${String(selected) === v ? html` selected` : ''}>${caption}</option>`,
+  )}</select></div>`;
+}
+
+function whenField(id: string, now: Date): RawHtml {
+  return html`<div class="mb-1"><label class="form-label" for="${id}">Időpont</label><input type="datetime-local" class="form-control" id="${id}" value="${localMinute(now)}"></div>`;
+}
+
+/** Content of the temperature entry dialog, from the pressed card button's data. */
+export function addTempContent(ds: Rec, now: Date): RawHtml {
+  const showTemp = String(ds.selectedtype ?? '') === '0';
+  return html`<h3 class="dialog-unit-name">${ds.refrigerator_name ?? ''}</h3><input type="hidden" id="addtemp_refrigerator_id" value="${ds.refrigerator_id ?? ''}">${typeSelect('addtemp_type', REFRIGERATOR_DIALOG_TYPES, ds.selectedtype)}<div class="mb-3 temperature-box" id="addtemp_temperature_box"${showTemp ? '' : html` hidden`}><label class="form-label" for="temperature">Hőmérséklet (°C)</label><div class="input-group"><input type="number" step="0.01" inputmode="decimal" class="form-control" id="temperature" data-min="${ds.temp_min ?? ''}" data-max="${ds.temp_max ?? ''}" data-tolerance="${ds.temp_tolerance ?? ''}"><button type="button" class="btn btn-outline-secondary btn-sign" id="addtemp_invert" title="Előjelváltás" aria-label="Előjelváltás">${icon('exposure')}</button></div></div>${whenField('addtemp_datetime', now)}`;
+}
+
+/** Content of the cleaning entry dialog. */
+export function addCleaningContent(ds: Rec, types: Rec[], now: Date): RawHtml {
+  const showTypes = String(ds.selectedtype ?? '') === '4';
+  return html`<h3 class="dialog-unit-name">${ds.name ?? ''}</h3><input type="hidden" id="addcleaning_place_id" value="${ds.cleaningplace_id ?? ''}">${typeSelect('addcleaning_type', CLEANING_DIALOG_TYPES, ds.selectedtype)}<div class="mb-3 cleaning-services-box" id="addcleaning_services_box"${showTypes ? '' : html` hidden`}><ul class="list-group">${types.map(
+    (t, i) =>
+      html`<li class="list-group-item d-flex justify-content-between align-items-center"><label class="form-check-label flex-grow-1" for="cleaning_service_${i}">${t.name ?? ''}</label><div class="form-check form-switch m-0"><input class="form-check-input cleaning-service" type="checkbox" role="switch" id="cleaning_service_${i}" value="${t._id}"></div></li>`,
+  )}</ul></div>${whenField('addcleaning_datetime', now)}`;
+}
+
+/** Details of one log entry: how the position was had, and the position. */
+export function logDetailsContent(ds: Rec): RawHtml {
+  const type = ds.lonlattype ?? ds.LonLatType ?? '';
+  return html`<div class="log-details">Lokáció meghatározás: ${type}<br>GPS: ${ds.lat ?? ''},${ds.lon ?? ''}</div>`;
+}
+
+/** The quick recording page's body (header and footer around it come from the chrome). */
+export function quickBody(recordType: string, refrigerators: Rec[], now: Date): RawHtml {
+  const switches = recordType === 'cleaning' || recordType === 'downtime';
+  const time = localTime(now);
+  const top = html`<div class="card logbook-card quick-all"><div class="card-body"><div class="row g-2"><div class="col-6"><label class="form-label" for="quick_date">Dátum</label><input type="date" class="form-control" id="quick_date" value="${localDate(now)}"></div><div class="col-6"><label class="form-label" for="quick_time_all">Összes időpont</label><input type="time" class="form-control" id="quick_time_all" value="${time}"></div></div>${switches ? html`<div class="form-check form-switch mt-3"><input class="form-check-input" type="checkbox" role="switch" id="quick_check_all"><label class="form-check-label" for="quick_check_all">Összes jelölése</label></div>` : ''}</div></div>`;
+  const cards = refrigerators.map((r) => {
+    const input =
+      recordType === 'temperature'
+        ? html`<div class="col-7"><label class="form-label" for="temperature_${r._id}">Hőmérséklet (°C)</label><input type="number" step="0.01" inputmode="decimal" class="form-control quick-temperature" id="temperature_${r._id}" data-min="${r.temperature_min ?? ''}" data-max="${r.temperature_max ?? ''}" data-tolerance="${r.temperature_tolerance ?? ''}"></div>`
+        : html`<div class="col-7 d-flex align-items-end"><div class="form-check form-switch quick-switch-wrap"><input class="form-check-input quick-switch" type="checkbox" role="switch" id="quick_check_${r._id}"><label class="form-check-label" for="quick_check_${r._id}">${recordType === 'cleaning' ? 'Takarítás' : 'Üzemszünet'}</label></div></div>`;
+    return html`<div class="card logbook-card quick-card quick-${recordType}" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div><div class="row g-2 align-items-end">${input}<div class="col-5"><label class="form-label" for="quick_time_${r._id}">Időpont</label><input type="time" class="form-control quick-time" id="quick_time_${r._id}" value="${time}"></div></div></div><span class="quick-mark" aria-hidden="true"></span></div>`;
+  });
+  return html`${top}${cards}`;
+}
+
+/** The attachments dialog: one row a file with its size and a download button. */
+export function attachmentsContent(kind: string, files: Rec[], formatBytes: (n: unknown) => string): RawHtml {
+  if (files.length === 0) return html`<div class="text-center text-body-secondary">Nincs csatolmány.</div>`;
+  return html`<ul class="list-group list-group-flush attachments-list">${files.map(
+    (f) =>
+      html`<li class="list-group-item d-flex align-items-center gap-2">${icon('insert_drive_file', 'text-body-secondary')}<span class="flex-grow-1 text-break"><span class="attachment-name">${f.filename ?? ''}</span> <span class="attachment-size text-body-secondary">(${formatBytes(f.filesize)})</span></span><button type="button" class="btn btn-icon attachment-download" data-kind="${kind}" data-file="${encodeJsonBase64(f)}" title="Letöltés" aria-label="Letöltés">${icon('cloud_download')}</button></li>`,
+  )}</ul>`;
+}
