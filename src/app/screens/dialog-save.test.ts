@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setScreenEnv } from './env';
+import { addCleaningContent, addTempContent } from './markup';
+import { installRefrigeratorPage, saveAddTemp } from './refrigerators';
+import { installCleaningPage, saveAddCleaning } from './cleaning';
+import { fakeEnv, type FakeEnv } from '../../../test/logbook-env';
+
+let env: FakeEnv;
+const now = new Date(2024, 4, 6, 8, 30, 15);
+
+function openTempDialog(ds: Record<string, string>) {
+  document.body.innerHTML = `<span id="offlineentries"></span><div id="addtempdialog"><div id="addtempdialog-content">${addTempContent(ds, now)}</div></div>`;
+}
+const unit = {
+  refrigerator_id: '12',
+  refrigerator_name: 'Hűtő 1',
+  temp_min: '2',
+  temp_max: '8',
+  temp_tolerance: '1',
+  selectedtype: '0',
+};
+const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+beforeEach(() => {
+  env = fakeEnv();
+  setScreenEnv(env);
+});
+afterEach(() => setScreenEnv(null));
+
+describe('saving a temperature entry', () => {
+  it('stores the typed entry, reports success, closes and uploads when connected', async () => {
+    openTempDialog(unit);
+    field('temperature').value = '4.5';
+    expect(await saveAddTemp(document)).toBe(true);
+    expect(env.stored).toHaveLength(1);
+    const { store, record } = env.stored[0];
+    expect(store).toBe('refrigeratorlog');
+    expect(record).toMatchObject({
+      refrigerator_id: '12',
+      type: '0',
+      temperature: '4.5',
+      datetime: '2024-05-06T08:30',
+      simple: '0',
+      create_time: '2024-05-06 08:30:15',
+      lat: '47.4979',
+      lon: '19.0402',
+      diid: 'device-1',
+      create_user: '10',
+    });
+    expect(env.calls.filter((c) => !c.startsWith('log'))).toEqual([
+      'overlay:on',
+      'getLocation',
+      'add:refrigeratorlog',
+      'overlay:off',
+      'snack:Sikeres rögzítés',
+      'close:addtempdialog',
+    ]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(env.uploads).toEqual(['refrigeratorlog']);
+    expect(env.fake.offlineEntries).toBe(0);
+  });
+
+  it('keeps the temperature typed before another type was chosen', async () => {
+    openTempDialog(unit);
+    field('temperature').value = '3';
+    field('addtemp_type').value = '1';
+    await saveAddTemp(document);
+    expect(env.stored[0].record).toMatchObject({ type: '1', temperature: '3' });
+  });
+
+  it('refuses a dialog without a unit', async () => {
+    openTempDialog({ ...unit, refrigerator_id: '' });
+    expect(await saveAddTemp(document)).toBe(false);
+    expect(env.snacks).toEqual(['Nem létező hűtő']);
+    expect(env.stored).toEqual([]);
+    expect(env.calls).not.toContain('close:addtempdialog');
+  });
+
+  it('refuses an empty type', async () => {
+    openTempDialog(unit);
+    const sel = field('addtemp_type') as unknown as HTMLSelectElement;
+    sel.innerHTML += '<option value="">-</option>';
+    sel.value = '';
+    expect(await saveAddTemp(document)).toBe(false);
+    expect(env.snacks).toEqual(['Érvénytelen mérés típus']);
+  });
+
+  it('stores with 0/0 and shows the position message before the success', async () => {
+    env.fake.location = async () => {
+      throw new Error('Helymeghatározás letiltva.');
+    };
+    openTempDialog(unit);
+    await saveAddTemp(document);
+    expect(env.snacks).toEqual(['Helymeghatározás letiltva.', 'Sikeres rögzítés']);
+    expect(env.stored[0].record).toMatchObject({ lat: '0', lon: '0' });
+  });
+
+  it('counts offline entries and shows the count in the offline bar', async () => {
+    env.connection = 'none';
+    for (const t of ['4', '5']) {
+      openTempDialog(unit);
+      document.getElementById('offlineentries')!.textContent = env.fake.offlineEntries ? 'x' : '';
+      field('temperature').value = t;
+      await saveAddTemp(document);
+    }
+    expect(env.fake.offlineEntries).toBe(2);
+    expect(document.getElementById('offlineentries')!.textContent).toBe('2 elküldetlen');
+    expect(env.uploads).toEqual([]);
+  });
+
+  it('keeps the dialog open with its input when the store fails, and counts nothing', async () => {
+    env.connection = 'none';
+    env.fake.store = async () => {
+      throw new Error('QuotaExceededError');
+    };
+    openTempDialog(unit);
+    field('temperature').value = '6.25';
+    expect(await saveAddTemp(document)).toBe(false);
+    expect(env.snacks).toHaveLength(1);
+    expect(env.snacks[0]).toMatch(/nem sikerült/);
+    expect(env.calls).not.toContain('close:addtempdialog');
+    expect(env.calls.at(-2)).toBe('overlay:off');
+    expect(field('temperature').value).toBe('6.25');
+    expect(env.fake.offlineEntries).toBe(0);
+  });
+
+  it('ignores a second press while a save is under way', async () => {
+    let release!: () => void;
+    env.fake.location = () => new Promise((r) => (release = () => r({ lat: 1, lon: 2 })));
+    openTempDialog(unit);
+    const first = saveAddTemp(document);
+    expect(await saveAddTemp(document)).toBe(false);
+    release();
+    expect(await first).toBe(true);
+    expect(env.stored).toHaveLength(1);
+  });
+});
+
+describe('saving a cleaning entry', () => {
+  const types = [
+    { _id: '1', name: 'Felmosás' },
+    { _id: '2', name: 'Fertőtlenítés' },
+    { _id: '3', name: 'Portalanítás' },
+  ];
+  function openCleaning(ds: Record<string, string>, list = types) {
+    document.body.innerHTML = `<span id="offlineentries"></span><div id="addcleaningdialog">${addCleaningContent(ds, list, now)}</div>`;
+  }
+
+  it('stores the switched-on cleaning types in list order', async () => {
+    openCleaning({ cleaningplace_id: '4', name: 'Konyha', selectedtype: '4' });
+    field('cleaning_service_2').checked = true;
+    field('cleaning_service_0').checked = true;
+    expect(await saveAddCleaning(document)).toBe(true);
+    const rec = env.stored[0].record;
+    expect(env.stored[0].store).toBe('cleaningplacelog');
+    expect(rec).toMatchObject({
+      cleaning_place_id: '4',
+      type: '4',
+      cleaning_services: ['1', '3'],
+      simple: '0',
+    });
+    expect(rec).not.toHaveProperty('temperature');
+    expect(env.calls).toContain('close:addcleaningdialog');
+  });
+
+  it('stores an empty list when no cleaning type exists', async () => {
+    openCleaning({ cleaningplace_id: '4', name: 'Konyha', selectedtype: '5' }, []);
+    await saveAddCleaning(document);
+    expect(env.stored[0].record).toMatchObject({ type: '5', cleaning_services: [] });
+  });
+
+  it('refuses a dialog without a place', async () => {
+    openCleaning({ cleaningplace_id: '', name: 'x', selectedtype: '4' });
+    expect(await saveAddCleaning(document)).toBe(false);
+    expect(env.snacks).toEqual(['Nem létező takarítási terület']);
+  });
+});
+
+describe('list page operations', () => {
+  it('pushes its history name and highlights the asked unit 100 ms after init', async () => {
+    document.body.innerHTML = `<div class="logbook-page"><div id="refrigerator_box_3"></div><div id="refrigerator_box_12"></div><i id="m"></i></div>`;
+    const page: Record<string, any> = {
+      def_refrigerator_id: 12,
+      refrigerators: [{ _id: '3' }, { _id: '12' }],
+    };
+    installRefrigeratorPage(page, document.getElementById('m'));
+    await page.init();
+    expect(env.history).toEqual(['refrigerators']);
+    expect(env.timers.map((t) => t.ms)).toEqual([100]);
+    env.timers[0].fn();
+    expect(document.getElementById('refrigerator_box_12')!.classList.contains('logbook-blink')).toBe(true);
+    expect(document.getElementById('refrigerator_box_3')!.classList.contains('logbook-blink')).toBe(false);
+  });
+
+  it.each([
+    [{ nohistory: true, def_cleaningplace_id: 99 }, [], 1],
+    [{}, ['cleaningplaces'], 0],
+  ])('cleaning page %j', async (data, history, timers) => {
+    document.body.innerHTML = `<div class="logbook-page"><div id="cleaningplace_box_3"></div><i id="m"></i></div>`;
+    const page: Record<string, any> = { ...data, places: [] };
+    installCleaningPage(page, document.getElementById('m'));
+    await page.init();
+    expect(env.history).toEqual(history);
+    expect(env.timers).toHaveLength(timers);
+    env.timers.forEach((t) => t.fn());
+    expect(document.querySelector('.logbook-blink')).toBeNull();
+  });
+
+  it('opens the log of the pressed card with its record', () => {
+    document.body.innerHTML = `<div class="logbook-page"><button data-log-id="7" data-log-idx="1"><span id="inner">x</span></button><i id="m"></i></div>`;
+    const page: Record<string, any> = { refrigerators: [{ _id: '3' }, { _id: '7' }] };
+    installRefrigeratorPage(page, document.getElementById('m'));
+    document.getElementById('inner')!.click();
+    expect(env.execs).toEqual([['main/page_refrigeratorlog', '7', { _id: '7' }]]);
+  });
+});

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { logRow, logTableMarkup, type LogRowInput } from './logrows';
+import { attachmentsContent, cleaningPlaceCard, logDetailsContent, refrigeratorCard } from './markup';
+import { decodeFileList, decodeJsonBase64 } from './files';
+import { fakeEnv } from '../../../test/logbook-env';
+
+const pellam = fakeEnv().fake;
+const fridge = {
+  _id: '5',
+  name: 'Hűtő',
+  temperature_min: '2',
+  temperature_max: '8',
+  temperature_tolerance: '1',
+};
+const input: LogRowInput = {
+  kind: 'refrigerator',
+  refrigerator: fridge,
+  employees: { '10': { name: 'Kovács Anna' } },
+  template: pellam.getMeasureTypeTemplate,
+};
+const entry = (over: Record<string, unknown>) => ({
+  active: '1',
+  type: '0',
+  temperature: '4.5',
+  datetime: '2024-05-06T08:30',
+  create_user: '10',
+  files: [],
+  lat: '47',
+  lon: '19',
+  LonLatType: 'APP',
+  ...over,
+});
+const table = (log: unknown, i = input) => {
+  const div = document.createElement('div');
+  div.innerHTML = String(logTableMarkup(log, i));
+  return div;
+};
+
+describe('log rows', () => {
+  it.each([
+    [{}, 'Hőmérséklet: 4.5 °C', 'thermostat', null],
+    [{ temperature: '8.5' }, 'Hőmérséklet: 8.5 °C', 'thermostat', '#ffd993'],
+    [{ temperature: '9.5' }, 'Hőmérséklet: 9.5 °C', 'thermostat', '#fd8a8a'],
+    [{ type: '-1' }, 'Üzemszünet', 'error', '#87b587'],
+    [{ type: '-1', temperature: '30' }, 'Üzemszünet', 'error', '#87b587'],
+    [{ type: '2' }, 'Kimaradt hőmérséklet', 'severe_cold', '#ff00f0'],
+    [{ type: 'x' }, 'Ismeretlen', 'question_mark', null],
+  ])('%j shows %s', (over, caption, icon, colour) => {
+    expect(logRow(entry(over), input)).toMatchObject({ caption, icon, colour });
+  });
+
+  it('a cleaning place log never adds a temperature', () => {
+    const r = logRow(entry({ type: '0', temperature: '99' }), {
+      ...input,
+      kind: 'cleaningplace',
+      refrigerator: null,
+    });
+    expect(r).toMatchObject({ caption: 'Hőmérséklet', colour: null });
+  });
+
+  it.each([
+    [{ create_user: '10' }, 'Kovács Anna'],
+    [{ create_user: 10 }, 'Kovács Anna'],
+    [{ create_user: '99' }, '(törölt/ismeretlen)'],
+    [{ create_user: undefined }, '(törölt/ismeretlen)'],
+  ])('recorder of %j is %s', (over, name) => expect(logRow(entry(over), input).recorder).toBe(name));
+
+  it('reads a Map lookup as well', () => {
+    const r = logRow(entry({}), { ...input, employees: new Map([[10, { name: 'Nagy Béla' }]]) });
+    expect(r.recorder).toBe('Nagy Béla');
+  });
+
+  it.each([
+    ['2024-05-06 08:29:59', '2024-05-06 08:29'],
+    ['2024-05-06T08:30', '2024-05-06T08:30'],
+    [undefined, ''],
+  ])('time of %j is %j', (datetime, time) => expect(logRow(entry({ datetime }), input).time).toBe(time));
+});
+
+describe('log table', () => {
+  it('says the log is empty when there is no entry at all', () => {
+    const div = table([]);
+    expect(div.textContent).toBe('A napló üres.');
+    expect(div.querySelector('table')).toBeNull();
+  });
+
+  it('shows headings and no row when every entry is inactive', () => {
+    const div = table([entry({ active: '0' }), entry({ active: '2' })]);
+    expect([...div.querySelectorAll('th')].map((th) => th.textContent)).toEqual([
+      'Időpont / Felelős',
+      'Esemény',
+      '',
+    ]);
+    expect(div.querySelectorAll('tbody tr')).toHaveLength(0);
+  });
+
+  it('keeps the given order, colours rows by class and offers the attachments only with files', () => {
+    const files = [{ filename: 'mérés.pdf', filesize: 500 }];
+    const div = table([
+      entry({ temperature: '9.5', files }),
+      entry({ active: '0' }),
+      entry({ type: '-1', datetime: '2024-05-05 10:00:00' }),
+    ]);
+    const rows = [...div.querySelectorAll<HTMLElement>('tbody tr')];
+    expect(rows).toHaveLength(2);
+    expect(rows[0].className).toContain('log-colour-fd8a8a');
+    expect(rows[1].className).toContain('log-colour-87b587');
+    const attach = rows[0].querySelector('[for-dialog="attachmentsdialog"]')!;
+    expect(attach.getAttribute('data-type')).toBe('refrigerator');
+    expect(decodeFileList(attach.getAttribute('data-files'))).toEqual(files);
+    expect(rows[1].querySelector('[for-dialog="attachmentsdialog"]')).toBeNull();
+    const details = rows[1].querySelector('[for-dialog="refrigeratorlogdialog"]')!;
+    expect(details.getAttribute('data-lonlattype')).toBe('APP');
+    expect(rows[0].style.backgroundColor).toBe('');
+  });
+});
+
+describe('server text stays plain text', () => {
+  const evil = '<img src=x onerror=alert(1)>"\'&';
+  it.each([
+    ['refrigerator card', () => refrigeratorCard({ ...fridge, name: evil, comment: evil }, 0, () => evil)],
+    ['cleaning place card', () => cleaningPlaceCard({ _id: '1', name: evil, comment: evil }, 0, () => null)],
+    [
+      'log row',
+      () =>
+        logTableMarkup([entry({ LonLatType: evil, create_user: '10' })], {
+          ...input,
+          employees: { '10': { name: evil } },
+        }),
+    ],
+    ['details', () => logDetailsContent({ lonlattype: evil, lat: evil, lon: '' })],
+    ['attachments', () => attachmentsContent('refrigerator', [{ filename: evil, filesize: 1 }], () => evil)],
+  ])('%s', (_name, make) => {
+    const div = document.createElement('div');
+    div.innerHTML = String(make());
+    expect(div.querySelector('img')).toBeNull();
+    expect(div.textContent).toContain(evil);
+  });
+
+  it('carries the card values into the dialog triggers unchanged', () => {
+    const div = document.createElement('div');
+    div.innerHTML = String(refrigeratorCard({ ...fridge, name: 'A "B" <C>' }, 3, () => 'Naponta'));
+    const buttons = [...div.querySelectorAll('[for-dialog="addtempdialog"]')];
+    expect(buttons.map((b) => b.getAttribute('data-selectedtype'))).toEqual(['0', '1', '-1']);
+    expect(buttons[0].getAttribute('data-refrigerator_name')).toBe('A "B" <C>');
+    expect(div.querySelector('[data-log-idx]')!.getAttribute('data-log-idx')).toBe('3');
+  });
+});
+
+describe('attachments dialog', () => {
+  it('lists each file with its size and a download carrying the whole descriptor', () => {
+    const files = [
+      { filename: 'ő.pdf', filesize: 2048, path: '/a' },
+      { filename: 'b.jpg', filesize: 3145728 },
+    ];
+    const div = document.createElement('div');
+    div.innerHTML = String(attachmentsContent('cleaningplace', files, (n) => `[${n}]`));
+    expect([...div.querySelectorAll('li')].map((li) => li.textContent!.trim())).toEqual([
+      'insert_drive_fileő.pdf ([2048])cloud_download',
+      'insert_drive_fileb.jpg ([3145728])cloud_download',
+    ]);
+    const btn = div.querySelector<HTMLElement>('.attachment-download')!;
+    expect(btn.title).toBe('Letöltés');
+    expect(btn.dataset.kind).toBe('cleaningplace');
+    expect(decodeJsonBase64(btn.dataset.file)).toEqual(files[0]);
+  });
+});

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setScreenEnv } from './env';
+import { quickBody } from './markup';
+import { installQuickPage } from './quick';
+import { fakeEnv, type FakeEnv } from '../../../test/logbook-env';
+
+let env: FakeEnv;
+const now = new Date(2024, 4, 6, 8, 30, 15);
+const units = [
+  { _id: '1', name: 'Hűtő A', temperature_min: '2', temperature_max: '8', temperature_tolerance: '1' },
+  { _id: '2', name: 'Hűtő B', temperature_min: '-22', temperature_max: '-18', temperature_tolerance: '' },
+  { _id: '3', name: 'Hűtő C', temperature_min: '0', temperature_max: '4', temperature_tolerance: '0.5' },
+];
+
+function render(recordType: string) {
+  document.body.innerHTML = `<span id="offlineentries"></span><div class="logbook-page">${quickBody(recordType, units, now)}<i id="m"></i></div><button id="btn-footer-apply" class="btn text-success"><span class="material-symbols-outlined text-success">check_circle</span>Jóváhagy</button>`;
+  const page: Record<string, any> = { record_type: recordType, refrigerators: units };
+  installQuickPage(page, document.getElementById('m'));
+  return page;
+}
+const el = (id: string) => document.getElementById(id) as HTMLInputElement;
+const marks = () => units.map((u) => el(`refrigerator_box_${u._id}`).className.match(/save-\w+/)?.[0]);
+
+beforeEach(() => {
+  env = fakeEnv();
+  setScreenEnv(env);
+});
+afterEach(() => setScreenEnv(null));
+
+describe('quick recording', () => {
+  it('stores only the filled unit, with one position for the run, then uploads', async () => {
+    const page = render('temperature');
+    el('temperature_2').value = '-19.5';
+    await page.applyPage();
+    expect(marks()).toEqual(['save-skip', 'save-success', 'save-skip']);
+    expect(env.stored).toHaveLength(1);
+    expect(env.stored[0].record).toMatchObject({
+      refrigerator_id: '2',
+      type: '0',
+      temperature: '-19.5',
+      simple: '1',
+      datetime: '2024-05-06 08:30:00',
+    });
+    expect(env.calls.filter((c) => c === 'getLocation')).toHaveLength(1);
+    expect(env.calls[0]).toBe('spinner:on');
+    expect(env.calls).toContain('spinner:off');
+    await new Promise((r) => setTimeout(r));
+    expect(env.uploads).toEqual(['refrigeratorlog']);
+    expect(env.snacks).toEqual([]);
+  });
+
+  it('treats a temperature of 0 as filled', async () => {
+    const page = render('temperature');
+    el('temperature_1').value = '0';
+    await page.applyPage();
+    expect(env.stored[0].record).toMatchObject({ refrigerator_id: '1', temperature: '0' });
+  });
+
+  it('disables "Jóváhagy" for good and shows the verified icon', async () => {
+    const page = render('temperature');
+    el('temperature_1').value = '5';
+    await page.applyPage();
+    await page.applyPage();
+    const btn = el('btn-footer-apply') as unknown as HTMLButtonElement;
+    expect(btn.disabled).toBe(true);
+    expect(btn.querySelector('span')!.textContent).toBe('verified');
+    expect(btn.outerHTML).not.toMatch(/success/);
+    expect(env.stored).toHaveLength(1);
+  });
+
+  it('"Összes jelölése" and "Összes időpont" drive every card; a hand-set time wins', async () => {
+    const page = render('cleaning');
+    const all = el('quick_check_all');
+    all.checked = true;
+    all.dispatchEvent(new Event('change', { bubbles: true }));
+    const allTime = el('quick_time_all');
+    allTime.value = '07:30';
+    allTime.dispatchEvent(new Event('change', { bubbles: true }));
+    el('quick_time_3').value = '08:00';
+    el('quick_time_2').value = '';
+    await page.applyPage();
+    expect(marks()).toEqual(['save-success', 'save-skip', 'save-success']);
+    expect(
+      env.stored.map((s) => [
+        s.record.refrigerator_id,
+        s.record.type,
+        s.record.temperature,
+        s.record.datetime,
+      ]),
+    ).toEqual([
+      ['1', '1', '0', '2024-05-06 07:30:00'],
+      ['3', '1', '0', '2024-05-06 08:00:00'],
+    ]);
+  });
+
+  it.each([
+    ['', 'save-fail'],
+    ['2024-02-30', 'save-fail'],
+  ])('a "Dátum" of %j fails every unit that would be stored', async (date, mark) => {
+    const page = render('downtime');
+    el('quick_date').value = date;
+    el('quick_check_1').checked = true;
+    await page.applyPage();
+    expect(marks()).toEqual([mark, 'save-skip', 'save-skip']);
+    expect(env.calls).toContain('log:Invalid datetime');
+  });
+
+  it('marks a unit whose store fails and goes on with the next', async () => {
+    env.fake.store = async (_s, r) => {
+      if (r.refrigerator_id === '1') throw new Error('disk full');
+      return 1;
+    };
+    const page = render('downtime');
+    el('quick_check_1').checked = true;
+    el('quick_check_3').checked = true;
+    await page.applyPage();
+    expect(marks()).toEqual(['save-fail', 'save-skip', 'save-success']);
+    expect(env.stored.map((s) => s.record.type)).toEqual(['-1']);
+  });
+
+  it('offline: adds the stored count to the counter and shows it, also for an empty run', async () => {
+    env.connection = 'none';
+    env.fake.offlineEntries = 3;
+    env.fake.location = async () => {
+      throw new Error('no position');
+    };
+    let page = render('temperature');
+    el('temperature_1').value = '3';
+    el('temperature_3').value = '1';
+    await page.applyPage();
+    expect(env.fake.offlineEntries).toBe(5);
+    expect(el('offlineentries').textContent).toBe('5 elküldetlen');
+    expect(env.stored.every((s) => s.record.lat === '0' && s.record.lon === '0')).toBe(true);
+    env.fake.offlineEntries = 0;
+    page = render('temperature');
+    await page.applyPage();
+    expect(el('offlineentries').textContent).toBe('0 elküldetlen');
+    expect(env.uploads).toEqual([]);
+  });
+
+  it('cancel goes one step back', () => {
+    render('temperature').cancelPage();
+    expect(env.calls).toEqual(['back']);
+  });
+});
