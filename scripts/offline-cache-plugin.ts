@@ -1,0 +1,104 @@
+// Vite plugin: after the app build, builds src/sw.ts to dist/sw.js with the list of files to precache
+// (the page shell, every file it loads, and the public files), so the app starts offline.
+import { createHash } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+
+type Bundle = Record<string, any>;
+
+/** Files reachable from the page shell: its chunks (static and dynamic), their CSS and assets. */
+export function shellFiles(bundle: Bundle, shell = 'index.html'): string[] {
+  const out = new Set<string>();
+  const html = bundle[shell];
+  if (!html) return [];
+  out.add(shell);
+  const source = String(html.source ?? '');
+  const referenced = [...source.matchAll(/(?:src|href)="\/?([^"]+)"/g)].map((m) => m[1]);
+  const queue = referenced.filter((f) => bundle[f]);
+  for (const f of queue) out.add(f);
+  while (queue.length) {
+    const name = queue.shift()!;
+    const item = bundle[name];
+    if (!item || item.type !== 'chunk') continue;
+    const meta = item.viteMetadata ?? {};
+    const next = [
+      ...(item.imports ?? []),
+      ...(item.dynamicImports ?? []),
+      ...(meta.importedCss ?? []),
+      ...(meta.importedAssets ?? []),
+    ];
+    for (const n of next) {
+      if (out.has(n)) continue;
+      out.add(n);
+      queue.push(n);
+    }
+  }
+  return [...out].sort();
+}
+
+function publicFiles(dir: string): string[] {
+  const files: string[] = [];
+  const walk = (d: string) => {
+    let names: string[];
+    try {
+      names = readdirSync(d);
+    } catch {
+      return;
+    }
+    for (const n of names) {
+      const p = join(d, n);
+      if (statSync(p).isDirectory()) walk(p);
+      else files.push(relative(dir, p).split('\\').join('/'));
+    }
+  };
+  walk(dir);
+  return files;
+}
+
+export function offlineCache(): Plugin {
+  let config: ResolvedConfig;
+  let files: string[] = [];
+  return {
+    name: 'pellam-offline-cache',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      config = c;
+    },
+    generateBundle(_opts, bundle) {
+      files = shellFiles(bundle as Bundle);
+    },
+    async closeBundle() {
+      if (!files.length) return;
+      const base = config.base || '/';
+      const list = [...new Set([...files, ...publicFiles(config.publicDir)])]
+        .filter((f) => f !== 'sw.js' && !f.endsWith('.map'))
+        .map((f) => base + f);
+      list.unshift(base);
+      const version = createHash('sha256').update(list.join('\n')).digest('hex').slice(0, 12);
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        root: config.root,
+        publicDir: false,
+        define: {
+          __PRECACHE__: JSON.stringify(list.filter((f) => f !== base)),
+          __CACHE_VERSION__: JSON.stringify(version),
+        },
+        build: {
+          outDir: resolve(config.root, config.build.outDir),
+          emptyOutDir: false,
+          copyPublicDir: false,
+          minify: true,
+          lib: {
+            entry: resolve(config.root, 'src/sw.ts'),
+            formats: ['iife'],
+            name: 'pellamSw',
+            fileName: () => 'sw.js',
+          },
+        },
+      });
+    },
+  };
+}
