@@ -72,11 +72,11 @@ describe('service worker registration', () => {
     expect(await registerServiceWorker({ enabled: true, container, base: '/' })).toEqual({ scope: '/' });
     expect(calls).toEqual([['/sw.js', { scope: '/' }]]);
   });
-  it.each([
+  it.each<[string, Parameters<typeof registerServiceWorker>[0]]>([
     ['disabled', { enabled: false }],
     ['no container', { enabled: true, container: undefined }],
   ])('does nothing when %s', async (_n, opts) => {
-    expect(await registerServiceWorker({ ...opts, container: opts.container })).toBeNull();
+    expect(await registerServiceWorker(opts)).toBeNull();
   });
   it('a refused registration is logged, not thrown', async () => {
     const warnings: unknown[] = [];
