@@ -1,0 +1,59 @@
+// Wiring of the entry dialogs' contents: the type list shows or hides its box, the temperature
+// field runs the live check, the sign button negates.
+import { screenEnv } from './env';
+import { decodeJsonBase64 } from './files';
+import type { PageObject } from './common';
+import { checkTemperatureInput, invertValue } from './refrigerators';
+
+/** The dialog data as the frame hands it over: `{ dataset }`, or the dataset itself. */
+export function dialogDataset(data: any): Record<string, any> {
+  if (data && typeof data === 'object' && data.dataset && typeof data.dataset === 'object') return data.dataset;
+  return data && typeof data === 'object' ? data : {};
+}
+
+function contentOf(marker: Element | null): ParentNode {
+  return marker?.parentElement ?? document;
+}
+
+function toggleOnType(select: HTMLSelectElement | null, box: HTMLElement | null, shownFor: string): void {
+  if (!select || !box) return;
+  const sync = () => (box.hidden = select.value !== shownFor);
+  select.addEventListener('change', sync);
+  sync();
+}
+
+export function wireAddTemp(page: PageObject, marker: Element | null): void {
+  const root = contentOf(marker);
+  const field = root.querySelector<HTMLInputElement>('#temperature');
+  toggleOnType(root.querySelector('#addtemp_type'), root.querySelector('#addtemp_temperature_box'), '0');
+  if (!field) return;
+  const check = page.checkTemperatureInput ?? checkTemperatureInput;
+  field.addEventListener('input', () => check(field, field.dataset.min, field.dataset.max, field.dataset.tolerance));
+  root.querySelector('#addtemp_invert')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    (page.invertValue ?? invertValue)(field);
+  });
+}
+
+export function wireAddCleaning(_page: PageObject, marker: Element | null): void {
+  const root = contentOf(marker);
+  toggleOnType(root.querySelector('#addcleaning_type'), root.querySelector('#addcleaning_services_box'), '4');
+}
+
+export function wireAttachments(_page: PageObject, marker: Element | null): void {
+  const root = contentOf(marker);
+  for (const btn of root.querySelectorAll<HTMLElement>('.attachment-download')) {
+    btn.addEventListener('click', () => {
+      const kind = btn.getAttribute('data-kind') ?? '';
+      const file = btn.getAttribute('data-file') ?? '';
+      try {
+        decodeJsonBase64(file);
+      } catch {
+        return;
+      }
+      void Promise.resolve(screenEnv().pellam().getAttachment(kind, file)).catch((e) =>
+        screenEnv().log.error('Attachment download failed', e),
+      );
+    });
+  }
+}
