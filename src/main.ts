@@ -5,6 +5,7 @@ import { createCorvane } from './app/corvane';
 import manifest from './app/corvane-manifest';
 import { loadModule } from './app/modules';
 import { readSettings, type SettingsEnv } from './app/settings';
+import { registerServiceWorker } from './platform/offline-cache';
 
 const platform = createBrowserPlatform(readSettings(import.meta.env as SettingsEnv, window.location.origin));
 const app = createCorvane(platform, { manifest, loader: loadModule });
@@ -16,3 +17,5 @@ platform.shell.onPageReady(async () => {
   platform.shell.onDeviceReady(() => void app.deviceReady());
   platform.shell.markInitDone();
 });
+
+void registerServiceWorker();

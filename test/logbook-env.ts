@@ -11,6 +11,7 @@ export interface FakeEnv extends ScreenEnv {
   timers: { fn: () => void; ms: number }[];
   connection: string;
   fake: LogbookPellam & {
+    getCurrentSite(): { _site_id: string; name: string } | null;
     location: () => Promise<any>;
     store: (store: string, record: Record<string, any>) => Promise<unknown>;
   };
@@ -47,6 +48,7 @@ export function fakeEnv(opts: { connection?: string; now?: Date } = {}): FakeEnv
         return 1;
       },
       getCurrentEmployee: () => ({ _id: '10', name: 'Kovács Anna' }),
+      getCurrentSite: () => ({ _site_id: '1', name: 'Központi konyha' }),
       getPeriodCaption: (h) => (String(h) === '24' ? 'Naponta' : String(h) === '12' ? 'Fél naponta' : null),
       getMeasureTypeTemplate: (t) =>
         (

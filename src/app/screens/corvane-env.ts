@@ -34,7 +34,9 @@ export function corvaneEnv(): ScreenEnv {
     diid: () => String(c.diid || c.store?.get('_diid') || ''),
     connectionType: () => {
       try {
-        return String(c.platform?.network?.connectionType() ?? 'unknown');
+        const network = c.platform?.network;
+        if (network) return String(network.connectionType());
+        return navigator.onLine ? 'unknown' : 'none';
       } catch {
         return 'unknown';
       }

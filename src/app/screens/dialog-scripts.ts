@@ -7,7 +7,8 @@ import { checkTemperatureInput, invertValue } from './refrigerators';
 
 /** The dialog data as the frame hands it over: `{ dataset }`, or the dataset itself. */
 export function dialogDataset(data: any): Record<string, any> {
-  if (data && typeof data === 'object' && data.dataset && typeof data.dataset === 'object') return data.dataset;
+  if (data && typeof data === 'object' && data.dataset && typeof data.dataset === 'object')
+    return data.dataset;
   return data && typeof data === 'object' ? data : {};
 }
 
@@ -28,7 +29,9 @@ export function wireAddTemp(page: PageObject, marker: Element | null): void {
   toggleOnType(root.querySelector('#addtemp_type'), root.querySelector('#addtemp_temperature_box'), '0');
   if (!field) return;
   const check = page.checkTemperatureInput ?? checkTemperatureInput;
-  field.addEventListener('input', () => check(field, field.dataset.min, field.dataset.max, field.dataset.tolerance));
+  field.addEventListener('input', () =>
+    check(field, field.dataset.min, field.dataset.max, field.dataset.tolerance),
+  );
   root.querySelector('#addtemp_invert')?.addEventListener('click', (ev) => {
     ev.preventDefault();
     (page.invertValue ?? invertValue)(field);

@@ -15,7 +15,7 @@ export default function modal_cleaningplacelog(data: any, include: IncludeFn) {
     employees: data?.employees,
     template: (t) => pellam.getMeasureTypeTemplate(t),
   });
-  return html`${raw(include('main/header_modal', { title: data?.title }))}<div class="logbook-page page-log">${table}${pageScript('main/modal_cleaningplacelog')}</div>${raw(include('main/dialogs', data))}`;
+  return html`${raw(include('header_modal', { title: data?.title }))}<div class="logbook-page page-log">${table}${pageScript('main/modal_cleaningplacelog')}</div>${raw(include('dialogs', data))}`;
 }
 
 export const script: PageScript = (page, marker) => installLogPage(page, marker, 'cleaningplacelog');

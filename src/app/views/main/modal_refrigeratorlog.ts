@@ -16,7 +16,7 @@ export default function modal_refrigeratorlog(data: any, include: IncludeFn) {
     employees: data?.employees,
     template: (t) => pellam.getMeasureTypeTemplate(t),
   });
-  return html`${raw(include('main/header_modal', { title: data?.title }))}<div class="logbook-page page-log">${table}${pageScript('main/modal_refrigeratorlog')}</div>${raw(include('main/dialogs', data))}`;
+  return html`${raw(include('header_modal', { title: data?.title }))}<div class="logbook-page page-log">${table}${pageScript('main/modal_refrigeratorlog')}</div>${raw(include('dialogs', data))}`;
 }
 
 export const script: PageScript = (page, marker) => installLogPage(page, marker, 'refrigeratorlog');

@@ -13,7 +13,7 @@ export default function page_cleaningplaces(data: any, include: IncludeFn) {
   const pellam = screenEnv().pellam();
   const caption = (h: unknown) => pellam.getPeriodCaption(h);
   const places: any[] = Array.isArray(data?.places) ? data.places : [];
-  return html`${raw(include('main/header', { title: headerTitle(), subtitle: 'Takarítási napló', qrmenu: true }))}<div class="logbook-page page-cleaningplaces">${places.map((p, i) => cleaningPlaceCard(p, i, caption))}${places.length ? '' : html`<div class="logbook-empty text-center">Ehhez a telephelyhez nincs takarítási terület rögzítve.</div>`}${pageScript('main/page_cleaningplaces')}</div>${raw(include('main/footer', { activepage: 'cleaningplaces' }))}${raw(include('main/dialogs', data))}`;
+  return html`${raw(include('header', { title: headerTitle(), subtitle: 'Takarítási napló', qrmenu: true }))}<div class="logbook-page page-cleaningplaces">${places.map((p, i) => cleaningPlaceCard(p, i, caption))}${places.length ? '' : html`<div class="logbook-empty text-center">Ehhez a telephelyhez nincs takarítási terület rögzítve.</div>`}${pageScript('main/page_cleaningplaces')}</div>${raw(include('footer', { activepage: 'cleaningplaces' }))}${raw(include('dialogs', data))}`;
 }
 
 export const script: PageScript = (page, marker) => installCleaningPage(page, marker);

@@ -10,9 +10,11 @@ import { installQuickPage } from '../../screens/quick';
 import '../../../styles/logbook.css';
 
 export default function page_refrigerators_quick(data: any, include: IncludeFn) {
-  const recordType = ['temperature', 'cleaning', 'downtime'].includes(data?.record_type) ? data.record_type : 'temperature';
+  const recordType = ['temperature', 'cleaning', 'downtime'].includes(data?.record_type)
+    ? data.record_type
+    : 'temperature';
   const units: any[] = Array.isArray(data?.refrigerators) ? data.refrigerators : [];
-  return html`${raw(include('main/header', { title: headerTitle(), subtitle: 'Hűtő napló - egyszerűsített', qrmenu: true }))}<div class="logbook-page page-refrigerators-quick">${quickBody(recordType, units, screenEnv().now())}${pageScript('main/page_refrigerators_quick')}</div>${raw(include('main/footer_apply', data))}${raw(include('main/dialogs', data))}`;
+  return html`${raw(include('header', { title: headerTitle(), subtitle: 'Hűtő napló - egyszerűsített', qrmenu: true }))}<div class="logbook-page page-refrigerators-quick">${quickBody(recordType, units, screenEnv().now())}${pageScript('main/page_refrigerators_quick')}</div>${raw(include('footer_apply', data))}${raw(include('dialogs', data))}`;
 }
 
 export const script: PageScript = (page, marker) => installQuickPage(page, marker);
