@@ -73,6 +73,7 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
     }
   }
 
+  const userIds = new Set<number>();
   store.transaction(() => {
     for (const [ci, c] of companies.entries()) {
       const company = c as JsonRecord;
@@ -98,8 +99,11 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
         const w = `${where}.users[${ui}]`;
         const defaultSite = idText(u.default_site_id, w);
         if (!siteIds.has(defaultSite)) throw new SeedError(`${w}: default_site_id ${defaultSite} is no site`);
+        const id = Number(idText(u.id, w));
+        if (userIds.has(id)) throw new SeedError(`${w}: user id ${id} is used twice`);
+        userIds.add(id);
         store.addUser({
-          id: Number(idText(u.id, w)),
+          id,
           company_id: companyId,
           ident: String(u.ident ?? ''),
           password_hash: hashes.get(`${ci}/${ui}`)!,
