@@ -98,6 +98,9 @@ function check(errors: ValidationMessages): void {
 const invalidToken = (): Answer => ({ status: 401, body: { success: 0, error: MESSAGES.badToken } });
 
 export class ProtocolHandler {
+  /** Sign-ins being checked, by throttle key: one at a time per company and ident. */
+  private readonly signingIn = new Set<string>();
+
   constructor(private readonly o: HandlerOptions) {}
 
   /** Answers one parsed request body. Never throws for bad input. */
@@ -147,10 +150,27 @@ export class ProtocolHandler {
     const password = text(req, 'password', errors);
     if (!errors.taxnum && !/^\d{8}$/.test(taxnum)) errors.taxnum = MESSAGES.taxnumForm;
     check(errors);
-    const { store, throttle } = this.o;
+    const { throttle } = this.o;
     const key = LoginThrottle.key(taxnum, ident);
-    if (throttle.waitMs(key) > 0) return { status: 200, body: { success: 0, error: MESSAGES.throttled } };
+    if (throttle.waitMs(key) > 0 || this.signingIn.has(key)) {
+      return { status: 200, body: { success: 0, error: MESSAGES.throttled } };
+    }
+    this.signingIn.add(key);
+    try {
+      return await this.checkSignIn(req, key, taxnum, ident, password);
+    } finally {
+      this.signingIn.delete(key);
+    }
+  }
 
+  private async checkSignIn(
+    req: JsonRecord,
+    key: string,
+    taxnum: string,
+    ident: string,
+    password: string,
+  ): Promise<Answer> {
+    const { store, throttle } = this.o;
     const company = store.companyByTaxnum(taxnum);
     const user = company && ident !== '' ? store.userByIdent(company.id, ident.trim()) : undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
