@@ -3,7 +3,6 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { DEFAULT_SEED_FILE, startServer, type RunningServer, type ServerOptions } from '../server/src/app';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,16 +38,4 @@ export async function startApp(opts: Omit<ServerOptions, 'host' | 'port' | 'dbPa
   };
 }
 
-/** Debian's Chromium, kept off every host but loopback. Extra `args` are added to the fixed ones. */
-export function launchBrowser(opts: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    ...opts,
-    args: [
-      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
-      '--no-pings',
-      ...(opts.args ?? []),
-    ],
-  });
-}
+export { launchBrowser } from './browser';

@@ -17,8 +17,15 @@ afterAll(async () => {
 describe('reference server in the browser', () => {
   it('serves the built page and speaks the protocol to it on the same origin', async () => {
     const page = await browser.newPage();
-    const res = await page.goto(app.url + '/');
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    page.on('response', (r) => {
+      if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
+    });
+    const res = await page.goto(app.url + '/', { waitUntil: 'networkidle' });
     expect(res?.status()).toBe(200);
+    // Every asset of the build arrives with a type the browser accepts.
+    expect(problems).toEqual([]);
     expect(res?.headers()['cache-control']).toBe('no-cache');
     // A deep link is a navigation too and gets the page shell.
     expect((await page.goto(app.url + '/valami/oldal'))?.status()).toBe(200);
