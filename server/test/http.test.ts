@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,6 +69,33 @@ describe('protocol endpoint transport', () => {
     expect(n.n).toBe(0);
     // The server keeps answering.
     expect((await c.post({ uuid: 'dev', type: 'validateToken', token })).status).toBe(200);
+  });
+
+  it('answers 413 also when an oversized body comes without a length', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: c.server.port,
+          path: API,
+          method: 'POST',
+          headers: { 'Transfer-Encoding': 'chunked' },
+        },
+        (res) => resolve(res.statusCode ?? 0),
+      );
+      req.on('error', reject);
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      let sent = 0;
+      const pump = () => {
+        while (sent < 6 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+        req.end();
+      };
+      pump();
+    });
+    expect(status).toBe(413);
   });
 
   it.each(['GET', 'PUT', 'DELETE'])('refuses %s with 405', async (method) => {
