@@ -1,0 +1,98 @@
+// Shared steps of the logbook journeys: a phone-sized Hungarian context, sign-in through the
+// screens, and reading what the reference server stored.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO, type App } from './harness';
+
+export const POSITION = { latitude: 47.474764, longitude: 19.048644, accuracy: 12 };
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'hu-HU',
+    timezoneId: 'Europe/Budapest',
+  });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(POSITION);
+  return context;
+}
+
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** Signs in with the demo company and picks the first employee; ends on the dashboard. */
+export async function signIn(page: Page, app: App, employee = 'Kovács Anna'): Promise<void> {
+  await page.goto(`${app.url}/`);
+  await page.locator('#login-taxnum').fill(DEMO.taxnum);
+  await page.locator('#login-username').fill(DEMO.ident);
+  await page.locator('#login-password').fill(DEMO.password);
+  await page.locator('.login-submit').click();
+  await page.locator('.employee-row', { hasText: employee }).first().click();
+  await page.locator('.pellam-footer .pellam-tab').first().waitFor();
+}
+
+export async function openTab(
+  page: Page,
+  name: 'refrigerators' | 'cleaningplaces' | 'dashboard',
+): Promise<void> {
+  await page.locator(`.pellam-footer .pellam-tab[data-page="${name}"]`).click();
+  await page.locator(`.page-${name}`).waitFor();
+}
+
+/** Entries of one log table on the server, as stored. */
+export function serverEntries(
+  app: App,
+  table: 'refrigeratorlog' | 'cleaningplacelog',
+): Record<string, any>[] {
+  const rows = app.db.prepare('SELECT data, web_update_time FROM log_entry WHERE tbl = ?').all(table) as {
+    data: string;
+    web_update_time: string;
+  }[];
+  return rows.map((r) => ({ ...JSON.parse(r.data), _server_time: r.web_update_time }));
+}
+
+/** Entries of a local log store, read in the page through IndexedDB. */
+export function localEntries(page: Page, store: string): Promise<Record<string, any>[]> {
+  return page.evaluate(
+    (store) =>
+      new Promise<Record<string, any>[]>((resolve, reject) => {
+        const open = indexedDB.open('pellam01234567');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction(store).objectStore(store).getAll();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    store,
+  );
+}
+
+export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('condition not met in time');
+}
+
+/** Opens the entry dialog from a unit card's button and waits for it to be shown. */
+export async function openEntryDialog(
+  page: Page,
+  cardId: string,
+  label: string,
+  dialogId: string,
+): Promise<void> {
+  await page.locator(`#${cardId} .logbook-action`, { hasText: label }).click();
+  await page.locator(`#${dialogId}.show`).waitFor();
+}
+
+export async function pressSave(page: Page, dialogId: string): Promise<void> {
+  await page.locator(`#${dialogId} [data-dialog-op]`).click();
+}

@@ -1,0 +1,154 @@
+// Recording on the refrigerator screen against the reference server: online, offline, after an
+// offline restart, and the unit's log with its colours and attachments.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, startApp, type App } from './harness';
+import {
+  localEntries,
+  openEntryDialog,
+  openTab,
+  phoneContext,
+  POSITION,
+  pressSave,
+  serverEntries,
+  signIn,
+  waitFor,
+  watchErrors,
+} from './logbook-helpers';
+
+let app: App;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+const snackbar = () => page.locator('#corvane-mobile-snackbar');
+const offlineText = () => page.locator('#offlineentries').textContent();
+
+async function recordTemperature(unit: string, value: string): Promise<void> {
+  await openEntryDialog(page, `refrigerator_box_${unit}`, 'Hőmérséklet', 'addtempdialog');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('temperature');
+  await page.locator('#temperature').fill(value);
+  await pressSave(page, 'addtempdialog');
+  await page.locator('#addtempdialog').waitFor({ state: 'hidden' });
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  errors = watchErrors(page);
+  await signIn(page, app);
+  await openTab(page, 'refrigerators');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe('refrigerator screen against the server', () => {
+  it('records a temperature online: on the server, stamped locally', async () => {
+    await recordTemperature('2', '4.5');
+    await expect.poll(() => snackbar().textContent()).toContain('Sikeres rögzítés');
+    await waitFor(() =>
+      serverEntries(app, 'refrigeratorlog').some((e) => e.temperature === '4.5' && e.refrigerator_id === '2'),
+    );
+    const onServer = serverEntries(app, 'refrigeratorlog').find((e) => e.temperature === '4.5')!;
+    expect(onServer).toMatchObject({
+      type: '0',
+      simple: '0',
+      LonLatType: 'APP',
+      lat: String(POSITION.latitude),
+      lon: String(POSITION.longitude),
+      create_user: '10',
+      rand: '0',
+      files: [],
+    });
+    expect(onServer.datetime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
+    await expect
+      .poll(
+        async () =>
+          (await localEntries(page, 'refrigeratorlog')).find((e) => e.uuid === onServer.uuid)
+            ?.web_update_time,
+      )
+      .toBeTruthy();
+  });
+
+  it('offline: two entries raise the count to "2 elküldetlen"; back online both go up and the count goes', async () => {
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('offline'))).toBe(true);
+    await recordTemperature('1', '3.25');
+    await recordTemperature('3', '-19');
+    await expect.poll(offlineText).toBe('2 elküldetlen');
+    expect(await page.locator('#offlinebar').isVisible()).toBe(true);
+    expect(
+      serverEntries(app, 'refrigeratorlog').filter((e) => ['3.25', '-19'].includes(e.temperature)),
+    ).toHaveLength(0);
+    await context.setOffline(false);
+    await waitFor(
+      () =>
+        serverEntries(app, 'refrigeratorlog').filter((e) => ['3.25', '-19'].includes(e.temperature))
+          .length === 2,
+    );
+    await expect.poll(() => page.evaluate(() => (window as any).Corvane.pellam.offlineEntries)).toBe(0);
+    await expect.poll(() => page.locator('#offlinebar').isVisible()).toBe(false);
+    const local = await localEntries(page, 'refrigeratorlog');
+    expect(
+      local.filter((e) => ['3.25', '-19'].includes(e.temperature)).every((e) => !!e.web_update_time),
+    ).toBe(true);
+  });
+
+  it('starts again without a connection and records from the local lists', async () => {
+    await context.setOffline(true);
+    await page.reload();
+    await openTab(page, 'refrigerators');
+    expect(await page.locator('.logbook-card').count()).toBe(5);
+    await recordTemperature('4', '2.75');
+    await expect.poll(offlineText).toBe('1 elküldetlen');
+    const stored = (await localEntries(page, 'refrigeratorlog')).find((e) => e.temperature === '2.75');
+    expect(stored).toMatchObject({ web_update_time: null, refrigerator_id: '4' });
+    await context.setOffline(false);
+    await waitFor(() => serverEntries(app, 'refrigeratorlog').some((e) => e.temperature === '2.75'));
+  });
+
+  it("shows the unit's log from the server and the device, newest first, coloured", async () => {
+    await openTab(page, 'refrigerators');
+    await recordTemperature('1', '7.5'); // limits 0..4, tolerance 1: beyond tolerance
+    await page.locator('#refrigerator_box_1 .logbook-action', { hasText: 'Napló' }).click();
+    await page.locator('.logbook-table').waitFor();
+    const rows = await page.locator('.logbook-table tbody tr').evaluateAll((trs) =>
+      trs.map((tr) => ({
+        time: tr.querySelector('.log-time')!.textContent!,
+        caption: tr.querySelector('.log-caption')!.textContent!,
+        bg: getComputedStyle(tr.querySelector('td')!).backgroundColor,
+        files: !!tr.querySelector('[for-dialog="attachmentsdialog"]'),
+      })),
+    );
+    const seeded = serverEntries(app, 'refrigeratorlog').filter(
+      (e) => e.refrigerator_id === '1' && e.active === '1',
+    );
+    expect(rows).toHaveLength(seeded.length);
+    const times = rows.map((r) => r.time.replace('T', ' '));
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(rows[0].caption).toBe('Hőmérséklet: 7.5 °C');
+    expect(rows[0].bg).toBe('rgb(253, 138, 138)');
+    expect(rows.some((r) => r.caption === 'Hőmérséklet: 3.25 °C' && r.bg !== 'rgb(253, 138, 138)')).toBe(
+      true,
+    );
+    expect(rows.some((r) => r.files)).toBe(true);
+  });
+
+  it('lists the attachments of a seeded entry with their sizes; downloading offline says it needs a connection', async () => {
+    await page.locator('.logbook-table tbody tr [for-dialog="attachmentsdialog"]').first().click();
+    await page.locator('#attachmentsdialog.show').waitFor();
+    const item = page.locator('#attachmentsdialog .attachments-list li').first();
+    await expect.poll(() => item.textContent()).toMatch(/\.(jpg|pdf) \(\d+\.\d\d (KB|MB)\)/);
+    await context.setOffline(true);
+    await item.locator('.attachment-download').click();
+    await expect.poll(() => snackbar().textContent()).toContain('Letöltés csak online lehetséges!');
+    await context.setOffline(false);
+    expect(errors).toEqual([]);
+  });
+});
