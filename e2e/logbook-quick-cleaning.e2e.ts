@@ -1,0 +1,113 @@
+// Quick recording and cleaning recording against the reference server, on a small site:
+// three refrigerators and three cleaning types.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEFAULT_SEED_FILE } from '../server/src/app';
+import { launchBrowser, startApp, type App } from './harness';
+import {
+  localEntries,
+  openEntryDialog,
+  openTab,
+  phoneContext,
+  pressSave,
+  serverEntries,
+  signIn,
+  waitFor,
+  watchErrors,
+} from './logbook-helpers';
+
+let app: App;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let seedDir: string;
+
+beforeAll(async () => {
+  const seed = JSON.parse(readFileSync(DEFAULT_SEED_FILE, 'utf8'));
+  const company = seed.companies[0];
+  company.refrigerator = company.refrigerator.filter((r: any) => r.site_id !== '1' || Number(r.id) <= 3);
+  company.cleaningplacetype = company.cleaningplacetype.slice(0, 3);
+  seedDir = mkdtempSync(path.join(os.tmpdir(), 'pellam-seed-'));
+  const seedFile = path.join(seedDir, 'seed.json');
+  writeFileSync(seedFile, JSON.stringify(seed));
+  app = await startApp({ seedFile });
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  errors = watchErrors(page);
+  await signIn(page, app);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  if (seedDir) rmSync(seedDir, { recursive: true, force: true });
+});
+
+describe('quick recording', () => {
+  it('stores the one filled unit of three and marks the others skipped', async () => {
+    await page.evaluate(() => (window as any).Corvane.exec('main/page_refrigerators_quick', 'temperature'));
+    await page.locator('.page-refrigerators-quick').waitFor();
+    expect(await page.locator('.quick-card').count()).toBe(3);
+    await page.locator('#quick_time_all').fill('07:30');
+    await page.locator('#quick_time_2').fill('08:00');
+    await page.locator('#temperature_2').fill('9');
+    await expect
+      .poll(() => page.locator('label[for="temperature_2"]').getAttribute('class'))
+      .toContain('temp-too-hot');
+    await page.locator('#btn-footer-apply').click();
+    await expect
+      .poll(() => page.locator('#refrigerator_box_2').getAttribute('class'))
+      .toContain('save-success');
+    const marks = await page
+      .locator('.quick-card')
+      .evaluateAll((cards) => cards.map((c) => c.className.match(/save-\w+/)?.[0]));
+    expect(marks).toEqual(['save-skip', 'save-success', 'save-skip']);
+    expect(await page.locator('#btn-footer-apply').isDisabled()).toBe(true);
+    expect(await page.locator('#btn-footer-apply .material-symbols-outlined').textContent()).toBe('verified');
+    await waitFor(() => serverEntries(app, 'refrigeratorlog').some((e) => e.simple === '1'));
+    const entry = serverEntries(app, 'refrigeratorlog').find((e) => e.simple === '1')!;
+    expect(entry).toMatchObject({ refrigerator_id: '2', type: '0', temperature: '9' });
+    expect(entry.datetime).toMatch(/^\d{4}-\d\d-\d\d 08:00:00$/);
+    await expect
+      .poll(
+        async () =>
+          (await localEntries(page, 'refrigeratorlog')).find((e) => e.uuid === entry.uuid)?.web_update_time,
+      )
+      .toBeTruthy();
+  });
+});
+
+describe('cleaning recording', () => {
+  it('stores a cleaning with two of three cleaning types, in list order', async () => {
+    await openTab(page, 'cleaningplaces');
+    await openEntryDialog(page, 'cleaningplace_box_2', 'Takarítás', 'addcleaningdialog');
+    const rows = page.locator('#addcleaningdialog .cleaning-services-box li');
+    expect(await rows.count()).toBe(3);
+    await page.locator('#addcleaning_type').selectOption('5');
+    expect(await page.locator('#addcleaning_services_box').isVisible()).toBe(false);
+    await page.locator('#addcleaning_type').selectOption('4');
+    await page.locator('#cleaning_service_2').check();
+    await page.locator('#cleaning_service_0').check();
+    await pressSave(page, 'addcleaningdialog');
+    await page.locator('#addcleaningdialog').waitFor({ state: 'hidden' });
+    await waitFor(() =>
+      serverEntries(app, 'cleaningplacelog').some(
+        (e) => e.cleaning_place_id === '2' && e.diid !== 'demo-device-1',
+      ),
+    );
+    const entry = serverEntries(app, 'cleaningplacelog').find(
+      (e) => e.cleaning_place_id === '2' && e.diid !== 'demo-device-1',
+    )!;
+    const typeIds = await rows
+      .locator('input')
+      .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
+    expect(entry).toMatchObject({ type: '4', simple: '0', cleaning_services: [typeIds[0], typeIds[2]] });
+    expect(entry).not.toHaveProperty('temperature');
+    expect(errors).toEqual([]);
+  });
+});
