@@ -24,7 +24,9 @@ export function sections(): GallerySection[] {
 }
 
 async function boot(): Promise<void> {
-  const platform = createBrowserPlatform(readSettings(import.meta.env as SettingsEnv, window.location.origin));
+  const platform = createBrowserPlatform(
+    readSettings(import.meta.env as SettingsEnv, window.location.origin),
+  );
   const app = createCorvane(platform, { manifest, loader: loadModule });
   (window as any).Corvane = app;
   if (!(await app.load()) || !(await app.init())) throw new Error('A keretrendszer nem indult el.');

@@ -12,7 +12,11 @@ export default {
     const host = document.createElement('div');
     el.append(host);
     try {
-      Corvane.render('ui/form', { params: ['broken', new Record({ x: '' }), {}], fields: [{ type: 'select2', name: 'x' }] }, host);
+      Corvane.render(
+        'ui/form',
+        { params: ['broken', new Record({ x: '' }), {}], fields: [{ type: 'select2', name: 'x' }] },
+        host,
+      );
       out.textContent = 'kirajzolva';
     } catch (err) {
       out.textContent = `Nem rajzolható: ${(err as Error).message}`;

@@ -17,12 +17,17 @@ export default {
   id: 'form-free',
   title: 'Fájl, kitöltés, régi választó',
   mount(el: HTMLElement) {
-    const view = new Record({ files: [], fill: [null, null], kinds: [] }, { fill: [[(v: unknown) => Array.isArray(v) && v.every(Boolean), null, 'Minden helyet töltsön ki.']] });
+    const view = new Record(
+      { files: [], fill: [null, null], kinds: [] },
+      { fill: [[(v: unknown) => Array.isArray(v) && v.every(Boolean), null, 'Minden helyet töltsön ki.']] },
+    );
     mountForm(el, 'free', view, () => {
       const file = new File({ name: 'files' });
       const fill = new TextFill({ name: 'fill' });
       const old = new SelectOld({ name: 'kinds' });
-      const items = WORDS.map(([v, label]) => `<span data-value="${escapeHtml(v)}">${escapeHtml(label)}</span>`).join('');
+      const items = WORDS.map(
+        ([v, label]) => `<span data-value="${escapeHtml(v)}">${escapeHtml(label)}</span>`,
+      ).join('');
       return [
         {
           type: 'html',

@@ -38,7 +38,10 @@ export default {
       },
       {
         unit: ['required'],
-        temperature: ['required', ['isInt', { min: -30, max: 15 }, 'A hőmérséklet -30 és 15 fok között legyen.']],
+        temperature: [
+          'required',
+          ['isInt', { min: -30, max: 15 }, 'A hőmérséklet -30 és 15 fok között legyen.'],
+        ],
         secret: ['required'],
         checks: ['required'],
         kind: ['required'],
@@ -47,14 +50,26 @@ export default {
     );
     mountForm(el, 'inputs', view, () => [
       { type: 'hidden', name: 'token' },
-      { type: 'text', name: 'unit', title: 'Egység neve', help: 'A hűtő <em>felirata</em>', datalist: ['Hűtő 1', 'Hűtő 2'] },
+      {
+        type: 'text',
+        name: 'unit',
+        title: 'Egység neve',
+        help: 'A hűtő <em>felirata</em>',
+        datalist: ['Hűtő 1', 'Hűtő 2'],
+      },
       { type: 'text', name: 'code', title: 'Kód', prepend: '#', attributes: { maxlength: 10 } },
       { type: 'text', name: 'temperature', title: 'Hőmérséklet', variant: 'number', append: '°C' },
       { type: 'password', name: 'secret', title: 'Jelszó' },
       { type: 'textarea', name: 'note', title: 'Megjegyzés' },
       { type: 'switch', name: 'active', title: 'Aktív', description: 'Használatban', values: ['N', 'Y'] },
       { type: 'checkbox', name: 'cleaned', title: 'Takarítva', description: 'Ma takarítva' },
-      { type: 'checkbox', name: 'tristate', title: 'Háromállású', description: 'Igen / nem / részben', mode: 'three-state' },
+      {
+        type: 'checkbox',
+        name: 'tristate',
+        title: 'Háromállású',
+        description: 'Igen / nem / részben',
+        mode: 'three-state',
+      },
       { type: 'checklist', name: 'checks', title: 'Ellenőrzések', options: ['Tisztaság', 'Hőfok', 'Címkék'] },
       {
         type: 'action_checklist',
@@ -79,7 +94,11 @@ export default {
         horizontal: true,
       },
       { type: 'tinymce', name: 'body', title: 'Leírás', height: 220 },
-      { type: 'name', title: 'Név', name: { title: 'title', last: 'last', first: 'first', middle: 'middle' } },
+      {
+        type: 'name',
+        title: 'Név',
+        name: { title: 'title', last: 'last', first: 'first', middle: 'middle' },
+      },
     ]);
   },
 };

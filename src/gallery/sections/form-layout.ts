@@ -53,7 +53,10 @@ export default {
               fields: [
                 { type: 'col', width: 6, fields: [{ type: 'text', name: 'street', title: 'Utca' }] },
                 { type: 'col', width: 250, fields: [{ type: 'text', name: 'city', title: 'Város' }] },
-                { type: 'col', fields: [{ type: 'html', content: '<p class="mb-0 gallery-flex">Rugalmas oszlop</p>' }] },
+                {
+                  type: 'col',
+                  fields: [{ type: 'html', content: '<p class="mb-0 gallery-flex">Rugalmas oszlop</p>' }],
+                },
               ],
             },
           ],

@@ -65,7 +65,8 @@ export default class Date extends FieldComponent {
     const current = this.picker.selectedDates[0];
     if (d && current && formatStored(current) === formatStored(d)) return;
     if (d) this.picker.setDate(d, false);
-    else if (this.picker.selectedDates.length > 0 || (this.input_el as HTMLInputElement).value) this.picker.clear(false);
+    else if (this.picker.selectedDates.length > 0 || (this.input_el as HTMLInputElement).value)
+      this.picker.clear(false);
   }
 
   protected onUpdated(value: unknown, errors: string[] | null): void {

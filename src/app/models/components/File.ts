@@ -9,9 +9,11 @@ export default class File extends FieldComponent {
   label_el: HTMLElement | null = null;
 
   protected bind(base: HTMLElement): void {
-    const input = (this.input_el ?? base.querySelector<HTMLInputElement>('input[type="file"]')) as HTMLInputElement | null;
+    const input = (this.input_el ??
+      base.querySelector<HTMLInputElement>('input[type="file"]')) as HTMLInputElement | null;
     this.input_el = input;
-    this.label_el = base.querySelector<HTMLElement>('[data-file-label]') ?? base.querySelector<HTMLElement>('label');
+    this.label_el =
+      base.querySelector<HTMLElement>('[data-file-label]') ?? base.querySelector<HTMLElement>('label');
     this.feedback_el ??= base.querySelector<HTMLElement>('.corvane-feedback');
     this.showName();
     if (input) {

@@ -11,7 +11,20 @@ export type FormParams = {
   [key: string]: any;
 };
 
-const SINGLE_LINE = new Set(['text', 'search', 'email', 'number', 'tel', 'url', 'password', 'date', 'month', 'week', 'time', 'datetime-local']);
+const SINGLE_LINE = new Set([
+  'text',
+  'search',
+  'email',
+  'number',
+  'tel',
+  'url',
+  'password',
+  'date',
+  'month',
+  'week',
+  'time',
+  'datetime-local',
+]);
 
 export default class Form extends Component {
   static override typeName = 'Form';

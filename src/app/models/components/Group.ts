@@ -23,7 +23,8 @@ export default class Group extends FieldComponent {
     const lines = groupErrorLines(this.params.fields, (n) => record?.getErrors(n) ?? null, true);
     if (this.feedback_el) this.feedback_el.innerHTML = errorLinesMarkup(lines);
     this.base?.classList.toggle('is-invalid', lines.length > 0);
-    if (typeof this.params.update === 'function') this.params.update(undefined, changed, this.data, this.params);
+    if (typeof this.params.update === 'function')
+      this.params.update(undefined, changed, this.data, this.params);
   }
 
   protected onUpdated(): void {}

@@ -36,7 +36,8 @@ export default class SearchGroup extends FieldComponent {
         if (record && !record._live_validation && !record.getErrors(op)) record.setErrors(op, []);
       }
     }
-    if (typeof this.params.update === 'function') this.params.update(undefined, changed, this.data, this.params);
+    if (typeof this.params.update === 'function')
+      this.params.update(undefined, changed, this.data, this.params);
   }
 
   protected onUpdated(): void {}

@@ -39,7 +39,8 @@ export default class SelectOld extends FieldComponent {
     };
     // mousedown: the picker closes its list on an outside click before a click would arrive.
     this.listen(picker.dropdown, 'mousedown', onAction);
-    const onChange = () => this.write(select.multiple ? Array.from(select.selectedOptions, (o) => o.value) : select.value);
+    const onChange = () =>
+      this.write(select.multiple ? Array.from(select.selectedOptions, (o) => o.value) : select.value);
     picker.on('change', onChange);
     this.onRelease(() => {
       picker.off('change', onChange);
@@ -50,7 +51,11 @@ export default class SelectOld extends FieldComponent {
 
   protected onUpdated(value: unknown, errors: string[] | null): void {
     if (this.picker) {
-      const list = Array.isArray(value) ? value.map(String) : value === null || value === undefined ? [] : [String(value)];
+      const list = Array.isArray(value)
+        ? value.map(String)
+        : value === null || value === undefined
+          ? []
+          : [String(value)];
       this.picker.setValue(list, true);
     }
     this.showValidation(errors, [this.input_el, this.picker?.wrapper]);

@@ -8,7 +8,8 @@ export default class Text extends FieldComponent {
 
   protected bind(base: HTMLElement): void {
     this.group_el = base.querySelector<HTMLElement>('.input-group');
-    if (this.input_el) this.listen(this.input_el, 'input', () => this.write((this.input_el as HTMLInputElement).value));
+    if (this.input_el)
+      this.listen(this.input_el, 'input', () => this.write((this.input_el as HTMLInputElement).value));
     this.onRelease(() => (this.group_el = null));
   }
 

@@ -31,7 +31,9 @@ export default class TextFill extends FieldComponent {
       onEnd: () => this.highlight(null),
     };
     if (this.start_el) {
-      this._sortables.push(Sortable.create(this.start_el, { ...common, sort: true, onAdd: () => this.commit() }));
+      this._sortables.push(
+        Sortable.create(this.start_el, { ...common, sort: true, onAdd: () => this.commit() }),
+      );
     }
     for (const slot of this.slots) {
       this._sortables.push(
@@ -55,7 +57,9 @@ export default class TextFill extends FieldComponent {
   }
 
   private itemsIn(el: Element): HTMLElement[] {
-    return Array.from(el.children).filter((c): c is HTMLElement => c instanceof HTMLElement && c.matches(ITEM_SELECTOR));
+    return Array.from(el.children).filter(
+      (c): c is HTMLElement => c instanceof HTMLElement && c.matches(ITEM_SELECTOR),
+    );
   }
 
   private highlight(target: Element | null): void {

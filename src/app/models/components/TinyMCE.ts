@@ -38,7 +38,8 @@ export default class TinyMCE extends FieldComponent {
       content_style: contentStyle,
       promotion: false,
       branding: false,
-      toolbar: 'undo redo | bold italic underline | alignleft aligncenter alignright | outdent indent | removeformat',
+      toolbar:
+        'undo redo | bold italic underline | alignleft aligncenter alignright | outdent indent | removeformat',
       ...(height !== undefined && height !== null ? { height } : {}),
       setup: (ed: Editor) => {
         ed.on('input change undo redo', () => this.write(ed.getContent()));

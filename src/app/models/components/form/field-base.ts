@@ -35,7 +35,8 @@ export abstract class FieldComponent extends Component {
     this.input_el = base.querySelector<HTMLElement>(`[data-corvane-input="${this.id}"]`);
     this.feedback_el = base.querySelector<HTMLElement>(`[data-feedback-for="${this.id}"]`);
     this.bind(base);
-    if (this.fieldName && this.watchesOwnField()) this.watch(this.fieldName, (value, errors) => this.onUpdated(value, errors));
+    if (this.fieldName && this.watchesOwnField())
+      this.watch(this.fieldName, (value, errors) => this.onUpdated(value, errors));
     this.afterBind();
     if (this.offersInit() && typeof this.params.init === 'function') this.params.init(this);
   }
@@ -52,7 +53,11 @@ export abstract class FieldComponent extends Component {
     return true;
   }
 
-  protected listen<K extends keyof HTMLElementEventMap>(el: EventTarget, type: K | string, fn: (e: any) => void): void {
+  protected listen<K extends keyof HTMLElementEventMap>(
+    el: EventTarget,
+    type: K | string,
+    fn: (e: any) => void,
+  ): void {
     el.addEventListener(type, fn);
     this._releases.push(() => el.removeEventListener(type, fn));
   }
@@ -82,7 +87,8 @@ export abstract class FieldComponent extends Component {
   }
 
   protected callUpdate(value: unknown): void {
-    if (typeof this.params.update === 'function') this.params.update(value, this.fieldName, this.data, this.params);
+    if (typeof this.params.update === 'function')
+      this.params.update(value, this.fieldName, this.data, this.params);
   }
 
   override destroy(): void {

@@ -78,7 +78,8 @@ export function labelledRow(
 /** An inline field: a column of its own (`width` twelfths when given). */
 export function inlineColumn(componentId: string, field: FieldDesc, inner: RawHtml, extraClass = ''): string {
   const w = Number(field.width);
-  const col = field.width === 'auto' ? 'col-auto' : Number.isInteger(w) && w >= 1 && w <= 12 ? `col-${w}` : 'col';
+  const col =
+    field.width === 'auto' ? 'col-auto' : Number.isInteger(w) && w >= 1 && w <= 12 ? `col-${w}` : 'col';
   return html`<div class="${col} corvane-field corvane-inline${extraClass ? ' ' + extraClass : ''}" corvane-component="${componentId}">
     ${inner}
   </div>`.toString();
@@ -94,7 +95,9 @@ export function drawFields(
 ): RawHtml {
   return raw(
     (fields ?? [])
-      .map((f) => include(`${prefix}${valueAsText(f?.type)}`, { form, field: extra ? { ...f, ...extra } : f }))
+      .map((f) =>
+        include(`${prefix}${valueAsText(f?.type)}`, { form, field: extra ? { ...f, ...extra } : f }),
+      )
       .join(''),
   );
 }
@@ -103,7 +106,9 @@ export function drawFields(
 /** The shared error line of a group: titles in bold before their messages, one message a line. */
 export function errorLinesMarkup(lines: { title: string | null; message: string }[]): string {
   return lines
-    .map((l) => (l.title !== null ? `<b>${escapeHtml(l.title)}</b>: ${escapeHtml(l.message)}` : escapeHtml(l.message)))
+    .map((l) =>
+      l.title !== null ? `<b>${escapeHtml(l.title)}</b>: ${escapeHtml(l.message)}` : escapeHtml(l.message),
+    )
     .join('<br>');
 }
 

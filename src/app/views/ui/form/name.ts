@@ -1,5 +1,11 @@
 import { html } from '../../../framework/html';
-import { inputId, labelColumn, inputColumnClass, shownValue, type FieldData } from '../../../models/components/form/markup';
+import {
+  inputId,
+  labelColumn,
+  inputColumnClass,
+  shownValue,
+  type FieldData,
+} from '../../../models/components/form/markup';
 
 export const NAME_TITLES = ['', 'Dr.', 'Ifj.', 'Id.', 'Prof.', 'Özv.'];
 

@@ -24,5 +24,7 @@ export default function password({ form, field }: FieldData): string {
     ${extraAttributes(field.attributes)}
   />`;
   if (field.inline) return inlineColumn(c.id, { ...field, width: undefined }, input);
-  return labelledRow(c.id, form, field, html`${input}${helpLine(field)}${feedbackLine(c.id)}`, { fixedSpan: 4 });
+  return labelledRow(c.id, form, field, html`${input}${helpLine(field)}${feedbackLine(c.id)}`, {
+    fixedSpan: 4,
+  });
 }

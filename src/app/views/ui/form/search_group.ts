@@ -1,4 +1,4 @@
-import { html } from '../../../framework/html';
+import { html, raw } from '../../../framework/html';
 import SearchGroup from '../../../models/components/SearchGroup';
 import {
   drawFields,
@@ -13,12 +13,18 @@ import {
 export default function searchGroup({ form, field }: FieldData, include: IncludeFn): string {
   const c = new SearchGroup(field);
   const noLabel = 'no_label' in field;
-  const op = { type: 'checkbox', name: field.op_name, mode: field.mode ?? 'three-state', inline: true, width: 'auto' };
+  const op = {
+    type: 'checkbox',
+    name: field.op_name,
+    mode: field.mode ?? 'three-state',
+    inline: true,
+    width: 'auto',
+  };
   return html`<div class="row mb-3 corvane-field corvane-search-group" corvane-component="${c.id}">
     ${noLabel ? false : labelColumn(form, field)}
     <div class="${noLabel ? 'col-12' : inputColumnClass(form)}">
       <div class="row g-2 align-items-center">
-        ${include('checkbox', { form, field: op })} ${drawFields(include, form, field.fields, '', { inline: true })}
+        ${raw(include('checkbox', { form, field: op }))} ${drawFields(include, form, field.fields, '', { inline: true })}
       </div>
       ${helpLine(field)} ${feedbackLine(c.id)}
     </div>

@@ -15,7 +15,8 @@ import { sameValue } from '../../../models/components/form/rules';
 export function optionList(options: unknown, value: unknown) {
   const pairs = Array.isArray(options) ? options.filter(Array.isArray) : [];
   return html`<option value=""></option>${pairs.map(
-    ([key, label]) => html`<option value="${key}" ${sameValue(key, value) ? 'selected' : false}>${label}</option>`,
+    ([key, label]) =>
+      html`<option value="${key}" ${sameValue(key, value) ? 'selected' : false}>${label}</option>`,
   )}`;
 }
 
