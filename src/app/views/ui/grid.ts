@@ -1,4 +1,5 @@
 // The data grid's frame: header, scrolling body, footer. Creates the Grid while rendering.
+import '../../../styles/widgets.css';
 import Grid from '../../models/components/Grid';
 import { html } from '../../framework/html';
 

@@ -1,4 +1,5 @@
 // The list's element; the List renders its items into it.
+import '../../../styles/widgets.css';
 import List from '../../models/components/List';
 import { html } from '../../framework/html';
 
