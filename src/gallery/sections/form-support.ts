@@ -18,7 +18,8 @@ declare global {
 }
 
 function registry(): { [name: string]: GalleryForm } {
-  window.gallery ??= { forms: {} };
+  // The page's <main id="gallery"> also answers to window.gallery.
+  if (!window.gallery?.forms) window.gallery = { forms: {} };
   return window.gallery.forms;
 }
 

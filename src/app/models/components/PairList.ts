@@ -48,6 +48,8 @@ export default class PairList extends DndField {
           group,
           draggable: `.${c.item}`,
           animation: 120,
+          // Pointer-driven dragging: the same on touch screens and mice, unlike the native kind.
+          forceFallback: true,
           onMove: (evt) => {
             clearHover();
             evt.to.classList.add('drop-hover');
