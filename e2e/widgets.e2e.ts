@@ -145,15 +145,19 @@ describe('lists and drag and drop', () => {
   beforeAll(() => open());
   const value = async () => JSON.parse((await page.textContent('#wl-value'))!);
   const drag = async (from: string, to: string) => {
+    await page.locator(to).scrollIntoViewIfNeeded();
     const a = (await page.locator(from).boundingBox())!;
     const b = (await page.locator(to).boundingBox())!;
     await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
     await page.mouse.down();
-    for (let i = 1; i <= 12; i++)
+    // Step by step, as a finger would: the drag library looks for the drop target on each move.
+    for (let i = 1; i <= 16; i++) {
       await page.mouse.move(
-        a.x + a.width / 2 + (b.x + b.width / 2 - a.x - a.width / 2) * (i / 12),
-        a.y + a.height / 2 + (b.y + b.height / 2 - a.y - a.height / 2) * (i / 12),
+        a.x + a.width / 2 + (b.x + b.width / 2 - a.x - a.width / 2) * (i / 16),
+        a.y + a.height / 2 + (b.y + b.height / 2 - a.y - a.height / 2) * (i / 16),
       );
+      await page.waitForTimeout(20);
+    }
     await page.mouse.up();
   };
 
