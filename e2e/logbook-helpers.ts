@@ -29,7 +29,7 @@ export async function signIn(page: Page, app: App, employee = 'Kovács Anna'): P
   await page.locator('#login-username').fill(DEMO.ident);
   await page.locator('#login-password').fill(DEMO.password);
   await page.locator('.login-submit').click();
-  await page.locator('.employee-row', { hasText: employee }).first().click();
+  await page.locator('.employee-row', { hasText: employee }).first().locator('.row-go').click();
   await page.locator('.pellam-footer .pellam-tab').first().waitFor();
 }
 
@@ -82,14 +82,14 @@ export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs
   throw new Error('condition not met in time');
 }
 
-/** Opens the entry dialog from a unit card's button and waits for it to be shown. */
+/** Opens the entry dialog from the card button that preselects `type`, and waits for it to show. */
 export async function openEntryDialog(
   page: Page,
   cardId: string,
-  label: string,
+  type: string,
   dialogId: string,
 ): Promise<void> {
-  await page.locator(`#${cardId} .logbook-action`, { hasText: label }).click();
+  await page.locator(`#${cardId} .logbook-action[data-selectedtype="${type}"]`).click();
   await page.locator(`#${dialogId}.show`).waitFor();
 }
 

@@ -31,6 +31,11 @@ beforeAll(async () => {
   const company = seed.companies[0];
   company.refrigerator = company.refrigerator.filter((r: any) => r.site_id !== '1' || Number(r.id) <= 3);
   company.cleaningplacetype = company.cleaningplacetype.slice(0, 3);
+  const units = new Set(company.refrigerator.map((r: any) => String(r.id)));
+  const types = new Set(company.cleaningplacetype.map((t: any) => String(t.id)));
+  company.refrigeratorlog = company.refrigeratorlog.filter((e: any) => units.has(String(e.refrigerator_id)));
+  for (const e of company.cleaningplacelog)
+    e.cleaning_services = (e.cleaning_services ?? []).filter((id: unknown) => types.has(String(id)));
   seedDir = mkdtempSync(path.join(os.tmpdir(), 'pellam-seed-'));
   const seedFile = path.join(seedDir, 'seed.json');
   writeFileSync(seedFile, JSON.stringify(seed));
@@ -55,7 +60,7 @@ describe('quick recording', () => {
     expect(await page.locator('.quick-card').count()).toBe(3);
     await page.locator('#quick_time_all').fill('07:30');
     await page.locator('#quick_time_2').fill('08:00');
-    await page.locator('#temperature_2').fill('9');
+    await page.locator('#temperature_2').fill('9.07');
     await expect
       .poll(() => page.locator('label[for="temperature_2"]').getAttribute('class'))
       .toContain('temp-too-hot');
@@ -69,9 +74,9 @@ describe('quick recording', () => {
     expect(marks).toEqual(['save-skip', 'save-success', 'save-skip']);
     expect(await page.locator('#btn-footer-apply').isDisabled()).toBe(true);
     expect(await page.locator('#btn-footer-apply .material-symbols-outlined').textContent()).toBe('verified');
-    await waitFor(() => serverEntries(app, 'refrigeratorlog').some((e) => e.simple === '1'));
-    const entry = serverEntries(app, 'refrigeratorlog').find((e) => e.simple === '1')!;
-    expect(entry).toMatchObject({ refrigerator_id: '2', type: '0', temperature: '9' });
+    await waitFor(() => serverEntries(app, 'refrigeratorlog').some((e) => e.temperature === '9.07'));
+    const entry = serverEntries(app, 'refrigeratorlog').find((e) => e.temperature === '9.07')!;
+    expect(entry).toMatchObject({ refrigerator_id: '2', type: '0', simple: '1' });
     expect(entry.datetime).toMatch(/^\d{4}-\d\d-\d\d 08:00:00$/);
     await expect
       .poll(
@@ -84,8 +89,11 @@ describe('quick recording', () => {
 
 describe('cleaning recording', () => {
   it('stores a cleaning with two of three cleaning types, in list order', async () => {
+    // "Bezár" leaves the quick recording page for the dashboard it was opened from.
+    await page.locator('#btn-footer-cancel').click();
+    await page.locator('.pellam-footer .pellam-tab').first().waitFor();
     await openTab(page, 'cleaningplaces');
-    await openEntryDialog(page, 'cleaningplace_box_2', 'Takarítás', 'addcleaningdialog');
+    await openEntryDialog(page, 'cleaningplace_box_2', '4', 'addcleaningdialog');
     const rows = page.locator('#addcleaningdialog .cleaning-services-box li');
     expect(await rows.count()).toBe(3);
     await page.locator('#addcleaning_type').selectOption('5');

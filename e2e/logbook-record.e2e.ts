@@ -26,7 +26,7 @@ const snackbar = () => page.locator('#corvane-mobile-snackbar');
 const offlineText = () => page.locator('#offlineentries').textContent();
 
 async function recordTemperature(unit: string, value: string): Promise<void> {
-  await openEntryDialog(page, `refrigerator_box_${unit}`, 'Hőmérséklet', 'addtempdialog');
+  await openEntryDialog(page, `refrigerator_box_${unit}`, '0', 'addtempdialog');
   await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('temperature');
   await page.locator('#temperature').fill(value);
   await pressSave(page, 'addtempdialog');
@@ -50,12 +50,14 @@ afterAll(async () => {
 
 describe('refrigerator screen against the server', () => {
   it('records a temperature online: on the server, stamped locally', async () => {
-    await recordTemperature('2', '4.5');
+    await recordTemperature('2', '4.37');
     await expect.poll(() => snackbar().textContent()).toContain('Sikeres rögzítés');
     await waitFor(() =>
-      serverEntries(app, 'refrigeratorlog').some((e) => e.temperature === '4.5' && e.refrigerator_id === '2'),
+      serverEntries(app, 'refrigeratorlog').some(
+        (e) => e.temperature === '4.37' && e.refrigerator_id === '2',
+      ),
     );
-    const onServer = serverEntries(app, 'refrigeratorlog').find((e) => e.temperature === '4.5')!;
+    const onServer = serverEntries(app, 'refrigeratorlog').find((e) => e.temperature === '4.37')!;
     expect(onServer).toMatchObject({
       type: '0',
       simple: '0',
@@ -79,24 +81,24 @@ describe('refrigerator screen against the server', () => {
   it('offline: two entries raise the count to "2 elküldetlen"; back online both go up and the count goes', async () => {
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => document.body.classList.contains('offline'))).toBe(true);
-    await recordTemperature('1', '3.25');
-    await recordTemperature('3', '-19');
+    await recordTemperature('1', '3.21');
+    await recordTemperature('3', '-19.13');
     await expect.poll(offlineText).toBe('2 elküldetlen');
     expect(await page.locator('#offlinebar').isVisible()).toBe(true);
     expect(
-      serverEntries(app, 'refrigeratorlog').filter((e) => ['3.25', '-19'].includes(e.temperature)),
+      serverEntries(app, 'refrigeratorlog').filter((e) => ['3.21', '-19.13'].includes(e.temperature)),
     ).toHaveLength(0);
     await context.setOffline(false);
     await waitFor(
       () =>
-        serverEntries(app, 'refrigeratorlog').filter((e) => ['3.25', '-19'].includes(e.temperature))
+        serverEntries(app, 'refrigeratorlog').filter((e) => ['3.21', '-19.13'].includes(e.temperature))
           .length === 2,
     );
     await expect.poll(() => page.evaluate(() => (window as any).Corvane.pellam.offlineEntries)).toBe(0);
     await expect.poll(() => page.locator('#offlinebar').isVisible()).toBe(false);
     const local = await localEntries(page, 'refrigeratorlog');
     expect(
-      local.filter((e) => ['3.25', '-19'].includes(e.temperature)).every((e) => !!e.web_update_time),
+      local.filter((e) => ['3.21', '-19.13'].includes(e.temperature)).every((e) => !!e.web_update_time),
     ).toBe(true);
   });
 
@@ -105,17 +107,17 @@ describe('refrigerator screen against the server', () => {
     await page.reload();
     await openTab(page, 'refrigerators');
     expect(await page.locator('.logbook-card').count()).toBe(5);
-    await recordTemperature('4', '2.75');
+    await recordTemperature('4', '2.77');
     await expect.poll(offlineText).toBe('1 elküldetlen');
-    const stored = (await localEntries(page, 'refrigeratorlog')).find((e) => e.temperature === '2.75');
+    const stored = (await localEntries(page, 'refrigeratorlog')).find((e) => e.temperature === '2.77');
     expect(stored).toMatchObject({ web_update_time: null, refrigerator_id: '4' });
     await context.setOffline(false);
-    await waitFor(() => serverEntries(app, 'refrigeratorlog').some((e) => e.temperature === '2.75'));
+    await waitFor(() => serverEntries(app, 'refrigeratorlog').some((e) => e.temperature === '2.77'));
   });
 
   it("shows the unit's log from the server and the device, newest first, coloured", async () => {
     await openTab(page, 'refrigerators');
-    await recordTemperature('1', '7.5'); // limits 0..4, tolerance 1: beyond tolerance
+    await recordTemperature('1', '7.53'); // limits 0..4, tolerance 1: beyond tolerance
     await page.locator('#refrigerator_box_1 .logbook-action', { hasText: 'Napló' }).click();
     await page.locator('.logbook-table').waitFor();
     const rows = await page.locator('.logbook-table tbody tr').evaluateAll((trs) =>
@@ -132,11 +134,19 @@ describe('refrigerator screen against the server', () => {
     expect(rows).toHaveLength(seeded.length);
     const times = rows.map((r) => r.time.replace('T', ' '));
     expect([...times].sort().reverse()).toEqual(times);
-    expect(rows[0].caption).toBe('Hőmérséklet: 7.5 °C');
-    expect(rows[0].bg).toBe('rgb(253, 138, 138)');
-    expect(rows.some((r) => r.caption === 'Hőmérséklet: 3.25 °C' && r.bg !== 'rgb(253, 138, 138)')).toBe(
-      true,
+    // The device's entries of today stand above every seeded entry.
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    const ours = rows.filter(
+      (r) => r.caption === 'Hőmérséklet: 7.53 °C' || r.caption === 'Hőmérséklet: 3.21 °C',
     );
+    expect(ours).toHaveLength(2);
+    expect(rows.slice(0, 2).every((r) => r.time.startsWith(today))).toBe(true);
+    expect(ours.find((r) => r.caption.includes('7.53'))!.bg).toBe('rgb(253, 138, 138)');
+    expect(ours.find((r) => r.caption.includes('3.21'))!.bg).not.toBe('rgb(253, 138, 138)');
+    expect(rows.some((r) => r.caption === 'Kimaradt hőmérséklet' && r.bg === 'rgb(255, 0, 240)')).toBe(true);
     expect(rows.some((r) => r.files)).toBe(true);
   });
 

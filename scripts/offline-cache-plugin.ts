@@ -1,7 +1,7 @@
 // Vite plugin: after the app build, builds src/sw.ts to dist/sw.js with the list of files to precache
 // (the page shell, every file it loads, and the public files), so the app starts offline.
 import { createHash } from 'node:crypto';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
@@ -66,14 +66,16 @@ export function offlineCache(): Plugin {
     configResolved(c) {
       config = c;
     },
-    generateBundle(_opts, bundle) {
+    // The bundle as written: chunks that only carried CSS are gone by then.
+    writeBundle(_opts, bundle) {
       files = shellFiles(bundle as Bundle);
     },
     async closeBundle() {
       if (!files.length) return;
       const base = config.base || '/';
+      const outDir = resolve(config.root, config.build.outDir);
       const list = [...new Set([...files, ...publicFiles(config.publicDir)])]
-        .filter((f) => f !== 'sw.js' && !f.endsWith('.map'))
+        .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && existsSync(join(outDir, f)))
         .map((f) => base + f);
       list.unshift(base);
       const version = createHash('sha256').update(list.join('\n')).digest('hex').slice(0, 12);
@@ -87,7 +89,7 @@ export function offlineCache(): Plugin {
           __CACHE_VERSION__: JSON.stringify(version),
         },
         build: {
-          outDir: resolve(config.root, config.build.outDir),
+          outDir,
           emptyOutDir: false,
           copyPublicDir: false,
           minify: true,
