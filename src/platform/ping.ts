@@ -1,6 +1,6 @@
 // Ping of a host. The phone shell pings with ICMP; a page cannot, so the browser form asks the
 // host's light endpoint (GET /api/ping) and counts any answer from it as a reply.
-import { requestUrl } from './https';
+import { effectiveScheme, requestUrl } from './https';
 
 export interface PingOptions {
   timeoutMs: number;
@@ -64,8 +64,10 @@ export function createBrowserPing(opts: BrowserPingOptions = {}): PingService {
 
   return {
     async ping(target, { timeoutMs, retry }) {
-      const { host, port } = splitHostPort(target, opts.port ?? (scheme === 'https' ? 443 : 80));
-      const url = requestUrl({ scheme, host, port, path });
+      const bare = splitHostPort(target, 0).host;
+      const use = effectiveScheme(scheme, bare);
+      const { host, port } = splitHostPort(target, opts.port ?? (use === 'https' ? 443 : 80));
+      const url = requestUrl({ scheme: use, host, port, path });
       let response: PingResult['response'];
       for (let attempt = 0; attempt <= Math.max(0, retry); attempt++) {
         response = await once(url, timeoutMs);

@@ -1,0 +1,86 @@
+// The backend façade: sign-in and state, the local database, queries, uploads and connectivity.
+// Its parts live in sibling modules; this class is the one surface screens use.
+import REST_Client from '../rest/Client';
+import { state, type PellamEnv } from './state';
+import * as auth from './auth';
+import * as net from './connectivity';
+
+export default class Pellam_Client {
+  /** Fills what init was not given; set by the app wiring. */
+  static environment: () => Partial<PellamEnv> = () => ({});
+
+  static get rest(): REST_Client | null {
+    return state.rest;
+  }
+
+  static get offlineEntries(): number {
+    return state.offlineEntries;
+  }
+  static set offlineEntries(n: number) {
+    state.offlineEntries = n;
+  }
+
+  static get cache(): Map<string, unknown> {
+    return state.cache;
+  }
+
+  static async init(given: Partial<PellamEnv> = {}): Promise<void> {
+    const env = { now: Date.now, mobile: () => null, ...Pellam_Client.environment(), ...given } as PellamEnv;
+    state.env = env;
+    env.log.info('Pellam Client initialize...');
+    Pellam_Client.setHost(env.service.host, env.service.port);
+  }
+
+  static setHost(host: string, port = 443): void {
+    if (state.rest) {
+      state.rest.host = host;
+      state.rest.port = port;
+      return;
+    }
+    const env = state.env!;
+    state.rest = new REST_Client(host, port, {
+      transport: env.https,
+      log: env.log,
+      exec: (path, ...args) => env.exec(path, ...args),
+      accessToken: () => env.accessToken(),
+      scheme: env.service.scheme,
+      now: () => env.now(),
+    });
+  }
+
+  /** Forgets everything of the run (tests and sign-out reloads). */
+  static _reset(): void {
+    state.db?.close();
+    Object.assign(state, { env: null, rest: null, db: null, ping: null, offlineEntries: 0 });
+    state.cache.clear();
+  }
+
+  // sign-in and current state
+  static authToken = auth.authToken;
+  static authUser = auth.authUser;
+  static getCurrentAuthUser = auth.getCurrentAuthUser;
+  static clearAuthToken = auth.clearAuthToken;
+  static clearAuthUser = auth.clearAuthUser;
+  static getToken = auth.getToken;
+  static validateToken = auth.validateToken;
+  static getEmployeeList = auth.getEmployeeList;
+  static setCurrentState = auth.setCurrentState;
+  static getCurrentState = auth.getCurrentState;
+  static clearCurrentState = auth.clearCurrentState;
+  static getCurrentEmployee = auth.getCurrentEmployee;
+  static getCurrentSite = auth.getCurrentSite;
+  static getCurrentDBName = auth.getCurrentDBName;
+  static getLocalSettings = auth.getLocalSettings;
+  static setLocalSettings = auth.setLocalSettings;
+  static getLocalSettingsValue = auth.getLocalSettingsValue;
+  static setLocalSettingsValue = auth.setLocalSettingsValue;
+
+  // connectivity
+  static deviceInit = net.deviceInit;
+  static isOnline = net.isOnline;
+  static wentOffline = net.wentOffline;
+  /** The connection type test alone (no ping): true unless the device reports none. */
+  static hasConnection(): boolean {
+    return state.env!.network.connectionType() !== 'none';
+  }
+}
