@@ -4,6 +4,9 @@ import REST_Client from '../rest/Client';
 import { state, type PellamEnv } from './state';
 import * as auth from './auth';
 import * as net from './connectivity';
+import * as db from './db';
+import * as queries from './queries';
+import * as upload from './upload';
 
 export default class Pellam_Client {
   /** Fills what init was not given; set by the app wiring. */
@@ -74,6 +77,35 @@ export default class Pellam_Client {
   static setLocalSettings = auth.setLocalSettings;
   static getLocalSettingsValue = auth.getLocalSettingsValue;
   static setLocalSettingsValue = auth.setLocalSettingsValue;
+
+  // local database
+  static openDB = db.openDB;
+  static clearObjectStore = db.clearObjectStore;
+  static addDataToStore = db.addDataToStore;
+  static updateObjectEntry = db.updateObjectEntry;
+  static fetchTable = db.fetchTable;
+  static generateUUID = db.generateUUID;
+
+  // queries and display helpers
+  static getRefrigerators = queries.getRefrigerators;
+  static getCleaningPlaces = queries.getCleaningPlaces;
+  static getCleaningPlaceTypes = queries.getCleaningPlaceTypes;
+  static getEmployees = queries.getEmployees;
+  static getEmployee = queries.getEmployee;
+  static getSites = queries.getSites;
+  static getRefrigeratorLog = queries.getRefrigeratorLog;
+  static getCleaningplaceLog = queries.getCleaningplaceLog;
+  static getById = queries.getById;
+  static getByKeyMap = queries.getByKeyMap;
+  static clearCache = queries.clearCache;
+  static getMeasureTypeTemplate = queries.getMeasureTypeTemplate;
+  static getPeriodCaption = queries.getPeriodCaption;
+  static formatBytes = queries.formatBytes;
+
+  // upload
+  static sendData = upload.sendData;
+  static sendDatas = upload.sendDatas;
+  static wentOnline = upload.wentOnline;
 
   // connectivity
   static deviceInit = net.deviceInit;
