@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDB as rawOpen } from 'idb';
+import { openDB as rawOpen, type IDBPDatabase } from 'idb';
 import Pellam_Client from './PellamClient';
 import { STORES, WRITE_CHUNK, MSG_STORAGE_FULL } from './db';
 import { signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
@@ -23,7 +23,7 @@ async function descriptor(table: string) {
 
 describe('openDB and the schema', () => {
   it('creates the nine stores with their key paths and indexes', async () => {
-    const db = (await Pellam_Client.openDB())!;
+    const db = (await Pellam_Client.openDB()) as IDBPDatabase;
     expect([...db.objectStoreNames].sort()).toEqual(STORES.map((s) => s.name).sort());
     const tx = db.transaction([...db.objectStoreNames]);
     const shape = STORES.map((s) => {
@@ -325,8 +325,8 @@ describe('fetchTable', () => {
 
 describe('log entries are written durably', () => {
   it('asks for strict durability on log stores', async () => {
-    const db = (await Pellam_Client.openDB())!;
-    const spy = vi.spyOn(db, 'transaction');
+    const db = (await Pellam_Client.openDB()) as IDBPDatabase;
+    const spy = vi.spyOn(db, 'transaction') as unknown as { mock: { calls: unknown[][] } };
     await Pellam_Client.addDataToStore('refrigeratorlog', logEntry());
     await Pellam_Client.addDataToStore('site', { _id: '1' });
     expect(spy.mock.calls[0]).toEqual(['refrigeratorlog', 'readwrite', { durability: 'strict' }]);
