@@ -1,2 +1,18 @@
-// Boot placeholder: the framework wiring replaces this.
-export {};
+// Boot: the platform, the modules and the framework, started when the page is ready.
+import './styles/app.css';
+import { createBrowserPlatform } from './platform';
+import { createCorvane } from './app/corvane';
+import manifest from './app/corvane-manifest';
+import { loadModule } from './app/modules';
+import { readSettings, type SettingsEnv } from './app/settings';
+
+const platform = createBrowserPlatform(readSettings(import.meta.env as SettingsEnv, window.location.origin));
+const app = createCorvane(platform, { manifest, loader: loadModule });
+(window as any).Corvane = app;
+
+platform.shell.onPageReady(async () => {
+  if (!(await app.load())) return;
+  if (!(await app.init())) return;
+  platform.shell.onDeviceReady(() => void app.deviceReady());
+  platform.shell.markInitDone();
+});

@@ -1,0 +1,111 @@
+// Number formatting with numeral-style patterns: "0,0", "0,0.00", "0.[00]", "0.0a", "0o", "0,0 $", "0%".
+
+export interface NumberLocale {
+  delimiters: { thousands: string; decimal: string };
+  abbreviations: { thousand: string; million: string; billion: string; trillion: string };
+  ordinal: (value: number) => string;
+  currency: { symbol: string };
+}
+
+export const hu: NumberLocale = {
+  delimiters: { thousands: ' ', decimal: ',' },
+  abbreviations: { thousand: 'E', million: 'M', billion: 'Mrd', trillion: 'T' },
+  ordinal: () => '.',
+  currency: { symbol: ' Ft' },
+};
+
+function fixed(value: number, decimals: number): string {
+  // Round half away from zero on the decimal digits, not on the binary value (1.005 -> 1.01).
+  const sign = value < 0 ? -1 : 1;
+  const shifted = Number(`${Math.abs(value)}e${decimals}`);
+  const rounded = Math.round(shifted);
+  const back = Number(`${rounded}e-${decimals}`);
+  return (sign * back).toFixed(decimals);
+}
+
+export class NumberFormatter {
+  private locales = new Map<string, NumberLocale>();
+  private active = '';
+
+  register(key: string, locale: NumberLocale): void {
+    this.locales.set(key, locale);
+  }
+
+  /** Makes a registered locale active; gives the active key. */
+  locale(key?: string): string {
+    if (key !== undefined) {
+      if (!this.locales.has(key)) throw new Error(`Unknown number locale: ${key}`);
+      this.active = key;
+    }
+    return this.active;
+  }
+
+  format(value: unknown, pattern = '0,0'): string {
+    const loc = this.locales.get(this.active);
+    if (!loc) throw new Error('No number locale is active');
+    const num =
+      typeof value === 'number'
+        ? value
+        : typeof value === 'string' && value.trim() !== ''
+          ? Number(value)
+          : NaN;
+    if (!Number.isFinite(num)) return '';
+
+    let p = pattern;
+    let n = num;
+    let suffix = '';
+    let prefix = '';
+
+    const currency = p.indexOf('$');
+    if (currency >= 0) {
+      const atStart = p.trim().startsWith('$');
+      p = p.replace(/\s*\$\s*/, '');
+      if (atStart) prefix = loc.currency.symbol.trim() + ' ';
+      else suffix += loc.currency.symbol;
+    }
+    if (p.includes('%')) {
+      const spaced = /\s%/.test(p);
+      p = p.replace(/\s*%/, '');
+      n *= 100;
+      suffix = (spaced ? ' %' : '%') + suffix;
+    }
+    let abbr = '';
+    if (p.includes('a')) {
+      const spaced = /\sa/.test(p);
+      p = p.replace(/\s*a/, '');
+      const abs = Math.abs(n);
+      const a = loc.abbreviations;
+      const steps: Array<[number, string]> = [
+        [1e12, a.trillion],
+        [1e9, a.billion],
+        [1e6, a.million],
+        [1e3, a.thousand],
+      ];
+      for (const [size, text] of steps) {
+        if (abs >= size) {
+          n /= size;
+          abbr = (spaced ? ' ' : '') + text;
+          break;
+        }
+      }
+    }
+    let ordinal = false;
+    if (p.includes('o')) {
+      p = p.replace(/\s*o/, '');
+      ordinal = true;
+    }
+
+    const [intPattern, decPatternRaw = ''] = p.replace('[.]', '.').split('.');
+    const optionalDecimals = /\[0+\]/.test(decPatternRaw) || p.includes('[.]');
+    const decPattern = decPatternRaw.replace(/[[\]]/g, '');
+    const decimals = decPattern.length;
+    let text = fixed(n, decimals);
+    let [intPart, decPart = ''] = text.replace('-', '').split('.');
+    if (optionalDecimals) decPart = decPart.replace(/0+$/, '');
+    if (intPattern.includes(','))
+      intPart = intPart.replace(/\B(?=(\d{3})+(?!\d))/g, loc.delimiters.thousands);
+    const negative = Number(text) < 0;
+    text = (negative ? '-' : '') + intPart + (decPart ? loc.delimiters.decimal + decPart : '');
+    return prefix + text + abbr + (ordinal ? loc.ordinal(num) : '') + suffix;
+  }
+}

@@ -1,0 +1,15 @@
+// Message dialog: title as text, message and button label as markup.
+import { html, raw } from '../../framework/html';
+
+export default (d: any): string =>
+  html`<div id="${d.id}" class="modal fade corvane-modal-confirm" tabindex="-1" aria-modal="true" role="dialog" aria-labelledby="${d.id}-title">
+  <div class="modal-dialog modal-dialog-centered">
+    <div class="modal-content">
+      <div class="modal-header"><h5 class="modal-title" id="${d.id}-title">${d.title}</h5></div>
+      <div class="modal-body">${raw(d.message)}</div>
+      <div class="modal-footer">
+        <button type="button" id="corvane-modal-confirm-ok-btn" class="btn btn-primary">${raw(d.btn_ok)}</button>
+      </div>
+    </div>
+  </div>
+</div>`.toString();

@@ -1,0 +1,45 @@
+// The platform: our stand-ins for the phone shell's services, each behind an interface.
+// Services built elsewhere (network, ping, https, secrets, camera, qr, position, map) add their
+// member to `Platform` from their own file with `declare module './index' { interface Platform {...} }`
+// and their browser form to createBrowserPlatform.
+import { createBrowserParentFrame, type ParentFrame } from './parent-frame';
+import { createBrowserShell, type BrowserShell, type Shell } from './shell';
+import { createBrowserStore, type KeyValueStore } from './kv';
+import { createConsoleLog, type DiagnosticLog } from './log';
+
+export type { ParentFrame } from './parent-frame';
+export type { Shell, BrowserShell } from './shell';
+export type { KeyValueStore } from './kv';
+export type { DiagnosticLog, LogLevel } from './log';
+
+export interface PlatformSettings {
+  /** Origin of the service host, e.g. https://pellam.example (default: the page's origin). */
+  serviceHost: string;
+  makerHost: string;
+  tileUrl: string;
+  /** The exact origin of the hosting frame for the bridge and event bus. */
+  parentOrigin: string;
+}
+
+export interface Platform {
+  settings: PlatformSettings;
+  shell: Shell;
+  kv: KeyValueStore;
+  sessionStore: KeyValueStore;
+  log: DiagnosticLog;
+  parentFrame: ParentFrame;
+}
+
+export function createBrowserPlatform(
+  settings: PlatformSettings,
+  win: Window = window,
+): Platform & { shell: BrowserShell } {
+  return {
+    settings,
+    shell: createBrowserShell(win),
+    kv: createBrowserStore(() => win.localStorage),
+    sessionStore: createBrowserStore(() => win.sessionStorage),
+    log: createConsoleLog('debug'),
+    parentFrame: createBrowserParentFrame(win),
+  };
+}

@@ -1,0 +1,22 @@
+// The diagnostic log: the console with levels. Callers never pass secrets here.
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export interface DiagnosticLog {
+  debug(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+const ORDER: LogLevel[] = ['debug', 'info', 'warn', 'error'];
+
+export function createConsoleLog(minLevel: LogLevel = 'debug', sink: Console = console): DiagnosticLog {
+  const min = ORDER.indexOf(minLevel);
+  const at =
+    (level: LogLevel) =>
+    (...args: unknown[]) => {
+      if (ORDER.indexOf(level) >= min) sink[level]('[pellam]', ...args);
+    };
+  return { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
+}
