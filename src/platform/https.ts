@@ -96,3 +96,9 @@ export function createBrowserHttps(
     },
   };
 }
+
+declare module './index' {
+  interface Platform {
+    https: HttpsTransport;
+  }
+}

@@ -21,3 +21,9 @@ export function createBrowserNetwork(nav: Navigator = navigator): NetworkInfo {
     },
   };
 }
+
+declare module './index' {
+  interface Platform {
+    network: NetworkInfo;
+  }
+}

@@ -77,3 +77,9 @@ export function createBrowserPing(opts: BrowserPingOptions = {}): PingService {
     },
   };
 }
+
+declare module './index' {
+  interface Platform {
+    ping: PingService;
+  }
+}

@@ -112,3 +112,9 @@ export function createBrowserSecrets(opts: BrowserSecretsOptions): SecretStore {
     },
   };
 }
+
+declare module './index' {
+  interface Platform {
+    secrets: SecretStore;
+  }
+}

@@ -1,16 +1,44 @@
 // The backend façade: sign-in and state, the local database, queries, uploads and connectivity.
 // Its parts live in sibling modules; this class is the one surface screens use.
 import REST_Client from '../rest/Client';
-import { state, type PellamEnv } from './state';
+import { Corvane } from '../../corvane';
+import { isLoopbackHost } from '../../../platform/https';
+import { parseServiceHost, state, type LocalSettingsBridge, type PellamEnv } from './state';
 import * as auth from './auth';
 import * as net from './connectivity';
 import * as db from './db';
 import * as queries from './queries';
 import * as upload from './upload';
 
+declare module '../../framework/shortcuts' {
+  interface CorvaneShortcuts {
+    pellam?: typeof Pellam_Client;
+  }
+}
+
+/** The client's surroundings taken from the framework singleton and its platform. */
+function fromCorvane(): Partial<PellamEnv> {
+  const C = Corvane;
+  if (!C) return {};
+  const p = C.platform;
+  return {
+    store: C.store,
+    secrets: p.secrets,
+    diid: () => C.diid,
+    log: C.log,
+    network: p.network,
+    ping: p.ping,
+    https: p.https,
+    exec: (path, ...args) => C.exec(path as any, ...args),
+    accessToken: () => C.session?.access_token ?? null,
+    service: parseServiceHost(p.settings.serviceHost, isLoopbackHost),
+    mobile: () => (C as unknown as { mobile?: LocalSettingsBridge }).mobile,
+  };
+}
+
 export default class Pellam_Client {
-  /** Fills what init was not given; set by the app wiring. */
-  static environment: () => Partial<PellamEnv> = () => ({});
+  /** Where init takes what it was not given: the framework by default. */
+  static environment: () => Partial<PellamEnv> = fromCorvane;
 
   static get rest(): REST_Client | null {
     return state.rest;
@@ -31,6 +59,7 @@ export default class Pellam_Client {
     const env = { now: Date.now, mobile: () => null, ...Pellam_Client.environment(), ...given } as PellamEnv;
     state.env = env;
     env.log.info('Pellam Client initialize...');
+    if (Corvane) Corvane.pellam = Pellam_Client;
     Pellam_Client.setHost(env.service.host, env.service.port);
   }
 

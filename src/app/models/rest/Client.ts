@@ -1,5 +1,6 @@
 // HTTPS client for JSON services, one instance per server.
 import type { HttpsTransport } from '../../../platform/https';
+import { Corvane } from '../../corvane';
 import { parseHttpDate } from './http-date';
 import {
   MSG_ABORTED,
@@ -41,8 +42,16 @@ const TIMEOUT_MS = 30000;
 const OFFSET_WARN_MS = 30000;
 
 export default class REST_Client {
-  /** Supplies what a client was not given; set once the framework is up. */
-  static defaults: () => Partial<RestEnv> = () => ({});
+  /** Supplies what a client was not given: the framework's services by default. */
+  static defaults: () => Partial<RestEnv> = () =>
+    Corvane
+      ? {
+          transport: Corvane.platform.https,
+          log: Corvane.log,
+          exec: (path, ...args) => Corvane.exec(path as any, ...args),
+          accessToken: () => Corvane.session?.access_token ?? null,
+        }
+      : {};
   static timeoutMs = TIMEOUT_MS;
 
   host: string;
