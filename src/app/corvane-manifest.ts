@@ -7,7 +7,14 @@ const v = (path: string) => entry('views', path);
 
 const manifest: Manifest = {
   controllers: [],
-  models: [m('components/Component'), m('pellam/PellamClient'), m('rest/Client')],
+  models: [
+    m('components/Component'),
+    m('pellam/HistoryMgr'),
+    m('pellam/PellamClient'),
+    m('lan/EventBus'),
+    m('mobile/MobileBridge'),
+    m('rest/Client'),
+  ],
   views: [
     v('page_index'),
     v('ui/layout'),
