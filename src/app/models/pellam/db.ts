@@ -174,16 +174,19 @@ export async function updateObjectEntry(
 
 /** Turns a getTable answer's data into the records to store, keys derived as the server intends. */
 export function prepareRecords(data: unknown, removeId: boolean): Array<Record<string, unknown>> {
-  const list: Array<Record<string, unknown>> = Array.isArray(data)
-    ? data.map((r) => ({ ...(r as Record<string, unknown>) }))
+  const rows: Array<Record<string, unknown>> = Array.isArray(data)
+    ? data
     : Object.entries(data as Record<string, Record<string, unknown>>).map(([key, r]) =>
-        removeId ? { ...r } : { _id: key, ...r },
+        removeId ? r : { _id: key, ...r },
       );
-  for (const r of list) {
-    if (removeId) delete r.id;
-    else if (has(r, 'id')) r._id = toInt(r.id);
-  }
-  return list;
+  // New objects rather than `delete`: records keep a fast shape, which cloning into the store likes.
+  return rows.map((r) => {
+    if (removeId) {
+      const { id: _dropped, ...rest } = r;
+      return rest;
+    }
+    return has(r, 'id') ? { ...r, _id: toInt(r.id) } : { ...r };
+  });
 }
 
 /**

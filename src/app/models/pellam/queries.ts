@@ -19,10 +19,9 @@ async function refresh(table: TableName, mode: 'clear' | 'upsert', removeId = fa
 
 async function read(store: string, index?: string, value?: IDBValidKey): Promise<Rec[]> {
   try {
-    const tx = database().transaction(store, 'readonly');
-    const result = index ? await tx.store.index(index).getAll(value) : await tx.store.getAll();
-    await tx.done;
-    return result as Rec[];
+    // One read-only transaction; the answer is complete once its request succeeds.
+    const db = database();
+    return (index ? await db.getAllFromIndex(store, index, value) : await db.getAll(store)) as Rec[];
   } catch (err) {
     env().log.error(MSG_READ_FAILED, err);
     throw new Error(MSG_READ_FAILED);
