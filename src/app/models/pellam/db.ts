@@ -172,21 +172,24 @@ export async function updateObjectEntry(
   }
 }
 
-/** Turns a getTable answer's data into the records to store, keys derived as the server intends. */
-export function prepareRecords(data: unknown, removeId: boolean): Array<Record<string, unknown>> {
-  const rows: Array<Record<string, unknown>> = Array.isArray(data)
-    ? data
-    : Object.entries(data as Record<string, Record<string, unknown>>).map(([key, r]) =>
-        removeId ? r : { _id: key, ...r },
-      );
+type Row = [key: string | null, record: Record<string, unknown>];
+
+function rowsOf(data: unknown): Row[] {
+  return Array.isArray(data)
+    ? data.map((r) => [null, r as Record<string, unknown>])
+    : Object.entries(data as Record<string, Record<string, unknown>>);
+}
+
+/** One record as it is stored: keys derived as the server intends. */
+export function prepareRecord([key, r]: Row, removeId: boolean): Record<string, unknown> {
   // New objects rather than `delete`: records keep a fast shape, which cloning into the store likes.
-  return rows.map((r) => {
-    if (removeId) {
-      const { id: _dropped, ...rest } = r;
-      return rest;
-    }
-    return has(r, 'id') ? { ...r, _id: toInt(r.id) } : { ...r };
-  });
+  if (removeId) {
+    const { id: _dropped, ...rest } = r;
+    return rest;
+  }
+  const out = key === null ? { ...r } : { _id: key, ...r };
+  if (has(r, 'id')) out._id = toInt(r.id);
+  return out;
 }
 
 /**
@@ -195,10 +198,11 @@ export function prepareRecords(data: unknown, removeId: boolean): Array<Record<s
  * it empty. Writes go in chunks, each issued from the success of the previous chunk's first write,
  * which keeps the transaction alive and the main thread free between chunks.
  */
-export async function writeRecords(
+export async function writeRecords<T>(
   store: string,
-  records: Array<Record<string, unknown>>,
+  records: T[],
   clear: boolean,
+  prepare: (row: T) => unknown = (row) => row,
 ): Promise<void> {
   const tx = database().transaction(store, 'readwrite', durability(store));
   const raw = unwrap(tx.objectStore(store)) as IDBObjectStore;
@@ -209,8 +213,8 @@ export async function writeRecords(
     let i = 0;
     while (i < records.length) {
       const end = Math.min(i + WRITE_CHUNK, records.length);
-      const first = raw.put(records[i++]);
-      for (; i < end; i++) raw.put(records[i]);
+      const first = raw.put(prepare(records[i++]));
+      for (; i < end; i++) raw.put(prepare(records[i]));
       if (i < records.length) {
         await new Promise<void>((resolve, reject) => {
           first.onsuccess = () => resolve();
@@ -250,10 +254,9 @@ export async function fetchTable(
   if (data === undefined || data === null) throw new Error('No data to fetch');
   if (typeof data !== 'object') throw new Error('No data to fetch');
   const fetched = toInt(field(answer, 'timestamp'));
-  const records = prepareRecords(data, removeId);
-
   try {
-    await writeRecords(table, records, mode === 'clear');
+    // Records are prepared chunk by chunk as they are written, off the one long parse task.
+    await writeRecords(table, rowsOf(data), mode === 'clear', (row) => prepareRecord(row, removeId));
   } catch (err) {
     env().log.error('Transaction failed:', err);
     throw writeError(err);
