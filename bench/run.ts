@@ -1,4 +1,5 @@
-// Runs every bench/*.bench.ts in turn; each module's default export prints its own figures.
+// Runs every bench/*.bench.ts in turn. A module either runs when imported or exports a default
+// function that does; either way it prints its own figures.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -12,5 +13,5 @@ const files = readdirSync(here)
 for (const file of files) {
   console.log(`\n== ${file}`);
   const mod = await import(pathToFileURL(path.join(here, file)).href);
-  await mod.default();
+  if (typeof mod.default === 'function') await mod.default();
 }
