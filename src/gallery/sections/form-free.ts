@@ -15,6 +15,7 @@ const WORDS = [
 
 export default {
   id: 'form-free',
+  order: 12,
   title: 'Fájl, kitöltés, régi választó',
   mount(el: HTMLElement) {
     const view = new Record(

@@ -37,6 +37,7 @@ export default class TinyMCE extends FieldComponent {
       content_css: false,
       content_style: contentStyle,
       promotion: false,
+      entity_encoding: 'raw',
       branding: false,
       toolbar:
         'undo redo | bold italic underline | alignleft aligncenter alignright | outdent indent | removeformat',
