@@ -22,6 +22,12 @@ beforeEach(async () => {
   pageErrors.length = 0;
   page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
   page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.addInitScript(() => {
+    (window as any).cspViolations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      (window as any).cspViolations.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
   await page.goto(`${server.url}/gallery.html`);
   await page.waitForFunction(() => document.body.dataset.galleryReady !== undefined);
   expect(await page.evaluate(() => document.body.dataset.galleryReady)).toBe('true');
@@ -283,5 +289,39 @@ describe('lifecycle', () => {
     expect(await widgets()).toEqual(start);
     await expect.poll(() => page.evaluate(() => (window as any).tinymce.get().length)).toBe(1);
     expect(pageErrors).toEqual([]);
+    // the gallery runs under the app's kind of policy: no inline scripts or styles
+    expect(await page.evaluate(() => (window as any).cspViolations)).toEqual([]);
+  });
+});
+
+describe('components in screen-written markup', () => {
+  it('the file chooser writes the chosen files and names the first', async () => {
+    const label = page.locator('[data-file-label]');
+    expect(await label.textContent()).toBe('Válassza ki a fájlt');
+    await page.locator('#free_files').setInputFiles([
+      { name: 'hutonaplo.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') },
+      { name: 'kep.png', mimeType: 'image/png', buffer: Buffer.from('x') },
+    ]);
+    expect(await label.textContent()).toBe('hutonaplo.pdf');
+    const files = await page.evaluate(() =>
+      (window.formKit!.forms.free.view.files as File[]).map((f) => [f.name, f.size]),
+    );
+    expect(files).toEqual([
+      ['hutonaplo.pdf', 8],
+      ['kep.png', 1],
+    ]);
+  });
+
+  it('the older picker selects all and none', async () => {
+    const wrapper = page.locator('.ts-wrapper:has(#free_kinds-ts-control)');
+    await wrapper.locator('.ts-control').click();
+    await page.locator('#free_kinds-ts-dropdown').waitFor();
+    await page.locator('.ts-dropdown [data-select="all"]').click();
+    expect(await value('free', 'kinds')).toEqual(['1', '2', '3']);
+    expect(await page.locator('#free_kinds-ts-dropdown .option.selected').count()).toBe(3);
+    await page.locator('.ts-dropdown [data-select="none"]').click();
+    expect(await value('free', 'kinds')).toEqual([]);
+    await setValue('free', 'kinds', ['2']);
+    expect(await wrapper.locator('.item').allTextContents()).toEqual(['Fagyasztó']);
   });
 });
