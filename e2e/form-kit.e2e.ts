@@ -1,7 +1,8 @@
 // The form kit in Chromium, on the gallery page of the built app.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, serveDist } from './form-kit-serve';
+import { launchBrowser } from './browser';
+import { serveStatic } from './static-server';
 
 let server: { url: string; close(): Promise<void> };
 let browser: Browser;
@@ -9,8 +10,8 @@ let page: Page;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchChromium();
+  server = await serveStatic();
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {

@@ -29,6 +29,9 @@ const manifest: Manifest = {
     m('components/TextArea'),
     m('components/TextFill'),
     m('components/TinyMCE'),
+    m('pellam/HistoryMgr'),
+    m('lan/EventBus'),
+    m('mobile/MobileBridge'),
   ],
   views: [
     v('page_index'),

@@ -27,6 +27,7 @@ import {
 } from './framework/router';
 import { createSession, createTextStore, type SessionRecord, type TextStore } from './framework/stores';
 import * as feedback from './framework/feedback';
+import * as dialogs from './framework/dialogs';
 import type { CorvaneShortcuts } from './framework/shortcuts';
 import type { IncludeFn, ViewTemplate } from './framework/view';
 
@@ -213,17 +214,14 @@ export class CorvaneCore extends Emitter {
     this.session.id = generateRunId();
     this.log.info('DEVICE IS READY');
     const pellam = this.shortcut('pellam');
-    let started: Promise<unknown> | void = undefined;
     const proceed = () => {
       const shell = this.platform.shell;
       shell.onOffline(() => void this.wentOffline());
       shell.onOnline(() => this.wentOnline());
       shell.onBackButton(() => this.backButton());
+      // Called directly, not through exec: no spinner, no error toast.
       const main = this.controller_map.get('main');
-      if (main && typeof main.page_index === 'function') {
-        started = main.page_index();
-        return started;
-      }
+      if (main && typeof main.page_index === 'function') return main.page_index();
       this.log.warn('Cannot find requested controller or action: main/page_index');
     };
     if (pellam && typeof pellam.deviceInit === 'function') return pellam.deviceInit(proceed);
@@ -470,6 +468,28 @@ export class CorvaneCore extends Emitter {
 
   hideSpinner(): void {
     feedback.hideSpinner(this.doc);
+  }
+
+  // ---- dialogs --------------------------------------------------------------------------------
+
+  message(params: dialogs.DialogParams = {}): Promise<number | null> {
+    return dialogs.message(this, this.doc, params);
+  }
+
+  confirm(params: dialogs.DialogParams = {}): Promise<number | null> {
+    return dialogs.confirm(this, this.doc, params);
+  }
+
+  modal(
+    template: string,
+    data: Record<string, any> = {},
+    params: Pick<dialogs.DialogParams, 'options' | 'onbeforeclose' | 'onclose'> = {},
+  ): Promise<void> {
+    return dialogs.templateModal(this, this.doc, template, data, params);
+  }
+
+  toggleFullscreen(): Promise<void> | undefined {
+    return dialogs.toggleFullscreen(this.doc);
   }
 }
 
