@@ -128,8 +128,9 @@ describe('searchable picker', () => {
     expect(await wrapper.locator('.item').textContent()).toBe('Fagyasztó');
     await wrapper.locator('.ts-control').click();
     await page.keyboard.type('kamra');
-    await page.locator('#inputs_kind-ts-dropdown .option.active', { hasText: 'Hűtőkamra' }).waitFor();
-    await page.keyboard.press('Enter');
+    const options = page.locator('#inputs_kind-ts-dropdown .option');
+    await expect.poll(() => options.allTextContents()).toEqual(['Hűtőkamra']);
+    await options.first().click();
     expect(await value('inputs', 'kind')).toBe(3);
 
     await setValue('inputs', 'kind', 1);
