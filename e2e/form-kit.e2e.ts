@@ -148,6 +148,7 @@ describe('rich-text editor', () => {
     await expect.poll(editors).toBe(1);
     expect(await page.locator('.tox-menubar').count()).toBe(0);
     expect(await page.locator('.tox-statusbar').count()).toBe(0);
+    expect(await page.locator('.tox-tbtn[aria-label="Visszavonás"]').count()).toBe(1);
     expect(await page.locator('.tox-tinymce').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(220);
 
     const body = page.frameLocator('.tox-edit-area iframe').locator('body');
