@@ -189,7 +189,7 @@ describe('rich-text editor', () => {
 });
 
 describe('drag-and-drop fill-in', () => {
-  async function drag(from: string, to: string) {
+  async function drag(from: string, to: string, midway?: () => Promise<void>) {
     const a = (await page.locator(from).boundingBox())!;
     const b = (await page.locator(to).boundingBox())!;
     await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
@@ -198,6 +198,7 @@ describe('drag-and-drop fill-in', () => {
     await page.mouse.move(a.x + a.width / 2 + 5, a.y + a.height / 2 + 5, { steps: 3 });
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
     await page.waitForTimeout(30);
+    await midway?.();
     await page.mouse.up();
     await page.waitForTimeout(30);
   }
@@ -212,7 +213,13 @@ describe('drag-and-drop fill-in', () => {
     expect(await value('free', 'fill')).toEqual([null, 'mosni']);
     expect(await page.locator('#free_fill [data-fill-items] [data-value="hűteni"]').count()).toBe(1);
 
-    await drag('#free_fill [data-value="címkézni"]', slot(0));
+    let highlighted: (string | null)[] = [];
+    await drag('#free_fill [data-value="címkézni"]', slot(0), async () => {
+      highlighted = await page
+        .locator('#free_fill [data-fill-slot]')
+        .evaluateAll((els) => els.map((e) => (e.classList.contains('corvane-slot-over') ? 'over' : null)));
+    });
+    expect(highlighted).toEqual(['over', null]);
     expect(await value('free', 'fill')).toEqual(['címkézni', 'mosni']);
     expect(await page.locator('#free_fill .corvane-slot-over').count()).toBe(0);
   });
