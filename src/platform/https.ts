@@ -71,7 +71,10 @@ export function createBrowserHttps(
         timedOut = true;
         abort.abort();
       }, req.timeoutMs);
+      let answered = false;
       try {
+        // A redirect is not followed: it comes back as an answer (opaque, status 0) like any other
+        // status the client does not expect, instead of posing as a refused connection.
         const res = await fetchImpl(requestUrl(req), {
           method: req.method,
           headers,
@@ -79,17 +82,19 @@ export function createBrowserHttps(
           signal: abort.signal,
           credentials: 'omit',
           cache: 'no-store',
-          redirect: 'error',
+          redirect: 'manual',
         });
+        answered = true;
         const body = new Uint8Array(await res.arrayBuffer());
         const out: Record<string, string> = {};
         res.headers.forEach((value, name) => (out[name.toLowerCase()] = value));
         return { status: res.status, headers: out, body };
       } catch (err) {
         if (timedOut) throw new TransportError('request timed out', 'ETIMEDOUT');
-        // A page cannot tell a refused connection from a dropped one before any answer; both mean
-        // the server could not be reached.
-        throw new TransportError(err instanceof Error ? err.message : String(err), 'ECONNREFUSED');
+        const message = err instanceof Error ? err.message : String(err);
+        // Once the answer has begun, a failure means the connection broke off. Before that a page
+        // cannot tell a refused connection from a dropped one; both mean the server was not reached.
+        throw new TransportError(message, answered ? 'ECONNRESET' : 'ECONNREFUSED');
       } finally {
         clearTimeout(timer);
       }

@@ -188,6 +188,21 @@ describe('REST client: time offset', () => {
     expect(log.lines).toContainEqual(['info', `REST [pellam.example:443] - time offset is now ${offset}ms`]);
   });
 
+  it('warns on a later answer by its change from the previous offset, not from zero', async () => {
+    let offset = 40000;
+    const { c, log } = client(dated(), { now: () => serverTime + offset });
+    const warnings = () => log.lines.filter(([l]) => l === 'warn').length;
+    await c.post('/x');
+    expect(warnings()).toBe(1);
+    offset = 60000;
+    await c.post('/x');
+    expect(warnings()).toBe(1);
+    offset = 90001;
+    await c.post('/x');
+    expect(warnings()).toBe(2);
+    expect(c.time_offset).toBe(90001);
+  });
+
   it('is set by failing answers too, and kept when an answer has no date', async () => {
     const t = fakeTransport(dated(500));
     const c = new REST_Client('h', 443, {
