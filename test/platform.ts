@@ -8,6 +8,16 @@ import type {
   DiagnosticLog,
   ParentFrame,
 } from '../src/platform';
+import {
+  createTestCamera,
+  createTestMap,
+  createTestPosition,
+  createTestQr,
+  type TestCamera,
+  type TestMap,
+  type TestPosition,
+  type TestQr,
+} from './screen-doubles';
 
 export interface TestShell extends Shell {
   fire(signal: 'pageReady' | 'deviceReady' | 'online' | 'offline' | 'back'): void;
@@ -39,6 +49,10 @@ export interface TestPlatform extends Platform {
   sessionStore: TestStore;
   log: TestLog;
   parentFrame: TestParentFrame;
+  camera: TestCamera;
+  qr: TestQr;
+  position: TestPosition;
+  map: TestMap;
 }
 
 export function createTestStore(): TestStore {
@@ -142,5 +156,9 @@ export function createTestPlatform(settings: Partial<PlatformSettings> = {}): Te
     sessionStore: createTestStore(),
     log: createTestLog(),
     parentFrame: createTestParentFrame(),
+    camera: createTestCamera(),
+    qr: createTestQr(),
+    position: createTestPosition(),
+    map: createTestMap(),
   };
 }

@@ -6,6 +6,10 @@ import { createBrowserParentFrame, type ParentFrame } from './parent-frame';
 import { createBrowserShell, type BrowserShell, type Shell } from './shell';
 import { createBrowserStore, type KeyValueStore } from './kv';
 import { createConsoleLog, type DiagnosticLog } from './log';
+import { createBrowserCamera } from './camera';
+import { createBrowserQrScanner } from './qr';
+import { createBrowserPosition } from './position';
+import { createBrowserMap } from './map';
 
 export type { ParentFrame } from './parent-frame';
 export type { Shell, BrowserShell } from './shell';
@@ -41,5 +45,9 @@ export function createBrowserPlatform(
     sessionStore: createBrowserStore(() => win.sessionStorage),
     log: createConsoleLog('debug'),
     parentFrame: createBrowserParentFrame(win),
+    camera: createBrowserCamera(win.navigator),
+    qr: createBrowserQrScanner({ doc: win.document }),
+    position: createBrowserPosition(win.navigator),
+    map: createBrowserMap(settings.tileUrl),
   };
 }
