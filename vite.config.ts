@@ -1,5 +1,50 @@
-import { defineConfig } from 'vite';
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { buildCsp } from './scripts/csp';
+import { readSettings, type SettingsEnv } from './src/app/settings';
 
-export default defineConfig({
-  build: { outDir: 'dist', emptyOutDir: true },
+const root = import.meta.dirname;
+
+/** Every page at the root: index.html, gallery.html, ... */
+function pages(): Record<string, string> {
+  const input: Record<string, string> = {};
+  for (const file of readdirSync(root)) {
+    if (file.endsWith('.html')) input[file.slice(0, -5)] = resolve(root, file);
+  }
+  return input;
+}
+
+function csp(env: SettingsEnv, dev: boolean): Plugin {
+  // The page's own origin is 'self'; a service host left at its default adds nothing.
+  const settings = readSettings(env, '');
+  const policy = buildCsp(settings, dev);
+  return {
+    name: 'pellam-csp',
+    transformIndexHtml: {
+      order: 'pre',
+      // Right after the charset, before any script or style of the page.
+      handler: (html) =>
+        html.replace(
+          /<meta charset="utf-8"\s*\/?>/i,
+          (m) => `${m}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        ),
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, root, 'VITE_') as SettingsEnv;
+  return {
+    plugins: [csp(env, command === 'serve')],
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      // Component ids are made from class names.
+      rolldownOptions: { input: pages(), output: { keepNames: true } },
+    },
+    server: {
+      proxy: { '/api': { target: 'http://127.0.0.1:8080', changeOrigin: false } },
+    },
+  };
 });

@@ -7,7 +7,7 @@ const v = (path: string) => entry('views', path);
 
 const manifest: Manifest = {
   controllers: [],
-  models: [m('components/Component')],
+  models: [m('components/Component'), m('pellam/HistoryMgr'), m('lan/EventBus'), m('mobile/MobileBridge')],
   views: [
     v('page_index'),
     v('ui/layout'),

@@ -27,6 +27,7 @@ import {
 } from './framework/router';
 import { createSession, createTextStore, type SessionRecord, type TextStore } from './framework/stores';
 import * as feedback from './framework/feedback';
+import * as dialogs from './framework/dialogs';
 import type { CorvaneShortcuts } from './framework/shortcuts';
 import type { IncludeFn, ViewTemplate } from './framework/view';
 
@@ -470,6 +471,28 @@ export class CorvaneCore extends Emitter {
 
   hideSpinner(): void {
     feedback.hideSpinner(this.doc);
+  }
+
+  // ---- dialogs --------------------------------------------------------------------------------
+
+  message(params: dialogs.DialogParams = {}): Promise<number | null> {
+    return dialogs.message(this, this.doc, params);
+  }
+
+  confirm(params: dialogs.DialogParams = {}): Promise<number | null> {
+    return dialogs.confirm(this, this.doc, params);
+  }
+
+  modal(
+    template: string,
+    data: Record<string, any> = {},
+    params: Pick<dialogs.DialogParams, 'options' | 'onbeforeclose' | 'onclose'> = {},
+  ): Promise<void> {
+    return dialogs.templateModal(this, this.doc, template, data, params);
+  }
+
+  toggleFullscreen(): Promise<void> | undefined {
+    return dialogs.toggleFullscreen(this.doc);
   }
 }
 

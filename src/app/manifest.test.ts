@@ -15,3 +15,23 @@ describe('the module manifest', () => {
     },
   );
 });
+
+describe('start-up with the real modules', () => {
+  it('initialises the models in manifest order, so the snackbar render reaches the registry', async () => {
+    const { createTestPlatform } = await import('../../test/platform');
+    const { mountShell } = await import('../../test/corvane');
+    const { createCorvane } = await import('./corvane');
+    const Component = (await import('./models/components/Component')).default;
+    const { vi } = await import('vitest');
+    mountShell();
+    const app = createCorvane(createTestPlatform(), { manifest, loader: loadModule });
+    const registered = vi.spyOn(Component, 'registerWithin');
+    expect(await app.load()).toBe(true);
+    expect(await app.init()).toBe(true);
+    expect(registered.mock.calls.map(([el]) => (el as Element | null)?.id)).toContain('corvane-mobile');
+    expect(app.mobile).toBeDefined();
+    expect(app.historyMgr).toBeDefined();
+    expect(document.body.firstElementChild!.id).toBe('corvane-mobile');
+    registered.mockRestore();
+  });
+});

@@ -1,0 +1,192 @@
+// Message, confirmation and template dialogs on Bootstrap's modal.
+import Modal from 'bootstrap/js/dist/modal';
+
+export interface DialogOptions {
+  backdrop?: boolean | 'static';
+  keyboard?: boolean;
+  focus?: boolean;
+}
+
+/** An operation, or the name of a globally reachable one ("a.b.c"), looked up when due. */
+export type DialogCallback = ((value: any) => any) | string;
+
+export interface DialogParams {
+  title?: string;
+  message?: string;
+  btn_ok?: string;
+  btn_ok_class?: string;
+  btn_cancel?: string;
+  options?: DialogOptions;
+  onbeforeclose?: DialogCallback;
+  onclose?: DialogCallback;
+}
+
+export const OK_LABEL = '<span class="material-symbols-outlined" aria-hidden="true">check</span> OK';
+export const CANCEL_LABEL = '<span class="material-symbols-outlined" aria-hidden="true">close</span> CANCEL';
+
+interface DialogHost {
+  modal_open: boolean;
+  page: any;
+  render(tpl: string, data: any, target: string, mode: string): string;
+  emit(event: string, value?: unknown): boolean;
+}
+
+function mergeOptions(options?: DialogOptions): Required<DialogOptions> {
+  return { backdrop: 'static', keyboard: true, focus: true, ...(options ?? {}) } as Required<DialogOptions>;
+}
+
+function callback(cb: DialogCallback | undefined, value: unknown): unknown {
+  if (cb === undefined || cb === null || cb === '') return undefined;
+  if (typeof cb === 'function') return cb(value);
+  let target: any = globalThis;
+  for (const part of String(cb).split('.')) target = target?.[part];
+  if (typeof target !== 'function') throw new Error(`Not an operation: ${cb}`);
+  return target(value);
+}
+
+/** Bootstrap ignores hide() while the show transition runs; close once it is shown instead. */
+function hideWhenShown(el: HTMLElement, modal: Modal): void {
+  if (el.dataset.shown === '1') modal.hide();
+  else el.addEventListener('shown.bs.modal', () => modal.hide(), { once: true });
+}
+
+function createModal(el: HTMLElement, options?: DialogOptions): Modal {
+  el.addEventListener('shown.bs.modal', () => (el.dataset.shown = '1'));
+  return new Modal(el, mergeOptions(options));
+}
+
+function wireClosing(
+  host: DialogHost,
+  el: HTMLElement,
+  modal: Modal,
+  params: DialogParams,
+  value: () => unknown,
+  beforeRemove?: () => void,
+): void {
+  if (params.onbeforeclose) {
+    el.addEventListener('hide.bs.modal', (ev) => {
+      if (callback(params.onbeforeclose, value()) === false) ev.preventDefault();
+    });
+  }
+  el.addEventListener('hidden.bs.modal', () => {
+    try {
+      callback(params.onclose, value());
+    } finally {
+      beforeRemove?.();
+      modal.dispose();
+      el.remove();
+      host.modal_open = false;
+    }
+  });
+}
+
+/** Resolves 1 when OK is pressed; null when the dialog closes without a button (Escape). */
+export function message(host: DialogHost, doc: Document, params: DialogParams = {}): Promise<number | null> {
+  const id = `corvane-modal-confirm-${Date.now()}`;
+  host.render(
+    'ui/modal_message',
+    {
+      id,
+      title: params.title || 'TODO - APPNAME',
+      message: params.message || '',
+      btn_ok: params.btn_ok || OK_LABEL,
+    },
+    'corvane-content',
+    'append',
+  );
+  const el = doc.getElementById(id)!;
+  const modal = createModal(el, params.options);
+  return new Promise((resolve) => {
+    el.querySelector('#corvane-modal-confirm-ok-btn')?.addEventListener('click', () => {
+      resolve(1);
+      hideWhenShown(el, modal);
+    });
+    wireClosing(
+      host,
+      el,
+      modal,
+      params,
+      () => 1,
+      () => resolve(null),
+    );
+    host.modal_open = true;
+    modal.show();
+  });
+}
+
+/** Resolves 1 for OK and 0 for cancel; null when closed without a button. */
+export function confirm(host: DialogHost, doc: Document, params: DialogParams = {}): Promise<number | null> {
+  const id = `corvane-modal-confirm-${Date.now()}`;
+  host.render(
+    'ui/modal_confirm',
+    {
+      id,
+      title: params.title || 'TODO - APPNAME',
+      message: params.message || 'Are you sure?',
+      btn_ok: params.btn_ok || OK_LABEL,
+      btn_ok_class: params.btn_ok_class || 'primary',
+      btn_cancel: params.btn_cancel || CANCEL_LABEL,
+    },
+    'corvane-content',
+    'append',
+  );
+  const el = doc.getElementById(id)!;
+  const modal = createModal(el, params.options);
+  const recorded = (): number | undefined =>
+    el.dataset.result === undefined ? undefined : Number(el.dataset.result);
+  return new Promise((resolve) => {
+    const press = (value: number) => () => {
+      el.dataset.result = String(value);
+      resolve(value);
+      hideWhenShown(el, modal);
+    };
+    el.querySelector('#corvane-modal-confirm-ok-btn')?.addEventListener('click', press(1));
+    el.querySelector('#corvane-modal-confirm-cancel-btn')?.addEventListener('click', press(0));
+    wireClosing(host, el, modal, params, recorded, () => resolve(null));
+    host.modal_open = true;
+    modal.show();
+  });
+}
+
+/** Shows a template over the current page; finishes once shown and the modal's init has run. */
+export async function templateModal(
+  host: DialogHost,
+  doc: Document,
+  template: string,
+  data: Record<string, any> = {},
+  params: Pick<DialogParams, 'options' | 'onbeforeclose' | 'onclose'> = {},
+): Promise<void> {
+  const id = `corvane-modal-template-${Date.now()}`;
+  const page = host.page;
+  const record = data ?? {};
+  record.modal_window_id = id;
+  record.close = () => {
+    const el = doc.getElementById(page.modal?.modal_window_id);
+    const instance = el && Modal.getInstance(el);
+    if (instance) hideWhenShown(el, instance);
+  };
+  page.modal = record;
+  host.render('ui/modal', { id, template, data: record }, 'corvane-modal-container', 'append');
+  const el = doc.getElementById(id)!;
+  const modal = createModal(el, params.options);
+  wireClosing(
+    host,
+    el,
+    modal,
+    params,
+    () => 1,
+    () => host.emit('before-content-removal', el),
+  );
+  const shown = new Promise<void>((resolve) =>
+    el.addEventListener('shown.bs.modal', () => resolve(), { once: true }),
+  );
+  host.modal_open = true;
+  modal.show();
+  await shown;
+  if (typeof record.init === 'function') await record.init();
+}
+
+export function toggleFullscreen(doc: Document): Promise<void> | undefined {
+  if (!doc.fullscreenElement) return doc.documentElement.requestFullscreen?.();
+  return doc.exitFullscreen?.();
+}
