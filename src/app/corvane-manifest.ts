@@ -6,10 +6,20 @@ const m = (path: string) => entry('models', path);
 const v = (path: string) => entry('views', path);
 
 const manifest: Manifest = {
-  controllers: [],
+  controllers: [entry('controllers', 'main')],
   models: [m('components/Component'), m('pellam/HistoryMgr'), m('lan/EventBus'), m('mobile/MobileBridge')],
   views: [
     v('page_index'),
+    v('main/dialogs'),
+    v('main/footer'),
+    v('main/footer_apply'),
+    v('main/header'),
+    v('main/header_modal'),
+    v('main/page_checklist'),
+    v('main/page_dashboard'),
+    v('main/page_login'),
+    v('main/page_selectemployee'),
+    v('main/page_selectsite'),
     v('ui/layout'),
     v('ui/mobile_snackbar'),
     v('ui/modal'),
