@@ -114,14 +114,9 @@ export const script: PageScript = (page, marker) => {
 
   let mapHandle: { remove(): void } | null = null;
   let gone = false;
-  page.init = async () => {
-    c.hideSpinner();
-    if (!page.nohistory) historyPush('dashboard');
-    const area = root.querySelector<HTMLElement>('#dashboard-map');
-    const position = c.platform?.position;
-    if (!area || !position) return;
+  const showPosition = async (area: HTMLElement) => {
     try {
-      const fix = await position.getCurrentPosition({ enableHighAccuracy: true });
+      const fix = await c.platform.position.getCurrentPosition({ enableHighAccuracy: true });
       // A later dashboard (or another screen) owns the screen now: drop this answer.
       if (gone || c.page !== page || !area.isConnected) return;
       mapHandle = c.platform.map.show(area, {
@@ -134,6 +129,13 @@ export const script: PageScript = (page, marker) => {
     } catch (err) {
       log().warn('Cannot get position.', err);
     }
+  };
+  page.init = () => {
+    c.hideSpinner();
+    if (!page.nohistory) historyPush('dashboard');
+    const area = root.querySelector<HTMLElement>('#dashboard-map');
+    // Not awaited: a slow position must not hold up the screen.
+    if (area && c.platform?.position) void showPosition(area);
   };
   const previous = page.destroy;
   page.destroy = async (...args: unknown[]) => {

@@ -38,13 +38,31 @@ export function backHandler(page: string | null | undefined): void {
   void exec(`main/page_${page}`, ...(args ?? [true]));
 }
 
+const GUARDED = Symbol('dialog-guarded back');
+
+/**
+ * The history drops its last entry before it calls the handler, so a back that only closes a
+ * dialog would lose the page it was on: close dialogs before the history steps.
+ */
+export function guardHistoryBack(history: any): void {
+  if (!history || history[GUARDED]) return;
+  const step = history.back;
+  history.back = function guardedBack(this: unknown, ...args: unknown[]) {
+    if (closeOpenDialogs()) return undefined;
+    return step.apply(history, args);
+  };
+  history[GUARDED] = true;
+}
+
 /** The start screen's init: mark, back handler, token check, database, on to the next screen. */
 export async function startScreenInit(): Promise<void> {
   setOnlineMark(isConnected());
   if (backState.timer) clearTimeout(backState.timer);
   backState.closesession = false;
   backState.timer = null;
-  app().historyMgr?.setHandler(backHandler);
+  const history = app().historyMgr;
+  history?.setHandler(backHandler);
+  guardHistoryBack(history);
   const pellam = app().pellam;
   try {
     const valid = await pellam.validateToken();
