@@ -109,6 +109,14 @@ describe('start in the browser', () => {
     expect(await bar.textContent()).toContain('Sikeres rögzítés');
   });
 
+  it('keeps class names in the build, so component ids read as their type', async () => {
+    const id = await page.evaluate(() => {
+      const Component = (window as any).Corvane.models.components.Component;
+      return new Component().id;
+    });
+    expect(id).toMatch(/^Component-\d+$/);
+  });
+
   it('shows a toast and the spinner', async () => {
     await page.evaluate(() => (window as any).Corvane.toast.error('Hiba', 'Valami nem sikerült'));
     const toast = page.locator('#corvane-toast-wrapper .toast.bg-danger');

@@ -214,17 +214,14 @@ export class CorvaneCore extends Emitter {
     this.session.id = generateRunId();
     this.log.info('DEVICE IS READY');
     const pellam = this.shortcut('pellam');
-    let started: Promise<unknown> | void = undefined;
     const proceed = () => {
       const shell = this.platform.shell;
       shell.onOffline(() => void this.wentOffline());
       shell.onOnline(() => this.wentOnline());
       shell.onBackButton(() => this.backButton());
+      // Called directly, not through exec: no spinner, no error toast.
       const main = this.controller_map.get('main');
-      if (main && typeof main.page_index === 'function') {
-        started = main.page_index();
-        return started;
-      }
+      if (main && typeof main.page_index === 'function') return main.page_index();
       this.log.warn('Cannot find requested controller or action: main/page_index');
     };
     if (pellam && typeof pellam.deviceInit === 'function') return pellam.deviceInit(proceed);

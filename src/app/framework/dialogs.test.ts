@@ -83,6 +83,16 @@ describe('message and confirmation', () => {
     expect(onclose).toHaveBeenCalledWith(1);
   });
 
+  it('Escape closes a confirmation without a result value', async () => {
+    const onclose = vi.fn();
+    const result = app.confirm({ onclose });
+    await vi.waitFor(() => expect(dialog().dataset.shown).toBe('1'));
+    dialog().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(await result).toBeNull();
+    await gone();
+    expect(onclose).toHaveBeenCalledWith(undefined);
+  });
+
   it('onbeforeclose giving false keeps the dialog open', async () => {
     let allow = false;
     const result = app.message({ message: 'x', onbeforeclose: () => allow });

@@ -1,0 +1,207 @@
+// Grid benchmarks in Chromium on the built gallery page: 100 000 rows against 1 000, scroll frame
+// times, built row count, and filter + two-rule sort against a plain Array.prototype.sort.
+// Run: npx vite build && npx tsx bench/grid.bench.ts
+import { createServer, type Server } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Page } from 'playwright-core';
+
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+async function serveDist(): Promise<{ url: string; server: Server }> {
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const file = join(DIST, path);
+    if (!file.startsWith(DIST)) return void res.writeHead(403).end();
+    try {
+      const body = await readFile((await stat(file)).isDirectory() ? join(file, 'index.html') : file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const f = (x: number) => x.toFixed(2);
+
+/** Rows of the gallery's sample data, made outside any timing. */
+async function prepare(page: Page, n: number): Promise<void> {
+  await page.evaluate((n) => {
+    const select = document.querySelector<HTMLSelectElement>('#wg-count')!;
+    select.value = String(n);
+    select.dispatchEvent(new Event('change'));
+  }, n);
+}
+
+/** Draws a fresh grid over the current sample rows: the synchronous draw plus the next frame. */
+async function firstRender(page: Page, n: number): Promise<number> {
+  await prepare(page, n);
+  return page.evaluate(async () => {
+    const current = (document.querySelector('#gallery_grid') as any).corvane;
+    const host = document.getElementById('wg-grid')!;
+    const Corvane = (window as any).Corvane;
+    const t0 = performance.now();
+    Corvane.render(
+      'ui/grid',
+      { name: 'gallery', columns: current.columns, list: { data: current.list.data } },
+      host,
+      'update',
+    );
+    await new Promise(requestAnimationFrame);
+    return performance.now() - t0;
+  });
+}
+
+/** One-screen scroll steps: the scroll-only render of each, in milliseconds. */
+async function scrollSteps(page: Page, steps: number): Promise<number> {
+  return page.evaluate(async (steps) => {
+    const grid = (document.querySelector('#gallery_grid') as any).corvane;
+    const content = document.querySelector<HTMLElement>('#gallery_grid .grid-content')!;
+    const times: number[] = [];
+    content.scrollTop = content.scrollHeight / 2;
+    grid.render(true);
+    for (let i = 0; i < steps; i++) {
+      content.scrollTop += content.clientHeight;
+      const t0 = performance.now();
+      grid.render(true);
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)];
+  }, steps);
+}
+
+/** Scrolls through the whole list, `perFrame` pixels a frame; frame intervals and render work. */
+async function scrollThrough(page: Page, perFrame: number) {
+  return page.evaluate(async (perFrame) => {
+    const content = document.querySelector<HTMLElement>('#gallery_grid .grid-content')!;
+    const tbody = document.querySelector<HTMLElement>('#gallery_grid .grid-body tbody')!;
+    const inView = Math.ceil(content.clientHeight / 44);
+    content.scrollTop = 0;
+    const intervals: number[] = [];
+    let maxRows = 0;
+    let last = performance.now();
+    await new Promise<void>((done) => {
+      const frame = (now: number) => {
+        intervals.push(now - last);
+        last = now;
+        maxRows = Math.max(maxRows, tbody.children.length);
+        if (content.scrollTop + content.clientHeight >= content.scrollHeight - 1) return done();
+        content.scrollTop += perFrame;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    return { intervals: intervals.slice(2), maxRows, inView };
+  }, perFrame);
+}
+
+/** Filter "*a*" plus a two-rule sort against a plain sort of the same rows with the grid's comparator. */
+async function filterSort(page: Page) {
+  return page.evaluate(() => {
+    const grid = (document.querySelector('#gallery_grid') as any).corvane;
+    grid.sort_order = [
+      { id: 2, order: 'asc' },
+      { id: 3, order: 'desc' },
+    ];
+    const t0 = performance.now();
+    grid.filter('*a*');
+    const ours = performance.now() - t0;
+    const rows = grid.list.data.slice();
+    const cmp = grid.comparator();
+    const t1 = performance.now();
+    rows.sort(cmp);
+    const plain = performance.now() - t1;
+    grid.sort_order = [];
+    grid.filter('');
+    return { ours, plain, visible: grid.map.length };
+  });
+}
+
+async function main() {
+  try {
+    await stat(join(DIST, 'gallery.html'));
+  } catch {
+    throw new Error('dist/gallery.html is missing: run `npx vite build` first');
+  }
+  const { url, server } = await serveDist();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost', '--no-pings'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    // tsx keeps function names with a helper that the page does not have.
+    await page.addInitScript('window.__name = (f) => f');
+    await page.goto(`${url}/gallery.html`);
+    await page.waitForSelector('#gallery_grid .grid-row');
+
+    const rounds = 7;
+    const small: number[] = [];
+    const large: number[] = [];
+    const smallStep: number[] = [];
+    const largeStep: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      small.push(await firstRender(page, 1000));
+      smallStep.push(await scrollSteps(page, 50));
+      large.push(await firstRender(page, 100000));
+      largeStep.push(await scrollSteps(page, 50));
+    }
+    console.log(
+      'grid first render   1 000 rows: %s ms, 100 000 rows: %s ms, ratio %s (target <= 1.2)',
+      f(median(small)),
+      f(median(large)),
+      f(median(large) / median(small)),
+    );
+    console.log(
+      'grid one-screen step 1 000 rows: %s ms, 100 000 rows: %s ms, ratio %s (target <= 1.2)',
+      f(median(smallStep)),
+      f(median(largeStep)),
+      f(median(largeStep) / median(smallStep)),
+    );
+
+    await prepare(page, 100000);
+    const through = await scrollThrough(page, 440 * 10);
+    console.log(
+      'grid scroll through 100 000 rows: %d frames, p95 frame %s ms (target < 16.67), max rows built %d, rows in view %d (limit %d)',
+      through.intervals.length,
+      f(pct(through.intervals, 0.95)),
+      through.maxRows,
+      through.inView,
+      through.inView + 2,
+    );
+
+    const fs: { ours: number; plain: number }[] = [];
+    for (let i = 0; i < rounds; i++) fs.push(await filterSort(page));
+    const ours = median(fs.map((x) => x.ours));
+    const plain = median(fs.map((x) => x.plain));
+    console.log(
+      'grid filter "*a*" + two-rule sort of 100 000 rows: %s ms; plain Array.prototype.sort, same comparator: %s ms; ratio %s',
+      f(ours),
+      f(plain),
+      f(ours / plain),
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,146 @@
+import { readFileSync } from 'node:fs';
+import { hashPassword, isPasswordHash } from './auth';
+import type { Store } from './db';
+import { formatDateTime } from './time';
+import { ID_FIELDS, LOG_TABLES, LOG_UNIT_FIELD, type JsonRecord, type ReferenceTable } from './protocol';
+
+/** Seed tables by their key in a seed company, and the protocol table each one fills. */
+const SEED_REFERENCE: [string, ReferenceTable][] = [
+  ['sites', 'site'],
+  ['employees', 'employee'],
+  ['refrigerator', 'refrigerator'],
+  ['cleaningplace', 'cleaningplace'],
+  ['cleaningplacetype', 'cleaningplacetype'],
+];
+
+/** A seed password of this form is replaced by the setting DEMO_PASSWORD. */
+export const DEMO_PASSWORD_REF = '${DEMO_PASSWORD}';
+
+export interface SeedOptions {
+  demoPassword: string;
+  now?: () => number;
+}
+
+export class SeedError extends Error {}
+
+const isRecord = (v: unknown): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function idText(value: unknown, where: string): string {
+  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return String(Number(value.trim()));
+  throw new SeedError(`${where}: id ${JSON.stringify(value)} is not a whole number`);
+}
+
+/** Ids as decimal texts and site_ids as "1,2": the app looks them up as texts. */
+export function normaliseIds(record: JsonRecord, where: string): JsonRecord {
+  const out: JsonRecord = { ...record };
+  for (const field of ID_FIELDS) {
+    if (out[field] !== undefined && out[field] !== null && out[field] !== '')
+      out[field] = idText(out[field], where);
+  }
+  if (out.site_ids !== undefined && out.site_ids !== null) {
+    const parts = Array.isArray(out.site_ids) ? out.site_ids : String(out.site_ids).split(',');
+    out.site_ids = parts
+      .map((p) => String(p).trim())
+      .filter((p) => p !== '')
+      .map((p) => idText(p, where))
+      .join(',');
+  }
+  return out;
+}
+
+export function readSeedFile(path: string): unknown {
+  return JSON.parse(readFileSync(path, 'utf8')) as unknown;
+}
+
+/** Loads a seed (see server/seed/demo.json) in one transaction. */
+export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): Promise<void> {
+  if (!isRecord(seed) || !Array.isArray(seed.companies))
+    throw new SeedError('seed: "companies" list missing');
+  const now = opts.now ?? Date.now;
+  const companies = seed.companies as unknown[];
+  // Hash first: scrypt is asynchronous and a transaction must not span awaits.
+  const hashes = new Map<string, string>();
+  for (const [ci, c] of companies.entries()) {
+    if (!isRecord(c) || !Array.isArray(c.users))
+      throw new SeedError(`companies[${ci}]: "users" list missing`);
+    for (const [ui, u] of (c.users as unknown[]).entries()) {
+      if (!isRecord(u) || typeof u.password !== 'string' || u.password === '') {
+        throw new SeedError(`companies[${ci}].users[${ui}]: password missing`);
+      }
+      const plain = u.password === DEMO_PASSWORD_REF ? opts.demoPassword : u.password;
+      hashes.set(`${ci}/${ui}`, isPasswordHash(plain) ? plain : await hashPassword(plain));
+    }
+  }
+
+  const userIds = new Set<number>();
+  store.transaction(() => {
+    for (const [ci, c] of companies.entries()) {
+      const company = c as JsonRecord;
+      const where = `companies[${ci}]`;
+      const taxnum = String(company.taxnum ?? '');
+      if (!/^\d{8}$/.test(taxnum)) throw new SeedError(`${where}: taxnum must be 8 digits`);
+      const companyId = store.addCompany(taxnum, String(company.name ?? taxnum));
+
+      const siteIds = new Set<string>();
+      for (const [seedKey, table] of SEED_REFERENCE) {
+        const records = company[seedKey] ?? [];
+        if (!Array.isArray(records)) throw new SeedError(`${where}.${seedKey}: not a list`);
+        for (const [ri, r] of records.entries()) {
+          if (!isRecord(r)) throw new SeedError(`${where}.${seedKey}[${ri}]: not a record`);
+          const { id, ...fields } = normaliseIds(r, `${where}.${seedKey}[${ri}]`);
+          const key = idText(id, `${where}.${seedKey}[${ri}]`);
+          if (table === 'site') siteIds.add(key);
+          store.putReference(companyId, table, key, fields);
+        }
+      }
+
+      for (const [ui, u] of (company.users as JsonRecord[]).entries()) {
+        const w = `${where}.users[${ui}]`;
+        const defaultSite = idText(u.default_site_id, w);
+        if (!siteIds.has(defaultSite)) throw new SeedError(`${w}: default_site_id ${defaultSite} is no site`);
+        const id = Number(idText(u.id, w));
+        if (userIds.has(id)) throw new SeedError(`${w}: user id ${id} is used twice`);
+        userIds.add(id);
+        store.addUser({
+          id,
+          company_id: companyId,
+          ident: String(u.ident ?? ''),
+          password_hash: hashes.get(`${ci}/${ui}`)!,
+          name: String(u.name ?? u.ident ?? ''),
+          default_site_id: defaultSite,
+        });
+      }
+
+      for (const table of LOG_TABLES) {
+        const entries = company[table] ?? [];
+        if (!Array.isArray(entries)) throw new SeedError(`${where}.${table}: not a list`);
+        for (const [ei, e] of entries.entries()) {
+          const w = `${where}.${table}[${ei}]`;
+          if (!isRecord(e) || typeof e.uuid !== 'string' || e.uuid === '')
+            throw new SeedError(`${w}: uuid missing`);
+          const entry = normaliseIds(e, w);
+          const unitField = LOG_UNIT_FIELD[table];
+          const unitId = String(entry[unitField.field] ?? '');
+          if (!store.reference(companyId, unitField.unitTable, unitId)) {
+            throw new SeedError(`${w}: ${unitField.field} ${unitId} is not a unit of the company`);
+          }
+          const web =
+            typeof entry.web_update_time === 'string' && entry.web_update_time !== ''
+              ? entry.web_update_time
+              : String(entry.update_time || entry.create_time || formatDateTime(now()));
+          store.insertLogEntry(
+            companyId,
+            table,
+            e.uuid,
+            unitId,
+            { ...entry, web_update_time: web },
+            web,
+            now(),
+          );
+        }
+      }
+    }
+    store.setMeta('seeded_at', String(now()));
+  });
+}

@@ -1,0 +1,111 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { hashPassword, LoginThrottle, verifyPassword } from '../src/auth';
+import { A, B, startTestServer, type Client } from './helpers';
+
+let c: Client | undefined;
+afterEach(async () => {
+  await c?.server.close();
+  c = undefined;
+});
+
+describe('stored secrets', () => {
+  it('keeps passwords as scrypt hashes and tokens only as hashes', async () => {
+    c = await startTestServer();
+    const token = await c.signIn(A);
+    const users = c.server.db.prepare('SELECT password_hash FROM app_user').all() as {
+      password_hash: string;
+    }[];
+    for (const u of users) {
+      expect(u.password_hash).toMatch(/^scrypt\$/);
+      expect(u.password_hash).not.toContain(A.password);
+    }
+    const dump = JSON.stringify(c.server.db.prepare('SELECT * FROM token').all());
+    expect(dump).not.toContain(token);
+  });
+
+  it.each([
+    ['the same password', 'titok', true],
+    ['another password', 'titok2', false],
+    ['an empty password', '', false],
+  ])('verifies %s against a hash', async (_name, attempt, ok) => {
+    const hash = await hashPassword('titok');
+    expect(await verifyPassword(attempt, hash)).toBe(ok);
+  });
+
+  it('salts every hash', async () => {
+    expect(await hashPassword('titok')).not.toBe(await hashPassword('titok'));
+  });
+});
+
+describe('token lifetime', () => {
+  it('accepts a token until its expiry and refuses it after', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    c = await startTestServer({ now: () => now, tokenTtlDays: 90 });
+    const token = await c.signIn(A);
+    const validate = () => c!.post({ uuid: 'dev', type: 'validateToken', token });
+    now += 90 * 86400_000 - 1000;
+    expect((await validate()).status).toBe(200);
+    now += 1000;
+    expect((await validate()).status).toBe(401);
+    const table = await c.post({
+      uuid: 'dev',
+      token,
+      userid: 1,
+      type: 'getTable',
+      timestamp: 0,
+      table: 'site',
+    });
+    expect(table.status).toBe(401);
+  });
+});
+
+describe('sign-in throttle', () => {
+  it('locks a company and ident out for a growing time after repeated failures', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    c = await startTestServer({ now: () => now, throttle: { freeAttempts: 3, baseDelayMs: 10_000 } });
+    const attempt = (password: string) => c!.post({ uuid: 'dev', type: 'getToken', ...A, password });
+    for (let i = 0; i < 3; i++) expect((await attempt('rossz')).body.error).toMatch(/^Hibás/);
+    // The fourth failure starts a 10 s lock-out, during which even the right password is refused.
+    await attempt('rossz');
+    const locked = await attempt(A.password);
+    expect(locked.body).toEqual({ success: 0, error: expect.stringMatching(/Túl sok/) });
+    // Another company with the same ident is not affected.
+    expect((await c.post({ uuid: 'dev', type: 'getToken', ...B })).body.success).toBe(1);
+    now += 10_000;
+    await attempt('rossz'); // fifth failure: 20 s
+    now += 19_999;
+    expect((await attempt(A.password)).body.success).toBe(0);
+    now += 1;
+    expect((await attempt(A.password)).body.success).toBe(1);
+    // Success clears the count.
+    for (let i = 0; i < 3; i++) await attempt('rossz');
+    expect((await attempt(A.password)).body.success).toBe(1);
+  });
+
+  it.each([
+    [
+      'doubles',
+      { freeAttempts: 3, baseDelayMs: 30_000, maxDelayMs: 600_000 },
+      [0, 0, 0, 30_000, 60_000, 120_000],
+    ],
+    [
+      'is capped',
+      { freeAttempts: 2, baseDelayMs: 30_000, maxDelayMs: 60_000 },
+      [0, 0, 30_000, 60_000, 60_000],
+    ],
+  ])('the lock-out %s', (_name, opts, expected) => {
+    let now = 0;
+    const t = new LoginThrottle({ ...opts, now: () => now });
+    const key = LoginThrottle.key('01234567', 'Anna ');
+    const waits = expected.map(() => {
+      t.fail(key);
+      const w = t.waitMs(key);
+      now += w;
+      return w;
+    });
+    expect(waits).toEqual(expected);
+    // The ident is matched without case and surrounding blanks, as the sign-in does.
+    expect(LoginThrottle.key('01234567', 'anna')).toBe(key);
+  });
+});

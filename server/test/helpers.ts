@@ -1,0 +1,93 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer, type RunningServer, type ServerOptions } from '../src/app';
+
+export const FIXTURE_SEED = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'fixtures/two-companies.json',
+);
+export const API = '/api/pellamClient.php';
+
+export const A = { taxnum: '01234567', ident: 'anna', password: 'alfa-jelszo' };
+export const B = { taxnum: '87654321', ident: 'anna', password: 'beta-jelszo' };
+
+export interface Client {
+  server: RunningServer;
+  post(body: unknown): Promise<{ status: number; body: any }>;
+  raw(init: RequestInit & { path?: string }): Promise<Response>;
+  signIn(who: { taxnum: string; ident: string; password: string }): Promise<string>;
+}
+
+export async function startTestServer(opts: ServerOptions = {}): Promise<Client> {
+  const server = await startServer({
+    seedFile: FIXTURE_SEED,
+    staticDir: null,
+    demoPassword: 'demo-teszt',
+    ...opts,
+  });
+  const raw = (init: RequestInit & { path?: string }) => fetch(server.url + (init.path ?? API), init);
+  const post = async (body: unknown) => {
+    const res = await raw({ method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+    const text = await res.text();
+    return { status: res.status, body: text === '' ? undefined : JSON.parse(text) };
+  };
+  const signIn = async (who: { taxnum: string; ident: string; password: string }) => {
+    const { body } = await post({ uuid: 'test-device', type: 'getToken', ...who });
+    if (body.success !== 1) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+    return body.token as string;
+  };
+  return { server, post, raw, signIn };
+}
+
+let seq = 0;
+/** A refrigerator log entry as the app writes it. */
+export function fridgeEntry(over: Record<string, unknown> = {}): Record<string, any> {
+  seq += 1;
+  return {
+    LonLatType: 'APP',
+    active: '1',
+    create_time: '2026-12-20 10:00:00',
+    create_user: '10',
+    diid: 'test-device',
+    datetime: '2026-12-20T10:00',
+    files: [],
+    lat: '47.1',
+    lon: '19.2',
+    rand: '0',
+    refrigerator_id: '1',
+    simple: '0',
+    temperature: '3.5',
+    type: '0',
+    update_time: '2026-12-20 10:00:00',
+    update_user: '10',
+    uuid: `c0ffee00-0000-4000-8000-${String(seq).padStart(12, '0')}`,
+    web_update_time: null,
+    web_update_user: '10',
+    ...over,
+  };
+}
+
+export function cleaningEntry(over: Record<string, unknown> = {}): Record<string, any> {
+  seq += 1;
+  return {
+    LonLatType: 'APP',
+    active: '1',
+    cleaning_place_id: '5',
+    cleaning_services: ['1'],
+    create_time: '2026-12-20 21:00:00',
+    create_user: '10',
+    diid: 'test-device',
+    datetime: '2026-12-20T21:00',
+    files: [],
+    lat: '0',
+    lon: '0',
+    simple: '0',
+    type: '4',
+    update_time: '2026-12-20 21:00:00',
+    update_user: '10',
+    uuid: `c1ea0000-0000-4000-8000-${String(seq).padStart(12, '0')}`,
+    web_update_time: null,
+    web_update_user: '10',
+    ...over,
+  };
+}

@@ -1,0 +1,107 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { openDatabase, Store } from '../src/db';
+import { loadSeed, normaliseIds, readSeedFile, SeedError } from '../src/seed';
+import { DEFAULT_SEED_FILE } from '../src/app';
+import { startTestServer } from './helpers';
+
+const company = (over: Record<string, unknown> = {}) => ({
+  taxnum: '11112222',
+  name: 'Próba',
+  users: [{ id: 1, ident: 'u', password: 'p', name: 'U', default_site_id: '1' }],
+  sites: [{ id: 1, name: 'S', areacode: '1000', city: 'Budapest', address: 'Utca 1.' }],
+  refrigerator: [{ id: 1, site_id: '1', name: 'H' }],
+  ...over,
+});
+
+describe('seed loading', () => {
+  it.each([
+    [{ site_id: 3 }, { site_id: '3' }],
+    [{ site_id: '03' }, { site_id: '3' }],
+    [{ site_ids: '1, 2 ,3' }, { site_ids: '1,2,3' }],
+    [{ site_ids: [1, '2'] }, { site_ids: '1,2' }],
+    [
+      { default_site_id: 7, name: 'x' },
+      { default_site_id: '7', name: 'x' },
+    ],
+  ])('writes ids of %j as decimal texts', (input, expected) => {
+    expect(normaliseIds(input, 'test')).toEqual(expected);
+  });
+
+  it.each([
+    ['a bad tax number', { taxnum: '123' }],
+    [
+      'a default site that is not a site',
+      { users: [{ id: 1, ident: 'u', password: 'p', default_site_id: '9' }] },
+    ],
+    ['a user without password', { users: [{ id: 1, ident: 'u', default_site_id: '1' }] }],
+    ['a log entry for an unknown unit', { refrigeratorlog: [{ uuid: 'x', refrigerator_id: '5' }] }],
+    ['a log entry without uuid', { refrigeratorlog: [{ refrigerator_id: '1' }] }],
+    ['an id that is no number', { sites: [{ id: 'egy', name: 'S' }] }],
+    ['a user id of another company', { users: [{ id: 1, ident: 'v', password: 'p', default_site_id: '1' }] }],
+  ])('refuses %s and loads nothing', async (_name, over) => {
+    const store = new Store(openDatabase(':memory:'));
+    const users = [{ id: 2, ident: 'u', password: 'p', name: 'U', default_site_id: '1' }];
+    const second = company({ taxnum: '33334444', users, ...over });
+    await expect(loadSeed(store, { companies: [company(), second] }, { demoPassword: 'd' })).rejects.toThrow(
+      SeedError,
+    );
+    expect((store.db.prepare('SELECT COUNT(*) AS n FROM company').get() as { n: number }).n).toBe(0);
+    expect(store.meta('seeded_at')).toBeUndefined();
+  });
+
+  it('gives seeded log entries without a server time one', async () => {
+    const store = new Store(openDatabase(':memory:'));
+    const entry = { uuid: 'u1', refrigerator_id: 1, create_time: '2026-12-01 08:00:00' };
+    await loadSeed(store, { companies: [company({ refrigeratorlog: [entry] })] }, { demoPassword: 'd' });
+    const [stored] = store.logEntries(1, 'refrigeratorlog');
+    expect(stored.data).toMatchObject({ refrigerator_id: '1', web_update_time: '2026-12-01 08:00:00' });
+  });
+});
+
+describe('demo seed', () => {
+  it('signs the demo user in with the demo password and serves a consistent kitchen', async () => {
+    const c = await startTestServer({ seedFile: DEFAULT_SEED_FILE, demoPassword: 'pellam-demo' });
+    try {
+      const token = await c.signIn({ taxnum: '01234567', ident: 'demo', password: 'pellam-demo' });
+      const table = async (name: string) =>
+        (await c.post({ uuid: 'dev', token, userid: 1, type: 'getTable', timestamp: 0, table: name })).body
+          .data;
+      const [sites, employees, fridges, places, types, flog, clog] = await Promise.all(
+        [
+          'site',
+          'employee',
+          'refrigerator',
+          'cleaningplace',
+          'cleaningplacetype',
+          'refrigeratorlog',
+          'cleaningplacelog',
+        ].map(table),
+      );
+      expect(Object.keys(sites)).toHaveLength(2);
+      expect(Object.keys(fridges).length).toBeGreaterThanOrEqual(8);
+      expect(Object.keys(places)).toHaveLength(4);
+      expect(Object.keys(types)).toHaveLength(5);
+      expect(Object.keys(employees)).toHaveLength(5);
+      for (const f of Object.values<any>(fridges)) {
+        expect(sites).toHaveProperty(f.site_id);
+        expect(Number(f.temperature_min)).toBeLessThan(Number(f.temperature_max));
+      }
+      for (const e of Object.values<any>(employees))
+        for (const s of e.site_ids.split(',')) expect(sites).toHaveProperty(s);
+      for (const e of flog) expect(fridges).toHaveProperty(e.refrigerator_id);
+      for (const e of clog) {
+        expect(places).toHaveProperty(e.cleaning_place_id);
+        for (const s of e.cleaning_services) expect(types).toHaveProperty(s);
+      }
+      expect(new Set([...flog, ...clog].map((e: any) => e.uuid)).size).toBe(flog.length + clog.length);
+      expect(flog.some((e: any) => e.files.length > 0)).toBe(true);
+      expect(flog.every((e: any) => e.web_update_time)).toBe(true);
+      expect(readSeedFile(DEFAULT_SEED_FILE)).toMatchObject({
+        companies: [{ users: [{ password: '${DEMO_PASSWORD}' }] }],
+      });
+    } finally {
+      await c.server.close();
+    }
+  });
+});

@@ -1,0 +1,193 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { A, B, cleaningEntry, fridgeEntry, startTestServer, type Client } from './helpers';
+
+let c: Client;
+let tokenA: string;
+let tokenB: string;
+let clock = Date.UTC(2026, 11, 22, 12, 0, 0);
+
+beforeAll(async () => {
+  c = await startTestServer({ now: () => clock });
+  tokenA = await c.signIn(A);
+  tokenB = await c.signIn(B);
+});
+afterAll(() => c.server.close());
+
+const send = (token: string, table: string, data: unknown, extra: Record<string, unknown> = {}) =>
+  c.post({ uuid: 'dev', token, userid: 1, type: 'sendData', timestamp: clock, table, data, ...extra });
+
+const serverLog = async (token: string, table: string) =>
+  (await c.post({ uuid: 'dev', token, userid: 1, type: 'getTable', timestamp: 0, table })).body.data as any[];
+
+const rows = (table: string, uuid: string) =>
+  (
+    c.server.db
+      .prepare('SELECT COUNT(*) AS n FROM log_entry WHERE tbl = ? AND uuid = ?')
+      .get(table, uuid) as any
+  ).n;
+
+describe('sendData', () => {
+  it('stores each entry whole, stamps web_update_time and answers one result per entry', async () => {
+    const e1 = fridgeEntry({ extra_field: { nested: [1, 2] } });
+    const e2 = fridgeEntry({ update_time: '', create_time: '2026-12-20 11:00:00' });
+    const { status, body } = await send(tokenA, 'refrigeratorlog', [e1, e2]);
+    expect(status).toBe(200);
+    expect(body).toEqual({
+      success: 1,
+      data: [
+        { uuid: e1.uuid, success: 1, update_time: '2026-12-20 10:00:00' },
+        { uuid: e2.uuid, success: 1, create_time: '2026-12-20 11:00:00' },
+      ],
+    });
+    const stored = (await serverLog(tokenA, 'refrigeratorlog')).find((e) => e.uuid === e1.uuid);
+    const { web_update_time, ...rest } = stored;
+    const { web_update_time: _sent, ...sent } = e1;
+    expect(rest).toEqual(sent);
+    expect(web_update_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('stores cleaning place entries with their services list', async () => {
+    const e = cleaningEntry({ cleaning_services: ['1', '2'] });
+    const { body } = await send(tokenA, 'cleaningplacelog', [e]);
+    expect(body.data[0]).toMatchObject({ uuid: e.uuid, success: 1 });
+    const stored = (await serverLog(tokenA, 'cleaningplacelog')).find((x) => x.uuid === e.uuid);
+    expect(stored.cleaning_services).toEqual(['1', '2']);
+  });
+
+  it('answers an empty upload with success 1 and no results', async () => {
+    expect((await send(tokenA, 'refrigeratorlog', [])).body).toEqual({ success: 1, data: [] });
+  });
+
+  it('treats an entry sent again under its uuid as the same entry', async () => {
+    const e = fridgeEntry();
+    const first = await send(tokenA, 'refrigeratorlog', [e]);
+    const storedFirst = (await serverLog(tokenA, 'refrigeratorlog')).find((x) => x.uuid === e.uuid);
+    clock += 60_000;
+    const again = await send(tokenA, 'refrigeratorlog', [e, e]);
+    expect(again.body.data).toEqual([first.body.data[0], first.body.data[0]]);
+    expect(rows('refrigeratorlog', e.uuid)).toBe(1);
+    const storedAgain = (await serverLog(tokenA, 'refrigeratorlog')).find((x) => x.uuid === e.uuid);
+    expect(storedAgain).toEqual(storedFirst);
+  });
+
+  it('replaces the stored entry when the same uuid comes with a later update_time', async () => {
+    const e = fridgeEntry();
+    await send(tokenA, 'refrigeratorlog', [e]);
+    const edited = { ...e, active: '0', update_time: '2026-12-20 12:30:00' };
+    const { body } = await send(tokenA, 'refrigeratorlog', [edited]);
+    expect(body.data[0]).toEqual({ uuid: e.uuid, success: 1, update_time: '2026-12-20 12:30:00' });
+    // An older copy arriving late does not undo the edit.
+    await send(tokenA, 'refrigeratorlog', [e]);
+    const stored = (await serverLog(tokenA, 'refrigeratorlog')).find((x) => x.uuid === e.uuid);
+    expect(stored.active).toBe('0');
+    expect(rows('refrigeratorlog', e.uuid)).toBe(1);
+  });
+
+  it('leaves one row each when two uploads of the same entries run at once', async () => {
+    const batch = Array.from({ length: 20 }, () => fridgeEntry());
+    const answers = await Promise.all([
+      send(tokenA, 'refrigeratorlog', batch),
+      send(tokenA, 'refrigeratorlog', [...batch].reverse()),
+      send(tokenA, 'refrigeratorlog', batch),
+    ]);
+    for (const a of answers) expect(a.body.data.every((r: any) => r.success === 1)).toBe(true);
+    for (const e of batch) expect(rows('refrigeratorlog', e.uuid)).toBe(1);
+  });
+
+  it('refuses bad entries one by one and stores the others of the same upload', async () => {
+    const good1 = fridgeEntry();
+    const good2 = fridgeEntry({ refrigerator_id: 2 });
+    const bad = [
+      fridgeEntry({ uuid: undefined }),
+      fridgeEntry({ uuid: '' }),
+      fridgeEntry({ uuid: 42 }),
+      fridgeEntry({ uuid: 'x'.repeat(101) }),
+      fridgeEntry({ refrigerator_id: '999' }),
+      fridgeEntry({ refrigerator_id: '9' }), // company B's unit
+      fridgeEntry({ refrigerator_id: undefined }),
+      fridgeEntry({ refrigerator_id: "1' OR 1=1 --" }),
+      'not a record',
+      null,
+    ];
+    const { status, body } = await send(tokenA, 'refrigeratorlog', [good1, ...bad, good2]);
+    expect(status).toBe(200);
+    expect(body.data).toHaveLength(bad.length + 2);
+    expect(body.data[0]).toMatchObject({ uuid: good1.uuid, success: 1 });
+    expect(body.data.at(-1)).toMatchObject({ uuid: good2.uuid, success: 1 });
+    for (const r of body.data.slice(1, -1)) {
+      expect(r.success).toBe(0);
+      expect(r.error).toEqual(expect.any(String));
+      expect(r).not.toHaveProperty('update_time');
+    }
+    const uuids = (await serverLog(tokenA, 'refrigeratorlog')).map((e) => e.uuid);
+    expect(uuids).toEqual(expect.arrayContaining([good1.uuid, good2.uuid]));
+    for (const b of bad)
+      if (b && typeof b === 'object' && typeof b.uuid === 'string') expect(uuids).not.toContain(b.uuid);
+  });
+
+  it('stores a numeric unit id as its decimal text', async () => {
+    const e = fridgeEntry({ refrigerator_id: 2 });
+    await send(tokenA, 'refrigeratorlog', [e]);
+    const stored = (await serverLog(tokenA, 'refrigeratorlog')).find((x) => x.uuid === e.uuid);
+    expect(stored.refrigerator_id).toBe('2');
+  });
+
+  it('checks the unit against the table it is sent to', async () => {
+    // A cleaning place id is no refrigerator, and a refrigerator entry is no cleaning entry.
+    const wrongKind = fridgeEntry({ refrigerator_id: '5' });
+    const { body } = await send(tokenA, 'refrigeratorlog', [wrongKind]);
+    expect(body.data[0].success).toBe(0);
+    const asCleaning = await send(tokenA, 'cleaningplacelog', [fridgeEntry()]);
+    expect(asCleaning.body.data[0].success).toBe(0);
+  });
+
+  it.each([
+    ['a reference table', { table: 'refrigerator' }, 'table'],
+    ['an unknown table', { table: 'log_entry' }, 'table'],
+    ['data that is no list', { data: { uuid: 'x' } }, 'data'],
+    ['missing data', { data: undefined }, 'data'],
+    ['a missing timestamp', { timestamp: undefined }, 'timestamp'],
+  ])('answers 422 for %s and stores nothing', async (_name, extra, field) => {
+    const before = (c.server.db.prepare('SELECT COUNT(*) AS n FROM log_entry').get() as any).n;
+    const res = await send(tokenA, 'refrigeratorlog', [fridgeEntry()], extra);
+    expect(res.status).toBe(422);
+    expect(res.body).toHaveProperty(field);
+    expect((c.server.db.prepare('SELECT COUNT(*) AS n FROM log_entry').get() as any).n).toBe(before);
+  });
+});
+
+describe('company isolation of uploads', () => {
+  it("keeps two companies' entries apart even under the same uuid", async () => {
+    const shared = 'dddddddd-0000-4000-8000-000000000001';
+    const a = fridgeEntry({ uuid: shared, refrigerator_id: '1', temperature: '1.0' });
+    const b = fridgeEntry({
+      uuid: shared,
+      refrigerator_id: '1',
+      temperature: '5.0',
+      update_time: '2026-12-21 00:00:00',
+    });
+    expect((await send(tokenA, 'refrigeratorlog', [a])).body.data[0].success).toBe(1);
+    expect((await send(tokenB, 'refrigeratorlog', [b])).body.data[0].success).toBe(1);
+    const inA = (await serverLog(tokenA, 'refrigeratorlog')).find((x) => x.uuid === shared);
+    const inB = (await serverLog(tokenB, 'refrigeratorlog')).find((x) => x.uuid === shared);
+    expect(inA.temperature).toBe('1.0');
+    expect(inB.temperature).toBe('5.0');
+  });
+
+  it('never lets a token of B write a seeded entry of A', async () => {
+    const seeded = (await serverLog(tokenA, 'refrigeratorlog')).find((x) => x.uuid.startsWith('a0000000'));
+    await send(tokenB, 'refrigeratorlog', [
+      { ...seeded, refrigerator_id: '1', temperature: '99', update_time: '2099-01-01 00:00:00' },
+    ]);
+    const after = (await serverLog(tokenA, 'refrigeratorlog')).find((x) => x.uuid === seeded.uuid);
+    expect(after).toEqual(seeded);
+  });
+
+  it('refuses an upload with a bad token and stores nothing', async () => {
+    const e = fridgeEntry();
+    const res = await send('rossz-token', 'refrigeratorlog', [e]);
+    expect(res.status).toBe(401);
+    expect(rows('refrigeratorlog', e.uuid)).toBe(0);
+  });
+});

@@ -1,0 +1,183 @@
+// A form's data with its rules and current errors. Callers only ever hold the change view: every
+// write goes through it, so it can be validated and announced to the bound inputs.
+import validator from 'validator';
+import { Emitter } from './components/form/emitter';
+
+export type FieldMap = { [field: string]: any };
+export type CheckFn = (value: any, params: any, data: FieldMap) => unknown;
+/** "required", or [check, params, message] where check is a function or a validator.js check name. */
+export type Rule = string | [check: CheckFn | string, params: any, message: string];
+export type Schema = { [field: string]: Rule[] };
+export type ErrorMap = { [field: string]: string[] };
+
+/** The change view: data fields by name, plus `record` for the record itself. */
+export type RecordView<R extends RecordModel = RecordModel> = { readonly record: R } & {
+  [field: string]: any;
+};
+
+export const REQUIRED_MESSAGE = 'Nem lehet üres.';
+
+/** A value as the text checks see it: absent and null are the empty text. */
+export function valueAsText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+const EXTRA_CHECKS = new Set(['contains', 'equals', 'matches']);
+
+function namedCheck(name: string): ((text: string, params?: any) => boolean) | null {
+  if (!(name.startsWith('is') || EXTRA_CHECKS.has(name))) return null;
+  const fn = (validator as unknown as { [k: string]: unknown })[name];
+  return typeof fn === 'function' ? (fn as (text: string, params?: any) => boolean) : null;
+}
+
+/** Throws when a rule names a check that validator.js does not offer (a mistake in the rule map). */
+export function assertSchema(schema: Schema): void {
+  for (const [field, rules] of Object.entries(schema)) {
+    for (const rule of rules) {
+      if (Array.isArray(rule) && typeof rule[0] === 'string' && !namedCheck(rule[0])) {
+        throw new Error(`Ismeretlen ellenőrzés a(z) '${field}' mező szabályai között: '${rule[0]}'`);
+      }
+    }
+  }
+}
+
+/** Runs a field's rules in order and gives every message of the failing ones. */
+export function checkRules(rules: Rule[], value: unknown, data: FieldMap): string[] {
+  const messages: string[] = [];
+  for (const rule of rules) {
+    if (rule === 'required') {
+      if (valueAsText(value) === '') messages.push(REQUIRED_MESSAGE);
+      continue;
+    }
+    if (!Array.isArray(rule)) continue;
+    const [check, params, message] = rule;
+    if (typeof check === 'function') {
+      const ok = check(value, params, data);
+      if (ok === false || ok === undefined || ok === null) messages.push(message);
+    } else {
+      const fn = namedCheck(check);
+      if (!fn) throw new Error(`Ismeretlen ellenőrzés: '${check}'`);
+      if (!fn(valueAsText(value), params)) messages.push(message);
+    }
+  }
+  return messages;
+}
+
+function changeView<R extends RecordModel>(record: R): RecordView<R> {
+  const data = () => record._data;
+  return new Proxy({} as RecordView<R>, {
+    get(_t, key) {
+      if (key === 'record') return record;
+      if (typeof key !== 'string') return undefined;
+      return Object.prototype.hasOwnProperty.call(data(), key) ? data()[key] : undefined;
+    },
+    set(_t, key, value) {
+      if (typeof key === 'string') record._write(key, value);
+      return true;
+    },
+    defineProperty(_t, key, desc) {
+      if (typeof key === 'string') record._write(key, desc.value);
+      return true;
+    },
+    deleteProperty(_t, key) {
+      if (typeof key === 'string' && Object.prototype.hasOwnProperty.call(data(), key)) {
+        delete data()[key];
+        record.emit('mutation');
+      }
+      return true;
+    },
+    has(_t, key) {
+      return key === 'record' || (typeof key === 'string' && key in data());
+    },
+    ownKeys() {
+      return Object.keys(data());
+    },
+    getOwnPropertyDescriptor(_t, key) {
+      if (typeof key !== 'string' || !Object.prototype.hasOwnProperty.call(data(), key)) return undefined;
+      return { value: data()[key], writable: true, enumerable: true, configurable: true };
+    },
+  });
+}
+
+export class RecordModel extends Emitter {
+  _data: FieldMap;
+  _errors: ErrorMap = {};
+  _live_validation: boolean;
+  validation_schema: Schema;
+
+  /** Gives the change view, not the record (derived record types too). */
+  constructor(data: FieldMap = {}, schema: Schema = {}, live_validation = true) {
+    super();
+    assertSchema(schema);
+    this._data = data ?? {};
+    this.validation_schema = schema ?? {};
+    this._live_validation = live_validation;
+    return changeView(this) as unknown as this;
+  }
+
+  /** A write through the change view. */
+  _write(name: string, value: unknown): void {
+    const had = Object.prototype.hasOwnProperty.call(this._data, name);
+    if (!had || !Object.is(this._data[name], value)) {
+      this._data[name] = value;
+      if (this._live_validation || this._errors[name]) this._validateField(name);
+    }
+    this.emit('mutation');
+  }
+
+  private _announce(name: string): void {
+    this.emit(`${name}-updated`, this._data[name], this._errors[name] ?? null);
+  }
+
+  private _validateField(name: string): boolean {
+    const rules = this.validation_schema[name];
+    const messages = rules ? checkRules(rules, this._data[name], this._data) : [];
+    if (messages.length > 0) this._errors[name] = messages;
+    else delete this._errors[name];
+    this._announce(name);
+    return messages.length === 0;
+  }
+
+  /** Validates one field, or every field (ruled ones first); true when all are valid. */
+  validate(name?: string): boolean {
+    if (name !== undefined && name !== null) return this._validateField(name);
+    const names = new Set([...Object.keys(this.validation_schema), ...Object.keys(this._data)]);
+    let valid = true;
+    for (const field of names) valid = this._validateField(field) && valid;
+    return valid;
+  }
+
+  updateBindings(): void {
+    for (const name of Object.keys(this._data)) this._announce(name);
+  }
+
+  setErrors(name: string, errors: unknown): void {
+    if (Array.isArray(errors)) {
+      if (errors.length > 0) this._errors[name] = errors.map(String);
+      else delete this._errors[name];
+    } else if (typeof errors === 'string') {
+      this._errors[name] = [errors];
+    }
+    this._announce(name);
+  }
+
+  getErrors(): ErrorMap | null;
+  getErrors(name: string): string[] | null;
+  getErrors(name?: string): ErrorMap | string[] | null {
+    if (name !== undefined && name !== null) return this._errors[name] ?? null;
+    return Object.keys(this._errors).length > 0 ? this._errors : null;
+  }
+
+  /** The data map itself, not a copy. */
+  getObject(): FieldMap {
+    return this._data;
+  }
+}
+
+/** The record class as callers meet it: `new Record(data)` gives the change view. */
+const Record = RecordModel as unknown as {
+  new (data?: FieldMap, schema?: Schema, live_validation?: boolean): RecordView<RecordModel>;
+  prototype: RecordModel;
+};
+
+export default Record;

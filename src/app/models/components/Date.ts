@@ -1,0 +1,77 @@
+// A date field on flatpickr: shows "YYYY. MM. DD.", stores "YYYY-MM-DD" (null when cleared).
+import flatpickr from 'flatpickr';
+import { Hungarian } from 'flatpickr/dist/l10n/hu';
+import 'flatpickr/dist/flatpickr.css';
+import type { Instance } from 'flatpickr/dist/types/instance';
+import { FieldComponent } from './form/field-base';
+
+type Picker = Instance;
+
+export const STORED_FORMAT = 'Y-m-d';
+export const SHOWN_FORMAT = 'Y. m. d.';
+
+export const DATE_DEFAULTS = Object.freeze({
+  locale: { ...Hungarian, firstDayOfWeek: 1 },
+  dateFormat: SHOWN_FORMAT,
+  allowInput: true,
+  closeOnSelect: true,
+  disableMobile: true,
+  position: 'below' as const,
+});
+
+const STORED = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The stored text as a local date, or null when it is not a real calendar date. */
+export function parseStored(value: unknown): globalThis.Date | null {
+  const m = typeof value === 'string' ? STORED.exec(value) : null;
+  if (!m) return null;
+  const d = new globalThis.Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : null;
+}
+
+export function formatStored(d: globalThis.Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+export default class Date extends FieldComponent {
+  static override typeName = 'Date';
+  picker: Picker | null = null;
+
+  protected bind(base: HTMLElement): void {
+    const input = this.input_el as HTMLInputElement | null;
+    if (!input) return;
+    const picker = flatpickr(input, {
+      ...DATE_DEFAULTS,
+      ...(this.params.params ?? {}),
+      onChange: (dates: globalThis.Date[]) => this.write(dates[0] ? formatStored(dates[0]) : null),
+    }) as unknown as Picker;
+    this.picker = picker;
+    const clear = base.querySelector<HTMLElement>('[data-date-clear]');
+    if (clear) this.listen(clear, 'click', () => picker.clear());
+    this.onRelease(() => {
+      picker.destroy();
+      this.picker = null;
+    });
+  }
+
+  protected override afterBind(): void {
+    this.refresh(this.data?.[this.fieldName]);
+  }
+
+  private refresh(value: unknown): void {
+    if (!this.picker) return;
+    const d = parseStored(value);
+    const current = this.picker.selectedDates[0];
+    if (d && current && formatStored(current) === formatStored(d)) return;
+    if (d) this.picker.setDate(d, false);
+    else if (this.picker.selectedDates.length > 0 || (this.input_el as HTMLInputElement).value)
+      this.picker.clear(false);
+  }
+
+  protected onUpdated(value: unknown, errors: string[] | null): void {
+    this.refresh(value);
+    this.showValidation(errors, [this.input_el, this.base?.querySelector('.input-group')]);
+    this.callUpdate(value);
+  }
+}

@@ -1,0 +1,50 @@
+// Loads the rich-text editor from our own bundle, only when a form first needs it. Skin and
+// content styles come from the package through the bundler: nothing is fetched from elsewhere.
+import type { TinyMCE } from 'tinymce';
+
+// Our own Hungarian texts for the controls the kit's toolbar shows.
+const HU: { [text: string]: string } = {
+  Undo: 'Visszavonás',
+  Redo: 'Újra',
+  Bold: 'Félkövér',
+  Italic: 'Dőlt',
+  Underline: 'Aláhúzott',
+  'Align left': 'Balra igazítás',
+  'Align center': 'Középre igazítás',
+  'Align right': 'Jobbra igazítás',
+  Justify: 'Sorkizárás',
+  'Decrease indent': 'Behúzás csökkentése',
+  'Increase indent': 'Behúzás növelése',
+  'Clear formatting': 'Formázás törlése',
+  'Rich Text Area': 'Szövegszerkesztő',
+  'Rich Text Area. Press ALT-0 for help.': 'Szövegszerkesztő. Súgó: ALT-0.',
+  'Press {0} for help': 'Súgó: {0}',
+  'Reveal or hide additional toolbar items': 'További eszközök',
+  'Text color': 'Szövegszín',
+  Close: 'Bezárás',
+};
+
+export const EDITOR_LANGUAGE = 'hu_HU';
+
+let loading: Promise<{ tinymce: TinyMCE; contentStyle: string }> | null = null;
+
+export function loadEditor(): Promise<{ tinymce: TinyMCE; contentStyle: string }> {
+  loading ??= (async () => {
+    const mod: any = await import('tinymce/tinymce');
+    const tinymce: TinyMCE = mod.default ?? (globalThis as any).tinymce;
+    // The theme, model and icons register themselves on the global the core has just set.
+    await import('tinymce/models/dom/model');
+    await import('tinymce/themes/silver/theme');
+    await import('tinymce/icons/default/icons');
+    await import('tinymce/skins/ui/oxide/skin.css');
+    const [ui, content, kit] = await Promise.all([
+      import('tinymce/skins/ui/oxide/content.css?inline'),
+      import('tinymce/skins/content/default/content.css?inline'),
+      import('../../../../styles/form-kit-editor.css?inline'),
+    ]);
+    tinymce.addI18n(EDITOR_LANGUAGE, HU);
+    return { tinymce, contentStyle: [ui.default, content.default, kit.default].join('\n') };
+  })();
+  loading.catch(() => (loading = null));
+  return loading;
+}

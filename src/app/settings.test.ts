@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, toOrigin } from './settings';
+import { buildCsp, tileSources } from '../../scripts/csp';
+
+describe('settings', () => {
+  it('defaults the service host to the page origin and the parent to the shell origin', () => {
+    expect(readSettings({}, 'http://127.0.0.1:8080')).toEqual({
+      serviceHost: 'http://127.0.0.1:8080',
+      makerHost: '',
+      tileUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+      parentOrigin: 'https://localhost',
+    });
+  });
+
+  it.each([
+    ['pellam.example', 'https://pellam.example'],
+    ['https://pellam.example/api/x', 'https://pellam.example'],
+    ['http://localhost:8080', 'http://localhost:8080'],
+    ['http://127.0.0.1:9', 'http://127.0.0.1:9'],
+  ])('takes %s as the origin %s', (value, origin) => {
+    expect(toOrigin(value, 'X')).toBe(origin);
+  });
+
+  it.each([['http://pellam.example'], ['ftp://pellam.example'], ['https://']])('refuses %s', (value) => {
+    expect(() => readSettings({ VITE_SERVICE_HOST: value }, '')).toThrow('VITE_SERVICE_HOST');
+  });
+});
+
+describe('content security policy', () => {
+  const policy = (dev = false) =>
+    Object.fromEntries(
+      buildCsp(
+        {
+          serviceHost: 'https://api.test',
+          makerHost: 'https://maker.test',
+          tileUrl: 'https://{s}.tile.osm.test/{z}/{x}/{y}.png',
+        },
+        dev,
+      )
+        .split('; ')
+        .map((d) => {
+          const [name, ...values] = d.split(' ');
+          return [name, values];
+        }),
+    );
+
+  it('allows scripts and styles from the page only and no plugins or base changes', () => {
+    const p = policy();
+    expect(p['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(p['style-src']).toEqual(["'self'"]);
+    expect(p['object-src']).toEqual(["'none'"]);
+    expect(p['base-uri']).toEqual(["'none'"]);
+  });
+
+  it('connects to the page, loopback, the service and the maker host; ws only in dev', () => {
+    expect(policy()['connect-src']).toEqual([
+      "'self'",
+      'http://127.0.0.1:*',
+      'http://localhost:*',
+      'https://127.0.0.1:*',
+      'https://localhost:*',
+      'https://api.test',
+      'https://maker.test',
+    ]);
+    expect(policy(true)['connect-src']).toContain('ws:');
+  });
+
+  it('takes images from the page, inline data and the tile servers', () => {
+    expect(policy()['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://*.tile.osm.test',
+      'https://tile.osm.test',
+    ]);
+    expect(tileSources('https://tiles.example/{z}/{x}/{y}.png')).toEqual(['https://tiles.example']);
+    expect(tileSources('')).toEqual([]);
+  });
+});

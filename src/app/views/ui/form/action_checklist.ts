@@ -1,0 +1,36 @@
+import { html, raw } from '../../../framework/html';
+import CheckList from '../../../models/components/CheckList';
+import {
+  extraAttributes,
+  feedbackLine,
+  helpLine,
+  inlineColumn,
+  inputId,
+  labelledRow,
+  type FieldData,
+} from '../../../models/components/form/markup';
+import { holdsPosition } from '../../../models/components/form/rules';
+
+// Pressable rows, each holding its box; the labels are screen markup.
+export default function actionChecklist({ form, field }: FieldData): string {
+  const c = new CheckList(field);
+  const id = inputId(form, field.name);
+  const value = typeof field.name === 'string' ? form.data?.[field.name] : undefined;
+  const options: unknown[] = Array.isArray(field.options) ? field.options : [];
+  const rows = options.map(
+    (label, i) => html`<label class="list-group-item list-group-item-action d-flex gap-2 align-items-center">
+      <input
+        class="form-check-input flex-shrink-0"
+        type="checkbox"
+        id="${id}_${i}"
+        data-position="${i}"
+        ${holdsPosition(value, i) ? 'checked' : false}
+        ${extraAttributes(field.attributes)}
+      />
+      <span>${raw(label)}</span>
+    </label>`,
+  );
+  const inner = html`<div class="list-group corvane-action-checklist" id="${id}">${rows}</div>`;
+  if (field.inline) return inlineColumn(c.id, field, inner);
+  return labelledRow(c.id, form, field, html`${inner}${helpLine(field)}${feedbackLine(c.id)}`);
+}
