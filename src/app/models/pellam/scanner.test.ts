@@ -14,7 +14,7 @@ import { createTestCamera, createTestPosition, createTestQr } from '../../../../
 
 function setup(mode = 'granted') {
   document.body.innerHTML =
-    '<div id="qr-scanner-wrapper"><button id="qr-scanner-back"></button><div id="qr-scanner"></div></div>';
+    '<div id="qr-scanner-wrapper" hidden><button id="qr-scanner-back"></button><div id="qr-scanner"></div></div>';
   const snacks: string[] = [];
   const execs: Array<[string, unknown[]]> = [];
   const camera = createTestCamera(mode);
@@ -43,7 +43,7 @@ function setup(mode = 'granted') {
     position,
     setConnection: (c: string) => (connection = c),
     setState: (s: any) => (state = s),
-    panelShown: () => document.getElementById('qr-scanner-wrapper')!.classList.contains('scanning'),
+    panelShown: () => !document.getElementById('qr-scanner-wrapper')!.hidden,
   };
 }
 

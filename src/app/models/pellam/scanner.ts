@@ -114,8 +114,11 @@ export async function cameraPermission(): Promise<void> {
   if (!granted) throw new Error(MSG.refused);
 }
 
-function panel(doc: Document): HTMLElement | null {
-  return doc.getElementById('qr-scanner-wrapper');
+function showPanel(doc: Document, shown: boolean): void {
+  const panel = doc.getElementById('qr-scanner-wrapper');
+  if (!panel) return;
+  panel.hidden = !shown;
+  panel.classList.toggle('scanning', shown);
 }
 
 const wiredBackButtons = new WeakSet<Element>();
@@ -142,7 +145,7 @@ export async function scanner(): Promise<void> {
     wiredBackButtons.add(back);
     back.addEventListener('click', () => stopScanner());
   }
-  panel(doc)?.classList.add('scanning');
+  showPanel(doc, true);
   doc.body.classList.add('qr-scanning');
   const onText = (text: string) => {
     const state = env.currentState();
@@ -165,7 +168,7 @@ export function stopScanner(): void {
   if (!qr) return;
   qr.stop();
   const doc = envSource().doc;
-  panel(doc)?.classList.remove('scanning');
+  showPanel(doc, false);
   doc.body.classList.remove('qr-scanning');
 }
 

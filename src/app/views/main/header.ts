@@ -1,5 +1,6 @@
 // The page header: title (plain text), subtitle, and the context, QR and profile buttons.
 import Dropdown from 'bootstrap/js/dist/dropdown';
+import '../../../styles/screens.css';
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
 import { app, exec, log } from './chrome/env';

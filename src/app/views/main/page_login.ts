@@ -1,5 +1,6 @@
 // The login screen: the offline box or the login box, the sign-in and the hand-over to the
 // employee selection.
+import '../../../styles/screens.css';
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
 import { app, exec, log, snackBar } from './chrome/env';
