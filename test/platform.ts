@@ -8,6 +8,7 @@ import type {
   DiagnosticLog,
   ParentFrame,
 } from '../src/platform';
+import { createBackendDoubles, type BackendDoubles } from './platform-backend';
 import {
   createTestCamera,
   createTestMap,
@@ -44,6 +45,10 @@ export interface TestParentFrame extends ParentFrame {
 }
 
 export interface TestPlatform extends Platform {
+  network: BackendDoubles['network'];
+  ping: BackendDoubles['ping'];
+  https: BackendDoubles['https'];
+  secrets: BackendDoubles['secrets'];
   shell: TestShell;
   kv: TestStore;
   sessionStore: TestStore;
@@ -156,6 +161,7 @@ export function createTestPlatform(settings: Partial<PlatformSettings> = {}): Te
     sessionStore: createTestStore(),
     log: createTestLog(),
     parentFrame: createTestParentFrame(),
+    ...createBackendDoubles(),
     camera: createTestCamera(),
     qr: createTestQr(),
     position: createTestPosition(),
