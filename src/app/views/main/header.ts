@@ -1,5 +1,6 @@
 // The page header: title (plain text), subtitle, and the context, QR and profile buttons.
-import Dropdown from 'bootstrap/js/dist/dropdown';
+// One Bootstrap for the app: the kit uses the full bundle, and a second copy would answer each click twice.
+import { Dropdown } from 'bootstrap';
 import '../../../styles/screens.css';
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';

@@ -1,5 +1,6 @@
 // The home screen: the logbook cards, quick recording, the device's position on a map, the contact card.
-import Dropdown from 'bootstrap/js/dist/dropdown';
+// One Bootstrap for the app: the kit uses the full bundle, and a second copy would answer each click twice.
+import { Dropdown } from 'bootstrap';
 import { html, raw } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
 import type { IncludeFn } from '../../framework/view';
@@ -89,7 +90,7 @@ export default function page_dashboard(_data: any, include: IncludeFn) {
           <h2 class="h6">Névjegy</h2>
           <p class="mb-1 fw-medium">Forduljon hozzánk bizalommal</p>
           <p class="mb-1 small">Üzemeltetés és ügyfélszolgálat: Pellam Szolgáltató Kft.</p>
-          <p class="mb-1 small">Fejlesztő: Corvane Informatika</p>
+          <p class="mb-1 small">Fejlesztés: Pellam fejlesztőcsapat</p>
           <p class="mb-0 text-muted small"><small>Pellam HACCP napló ${APP_VERSION}</small></p>
         </div>
       </div>
