@@ -87,6 +87,7 @@ describe('signing in and moving around', () => {
       'Kovács Anna, Központi konyha',
     );
     await page.locator('#dashboard-map .leaflet-marker-icon').waitFor();
+    await shot(page, 'dashboard-top');
     await page.locator('#dashboard-map .leaflet-marker-icon').click();
     await expect(page.locator('.map-popup-text').textContent()).resolves.toBe('47.4979,19.0402');
     await expect(page.locator('.leaflet-control-attribution').textContent()).resolves.toContain(

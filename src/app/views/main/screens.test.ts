@@ -136,6 +136,17 @@ describe('start screen', () => {
     expect(HistoryMgr.entries).toEqual(['dashboard']);
   });
 
+  it('shows names from the server as plain text in the header', async () => {
+    storeSignedIn(app, {
+      employee: { _id: '3', name: '<img src=x>' },
+      site: { _site_id: '1', name: 'A & <b>B</b>' },
+    });
+    pellam.validity = 'valid_online';
+    await start();
+    expect($('.pellam-header-title')!.textContent).toBe('<img src=x>, A & <b>B</b>');
+    expect($('.pellam-header img, .pellam-header b')).toBeNull();
+  });
+
   it.each([
     ['no current state', () => app.store.remove('cs'), 'valid_online'],
     ['a database that does not open', () => (pellam.dbResult = false), 'valid_online'],
@@ -191,6 +202,24 @@ describe('login', () => {
     });
     expect(app.page.employees['12']).toEqual({ name: 'Demo Felhasználó', _id: 12 });
     expect(app.page.employees['3']._id).toBe('3');
+  });
+
+  it('asks for persistent storage after a successful sign-in only', async () => {
+    let asked = 0;
+    Object.defineProperty(navigator, 'storage', {
+      configurable: true,
+      value: { persisted: async () => false, persist: async () => (++asked, true) },
+    });
+    try {
+      pellam.tokenError = new Error('Sikertelen bejelentkezés');
+      await submitLogin('5', 'demo', 'secret');
+      expect(asked).toBe(0);
+      pellam.tokenError = null;
+      await submitLogin('5', 'demo', 'secret');
+      expect(asked).toBe(1);
+    } finally {
+      delete (navigator as any).storage;
+    }
   });
 
   it('an empty employee list lists only the signed-in user', async () => {
