@@ -9,6 +9,16 @@ import type {
   ParentFrame,
 } from '../src/platform';
 import { createBackendDoubles, type BackendDoubles } from './platform-backend';
+import {
+  createTestCamera,
+  createTestMap,
+  createTestPosition,
+  createTestQr,
+  type TestCamera,
+  type TestMap,
+  type TestPosition,
+  type TestQr,
+} from './screen-doubles';
 
 export interface TestShell extends Shell {
   fire(signal: 'pageReady' | 'deviceReady' | 'online' | 'offline' | 'back'): void;
@@ -44,6 +54,10 @@ export interface TestPlatform extends Platform {
   sessionStore: TestStore;
   log: TestLog;
   parentFrame: TestParentFrame;
+  camera: TestCamera;
+  qr: TestQr;
+  position: TestPosition;
+  map: TestMap;
 }
 
 export function createTestStore(): TestStore {
@@ -148,5 +162,9 @@ export function createTestPlatform(settings: Partial<PlatformSettings> = {}): Te
     log: createTestLog(),
     parentFrame: createTestParentFrame(),
     ...createBackendDoubles(),
+    camera: createTestCamera(),
+    qr: createTestQr(),
+    position: createTestPosition(),
+    map: createTestMap(),
   };
 }

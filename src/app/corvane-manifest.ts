@@ -6,7 +6,7 @@ const m = (path: string) => entry('models', path);
 const v = (path: string) => entry('views', path);
 
 const manifest: Manifest = {
-  controllers: [],
+  controllers: [entry('controllers', 'main')],
   models: [
     m('InvitationForm'),
     m('Record'),
@@ -47,6 +47,16 @@ const manifest: Manifest = {
   ],
   views: [
     v('page_index'),
+    v('main/dialogs'),
+    v('main/footer'),
+    v('main/footer_apply'),
+    v('main/header'),
+    v('main/header_modal'),
+    v('main/page_checklist'),
+    v('main/page_dashboard'),
+    v('main/page_login'),
+    v('main/page_selectemployee'),
+    v('main/page_selectsite'),
     v('ui/form'),
     v('ui/grid'),
     v('ui/layout'),

@@ -10,6 +10,10 @@ import { createBrowserNetwork } from './network';
 import { createBrowserPing } from './ping';
 import { createBrowserHttps } from './https';
 import { createBrowserSecrets } from './secrets';
+import { createBrowserCamera } from './camera';
+import { createBrowserQrScanner } from './qr';
+import { createBrowserPosition } from './position';
+import { createBrowserMap } from './map';
 
 export type { ParentFrame } from './parent-frame';
 export type { Shell, BrowserShell } from './shell';
@@ -55,5 +59,9 @@ export function createBrowserPlatform(
     ping: createBrowserPing({ scheme: service.protocol === 'http:' ? 'http' : 'https' }),
     https: createBrowserHttps(),
     secrets: createBrowserSecrets({ kv }),
+    camera: createBrowserCamera(win.navigator),
+    qr: createBrowserQrScanner({ doc: win.document }),
+    position: createBrowserPosition(win.navigator),
+    map: createBrowserMap(settings.tileUrl),
   };
 }

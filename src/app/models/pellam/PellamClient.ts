@@ -9,6 +9,7 @@ import * as net from './connectivity';
 import * as db from './db';
 import * as queries from './queries';
 import * as upload from './upload';
+import * as scan from './scanner';
 
 declare module '../../framework/shortcuts' {
   interface CorvaneShortcuts {
@@ -144,4 +145,15 @@ export default class Pellam_Client {
   static hasConnection(): boolean {
     return state.env!.network.connectionType() !== 'none';
   }
+
+  // QR scanning, position and attachments
+  /** The scanner object once the first scan made it, else null. */
+  static get qrScanner() {
+    return scan.scannerState.scanner;
+  }
+  static cameraPermission = scan.cameraPermission;
+  static scanner = scan.scanner;
+  static stopScanner = scan.stopScanner;
+  static getLocation = scan.getLocation;
+  static getAttachment = scan.getAttachment;
 }
