@@ -39,10 +39,11 @@ describe('start in the browser', () => {
     expect(texts('info').some((t) => t.includes('DEVICE IS READY'))).toBe(true);
   });
 
-  it('reaches the end of device ready without a start controller, warning about it', () => {
+  it('runs the start screen at device ready, which opens the login screen without a sign-in', async () => {
+    await page.locator('#login-form').waitFor();
     expect(
       texts('warning').some((t) => t.includes('Cannot find requested controller or action: main/page_index')),
-    ).toBe(true);
+    ).toBe(false);
     expect(texts('pageerror')).toEqual([]);
     expect(texts('error').filter((t) => /Content Security Policy|Refused/.test(t))).toEqual([]);
   });

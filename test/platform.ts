@@ -8,6 +8,17 @@ import type {
   DiagnosticLog,
   ParentFrame,
 } from '../src/platform';
+import { createBackendDoubles, type BackendDoubles } from './platform-backend';
+import {
+  createTestCamera,
+  createTestMap,
+  createTestPosition,
+  createTestQr,
+  type TestCamera,
+  type TestMap,
+  type TestPosition,
+  type TestQr,
+} from './screen-doubles';
 
 export interface TestShell extends Shell {
   fire(signal: 'pageReady' | 'deviceReady' | 'online' | 'offline' | 'back'): void;
@@ -34,11 +45,19 @@ export interface TestParentFrame extends ParentFrame {
 }
 
 export interface TestPlatform extends Platform {
+  network: BackendDoubles['network'];
+  ping: BackendDoubles['ping'];
+  https: BackendDoubles['https'];
+  secrets: BackendDoubles['secrets'];
   shell: TestShell;
   kv: TestStore;
   sessionStore: TestStore;
   log: TestLog;
   parentFrame: TestParentFrame;
+  camera: TestCamera;
+  qr: TestQr;
+  position: TestPosition;
+  map: TestMap;
 }
 
 export function createTestStore(): TestStore {
@@ -142,5 +161,10 @@ export function createTestPlatform(settings: Partial<PlatformSettings> = {}): Te
     sessionStore: createTestStore(),
     log: createTestLog(),
     parentFrame: createTestParentFrame(),
+    ...createBackendDoubles(),
+    camera: createTestCamera(),
+    qr: createTestQr(),
+    position: createTestPosition(),
+    map: createTestMap(),
   };
 }

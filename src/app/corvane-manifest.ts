@@ -6,7 +6,7 @@ const m = (path: string) => entry('models', path);
 const v = (path: string) => entry('views', path);
 
 const manifest: Manifest = {
-  controllers: [],
+  controllers: [entry('controllers', 'main')],
   models: [
     m('InvitationForm'),
     m('Record'),
@@ -40,8 +40,10 @@ const manifest: Manifest = {
     m('components/TextFill'),
     m('components/TinyMCE'),
     m('pellam/HistoryMgr'),
+    m('pellam/PellamClient'),
     m('lan/EventBus'),
     m('mobile/MobileBridge'),
+    m('rest/Client'),
   ],
   views: [
     v('page_index'),
@@ -50,11 +52,21 @@ const manifest: Manifest = {
     v('dialogs/dialog_attachments'),
     v('dialogs/dialog_cleaningplacelog'),
     v('dialogs/dialog_refrigeratorlog'),
+    v('main/dialogs'),
+    v('main/footer'),
+    v('main/footer_apply'),
+    v('main/header'),
+    v('main/header_modal'),
     v('main/modal_cleaningplacelog'),
     v('main/modal_refrigeratorlog'),
+    v('main/page_checklist'),
     v('main/page_cleaningplaces'),
+    v('main/page_dashboard'),
+    v('main/page_login'),
     v('main/page_refrigerators'),
     v('main/page_refrigerators_quick'),
+    v('main/page_selectemployee'),
+    v('main/page_selectsite'),
     v('ui/form'),
     v('ui/grid'),
     v('ui/layout'),

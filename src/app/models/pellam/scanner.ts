@@ -1,0 +1,211 @@
+// QR scanning, device position and the attachment download start: the Pellam client's device side.
+import { Corvane } from '../../corvane';
+import type { CameraPermission } from '../../../platform/camera';
+import type { QrScanner } from '../../../platform/qr';
+import type { PositionService } from '../../../platform/position';
+
+export const MSG = {
+  checkFailed: 'Kamera hozzáférés ellenőrzése sikertelen.',
+  refused: 'Kamera hozzáférés elutasítva.',
+  cannotAsk: 'Nem kérhető hozzáférés a kamerához',
+  invalid: 'Érvénytelen QR kód',
+  otherCompany: 'A kód másik céghez tartozik',
+  otherSite: 'A kód másik telephelyhez tartozik',
+  unknownType: 'Ismeretlen ellenőrzési típus',
+  noGeolocation: 'Geolocation is not supported',
+  downloadOffline: 'Letöltés csak online lehetséges!',
+} as const;
+
+const POSITION_MESSAGES: Record<number, string> = {
+  1: 'Helymeghatározás letiltva.',
+  2: 'A helyadatok nem állnak rendelkezésre.',
+  3: 'Helyadatok lekérése túllépte az időkeretet.',
+  0: 'Ismeretlen hiba történt a helymeghatározáskor.',
+};
+const POSITION_OTHER = 'Helyadatok: Ismeretlen hiba.';
+
+export interface LocationRecord {
+  lat: number;
+  lon: number;
+  accuracy: number;
+}
+
+/** What the scanner needs from around it; tests give their own. */
+export interface ScannerEnv {
+  camera: CameraPermission;
+  qr: QrScanner;
+  position: PositionService | undefined;
+  connectionType(): string;
+  snackBar(message: string): void;
+  exec(path: string, ...args: unknown[]): unknown;
+  currentState(): { taxnum?: unknown; site?: { _site_id?: unknown } | null } | null;
+  log: { error(...a: unknown[]): void; warn(...a: unknown[]): void; info(...a: unknown[]): void };
+  doc: Document;
+}
+
+function corvaneEnv(): ScannerEnv {
+  const c = Corvane as any;
+  return {
+    camera: c.platform.camera,
+    qr: c.platform.qr,
+    position: c.platform.position,
+    connectionType: () => {
+      const network = c.platform.network;
+      if (network) return String(network.connectionType());
+      return navigator.onLine ? 'unknown' : 'none';
+    },
+    snackBar: (message) => c.mobile?.snackBar(message),
+    exec: (path, ...args) => c.exec(path, ...args),
+    currentState: () => c.pellam?.getCurrentState?.() ?? null,
+    log: c.log ?? console,
+    doc: document,
+  };
+}
+
+let envSource: () => ScannerEnv = corvaneEnv;
+
+/** Replaces the surroundings (tests); null restores the framework's. */
+export function setScannerEnv(source: (() => ScannerEnv) | null): void {
+  envSource = source ?? corvaneEnv;
+  scannerState.scanner = null;
+}
+
+export const scannerState: { scanner: QrScanner | null } = { scanner: null };
+
+/** The leading sign and digits of a text as an integer; NaN when there are none. */
+export function leadingInt(value: unknown): number {
+  const m = /^\s*([+-]?\d+)/.exec(String(value ?? ''));
+  return m ? parseInt(m[1], 10) : NaN;
+}
+
+export type PayloadVerdict =
+  { action: 'main/page_refrigerators' | 'main/page_cleaningplaces'; unitId: number } | { message: string };
+
+/** Checks a scanned text against the current company and site. */
+export function checkPayload(text: string, taxnum: unknown, siteId: unknown): PayloadVerdict {
+  const fields = text ? text.split('|') : [];
+  if (fields.length !== 4 || fields[0].length !== 8) return { message: MSG.invalid };
+  if (fields[0] !== String(taxnum ?? '')) return { message: MSG.otherCompany };
+  const site = leadingInt(fields[1]);
+  // A field without digits matches nothing, not even another field without digits.
+  if (Number.isNaN(site) || site !== leadingInt(siteId)) return { message: MSG.otherSite };
+  const type = leadingInt(fields[2]);
+  const unitId = leadingInt(fields[3]);
+  if (type === 0) return { action: 'main/page_refrigerators', unitId };
+  if (type === 4) return { action: 'main/page_cleaningplaces', unitId };
+  return { message: MSG.unknownType };
+}
+
+export async function cameraPermission(): Promise<void> {
+  const env = envSource();
+  let held: boolean;
+  try {
+    held = (await env.camera.checkPermission()).hasPermission;
+  } catch {
+    throw new Error(MSG.checkFailed);
+  }
+  if (held) return;
+  let granted: boolean;
+  try {
+    granted = (await env.camera.requestPermission()).hasPermission;
+  } catch {
+    throw new Error(MSG.cannotAsk);
+  }
+  if (!granted) throw new Error(MSG.refused);
+}
+
+function showPanel(doc: Document, shown: boolean): void {
+  const panel = doc.getElementById('qr-scanner-wrapper');
+  if (!panel) return;
+  panel.hidden = !shown;
+  panel.classList.toggle('scanning', shown);
+}
+
+const wiredBackButtons = new WeakSet<Element>();
+
+/** Starts a scan; reports every outcome itself. */
+export async function scanner(): Promise<void> {
+  const env = envSource();
+  try {
+    await cameraPermission();
+  } catch (err) {
+    env.snackBar((err as Error).message);
+    return;
+  }
+  const doc = env.doc;
+  const area = doc.getElementById('qr-scanner');
+  if (!area) {
+    env.log.error('The scan area is missing');
+    return;
+  }
+  scannerState.scanner ??= env.qr;
+  const qr = scannerState.scanner;
+  const back = doc.getElementById('qr-scanner-back');
+  if (back && !wiredBackButtons.has(back)) {
+    wiredBackButtons.add(back);
+    back.addEventListener('click', () => stopScanner());
+  }
+  showPanel(doc, true);
+  doc.body.classList.add('qr-scanning');
+  const onText = (text: string) => {
+    const state = env.currentState();
+    const verdict = checkPayload(text, state?.taxnum, state?.site?._site_id);
+    if ('message' in verdict) {
+      env.snackBar(verdict.message);
+      return;
+    }
+    stopScanner();
+    void env.exec(verdict.action, verdict.unitId);
+  };
+  // Not awaited: a camera that cannot start leaves the panel up, closable with its back button.
+  qr.scan(area, onText, (err) => env.log.warn('QR scanner', err)).catch((err) =>
+    env.log.error('Cannot start the QR scanner', err),
+  );
+}
+
+export function stopScanner(): void {
+  const qr = scannerState.scanner;
+  if (!qr) return;
+  qr.stop();
+  const doc = envSource().doc;
+  showPanel(doc, false);
+  doc.body.classList.remove('qr-scanning');
+}
+
+/** The device position; fails with a Hungarian message of the error's kind. */
+export async function getLocation(): Promise<LocationRecord> {
+  const position = envSource().position;
+  if (!position || !position.isAvailable()) throw new Error(MSG.noGeolocation);
+  try {
+    const fix = await position.getCurrentPosition();
+    return { lat: fix.latitude, lon: fix.longitude, accuracy: fix.accuracy };
+  } catch (err) {
+    const code = (err as { code?: unknown } | null)?.code;
+    const message = typeof code === 'number' ? POSITION_MESSAGES[code] : undefined;
+    throw new Error(message ?? POSITION_OTHER);
+  }
+}
+
+/** Decodes the Base64 JSON descriptor the attachments dialog passes (UTF-8 inside). */
+export function decodeDescriptor(encoded: string): unknown {
+  const bin = atob(encoded);
+  const bytes = Uint8Array.from(bin, (ch) => ch.charCodeAt(0));
+  return JSON.parse(new TextDecoder().decode(bytes));
+}
+
+export function getAttachment(kind: string, encoded: string): void {
+  const env = envSource();
+  let descriptor: unknown;
+  try {
+    descriptor = decodeDescriptor(encoded);
+  } catch (err) {
+    env.log.error('Cannot read the attachment descriptor', err);
+    return;
+  }
+  if (env.connectionType() === 'none') {
+    env.snackBar(MSG.downloadOffline);
+    return;
+  }
+  // The server protocol has no attachment request: nothing to fetch.
+  env.log.info('Attachment download is not offered by the server', kind, descriptor);
+}

@@ -1,0 +1,79 @@
+// The shared dialogs: found by their class, opened by elements naming them in `for-dialog`.
+// The same Bootstrap as the kit and the logbook screens, so they find these dialogs' instances.
+import { Modal } from 'bootstrap';
+
+export const DIALOG_CLASS = 'pellam-dialog';
+
+/** The trigger's data attributes without their "data-" prefix. */
+export function datasetOf(el: Element): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const attr of Array.from(el.attributes)) {
+    if (attr.name.startsWith('data-')) out[attr.name.slice(5)] = attr.value;
+  }
+  return out;
+}
+
+export function isOpen(dialog: Element): boolean {
+  return dialog.classList.contains('show') || (dialog as HTMLElement).style.display === 'block';
+}
+
+export function openDialog(dialog: HTMLElement): void {
+  Modal.getOrCreateInstance(dialog, { backdrop: true, keyboard: true, focus: true }).show();
+}
+
+export function closeDialog(dialog: HTMLElement): void {
+  const instance = Modal.getInstance(dialog);
+  if (instance) instance.hide();
+}
+
+/** Closes every open shared dialog; tells whether any was open. */
+export function closeOpenDialogs(doc: Document = document): boolean {
+  const open = Array.from(doc.querySelectorAll<HTMLElement>(`.${DIALOG_CLASS}`)).filter(isOpen);
+  open.forEach(closeDialog);
+  return open.length > 0;
+}
+
+/** Takes down the dialogs of a page that leaves the screen, backdrop included. */
+export function disposeDialogs(root: ParentNode, doc: Document = document): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>(`.${DIALOG_CLASS}`))) {
+    Modal.getInstance(el)?.dispose();
+  }
+  if (!doc.querySelector(`.${DIALOG_CLASS}.show`)) {
+    doc.querySelectorAll('.modal-backdrop').forEach((b) => b.remove());
+    doc.body.classList.remove('modal-open');
+    doc.body.style.removeProperty('overflow');
+    doc.body.style.removeProperty('padding-right');
+  }
+}
+
+export interface DialogHooks {
+  /** Fills the content area from the trigger's dataset before the dialog opens. */
+  beforeShow?: (dataset: Record<string, string>, dialog: HTMLElement) => void;
+  afterShow?: (dialog: HTMLElement) => void;
+}
+
+/**
+ * Ties each dialog to the triggers of `root` that name it. A dialog without triggers is left
+ * alone; closing buttons close their dialog.
+ */
+export function wireDialogs(root: ParentNode, hooks: Record<string, DialogHooks>): void {
+  for (const dialog of Array.from(root.querySelectorAll<HTMLElement>(`.${DIALOG_CLASS}`))) {
+    const id = dialog.id;
+    const triggers = Array.from(root.querySelectorAll<HTMLElement>('[for-dialog]')).filter(
+      (t) => t.getAttribute('for-dialog') === id,
+    );
+    if (triggers.length === 0) continue;
+    const hook = hooks[id] ?? {};
+    for (const trigger of triggers) {
+      trigger.addEventListener('click', (ev) => {
+        ev.preventDefault();
+        hook.beforeShow?.(datasetOf(trigger), dialog);
+        openDialog(dialog);
+        hook.afterShow?.(dialog);
+      });
+    }
+    for (const close of Array.from(dialog.querySelectorAll<HTMLElement>('[data-dialog-close]'))) {
+      close.addEventListener('click', () => closeDialog(dialog));
+    }
+  }
+}

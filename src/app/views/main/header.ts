@@ -1,0 +1,82 @@
+// The page header: title (plain text), subtitle, and the context, QR and profile buttons.
+// One Bootstrap for the app: the kit uses the full bundle, and a second copy would answer each click twice.
+import { Dropdown } from 'bootstrap';
+import '../../../styles/screens.css';
+import { html } from '../../framework/html';
+import { pageScript, type PageScript } from '../../framework/page-script';
+import { app, exec, log } from './chrome/env';
+
+const icon = (name: string) =>
+  html`<span class="material-symbols-outlined" aria-hidden="true">${name}</span>`;
+
+export default function header(data: any) {
+  const d = data ?? {};
+  const title = d.title ? d.title : 'PELLAM';
+  const profile = d.profilemenu
+    ? html`<div class="dropdown">
+        <button
+          type="button"
+          class="btn btn-icon header-profile"
+          data-bs-toggle="dropdown"
+          aria-expanded="false"
+          aria-label="Profil"
+        >
+          ${icon('account_circle')}
+        </button>
+        <ul class="dropdown-menu dropdown-menu-end shadow">
+          <li>
+            <button type="button" class="dropdown-item header-selectsite">
+              ${icon('store')}<span>Telephely váltás</span>
+            </button>
+          </li>
+          <li><hr class="dropdown-divider" /></li>
+          <li>
+            <button type="button" class="dropdown-item header-logout" for-dialog="logoutdialog">
+              ${icon('logout')}<span>Kijelentkezés</span>
+            </button>
+          </li>
+        </ul>
+      </div>`
+    : '';
+  return html`<header class="pellam-header">
+    <div class="pellam-header-text">
+      <div class="pellam-header-title">${title}</div>
+      <div class="pellam-header-subtitle">${d.subtitle ?? ''}</div>
+    </div>
+    <div class="pellam-header-actions">
+      ${
+        d.contextmenu
+          ? html`<button type="button" class="btn btn-icon header-context" aria-label="Menü">
+            ${icon('more_vert')}
+          </button>`
+          : ''
+      }
+      ${
+        d.qrmenu
+          ? html`<button type="button" class="btn btn-icon header-qr" aria-label="QR kód olvasása">
+            ${icon('qr_code_scanner')}
+          </button>`
+          : ''
+      }
+      ${profile}
+    </div>
+    ${pageScript('main/header')}
+  </header>`;
+}
+
+export const script: PageScript = (_page, marker) => {
+  const root = marker.closest('.pellam-header');
+  if (!root) return;
+  root.querySelector('.header-qr')?.addEventListener('click', () => {
+    Promise.resolve(app().pellam?.scanner()).catch((err: unknown) => log().error('Scanner failed', err));
+  });
+  const toggle = root.querySelector<HTMLElement>('.header-profile');
+  if (toggle) Dropdown.getOrCreateInstance(toggle);
+  root.querySelector('.header-selectsite')?.addEventListener('click', () => {
+    if (toggle) Dropdown.getInstance(toggle)?.hide();
+    void exec('main/page_selectsite');
+  });
+  root.querySelector('.header-logout')?.addEventListener('click', () => {
+    if (toggle) Dropdown.getInstance(toggle)?.hide();
+  });
+};

@@ -1,0 +1,26 @@
+// The inner-page header: a back arrow and the title. A title built as markup by the controller
+// (the refrigerator log's limits with the separator icon) has its values escaped already.
+import { html } from '../../framework/html';
+import { pageScript, type PageScript } from '../../framework/page-script';
+import { historyBack } from './chrome/env';
+
+export default function header_modal(data: any) {
+  return html`<header class="pellam-header pellam-header-inner">
+    <button type="button" class="btn btn-icon header-back" aria-label="Vissza">
+      <span class="material-symbols-outlined" aria-hidden="true">arrow_back</span>
+    </button>
+    <div class="pellam-header-text">
+      <div class="pellam-header-title">${data?.title ?? ''}</div>
+    </div>
+    ${pageScript('main/header_modal')}
+  </header>`;
+}
+
+export const script: PageScript = (page, marker) => {
+  const root = marker.closest('.pellam-header');
+  const inModal = !!marker.closest('#corvane-modal-container, .corvane-modal');
+  root?.querySelector('.header-back')?.addEventListener('click', () => {
+    if (inModal && page?.modal && typeof page.modal.close === 'function') page.modal.close();
+    else historyBack();
+  });
+};

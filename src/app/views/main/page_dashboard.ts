@@ -1,0 +1,162 @@
+// The home screen: the logbook cards, quick recording, the device's position on a map, the contact card.
+// One Bootstrap for the app: the kit uses the full bundle, and a second copy would answer each click twice.
+import { Dropdown } from 'bootstrap';
+import { html, raw } from '../../framework/html';
+import { pageScript, type PageScript } from '../../framework/page-script';
+import type { IncludeFn } from '../../framework/view';
+import { app, currentHeaderTitle, exec, historyPush, log } from './chrome/env';
+
+export const MAP_ZOOM = 15;
+export const APP_VERSION = '1.0.0';
+
+const QUICK_ITEMS = [
+  { icon: 'ac_unit', label: 'Hőmérséklet', type: 'temperature' },
+  { icon: 'cleaning_services', label: 'Takarítás', type: 'cleaning' },
+  { icon: 'error', label: 'Üzemszünet', type: 'downtime' },
+] as const;
+
+function card(img: string, title: string, text: string, actions: unknown) {
+  return html`<div class="card dash-card">
+    <div class="dash-card-head">
+      <img src="/img/${img}" alt="" width="56" height="56" />
+      <h2 class="h6 mb-0">${title}</h2>
+    </div>
+    <div class="card-body pt-2">
+      <p class="card-text">${text}</p>
+      <div class="dash-card-actions">${actions}</div>
+    </div>
+  </div>`;
+}
+
+export default function page_dashboard(_data: any, include: IncludeFn) {
+  const quickMenu = html`<div class="dropdown d-inline-block">
+    <button
+      type="button"
+      class="btn btn-outline-primary dash-quick"
+      data-bs-toggle="dropdown"
+      aria-expanded="false"
+    >
+      Egyszerűsített
+    </button>
+    <ul class="dropdown-menu dropdown-menu-end shadow">
+      ${QUICK_ITEMS.map(
+        (q) =>
+          html`<li>
+            <button type="button" class="dropdown-item dash-quick-item" data-record-type="${q.type}">
+              <span class="material-symbols-outlined" aria-hidden="true">${q.icon}</span>
+              <span>${q.label}</span>
+            </button>
+          </li>`,
+      )}
+    </ul>
+  </div>`;
+  const manage = (op: string) =>
+    html`<button type="button" class="btn btn-primary dash-manage" data-op="${op}">Kezelés</button>`;
+  return html`${raw(include('dialogs'))}${raw(
+    include('header', {
+      title: currentHeaderTitle(),
+      subtitle: 'Kezdőlap',
+      qrmenu: true,
+      profilemenu: true,
+    }),
+  )}<div class="page-dashboard pellam-page-body">
+      ${card(
+        'head-refrigerators.svg',
+        'Hűtő napló',
+        'Hűtőkhöz kapcsolódó naplóbejegyzések megtekintése és rögzítése.',
+        html`${manage('toRefrigerators')}${quickMenu}`,
+      )}
+      ${card(
+        'head-cleaning.svg',
+        'Takarítási napló',
+        'Takarítási területekhez kapcsolódó naplóbejegyzések megtekintése és rögzítése.',
+        manage('toCleaningPlaces'),
+      )}
+      ${card(
+        'head-checklist.svg',
+        'Időszaki ellenőrzési napló',
+        'Ez a funkció jelenleg még nem érhető el.',
+        manage('toChecklist'),
+      )}
+      <div class="card dash-card dash-map-card">
+        <div class="dash-card-head">
+          <span class="material-symbols-outlined dash-head-icon" aria-hidden="true">location_on</span>
+          <h2 class="h6 mb-0">Tartózkodási hely</h2>
+        </div>
+        <div class="dash-map" id="dashboard-map"></div>
+      </div>
+      <div class="card dash-card dash-contact">
+        <div class="card-body">
+          <h2 class="h6">Névjegy</h2>
+          <p class="mb-1 fw-medium">Forduljon hozzánk bizalommal</p>
+          <p class="mb-1 small">Üzemeltetés és ügyfélszolgálat: Pellam Szolgáltató Kft.</p>
+          <p class="mb-1 small">Fejlesztés: Pellam fejlesztőcsapat</p>
+          <p class="mb-0 text-muted small"><small>Pellam HACCP napló ${APP_VERSION}</small></p>
+        </div>
+      </div>
+      ${pageScript('main/page_dashboard')}
+    </div>${raw(include('footer', { activepage: 'dashboard' }))}`;
+}
+
+/** The popup text: latitude and longitude with every digit given, joined by a comma. */
+export const positionText = (lat: number, lon: number): string => `${lat},${lon}`;
+
+export const script: PageScript = (page, marker) => {
+  const root = marker.closest('.page-dashboard') as HTMLElement;
+  const c = app();
+  page.toRefrigerators = () => exec('main/page_refrigerators');
+  page.toCleaningPlaces = () => exec('main/page_cleaningplaces');
+  page.toChecklist = () => exec('main/page_checklist');
+  page.quickRecord = (logType: string, recordType: string) => {
+    if (logType === 'refrigerators') return exec('main/page_refrigerators_quick', recordType);
+    if (logType === 'cleaningplaces') return exec('main/page_cleaningplaces_quick', recordType);
+    return undefined;
+  };
+
+  let mapHandle: { remove(): void } | null = null;
+  let gone = false;
+  const showPosition = async (area: HTMLElement) => {
+    try {
+      const fix = await c.platform.position.getCurrentPosition({ enableHighAccuracy: true });
+      // A later dashboard (or another screen) owns the screen now: drop this answer.
+      if (gone || c.page !== page || !area.isConnected) return;
+      mapHandle = c.platform.map.show(area, {
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        zoom: MAP_ZOOM,
+        popup: positionText(fix.latitude, fix.longitude),
+      });
+      area.classList.add('has-map');
+    } catch (err) {
+      log().warn('Cannot get position.', err);
+    }
+  };
+  page.init = () => {
+    c.hideSpinner();
+    if (!page.nohistory) historyPush('dashboard');
+    const area = root.querySelector<HTMLElement>('#dashboard-map');
+    // Not awaited: a slow position must not hold up the screen.
+    if (area && c.platform?.position) void showPosition(area);
+  };
+  const previous = page.destroy;
+  page.destroy = async (...args: unknown[]) => {
+    gone = true;
+    mapHandle?.remove();
+    mapHandle = null;
+    if (typeof previous === 'function') await previous.apply(page, args);
+  };
+
+  root
+    .querySelectorAll<HTMLElement>('[data-bs-toggle="dropdown"]')
+    .forEach((t) => Dropdown.getOrCreateInstance(t));
+  root.addEventListener('click', (ev) => {
+    const target = ev.target as Element;
+    const manage = target.closest<HTMLElement>('.dash-manage');
+    if (manage) {
+      void page[manage.dataset.op ?? '']?.();
+      return;
+    }
+    const quick = target.closest<HTMLElement>('.dash-quick-item');
+    if (quick) void page.quickRecord('refrigerators', quick.dataset.recordType);
+  });
+};
