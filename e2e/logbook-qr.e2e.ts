@@ -1,0 +1,58 @@
+// A unit's QR code shown to the fake camera opens the refrigerator screen with that unit first and
+// blinking; the other units keep their order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startApp, type App } from './harness';
+import { makeQrVideo } from './fixtures/qr-video';
+import { phoneContext, signIn, watchErrors } from './logbook-helpers';
+
+let app: App;
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser({
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${makeQrVideo('01234567|1|0|4')}`,
+    ],
+  });
+  const context = await phoneContext(browser);
+  await context.grantPermissions(['camera', 'geolocation']);
+  page = await context.newPage();
+  errors = watchErrors(page);
+  await signIn(page, app);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe('QR code of a refrigerator', () => {
+  it('opens the refrigerator screen with that unit first and blinking', async () => {
+    await page.locator('.header-qr').click();
+    await page.locator('.page-refrigerators').waitFor({ timeout: 15000 });
+    const ids = await page.locator('.logbook-card').evaluateAll((cards) => cards.map((c) => c.id));
+    expect(ids).toEqual([
+      'refrigerator_box_4',
+      'refrigerator_box_1',
+      'refrigerator_box_2',
+      'refrigerator_box_3',
+      'refrigerator_box_5',
+    ]);
+    await expect
+      .poll(() => page.locator('#refrigerator_box_4').getAttribute('class'))
+      .toContain('logbook-blink');
+    const animation = await page
+      .locator('#refrigerator_box_4')
+      .evaluate((el) => getComputedStyle(el).animationName);
+    expect(animation).toBe('logbook-blink');
+    expect(await page.locator('.logbook-blink').count()).toBe(1);
+    await page.screenshot({ path: 'test-results/logbook-qr-refrigerators.png' });
+    expect(errors).toEqual([]);
+  });
+});
