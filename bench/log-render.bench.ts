@@ -17,12 +17,14 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)];
 };
 
-export async function run(): Promise<boolean> {
+export default async function run(): Promise<boolean> {
   const server = await serveStatic();
   const browser = await launchBrowser();
   let ok = true;
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    // tsx keeps function names with a helper that the page does not have.
+    await page.addInitScript(() => ((globalThis as any).__name = (f: unknown) => f));
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`${server.url}/`);
     await page.waitForFunction(
