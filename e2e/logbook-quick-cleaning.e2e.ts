@@ -72,6 +72,7 @@ describe('quick recording', () => {
       .locator('.quick-card')
       .evaluateAll((cards) => cards.map((c) => c.className.match(/save-\w+/)?.[0]));
     expect(marks).toEqual(['save-skip', 'save-success', 'save-skip']);
+    await page.screenshot({ path: 'test-results/logbook-quick.png' });
     expect(await page.locator('#btn-footer-apply').isDisabled()).toBe(true);
     expect(await page.locator('#btn-footer-apply .material-symbols-outlined').textContent()).toBe('verified');
     await waitFor(() => serverEntries(app, 'refrigeratorlog').some((e) => e.temperature === '9.07'));
@@ -101,6 +102,7 @@ describe('cleaning recording', () => {
     await page.locator('#addcleaning_type').selectOption('4');
     await page.locator('#cleaning_service_2').check();
     await page.locator('#cleaning_service_0').check();
+    await page.screenshot({ path: 'test-results/logbook-addcleaning-dialog.png' });
     await pressSave(page, 'addcleaningdialog');
     await page.locator('#addcleaningdialog').waitFor({ state: 'hidden' });
     await waitFor(() =>

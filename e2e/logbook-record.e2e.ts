@@ -29,6 +29,7 @@ async function recordTemperature(unit: string, value: string): Promise<void> {
   await openEntryDialog(page, `refrigerator_box_${unit}`, '0', 'addtempdialog');
   await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('temperature');
   await page.locator('#temperature').fill(value);
+  await page.screenshot({ path: 'test-results/logbook-addtemp-dialog.png' });
   await pressSave(page, 'addtempdialog');
   await page.locator('#addtempdialog').waitFor({ state: 'hidden' });
 }
@@ -120,6 +121,7 @@ describe('refrigerator screen against the server', () => {
     await recordTemperature('1', '7.53'); // limits 0..4, tolerance 1: beyond tolerance
     await page.locator('#refrigerator_box_1 .logbook-action', { hasText: 'Napló' }).click();
     await page.locator('.logbook-table').waitFor();
+    await page.screenshot({ path: 'test-results/logbook-refrigeratorlog.png' });
     const rows = await page.locator('.logbook-table tbody tr').evaluateAll((trs) =>
       trs.map((tr) => ({
         time: tr.querySelector('.log-time')!.textContent!,
@@ -155,6 +157,7 @@ describe('refrigerator screen against the server', () => {
     await page.locator('#attachmentsdialog.show').waitFor();
     const item = page.locator('#attachmentsdialog .attachments-list li').first();
     await expect.poll(() => item.textContent()).toMatch(/\.(jpg|pdf) \(\d+\.\d\d (KB|MB)\)/);
+    await page.screenshot({ path: 'test-results/logbook-attachments.png' });
     await context.setOffline(true);
     await item.locator('.attachment-download').click();
     await expect.poll(() => snackbar().textContent()).toContain('Letöltés csak online lehetséges!');
