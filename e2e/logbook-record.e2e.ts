@@ -21,6 +21,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
+const apiThroughWorker: string[] = [];
 
 const snackbar = () => page.locator('#corvane-mobile-snackbar');
 const offlineText = () => page.locator('#offlineentries').textContent();
@@ -40,6 +41,10 @@ beforeAll(async () => {
   context = await phoneContext(browser);
   page = await context.newPage();
   errors = watchErrors(page);
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/') && r.fromServiceWorker())
+      apiThroughWorker.push(r.url());
+  });
   await signIn(page, app);
   await openTab(page, 'refrigerators');
 });
@@ -106,6 +111,7 @@ describe('refrigerator screen against the server', () => {
   it('starts again without a connection and records from the local lists', async () => {
     await context.setOffline(true);
     await page.reload();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await openTab(page, 'refrigerators');
     expect(await page.locator('.logbook-card').count()).toBe(5);
     await recordTemperature('4', '2.77');
@@ -163,5 +169,7 @@ describe('refrigerator screen against the server', () => {
     await expect.poll(() => snackbar().textContent()).toContain('Letöltés csak online lehetséges!');
     await context.setOffline(false);
     expect(errors).toEqual([]);
+    // Queries and uploads went to the server, none was answered by the offline cache.
+    expect(apiThroughWorker).toEqual([]);
   });
 });
