@@ -14,12 +14,19 @@ export const hu: NumberLocale = {
   currency: { symbol: ' Ft' },
 };
 
+/** Moves the decimal point k places in decimal notation, also for values written with an exponent. */
+function shift(value: number, k: number): number {
+  const [mantissa, exponent = '0'] = String(value).split('e');
+  return Number(`${mantissa}e${Number(exponent) + k}`);
+}
+
 function fixed(value: number, decimals: number): string {
   // Round half away from zero on the decimal digits, not on the binary value (1.005 -> 1.01).
   const sign = value < 0 ? -1 : 1;
-  const shifted = Number(`${Math.abs(value)}e${decimals}`);
-  const rounded = Math.round(shifted);
-  const back = Number(`${rounded}e-${decimals}`);
+  const back = shift(Math.round(shift(Math.abs(value), decimals)), -decimals);
+  // toFixed falls back to an exponent from 1e21 on; such doubles are whole numbers.
+  if (back >= 1e21)
+    return (sign < 0 ? '-' : '') + BigInt(back).toString() + (decimals ? '.' + '0'.repeat(decimals) : '');
   return (sign * back).toFixed(decimals);
 }
 
