@@ -27,6 +27,10 @@ describe('the hu number locale', () => {
     [1e-7, '0.00', '0,00'],
     [-2.5e-8, '0.[00]', '0'],
     [1e21, '0,0', '1 000 000 000 000 000 000 000'],
+    // rounding that reaches the next size of abbreviation
+    [999_999, '0.0a', '1,0M'],
+    [-999_950_000, '0 a', '-1 Mrd'],
+    [999_999_999_999_999, '0a', '1000T'],
   ])('%s with %s gives %j', (value, pattern, expected) => {
     expect(f.format(value, pattern)).toBe(expected);
   });

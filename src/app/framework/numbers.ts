@@ -77,23 +77,23 @@ export class NumberFormatter {
       suffix = (spaced ? ' %' : '%') + suffix;
     }
     let abbr = '';
+    const a = loc.abbreviations;
+    const steps: Array<[number, string]> = [
+      [1e12, a.trillion],
+      [1e9, a.billion],
+      [1e6, a.million],
+      [1e3, a.thousand],
+    ];
+    let step = -1;
+    let abbrSpace = '';
     if (p.includes('a')) {
-      const spaced = /\sa/.test(p);
+      abbrSpace = /\sa/.test(p) ? ' ' : '';
       p = p.replace(/\s*a/, '');
       const abs = Math.abs(n);
-      const a = loc.abbreviations;
-      const steps: Array<[number, string]> = [
-        [1e12, a.trillion],
-        [1e9, a.billion],
-        [1e6, a.million],
-        [1e3, a.thousand],
-      ];
-      for (const [size, text] of steps) {
-        if (abs >= size) {
-          n /= size;
-          abbr = (spaced ? ' ' : '') + text;
-          break;
-        }
+      step = steps.findIndex(([size]) => abs >= size);
+      if (step >= 0) {
+        n /= steps[step][0];
+        abbr = abbrSpace + steps[step][1];
       }
     }
     let ordinal = false;
@@ -107,6 +107,13 @@ export class NumberFormatter {
     const decPattern = decPatternRaw.replace(/[[\]]/g, '');
     const decimals = decPattern.length;
     let text = fixed(n, decimals);
+    if (step > 0 && Math.abs(Number(text)) >= 1000) {
+      // Rounding reached a thousand of this size (999 999 -> 1000,0E): one size up instead.
+      step -= 1;
+      n /= 1000;
+      abbr = abbrSpace + steps[step][1];
+      text = fixed(n, decimals);
+    }
     let [intPart, decPart = ''] = text.replace('-', '').split('.');
     if (optionalDecimals) decPart = decPart.replace(/0+$/, '');
     if (intPattern.includes(','))
