@@ -39,6 +39,19 @@ describe('start in the browser', () => {
     expect(texts('info').some((t) => t.includes('DEVICE IS READY'))).toBe(true);
   });
 
+  it('runs the device-ready sequence through the client before the start screen', () => {
+    const lines = consoleLines.map((l) => l.text);
+    const at = (text: string) => lines.findIndex((t) => t.includes(text));
+    const steps = [
+      'Pellam Client initialize...',
+      'DEVICE IS READY',
+      'Pellam Device initialized.',
+      'Cannot find requested controller or action: main/page_index',
+    ].map(at);
+    expect(steps.every((i) => i >= 0)).toBe(true);
+    expect([...steps].sort((a, b) => a - b)).toEqual(steps);
+  });
+
   it('reaches the end of device ready without a start controller, warning about it', () => {
     expect(
       texts('warning').some((t) => t.includes('Cannot find requested controller or action: main/page_index')),
@@ -170,6 +183,28 @@ describe('start in the browser', () => {
     await context.setOffline(false);
     await page.waitForFunction(() => document.body.classList.contains('online'));
     expect(await page.locator('#offlinebar').isVisible()).toBe(false);
+  });
+
+  it('shows the count of unsent entries from the client when going offline, and keeps it online', async () => {
+    // the recording screens count what they could not send
+    await page.evaluate(() => ((window as any).Corvane.pellam.offlineEntries = 3));
+    await context.setOffline(true);
+    await page.waitForFunction(() => document.body.classList.contains('offline'));
+    expect(await page.locator('#offlineentries').textContent()).toBe('3 elküldetlen');
+    await context.setOffline(false);
+    await page.waitForFunction(() => document.body.classList.contains('online'));
+    expect(await page.locator('#offlineentries').textContent()).toBe('3 elküldetlen');
+    // the upload started by the online signal fails without a sign-in, and says so in the log
+    await expect
+      .poll(() => texts('error').some((t) => t.includes('Upload after reconnecting failed')))
+      .toBe(true);
+    expect(await page.evaluate(() => (window as any).Corvane.pellam.offlineEntries)).toBe(3);
+    await page.evaluate(() => ((window as any).Corvane.pellam.offlineEntries = 0));
+    await context.setOffline(true);
+    await page.waitForFunction(() => document.body.classList.contains('offline'));
+    expect(await page.locator('#offlineentries').textContent()).toBe('');
+    await context.setOffline(false);
+    await page.waitForFunction(() => document.body.classList.contains('online'));
   });
 
   it('shows the closed screen when the application exits', async () => {
