@@ -146,6 +146,20 @@ describe('start in the browser', () => {
     expect(await page.locator('#corvane-spinner').isVisible()).toBe(false);
   });
 
+  it('drops an open confirmation with the page a root page replaces, backdrop and all', async () => {
+    await page.evaluate(() => {
+      const C = (window as any).Corvane;
+      (window as any).__confirm = C.confirm({ message: 'Biztos?' });
+    });
+    await page.waitForSelector('.modal.show');
+    await page.evaluate(() => (window as any).Corvane.renderPage('page_index', {}));
+    await page.waitForFunction(() => !document.querySelector('.modal-backdrop'));
+    expect(await page.locator('.modal').count()).toBe(0);
+    expect(await page.evaluate(() => document.body.classList.contains('modal-open'))).toBe(false);
+    expect(await page.evaluate(() => (window as any).__confirm)).toBeNull();
+    expect(await page.evaluate(() => (window as any).Corvane.modal_open)).toBe(false);
+  });
+
   it('turns the back gesture into the back button, twice, without routing or spinner', async () => {
     await page.evaluate(() => {
       const w = window as any;
