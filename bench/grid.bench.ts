@@ -26,7 +26,14 @@ async function serveDist(): Promise<{ url: string; server: Server }> {
     if (!file.startsWith(DIST)) return void res.writeHead(403).end();
     try {
       const body = await readFile((await stat(file)).isDirectory() ? join(file, 'index.html') : file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+      res
+        .writeHead(200, {
+          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+          // Cross-origin isolation gives the page a fine-grained clock (about 5 µs instead of 100 µs).
+          'cross-origin-opener-policy': 'same-origin',
+          'cross-origin-embedder-policy': 'require-corp',
+        })
+        .end(body);
     } catch {
       res.writeHead(404).end();
     }
@@ -49,26 +56,30 @@ async function prepare(page: Page, n: number): Promise<void> {
   }, n);
 }
 
-/** Draws a fresh grid over the current sample rows: the synchronous draw plus the next frame. */
+/**
+ * Draws a fresh grid over the current sample rows: the synchronous draw (template, tether,
+ * preprocess, filter, sort, render) plus the layout it leaves pending, forced before the clock
+ * stops. Waiting for the next animation frame instead would time the display's frame phase.
+ */
 async function firstRender(page: Page, n: number): Promise<number> {
   await prepare(page, n);
   return page.evaluate(async () => {
     const current = (document.querySelector('#gallery_grid') as any).corvane;
     const host = document.getElementById('wg-grid')!;
     const Corvane = (window as any).Corvane;
-    const t0 = performance.now();
-    Corvane.render(
-      'ui/grid',
-      { name: 'gallery', columns: current.columns, list: { data: current.list.data } },
-      host,
-      'update',
-    );
+    const data = current.list.data;
+    const columns = current.columns;
+    // Let the previous draw's frame and any collection settle outside the timing.
     await new Promise(requestAnimationFrame);
+    await new Promise((ok) => setTimeout(ok, 20));
+    const t0 = performance.now();
+    Corvane.render('ui/grid', { name: 'gallery', columns, list: { data } }, host, 'update');
+    void host.getBoundingClientRect().height;
     return performance.now() - t0;
   });
 }
 
-/** One-screen scroll steps: the scroll-only render of each, in milliseconds. */
+/** One-screen scroll steps: the scroll-only render of each plus its layout, in milliseconds. */
 async function scrollSteps(page: Page, steps: number): Promise<number> {
   return page.evaluate(async (steps) => {
     const grid = (document.querySelector('#gallery_grid') as any).corvane;
@@ -76,10 +87,12 @@ async function scrollSteps(page: Page, steps: number): Promise<number> {
     const times: number[] = [];
     content.scrollTop = content.scrollHeight / 2;
     grid.render(true);
+    void content.getBoundingClientRect().height;
     for (let i = 0; i < steps; i++) {
       content.scrollTop += content.clientHeight;
       const t0 = performance.now();
       grid.render(true);
+      void content.getBoundingClientRect().height;
       times.push(performance.now() - t0);
     }
     times.sort((a, b) => a - b);
@@ -87,14 +100,41 @@ async function scrollSteps(page: Page, steps: number): Promise<number> {
   }, steps);
 }
 
-/** Scrolls through the whole list, `perFrame` pixels a frame; frame intervals and render work. */
+/**
+ * Scrolls through the whole list, `perFrame` pixels a frame, through the real scroll events.
+ * A frame's own work is timed from the scroll event's dispatch (a capturing listener on the
+ * window runs before the grid's) to a listener registered after the grid's, which forces the
+ * layout the grid's changes left pending. Frame intervals are collected too, but headless
+ * Chromium paces them at the display rate, so they say little about the grid.
+ */
 async function scrollThrough(page: Page, perFrame: number) {
   return page.evaluate(async (perFrame) => {
     const content = document.querySelector<HTMLElement>('#gallery_grid .grid-content')!;
     const tbody = document.querySelector<HTMLElement>('#gallery_grid .grid-body tbody')!;
     const inView = Math.ceil(content.clientHeight / 44);
     content.scrollTop = 0;
+    await new Promise(requestAnimationFrame);
+    const work: number[] = [];
     const intervals: number[] = [];
+    let longTasks = 0;
+    let t0 = -1;
+    const ac = new AbortController();
+    const observer = new PerformanceObserver((list) => (longTasks += list.getEntries().length));
+    try {
+      observer.observe({ type: 'longtask' });
+    } catch {
+      // No long task timing in this browser: the count stays 0.
+    }
+    window.addEventListener('scroll', () => (t0 = performance.now()), { capture: true, signal: ac.signal });
+    content.addEventListener(
+      'scroll',
+      () => {
+        void content.getBoundingClientRect().height;
+        if (t0 >= 0) work.push(performance.now() - t0);
+        t0 = -1;
+      },
+      { signal: ac.signal },
+    );
     let maxRows = 0;
     let last = performance.now();
     await new Promise<void>((done) => {
@@ -108,7 +148,9 @@ async function scrollThrough(page: Page, perFrame: number) {
       };
       requestAnimationFrame(frame);
     });
-    return { intervals: intervals.slice(2), maxRows, inView };
+    ac.abort();
+    observer.disconnect();
+    return { work, intervals: intervals.slice(2), maxRows, inView, longTasks };
   }, perFrame);
 }
 
@@ -152,8 +194,10 @@ async function main() {
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(`${url}/gallery.html`);
     await page.waitForSelector('#gallery_grid .grid-row');
+    const isolated = await page.evaluate(() => crossOriginIsolated);
+    console.log('grid bench: page clock %s', isolated ? 'fine (cross-origin isolated)' : 'coarse (100 µs)');
 
-    const rounds = 7;
+    const rounds = 11;
     const small: number[] = [];
     const large: number[] = [];
     const smallStep: number[] = [];
@@ -180,8 +224,11 @@ async function main() {
     await prepare(page, 100000);
     const through = await scrollThrough(page, 440 * 10);
     console.log(
-      'grid scroll through 100 000 rows: %d frames, p95 frame %s ms (target < 16.67), max rows built %d, rows in view %d (limit %d)',
-      through.intervals.length,
+      'grid scroll through 100 000 rows: %d scroll frames, grid work per frame (scroll event to layout) p95 %s ms, max %s ms (target p95 < 16.67); long tasks %d; frame interval p95 %s ms (display-paced); max rows built %d, rows in view %d (limit %d)',
+      through.work.length,
+      f(pct(through.work, 0.95)),
+      f(Math.max(...through.work)),
+      through.longTasks,
       f(pct(through.intervals, 0.95)),
       through.maxRows,
       through.inView,
