@@ -69,9 +69,11 @@ async function firstRender(page: Page, n: number): Promise<number> {
     const Corvane = (window as any).Corvane;
     const data = current.list.data;
     const columns = current.columns;
-    // Let the previous draw's frame and any collection settle outside the timing.
+    // Collect the previous round's rows and let the collector's sweeping and the previous
+    // draw's frame finish outside the timing.
+    (window as any).gc?.();
     await new Promise(requestAnimationFrame);
-    await new Promise((ok) => setTimeout(ok, 20));
+    await new Promise((ok) => setTimeout(ok, 50));
     const t0 = performance.now();
     Corvane.render('ui/grid', { name: 'gallery', columns, list: { data } }, host, 'update');
     void host.getBoundingClientRect().height;
@@ -85,6 +87,8 @@ async function scrollSteps(page: Page, steps: number): Promise<number> {
     const grid = (document.querySelector('#gallery_grid') as any).corvane;
     const content = document.querySelector<HTMLElement>('#gallery_grid .grid-content')!;
     const times: number[] = [];
+    (window as any).gc?.();
+    await new Promise((ok) => setTimeout(ok, 50));
     content.scrollTop = content.scrollHeight / 2;
     grid.render(true);
     void content.getBoundingClientRect().height;
@@ -118,6 +122,8 @@ async function scrollThrough(page: Page, perFrame: number) {
     const intervals: number[] = [];
     let longTasks = 0;
     let t0 = -1;
+    (window as any).gc?.();
+    await new Promise((ok) => setTimeout(ok, 50));
     const ac = new AbortController();
     const observer = new PerformanceObserver((list) => (longTasks += list.getEntries().length));
     try {
@@ -156,17 +162,23 @@ async function scrollThrough(page: Page, perFrame: number) {
 
 /** Filter "*a*" plus a two-rule sort against a plain sort of the same rows with the grid's comparator. */
 async function filterSort(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    const settle = async () => {
+      (window as any).gc?.();
+      await new Promise((ok) => setTimeout(ok, 50));
+    };
     const grid = (document.querySelector('#gallery_grid') as any).corvane;
     grid.sort_order = [
       { id: 2, order: 'asc' },
       { id: 3, order: 'desc' },
     ];
+    await settle();
     const t0 = performance.now();
     grid.filter('*a*');
     const ours = performance.now() - t0;
     const rows = grid.list.data.slice();
     const cmp = grid.comparator();
+    await settle();
     const t1 = performance.now();
     rows.sort(cmp);
     const plain = performance.now() - t1;
@@ -186,7 +198,12 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost', '--no-pings'],
+    args: [
+      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
+      '--no-pings',
+      // window.gc(): the rows of the previous round are collected before a timing, not during it.
+      '--js-flags=--expose-gc',
+    ],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
@@ -197,7 +214,7 @@ async function main() {
     const isolated = await page.evaluate(() => crossOriginIsolated);
     console.log('grid bench: page clock %s', isolated ? 'fine (cross-origin isolated)' : 'coarse (100 µs)');
 
-    const rounds = 11;
+    const rounds = 21;
     const small: number[] = [];
     const large: number[] = [];
     const smallStep: number[] = [];

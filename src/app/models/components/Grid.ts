@@ -262,7 +262,8 @@ export default class Grid extends Component {
     const r = this.rowHeight;
     const n = this.map.length;
     const h = this.viewportHeight();
-    els.content.style.height = `${h}px`;
+    // Rewriting the same height would still cost a layout on the scroll offset's read below.
+    if (els.content.style.height !== `${h}px`) els.content.style.height = `${h}px`;
     const s = els.content.scrollTop;
     const w = renderWindow(h, s, r, n);
     if (w.outOfBounds) {
@@ -343,9 +344,12 @@ export default class Grid extends Component {
     const els = this.els!;
     const firstRow = els.tbody.firstElementChild as RowElement | null;
     if (!firstRow) return;
+    // All reads before any write: a write between two reads would lay the page out again for
+    // every column. Unchanged widths are left alone so a scroll step invalidates nothing.
+    const widths = els.headerCells.map((_th, c) => firstRow.cells[c]?.offsetWidth);
     els.headerCells.forEach((th, c) => {
-      const td = firstRow.cells[c];
-      if (td) th.style.width = `${td.offsetWidth}px`;
+      const w = widths[c];
+      if (w !== undefined && th.style.width !== `${w}px`) th.style.width = `${w}px`;
     });
   }
 
