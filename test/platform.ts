@@ -8,6 +8,7 @@ import type {
   DiagnosticLog,
   ParentFrame,
 } from '../src/platform';
+import { createBackendDoubles, type BackendDoubles } from './platform-backend';
 
 export interface TestShell extends Shell {
   fire(signal: 'pageReady' | 'deviceReady' | 'online' | 'offline' | 'back'): void;
@@ -34,6 +35,10 @@ export interface TestParentFrame extends ParentFrame {
 }
 
 export interface TestPlatform extends Platform {
+  network: BackendDoubles['network'];
+  ping: BackendDoubles['ping'];
+  https: BackendDoubles['https'];
+  secrets: BackendDoubles['secrets'];
   shell: TestShell;
   kv: TestStore;
   sessionStore: TestStore;
@@ -142,5 +147,6 @@ export function createTestPlatform(settings: Partial<PlatformSettings> = {}): Te
     sessionStore: createTestStore(),
     log: createTestLog(),
     parentFrame: createTestParentFrame(),
+    ...createBackendDoubles(),
   };
 }

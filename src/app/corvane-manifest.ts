@@ -40,8 +40,10 @@ const manifest: Manifest = {
     m('components/TextFill'),
     m('components/TinyMCE'),
     m('pellam/HistoryMgr'),
+    m('pellam/PellamClient'),
     m('lan/EventBus'),
     m('mobile/MobileBridge'),
+    m('rest/Client'),
   ],
   views: [
     v('page_index'),

@@ -11,6 +11,8 @@ import { readSettings, type SettingsEnv } from '../app/settings';
 export interface GallerySection {
   id: string;
   title: string;
+  /** Sections are shown by this number, then by file name (default 100). */
+  order?: number;
   mount(el: HTMLElement): void | Promise<void>;
 }
 
@@ -20,7 +22,8 @@ export function sections(): GallerySection[] {
   return Object.keys(found)
     .sort()
     .map((k) => found[k].default)
-    .filter((s) => s && typeof s.mount === 'function');
+    .filter((s) => s && typeof s.mount === 'function')
+    .sort((a, b) => (a.order ?? 100) - (b.order ?? 100));
 }
 
 async function boot(): Promise<void> {

@@ -6,11 +6,19 @@ import { createBrowserParentFrame, type ParentFrame } from './parent-frame';
 import { createBrowserShell, type BrowserShell, type Shell } from './shell';
 import { createBrowserStore, type KeyValueStore } from './kv';
 import { createConsoleLog, type DiagnosticLog } from './log';
+import { createBrowserNetwork } from './network';
+import { createBrowserPing } from './ping';
+import { createBrowserHttps } from './https';
+import { createBrowserSecrets } from './secrets';
 
 export type { ParentFrame } from './parent-frame';
 export type { Shell, BrowserShell } from './shell';
 export type { KeyValueStore } from './kv';
 export type { DiagnosticLog, LogLevel } from './log';
+export type { NetworkInfo } from './network';
+export type { PingService, PingResult, PingOptions } from './ping';
+export type { HttpsTransport, HttpsRequest, HttpsResponse } from './https';
+export type { SecretStore } from './secrets';
 
 export interface PlatformSettings {
   /** Origin of the service host, e.g. https://pellam.example (default: the page's origin). */
@@ -34,12 +42,18 @@ export function createBrowserPlatform(
   settings: PlatformSettings,
   win: Window = window,
 ): Platform & { shell: BrowserShell } {
+  const kv = createBrowserStore(() => win.localStorage);
+  const service = new URL(settings.serviceHost);
   return {
     settings,
     shell: createBrowserShell(win),
-    kv: createBrowserStore(() => win.localStorage),
+    kv,
     sessionStore: createBrowserStore(() => win.sessionStorage),
     log: createConsoleLog('debug'),
     parentFrame: createBrowserParentFrame(win),
+    network: createBrowserNetwork(win.navigator),
+    ping: createBrowserPing({ scheme: service.protocol === 'http:' ? 'http' : 'https' }),
+    https: createBrowserHttps(),
+    secrets: createBrowserSecrets({ kv }),
   };
 }

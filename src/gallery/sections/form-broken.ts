@@ -4,6 +4,7 @@ import Record from '../../app/models/Record';
 
 export default {
   id: 'form-broken',
+  order: 13,
   title: 'Hiányzó mezőtípus',
   mount(el: HTMLElement) {
     const out = document.createElement('p');

@@ -15,6 +15,7 @@ const WORDS = [
 
 export default {
   id: 'form-free',
+  order: 12,
   title: 'Fájl, kitöltés, régi választó',
   mount(el: HTMLElement) {
     const view = new Record(
@@ -32,8 +33,10 @@ export default {
         {
           type: 'html',
           content: `<div class="mb-3" corvane-component="${file.id}">
-            <input type="file" class="form-control" id="free_files" data-corvane-input="${file.id}" multiple>
-            <label class="form-text" for="free_files" data-file-label></label>
+            <input type="file" class="visually-hidden" id="free_files" data-corvane-input="${file.id}" multiple>
+            <label class="form-control d-flex align-items-center gap-2 gallery-file" for="free_files">
+              <span class="material-symbols-outlined" aria-hidden="true">attach_file</span>
+              <span data-file-label></span></label>
             <div class="corvane-feedback" data-feedback-for="${file.id}"></div></div>`,
         },
         {

@@ -10,6 +10,7 @@ const kinds = [
 
 export default {
   id: 'form-inputs',
+  order: 10,
   title: 'Beviteli mezők',
   mount(el: HTMLElement) {
     const view = new Record(

@@ -6,6 +6,7 @@ import { mountForm } from './form-support';
 
 export default {
   id: 'form-layout',
+  order: 11,
   title: 'Elrendezés és csoportok',
   async mount(el: HTMLElement) {
     const layout = new Record(

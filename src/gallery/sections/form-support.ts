@@ -1,5 +1,5 @@
 // Shared by the form sections: draws a form bound to a record, shows the record live beside it, and
-// publishes both on window.gallery so the browser tests can reach them.
+// publishes both on window.formKit so the browser tests can reach them.
 import { Corvane } from '../../app/corvane';
 import type { RecordView } from '../../app/models/Record';
 
@@ -13,14 +13,13 @@ export interface GalleryForm {
 
 declare global {
   interface Window {
-    gallery?: { forms: { [name: string]: GalleryForm } };
+    formKit?: { forms: { [name: string]: GalleryForm } };
   }
 }
 
 function registry(): { [name: string]: GalleryForm } {
-  // The page's <main id="gallery"> also answers to window.gallery.
-  if (!window.gallery?.forms) window.gallery = { forms: {} };
-  return window.gallery.forms;
+  window.formKit ??= { forms: {} };
+  return window.formKit.forms;
 }
 
 /** Records every write through the change view, by wrapping the record's write step. */

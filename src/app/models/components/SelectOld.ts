@@ -17,6 +17,9 @@ export default class SelectOld extends FieldComponent {
     if (!select) return;
     const picker = new TomSelect(select, {
       placeholder: SELECT_OLD_TITLE,
+      // Like a select picker: the list keeps every option, ticked or not, so "Egyik sem" stays reachable.
+      hideSelected: false,
+      closeAfterSelect: false,
       plugins: {
         dropdown_header: {
           title: SELECT_OLD_TITLE,

@@ -25,7 +25,7 @@ export default class TinyMCE extends FieldComponent {
   }
 
   private async start(area: HTMLTextAreaElement): Promise<Editor | null> {
-    const { tinymce, contentStyle } = await loadEditor();
+    const { tinymce, contentCss } = await loadEditor();
     if (!this._alive || !area.isConnected) return null;
     const height = this.params.height;
     const [editor] = await tinymce.init({
@@ -34,9 +34,9 @@ export default class TinyMCE extends FieldComponent {
       statusbar: false,
       language: EDITOR_LANGUAGE,
       skin: false,
-      content_css: false,
-      content_style: contentStyle,
+      content_css: contentCss,
       promotion: false,
+      entity_encoding: 'raw',
       branding: false,
       toolbar:
         'undo redo | bold italic underline | alignleft aligncenter alignright | outdent indent | removeformat',

@@ -26,9 +26,11 @@ const HU: { [text: string]: string } = {
 
 export const EDITOR_LANGUAGE = 'hu_HU';
 
-let loading: Promise<{ tinymce: TinyMCE; contentStyle: string }> | null = null;
+export type LoadedEditor = { tinymce: TinyMCE; contentCss: string[] };
 
-export function loadEditor(): Promise<{ tinymce: TinyMCE; contentStyle: string }> {
+let loading: Promise<LoadedEditor> | null = null;
+
+export function loadEditor(): Promise<LoadedEditor> {
   loading ??= (async () => {
     const mod: any = await import('tinymce/tinymce');
     const tinymce: TinyMCE = mod.default ?? (globalThis as any).tinymce;
@@ -37,13 +39,14 @@ export function loadEditor(): Promise<{ tinymce: TinyMCE; contentStyle: string }
     await import('tinymce/themes/silver/theme');
     await import('tinymce/icons/default/icons');
     await import('tinymce/skins/ui/oxide/skin.css');
-    const [ui, content, kit] = await Promise.all([
-      import('tinymce/skins/ui/oxide/content.css?inline'),
-      import('tinymce/skins/content/default/content.css?inline'),
-      import('../../../../styles/form-kit-editor.css?inline'),
+    // Linked style sheets from our origin rather than inline styles, which the page policy refuses.
+    const urls = await Promise.all([
+      import('tinymce/skins/ui/oxide/content.css?url'),
+      import('tinymce/skins/content/default/content.css?url'),
+      import('../../../../styles/form-kit-editor.css?url'),
     ]);
     tinymce.addI18n(EDITOR_LANGUAGE, HU);
-    return { tinymce, contentStyle: [ui.default, content.default, kit.default].join('\n') };
+    return { tinymce, contentCss: urls.map((u) => u.default) };
   })();
   loading.catch(() => (loading = null));
   return loading;

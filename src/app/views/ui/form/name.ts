@@ -13,7 +13,7 @@ export const NAME_TITLES = ['', 'Dr.', 'Ifj.', 'Id.', 'Prof.', 'Özv.'];
 export default function name({ form, field }: FieldData): string {
   const names = field.name && typeof field.name === 'object' ? field.name : {};
   const part = (key: 'last' | 'first' | 'middle', placeholder: string) =>
-    html`<div class="col"><input
+    html`<div class="col-12 col-sm"><input
       type="text"
       class="form-control"
       id="${inputId(form, names[key])}"
@@ -24,7 +24,7 @@ export default function name({ form, field }: FieldData): string {
     ${labelColumn(form, { ...field, name: names.last })}
     <div class="${inputColumnClass(form)}">
       <div class="row g-2">
-        <div class="col-auto">
+        <div class="col-12 col-sm-auto">
           <select class="form-select" id="${inputId(form, names.title)}">
             ${NAME_TITLES.map((t) => html`<option value="${t}">${t}</option>`)}
           </select>

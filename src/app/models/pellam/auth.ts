@@ -1,0 +1,163 @@
+// Sign-in and the current state: the token (kept only as a secret), the user id, the state record.
+import { connected, env, rest, type LocalSettingsBridge } from './state';
+import {
+  RESOURCE,
+  errorText,
+  field,
+  getEmployeeRequest,
+  getTokenRequest,
+  has,
+  isSuccess,
+  toInt,
+  validateTokenRequest,
+} from './protocol';
+
+export const MSG_NO_INTERNET = 'Nincs Internetkapcsolat!';
+const MSG_LOGIN_FAILED = 'Sikertelen bejelentkezés';
+const MSG_QUERY_FAILED = 'Sikertelen lekérdezés';
+
+export interface CurrentState {
+  employee?: { _id: string; name?: string; [k: string]: unknown };
+  site?: { _site_id: string; name?: string; address?: string; [k: string]: unknown };
+  siteIds?: string[];
+  sites?: Record<string, unknown>;
+  taxnum?: string;
+  dbName?: string;
+  [k: string]: unknown;
+}
+
+export class PellamError extends Error {
+  override name = 'PellamError';
+}
+
+/** The auth token, decrypted; null when none is stored or it cannot be read. */
+export async function authToken(): Promise<string | null> {
+  return env().secrets.get('t');
+}
+
+export function authUser(): string | null {
+  return env().store.get('u');
+}
+
+export function getCurrentAuthUser(): number | null {
+  const u = authUser();
+  if (u === null || u === '') return null;
+  const n = toInt(u);
+  return Number.isNaN(n) ? null : n;
+}
+
+export async function clearAuthToken(): Promise<void> {
+  await env().secrets.remove('t');
+  env().store.remove('ts');
+}
+
+export function clearAuthUser(): void {
+  env().store.remove('u');
+}
+
+export async function getToken(taxnum: string, ident: string, password: string): Promise<any> {
+  if (!connected()) throw new PellamError(MSG_NO_INTERNET);
+  const e = env();
+  const answer = await rest().post(RESOURCE, getTokenRequest(e.diid(), taxnum, ident, password));
+  if (!isSuccess(answer)) throw new PellamError(errorText(answer, MSG_LOGIN_FAILED));
+  if (has(answer, 'token')) {
+    await e.secrets.set('t', String(answer.token));
+    e.store.set('u', String(answer.userid));
+    e.store.set('ts', String(e.now()));
+  }
+  return answer;
+}
+
+export async function validateToken(): Promise<'valid_online' | 'valid_offline' | null> {
+  const token = await authToken();
+  if (!token) return null;
+  if (!connected()) return 'valid_offline';
+  try {
+    await rest().post(RESOURCE, validateTokenRequest(env().diid(), token));
+    return 'valid_online';
+  } catch (err) {
+    env().log.warn('Token validation failed:', err instanceof Error ? err.message : String(err));
+    return null;
+  }
+}
+
+export async function getEmployeeList(site_id: unknown): Promise<Record<string, any> | null> {
+  if (!connected()) throw new PellamError(MSG_NO_INTERNET);
+  const answer = await rest().post(RESOURCE, getEmployeeRequest(env().diid(), await authToken(), site_id));
+  if (!isSuccess(answer) || !has(answer, 'employees'))
+    throw new PellamError(errorText(answer, MSG_QUERY_FAILED));
+  const employees = field(answer, 'employees');
+  if (employees !== null && typeof employees === 'object' && Object.keys(employees).length > 0) {
+    return employees as Record<string, any>;
+  }
+  return null;
+}
+
+export function setCurrentState(record: CurrentState): void {
+  env().store.set('cs', JSON.stringify(record));
+}
+
+export function getCurrentState(): CurrentState | null {
+  const raw = env().store.get('cs');
+  if (raw === null) return null;
+  try {
+    const parsed = JSON.parse(raw);
+    return parsed !== null && typeof parsed === 'object' ? parsed : null;
+  } catch {
+    env().log.warn('Current state is not readable; ignoring it');
+    return null;
+  }
+}
+
+export function clearCurrentState(): void {
+  env().store.remove('cs');
+}
+
+export function getCurrentEmployee(): CurrentState['employee'] | null {
+  return getCurrentState()?.employee ?? null;
+}
+
+export function getCurrentSite(): CurrentState['site'] | null {
+  return getCurrentState()?.site ?? null;
+}
+
+export function getCurrentDBName(): string | null {
+  return getCurrentState()?.dbName ?? null;
+}
+
+function bridge(): LocalSettingsBridge {
+  const b = env().mobile();
+  if (!b) throw new PellamError('A mobil híd nem érhető el.');
+  return b;
+}
+
+const asError = (err: unknown) => (err instanceof Error ? err : new PellamError(String(err)));
+
+export function getLocalSettings(): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    bridge().getLocalSettings((err, settings) => {
+      if (err) reject(asError(err));
+      else resolve({ ...(settings ?? {}) });
+    });
+  });
+}
+
+export function setLocalSettings(settings: Record<string, unknown>): Promise<any> {
+  return new Promise((resolve, reject) => {
+    bridge().setLocalSettings(settings, (err, data) => {
+      if (err) reject(asError(err));
+      else resolve(data);
+    });
+  });
+}
+
+export async function getLocalSettingsValue(key: string): Promise<unknown> {
+  const settings = await getLocalSettings();
+  return Object.hasOwn(settings, key) ? settings[key] : null;
+}
+
+export async function setLocalSettingsValue(key: string, value: unknown): Promise<any> {
+  const settings = await getLocalSettings();
+  settings[key] = value;
+  return setLocalSettings(settings);
+}

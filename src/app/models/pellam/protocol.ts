@@ -1,0 +1,84 @@
+// The server's wire format: request records (field order matters to the server) and the rules by
+// which answers are read.
+
+export const RESOURCE = '/api/pellamClient.php';
+
+export type TableName =
+  | 'site'
+  | 'employee'
+  | 'refrigerator'
+  | 'cleaningplace'
+  | 'cleaningplacetype'
+  | 'refrigeratorlog'
+  | 'cleaningplacelog';
+
+export type LogTable = 'refrigeratorlog' | 'cleaningplacelog';
+
+/** Integer value from the leading digits of a number or text; NaN for anything else (true too). */
+export function toInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
+  if (typeof value === 'string') return parseInt(value, 10);
+  return NaN;
+}
+
+export function isSuccess(answer: unknown): boolean {
+  return toInt((answer as { success?: unknown } | null)?.success) === 1;
+}
+
+export function field(answer: unknown, name: string): unknown {
+  return answer !== null && typeof answer === 'object'
+    ? (answer as Record<string, unknown>)[name]
+    : undefined;
+}
+
+export function has(answer: unknown, name: string): boolean {
+  return answer !== null && typeof answer === 'object' && Object.hasOwn(answer, name);
+}
+
+/** The answer's `error` when it is a text worth showing, else the fallback. */
+export function errorText(answer: unknown, fallback: string): string {
+  const e = field(answer, 'error');
+  return e === undefined || e === null || e === '' ? fallback : String(e);
+}
+
+export function getTokenRequest(uuid: string, taxnum: string, ident: string, password: string) {
+  return { uuid, type: 'getToken', taxnum, ident, password };
+}
+
+export function validateTokenRequest(uuid: string, token: string) {
+  return { uuid, type: 'validateToken', token };
+}
+
+export function getEmployeeRequest(uuid: string, token: string | null, site_id: unknown) {
+  return { uuid, token, type: 'getEmployee', site_id };
+}
+
+export function getTableRequest(uuid: string, token: string | null, userid: number | null, table: TableName) {
+  return { uuid, token, userid, type: 'getTable', timestamp: 0, table };
+}
+
+export function sendDataRequest(
+  uuid: string,
+  token: string | null,
+  userid: number | null,
+  timestamp: number,
+  table: LogTable,
+  data: unknown[],
+) {
+  return { uuid, token, userid, type: 'sendData', timestamp, table, data };
+}
+
+/** An upload answer counts when its `success` is a non-zero integer. */
+export function isUploadSuccess(answer: unknown): boolean {
+  const n = toInt(field(answer, 'success'));
+  return Number.isFinite(n) && n !== 0;
+}
+
+/** A per-entry upload result is accepted when its `success` is true, a non-zero number or a non-empty text. */
+export function isAcceptedResult(result: unknown): boolean {
+  const s = field(result, 'success');
+  if (s === true) return true;
+  if (typeof s === 'number') return s !== 0 && !Number.isNaN(s);
+  if (typeof s === 'string') return s !== '';
+  return false;
+}

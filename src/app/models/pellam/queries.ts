@@ -1,0 +1,174 @@
+// Lists for the screens: refresh the table from the server when connected, then read the local store.
+import { connected, env, state } from './state';
+import { getCurrentEmployee, getCurrentSite } from './auth';
+import { database, fetchTable } from './db';
+import { toInt, type TableName } from './protocol';
+
+const MSG_READ_FAILED = 'Error retrieving data from the store';
+
+type Rec = Record<string, any>;
+
+async function refresh(table: TableName, mode: 'clear' | 'upsert', removeId = false): Promise<void> {
+  if (!connected()) return;
+  try {
+    await fetchTable(table, mode, removeId);
+  } catch (err) {
+    env().log.warn(`Refresh of ${table} failed:`, err instanceof Error ? err.message : err);
+  }
+}
+
+async function read(store: string, index?: string, value?: IDBValidKey): Promise<Rec[]> {
+  try {
+    // One read-only transaction; the answer is complete once its request succeeds.
+    const db = database();
+    return (index ? await db.getAllFromIndex(store, index, value) : await db.getAll(store)) as Rec[];
+  } catch (err) {
+    env().log.error(MSG_READ_FAILED, err);
+    throw new Error(MSG_READ_FAILED);
+  }
+}
+
+/** Text and number with the same decimal value are the same id; texts otherwise compare exactly. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a;
+  if (typeof a === 'string' && typeof b === 'number') return a.trim() !== '' && Number(a) === b;
+  return false;
+}
+
+function validKey(value: unknown): value is string | number {
+  return typeof value === 'string' || (typeof value === 'number' && !Number.isNaN(value));
+}
+
+async function unitsOf(table: 'refrigerator' | 'cleaningplace', siteId: unknown): Promise<Rec[]> {
+  const site = siteId ?? getCurrentSite()?._site_id;
+  await refresh(table, 'clear');
+  // Without a site there is nothing to look up (an undefined key would read every site's units).
+  if (!validKey(site)) return [];
+  return read(table, 'site_id', site);
+}
+
+export function getRefrigerators(siteId?: unknown): Promise<Rec[]> {
+  return unitsOf('refrigerator', siteId);
+}
+
+export function getCleaningPlaces(siteId?: unknown): Promise<Rec[]> {
+  return unitsOf('cleaningplace', siteId);
+}
+
+export async function getCleaningPlaceTypes(): Promise<Rec[]> {
+  await refresh('cleaningplacetype', 'clear');
+  return read('cleaningplacetype');
+}
+
+export async function getEmployees(): Promise<Rec[]> {
+  await refresh('employee', 'clear');
+  return read('employee');
+}
+
+export async function getEmployee(id: unknown): Promise<Rec | null> {
+  const all = await getEmployees();
+  return all.find((e) => sameValue(e._id, id)) ?? null;
+}
+
+export async function getSites(employeeId?: unknown): Promise<Rec[]> {
+  await refresh('site', 'clear');
+  const sites = await read('site');
+  const employee = await getEmployee(employeeId ?? getCurrentEmployee()?._id);
+  if (!employee) return [];
+  const ids = new Set(String(employee.site_ids ?? '').split(','));
+  return sites.filter((s) => typeof s._id === 'string' && ids.has(s._id));
+}
+
+async function logOf(
+  table: 'refrigeratorlog' | 'cleaningplacelog',
+  index: string,
+  id: unknown,
+  missing: string,
+): Promise<Rec[] | false> {
+  const n = id === null || id === undefined || id === '' ? NaN : toInt(id);
+  if (Number.isNaN(n)) {
+    env().log.warn(missing);
+    return false;
+  }
+  await refresh(table, 'upsert', true);
+  return read(table, index, String(n));
+}
+
+/** Every entry of the unit, deleted ones too; the views filter and sort. The start is not applied. */
+export function getRefrigeratorLog(id: unknown, _start?: string): Promise<Rec[] | false> {
+  return logOf('refrigeratorlog', 'refrigerator_id', id, 'No refrigerator specified for log query');
+}
+
+export function getCleaningplaceLog(id: unknown, _start?: string): Promise<Rec[] | false> {
+  return logOf('cleaningplacelog', 'cleaning_place_id', id, 'No place specified for log query');
+}
+
+export function getById<T extends Rec>(list: T[], id: unknown): T | null {
+  if (id === null || id === undefined || id === '') return null;
+  const n = toInt(id);
+  if (Number.isNaN(n)) return null;
+  return list.find((r) => r.id === n) ?? null;
+}
+
+export function getByKeyMap<T extends Rec>(list: T[], keys: Rec): T[] | null {
+  const fields = Object.keys(keys);
+  const kept = list.filter((r) => fields.every((f) => sameValue(r[f], keys[f])));
+  return kept.length ? kept : null;
+}
+
+export function clearCache(name?: string): void {
+  if (name === undefined) state.cache.clear();
+  else state.cache.delete(name);
+}
+
+export interface MeasureType {
+  caption: string;
+  icon: string;
+  color?: string;
+}
+
+const MEASURE_TYPES: Record<number, MeasureType> = {
+  [-1]: { caption: 'Üzemszünet', icon: 'error', color: '#87b587' },
+  0: { caption: 'Hőmérséklet', icon: 'thermostat' },
+  1: { caption: 'Takarítás', icon: 'cleaning_services' },
+  2: { caption: 'Kimaradt hőmérséklet', icon: 'severe_cold', color: '#ff00f0' },
+  3: { caption: 'Kimaradt takarítás', icon: 'cancel', color: '#ffb3fb' },
+  4: { caption: 'Takarítás', icon: 'cleaning_services' },
+  5: { caption: 'Elmaradt takarítás', icon: 'cancel', color: '#ffb3fb' },
+};
+const UNKNOWN_TYPE: MeasureType = { caption: 'Ismeretlen', icon: 'question_mark' };
+
+export function getMeasureTypeTemplate(type: unknown): MeasureType {
+  const row = MEASURE_TYPES[toInt(type)];
+  return { ...(row ?? UNKNOWN_TYPE) };
+}
+
+const PERIODS: Record<number, string> = {
+  0: 'Nincs megadva',
+  1: 'Óránként',
+  12: 'Fél naponta',
+  24: 'Naponta',
+  168: 'Hetente',
+  720: 'Havonta',
+  2160: 'Negyed évente',
+  4320: 'Fél évente',
+  8640: 'Évente',
+};
+
+/** Caption of a period in hours, or null when there is none to show. */
+export function getPeriodCaption(hours: unknown): string | null {
+  const n = toInt(hours);
+  if (Number.isNaN(n)) return null;
+  if (Object.hasOwn(PERIODS, n)) return PERIODS[n];
+  if (n < 24) return `${n} óránként`;
+  if (n >= 25 && n <= 167) return `~${Math.floor(n / 24)} naponta`;
+  return null;
+}
+
+export function formatBytes(size: unknown): string {
+  const n = Number(size);
+  if (n >= 1048576) return `${(n / 1048576).toFixed(2)} MB`;
+  if (n >= 1024) return `${(n / 1024).toFixed(2)} KB`;
+  return `${size} Bytes`;
+}

@@ -1,0 +1,134 @@
+// The Pellam client against the reference server in this process, over a real loopback socket.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Pellam_Client from './PellamClient';
+import { startServer, type RunningServer } from '../../../../server/src/app';
+import { createNodeHttps } from '../../../platform/https-node';
+import { createBrowserPing } from '../../../platform/ping';
+import { createTestEnv, type TestEnv } from '../../../../test/pellam-env';
+
+const DEMO = { taxnum: '01234567', ident: 'demo', password: 'pellam-demo' };
+let server: RunningServer;
+let env: TestEnv;
+let n = 0;
+
+beforeAll(async () => {
+  server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: ':memory:',
+    staticDir: null,
+    demoPassword: DEMO.password,
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  env = createTestEnv(createNodeHttps(), {
+    service: { scheme: 'http', host: '127.0.0.1', port: server.port },
+    ping: createBrowserPing({ scheme: 'http' }),
+  });
+  await Pellam_Client.init(env);
+  await Pellam_Client.deviceInit();
+});
+afterEach(() => Pellam_Client._reset());
+
+async function signIn() {
+  const answer = await Pellam_Client.getToken(DEMO.taxnum, DEMO.ident, DEMO.password);
+  Pellam_Client.setCurrentState({
+    employee: { _id: String(answer.userid), name: answer.username },
+    site: { _site_id: answer.default_site_id, ...answer.sites[answer.default_site_id] },
+    siteIds: [],
+    sites: {},
+    taxnum: DEMO.taxnum,
+    dbName: `pellam${DEMO.taxnum}-it${++n}`,
+  });
+  await Pellam_Client.openDB();
+  return answer;
+}
+
+describe('against the reference server', () => {
+  it('signs in and validates the token; a forged token is refused', async () => {
+    const answer = await signIn();
+    expect(answer).toMatchObject({ success: 1, default_site_id: '1' });
+    expect(answer.sites[answer.default_site_id]).toHaveProperty('name');
+    expect(await Pellam_Client.validateToken()).toBe('valid_online');
+    await env.secrets.set('t', 'forged-token');
+    expect(await Pellam_Client.validateToken()).toBeNull();
+    expect(env.logText()).not.toContain('forged-token');
+  });
+
+  it('a wrong password fails with the server text and stores nothing', async () => {
+    const err = await Pellam_Client.getToken(DEMO.taxnum, DEMO.ident, 'wrong-password').catch((e) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err.message.length).toBeGreaterThan(0);
+    expect(env.kv.has('t')).toBe(false);
+    expect(env.logText()).not.toContain('wrong-password');
+  });
+
+  it('lists the employees of the default site', async () => {
+    const answer = await signIn();
+    const employees = await Pellam_Client.getEmployeeList(answer.default_site_id);
+    expect(employees).not.toBeNull();
+    expect(Object.values(employees!).every((e: any) => typeof e.name === 'string')).toBe(true);
+  });
+
+  it('fetches the reference tables with text keys and the logs keyed by uuid, then filters sites', async () => {
+    await signIn();
+    const units = await Pellam_Client.getRefrigerators();
+    expect(units.length).toBeGreaterThan(0);
+    expect(units.every((u) => typeof u._id === 'string' && u.site_id === '1')).toBe(true);
+    const log = (await Pellam_Client.getRefrigeratorLog(units[0]._id)) as any[];
+    expect(log.length).toBeGreaterThan(0);
+    expect(log.every((e) => typeof e.uuid === 'string' && !('id' in e))).toBe(true);
+    const employees = await Pellam_Client.getEmployees();
+    const withSites = employees.find((e) => String(e.site_ids).includes(','))!;
+    const sites = await Pellam_Client.getSites(withSites._id);
+    expect(sites.map((s) => s._id).sort()).toEqual(String(withSites.site_ids).split(',').sort());
+  });
+
+  it('uploads a recorded entry once, stamps it, and a second upload sends nothing new', async () => {
+    await signIn();
+    const [unit] = await Pellam_Client.getRefrigerators();
+    const uuid = Pellam_Client.generateUUID();
+    await Pellam_Client.addDataToStore('refrigeratorlog', {
+      LonLatType: 'APP',
+      active: '1',
+      create_time: '2024-05-01 09:00:00',
+      create_user: '1',
+      diid: 'd',
+      datetime: '2024-05-01T09:00',
+      files: [],
+      lat: '0',
+      lon: '0',
+      rand: '0',
+      refrigerator_id: unit._id,
+      simple: '0',
+      temperature: '3',
+      type: '0',
+      update_time: '2024-05-01 09:00:00',
+      update_user: '1',
+      uuid,
+      web_update_time: null,
+      web_update_user: '1',
+    });
+    expect(await Pellam_Client.sendData('refrigeratorlog')).toBe(1);
+    const db = (await Pellam_Client.openDB()) as any;
+    expect((await db.get('refrigeratorlog', uuid)).web_update_time).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+    );
+    await Pellam_Client.sendData('refrigeratorlog');
+    const rows = server.db.prepare('SELECT COUNT(*) AS n FROM log_entry WHERE uuid = ?').get(uuid) as {
+      n: number;
+    };
+    expect(rows.n).toBe(1);
+  });
+
+  it('answers from the store when the server is gone', async () => {
+    await signIn();
+    const before = await Pellam_Client.getRefrigerators();
+    Pellam_Client.setHost('127.0.0.1', 1);
+    const after = await Pellam_Client.getRefrigerators();
+    expect(after).toEqual(before);
+    expect(env.logText()).toContain('Refresh of refrigerator failed: A szerver nem érhető el.');
+  });
+});

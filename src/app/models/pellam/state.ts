@@ -1,0 +1,87 @@
+// What the Pellam client needs from its surroundings, and the state it keeps for the run.
+import type { IDBPDatabase } from 'idb';
+import type REST_Client from '../rest/Client';
+import type { HttpsTransport } from '../../../platform/https';
+import type { NetworkInfo } from '../../../platform/network';
+import type { PingService } from '../../../platform/ping';
+import type { SecretStore } from '../../../platform/secrets';
+
+export interface PellamLog {
+  debug(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface TextKeyValue {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** The shell bridge's local settings calls (callback style). */
+export interface LocalSettingsBridge {
+  getLocalSettings(cb: (err: unknown, settings: any) => void): void;
+  setLocalSettings(settings: Record<string, unknown>, cb?: (err: unknown, data: any) => void): void;
+}
+
+export interface ServiceHost {
+  scheme: 'https' | 'http';
+  host: string;
+  port: number;
+}
+
+export interface PellamEnv {
+  store: TextKeyValue;
+  secrets: SecretStore;
+  diid: () => string;
+  log: PellamLog;
+  network: NetworkInfo;
+  ping: PingService;
+  https: HttpsTransport;
+  exec: (path: string, ...args: unknown[]) => unknown;
+  accessToken: () => unknown;
+  service: ServiceHost;
+  mobile: () => LocalSettingsBridge | null | undefined;
+  now: () => number;
+}
+
+export const state: {
+  env: PellamEnv | null;
+  rest: REST_Client | null;
+  db: IDBPDatabase | null;
+  ping: PingService | null;
+  offlineEntries: number;
+  cache: Map<string, unknown>;
+} = {
+  env: null,
+  rest: null,
+  db: null,
+  ping: null,
+  offlineEntries: 0,
+  cache: new Map(),
+};
+
+export function env(): PellamEnv {
+  if (!state.env) throw new Error('Pellam client is not initialised');
+  return state.env;
+}
+
+export function rest(): REST_Client {
+  if (!state.rest) throw new Error('Pellam client has no service host');
+  return state.rest;
+}
+
+/** Connection type test of the network information service; sends nothing. */
+export function connected(): boolean {
+  return env().network.connectionType() !== 'none';
+}
+
+/** Reads an origin setting ("https://host[:port]") into scheme, host and port; http only for loopback. */
+export function parseServiceHost(origin: string, isLoopback: (h: string) => boolean): ServiceHost {
+  const url = new URL(origin.includes('://') ? origin : `https://${origin}`);
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const scheme = url.protocol === 'http:' && isLoopback(host) ? 'http' : 'https';
+  const port = url.port ? Number(url.port) : scheme === 'https' ? 443 : 80;
+  return { scheme, host, port };
+}

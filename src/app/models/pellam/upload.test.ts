@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Pellam_Client from './PellamClient';
+import { signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
+import { TransportError } from '../../../platform/https';
+
+let fx: Fixture;
+beforeEach(async () => {
+  fx = await signedInFixture();
+});
+afterEach(() => Pellam_Client._reset());
+
+async function stored(store: string) {
+  const db = await Pellam_Client.openDB();
+  if (!db) throw new Error('no db');
+  return (await db.getAll(store)) as any[];
+}
+
+const stampOf = async (store: string, uuid: unknown) =>
+  (await stored(store)).find((e) => e.uuid === uuid)?.web_update_time;
+
+describe('sendData', () => {
+  it('sends only pending entries, in key order, in one request with its fields in order', async () => {
+    const a = logEntry({ uuid: 'a-1', web_update_time: null });
+    const b = logEntry({ uuid: 'b-2', web_update_time: '' });
+    const done = logEntry({ uuid: 'c-3', web_update_time: '2024-01-01 00:00:00' });
+    const noField = logEntry({ uuid: 'd-4' });
+    delete noField.web_update_time;
+    for (const e of [b, done, noField, a]) await Pellam_Client.addDataToStore('refrigeratorlog', e);
+    const before = Date.now();
+    expect(await Pellam_Client.sendData('refrigeratorlog')).toBe(1);
+    const req = fx.server.requests[0];
+    expect(Object.keys(req.json)).toEqual(['uuid', 'token', 'userid', 'type', 'timestamp', 'table', 'data']);
+    expect(req.json).toMatchObject({
+      token: 'tok-fixture',
+      userid: 12,
+      type: 'sendData',
+      table: 'refrigeratorlog',
+    });
+    expect(req.json.timestamp).toBeGreaterThanOrEqual(before);
+    expect(req.json.data).toEqual([a, b]);
+  });
+
+  it('stamps accepted entries only; refused and missing results stay pending', async () => {
+    const entries = ['u1', 'u2', 'u3', 'u4', 'u5', 'u6'].map((uuid) => logEntry({ uuid }));
+    for (const e of entries) await Pellam_Client.addDataToStore('refrigeratorlog', e);
+    fx.upload = () => ({
+      body: {
+        success: '1',
+        data: [
+          { uuid: 'u1', success: 1, update_time: '2024-05-01 10:00:01', create_time: '2024-05-01 09:00:00' },
+          { uuid: 'u2', success: true, create_time: '2024-05-01 10:00:02' },
+          { uuid: 'u3', success: false, update_time: 'x' },
+          { uuid: 'u4', success: 0, update_time: 'x' },
+          { uuid: 'u5', success: 'ok', update_time: '2024-05-01 10:00:05' },
+          { uuid: 'nobody', success: 1, update_time: 'x' },
+        ],
+      },
+    });
+    await Pellam_Client.sendData('refrigeratorlog');
+    const stamps = Object.fromEntries(
+      (await stored('refrigeratorlog')).map((e) => [e.uuid, e.web_update_time]),
+    );
+    expect(stamps).toEqual({
+      u1: '2024-05-01 10:00:01',
+      u2: '2024-05-01 10:00:02',
+      u3: null,
+      u4: null,
+      u5: '2024-05-01 10:00:05',
+      u6: null,
+    });
+    expect(fx.env.logText()).toContain('nobody');
+    // The rest goes again with the next upload.
+    fx.upload = (json) => ({
+      body: {
+        success: 1,
+        data: json.data.map((e: any) => ({ uuid: e.uuid, success: 1, update_time: 'later' })),
+      },
+    });
+    await Pellam_Client.sendData('refrigeratorlog');
+    expect(fx.server.requests.at(-1)!.json.data.map((e: any) => e.uuid)).toEqual(['u3', 'u4', 'u6']);
+  });
+
+  it.each([
+    ['a failed request', () => new TransportError('reset', 'ECONNRESET'), 'A lekérdezés megszakadt.'],
+    ['a refused upload', () => ({ body: { success: 0, error: 'Tiltott' } }), 'Tiltott'],
+    ['a refusal without text', () => ({ body: { success: 0 } }), ''],
+    ['success without data', () => ({ body: { success: 1 } }), ''],
+    [
+      'success with malformed data',
+      () => ({ body: { success: 1, data: { uuid: 'm1', success: 1, update_time: 'x' } } }),
+      'Malformed upload answer',
+    ],
+    ['status 401', () => ({ status: 401, body: {} }), 'Lejárt a munkamenet'],
+  ])('%s fails and stamps nothing', async (_n, answer, message) => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'm1' }));
+    fx.upload = answer as any;
+    const err = await Pellam_Client.sendData('refrigeratorlog').catch((e) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err.message).toBe(message);
+    expect(await stampOf('refrigeratorlog', 'm1')).toBeNull();
+  });
+
+  it('sends an empty upload when nothing is pending, and gives 1', async () => {
+    fx.upload = () => ({ body: { success: 1, data: [] } });
+    expect(await Pellam_Client.sendData('cleaningplacelog')).toBe(1);
+    expect(fx.server.requests[0].json.data).toEqual([]);
+  });
+
+  it('offline fails with "Nincs Internetkapcsolat!" without a request', async () => {
+    fx.env.connection.type = 'none';
+    await expect(Pellam_Client.sendData('refrigeratorlog')).rejects.toThrow('Nincs Internetkapcsolat!');
+    await expect(Pellam_Client.sendDatas()).rejects.toThrow('Nincs Internetkapcsolat!');
+    expect(fx.server.requests).toHaveLength(0);
+  });
+
+  it('two overlapping uploads of the same entry both stamp the same value', async () => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'dup' }));
+    await Promise.all([Pellam_Client.sendData('refrigeratorlog'), Pellam_Client.sendData('refrigeratorlog')]);
+    expect(fx.server.requests.map((r) => r.json.data.length)).toEqual([1, 1]);
+    expect(await stampOf('refrigeratorlog', 'dup')).toBe('2024-05-01 10:00:00');
+  });
+});
+
+describe('sendDatas and wentOnline', () => {
+  it('with no offline entries does nothing', async () => {
+    await Pellam_Client.wentOnline();
+    expect(fx.server.requests).toHaveLength(0);
+  });
+
+  it('uploads both log stores, one request each, then resets the count', async () => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry());
+    await Pellam_Client.addDataToStore('cleaningplacelog', { ...logEntry(), cleaning_place_id: '7' });
+    Pellam_Client.offlineEntries = 2;
+    await Pellam_Client.wentOnline();
+    expect(fx.server.requests.map((r) => r.json.table)).toEqual(['refrigeratorlog', 'cleaningplacelog']);
+    expect(Pellam_Client.offlineEntries).toBe(0);
+  });
+
+  it('a refused first store stops there, keeps the count and fails', async () => {
+    Pellam_Client.offlineEntries = 2;
+    fx.upload = () => ({ body: { success: 0, error: 'Nem' } });
+    await expect(Pellam_Client.wentOnline()).rejects.toThrow('Nem');
+    expect(fx.server.requests.map((r) => r.json.table)).toEqual(['refrigeratorlog']);
+    expect(Pellam_Client.offlineEntries).toBe(2);
+    expect(fx.env.lines.some((l) => l.level === 'error' && l.text.includes('Nem'))).toBe(true);
+  });
+});

@@ -1,0 +1,181 @@
+// HTTPS client for JSON services, one instance per server.
+import type { HttpsTransport } from '../../../platform/https';
+import { Corvane } from '../../corvane';
+import { parseHttpDate } from './http-date';
+import {
+  MSG_ABORTED,
+  MSG_REFUSED,
+  MSG_RESET,
+  MSG_SESSION_EXPIRED,
+  RestError,
+  STATUS_MESSAGES,
+  ValidationError,
+} from './errors';
+
+export { RestError, ValidationError, STATUS_MESSAGES } from './errors';
+
+export interface RestLog {
+  debug(...args: unknown[]): void;
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+/** What the client needs from its surroundings; the app fills it from the framework. */
+export interface RestEnv {
+  transport: HttpsTransport;
+  log: RestLog;
+  /** The framework's action executor. */
+  exec: (path: string, ...args: unknown[]) => unknown;
+  /** The per-run session's "access_token", or null. */
+  accessToken: () => unknown;
+  scheme: 'https' | 'http';
+  now: () => number;
+}
+
+export interface RawAnswer {
+  response: { status: number; headers: Record<string, string> };
+  body: Uint8Array;
+}
+
+const TIMEOUT_MS = 30000;
+const OFFSET_WARN_MS = 30000;
+
+export default class REST_Client {
+  /** Supplies what a client was not given: the framework's services by default. */
+  static defaults: () => Partial<RestEnv> = () =>
+    Corvane
+      ? {
+          transport: Corvane.platform.https,
+          log: Corvane.log,
+          exec: (path, ...args) => Corvane.exec(path as any, ...args),
+          accessToken: () => Corvane.session?.access_token ?? null,
+        }
+      : {};
+  static timeoutMs = TIMEOUT_MS;
+
+  host: string;
+  port: number;
+  time_offset = 0;
+  private env: Partial<RestEnv>;
+
+  constructor(host: string, port = 443, env: Partial<RestEnv> = {}) {
+    this.host = host;
+    this.port = port;
+    this.env = env;
+  }
+
+  private need<K extends keyof RestEnv>(name: K): RestEnv[K] {
+    const value = this.env[name] ?? REST_Client.defaults()[name];
+    if (value === undefined) throw new Error(`REST client has no ${name}`);
+    return value as RestEnv[K];
+  }
+
+  private get label(): string {
+    return `REST [${this.host}:${this.port}]`;
+  }
+
+  get(resource: string, raw = false): Promise<any> {
+    return this.request('GET', resource, undefined, raw);
+  }
+
+  post(resource: string, data?: unknown, raw = false): Promise<any> {
+    return this.request('POST', resource, data, raw);
+  }
+
+  put(resource: string, data?: unknown, raw = false): Promise<any> {
+    return this.request('PUT', resource, data, raw);
+  }
+
+  delete(resource: string, raw = false): Promise<any> {
+    return this.request('DELETE', resource, undefined, raw);
+  }
+
+  async request(method: string, resource: string, data?: unknown, raw = false): Promise<any> {
+    try {
+      return await this.exchange(method, resource, data, raw);
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code;
+      if (code === 'ECONNREFUSED') throw new RestError(MSG_REFUSED, undefined, code);
+      if (code === 'ECONNRESET') throw new RestError(MSG_RESET, undefined, code);
+      throw err;
+    }
+  }
+
+  private setOffset(value: number): void {
+    const log = this.need('log');
+    if (Math.abs(value - this.time_offset) > OFFSET_WARN_MS)
+      log.warn(`${this.label} - significant time offset change`);
+    log.info(`${this.label} - time offset is now ${value}ms`);
+    this.time_offset = value;
+  }
+
+  private async exchange(method: string, resource: string, data: unknown, raw: boolean): Promise<any> {
+    const transport = this.need('transport');
+    const log = this.need('log');
+    const now = this.env.now ?? REST_Client.defaults().now ?? Date.now;
+    const body = data === undefined ? undefined : new TextEncoder().encode(JSON.stringify(data));
+
+    const headers: Array<[string, string]> = [['Sec-Fetch-Site', 'cross-site']];
+    const token = (this.env.accessToken ?? REST_Client.defaults().accessToken)?.();
+    if (token !== null && token !== undefined) headers.push(['X-Access-Token', String(token)]);
+    if (method !== 'GET' && method !== 'HEAD' && body) {
+      headers.push(['Content-Type', 'application/json'], ['Content-Length', String(body.byteLength)]);
+    }
+
+    const started = now();
+    let answer;
+    try {
+      answer = await transport.request({
+        method,
+        scheme: this.env.scheme ?? REST_Client.defaults().scheme ?? 'https',
+        host: this.host,
+        port: this.port,
+        path: resource,
+        headers,
+        body,
+        timeoutMs: REST_Client.timeoutMs,
+      });
+    } catch (err) {
+      if ((err as { code?: unknown } | null)?.code === 'ETIMEDOUT')
+        throw new RestError(MSG_ABORTED, undefined, 'ETIMEDOUT');
+      throw err;
+    }
+
+    const date = answer.headers['date'];
+    if (date !== undefined) {
+      const server = parseHttpDate(date);
+      if (server !== null) this.setOffset(started - server);
+    }
+
+    const status = answer.status;
+    log.info(`${this.label} - request '${method}:${resource}' returned with statusCode: ${status}`);
+    const text = () => new TextDecoder().decode(answer.body);
+
+    switch (status) {
+      case 200:
+        return raw
+          ? { response: { status, headers: answer.headers }, body: answer.body }
+          : JSON.parse(text());
+      case 422:
+        throw new ValidationError(JSON.parse(text()));
+      case 401: {
+        const exec = this.env.exec ?? REST_Client.defaults().exec;
+        try {
+          void Promise.resolve(exec?.('auth/action_logout', true)).catch((e) => log.warn(e));
+        } catch (e) {
+          log.warn(e);
+        }
+        throw new RestError(MSG_SESSION_EXPIRED, 401);
+      }
+      case 403: {
+        const parsed = JSON.parse(text());
+        const message =
+          parsed && typeof parsed === 'object' ? (parsed as { message?: unknown }).message : undefined;
+        throw new RestError(typeof message === 'string' && message ? message : STATUS_MESSAGES['403'], 403);
+      }
+      default:
+        throw new RestError(STATUS_MESSAGES[String(status)] ?? STATUS_MESSAGES.general, status);
+    }
+  }
+}

@@ -1,0 +1,29 @@
+// Network information: the connection type the device reports; "none" means offline.
+
+export interface NetworkInfo {
+  connectionType(): string;
+}
+
+interface NavigatorConnection {
+  type?: string;
+  effectiveType?: string;
+}
+
+export function createBrowserNetwork(nav: Navigator = navigator): NetworkInfo {
+  return {
+    connectionType() {
+      if (!nav.onLine) return 'none';
+      const conn = (nav as Navigator & { connection?: NavigatorConnection }).connection;
+      const type = conn?.type;
+      // Desktop browsers report no type; being online is all we know then.
+      if (!type || type === 'other') return 'unknown';
+      return type === 'none' ? 'none' : type;
+    },
+  };
+}
+
+declare module './index' {
+  interface Platform {
+    network: NetworkInfo;
+  }
+}
