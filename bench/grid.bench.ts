@@ -168,6 +168,13 @@ async function filterSort(page: Page) {
       await new Promise((ok) => setTimeout(ok, 50));
     };
     const grid = (document.querySelector('#gallery_grid') as any).corvane;
+    grid.sort_order = [];
+    grid.filter('');
+    await settle();
+    const t00 = performance.now();
+    grid.filter('*a*');
+    const filterOnly = performance.now() - t00;
+    grid.filter('');
     grid.sort_order = [
       { id: 2, order: 'asc' },
       { id: 3, order: 'desc' },
@@ -176,15 +183,19 @@ async function filterSort(page: Page) {
     const t0 = performance.now();
     grid.filter('*a*');
     const ours = performance.now() - t0;
-    const rows = grid.list.data.slice();
+    // The same rows the filter kept, in list order, sorted by a plain sort with the grid's comparator.
+    const kept = new Set(grid.map);
+    const rows = grid.list.data.filter((r: unknown) => kept.has(r));
     const cmp = grid.comparator();
     await settle();
     const t1 = performance.now();
     rows.sort(cmp);
     const plain = performance.now() - t1;
+    const visible = grid.map.length;
+    const same = rows.every((r: unknown, i: number) => r === grid.map[i]);
     grid.sort_order = [];
     grid.filter('');
-    return { ours, plain, visible: grid.map.length };
+    return { ours, plain, filterOnly, visible, same };
   });
 }
 
@@ -252,15 +263,18 @@ async function main() {
       through.inView + 2,
     );
 
-    const fs: { ours: number; plain: number }[] = [];
+    const fs: { ours: number; plain: number; filterOnly: number; visible: number; same: boolean }[] = [];
     for (let i = 0; i < rounds; i++) fs.push(await filterSort(page));
     const ours = median(fs.map((x) => x.ours));
     const plain = median(fs.map((x) => x.plain));
     console.log(
-      'grid filter "*a*" + two-rule sort of 100 000 rows: %s ms; plain Array.prototype.sort, same comparator: %s ms; ratio %s',
+      'grid filter "*a*" + two-rule sort of 100 000 rows (%d kept): %s ms (filter alone %s ms); plain Array.prototype.sort of the kept rows, same comparator: %s ms; ratio %s; same order: %s',
+      fs[0].visible,
       f(ours),
+      f(median(fs.map((x) => x.filterOnly))),
       f(plain),
       f(ours / plain),
+      fs.every((x) => x.same) ? 'yes' : 'NO',
     );
   } finally {
     await browser.close();
