@@ -26,7 +26,14 @@ async function serveDist(): Promise<{ url: string; server: Server }> {
     if (!file.startsWith(DIST)) return void res.writeHead(403).end();
     try {
       const body = await readFile((await stat(file)).isDirectory() ? join(file, 'index.html') : file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+      res
+        .writeHead(200, {
+          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+          // Cross-origin isolation gives the page a fine-grained clock (about 5 µs instead of 100 µs).
+          'cross-origin-opener-policy': 'same-origin',
+          'cross-origin-embedder-policy': 'require-corp',
+        })
+        .end(body);
     } catch {
       res.writeHead(404).end();
     }
@@ -49,37 +56,47 @@ async function prepare(page: Page, n: number): Promise<void> {
   }, n);
 }
 
-/** Draws a fresh grid over the current sample rows: the synchronous draw plus the next frame. */
+/**
+ * Draws a fresh grid over the current sample rows: the synchronous draw (template, tether,
+ * preprocess, filter, sort, render) plus the layout it leaves pending, forced before the clock
+ * stops. Waiting for the next animation frame instead would time the display's frame phase.
+ */
 async function firstRender(page: Page, n: number): Promise<number> {
   await prepare(page, n);
   return page.evaluate(async () => {
     const current = (document.querySelector('#gallery_grid') as any).corvane;
     const host = document.getElementById('wg-grid')!;
     const Corvane = (window as any).Corvane;
-    const t0 = performance.now();
-    Corvane.render(
-      'ui/grid',
-      { name: 'gallery', columns: current.columns, list: { data: current.list.data } },
-      host,
-      'update',
-    );
+    const data = current.list.data;
+    const columns = current.columns;
+    // Collect the previous round's rows and let the collector's sweeping and the previous
+    // draw's frame finish outside the timing.
+    (window as any).gc?.();
     await new Promise(requestAnimationFrame);
+    await new Promise((ok) => setTimeout(ok, 50));
+    const t0 = performance.now();
+    Corvane.render('ui/grid', { name: 'gallery', columns, list: { data } }, host, 'update');
+    void host.getBoundingClientRect().height;
     return performance.now() - t0;
   });
 }
 
-/** One-screen scroll steps: the scroll-only render of each, in milliseconds. */
+/** One-screen scroll steps: the scroll-only render of each plus its layout, in milliseconds. */
 async function scrollSteps(page: Page, steps: number): Promise<number> {
   return page.evaluate(async (steps) => {
     const grid = (document.querySelector('#gallery_grid') as any).corvane;
     const content = document.querySelector<HTMLElement>('#gallery_grid .grid-content')!;
     const times: number[] = [];
+    (window as any).gc?.();
+    await new Promise((ok) => setTimeout(ok, 50));
     content.scrollTop = content.scrollHeight / 2;
     grid.render(true);
+    void content.getBoundingClientRect().height;
     for (let i = 0; i < steps; i++) {
       content.scrollTop += content.clientHeight;
       const t0 = performance.now();
       grid.render(true);
+      void content.getBoundingClientRect().height;
       times.push(performance.now() - t0);
     }
     times.sort((a, b) => a - b);
@@ -87,14 +104,43 @@ async function scrollSteps(page: Page, steps: number): Promise<number> {
   }, steps);
 }
 
-/** Scrolls through the whole list, `perFrame` pixels a frame; frame intervals and render work. */
+/**
+ * Scrolls through the whole list, `perFrame` pixels a frame, through the real scroll events.
+ * A frame's own work is timed from the scroll event's dispatch (a capturing listener on the
+ * window runs before the grid's) to a listener registered after the grid's, which forces the
+ * layout the grid's changes left pending. Frame intervals are collected too, but headless
+ * Chromium paces them at the display rate, so they say little about the grid.
+ */
 async function scrollThrough(page: Page, perFrame: number) {
   return page.evaluate(async (perFrame) => {
     const content = document.querySelector<HTMLElement>('#gallery_grid .grid-content')!;
     const tbody = document.querySelector<HTMLElement>('#gallery_grid .grid-body tbody')!;
     const inView = Math.ceil(content.clientHeight / 44);
     content.scrollTop = 0;
+    await new Promise(requestAnimationFrame);
+    const work: number[] = [];
     const intervals: number[] = [];
+    let longTasks = 0;
+    let t0 = -1;
+    (window as any).gc?.();
+    await new Promise((ok) => setTimeout(ok, 50));
+    const ac = new AbortController();
+    const observer = new PerformanceObserver((list) => (longTasks += list.getEntries().length));
+    try {
+      observer.observe({ type: 'longtask' });
+    } catch {
+      // No long task timing in this browser: the count stays 0.
+    }
+    window.addEventListener('scroll', () => (t0 = performance.now()), { capture: true, signal: ac.signal });
+    content.addEventListener(
+      'scroll',
+      () => {
+        void content.getBoundingClientRect().height;
+        if (t0 >= 0) work.push(performance.now() - t0);
+        t0 = -1;
+      },
+      { signal: ac.signal },
+    );
     let maxRows = 0;
     let last = performance.now();
     await new Promise<void>((done) => {
@@ -108,29 +154,48 @@ async function scrollThrough(page: Page, perFrame: number) {
       };
       requestAnimationFrame(frame);
     });
-    return { intervals: intervals.slice(2), maxRows, inView };
+    ac.abort();
+    observer.disconnect();
+    return { work, intervals: intervals.slice(2), maxRows, inView, longTasks };
   }, perFrame);
 }
 
 /** Filter "*a*" plus a two-rule sort against a plain sort of the same rows with the grid's comparator. */
 async function filterSort(page: Page) {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    const settle = async () => {
+      (window as any).gc?.();
+      await new Promise((ok) => setTimeout(ok, 50));
+    };
     const grid = (document.querySelector('#gallery_grid') as any).corvane;
+    grid.sort_order = [];
+    grid.filter('');
+    await settle();
+    const t00 = performance.now();
+    grid.filter('*a*');
+    const filterOnly = performance.now() - t00;
+    grid.filter('');
     grid.sort_order = [
       { id: 2, order: 'asc' },
       { id: 3, order: 'desc' },
     ];
+    await settle();
     const t0 = performance.now();
     grid.filter('*a*');
     const ours = performance.now() - t0;
-    const rows = grid.list.data.slice();
+    // The same rows the filter kept, in list order, sorted by a plain sort with the grid's comparator.
+    const kept = new Set(grid.map);
+    const rows = grid.list.data.filter((r: unknown) => kept.has(r));
     const cmp = grid.comparator();
+    await settle();
     const t1 = performance.now();
     rows.sort(cmp);
     const plain = performance.now() - t1;
+    const visible = grid.map.length;
+    const same = rows.every((r: unknown, i: number) => r === grid.map[i]);
     grid.sort_order = [];
     grid.filter('');
-    return { ours, plain, visible: grid.map.length };
+    return { ours, plain, filterOnly, visible, same };
   });
 }
 
@@ -144,7 +209,12 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost', '--no-pings'],
+    args: [
+      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
+      '--no-pings',
+      // window.gc(): the rows of the previous round are collected before a timing, not during it.
+      '--js-flags=--expose-gc',
+    ],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
@@ -152,8 +222,10 @@ async function main() {
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(`${url}/gallery.html`);
     await page.waitForSelector('#gallery_grid .grid-row');
+    const isolated = await page.evaluate(() => crossOriginIsolated);
+    console.log('grid bench: page clock %s', isolated ? 'fine (cross-origin isolated)' : 'coarse (100 µs)');
 
-    const rounds = 7;
+    const rounds = 21;
     const small: number[] = [];
     const large: number[] = [];
     const smallStep: number[] = [];
@@ -180,23 +252,29 @@ async function main() {
     await prepare(page, 100000);
     const through = await scrollThrough(page, 440 * 10);
     console.log(
-      'grid scroll through 100 000 rows: %d frames, p95 frame %s ms (target < 16.67), max rows built %d, rows in view %d (limit %d)',
-      through.intervals.length,
+      'grid scroll through 100 000 rows: %d scroll frames, grid work per frame (scroll event to layout) p95 %s ms, max %s ms (target p95 < 16.67); long tasks %d; frame interval p95 %s ms (display-paced); max rows built %d, rows in view %d (limit %d)',
+      through.work.length,
+      f(pct(through.work, 0.95)),
+      f(Math.max(...through.work)),
+      through.longTasks,
       f(pct(through.intervals, 0.95)),
       through.maxRows,
       through.inView,
       through.inView + 2,
     );
 
-    const fs: { ours: number; plain: number }[] = [];
+    const fs: { ours: number; plain: number; filterOnly: number; visible: number; same: boolean }[] = [];
     for (let i = 0; i < rounds; i++) fs.push(await filterSort(page));
     const ours = median(fs.map((x) => x.ours));
     const plain = median(fs.map((x) => x.plain));
     console.log(
-      'grid filter "*a*" + two-rule sort of 100 000 rows: %s ms; plain Array.prototype.sort, same comparator: %s ms; ratio %s',
+      'grid filter "*a*" + two-rule sort of 100 000 rows (%d kept): %s ms (filter alone %s ms); plain Array.prototype.sort of the kept rows, same comparator: %s ms; ratio %s; same order: %s',
+      fs[0].visible,
       f(ours),
+      f(median(fs.map((x) => x.filterOnly))),
       f(plain),
       f(ours / plain),
+      fs.every((x) => x.same) ? 'yes' : 'NO',
     );
   } finally {
     await browser.close();

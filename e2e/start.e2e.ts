@@ -39,6 +39,14 @@ describe('start in the browser', () => {
     expect(texts('info').some((t) => t.includes('DEVICE IS READY'))).toBe(true);
   });
 
+  it('runs the device-ready sequence through the client before the start screen', () => {
+    const lines = consoleLines.map((l) => l.text);
+    const at = (text: string) => lines.findIndex((t) => t.includes(text));
+    const steps = ['Pellam Client initialize...', 'DEVICE IS READY', 'Pellam Device initialized.'].map(at);
+    expect(steps.every((i) => i >= 0)).toBe(true);
+    expect([...steps].sort((a, b) => a - b)).toEqual(steps);
+  });
+
   it('runs the start screen at device ready, which opens the login screen without a sign-in', async () => {
     await page.locator('#login-form').waitFor();
     expect(
@@ -134,6 +142,20 @@ describe('start in the browser', () => {
     expect(await page.locator('#corvane-spinner').isVisible()).toBe(false);
   });
 
+  it('drops an open confirmation with the page a root page replaces, backdrop and all', async () => {
+    await page.evaluate(() => {
+      const C = (window as any).Corvane;
+      (window as any).__confirm = C.confirm({ message: 'Biztos?' });
+    });
+    await page.waitForSelector('.modal.show');
+    await page.evaluate(() => (window as any).Corvane.renderPage('page_index', {}));
+    await page.waitForFunction(() => !document.querySelector('.modal-backdrop'));
+    expect(await page.locator('.modal').count()).toBe(0);
+    expect(await page.evaluate(() => document.body.classList.contains('modal-open'))).toBe(false);
+    expect(await page.evaluate(() => (window as any).__confirm)).toBeNull();
+    expect(await page.evaluate(() => (window as any).Corvane.modal_open)).toBe(false);
+  });
+
   it('turns the back gesture into the back button, twice, without routing or spinner', async () => {
     await page.evaluate(() => {
       const w = window as any;
@@ -171,6 +193,28 @@ describe('start in the browser', () => {
     await context.setOffline(false);
     await page.waitForFunction(() => document.body.classList.contains('online'));
     expect(await page.locator('#offlinebar').isVisible()).toBe(false);
+  });
+
+  it('shows the count of unsent entries from the client when going offline, and keeps it online', async () => {
+    // the recording screens count what they could not send
+    await page.evaluate(() => ((window as any).Corvane.pellam.offlineEntries = 3));
+    await context.setOffline(true);
+    await page.waitForFunction(() => document.body.classList.contains('offline'));
+    expect(await page.locator('#offlineentries').textContent()).toBe('3 elküldetlen');
+    await context.setOffline(false);
+    await page.waitForFunction(() => document.body.classList.contains('online'));
+    expect(await page.locator('#offlineentries').textContent()).toBe('3 elküldetlen');
+    // the upload started by the online signal fails without a sign-in, and says so in the log
+    await expect
+      .poll(() => texts('error').some((t) => t.includes('Upload after reconnecting failed')))
+      .toBe(true);
+    expect(await page.evaluate(() => (window as any).Corvane.pellam.offlineEntries)).toBe(3);
+    await page.evaluate(() => ((window as any).Corvane.pellam.offlineEntries = 0));
+    await context.setOffline(true);
+    await page.waitForFunction(() => document.body.classList.contains('offline'));
+    expect(await page.locator('#offlineentries').textContent()).toBe('');
+    await context.setOffline(false);
+    await page.waitForFunction(() => document.body.classList.contains('online'));
   });
 
   it('shows the closed screen when the application exits', async () => {

@@ -266,6 +266,9 @@ describe('exec', () => {
     ['page_index', 'Cannot find requested controller or action: /page_index'],
     ['main/nothing', 'Cannot find requested controller or action: main/nothing'],
     ['auth/action_logout', 'Cannot find requested controller or action: auth/action_logout'],
+    // members every record inherits are not operations of the controller
+    ['main/toString', 'Cannot find requested controller or action: main/toString'],
+    ['main/constructor', 'Cannot find requested controller or action: main/constructor'],
   ])('of %s gives null and the warning', async (path, warning) => {
     const { app, platform } = await setup({});
     expect(await app.exec(path)).toBeNull();

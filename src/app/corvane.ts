@@ -275,7 +275,9 @@ export class CorvaneCore extends Emitter {
     const { controller: key, action } = splitActionPath(path);
     const controller = this.controller_map.get(key);
     let result: any = null;
-    if (controller && typeof controller[action] === 'function') {
+    // What every record inherits (toString, constructor) is no operation of the controller.
+    const own = controller && controller[action] !== (Object.prototype as any)[action];
+    if (own && typeof controller[action] === 'function') {
       if (controller.auth === 'required' && !this.session.user_auth) {
         void this.route('/login', 'redirect');
         this.hideSpinner();

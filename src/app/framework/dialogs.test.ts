@@ -116,6 +116,25 @@ describe('message and confirmation', () => {
   });
 });
 
+describe('a root page over an open message or confirmation', () => {
+  it.each([
+    ['message', () => app.message({ message: 'm' })],
+    ['confirm', () => app.confirm()],
+  ])('%s: goes with the old page and leaves no backdrop over the new one', async (_name, open) => {
+    const onclose = vi.fn();
+    const result = open();
+    await vi.waitFor(() => expect(document.querySelector('.modal-backdrop')).not.toBeNull());
+    await app.renderPage('main/page_a', {});
+    expect(document.querySelector('.modal')).toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('.modal-backdrop')).toBeNull());
+    expect(document.body.classList.contains('modal-open')).toBe(false);
+    expect(document.body.style.overflow).toBe('');
+    expect(app.modal_open).toBe(false);
+    expect(await result).toBeNull();
+    expect(onclose).not.toHaveBeenCalled();
+  });
+});
+
 describe('template modal', () => {
   it('runs the modal init once after it is shown, and closes through the page record', async () => {
     const onclose = vi.fn();

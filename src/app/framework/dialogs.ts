@@ -29,6 +29,8 @@ interface DialogHost {
   page: any;
   render(tpl: string, data: any, target: string, mode: string): string;
   emit(event: string, value?: unknown): boolean;
+  on(event: string, fn: (value: any) => void): unknown;
+  off(event: string, fn: (value: any) => void): unknown;
 }
 
 function mergeOptions(options?: DialogOptions): Required<DialogOptions> {
@@ -65,12 +67,13 @@ function wireClosing(
 ): void {
   if (params.onbeforeclose) {
     el.addEventListener('hide.bs.modal', (ev) => {
+      if (el.dataset.dropped) return;
       if (callback(params.onbeforeclose, value()) === false) ev.preventDefault();
     });
   }
   el.addEventListener('hidden.bs.modal', () => {
     try {
-      callback(params.onclose, value());
+      if (!el.dataset.dropped) callback(params.onclose, value());
     } finally {
       beforeRemove?.();
       modal.dispose();
@@ -78,6 +81,23 @@ function wireClosing(
       host.modal_open = false;
     }
   });
+}
+
+/**
+ * Message and confirmation dialogs live in the content area and go with the page that a root page
+ * replaces. The markup goes at once; the dialog is still hidden through the kit, so its backdrop and
+ * the body's scroll lock do not stay over the new page. No close callback runs: nothing was closed.
+ */
+function dropWithPage(host: DialogHost, el: HTMLElement, modal: Modal): void {
+  const onRemoval = (removed: Element | null) => {
+    if (!removed || !removed.contains(el)) return;
+    host.off('before-content-removal', onRemoval);
+    el.dataset.dropped = '1';
+    el.classList.remove('fade');
+    hideWhenShown(el, modal);
+  };
+  host.on('before-content-removal', onRemoval);
+  el.addEventListener('hidden.bs.modal', () => host.off('before-content-removal', onRemoval));
 }
 
 /** Resolves 1 when OK is pressed; null when the dialog closes without a button (Escape). */
@@ -109,6 +129,7 @@ export function message(host: DialogHost, doc: Document, params: DialogParams = 
       () => 1,
       () => resolve(null),
     );
+    dropWithPage(host, el, modal);
     host.modal_open = true;
     modal.show();
   });
@@ -143,6 +164,7 @@ export function confirm(host: DialogHost, doc: Document, params: DialogParams = 
     el.querySelector('#corvane-modal-confirm-ok-btn')?.addEventListener('click', press(1));
     el.querySelector('#corvane-modal-confirm-cancel-btn')?.addEventListener('click', press(0));
     wireClosing(host, el, modal, params, recorded, () => resolve(null));
+    dropWithPage(host, el, modal);
     host.modal_open = true;
     modal.show();
   });

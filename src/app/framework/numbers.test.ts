@@ -22,6 +22,15 @@ describe('the hu number locale', () => {
     [15000, '0,0 $', '15 000 Ft'],
     [0.256, '0%', '26%'],
     ['42', '0,0', '42'],
+    // values whose shortest form has an exponent
+    [0.1 + 0.2 - 0.3, '0.0', '0,0'],
+    [1e-7, '0.00', '0,00'],
+    [-2.5e-8, '0.[00]', '0'],
+    [1e21, '0,0', '1 000 000 000 000 000 000 000'],
+    // rounding that reaches the next size of abbreviation
+    [999_999, '0.0a', '1,0M'],
+    [-999_950_000, '0 a', '-1 Mrd'],
+    [999_999_999_999_999, '0a', '1000T'],
   ])('%s with %s gives %j', (value, pattern, expected) => {
     expect(f.format(value, pattern)).toBe(expected);
   });

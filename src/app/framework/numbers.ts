@@ -14,12 +14,19 @@ export const hu: NumberLocale = {
   currency: { symbol: ' Ft' },
 };
 
+/** Moves the decimal point k places in decimal notation, also for values written with an exponent. */
+function shift(value: number, k: number): number {
+  const [mantissa, exponent = '0'] = String(value).split('e');
+  return Number(`${mantissa}e${Number(exponent) + k}`);
+}
+
 function fixed(value: number, decimals: number): string {
   // Round half away from zero on the decimal digits, not on the binary value (1.005 -> 1.01).
   const sign = value < 0 ? -1 : 1;
-  const shifted = Number(`${Math.abs(value)}e${decimals}`);
-  const rounded = Math.round(shifted);
-  const back = Number(`${rounded}e-${decimals}`);
+  const back = shift(Math.round(shift(Math.abs(value), decimals)), -decimals);
+  // toFixed falls back to an exponent from 1e21 on; such doubles are whole numbers.
+  if (back >= 1e21)
+    return (sign < 0 ? '-' : '') + BigInt(back).toString() + (decimals ? '.' + '0'.repeat(decimals) : '');
   return (sign * back).toFixed(decimals);
 }
 
@@ -70,23 +77,23 @@ export class NumberFormatter {
       suffix = (spaced ? ' %' : '%') + suffix;
     }
     let abbr = '';
+    const a = loc.abbreviations;
+    const steps: Array<[number, string]> = [
+      [1e12, a.trillion],
+      [1e9, a.billion],
+      [1e6, a.million],
+      [1e3, a.thousand],
+    ];
+    let step = -1;
+    let abbrSpace = '';
     if (p.includes('a')) {
-      const spaced = /\sa/.test(p);
+      abbrSpace = /\sa/.test(p) ? ' ' : '';
       p = p.replace(/\s*a/, '');
       const abs = Math.abs(n);
-      const a = loc.abbreviations;
-      const steps: Array<[number, string]> = [
-        [1e12, a.trillion],
-        [1e9, a.billion],
-        [1e6, a.million],
-        [1e3, a.thousand],
-      ];
-      for (const [size, text] of steps) {
-        if (abs >= size) {
-          n /= size;
-          abbr = (spaced ? ' ' : '') + text;
-          break;
-        }
+      step = steps.findIndex(([size]) => abs >= size);
+      if (step >= 0) {
+        n /= steps[step][0];
+        abbr = abbrSpace + steps[step][1];
       }
     }
     let ordinal = false;
@@ -100,6 +107,13 @@ export class NumberFormatter {
     const decPattern = decPatternRaw.replace(/[[\]]/g, '');
     const decimals = decPattern.length;
     let text = fixed(n, decimals);
+    if (step > 0 && Math.abs(Number(text)) >= 1000) {
+      // Rounding reached a thousand of this size (999 999 -> 1000,0E): one size up instead.
+      step -= 1;
+      n /= 1000;
+      abbr = abbrSpace + steps[step][1];
+      text = fixed(n, decimals);
+    }
     let [intPart, decPart = ''] = text.replace('-', '').split('.');
     if (optionalDecimals) decPart = decPart.replace(/0+$/, '');
     if (intPattern.includes(','))

@@ -149,6 +149,31 @@ describe('grid sorting from the header', () => {
     expect(cellTexts(tbody, 1)).toEqual(['8', '7', '6', '5', '4', '3', '2', '1', '0']);
   });
 
+  it.each([
+    ['a header click', (grid: Grid, frame: Element) => header(frame, 0).click()],
+    [
+      'rules set before a filter',
+      (grid: Grid) => {
+        grid.sort_order = [{ id: 1, order: 'desc' }];
+        grid.filter('');
+      },
+    ],
+  ])('sorting after %s never reorders the caller list', (_how, sortIt) => {
+    const data = rows(9);
+    const before = data.map((r) => r.id);
+    const { grid, frame, tbody } = draw(data, {}, columns);
+    sortIt(grid, frame);
+    expect(cellTexts(tbody, 1)).not.toEqual(before.map(String));
+    expect(data.map((r) => r.id)).toEqual(before);
+    // Dropping the only rule brings the list order back.
+    header(frame, grid.sort_order[0].id as number).dispatchEvent(
+      new MouseEvent('contextmenu', { bubbles: true, cancelable: true }),
+    );
+    expect(grid.sort_order).toEqual([]);
+    expect(cellTexts(tbody, 1)).toEqual(before.map(String));
+    expect(data.map((r) => r.id)).toEqual(before);
+  });
+
   it('ignores header actions on a column that cannot be sorted', () => {
     const { grid, frame } = draw(rows(3), {}, columns);
     expect(indicator(frame, 2)).toBeNull();

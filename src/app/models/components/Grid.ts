@@ -49,7 +49,10 @@ export default class Grid extends Component {
   columns: Column[];
   /** The extension cache: each row's computed values, by column position. */
   ext = new Map<GridRow, unknown[]>();
-  /** The visible rows in display order. */
+  /**
+   * The visible rows in display order. Without a filter or a sort this is the list's own array,
+   * so a first draw costs the same for any list length; it is copied before it is ever reordered.
+   */
   map: GridRow[] = [];
   sort_order: GridSortRule[] = [];
   selected_rows: GridRow[] = [];
@@ -174,7 +177,7 @@ export default class Grid extends Component {
     if (pattern !== undefined) this._pattern = compilePattern(pattern);
     const data = this._list?.data ?? [];
     const re = this._pattern;
-    if (!re) this.map = data.slice();
+    if (!re) this.map = data;
     else {
       const n = this.columns.length;
       this.map = data.filter((row) => {
@@ -219,7 +222,10 @@ export default class Grid extends Component {
   }
 
   sort(): void {
-    sortRows(this.map, this.compiledRules());
+    const rules = this.compiledRules();
+    // Never reorder the caller's list in place.
+    if (rules.length > 0 && this.map === this._list?.data) this.map = this.map.slice();
+    sortRows(this.map, rules);
     this.updateIndicators();
     this.render();
   }
@@ -256,7 +262,8 @@ export default class Grid extends Component {
     const r = this.rowHeight;
     const n = this.map.length;
     const h = this.viewportHeight();
-    els.content.style.height = `${h}px`;
+    // Rewriting the same height would still cost a layout on the scroll offset's read below.
+    if (els.content.style.height !== `${h}px`) els.content.style.height = `${h}px`;
     const s = els.content.scrollTop;
     const w = renderWindow(h, s, r, n);
     if (w.outOfBounds) {
@@ -337,9 +344,12 @@ export default class Grid extends Component {
     const els = this.els!;
     const firstRow = els.tbody.firstElementChild as RowElement | null;
     if (!firstRow) return;
+    // All reads before any write: a write between two reads would lay the page out again for
+    // every column. Unchanged widths are left alone so a scroll step invalidates nothing.
+    const widths = els.headerCells.map((_th, c) => firstRow.cells[c]?.offsetWidth);
     els.headerCells.forEach((th, c) => {
-      const td = firstRow.cells[c];
-      if (td) th.style.width = `${td.offsetWidth}px`;
+      const w = widths[c];
+      if (w !== undefined && th.style.width !== `${w}px`) th.style.width = `${w}px`;
     });
   }
 

@@ -110,11 +110,11 @@ export const CellTypes: Record<string, CellType> = {
     render: nullable((v, o, env) => {
       const d = env.dayjs(v as any);
       if (!d.isValid()) return html`${v}`;
-      const standard = d.format(o.format);
-      const relative = d.locale(env.locale ?? 'hu').fromNow();
-      if (o.variant === 'relative') return html`${relative}`;
-      if (o.variant === 'standard+relative') return html`${standard} • ${relative}`;
-      return html`${standard}`;
+      // The words "from now" cost several times the plain format: make them only when shown.
+      const relative = () => d.locale(env.locale ?? 'hu').fromNow();
+      if (o.variant === 'relative') return html`${relative()}`;
+      if (o.variant === 'standard+relative') return html`${d.format(o.format)} • ${relative()}`;
+      return html`${d.format(o.format)}`;
     }),
   },
   date: {

@@ -18,6 +18,20 @@ describe('wildcard pattern', () => {
     ['a*c', 'a\nbc', true],
     ['\\d', '5', false],
     ['\\d', 'x\\dy', true],
+    // stars at either end still need a character there
+    ['*a*', 'xay', true],
+    ['*a*', 'ay', false],
+    ['*a*', 'xa', false],
+    ['**a', 'xa', false],
+    ['**a', 'xya', true],
+    ['?*b', 'ab', false],
+    ['?*b', 'aab', true],
+    ['*', '', false],
+    ['*', 'x', true],
+    ['*?', 'x', false],
+    ['a*b', 'ab', false],
+    ['a*b', 'a-b', true],
+    ['*\n*', 'a\nb', true],
   ])('%j against %j gives %s', (pattern, text, expected) => {
     const re = compilePattern(pattern);
     expect(re).not.toBeNull();

@@ -13,12 +13,21 @@ export function valueText(value: unknown): string {
 export function compilePattern(pattern: unknown): RegExp | null {
   const text = valueText(pattern).trim();
   if (text === '') return null;
+  const chars = Array.from(text);
+  const wild = (ch: string) => ch === '*' || ch === '?';
+  // A match may start and end anywhere, so a star among the wildcards at either end of the pattern
+  // asks for no more than one character there. Writing it as "." keeps the search linear: a
+  // leading ".+" would make the engine try every start against every length.
+  let lead = 0;
+  while (lead < chars.length && wild(chars[lead])) lead++;
+  let trail = chars.length;
+  while (trail > lead && wild(chars[trail - 1])) trail--;
   let source = '';
-  for (const ch of text) {
-    if (ch === '*') source += '.+';
+  chars.forEach((ch, i) => {
+    if (ch === '*') source += i < lead || i >= trail ? '.' : '.+';
     else if (ch === '?') source += '.';
     else source += ch.replace(/[\\^$.|+()[\]{}/-]/g, '\\$&');
-  }
+  });
   // "s" so that a star also spans line breaks inside a value.
   return new RegExp(source, 'is');
 }

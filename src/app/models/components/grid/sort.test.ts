@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { compareStored, removeRule, sortRows, toggleRule, type CompiledRule, type KeyedRule } from './sort';
+import {
+  compareStored,
+  removeRule,
+  ruleComparator,
+  sortRows,
+  toggleRule,
+  type CompiledRule,
+  type KeyedRule,
+} from './sort';
 
 type Row = { id: number; city: string; name: string; n?: unknown };
 const rows: Row[] = [
@@ -51,6 +59,42 @@ describe('multi-rule sort', () => {
     for (const a of mixed)
       for (const b of mixed)
         expect(Math.sign(compareStored(a, b))).toBe(-Math.sign(compareStored(b, a)) || 0);
+  });
+
+  it.each<[string, 'asc' | 'desc', 'asc' | 'desc']>([
+    ['asc, asc', 'asc', 'asc'],
+    ['asc, desc', 'asc', 'desc'],
+    ['desc, asc', 'desc', 'asc'],
+  ])('orders like a plain sort with the rules as comparator (%s), mixed kinds and ties', (_l, o1, o2) => {
+    const pool: unknown[] = [
+      null,
+      undefined,
+      NaN,
+      true,
+      false,
+      0,
+      2,
+      -3,
+      2n,
+      '',
+      'a',
+      'B',
+      'á',
+      { x: 1 },
+      [2],
+      '10',
+    ];
+    const data = Array.from({ length: 400 }, (_x, i) => ({
+      id: i,
+      a: pool[(i * 7) % pool.length],
+      b: pool[(i * 13 + 5) % 5],
+    }));
+    const rules: CompiledRule<(typeof data)[number]>[] = [
+      { get: (r) => r.a, order: o1 },
+      { get: (r) => r.b, order: o2 },
+    ];
+    const expected = [...data].sort(ruleComparator(rules)).map((r) => r.id);
+    expect(sortRows([...data], rules).map((r) => r.id)).toEqual(expected);
   });
 });
 

@@ -53,10 +53,46 @@ export function ruleComparator<T>(rules: readonly CompiledRule<T>[]): (a: T, b: 
   };
 }
 
-/** Sorts in place and stably (ties keep their order); no rules leaves the rows as they are. */
+/**
+ * Sorts in place and stably (ties keep their order); no rules leaves the rows as they are.
+ * Each rule's value and kind are read once per row, not once per comparison: with computed
+ * columns and many thousands of rows the reads would otherwise cost more than the sort.
+ */
 export function sortRows<T>(rows: T[], rules: readonly CompiledRule<T>[]): T[] {
   if (rules.length === 0) return rows;
-  return rows.sort(ruleComparator(rules));
+  const n = rows.length;
+  const m = rules.length;
+  const keys: unknown[][] = [];
+  const kinds: Uint8Array[] = [];
+  for (const rule of rules) {
+    const k = new Array<unknown>(n);
+    const r = new Uint8Array(n);
+    for (let i = 0; i < n; i++) {
+      const v = rule.get(rows[i]);
+      r[i] = kindRank(v);
+      k[i] = r[i] === 4 ? String(v) : v;
+    }
+    keys.push(k);
+    kinds.push(r);
+  }
+  const signs = rules.map((rule) => (rule.order === 'desc' ? -1 : 1));
+  const order = Array.from({ length: n }, (_x, i) => i);
+  order.sort((a, b) => {
+    for (let j = 0; j < m; j++) {
+      const ka = kinds[j][a];
+      const kb = kinds[j][b];
+      if (ka !== kb) return (ka - kb) * signs[j];
+      if (ka === 0) continue;
+      const va = keys[j][a] as any;
+      const vb = keys[j][b] as any;
+      if (va < vb) return -signs[j];
+      if (va > vb) return signs[j];
+    }
+    return 0;
+  });
+  const sorted = order.map((i) => rows[i]);
+  for (let i = 0; i < n; i++) rows[i] = sorted[i];
+  return rows;
 }
 
 export interface KeyedRule<K> {
