@@ -40,6 +40,8 @@ export interface ServerOptions {
   demoPassword?: string;
   tokenTtlDays?: number;
   maxBodyBytes?: number;
+  /** Deadline for receiving a whole request (headers and body); a slower client is cut off. */
+  requestTimeoutMs?: number;
   throttle?: ThrottleOptions;
   /** Clock for tokens, stored times and the sign-in throttle. */
   now?: () => number;
@@ -173,15 +175,25 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     await serveStatic(staticDir, req, res, url.pathname);
   }
 
-  const server = createServer((req, res) => {
-    route(req, res).catch((e: unknown) => {
-      console.error('request failed:', e);
-      if (!res.headersSent) json(res, 500, { success: 0, error: 'Ismeretlen szerverhiba.' });
-      else res.destroy();
-    });
-  });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  // The app gives up after 30 s itself; a body still arriving after a minute is a stalled or hostile client.
+  const requestTimeout = opts.requestTimeoutMs ?? 60_000;
+  const server = createServer(
+    {
+      requestTimeout,
+      headersTimeout: Math.min(requestTimeout, 20_000),
+      connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(requestTimeout / 4))),
+    },
+    (req, res) => {
+      route(req, res).catch((e: unknown) => {
+        console.error('request failed:', e);
+        if (!res.headersSent) json(res, 500, { success: 0, error: 'Ismeretlen szerverhiba.' });
+        else res.destroy();
+      });
+    },
+  );
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
 

@@ -116,6 +116,39 @@ describe('protocol endpoint transport', () => {
   });
 });
 
+describe('request time-out', () => {
+  it('closes a connection whose body dribbles in too slowly, and keeps serving others', async () => {
+    const slow = await startTestServer({ requestTimeoutMs: 300 });
+    try {
+      const t0 = performance.now();
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(slow.server.port, '127.0.0.1', () =>
+          socket.write(`POST ${API} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{`),
+        );
+        // One byte every 50 ms keeps any idle timer from firing; only a deadline stops it.
+        const drip = setInterval(() => socket.writable && socket.write(' '), 50);
+        let data = '';
+        socket.on('data', (d) => (data += d.toString()));
+        socket.on('close', () => {
+          clearInterval(drip);
+          resolve(data);
+        });
+        socket.on('error', () => undefined);
+        setTimeout(() => {
+          clearInterval(drip);
+          socket.destroy();
+          reject(new Error('connection still open after 5 s'));
+        }, 5000);
+      });
+      expect(performance.now() - t0).toBeLessThan(3000);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect((await slow.post({ uuid: 'dev', type: 'validateToken', token: 'x' })).status).toBe(401);
+    } finally {
+      await slow.server.close();
+    }
+  });
+});
+
 describe('ping', () => {
   it.each(['GET', 'HEAD'])('answers %s at once with 200', async (method) => {
     const res = await c.raw({ path: '/api/ping', method });
