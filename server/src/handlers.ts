@@ -44,10 +44,13 @@ export const MESSAGES = {
   unknownType: 'Ismeretlen kéréstípus.',
   unknownTable: 'Ismeretlen tábla.',
   tooLong: 'Túl hosszú érték.',
+  tooManyEntries: 'Túl sok bejegyzés egy feltöltésben.',
 } as const;
 
 const MAX_TEXT = 1000;
 const MAX_UUID = 100;
+// Well above what fits in the body limit with entries as the app writes them (about 400 bytes each).
+const MAX_ENTRIES = 20_000;
 
 const isRecord = (v: unknown): v is JsonRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -252,6 +255,7 @@ export class ProtocolHandler {
       errors.table = MESSAGES.unknownTable;
     if (req.data === undefined || req.data === null) errors.data = MESSAGES.required;
     else if (!Array.isArray(req.data)) errors.data = MESSAGES.mustBeList;
+    else if (req.data.length > MAX_ENTRIES) errors.data = MESSAGES.tooManyEntries;
     check(errors);
     const who = this.auth(token);
     if (!who) return invalidToken();

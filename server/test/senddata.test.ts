@@ -148,6 +148,8 @@ describe('sendData', () => {
     ['data that is no list', { data: { uuid: 'x' } }, 'data'],
     ['missing data', { data: undefined }, 'data'],
     ['a missing timestamp', { timestamp: undefined }, 'timestamp'],
+    // Small junk entries would otherwise turn a 40 kB request into a multi-megabyte answer.
+    ['more entries than one upload may hold', { data: [fridgeEntry(), ...Array(20_000).fill(0)] }, 'data'],
   ])('answers 422 for %s and stores nothing', async (_name, extra, field) => {
     const before = (c.server.db.prepare('SELECT COUNT(*) AS n FROM log_entry').get() as any).n;
     const res = await send(tokenA, 'refrigeratorlog', [fridgeEntry()], extra);
