@@ -83,6 +83,34 @@ describe('sign-in throttle', () => {
     expect((await attempt(A.password)).body.success).toBe(1);
   });
 
+  it('keeps the lock-out for every spelling of the ident that signs the same user in', async () => {
+    c = await startTestServer({ throttle: { freeAttempts: 1, baseDelayMs: 60_000 } });
+    const attempt = (ident: string, password: string) =>
+      c!.post({ uuid: 'dev', type: 'getToken', taxnum: A.taxnum, ident, password });
+    // These spellings all reach the same user when the password is right.
+    const spellings = ['ANNA', ' Anna', 'anna\t', '\u00a0aNnA\u00a0', 'anna\n'];
+    await attempt('anna', 'rossz');
+    await attempt('anna', 'rossz');
+    for (const ident of spellings) {
+      expect((await attempt(ident, A.password)).body, JSON.stringify(ident)).toEqual({
+        success: 0,
+        error: expect.stringMatching(/Túl sok/),
+      });
+    }
+    // A NUL inside the ident is no way around the lock either: it matches no user.
+    expect((await attempt('anna\u0000', A.password)).body.success).toBe(0);
+    const other = await startTestServer();
+    try {
+      for (const ident of spellings)
+        expect((await other.post({ uuid: 'dev', type: 'getToken', ...A, ident })).body.success).toBe(1);
+      expect(
+        (await other.post({ uuid: 'dev', type: 'getToken', ...A, ident: 'anna\u0000' })).body.success,
+      ).toBe(0);
+    } finally {
+      await other.server.close();
+    }
+  });
+
   it.each([
     [
       'doubles',
