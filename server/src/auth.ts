@@ -125,9 +125,11 @@ export class LoginThrottle {
     this.attempts.delete(key);
   }
 
+  // Drops only what carries no lock-out history: forgetting a locked pair would restart its doubling.
   private prune(now: number): void {
     for (const [key, entry] of this.attempts) {
-      if (now - entry.last > this.forgetAfterMs || entry.lockedUntil < now) this.attempts.delete(key);
+      if (now - entry.last > this.forgetAfterMs || entry.failures <= this.freeAttempts)
+        this.attempts.delete(key);
     }
   }
 }

@@ -111,6 +111,19 @@ describe('sign-in throttle', () => {
     }
   });
 
+  it('keeps the growing lock-out of an ident when many other idents fail meanwhile', () => {
+    let now = 0;
+    const t = new LoginThrottle({ freeAttempts: 1, baseDelayMs: 1000, maxDelayMs: 1e9, now: () => now });
+    const target = LoginThrottle.key('01234567', 'anna');
+    t.fail(target);
+    t.fail(target); // second failure: locked for 1 s
+    now += t.waitMs(target) + 1;
+    // Junk idents that fill the table must not wipe the target's history.
+    for (let i = 0; i < 10_001; i++) t.fail(LoginThrottle.key('01234567', `x${i}`));
+    t.fail(target);
+    expect(t.waitMs(target)).toBe(2000);
+  });
+
   it.each([
     [
       'doubles',
