@@ -55,6 +55,37 @@ describe('sendData', () => {
     expect(stored.cleaning_services).toEqual(['1', '2']);
   });
 
+  it('stores prototype-named keys as plain fields and refuses a nesting too deep to store', async () => {
+    const protoEntry = fridgeEntry();
+    const deep = fridgeEntry();
+    const good = fridgeEntry();
+    const asText = (e: Record<string, unknown>, extra: string) =>
+      JSON.stringify(e).replace(/^\{/, `{${extra},`);
+    const data = [
+      asText(protoEntry, '"__proto__":{"refrigerator_id":"9","polluted":"1"},"constructor":"c"'),
+      asText(deep, `"nested":${'['.repeat(100_000)}${']'.repeat(100_000)}`),
+      JSON.stringify(good),
+    ];
+    const body = `{"uuid":"dev","token":"${tokenA}","userid":1,"type":"sendData","timestamp":1,"table":"refrigeratorlog","data":[${data.join(',')}]}`;
+    const res = await c.post(body);
+    expect(res.status).toBe(200);
+    expect(res.body.data.map((r: any) => [r.uuid, r.success])).toEqual([
+      [protoEntry.uuid, 1],
+      [deep.uuid, 0],
+      [good.uuid, 1],
+    ]);
+    const row = c.server.db
+      .prepare('SELECT unit_id, data FROM log_entry WHERE uuid = ?')
+      .get(protoEntry.uuid) as { unit_id: string; data: string };
+    expect(row.unit_id).toBe('1');
+    const stored = JSON.parse(row.data);
+    expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
+    expect(Object.hasOwn(stored, '__proto__')).toBe(true);
+    expect(stored.constructor).toBe('c');
+    expect(({} as any).polluted).toBeUndefined();
+    expect(rows('refrigeratorlog', deep.uuid)).toBe(0);
+  });
+
   it('answers an empty upload with success 1 and no results', async () => {
     expect((await send(tokenA, 'refrigeratorlog', [])).body).toEqual({ success: 1, data: [] });
   });
