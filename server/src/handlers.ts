@@ -69,6 +69,11 @@ function text(req: JsonRecord, field: string, errors: ValidationMessages): strin
   return '';
 }
 
+/** The auth token; an absent one is no token at all (401 later), only a non-text one is malformed. */
+function tokenText(req: JsonRecord, errors: ValidationMessages): string {
+  return req.token === undefined || req.token === null ? '' : text(req, 'token', errors);
+}
+
 function integer(
   req: JsonRecord,
   field: string,
@@ -199,13 +204,13 @@ export class ProtocolHandler {
   }
 
   private validateToken(req: JsonRecord, errors: ValidationMessages): Answer {
-    const token = text(req, 'token', errors);
+    const token = tokenText(req, errors);
     check(errors);
     return this.auth(token) ? { status: 200, body: { success: 1 } } : invalidToken();
   }
 
   private getEmployee(req: JsonRecord, errors: ValidationMessages): Answer {
-    const token = text(req, 'token', errors);
+    const token = tokenText(req, errors);
     const siteId = idText(req.site_id);
     if (req.site_id === undefined || req.site_id === null) errors.site_id = MESSAGES.required;
     else if (siteId === null) errors.site_id = MESSAGES.mustBeInteger;
@@ -228,7 +233,7 @@ export class ProtocolHandler {
   }
 
   private getTable(req: JsonRecord, errors: ValidationMessages): Answer {
-    const token = text(req, 'token', errors);
+    const token = tokenText(req, errors);
     integer(req, 'userid', errors, true);
     integer(req, 'timestamp', errors);
     const table = text(req, 'table', errors);
@@ -247,7 +252,7 @@ export class ProtocolHandler {
   }
 
   private sendData(req: JsonRecord, errors: ValidationMessages): Answer {
-    const token = text(req, 'token', errors);
+    const token = tokenText(req, errors);
     integer(req, 'userid', errors, true);
     integer(req, 'timestamp', errors);
     const table = text(req, 'table', errors);

@@ -223,6 +223,35 @@ describe('getTable', () => {
   });
 });
 
+describe('requests without a token', () => {
+  // The app sends null when its stored token is gone; 401 sends it back to the sign-in screen.
+  const requests: [string, Record<string, unknown>][] = [
+    ['validateToken', { uuid: 'dev', type: 'validateToken' }],
+    ['getEmployee', { uuid: 'dev', type: 'getEmployee', site_id: '1' }],
+    ['getTable', { uuid: 'dev', userid: 1, type: 'getTable', timestamp: 0, table: 'site' }],
+    [
+      'sendData',
+      { uuid: 'dev', userid: 1, type: 'sendData', timestamp: 0, table: 'refrigeratorlog', data: [] },
+    ],
+  ];
+  it.each(
+    requests.flatMap(([name, req]) => [
+      [name, 'null', { ...req, token: null }],
+      [name, 'missing', req],
+    ]),
+  )('answers %s with the token %s with 401', async (_name, _how, req) => {
+    const { status, body } = await c.post(req);
+    expect(status).toBe(401);
+    expect(body).toEqual({ success: 0, error: expect.any(String) });
+  });
+
+  it('still answers a token that is no text with 422', async () => {
+    const res = await c.post({ uuid: 'dev', type: 'validateToken', token: 12345 });
+    expect(res.status).toBe(422);
+    expect(res.body).toHaveProperty('token');
+  });
+});
+
 describe('any request', () => {
   it.each([
     ['a missing type', { uuid: 'dev' }, 'type'],
