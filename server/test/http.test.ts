@@ -116,6 +116,46 @@ describe('protocol endpoint transport', () => {
   });
 });
 
+describe('internal failures', () => {
+  it('are answered without SQL, table names or stack, and the server keeps running', async () => {
+    const broken = await startTestServer();
+    try {
+      const token = await broken.signIn(A);
+      broken.server.db.exec('DROP TABLE reference_record');
+      const errors: unknown[] = [];
+      const original = console.error;
+      console.error = (...args: unknown[]) => void errors.push(args);
+      try {
+        const answers = [
+          await broken.post({ uuid: 'dev', token, userid: 1, type: 'getTable', timestamp: 0, table: 'site' }),
+          await broken.post({
+            uuid: 'dev',
+            token,
+            userid: 1,
+            type: 'sendData',
+            timestamp: 0,
+            table: 'refrigeratorlog',
+            data: [fridgeEntry()],
+          }),
+        ];
+        expect(answers[0].status).toBe(500);
+        expect(answers[1].status).toBe(500);
+        for (const a of answers) {
+          expect(a.body).toEqual({ success: 0, error: expect.any(String) });
+          expect(JSON.stringify(a.body)).not.toMatch(/reference_record|SQLITE|no such table|\bat \/|\.ts\b/i);
+        }
+      } finally {
+        console.error = original;
+      }
+      // The cause goes to the server's own log.
+      expect(JSON.stringify(errors.map(String))).toMatch(/no such table/);
+      expect((await broken.raw({ path: '/api/ping' })).status).toBe(200);
+    } finally {
+      await broken.server.close();
+    }
+  });
+});
+
 describe('request time-out', () => {
   it('closes a connection whose body dribbles in too slowly, and keeps serving others', async () => {
     const slow = await startTestServer({ requestTimeoutMs: 300 });
