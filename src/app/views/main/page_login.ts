@@ -104,8 +104,9 @@ export function buildEmployeeMap(list: unknown, answer: any): Record<string, any
       map[key] = { ...(value && typeof value === 'object' ? value : {}), _id: key };
     }
   }
+  // Like every other entry, the user's `_id` is the text key: it becomes the author of new entries.
   const userKey = String(answer.userid);
-  map[userKey] = { name: answer.username, _id: answer.userid };
+  map[userKey] = { name: answer.username, _id: userKey };
   return map;
 }
 

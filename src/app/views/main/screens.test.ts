@@ -200,7 +200,7 @@ describe('login', () => {
       _taxnum: '00000123',
       _site: { _site_id: 1, _id: '1', name: 'Központ' },
     });
-    expect(app.page.employees['12']).toEqual({ name: 'Demo Felhasználó', _id: 12 });
+    expect(app.page.employees['12']).toEqual({ name: 'Demo Felhasználó', _id: '12' });
     expect(app.page.employees['3']._id).toBe('3');
   });
 
@@ -290,6 +290,8 @@ describe('employee selection', () => {
     pellam.sites = [];
     await choose('12');
     const state = JSON.parse(app.store.get('cs')!);
+    // The signed-in user is recorded under the same text id as any other employee.
+    expect(state.employee).toEqual({ name: 'Demo Felhasználó', _id: '12' });
     expect('siteIds' in state).toBe(false);
     expect(state.sites).toEqual({});
     expect($('.page-dashboard')).not.toBeNull();
