@@ -179,7 +179,15 @@ describe('login', () => {
     for (const v of ['12.5', '123456789', '-5']) {
       await submitLogin(v, 'demo', 'secret1');
       expect(pellam.called('getToken')).toEqual([]);
+      // The field explains itself in Hungarian, not in the browser's language.
+      expect($<HTMLInputElement>('#login-taxnum')!.validationMessage).toBe(login.MSG.taxnumRange);
     }
+  });
+
+  it('a corrected company id is sent after a refused one', async () => {
+    await submitLogin('12.5', 'demo', 'secret1');
+    await submitLogin('12', 'demo', 'secret1');
+    expect(pellam.called('getToken')).toEqual([['00000012', 'demo', 'secret1']]);
   });
 
   it('pads the company id, remembers it and hands over the employee map and login data', async () => {
