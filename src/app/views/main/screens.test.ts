@@ -567,3 +567,49 @@ describe('dashboard', () => {
     expect(seen).toEqual([['main/page_refrigerators_quick', type]]);
   });
 });
+
+describe('server text on the screens', () => {
+  const evil = '<img src=x onerror="window.__hit=1">&amp;';
+  // Each case draws a screen with the text in it and names where it must appear as written.
+  it.each([
+    [
+      'employee rows',
+      async () => {
+        await start();
+        pellam.employeeList = { 3: { name: evil } };
+        await submitLogin('01234567', 'demo', 'secret');
+      },
+      '.employee-row[data-id="3"] .row-text',
+    ],
+    [
+      'site rows',
+      async () => {
+        storeSignedIn(app, { sites: { 4: { _id: '4', name: evil } } });
+        pellam.validity = 'valid_online';
+        await start();
+        await app.exec('main/page_selectsite');
+      },
+      '.site-row .row-text',
+    ],
+    [
+      'the refrigerator log title',
+      async () => {
+        storeSignedIn(app);
+        pellam.validity = 'valid_online';
+        await start();
+        await app.exec('main/page_refrigeratorlog', '4', {
+          name: evil,
+          temperature_min: evil,
+          temperature_max: '5',
+          temperature_tolerance: evil,
+        });
+      },
+      '.pellam-header-inner .pellam-header-title',
+    ],
+  ])('%s show the text as written', async (_name, draw, selector) => {
+    await draw();
+    const el = $(selector)!;
+    expect(el.textContent).toContain(evil);
+    expect(document.querySelector('#corvane-content img[src="x"]')).toBeNull();
+  });
+});
