@@ -63,6 +63,25 @@ describe('Record change view', () => {
   });
 });
 
+describe('Record creation', () => {
+  it.each([
+    ['no rule map and no flag', []],
+    ['null for both', [null, null]],
+    ['undefined for both', [undefined, undefined]],
+  ])('%s leaves the defaults: no rules, live validation on', (_label, rest) => {
+    const view = new (Record as any)({ a: '' }, ...rest) as RecordView;
+    expect(view.record.validation_schema).toEqual({});
+    expect(view.record._live_validation).toBe(true);
+    expect(view.record.validate()).toBe(true);
+  });
+
+  it('a null rule map still takes the flag that follows it', () => {
+    const view = new (Record as any)({ a: '' }, null, false) as RecordView;
+    expect(view.record._live_validation).toBe(false);
+    expect(view.record.validation_schema).toEqual({});
+  });
+});
+
 describe('Record validation', () => {
   const positive = (v: unknown) => Number(v) > 0;
   it.each([

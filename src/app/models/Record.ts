@@ -108,10 +108,12 @@ export class RecordModel extends Emitter {
   /** Gives the change view, not the record (derived record types too). */
   constructor(data: FieldMap = {}, schema: Schema = {}, live_validation = true) {
     super();
-    assertSchema(schema);
+    // null counts as "not given", as for the data map: callers skip the rules to set the flag.
+    const rules = schema ?? {};
+    assertSchema(rules);
     this._data = data ?? {};
-    this.validation_schema = schema ?? {};
-    this._live_validation = live_validation;
+    this.validation_schema = rules;
+    this._live_validation = live_validation ?? true;
     return changeView(this) as unknown as this;
   }
 
