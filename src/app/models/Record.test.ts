@@ -18,6 +18,8 @@ describe('Record change view', () => {
     expect(view.record.getObject()).toEqual({ a: 1, b: null });
     expect(Object.keys(view)).toEqual(['a', 'b']);
     expect('a' in view && !('missing' in view)).toBe(true);
+    // Names only the object prototype has are no fields: `in` agrees with reading them.
+    expect(['toString', 'constructor', 'valueOf'].filter((k) => k in view)).toEqual([]);
   });
 
   it('writes store the value, add new fields and leave getObject the same map', () => {

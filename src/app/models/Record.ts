@@ -87,7 +87,9 @@ function changeView<R extends RecordModel>(record: R): RecordView<R> {
       return true;
     },
     has(_t, key) {
-      return key === 'record' || (typeof key === 'string' && key in data());
+      return (
+        key === 'record' || (typeof key === 'string' && Object.prototype.hasOwnProperty.call(data(), key))
+      );
     },
     ownKeys() {
       return Object.keys(data());
