@@ -33,9 +33,10 @@ export default function text({ form, field }: FieldData): string {
           ${field.append !== undefined ? html`<span class="input-group-text">${raw(field.append)}</span>` : false}
         </div>`
       : input;
-  if (field.inline) return inlineColumn(c.id, field, grouped);
   const list = hasList
     ? html`<datalist id="${id}_list">${(field.datalist as unknown[]).map((v) => html`<option value="${v}"></option>`)}</datalist>`
     : false;
+  // The inline form leaves out label, help and error line, but not the suggestions the input names.
+  if (field.inline) return inlineColumn(c.id, field, html`${grouped}${list}`);
   return labelledRow(c.id, form, field, html`${grouped}${helpLine(field)}${feedbackLine(c.id)}${list}`);
 }
