@@ -62,8 +62,10 @@ describe('uploads that lose their answer', () => {
       await openTab(page, 'refrigerators');
     }
     await waitFor(() => onServer(value).length === 1);
-    app.faults.dropAfterStore = false;
+    // The fault stays on while the local entry is read: Chromium may resend a request whose reused
+    // connection was dropped, and that resend must meet the same fault.
     const kept = await local(value);
+    app.faults.dropAfterStore = false;
     expect(kept).toHaveLength(1);
     expect(kept[0].web_update_time).toBeNull();
 
