@@ -32,6 +32,11 @@ export function inputId(form: FormLike, name: unknown): string {
   return `${form.name}_${valueAsText(name)}`;
 }
 
+/** The record's value of a field, as it is stored. */
+export function fieldValue(form: FormLike, name: unknown): unknown {
+  return typeof name === 'string' ? form.data?.[name] : undefined;
+}
+
 /** The record's value of a field as the input shows it. */
 export function shownValue(form: FormLike, name: unknown): string {
   return typeof name === 'string' ? valueAsText(form.data?.[name]) : '';
@@ -73,6 +78,24 @@ export function labelledRow(
     ${labelColumn(form, field, opts.fixedSpan)}
     <div class="${inputColumnClass(form, opts.fixedSpan)}">${inner}</div>
   </div>`.toString();
+}
+
+/** The usual frame of an input: its own column when inline, else a labelled row with help and error line. */
+export function fieldFrame(
+  componentId: string,
+  form: FormLike,
+  field: FieldDesc,
+  input: RawHtml,
+  opts: { fixedSpan?: number } = {},
+): string {
+  if (field.inline) return inlineColumn(componentId, field, input);
+  return labelledRow(
+    componentId,
+    form,
+    field,
+    html`${input}${helpLine(field)}${feedbackLine(componentId)}`,
+    opts,
+  );
 }
 
 /** An inline field: a column of its own (`width` twelfths when given). */

@@ -2,11 +2,9 @@ import { html, raw } from '../../../framework/html';
 import CheckList from '../../../models/components/CheckList';
 import {
   extraAttributes,
-  feedbackLine,
-  helpLine,
-  inlineColumn,
+  fieldFrame,
+  fieldValue,
   inputId,
-  labelledRow,
   type FieldData,
 } from '../../../models/components/form/markup';
 import { holdsPosition } from '../../../models/components/form/rules';
@@ -15,7 +13,7 @@ import { holdsPosition } from '../../../models/components/form/rules';
 export default function actionChecklist({ form, field }: FieldData): string {
   const c = new CheckList(field);
   const id = inputId(form, field.name);
-  const value = typeof field.name === 'string' ? form.data?.[field.name] : undefined;
+  const value = fieldValue(form, field.name);
   const options: unknown[] = Array.isArray(field.options) ? field.options : [];
   const rows = options.map(
     (label, i) => html`<label class="list-group-item list-group-item-action d-flex gap-2 align-items-center">
@@ -31,6 +29,5 @@ export default function actionChecklist({ form, field }: FieldData): string {
     </label>`,
   );
   const inner = html`<div class="list-group corvane-action-checklist" id="${id}">${rows}</div>`;
-  if (field.inline) return inlineColumn(c.id, field, inner);
-  return labelledRow(c.id, form, field, html`${inner}${helpLine(field)}${feedbackLine(c.id)}`);
+  return fieldFrame(c.id, form, field, inner);
 }

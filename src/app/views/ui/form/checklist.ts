@@ -2,11 +2,9 @@ import { html } from '../../../framework/html';
 import CheckList from '../../../models/components/CheckList';
 import {
   extraAttributes,
-  feedbackLine,
-  helpLine,
-  inlineColumn,
+  fieldFrame,
+  fieldValue,
   inputId,
-  labelledRow,
   type FieldData,
 } from '../../../models/components/form/markup';
 import { holdsPosition } from '../../../models/components/form/rules';
@@ -14,7 +12,7 @@ import { holdsPosition } from '../../../models/components/form/rules';
 export default function checklist({ form, field }: FieldData): string {
   const c = new CheckList(field);
   const id = inputId(form, field.name);
-  const value = typeof field.name === 'string' ? form.data?.[field.name] : undefined;
+  const value = fieldValue(form, field.name);
   const options: unknown[] = Array.isArray(field.options) ? field.options : [];
   const boxes = options.map(
     (label, i) => html`<div class="form-check corvane-check">
@@ -30,6 +28,5 @@ export default function checklist({ form, field }: FieldData): string {
     </div>`,
   );
   const inner = html`<div class="corvane-checklist" id="${id}">${boxes}</div>`;
-  if (field.inline) return inlineColumn(c.id, field, inner);
-  return labelledRow(c.id, form, field, html`${inner}${helpLine(field)}${feedbackLine(c.id)}`);
+  return fieldFrame(c.id, form, field, inner);
 }

@@ -2,11 +2,9 @@ import { html } from '../../../framework/html';
 import RadioList from '../../../models/components/RadioList';
 import {
   extraAttributes,
-  feedbackLine,
-  helpLine,
-  inlineColumn,
+  fieldFrame,
+  fieldValue,
   inputId,
-  labelledRow,
   type FieldData,
 } from '../../../models/components/form/markup';
 import { sameValue } from '../../../models/components/form/rules';
@@ -14,7 +12,7 @@ import { sameValue } from '../../../models/components/form/rules';
 export default function radiolist({ form, field }: FieldData): string {
   const c = new RadioList(field);
   const id = inputId(form, field.name);
-  const value = typeof field.name === 'string' ? form.data?.[field.name] : undefined;
+  const value = fieldValue(form, field.name);
   const options: unknown[] = Array.isArray(field.options) ? field.options : [];
   const radios = options.map(
     (label, i) => html`<div class="form-check corvane-check">
@@ -31,6 +29,5 @@ export default function radiolist({ form, field }: FieldData): string {
     </div>`,
   );
   const inner = html`<div class="corvane-radiolist" id="${id}" role="radiogroup">${radios}</div>`;
-  if (field.inline) return inlineColumn(c.id, field, inner);
-  return labelledRow(c.id, form, field, html`${inner}${helpLine(field)}${feedbackLine(c.id)}`);
+  return fieldFrame(c.id, form, field, inner);
 }
