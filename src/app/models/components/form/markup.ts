@@ -108,6 +108,49 @@ export function inlineColumn(componentId: string, field: FieldDesc, inner: RawHt
   </div>`.toString();
 }
 
+/** How a list field draws the input of each position of its options. */
+export interface PositionInput {
+  type: 'checkbox' | 'radio';
+  className: string;
+  /** Radio buttons share a name so that only one of them is on. */
+  group?: string;
+  checked(position: number): boolean;
+}
+
+/** One input a position of `field.options`, each put in its frame with the option's label. */
+export function positionInputs(
+  id: string,
+  field: FieldDesc,
+  input: PositionInput,
+  frame: (box: RawHtml, label: unknown, boxId: string) => RawHtml,
+): RawHtml[] {
+  const options: unknown[] = Array.isArray(field.options) ? field.options : [];
+  // A radio button's name keeps its own line after the type.
+  const group = input.group !== undefined ? html`\n        name="${input.group}"` : false;
+  return options.map((label, i) =>
+    frame(
+      html`<input
+        class="${input.className}"
+        type="${input.type}"${group}
+        id="${id}_${i}"
+        data-position="${i}"
+        ${input.checked(i) ? 'checked' : false}
+        ${extraAttributes(field.attributes)}
+      />`,
+      label,
+      `${id}_${i}`,
+    ),
+  );
+}
+
+/** The frame of a check box or radio button with its plain-text label beside it. */
+export function checkRow(box: RawHtml, label: unknown, boxId: string): RawHtml {
+  return html`<div class="form-check corvane-check">
+      ${box}
+      <label class="form-check-label" for="${boxId}">${label}</label>
+    </div>`;
+}
+
 /** Draws each sub-field with the template named by its type, in the ui/form folder. */
 export function drawFields(
   include: IncludeFn,

@@ -1,10 +1,10 @@
 import { html, raw } from '../../../framework/html';
 import CheckList from '../../../models/components/CheckList';
 import {
-  extraAttributes,
   fieldFrame,
   fieldValue,
   inputId,
+  positionInputs,
   type FieldData,
 } from '../../../models/components/form/markup';
 import { holdsPosition } from '../../../models/components/form/rules';
@@ -14,17 +14,19 @@ export default function actionChecklist({ form, field }: FieldData): string {
   const c = new CheckList(field);
   const id = inputId(form, field.name);
   const value = fieldValue(form, field.name);
-  const options: unknown[] = Array.isArray(field.options) ? field.options : [];
-  const rows = options.map(
-    (label, i) => html`<label class="list-group-item list-group-item-action d-flex gap-2 align-items-center">
-      <input
-        class="form-check-input flex-shrink-0"
-        type="checkbox"
-        id="${id}_${i}"
-        data-position="${i}"
-        ${holdsPosition(value, i) ? 'checked' : false}
-        ${extraAttributes(field.attributes)}
-      />
+  const rows = positionInputs(
+    id,
+    field,
+    {
+      type: 'checkbox',
+      className: 'form-check-input flex-shrink-0',
+      checked: (i) => holdsPosition(value, i),
+    },
+    (
+      box,
+      label,
+    ) => html`<label class="list-group-item list-group-item-action d-flex gap-2 align-items-center">
+      ${box}
       <span>${raw(label)}</span>
     </label>`,
   );
