@@ -80,22 +80,21 @@ export function labelledRow(
   </div>`.toString();
 }
 
-/** The usual frame of an input: its own column when inline, else a labelled row with help and error line. */
+/**
+ * The usual frame of an input: its own column when inline, else a labelled row with help and error
+ * line. `after` follows in both (markup the input refers to, such as its suggestion list).
+ */
 export function fieldFrame(
   componentId: string,
   form: FormLike,
   field: FieldDesc,
   input: RawHtml,
-  opts: { fixedSpan?: number } = {},
+  opts: { fixedSpan?: number; after?: RawHtml | false } = {},
 ): string {
-  if (field.inline) return inlineColumn(componentId, field, input);
-  return labelledRow(
-    componentId,
-    form,
-    field,
-    html`${input}${helpLine(field)}${feedbackLine(componentId)}`,
-    opts,
-  );
+  const after = opts.after ?? false;
+  if (field.inline) return inlineColumn(componentId, field, html`${input}${after}`);
+  const inner = html`${input}${helpLine(field)}${feedbackLine(componentId)}${after}`;
+  return labelledRow(componentId, form, field, inner, { fixedSpan: opts.fixedSpan });
 }
 
 /** An inline field: a column of its own (`width` twelfths when given). */
@@ -114,16 +113,19 @@ export interface PositionInput {
   className: string;
   /** Radio buttons share a name so that only one of them is on. */
   group?: string;
-  checked(position: number): boolean;
+  /** Whether the record's value turns the input of a position on. */
+  checked(value: unknown, position: number): boolean;
 }
 
 /** One input a position of `field.options`, each put in its frame with the option's label. */
 export function positionInputs(
-  id: string,
+  form: FormLike,
   field: FieldDesc,
   input: PositionInput,
   frame: (box: RawHtml, label: unknown, boxId: string) => RawHtml,
 ): RawHtml[] {
+  const id = inputId(form, field.name);
+  const value = fieldValue(form, field.name);
   const options: unknown[] = Array.isArray(field.options) ? field.options : [];
   // A radio button's name keeps its own line after the type.
   const group = input.group !== undefined ? html`\n        name="${input.group}"` : false;
@@ -134,7 +136,7 @@ export function positionInputs(
         type="${input.type}"${group}
         id="${id}_${i}"
         data-position="${i}"
-        ${input.checked(i) ? 'checked' : false}
+        ${input.checked(value, i) ? 'checked' : false}
         ${extraAttributes(field.attributes)}
       />`,
       label,

@@ -3,23 +3,17 @@ import CheckList from '../../../models/components/CheckList';
 import {
   checkRow,
   fieldFrame,
-  fieldValue,
   inputId,
   positionInputs,
   type FieldData,
+  type PositionInput,
 } from '../../../models/components/form/markup';
 import { holdsPosition } from '../../../models/components/form/rules';
 
 export default function checklist({ form, field }: FieldData): string {
   const c = new CheckList(field);
-  const id = inputId(form, field.name);
-  const value = fieldValue(form, field.name);
-  const boxes = positionInputs(
-    id,
-    field,
-    { type: 'checkbox', className: 'form-check-input', checked: (i) => holdsPosition(value, i) },
-    checkRow,
-  );
-  const inner = html`<div class="corvane-checklist" id="${id}">${boxes}</div>`;
+  const input: PositionInput = { type: 'checkbox', className: 'form-check-input', checked: holdsPosition };
+  const boxes = positionInputs(form, field, input, checkRow);
+  const inner = html`<div class="corvane-checklist" id="${inputId(form, field.name)}">${boxes}</div>`;
   return fieldFrame(c.id, form, field, inner);
 }

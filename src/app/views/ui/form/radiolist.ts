@@ -3,23 +3,22 @@ import RadioList from '../../../models/components/RadioList';
 import {
   checkRow,
   fieldFrame,
-  fieldValue,
   inputId,
   positionInputs,
   type FieldData,
+  type PositionInput,
 } from '../../../models/components/form/markup';
 import { sameValue } from '../../../models/components/form/rules';
 
 export default function radiolist({ form, field }: FieldData): string {
   const c = new RadioList(field);
-  const id = inputId(form, field.name);
-  const value = fieldValue(form, field.name);
-  const radios = positionInputs(
-    id,
-    field,
-    { type: 'radio', className: 'form-check-input', group: c.id, checked: (i) => sameValue(value, i) },
-    checkRow,
-  );
-  const inner = html`<div class="corvane-radiolist" id="${id}" role="radiogroup">${radios}</div>`;
+  const input: PositionInput = {
+    type: 'radio',
+    className: 'form-check-input',
+    group: c.id,
+    checked: sameValue,
+  };
+  const radios = positionInputs(form, field, input, checkRow);
+  const inner = html`<div class="corvane-radiolist" id="${inputId(form, field.name)}" role="radiogroup">${radios}</div>`;
   return fieldFrame(c.id, form, field, inner);
 }
