@@ -97,6 +97,23 @@ export function fieldFrame(
   return labelledRow(componentId, form, field, inner, { fixedSpan: opts.fixedSpan });
 }
 
+/** A group's row: its label column unless left out, then the row of its sub-fields, help and error line. */
+export function groupFrame(
+  componentId: string,
+  form: FormLike,
+  field: FieldDesc,
+  opts: { className: string; noLabel: boolean },
+  fieldsRow: RawHtml,
+): string {
+  return html`<div class="row mb-3 corvane-field ${opts.className}" corvane-component="${componentId}">
+    ${opts.noLabel ? false : labelColumn(form, field)}
+    <div class="${opts.noLabel ? 'col-12' : inputColumnClass(form)}">
+      ${fieldsRow}
+      ${helpLine(field)} ${feedbackLine(componentId)}
+    </div>
+  </div>`.toString();
+}
+
 /** An inline field: a column of its own (`width` twelfths when given). */
 export function inlineColumn(componentId: string, field: FieldDesc, inner: RawHtml, extraClass = ''): string {
   const w = Number(field.width);
