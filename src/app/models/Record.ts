@@ -1,7 +1,7 @@
 // A form's data with its rules and current errors. Callers only ever hold the change view: every
 // write goes through it, so it can be validated and announced to the bound inputs.
 import validator from 'validator';
-import { Emitter } from './components/form/emitter';
+import { Emitter } from '../framework/events';
 
 export type FieldMap = { [field: string]: any };
 export type CheckFn = (value: any, params: any, data: FieldMap) => unknown;

@@ -2,11 +2,8 @@ import { html, raw } from '../../../framework/html';
 import Text from '../../../models/components/Text';
 import {
   extraAttributes,
-  feedbackLine,
-  helpLine,
-  inlineColumn,
+  fieldFrame,
   inputId,
-  labelledRow,
   shownValue,
   type FieldData,
 } from '../../../models/components/form/markup';
@@ -37,6 +34,5 @@ export default function text({ form, field }: FieldData): string {
     ? html`<datalist id="${id}_list">${(field.datalist as unknown[]).map((v) => html`<option value="${v}"></option>`)}</datalist>`
     : false;
   // The inline form leaves out label, help and error line, but not the suggestions the input names.
-  if (field.inline) return inlineColumn(c.id, field, html`${grouped}${list}`);
-  return labelledRow(c.id, form, field, html`${grouped}${helpLine(field)}${feedbackLine(c.id)}${list}`);
+  return fieldFrame(c.id, form, field, grouped, { after: list });
 }
