@@ -102,6 +102,13 @@ describe('cleaning recording', () => {
     await page.locator('#addcleaning_type').selectOption('4');
     await page.locator('#cleaning_service_2').check();
     await page.locator('#cleaning_service_0').check();
+    // Switches take the theme colour, not the stock blue.
+    const [on, theme] = await page.evaluate(() => [
+      getComputedStyle(document.getElementById('cleaning_service_0')!).backgroundColor,
+      getComputedStyle(document.documentElement).getPropertyValue('--pellam-primary').trim(),
+    ]);
+    expect(theme).toBe('#00796b');
+    expect(on).toBe('rgb(0, 121, 107)');
     await page.screenshot({ path: 'test-results/logbook-addcleaning-dialog.png' });
     await pressSave(page, 'addcleaningdialog');
     await page.locator('#addcleaningdialog').waitFor({ state: 'hidden' });

@@ -1,7 +1,7 @@
 // Vite plugin: after the app build, builds src/sw.ts to dist/sw.js with the list of files to precache
 // (the page shell, every file it loads, and the public files), so the app starts offline.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
@@ -78,7 +78,13 @@ export function offlineCache(): Plugin {
         .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && existsSync(join(outDir, f)))
         .map((f) => base + f);
       list.unshift(base);
-      const version = createHash('sha256').update(list.join('\n')).digest('hex').slice(0, 12);
+      // The version follows the files' contents too: public files keep their names when they change.
+      const hash = createHash('sha256').update(list.join('\n'));
+      for (const f of list) {
+        const file = join(outDir, f.slice(base.length));
+        if (f !== base && existsSync(file)) hash.update(readFileSync(file));
+      }
+      const version = hash.digest('hex').slice(0, 12);
       await build({
         configFile: false,
         logLevel: 'warn',

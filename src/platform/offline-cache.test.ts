@@ -14,6 +14,8 @@ describe('offline cache routes', () => {
     [{ url: 'https://tile.openstreetmap.org/1/1/1.png', method: 'GET' }, 'pass'],
     [{ url: `${origin}/`, method: 'GET', mode: 'navigate' }, 'shell'],
     [{ url: `${origin}/index.html?x`, method: 'GET', mode: 'navigate' }, 'shell'],
+    [{ url: `${origin}/main/page_dashboard`, method: 'GET', mode: 'navigate' }, 'shell'],
+    [{ url: `${origin}/gallery.html`, method: 'GET', mode: 'navigate' }, 'pass'],
     [{ url: `${origin}/assets/index-abc.js`, method: 'GET' }, 'asset'],
     [{ url: `${origin}/apiary.png`, method: 'GET' }, 'asset'],
     [{ url: `${origin}/assets/x.js`, method: 'HEAD' }, 'pass'],

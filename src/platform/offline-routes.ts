@@ -21,6 +21,10 @@ export function offlineRoute(req: RouteRequest, origin: string, base = '/'): Off
   const path = url.pathname;
   if (path.startsWith(`${base}api/`) || path === `${base}api`) return 'pass';
   if (path === `${base}sw.js`) return 'pass';
-  if (req.mode === 'navigate') return 'shell';
+  if (req.mode === 'navigate') {
+    // Other pages of the build (the form kit gallery) must not be kept as the app's shell.
+    if (path.endsWith('.html') && path !== `${base}index.html`) return 'pass';
+    return 'shell';
+  }
   return 'asset';
 }

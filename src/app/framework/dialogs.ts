@@ -1,5 +1,5 @@
 // Message, confirmation and template dialogs on Bootstrap's modal.
-import Modal from 'bootstrap/js/dist/modal';
+import { Modal } from 'bootstrap';
 
 export interface DialogOptions {
   backdrop?: boolean | 'static';

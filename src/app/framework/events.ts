@@ -1,6 +1,7 @@
 // A small synchronous emitter: listeners run in subscription order before emit returns.
+// The app passes one value an event; a record's field events pass the value and its errors.
 
-export type Listener = (value: any) => void;
+export type Listener = (...args: any[]) => void;
 
 export class Emitter {
   private _listeners = new Map<string, Listener[]>();
@@ -14,18 +15,26 @@ export class Emitter {
 
   off(event: string, fn: Listener): this {
     const list = this._listeners.get(event);
-    if (list) {
-      const i = list.indexOf(fn);
-      if (i >= 0) list.splice(i, 1);
-    }
+    if (!list) return this;
+    const i = list.indexOf(fn);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) this._listeners.delete(event);
     return this;
   }
 
   /** A listener's failure escapes emit (the render that raised the event fails with it). */
-  emit(event: string, value?: unknown): boolean {
+  emit(event: string, ...args: any[]): boolean {
     const list = this._listeners.get(event);
-    if (!list || list.length === 0) return false;
-    for (const fn of [...list]) fn(value);
+    if (!list) return false;
+    // A listener that unsubscribes while we run must not make us skip the next one.
+    for (const fn of [...list]) fn(...args);
     return true;
+  }
+
+  listenerCount(event?: string): number {
+    if (event !== undefined) return this._listeners.get(event)?.length ?? 0;
+    let n = 0;
+    for (const list of this._listeners.values()) n += list.length;
+    return n;
   }
 }

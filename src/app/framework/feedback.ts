@@ -1,5 +1,5 @@
 // Toasts in the toast area and the progress spinner.
-import Toast from 'bootstrap/js/dist/toast';
+import { Toast } from 'bootstrap';
 
 export const DEFAULT_SPINNER_JOB = 'Adatlekérés / feldolgozás';
 

@@ -18,6 +18,8 @@ describe('Record change view', () => {
     expect(view.record.getObject()).toEqual({ a: 1, b: null });
     expect(Object.keys(view)).toEqual(['a', 'b']);
     expect('a' in view && !('missing' in view)).toBe(true);
+    // Names only the object prototype has are no fields: `in` agrees with reading them.
+    expect(['toString', 'constructor', 'valueOf'].filter((k) => k in view)).toEqual([]);
   });
 
   it('writes store the value, add new fields and leave getObject the same map', () => {
@@ -60,6 +62,25 @@ describe('Record change view', () => {
     events.length = 0;
     view.name = '';
     expect(events).toEqual([['mutation']]);
+  });
+});
+
+describe('Record creation', () => {
+  it.each([
+    ['no rule map and no flag', []],
+    ['null for both', [null, null]],
+    ['undefined for both', [undefined, undefined]],
+  ])('%s leaves the defaults: no rules, live validation on', (_label, rest) => {
+    const view = new (Record as any)({ a: '' }, ...rest) as RecordView;
+    expect(view.record.validation_schema).toEqual({});
+    expect(view.record._live_validation).toBe(true);
+    expect(view.record.validate()).toBe(true);
+  });
+
+  it('a null rule map still takes the flag that follows it', () => {
+    const view = new (Record as any)({ a: '' }, null, false) as RecordView;
+    expect(view.record._live_validation).toBe(false);
+    expect(view.record.validation_schema).toEqual({});
   });
 });
 

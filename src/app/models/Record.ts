@@ -1,7 +1,7 @@
 // A form's data with its rules and current errors. Callers only ever hold the change view: every
 // write goes through it, so it can be validated and announced to the bound inputs.
 import validator from 'validator';
-import { Emitter } from './components/form/emitter';
+import { Emitter } from '../framework/events';
 
 export type FieldMap = { [field: string]: any };
 export type CheckFn = (value: any, params: any, data: FieldMap) => unknown;
@@ -87,7 +87,9 @@ function changeView<R extends RecordModel>(record: R): RecordView<R> {
       return true;
     },
     has(_t, key) {
-      return key === 'record' || (typeof key === 'string' && key in data());
+      return (
+        key === 'record' || (typeof key === 'string' && Object.prototype.hasOwnProperty.call(data(), key))
+      );
     },
     ownKeys() {
       return Object.keys(data());
@@ -108,10 +110,12 @@ export class RecordModel extends Emitter {
   /** Gives the change view, not the record (derived record types too). */
   constructor(data: FieldMap = {}, schema: Schema = {}, live_validation = true) {
     super();
-    assertSchema(schema);
+    // null counts as "not given", as for the data map: callers skip the rules to set the flag.
+    const rules = schema ?? {};
+    assertSchema(rules);
     this._data = data ?? {};
-    this.validation_schema = schema ?? {};
-    this._live_validation = live_validation;
+    this.validation_schema = rules;
+    this._live_validation = live_validation ?? true;
     return changeView(this) as unknown as this;
   }
 

@@ -36,13 +36,26 @@ export function findUnitCard(root: ParentNode, prefix: string, id: unknown): HTM
   return null;
 }
 
+/**
+ * How long a save waits for the position. The position service's own default never times out, and
+ * without a fix (indoors, no GPS) the reading would never be stored.
+ */
+export const POSITION_WAIT_MS = 15000;
+export const MSG_POSITION_TIMEOUT = 'Helyadatok lekérése túllépte az időkeretet.';
+
 /** The device position as entry texts; on failure the message goes to the snackbar (when asked) and "0"/"0". */
 export async function positionOrZero(
   env: ScreenEnv,
   onFailure: (message: string) => void,
 ): Promise<Position> {
   try {
-    return positionTexts(await env.pellam().getLocation());
+    const fix = await new Promise<Parameters<typeof positionTexts>[0]>((resolve, reject) => {
+      env.setTimeout(() => reject(new Error(MSG_POSITION_TIMEOUT)), POSITION_WAIT_MS);
+      Promise.resolve()
+        .then(() => env.pellam().getLocation())
+        .then(resolve, reject);
+    });
+    return positionTexts(fix);
   } catch (e) {
     onFailure(errorText(e));
     return NO_POSITION;

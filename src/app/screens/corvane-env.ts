@@ -1,5 +1,5 @@
 // The logbook screens' environment over the live framework singleton.
-import Modal from 'bootstrap/js/dist/modal';
+import { Modal } from 'bootstrap';
 import { Corvane } from '../corvane';
 import { setDefaultScreenEnv, type LogbookPellam, type ScreenEnv } from './env';
 

@@ -4,6 +4,7 @@ import { addCleaningContent, addTempContent } from './markup';
 import { installRefrigeratorPage, saveAddTemp } from './refrigerators';
 import { installCleaningPage, saveAddCleaning } from './cleaning';
 import { fakeEnv, type FakeEnv } from '../../../test/logbook-env';
+import { POSITION_WAIT_MS } from './common';
 
 let env: FakeEnv;
 const now = new Date(2024, 4, 6, 8, 30, 15);
@@ -94,6 +95,20 @@ describe('saving a temperature entry', () => {
     await saveAddTemp(document);
     expect(env.snacks).toEqual(['Helymeghatározás letiltva.', 'Sikeres rögzítés']);
     expect(env.stored[0].record).toMatchObject({ lat: '0', lon: '0' });
+  });
+
+  it('stops waiting for a position that never comes and stores the reading with 0/0', async () => {
+    env.fake.location = () => new Promise(() => {});
+    openTempDialog(unit);
+    field('temperature').value = '5.5';
+    const saving = saveAddTemp(document);
+    await new Promise((r) => setTimeout(r));
+    const wait = env.timers.find((t) => t.ms === POSITION_WAIT_MS);
+    expect(wait).toBeDefined();
+    wait!.fn();
+    expect(await saving).toBe(true);
+    expect(env.stored[0].record).toMatchObject({ temperature: '5.5', lat: '0', lon: '0' });
+    expect(env.snacks).toEqual(['Helyadatok lekérése túllépte az időkeretet.', 'Sikeres rögzítés']);
   });
 
   it('counts offline entries and shows the count in the offline bar', async () => {

@@ -3,6 +3,7 @@ import { setScreenEnv } from './env';
 import { quickBody } from './markup';
 import { installQuickPage } from './quick';
 import { fakeEnv, type FakeEnv } from '../../../test/logbook-env';
+import { POSITION_WAIT_MS } from './common';
 
 let env: FakeEnv;
 const now = new Date(2024, 4, 6, 8, 30, 15);
@@ -47,6 +48,19 @@ describe('quick recording', () => {
     await new Promise((r) => setTimeout(r));
     expect(env.uploads).toEqual(['refrigeratorlog']);
     expect(env.snacks).toEqual([]);
+  });
+
+  it('goes on with 0/0 when the position never comes', async () => {
+    env.fake.location = () => new Promise(() => {});
+    const page = render('temperature');
+    el('temperature_1').value = '3';
+    const run = page.applyPage();
+    await new Promise((r) => setTimeout(r));
+    env.timers.find((t) => t.ms === POSITION_WAIT_MS)!.fn();
+    await run;
+    expect(marks()).toEqual(['save-success', 'save-skip', 'save-skip']);
+    expect(env.stored[0].record).toMatchObject({ refrigerator_id: '1', lat: '0', lon: '0' });
+    expect(env.calls).toContain('spinner:off');
   });
 
   it('treats a temperature of 0 as filled', async () => {

@@ -64,8 +64,11 @@ export default class ExamTimer extends Component {
     if (Number.isNaN(remaining)) remaining = 0;
     const view = countdownView(remaining);
     if (this.base) {
-      const tone = view.tone === 'normal' ? '' : `text-${view.tone}`;
-      this.base.className = `corvane-exam-timer ${tone}`.trim();
+      // Only our own classes change: the page may have styled the element it wrote.
+      const cls = this.base.classList;
+      cls.add('corvane-exam-timer');
+      cls.toggle('text-warning', view.tone === 'warning');
+      cls.toggle('text-danger', view.tone === 'danger');
       this.base.innerHTML = html`<span class="material-symbols-outlined">timer</span
         ><span class="exam-timer-text">${view.text}</span>`.toString();
     }

@@ -87,6 +87,22 @@ describe('clock and exam timer', () => {
     vi.advanceTimersByTime(3000);
     expect(tick).toHaveBeenCalledTimes(calls);
   });
+  it('keeps the classes its page gave the element while the tone changes', () => {
+    vi.useFakeTimers();
+    const now = new Date(2024, 0, 1, 12, 0, 0).getTime();
+    vi.setSystemTime(now);
+    const t = new ExamTimer({ target: now + 61000 });
+    content().innerHTML = `<span class="fs-3 exam-clock" corvane-component="${t.id}"></span>`;
+    Component.registerWithin(content());
+    const el = content().querySelector('[corvane-component]')!;
+    const classes = () => Array.from(el.classList).sort();
+    expect(classes()).toEqual(['corvane-exam-timer', 'exam-clock', 'fs-3']);
+    vi.advanceTimersByTime(2000);
+    expect(classes()).toEqual(['corvane-exam-timer', 'exam-clock', 'fs-3', 'text-warning']);
+    vi.advanceTimersByTime(60000);
+    expect(classes()).toEqual(['corvane-exam-timer', 'exam-clock', 'fs-3', 'text-danger']);
+    t.destroy();
+  });
 });
 
 describe('keyboard watcher', () => {

@@ -238,6 +238,10 @@ describe('list helpers and display helpers', () => {
     [1048575, '1024.00 KB'],
     [1048576, '1.00 MB'],
     ['1572864', '1.50 MB'],
+    [undefined, '0 Bytes'],
+    [null, '0 Bytes'],
+    ['', '0 Bytes'],
+    ['n/a', '0 Bytes'],
   ])('formatBytes(%j) = %s', (size, text) => {
     expect(Pellam_Client.formatBytes(size)).toBe(text);
   });

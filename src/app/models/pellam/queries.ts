@@ -170,5 +170,7 @@ export function formatBytes(size: unknown): string {
   const n = Number(size);
   if (n >= 1048576) return `${(n / 1048576).toFixed(2)} MB`;
   if (n >= 1024) return `${(n / 1024).toFixed(2)} KB`;
+  // A file record without a usable size must not read "undefined Bytes".
+  if (size === null || size === undefined || size === '' || Number.isNaN(n)) return '0 Bytes';
   return `${size} Bytes`;
 }

@@ -9,6 +9,7 @@ export const MSG = {
   taxnum: 'Érvénytelen Cég azonosító',
   username: 'Érvénytelen Felhasználó azonosító',
   password: 'Érvénytelen jelszó',
+  taxnumRange: 'A Cég azonosító 0 és 99999999 közötti egész szám lehet.',
 } as const;
 
 export default function page_login() {
@@ -104,8 +105,9 @@ export function buildEmployeeMap(list: unknown, answer: any): Record<string, any
       map[key] = { ...(value && typeof value === 'object' ? value : {}), _id: key };
     }
   }
+  // Like every other entry, the user's `_id` is the text key: it becomes the author of new entries.
   const userKey = String(answer.userid);
-  map[userKey] = { name: answer.username, _id: answer.userid };
+  map[userKey] = { name: answer.username, _id: userKey };
   return map;
 }
 
@@ -143,12 +145,11 @@ export const script: PageScript = (page, marker) => {
   page.login = async () => {
     if (busy) return;
     const taxField = field('#login-taxnum');
-    // A value outside the field's range or a fraction keeps the form from being sent at all.
-    if (taxField.validity.badInput || taxField.validity.rangeOverflow || taxField.validity.rangeUnderflow) {
-      taxField.reportValidity?.();
-      return;
-    }
-    if (taxField.validity.stepMismatch) {
+    // A value outside the field's range or a fraction keeps the form from being sent at all; the
+    // browser's own bubble would speak the browser's language, so it gets our text.
+    const v = taxField.validity;
+    if (v.badInput || v.rangeOverflow || v.rangeUnderflow || v.stepMismatch) {
+      taxField.setCustomValidity(MSG.taxnumRange);
       taxField.reportValidity?.();
       return;
     }
@@ -195,6 +196,9 @@ export const script: PageScript = (page, marker) => {
     }
   };
 
+  field('#login-taxnum').addEventListener('input', (ev) =>
+    (ev.target as HTMLInputElement).setCustomValidity(''),
+  );
   form.addEventListener('submit', (ev) => {
     ev.preventDefault();
     void page.login();

@@ -26,7 +26,10 @@ export default function page_selectsite(data: any, include: (ref: string, data?:
   const current = data?.currentSite?._site_id;
   const ids = Object.keys(sites).sort(byWholeNumber);
   return html`${raw(include('header_modal', { title: 'Telephely választás' }))}<div class="page-selectsite">
-      <div class="list-group pellam-list">
+      ${
+        ids.length === 0
+          ? html`<p class="text-center text-muted mt-4">Nincs választható telephely.</p>`
+          : html`<div class="list-group pellam-list">
         ${ids.map(
           (id) =>
             html`<button type="button" class="list-group-item list-group-item-action pellam-list-row site-row" data-id="${id}">
@@ -36,8 +39,8 @@ export default function page_selectsite(data: any, include: (ref: string, data?:
               <span class="row-text">${sites[id]?.name ?? ''}</span>
             </button>`,
         )}
-      </div>
-      ${ids.length === 0 ? html`<p class="text-center text-muted mt-4">Nincs választható telephely.</p>` : ''}
+      </div>`
+      }
       ${pageScript('main/page_selectsite')}
     </div>`;
 }

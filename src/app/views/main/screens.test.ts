@@ -179,7 +179,15 @@ describe('login', () => {
     for (const v of ['12.5', '123456789', '-5']) {
       await submitLogin(v, 'demo', 'secret1');
       expect(pellam.called('getToken')).toEqual([]);
+      // The field explains itself in Hungarian, not in the browser's language.
+      expect($<HTMLInputElement>('#login-taxnum')!.validationMessage).toBe(login.MSG.taxnumRange);
     }
+  });
+
+  it('a corrected company id is sent after a refused one', async () => {
+    await submitLogin('12.5', 'demo', 'secret1');
+    await submitLogin('12', 'demo', 'secret1');
+    expect(pellam.called('getToken')).toEqual([['00000012', 'demo', 'secret1']]);
   });
 
   it('pads the company id, remembers it and hands over the employee map and login data', async () => {
@@ -200,7 +208,7 @@ describe('login', () => {
       _taxnum: '00000123',
       _site: { _site_id: 1, _id: '1', name: 'Központ' },
     });
-    expect(app.page.employees['12']).toEqual({ name: 'Demo Felhasználó', _id: 12 });
+    expect(app.page.employees['12']).toEqual({ name: 'Demo Felhasználó', _id: '12' });
     expect(app.page.employees['3']._id).toBe('3');
   });
 
@@ -290,6 +298,8 @@ describe('employee selection', () => {
     pellam.sites = [];
     await choose('12');
     const state = JSON.parse(app.store.get('cs')!);
+    // The signed-in user is recorded under the same text id as any other employee.
+    expect(state.employee).toEqual({ name: 'Demo Felhasználó', _id: '12' });
     expect('siteIds' in state).toBe(false);
     expect(state.sites).toEqual({});
     expect($('.page-dashboard')).not.toBeNull();
@@ -555,5 +565,51 @@ describe('dashboard', () => {
     item.click();
     app.exec = exec;
     expect(seen).toEqual([['main/page_refrigerators_quick', type]]);
+  });
+});
+
+describe('server text on the screens', () => {
+  const evil = '<img src=x onerror="window.__hit=1">&amp;';
+  // Each case draws a screen with the text in it and names where it must appear as written.
+  it.each([
+    [
+      'employee rows',
+      async () => {
+        await start();
+        pellam.employeeList = { 3: { name: evil } };
+        await submitLogin('01234567', 'demo', 'secret');
+      },
+      '.employee-row[data-id="3"] .row-text',
+    ],
+    [
+      'site rows',
+      async () => {
+        storeSignedIn(app, { sites: { 4: { _id: '4', name: evil } } });
+        pellam.validity = 'valid_online';
+        await start();
+        await app.exec('main/page_selectsite');
+      },
+      '.site-row .row-text',
+    ],
+    [
+      'the refrigerator log title',
+      async () => {
+        storeSignedIn(app);
+        pellam.validity = 'valid_online';
+        await start();
+        await app.exec('main/page_refrigeratorlog', '4', {
+          name: evil,
+          temperature_min: evil,
+          temperature_max: '5',
+          temperature_tolerance: evil,
+        });
+      },
+      '.pellam-header-inner .pellam-header-title',
+    ],
+  ])('%s show the text as written', async (_name, draw, selector) => {
+    await draw();
+    const el = $(selector)!;
+    expect(el.textContent).toContain(evil);
+    expect(document.querySelector('#corvane-content img[src="x"]')).toBeNull();
   });
 });

@@ -87,6 +87,19 @@ describe('form builder', () => {
     for (const [k, v] of Object.entries(style)) expect((el.style as any)[k]).toBe(v);
   });
 
+  it.each([
+    ['labelled', {}],
+    ['inline', { inline: true }],
+    ['inline in a group', null],
+  ])('%s: a text field offers the suggestions its input points at', (_label, extra) => {
+    const text = { type: 'text', name: 'city', datalist: ['Pécs', '<Győr>'] };
+    const fields = extra === null ? [{ type: 'group', name: 'g', fields: [text] }] : [{ ...text, ...extra }];
+    draw('d', new Record({ city: '' }), fields);
+    const input = host.querySelector<HTMLInputElement>('#d_city')!;
+    const list = host.querySelector(`datalist#${input.getAttribute('list')}`);
+    expect(Array.from(list?.querySelectorAll('option') ?? [], (o) => o.value)).toEqual(['Pécs', '<Győr>']);
+  });
+
   it('writes a hidden value at drawing time and escapes what the record holds', () => {
     draw('h', new Record({ t: '"><b>x' }), [
       { type: 'hidden', name: 't' },

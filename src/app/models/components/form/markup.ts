@@ -32,6 +32,11 @@ export function inputId(form: FormLike, name: unknown): string {
   return `${form.name}_${valueAsText(name)}`;
 }
 
+/** The record's value of a field, as it is stored. */
+export function fieldValue(form: FormLike, name: unknown): unknown {
+  return typeof name === 'string' ? form.data?.[name] : undefined;
+}
+
 /** The record's value of a field as the input shows it. */
 export function shownValue(form: FormLike, name: unknown): string {
   return typeof name === 'string' ? valueAsText(form.data?.[name]) : '';
@@ -75,6 +80,40 @@ export function labelledRow(
   </div>`.toString();
 }
 
+/**
+ * The usual frame of an input: its own column when inline, else a labelled row with help and error
+ * line. `after` follows in both (markup the input refers to, such as its suggestion list).
+ */
+export function fieldFrame(
+  componentId: string,
+  form: FormLike,
+  field: FieldDesc,
+  input: RawHtml,
+  opts: { fixedSpan?: number; after?: RawHtml | false } = {},
+): string {
+  const after = opts.after ?? false;
+  if (field.inline) return inlineColumn(componentId, field, html`${input}${after}`);
+  const inner = html`${input}${helpLine(field)}${feedbackLine(componentId)}${after}`;
+  return labelledRow(componentId, form, field, inner, { fixedSpan: opts.fixedSpan });
+}
+
+/** A group's row: its label column unless left out, then the row of its sub-fields, help and error line. */
+export function groupFrame(
+  componentId: string,
+  form: FormLike,
+  field: FieldDesc,
+  opts: { className: string; noLabel: boolean },
+  fieldsRow: RawHtml,
+): string {
+  return html`<div class="row mb-3 corvane-field ${opts.className}" corvane-component="${componentId}">
+    ${opts.noLabel ? false : labelColumn(form, field)}
+    <div class="${opts.noLabel ? 'col-12' : inputColumnClass(form)}">
+      ${fieldsRow}
+      ${helpLine(field)} ${feedbackLine(componentId)}
+    </div>
+  </div>`.toString();
+}
+
 /** An inline field: a column of its own (`width` twelfths when given). */
 export function inlineColumn(componentId: string, field: FieldDesc, inner: RawHtml, extraClass = ''): string {
   const w = Number(field.width);
@@ -83,6 +122,52 @@ export function inlineColumn(componentId: string, field: FieldDesc, inner: RawHt
   return html`<div class="${col} corvane-field corvane-inline${extraClass ? ' ' + extraClass : ''}" corvane-component="${componentId}">
     ${inner}
   </div>`.toString();
+}
+
+/** How a list field draws the input of each position of its options. */
+export interface PositionInput {
+  type: 'checkbox' | 'radio';
+  className: string;
+  /** Radio buttons share a name so that only one of them is on. */
+  group?: string;
+  /** Whether the record's value turns the input of a position on. */
+  checked(value: unknown, position: number): boolean;
+}
+
+/** One input a position of `field.options`, each put in its frame with the option's label. */
+export function positionInputs(
+  form: FormLike,
+  field: FieldDesc,
+  input: PositionInput,
+  frame: (box: RawHtml, label: unknown, boxId: string) => RawHtml,
+): RawHtml[] {
+  const id = inputId(form, field.name);
+  const value = fieldValue(form, field.name);
+  const options: unknown[] = Array.isArray(field.options) ? field.options : [];
+  // A radio button's name keeps its own line after the type.
+  const group = input.group !== undefined ? html`\n        name="${input.group}"` : false;
+  return options.map((label, i) =>
+    frame(
+      html`<input
+        class="${input.className}"
+        type="${input.type}"${group}
+        id="${id}_${i}"
+        data-position="${i}"
+        ${input.checked(value, i) ? 'checked' : false}
+        ${extraAttributes(field.attributes)}
+      />`,
+      label,
+      `${id}_${i}`,
+    ),
+  );
+}
+
+/** The frame of a check box or radio button with its plain-text label beside it. */
+export function checkRow(box: RawHtml, label: unknown, boxId: string): RawHtml {
+  return html`<div class="form-check corvane-check">
+      ${box}
+      <label class="form-check-label" for="${boxId}">${label}</label>
+    </div>`;
 }
 
 /** Draws each sub-field with the template named by its type, in the ui/form folder. */

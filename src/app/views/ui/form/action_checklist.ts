@@ -1,36 +1,30 @@
-import { html, raw } from '../../../framework/html';
+import { html, raw, type RawHtml } from '../../../framework/html';
 import CheckList from '../../../models/components/CheckList';
 import {
-  extraAttributes,
-  feedbackLine,
-  helpLine,
-  inlineColumn,
+  fieldFrame,
   inputId,
-  labelledRow,
+  positionInputs,
   type FieldData,
+  type PositionInput,
 } from '../../../models/components/form/markup';
 import { holdsPosition } from '../../../models/components/form/rules';
 
 // Pressable rows, each holding its box; the labels are screen markup.
 export default function actionChecklist({ form, field }: FieldData): string {
   const c = new CheckList(field);
-  const id = inputId(form, field.name);
-  const value = typeof field.name === 'string' ? form.data?.[field.name] : undefined;
-  const options: unknown[] = Array.isArray(field.options) ? field.options : [];
-  const rows = options.map(
-    (label, i) => html`<label class="list-group-item list-group-item-action d-flex gap-2 align-items-center">
-      <input
-        class="form-check-input flex-shrink-0"
-        type="checkbox"
-        id="${id}_${i}"
-        data-position="${i}"
-        ${holdsPosition(value, i) ? 'checked' : false}
-        ${extraAttributes(field.attributes)}
-      />
+  const input: PositionInput = {
+    type: 'checkbox',
+    className: 'form-check-input flex-shrink-0',
+    checked: holdsPosition,
+  };
+  const rows = positionInputs(form, field, input, actionRow);
+  const inner = html`<div class="list-group corvane-action-checklist" id="${inputId(form, field.name)}">${rows}</div>`;
+  return fieldFrame(c.id, form, field, inner);
+}
+
+function actionRow(box: RawHtml, label: unknown): RawHtml {
+  return html`<label class="list-group-item list-group-item-action d-flex gap-2 align-items-center">
+      ${box}
       <span>${raw(label)}</span>
-    </label>`,
-  );
-  const inner = html`<div class="list-group corvane-action-checklist" id="${id}">${rows}</div>`;
-  if (field.inline) return inlineColumn(c.id, field, inner);
-  return labelledRow(c.id, form, field, html`${inner}${helpLine(field)}${feedbackLine(c.id)}`);
+    </label>`;
 }

@@ -2,11 +2,9 @@ import { html } from '../../../framework/html';
 import CheckBox from '../../../models/components/CheckBox';
 import {
   extraAttributes,
-  feedbackLine,
-  helpLine,
-  inlineColumn,
+  fieldFrame,
+  fieldValue,
   inputId,
-  labelledRow,
   type FieldData,
 } from '../../../models/components/form/markup';
 import { sameValue } from '../../../models/components/form/rules';
@@ -14,7 +12,7 @@ import { sameValue } from '../../../models/components/form/rules';
 export default function checkbox({ form, field }: FieldData): string {
   const c = new CheckBox(field);
   const id = inputId(form, field.name);
-  const value = typeof field.name === 'string' ? form.data?.[field.name] : undefined;
+  const value = fieldValue(form, field.name);
   const box = html`<div class="form-check corvane-check">
     <input
       class="form-check-input"
@@ -27,6 +25,5 @@ export default function checkbox({ form, field }: FieldData): string {
     />
     ${field.description !== undefined ? html`<label class="form-check-label" for="${id}">${field.description}</label>` : false}
   </div>`;
-  if (field.inline) return inlineColumn(c.id, field, box);
-  return labelledRow(c.id, form, field, html`${box}${helpLine(field)}${feedbackLine(c.id)}`);
+  return fieldFrame(c.id, form, field, box);
 }

@@ -1,35 +1,19 @@
 import { html } from '../../../framework/html';
 import CheckList from '../../../models/components/CheckList';
 import {
-  extraAttributes,
-  feedbackLine,
-  helpLine,
-  inlineColumn,
+  checkRow,
+  fieldFrame,
   inputId,
-  labelledRow,
+  positionInputs,
   type FieldData,
+  type PositionInput,
 } from '../../../models/components/form/markup';
 import { holdsPosition } from '../../../models/components/form/rules';
 
 export default function checklist({ form, field }: FieldData): string {
   const c = new CheckList(field);
-  const id = inputId(form, field.name);
-  const value = typeof field.name === 'string' ? form.data?.[field.name] : undefined;
-  const options: unknown[] = Array.isArray(field.options) ? field.options : [];
-  const boxes = options.map(
-    (label, i) => html`<div class="form-check corvane-check">
-      <input
-        class="form-check-input"
-        type="checkbox"
-        id="${id}_${i}"
-        data-position="${i}"
-        ${holdsPosition(value, i) ? 'checked' : false}
-        ${extraAttributes(field.attributes)}
-      />
-      <label class="form-check-label" for="${id}_${i}">${label}</label>
-    </div>`,
-  );
-  const inner = html`<div class="corvane-checklist" id="${id}">${boxes}</div>`;
-  if (field.inline) return inlineColumn(c.id, field, inner);
-  return labelledRow(c.id, form, field, html`${inner}${helpLine(field)}${feedbackLine(c.id)}`);
+  const input: PositionInput = { type: 'checkbox', className: 'form-check-input', checked: holdsPosition };
+  const boxes = positionInputs(form, field, input, checkRow);
+  const inner = html`<div class="corvane-checklist" id="${inputId(form, field.name)}">${boxes}</div>`;
+  return fieldFrame(c.id, form, field, inner);
 }

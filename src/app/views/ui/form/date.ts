@@ -1,14 +1,6 @@
 import { html } from '../../../framework/html';
 import Date from '../../../models/components/Date';
-import {
-  extraAttributes,
-  feedbackLine,
-  helpLine,
-  inlineColumn,
-  inputId,
-  labelledRow,
-  type FieldData,
-} from '../../../models/components/form/markup';
+import { extraAttributes, fieldFrame, inputId, type FieldData } from '../../../models/components/form/markup';
 
 // The picker fills the shown text when it is attached; until then the field is empty.
 export default function date({ form, field }: FieldData): string {
@@ -28,6 +20,5 @@ export default function date({ form, field }: FieldData): string {
       <span class="material-symbols-outlined" aria-hidden="true">close</span>
     </button>
   </div>`;
-  if (field.inline) return inlineColumn(c.id, field, input);
-  return labelledRow(c.id, form, field, html`${input}${helpLine(field)}${feedbackLine(c.id)}`);
+  return fieldFrame(c.id, form, field, input);
 }

@@ -2,11 +2,8 @@ import { html } from '../../../framework/html';
 import Password from '../../../models/components/Password';
 import {
   extraAttributes,
-  feedbackLine,
-  helpLine,
-  inlineColumn,
+  fieldFrame,
   inputId,
-  labelledRow,
   shownValue,
   type FieldData,
 } from '../../../models/components/form/markup';
@@ -23,8 +20,8 @@ export default function password({ form, field }: FieldData): string {
     data-corvane-input="${c.id}"
     ${extraAttributes(field.attributes)}
   />`;
-  if (field.inline) return inlineColumn(c.id, { ...field, width: undefined }, input);
-  return labelledRow(c.id, form, field, html`${input}${helpLine(field)}${feedbackLine(c.id)}`, {
+  // Inline it takes the width it needs; the labelled row has a fixed label column.
+  return fieldFrame(c.id, form, field.inline ? { ...field, width: undefined } : field, input, {
     fixedSpan: 4,
   });
 }

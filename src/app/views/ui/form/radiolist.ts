@@ -1,36 +1,24 @@
 import { html } from '../../../framework/html';
 import RadioList from '../../../models/components/RadioList';
 import {
-  extraAttributes,
-  feedbackLine,
-  helpLine,
-  inlineColumn,
+  checkRow,
+  fieldFrame,
   inputId,
-  labelledRow,
+  positionInputs,
   type FieldData,
+  type PositionInput,
 } from '../../../models/components/form/markup';
 import { sameValue } from '../../../models/components/form/rules';
 
 export default function radiolist({ form, field }: FieldData): string {
   const c = new RadioList(field);
-  const id = inputId(form, field.name);
-  const value = typeof field.name === 'string' ? form.data?.[field.name] : undefined;
-  const options: unknown[] = Array.isArray(field.options) ? field.options : [];
-  const radios = options.map(
-    (label, i) => html`<div class="form-check corvane-check">
-      <input
-        class="form-check-input"
-        type="radio"
-        name="${c.id}"
-        id="${id}_${i}"
-        data-position="${i}"
-        ${sameValue(value, i) ? 'checked' : false}
-        ${extraAttributes(field.attributes)}
-      />
-      <label class="form-check-label" for="${id}_${i}">${label}</label>
-    </div>`,
-  );
-  const inner = html`<div class="corvane-radiolist" id="${id}" role="radiogroup">${radios}</div>`;
-  if (field.inline) return inlineColumn(c.id, field, inner);
-  return labelledRow(c.id, form, field, html`${inner}${helpLine(field)}${feedbackLine(c.id)}`);
+  const input: PositionInput = {
+    type: 'radio',
+    className: 'form-check-input',
+    group: c.id,
+    checked: sameValue,
+  };
+  const radios = positionInputs(form, field, input, checkRow);
+  const inner = html`<div class="corvane-radiolist" id="${inputId(form, field.name)}" role="radiogroup">${radios}</div>`;
+  return fieldFrame(c.id, form, field, inner);
 }

@@ -2,17 +2,13 @@ import { html, raw } from '../../../framework/html';
 import SearchGroup from '../../../models/components/SearchGroup';
 import {
   drawFields,
-  feedbackLine,
-  helpLine,
-  inputColumnClass,
-  labelColumn,
+  groupFrame,
   type FieldData,
   type IncludeFn,
 } from '../../../models/components/form/markup';
 
 export default function searchGroup({ form, field }: FieldData, include: IncludeFn): string {
   const c = new SearchGroup(field);
-  const noLabel = 'no_label' in field;
   const op = {
     type: 'checkbox',
     name: field.op_name,
@@ -20,13 +16,9 @@ export default function searchGroup({ form, field }: FieldData, include: Include
     inline: true,
     width: 'auto',
   };
-  return html`<div class="row mb-3 corvane-field corvane-search-group" corvane-component="${c.id}">
-    ${noLabel ? false : labelColumn(form, field)}
-    <div class="${noLabel ? 'col-12' : inputColumnClass(form)}">
-      <div class="row g-2 align-items-center">
+  const row = html`<div class="row g-2 align-items-center">
         ${raw(include('checkbox', { form, field: op }))} ${drawFields(include, form, field.fields, '', { inline: true })}
-      </div>
-      ${helpLine(field)} ${feedbackLine(c.id)}
-    </div>
-  </div>`.toString();
+      </div>`;
+  const noLabel = 'no_label' in field;
+  return groupFrame(c.id, form, field, { className: 'corvane-search-group', noLabel }, row);
 }

@@ -2,11 +2,9 @@ import { html } from '../../../framework/html';
 import Select from '../../../models/components/Select';
 import {
   extraAttributes,
-  feedbackLine,
-  helpLine,
-  inlineColumn,
+  fieldFrame,
+  fieldValue,
   inputId,
-  labelledRow,
   type FieldData,
 } from '../../../models/components/form/markup';
 import { sameValue } from '../../../models/components/form/rules';
@@ -22,7 +20,7 @@ export function optionList(options: unknown, value: unknown) {
 
 export default function select({ form, field }: FieldData): string {
   const c = new Select(field);
-  const value = typeof field.name === 'string' ? form.data?.[field.name] : undefined;
+  const value = fieldValue(form, field.name);
   const input = html`<select
     class="form-select"
     id="${inputId(form, field.name)}"
@@ -32,6 +30,5 @@ export default function select({ form, field }: FieldData): string {
   >
     ${optionList(field.options, value)}
   </select>`;
-  if (field.inline) return inlineColumn(c.id, field, input);
-  return labelledRow(c.id, form, field, html`${input}${helpLine(field)}${feedbackLine(c.id)}`);
+  return fieldFrame(c.id, form, field, input);
 }

@@ -2,11 +2,8 @@ import { html, raw } from '../../../framework/html';
 import Text from '../../../models/components/Text';
 import {
   extraAttributes,
-  feedbackLine,
-  helpLine,
-  inlineColumn,
+  fieldFrame,
   inputId,
-  labelledRow,
   shownValue,
   type FieldData,
 } from '../../../models/components/form/markup';
@@ -33,9 +30,9 @@ export default function text({ form, field }: FieldData): string {
           ${field.append !== undefined ? html`<span class="input-group-text">${raw(field.append)}</span>` : false}
         </div>`
       : input;
-  if (field.inline) return inlineColumn(c.id, field, grouped);
   const list = hasList
     ? html`<datalist id="${id}_list">${(field.datalist as unknown[]).map((v) => html`<option value="${v}"></option>`)}</datalist>`
     : false;
-  return labelledRow(c.id, form, field, html`${grouped}${helpLine(field)}${feedbackLine(c.id)}${list}`);
+  // The inline form leaves out label, help and error line, but not the suggestions the input names.
+  return fieldFrame(c.id, form, field, grouped, { after: list });
 }
