@@ -41,11 +41,11 @@ async function openQuickTemperature(): Promise<void> {
 }
 
 /** True when the last match's centre, scrolled to the very bottom, is not covered by anything. */
-function reachable(selector: string): Promise<boolean> {
+async function reachable(selector: string): Promise<boolean> {
+  await page.locator('#corvane-mobile-snackbar').waitFor({ state: 'hidden' });
   return page.evaluate((selector) => {
     const el = [...document.querySelectorAll(selector)].at(-1)!;
-    el.scrollIntoView({ block: 'end' });
-    window.scrollTo(0, document.scrollingElement!.scrollHeight);
+    window.scrollTo({ top: document.scrollingElement!.scrollHeight, behavior: 'instant' });
     const r = el.getBoundingClientRect();
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return !!hit && (hit === el || el.contains(hit));
@@ -59,15 +59,14 @@ describe('readings typed with a decimal comma', () => {
     ['4.5', '4.5'],
   ])('the entry dialog stores %s as %s', async (typed, stored) => {
     await openTab(page, 'refrigerators');
+    const before = new Set((await localEntries(page, 'refrigeratorlog')).map((e) => e.uuid));
     await openEntryDialog(page, 'refrigerator_box_2', '0', 'addtempdialog');
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('temperature');
     await page.keyboard.type(typed);
     await pressSave(page, 'addtempdialog');
     await page.locator('#addtempdialog').waitFor({ state: 'hidden' });
-    const mine = (await localEntries(page, 'refrigeratorlog')).filter(
-      (e) => e.simple === '0' && e.refrigerator_id === '2' && e.diid,
-    );
-    expect(mine.at(-1)?.temperature).toBe(stored);
+    const added = (await localEntries(page, 'refrigeratorlog')).filter((e) => !before.has(e.uuid));
+    expect(added.map((e) => e.temperature)).toEqual([stored]);
   });
 
   it('quick recording stores 4,5 as 4.5', async () => {
