@@ -99,6 +99,26 @@ describe('nothing hides behind the fixed footers', () => {
   });
 });
 
+describe('offline while scrolled down', () => {
+  it('the header title stays readable below the offline bar', async () => {
+    await openTab(page, 'refrigerators');
+    await context.setOffline(true);
+    try {
+      await page.locator('#offlinebar').waitFor();
+      const visible = await page.evaluate(() => {
+        window.scrollTo({ top: document.scrollingElement!.scrollHeight, behavior: 'instant' });
+        const title = document.querySelector('.pellam-header-title')!;
+        const r = title.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + 4, r.top + r.height / 2);
+        return !!hit && title.contains(hit);
+      });
+      expect(visible).toBe(true);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});
+
 afterAll(() => {
   expect(errors).toEqual([]);
 });
