@@ -3,7 +3,7 @@
 import { screenEnv } from './env';
 import { decodeJsonBase64 } from './files';
 import type { PageObject } from './common';
-import { checkTemperatureInput, invertValue } from './refrigerators';
+import { acceptDecimalComma, checkTemperatureInput, invertValue } from './refrigerators';
 
 /** The dialog data as the frame hands it over: `{ dataset }`, or the dataset itself. */
 export function dialogDataset(data: any): Record<string, any> {
@@ -28,6 +28,7 @@ export function wireAddTemp(page: PageObject, marker: Element | null): void {
   const field = root.querySelector<HTMLInputElement>('#temperature');
   toggleOnType(root.querySelector('#addtemp_type'), root.querySelector('#addtemp_temperature_box'), '0');
   if (!field) return;
+  acceptDecimalComma(field);
   const check = page.checkTemperatureInput ?? checkTemperatureInput;
   field.addEventListener('input', () =>
     check(field, field.dataset.min, field.dataset.max, field.dataset.tolerance),

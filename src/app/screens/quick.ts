@@ -16,7 +16,7 @@ import {
   uploadOrCount,
   positionOrZero,
 } from './common';
-import { REFRIGERATOR_CARD, checkTemperatureInput } from './refrigerators';
+import { REFRIGERATOR_CARD, acceptDecimalComma, checkTemperatureInput } from './refrigerators';
 import { attrText } from './limits';
 
 export const QUICK_TYPES: Record<string, number> = { downtime: -1, temperature: 0, cleaning: 1 };
@@ -142,6 +142,7 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
     if (el.id === 'quick_time_all') page.setTimeAll(el.value);
     else if (el.id === 'quick_check_all') page.checkAll(el.checked);
   });
+  acceptDecimalComma(root);
   root.addEventListener('input', (ev) => {
     const el = ev.target as HTMLInputElement;
     if (el.classList?.contains('quick-temperature'))

@@ -8,6 +8,24 @@ import { wholeText } from './entries';
 
 export const REFRIGERATOR_CARD = 'refrigerator_box_';
 
+/**
+ * Number fields take "3,5" as 3.5. Chromium drops a typed comma from a number field, so a
+ * reading of 3,5 would silently become 35; the comma goes in as a point instead.
+ */
+export function acceptDecimalComma(root: Node): void {
+  root.addEventListener('beforeinput', (ev) => {
+    const e = ev as InputEvent;
+    const field = e.target as HTMLInputElement | null;
+    if (field?.type !== 'number' || !e.data?.includes(',')) return;
+    e.preventDefault();
+    const text = e.data.replace(/,/g, '.');
+    if (!field.ownerDocument.execCommand?.('insertText', false, text) && field.value === '') {
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  });
+}
+
 /** The sign button: writes the negation back, refreshes the look and focuses the field. */
 export function invertValue(field: HTMLInputElement | null): void {
   if (!field) return;
