@@ -173,7 +173,8 @@ describe('rich-text editor', () => {
         window.formKit!.forms.inputs.host,
       ),
     );
-    expect(await editors()).toBe(0);
+    // an editor that was still starting is removed as soon as it has started
+    await expect.poll(editors).toBe(0);
     expect(await page.locator('.tox-tinymce').count()).toBe(0);
   });
 
