@@ -292,5 +292,72 @@ describe('log refresh while entries are pending or in flight', () => {
     expect(await page.locator('.logbook-table tbody tr', { hasText: '4.01' }).count()).toBe(1);
     expect(await pending()).toHaveLength(1);
     expect((await shownCount()).count).toBe(1);
+
+    // The answer of the next upload is lost after the server stored both; the log's copy stamps them.
+    app.faults.dropAfterStore = true;
+    await page.locator('.header-back').click();
+    await page.locator('.page-refrigerators').waitFor();
+    await record('1', '4.02');
+    await waitFor(() => onServer('4.01').length === 1 && onServer('4.02').length === 1);
+    expect(await pending()).toHaveLength(2);
+    app.faults.dropAfterStore = false;
+    await page.locator('#refrigerator_box_1 .logbook-action', { hasText: 'Napló' }).click();
+    await page.locator('.logbook-table').waitFor();
+    await expect.poll(async () => (await pending()).length).toBe(0);
+    expect((await shownCount()).count).toBe(0);
+    await expectUploadedOnce(['4.01', '4.02']);
+    expect(await page.locator('.logbook-table tbody tr', { hasText: '4.02' }).count()).toBe(1);
+  });
+});
+
+describe('overlapping uploads', () => {
+  it('saves in quick succession and a save during the reconnect upload store each entry once', async () => {
+    await freshPage();
+    await signIn();
+    await openTab(page, 'refrigerators');
+    app.faults.delayMs = 400;
+    await record('1', '5.01');
+    await record('2', '5.02');
+    await record('3', '5.03');
+    await goOffline();
+    await record('4', '5.04');
+    await record('2', '5.05');
+    await context.setOffline(false);
+    // The reconnect upload is on its way while another entry is saved.
+    await record('1', '5.06');
+    await expectUploadedOnce(['5.01', '5.02', '5.03', '5.04', '5.05', '5.06']);
+    await expect.poll(async () => (await shownCount()).count).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a double press of "Rögzítés" stores one entry', async () => {
+    await freshPage();
+    await signIn();
+    await openTab(page, 'refrigerators');
+    await openEntryDialog(page, 'refrigerator_box_2', '0', 'addtempdialog');
+    await page.locator('#temperature').fill('5.11');
+    await page.locator('#addtempdialog [data-dialog-op]').dblclick();
+    await page.locator('#addtempdialog').waitFor({ state: 'hidden' });
+    await expectUploadedOnce(['5.11']);
+    expect(await withValue('5.11')).toHaveLength(1);
+  });
+});
+
+describe('storage', () => {
+  it('asks the browser to keep the local database after sign-in', async () => {
+    await freshPage();
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__persistAsked = 0;
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      navigator.storage.persist = () => {
+        w.__persistAsked++;
+        return persist();
+      };
+    });
+    await signIn();
+    // Headless Chromium decides by site engagement and may say no; the request is what the app controls.
+    await page.locator('.page-dashboard').waitFor();
+    expect(await page.evaluate(() => (window as any).__persistAsked)).toBeGreaterThan(0);
   });
 });
