@@ -51,7 +51,7 @@ describe('uploads that lose their answer', () => {
   it.each([
     ['the page reloads while the server still works on the upload', '3.33', 'reload'],
     ['the connection drops right after the server stored it', '3.44', 'drop'],
-  ] as const)('%s: the entry stays pending and goes up once with the next save', async (_, value, how) => {
+  ] as const)('%s: the entry is not lost and goes up once', async (_, value, how) => {
     if (how === 'reload') app.faults.delayMs = 1500;
     else app.faults.dropAfterStore = true;
     await record('2', value);
@@ -67,7 +67,8 @@ describe('uploads that lose their answer', () => {
     const kept = await local(value);
     app.faults.dropAfterStore = false;
     expect(kept).toHaveLength(1);
-    expect(kept[0].web_update_time).toBeNull();
+    // After a drop the entry waits for the next upload; a restart sends what is unsent at once.
+    if (how === 'drop') expect(kept[0].web_update_time).toBeNull();
 
     // The next save while connected sends every pending entry of the store again.
     await record('3', `${value}1`);

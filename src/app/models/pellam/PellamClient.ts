@@ -136,6 +136,8 @@ export default class Pellam_Client {
   static sendData = upload.sendData;
   static sendDatas = upload.sendDatas;
   static wentOnline = upload.wentOnline;
+  static resumeUploads = upload.resumeUploads;
+  static refreshOfflineCount = upload.refreshOfflineCount;
 
   // connectivity
   static deviceInit = net.deviceInit;

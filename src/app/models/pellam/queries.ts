@@ -3,6 +3,7 @@ import { connected, env, state } from './state';
 import { getCurrentEmployee, getCurrentSite } from './auth';
 import { database, fetchTable } from './db';
 import { toInt, type TableName } from './protocol';
+import { refreshOfflineCount } from './upload';
 
 const MSG_READ_FAILED = 'Error retrieving data from the store';
 
@@ -91,7 +92,11 @@ async function logOf(
     env().log.warn(missing);
     return false;
   }
-  await refresh(table, 'upsert', true);
+  if (connected()) {
+    await refresh(table, 'upsert', true);
+    // The server's copies may have stamped entries whose upload answer never arrived.
+    await refreshOfflineCount();
+  }
   return read(table, index, String(n));
 }
 

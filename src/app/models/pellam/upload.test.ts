@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Pellam_Client from './PellamClient';
-import { signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
+import { acceptAll, signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
 import { TransportError } from '../../../platform/https';
 
 let fx: Fixture;
@@ -137,11 +137,110 @@ describe('sendDatas and wentOnline', () => {
   });
 
   it('a refused first store stops there, keeps the count and fails', async () => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry());
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry());
     Pellam_Client.offlineEntries = 2;
     fx.upload = () => ({ body: { success: 0, error: 'Nem' } });
     await expect(Pellam_Client.wentOnline()).rejects.toThrow('Nem');
     expect(fx.server.requests.map((r) => r.json.table)).toEqual(['refrigeratorlog']);
     expect(Pellam_Client.offlineEntries).toBe(2);
     expect(fx.env.lines.some((l) => l.level === 'error' && l.text.includes('Nem'))).toBe(true);
+  });
+});
+
+describe('the unsent count follows the stores', () => {
+  const counter = () => document.getElementById('offlineentries')!.textContent;
+  beforeEach(() => {
+    document.body.innerHTML = '<span id="offlineentries"></span>';
+  });
+
+  it.each([
+    ['a failed request', () => new TransportError('reset', 'ECONNRESET')],
+    ['a status 500', () => ({ status: 500, body: { success: 0 } })],
+    ['a refused upload', () => ({ body: { success: 0, error: 'Nem' } })],
+  ])('%s while connected leaves the entry counted, so reconnecting sends it', async (_, answer) => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'kept' }));
+    fx.upload = answer as () => any;
+    await expect(Pellam_Client.sendData('refrigeratorlog')).rejects.toThrow();
+    expect(Pellam_Client.offlineEntries).toBe(1);
+    expect(counter()).toBe('1 elküldetlen');
+
+    fx.upload = acceptAll;
+    await Pellam_Client.wentOnline();
+    expect(await stampOf('refrigeratorlog', 'kept')).toBe('2024-05-01 10:00:00');
+    expect(Pellam_Client.offlineEntries).toBe(0);
+    expect(counter()).toBe('');
+  });
+
+  it('counts only what the server did not accept', async () => {
+    for (const uuid of ['ok', 'no'])
+      await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid }));
+    await Pellam_Client.addDataToStore('cleaningplacelog', {
+      ...logEntry({ uuid: 'c' }),
+      cleaning_place_id: '7',
+    });
+    Pellam_Client.offlineEntries = 3;
+    fx.upload = (json) => ({
+      body: {
+        success: 1,
+        data: json.data.map((e: any) => ({ uuid: e.uuid, success: e.uuid !== 'no', update_time: 't' })),
+      },
+    });
+    await Pellam_Client.wentOnline();
+    expect(Pellam_Client.offlineEntries).toBe(1);
+    expect(await stampOf('refrigeratorlog', 'no')).toBeNull();
+  });
+
+  it('entries left by an earlier run are counted and sent once the database is open', async () => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'old-r' }));
+    await Pellam_Client.addDataToStore('cleaningplacelog', {
+      ...logEntry({ uuid: 'old-c' }),
+      cleaning_place_id: '7',
+    });
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'done', web_update_time: 'x' }));
+    expect(Pellam_Client.offlineEntries).toBe(0);
+
+    fx.env.connection.type = 'none';
+    await Pellam_Client.resumeUploads();
+    expect(fx.server.requests).toHaveLength(0);
+    expect(Pellam_Client.offlineEntries).toBe(2);
+    expect(counter()).toBe('2 elküldetlen');
+
+    fx.env.connection.type = 'wifi';
+    await Pellam_Client.resumeUploads();
+    expect(fx.server.requests.map((r) => [r.json.table, r.json.data.map((e: any) => e.uuid)])).toEqual([
+      ['refrigeratorlog', ['old-r']],
+      ['cleaningplacelog', ['old-c']],
+    ]);
+    expect(Pellam_Client.offlineEntries).toBe(0);
+  });
+
+  it('with nothing unsent, resuming sends nothing; a failing upload is only logged', async () => {
+    await Pellam_Client.resumeUploads();
+    expect(fx.server.requests).toHaveLength(0);
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry());
+    fx.upload = () => ({ body: { success: 0, error: 'Nem' } });
+    await expect(Pellam_Client.resumeUploads()).resolves.toBeUndefined();
+    expect(Pellam_Client.offlineEntries).toBe(1);
+  });
+
+  it("a log refresh that brings the server's copy of an unanswered upload takes it off the count", async () => {
+    const sent = logEntry({ uuid: 'lost-answer' });
+    await Pellam_Client.addDataToStore('refrigeratorlog', sent);
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'still-here' }));
+    await Pellam_Client.refreshOfflineCount();
+    expect(Pellam_Client.offlineEntries).toBe(2);
+    fx.tables.refrigeratorlog = {
+      success: 1,
+      data: [{ ...sent, id: 99, web_update_time: '2024-05-01 10:00:00' }],
+    };
+    const log = (await Pellam_Client.getRefrigeratorLog('3')) as any[];
+    expect(log.map((e) => [e.uuid, e.web_update_time])).toEqual(
+      expect.arrayContaining([
+        ['lost-answer', '2024-05-01 10:00:00'],
+        ['still-here', null],
+      ]),
+    );
+    expect(Pellam_Client.offlineEntries).toBe(1);
   });
 });

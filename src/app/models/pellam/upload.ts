@@ -31,9 +31,63 @@ async function pendingEntries(store: LogTable): Promise<Entry[]> {
   return out;
 }
 
+const LOG_STORES: readonly LogTable[] = ['refrigeratorlog', 'cleaningplacelog'];
+
+/** Pending entries of both log stores, counted in one read-only transaction. */
+export async function countPending(): Promise<number> {
+  const tx = database().transaction([...LOG_STORES], 'readonly');
+  const lists = await Promise.all(LOG_STORES.map((store) => tx.objectStore(store).getAll()));
+  await tx.done;
+  return lists.reduce((n, list) => n + list.filter(isPending).length, 0);
+}
+
+/** Writes the count into the offline bar the way the offline signal does. */
+function showCount(n: number): void {
+  const el = typeof document === 'undefined' ? null : document.getElementById('offlineentries');
+  if (el) el.textContent = n > 0 ? `${n} elküldetlen` : '';
+}
+
+/**
+ * Sets the unsent count from what the log stores really hold. Uploads that failed, answers that
+ * never came and entries left by an earlier run all stay pending, so a count kept by hand drifts.
+ */
+export async function refreshOfflineCount(): Promise<number> {
+  if (!state.db) return state.offlineEntries;
+  try {
+    state.offlineEntries = await countPending();
+  } catch (err) {
+    env().log.warn('Counting unsent entries failed:', err instanceof Error ? err.message : err);
+    return state.offlineEntries;
+  }
+  showCount(state.offlineEntries);
+  return state.offlineEntries;
+}
+
+/**
+ * Once a company's database is open (start, sign-in): counts what is still unsent, also from
+ * earlier runs and other sign-ins, and sends it when connected instead of waiting for a new save.
+ */
+export async function resumeUploads(): Promise<void> {
+  const n = await refreshOfflineCount();
+  if (n === 0 || !connected()) return;
+  try {
+    await sendDatas();
+  } catch (err) {
+    env().log.warn('Upload of earlier entries failed:', err instanceof Error ? err.message : err);
+  }
+}
+
 export async function sendData(store: LogTable): Promise<1> {
   if (!connected()) throw new PellamError(MSG_NO_INTERNET);
   const entries = await pendingEntries(store);
+  try {
+    return await upload(store, entries);
+  } finally {
+    await refreshOfflineCount();
+  }
+}
+
+async function upload(store: LogTable, entries: Entry[]): Promise<1> {
   const e = env();
   const answer = await rest().post(
     RESOURCE,
@@ -75,8 +129,8 @@ export async function sendDatas(): Promise<1> {
 export async function wentOnline(): Promise<void> {
   if (state.offlineEntries === 0) return;
   try {
+    // The count follows the stores: entries the server refused stay counted for the next try.
     await sendDatas();
-    state.offlineEntries = 0;
   } catch (err) {
     env().log.error('Upload after reconnecting failed:', err instanceof Error ? err.message : err);
     throw err;

@@ -4,6 +4,7 @@ import '../../../styles/screens.css';
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
 import { app, exec, log, snackBar } from './chrome/env';
+import { resumeUploads } from './chrome/start';
 
 export const MSG = {
   taxnum: 'Érvénytelen Cég azonosító',
@@ -185,6 +186,8 @@ export const script: PageScript = (page, marker) => {
     try {
       const db = await pellam.openDB(`pellam${taxnum}`);
       if (!db) throw new Error(`Cannot open the database pellam${taxnum}`);
+      // Entries left unsent by an earlier sign-in of this company go up with the new token.
+      resumeUploads(pellam);
       const list = await pellam.getEmployeeList(answer.default_site_id);
       const employees = buildEmployeeMap(list, answer);
       const loginData = buildLoginData(answer, taxnum);

@@ -54,6 +54,13 @@ export function guardHistoryBack(history: any): void {
   history[GUARDED] = true;
 }
 
+/** Counts and, when connected, sends what earlier runs left unsent; runs on in the background. */
+export function resumeUploads(pellam: any): void {
+  Promise.resolve()
+    .then(() => pellam?.resumeUploads?.())
+    .catch((err: unknown) => log().warn('Resuming uploads failed', err));
+}
+
 /** The start screen's init: mark, back handler, token check, database, on to the next screen. */
 export async function startScreenInit(): Promise<void> {
   setOnlineMark(isConnected());
@@ -80,6 +87,7 @@ export async function startScreenInit(): Promise<void> {
     }
     const db = await pellam.openDB();
     if (!db) throw new Error(`Cannot open the database ${dbName}`);
+    resumeUploads(pellam);
     await exec('main/page_dashboard');
   } catch (err) {
     log().error('Start failed', err);
