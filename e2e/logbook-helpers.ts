@@ -1,7 +1,8 @@
 // Shared steps of the logbook journeys: a phone-sized Hungarian context, sign-in through the
 // screens, and reading what the reference server stored.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO, type App } from './harness';
+import type { BrowserOptions } from './browser';
+import { DEMO, launchBrowser, startApp, type App } from './harness';
 
 export const POSITION = { latitude: 47.474764, longitude: 19.048644, accuracy: 12 };
 
@@ -20,6 +21,48 @@ export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
+}
+
+export interface Journey {
+  app: App;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+export interface JourneyOptions {
+  seedFile?: string;
+  browser?: BrowserOptions;
+  /** Permissions granted on the phone context before the page opens. */
+  permissions?: string[];
+  /** Runs on the new page before sign-in, e.g. to attach listeners. */
+  onPage?: (page: Page) => void;
+}
+
+/** The reference server, Chromium, a phone context and a signed-in page watched for errors. */
+export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
+  const app = await startApp(opts.seedFile ? { seedFile: opts.seedFile } : {});
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser(opts.browser);
+    const context = await phoneContext(browser);
+    if (opts.permissions) await context.grantPermissions(opts.permissions);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    opts.onPage?.(page);
+    await signIn(page, app);
+    return { app, browser, context, page, errors };
+  } catch (e) {
+    await browser?.close();
+    await app.close();
+    throw e;
+  }
+}
+
+export async function endJourney(journey: Journey | undefined): Promise<void> {
+  await journey?.browser.close();
+  await journey?.app.close();
 }
 
 /** Signs in with the demo company and picks the first employee; ends on the dashboard. */

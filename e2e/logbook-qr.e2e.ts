@@ -1,36 +1,29 @@
 // A unit's QR code shown to the fake camera opens the refrigerator screen with that unit first and
 // blinking; the other units keep their order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type App } from './harness';
+import type { Page } from 'playwright-core';
 import { makeQrVideo } from './fixtures/qr-video';
-import { phoneContext, signIn, watchErrors } from './logbook-helpers';
+import { endJourney, startJourney, type Journey } from './logbook-helpers';
 
-let app: App;
-let browser: Browser;
+let journey: Journey;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser({
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${makeQrVideo('01234567|1|0|4')}`,
-    ],
+  journey = await startJourney({
+    browser: {
+      args: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${makeQrVideo('01234567|1|0|4')}`,
+      ],
+    },
+    permissions: ['camera', 'geolocation'],
   });
-  const context = await phoneContext(browser);
-  await context.grantPermissions(['camera', 'geolocation']);
-  page = await context.newPage();
-  errors = watchErrors(page);
-  await signIn(page, app);
+  ({ page, errors } = journey);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+afterAll(() => endJourney(journey));
 
 describe('QR code of a refrigerator', () => {
   it('opens the refrigerator screen with that unit first and blinking', async () => {

@@ -4,24 +4,23 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEFAULT_SEED_FILE } from '../server/src/app';
-import { launchBrowser, startApp, type App } from './harness';
+import type { App } from './harness';
 import {
+  endJourney,
   localEntries,
   openEntryDialog,
   openTab,
-  phoneContext,
   pressSave,
   serverEntries,
-  signIn,
+  startJourney,
   waitFor,
-  watchErrors,
+  type Journey,
 } from './logbook-helpers';
 
+let journey: Journey;
 let app: App;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let errors: string[];
 let seedDir: string;
@@ -39,17 +38,12 @@ beforeAll(async () => {
   seedDir = mkdtempSync(path.join(os.tmpdir(), 'pellam-seed-'));
   const seedFile = path.join(seedDir, 'seed.json');
   writeFileSync(seedFile, JSON.stringify(seed));
-  app = await startApp({ seedFile });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  errors = watchErrors(page);
-  await signIn(page, app);
+  journey = await startJourney({ seedFile });
+  ({ app, page, errors } = journey);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+  await endJourney(journey);
   if (seedDir) rmSync(seedDir, { recursive: true, force: true });
 });
 

@@ -1,23 +1,23 @@
 // Recording on the refrigerator screen against the reference server: online, offline, after an
 // offline restart, and the unit's log with its colours and attachments.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startApp, type App } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { App } from './harness';
 import {
+  endJourney,
   localEntries,
   openEntryDialog,
   openTab,
-  phoneContext,
   POSITION,
   pressSave,
   serverEntries,
-  signIn,
+  startJourney,
   waitFor,
-  watchErrors,
+  type Journey,
 } from './logbook-helpers';
 
+let journey: Journey;
 let app: App;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
@@ -36,23 +36,18 @@ async function recordTemperature(unit: string, value: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  errors = watchErrors(page);
-  page.on('response', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/api/') && r.fromServiceWorker())
-      apiThroughWorker.push(r.url());
+  journey = await startJourney({
+    onPage: (page) =>
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/api/') && r.fromServiceWorker())
+          apiThroughWorker.push(r.url());
+      }),
   });
-  await signIn(page, app);
+  ({ app, context, page, errors } = journey);
   await openTab(page, 'refrigerators');
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+afterAll(() => endJourney(journey));
 
 describe('refrigerator screen against the server', () => {
   it('records a temperature online: on the server, stamped locally', async () => {

@@ -1,22 +1,22 @@
 // A recorded reading survives an upload that never gets its answer: the page reloads while the
 // server is still busy with the upload, or the connection drops right after the server stored it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type App } from './harness';
+import type { Page } from 'playwright-core';
+import type { App } from './harness';
 import {
+  endJourney,
   localEntries,
   openEntryDialog,
   openTab,
-  phoneContext,
   pressSave,
   serverEntries,
-  signIn,
+  startJourney,
   waitFor,
-  watchErrors,
+  type Journey,
 } from './logbook-helpers';
 
+let journey: Journey;
 let app: App;
-let browser: Browser;
 let page: Page;
 let errors: string[];
 
@@ -33,19 +33,12 @@ const local = async (value: string) =>
   (await localEntries(page, 'refrigeratorlog')).filter((e) => e.temperature === value);
 
 beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-  const context = await phoneContext(browser);
-  page = await context.newPage();
-  errors = watchErrors(page);
-  await signIn(page, app);
+  journey = await startJourney();
+  ({ app, page, errors } = journey);
   await openTab(page, 'refrigerators');
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+afterAll(() => endJourney(journey));
 
 describe('uploads that lose their answer', () => {
   it.each([

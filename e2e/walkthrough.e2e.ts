@@ -1,37 +1,28 @@
 // A kitchen worker's round: readings typed the Hungarian way, every card reachable above the
 // fixed footers, and the header readable while offline.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startApp, type App } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
+  endJourney,
   localEntries,
   openEntryDialog,
   openTab,
-  phoneContext,
   pressSave,
-  signIn,
-  watchErrors,
+  startJourney,
+  type Journey,
 } from './logbook-helpers';
 
-let app: App;
-let browser: Browser;
+let journey: Journey;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  errors = watchErrors(page);
-  await signIn(page, app);
+  journey = await startJourney();
+  ({ context, page, errors } = journey);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+afterAll(() => endJourney(journey));
 
 async function openQuickTemperature(): Promise<void> {
   await openTab(page, 'dashboard');

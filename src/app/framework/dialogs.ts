@@ -100,62 +100,57 @@ function dropWithPage(host: DialogHost, el: HTMLElement, modal: Modal): void {
   el.addEventListener('hidden.bs.modal', () => host.off('before-content-removal', onRemoval));
 }
 
-/** Resolves 1 when OK is pressed; null when the dialog closes without a button (Escape). */
-export function message(host: DialogHost, doc: Document, params: DialogParams = {}): Promise<number | null> {
+/**
+ * Renders a message or confirmation into the content area and shows it. `wire` hooks up the
+ * buttons and gives the value the close callbacks see.
+ */
+function showContentDialog(
+  host: DialogHost,
+  doc: Document,
+  template: string,
+  data: Record<string, string>,
+  params: DialogParams,
+  wire: (el: HTMLElement, modal: Modal, resolve: (value: number) => void) => () => unknown,
+): Promise<number | null> {
   const id = `corvane-modal-confirm-${Date.now()}`;
-  host.render(
-    'ui/modal_message',
-    {
-      id,
-      title: params.title || 'TODO - APPNAME',
-      message: params.message || '',
-      btn_ok: params.btn_ok || OK_LABEL,
-    },
-    'corvane-content',
-    'append',
-  );
+  host.render(template, { id, ...data }, 'corvane-content', 'append');
   const el = doc.getElementById(id)!;
   const modal = createModal(el, params.options);
   return new Promise((resolve) => {
-    el.querySelector('#corvane-modal-confirm-ok-btn')?.addEventListener('click', () => {
-      resolve(1);
-      hideWhenShown(el, modal);
-    });
-    wireClosing(
-      host,
-      el,
-      modal,
-      params,
-      () => 1,
-      () => resolve(null),
-    );
+    const value = wire(el, modal, resolve);
+    wireClosing(host, el, modal, params, value, () => resolve(null));
     dropWithPage(host, el, modal);
     host.modal_open = true;
     modal.show();
   });
 }
 
+/** Resolves 1 when OK is pressed; null when the dialog closes without a button (Escape). */
+export function message(host: DialogHost, doc: Document, params: DialogParams = {}): Promise<number | null> {
+  const data = {
+    title: params.title || 'TODO - APPNAME',
+    message: params.message || '',
+    btn_ok: params.btn_ok || OK_LABEL,
+  };
+  return showContentDialog(host, doc, 'ui/modal_message', data, params, (el, modal, resolve) => {
+    el.querySelector('#corvane-modal-confirm-ok-btn')?.addEventListener('click', () => {
+      resolve(1);
+      hideWhenShown(el, modal);
+    });
+    return () => 1;
+  });
+}
+
 /** Resolves 1 for OK and 0 for cancel; null when closed without a button. */
 export function confirm(host: DialogHost, doc: Document, params: DialogParams = {}): Promise<number | null> {
-  const id = `corvane-modal-confirm-${Date.now()}`;
-  host.render(
-    'ui/modal_confirm',
-    {
-      id,
-      title: params.title || 'TODO - APPNAME',
-      message: params.message || 'Are you sure?',
-      btn_ok: params.btn_ok || OK_LABEL,
-      btn_ok_class: params.btn_ok_class || 'primary',
-      btn_cancel: params.btn_cancel || CANCEL_LABEL,
-    },
-    'corvane-content',
-    'append',
-  );
-  const el = doc.getElementById(id)!;
-  const modal = createModal(el, params.options);
-  const recorded = (): number | undefined =>
-    el.dataset.result === undefined ? undefined : Number(el.dataset.result);
-  return new Promise((resolve) => {
+  const data = {
+    title: params.title || 'TODO - APPNAME',
+    message: params.message || 'Are you sure?',
+    btn_ok: params.btn_ok || OK_LABEL,
+    btn_ok_class: params.btn_ok_class || 'primary',
+    btn_cancel: params.btn_cancel || CANCEL_LABEL,
+  };
+  return showContentDialog(host, doc, 'ui/modal_confirm', data, params, (el, modal, resolve) => {
     const press = (value: number) => () => {
       el.dataset.result = String(value);
       resolve(value);
@@ -163,10 +158,7 @@ export function confirm(host: DialogHost, doc: Document, params: DialogParams = 
     };
     el.querySelector('#corvane-modal-confirm-ok-btn')?.addEventListener('click', press(1));
     el.querySelector('#corvane-modal-confirm-cancel-btn')?.addEventListener('click', press(0));
-    wireClosing(host, el, modal, params, recorded, () => resolve(null));
-    dropWithPage(host, el, modal);
-    host.modal_open = true;
-    modal.show();
+    return () => (el.dataset.result === undefined ? undefined : Number(el.dataset.result));
   });
 }
 

@@ -1,16 +1,10 @@
 // Confirmation dialog: OK (in the caller's style) to the left of the secondary cancel button.
 import { html, raw } from '../../framework/html';
+import { dialogFrame } from './modal_message';
 
 export default (d: any): string =>
-  html`<div id="${d.id}" class="modal fade corvane-modal-confirm" tabindex="-1" aria-modal="true" role="dialog" aria-labelledby="${d.id}-title">
-  <div class="modal-dialog modal-dialog-centered">
-    <div class="modal-content">
-      <div class="modal-header"><h5 class="modal-title" id="${d.id}-title">${d.title}</h5></div>
-      <div class="modal-body">${raw(d.message)}</div>
-      <div class="modal-footer">
-        <button type="button" id="corvane-modal-confirm-ok-btn" class="btn btn-${d.btn_ok_class}">${raw(d.btn_ok)}</button>
-        <button type="button" id="corvane-modal-confirm-cancel-btn" class="btn btn-secondary">${raw(d.btn_cancel)}</button>
-      </div>
-    </div>
-  </div>
-</div>`.toString();
+  dialogFrame(
+    d,
+    html`<button type="button" id="corvane-modal-confirm-ok-btn" class="btn btn-${d.btn_ok_class}">${raw(d.btn_ok)}</button>
+        <button type="button" id="corvane-modal-confirm-cancel-btn" class="btn btn-secondary">${raw(d.btn_cancel)}</button>`,
+  );

@@ -1,15 +1,23 @@
 // Message dialog: title as text, message and button label as markup.
-import { html, raw } from '../../framework/html';
+import { html, raw, type RawHtml } from '../../framework/html';
 
-export default (d: any): string =>
-  html`<div id="${d.id}" class="modal fade corvane-modal-confirm" tabindex="-1" aria-modal="true" role="dialog" aria-labelledby="${d.id}-title">
+/** The frame message and confirmation dialogs share; `buttons` fill the footer. */
+export function dialogFrame(d: any, buttons: RawHtml): string {
+  return html`<div id="${d.id}" class="modal fade corvane-modal-confirm" tabindex="-1" aria-modal="true" role="dialog" aria-labelledby="${d.id}-title">
   <div class="modal-dialog modal-dialog-centered">
     <div class="modal-content">
       <div class="modal-header"><h5 class="modal-title" id="${d.id}-title">${d.title}</h5></div>
       <div class="modal-body">${raw(d.message)}</div>
       <div class="modal-footer">
-        <button type="button" id="corvane-modal-confirm-ok-btn" class="btn btn-primary">${raw(d.btn_ok)}</button>
+        ${buttons}
       </div>
     </div>
   </div>
 </div>`.toString();
+}
+
+export default (d: any): string =>
+  dialogFrame(
+    d,
+    html`<button type="button" id="corvane-modal-confirm-ok-btn" class="btn btn-primary">${raw(d.btn_ok)}</button>`,
+  );
