@@ -3,20 +3,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Pellam_Client from '../src/app/models/pellam/PellamClient';
 import { startServer, type RunningServer } from '../server/src/app';
+import { TABLES } from '../server/test/helpers';
 import { createNodeHttps } from '../src/platform/https-node';
 import { createBrowserPing } from '../src/platform/ping';
 import { createTestEnv, type TestEnv } from './pellam-env';
 
 const DEMO = { taxnum: '01234567', ident: 'demo', password: 'pellam-demo' };
-const TABLES = [
-  'site',
-  'employee',
-  'refrigerator',
-  'cleaningplace',
-  'cleaningplacetype',
-  'refrigeratorlog',
-  'cleaningplacelog',
-] as const;
 let server: RunningServer;
 let device = 0;
 

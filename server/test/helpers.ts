@@ -8,6 +8,17 @@ export const FIXTURE_SEED = path.join(
 );
 export const API = '/api/pellamClient.php';
 
+/** Every table the app reads, in the order it asks for them. */
+export const TABLES = [
+  'site',
+  'employee',
+  'refrigerator',
+  'cleaningplace',
+  'cleaningplacetype',
+  'refrigeratorlog',
+  'cleaningplacelog',
+] as const;
+
 export const A = { taxnum: '01234567', ident: 'anna', password: 'alfa-jelszo' };
 export const B = { taxnum: '87654321', ident: 'anna', password: 'beta-jelszo' };
 

@@ -32,6 +32,21 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
+/** The body of an upload of refrigerator entries. */
+const sendFridge = (token: string, data: unknown[]) => ({
+  uuid: 'dev',
+  token,
+  userid: 1,
+  type: 'sendData',
+  timestamp: 0,
+  table: 'refrigeratorlog',
+  data,
+});
+
+/** How many stored log rows carry this uuid. */
+const storedCount = (uuid: string) =>
+  (c.server.db.prepare('SELECT COUNT(*) AS n FROM log_entry WHERE uuid = ?').get(uuid) as { n: number }).n;
+
 /** Sends raw bytes (paths that fetch would normalise) and gives the status line and body. */
 function rawHttp(request: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -53,20 +68,9 @@ describe('protocol endpoint transport', () => {
   it('answers an oversized body with 413 and stores nothing', async () => {
     const token = await c.signIn(A);
     const e = fridgeEntry({ comment: 'x'.repeat(5 * 1024 * 1024) });
-    const res = await c.post({
-      uuid: 'dev',
-      token,
-      userid: 1,
-      type: 'sendData',
-      timestamp: 0,
-      table: 'refrigeratorlog',
-      data: [e],
-    });
+    const res = await c.post(sendFridge(token, [e]));
     expect(res.status).toBe(413);
-    const n = c.server.db.prepare('SELECT COUNT(*) AS n FROM log_entry WHERE uuid = ?').get(e.uuid) as {
-      n: number;
-    };
-    expect(n.n).toBe(0);
+    expect(storedCount(e.uuid)).toBe(0);
     // The server keeps answering.
     expect((await c.post({ uuid: 'dev', type: 'validateToken', token })).status).toBe(200);
   });
@@ -128,15 +132,7 @@ describe('internal failures', () => {
       try {
         const answers = [
           await broken.post({ uuid: 'dev', token, userid: 1, type: 'getTable', timestamp: 0, table: 'site' }),
-          await broken.post({
-            uuid: 'dev',
-            token,
-            userid: 1,
-            type: 'sendData',
-            timestamp: 0,
-            table: 'refrigeratorlog',
-            data: [fridgeEntry()],
-          }),
+          await broken.post(sendFridge(token, [fridgeEntry()])),
         ];
         expect(answers[0].status).toBe(500);
         expect(answers[1].status).toBe(500);
@@ -267,34 +263,13 @@ describe('faults for tests', () => {
     const e = fridgeEntry();
     c.server.faults.dropAfterStore = true;
     try {
-      await expect(
-        c.post({
-          uuid: 'dev',
-          token,
-          userid: 1,
-          type: 'sendData',
-          timestamp: 0,
-          table: 'refrigeratorlog',
-          data: [e],
-        }),
-      ).rejects.toThrow();
+      await expect(c.post(sendFridge(token, [e]))).rejects.toThrow();
     } finally {
       c.server.faults.dropAfterStore = false;
     }
-    const n = c.server.db.prepare('SELECT COUNT(*) AS n FROM log_entry WHERE uuid = ?').get(e.uuid) as {
-      n: number;
-    };
-    expect(n.n).toBe(1);
+    expect(storedCount(e.uuid)).toBe(1);
     // Sending again is answered as the same entry.
-    const again = await c.post({
-      uuid: 'dev',
-      token,
-      userid: 1,
-      type: 'sendData',
-      timestamp: 0,
-      table: 'refrigeratorlog',
-      data: [e],
-    });
+    const again = await c.post(sendFridge(token, [e]));
     expect(again.body.data[0]).toMatchObject({ uuid: e.uuid, success: 1 });
   });
 
@@ -315,15 +290,7 @@ describe('database file', () => {
       fetch(url + API, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
     const { token } = await post(first.url, { uuid: 'dev', type: 'getToken', ...A });
     const e = fridgeEntry();
-    await post(first.url, {
-      uuid: 'dev',
-      token,
-      userid: 1,
-      type: 'sendData',
-      timestamp: 0,
-      table: 'refrigeratorlog',
-      data: [e],
-    });
+    await post(first.url, sendFridge(token, [e]));
     await first.close();
 
     const second = await startServer({ dbPath, seedFile: FIXTURE_SEED, staticDir: null });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase, Store } from '../src/db';
 import { loadSeed, normaliseIds, readSeedFile, SeedError } from '../src/seed';
 import { DEFAULT_SEED_FILE } from '../src/app';
-import { startTestServer } from './helpers';
+import { startTestServer, TABLES } from './helpers';
 
 const company = (over: Record<string, unknown> = {}) => ({
   taxnum: '11112222',
@@ -67,17 +67,7 @@ describe('demo seed', () => {
       const table = async (name: string) =>
         (await c.post({ uuid: 'dev', token, userid: 1, type: 'getTable', timestamp: 0, table: name })).body
           .data;
-      const [sites, employees, fridges, places, types, flog, clog] = await Promise.all(
-        [
-          'site',
-          'employee',
-          'refrigerator',
-          'cleaningplace',
-          'cleaningplacetype',
-          'refrigeratorlog',
-          'cleaningplacelog',
-        ].map(table),
-      );
+      const [sites, employees, fridges, places, types, flog, clog] = await Promise.all(TABLES.map(table));
       expect(Object.keys(sites)).toHaveLength(2);
       expect(Object.keys(fridges).length).toBeGreaterThanOrEqual(8);
       expect(Object.keys(places)).toHaveLength(4);
