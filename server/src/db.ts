@@ -83,6 +83,17 @@ export interface StoredLogEntry {
 
 export type Db = Database.Database;
 
+/** What storing a log entry takes, whether it is new or replaces the stored one. */
+type LogEntryWrite = [
+  companyId: number,
+  table: LogTable,
+  uuid: string,
+  unitId: string,
+  data: JsonRecord,
+  webUpdateTime: string,
+  now: number,
+];
+
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -215,27 +226,11 @@ export class Store {
       : undefined;
   }
 
-  insertLogEntry(
-    companyId: number,
-    table: LogTable,
-    uuid: string,
-    unitId: string,
-    data: JsonRecord,
-    webUpdateTime: string,
-    now: number,
-  ): void {
+  insertLogEntry(...[companyId, table, uuid, unitId, data, webUpdateTime, now]: LogEntryWrite): void {
     this.s.insertLog.run(companyId, table, uuid, unitId, JSON.stringify(data), webUpdateTime, now);
   }
 
-  replaceLogEntry(
-    companyId: number,
-    table: LogTable,
-    uuid: string,
-    unitId: string,
-    data: JsonRecord,
-    webUpdateTime: string,
-    now: number,
-  ): void {
+  replaceLogEntry(...[companyId, table, uuid, unitId, data, webUpdateTime, now]: LogEntryWrite): void {
     this.s.replaceLog.run(unitId, JSON.stringify(data), webUpdateTime, now, companyId, table, uuid);
   }
 
