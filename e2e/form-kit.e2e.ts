@@ -127,7 +127,8 @@ describe('searchable picker', () => {
     const wrapper = page.locator('.ts-wrapper:has(#inputs_kind-ts-control)');
     expect(await wrapper.locator('.item').textContent()).toBe('Fagyasztó');
     await wrapper.locator('.ts-control').click();
-    await page.keyboard.type('kamra');
+    // typed into the picker's own search box, so no key is lost while focus moves there
+    await page.locator('#inputs_kind-ts-control').pressSequentially('kamra');
     const options = page.locator('#inputs_kind-ts-dropdown .option');
     await expect.poll(() => options.allTextContents()).toEqual(['Hűtőkamra']);
     await options.first().click();
