@@ -1,0 +1,117 @@
+// Rules that the phone, the manager's console and the server must agree on. Pure functions: no DOM,
+// no storage, no clock of their own (the caller passes "now").
+
+/** A decimal text as a number; empty or non-numeric text gives NaN, so every comparison with it is false. */
+export function toDecimal(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value === null || value === undefined) return NaN;
+  const text = String(value).trim();
+  if (text === '') return NaN;
+  return parseFloat(text.replace(',', '.'));
+}
+
+export interface Limits {
+  temperature_min?: unknown;
+  temperature_max?: unknown;
+  temperature_tolerance?: unknown;
+}
+
+/**
+ * Where a reading lies against the unit's limits widened by its tolerance: 'cold' below, 'hot' above,
+ * null inside or when the reading or the limits are not numbers.
+ */
+export function outOfRange(temperature: unknown, unit: Limits): 'cold' | 'hot' | null {
+  const t = toDecimal(temperature);
+  const tol = toDecimal(unit.temperature_tolerance);
+  const widen = Number.isFinite(tol) ? tol : 0;
+  if (t < toDecimal(unit.temperature_min) - widen) return 'cold';
+  if (t > toDecimal(unit.temperature_max) + widen) return 'hot';
+  return null;
+}
+
+export const isOutOfRange = (temperature: unknown, unit: Limits): boolean =>
+  outOfRange(temperature, unit) !== null;
+
+/**
+ * A local date-time text as milliseconds of the local clock: "YYYY-MM-DD HH:mm[:ss]" or with "T"
+ * between date and time (the forms entries are stored in). NaN for anything else.
+ */
+export function parseLocalDateTime(text: unknown): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(String(text ?? ''));
+  if (!m) return NaN;
+  const [, y, mo, d, h, mi, s] = m;
+  const date = new Date(+y, +mo - 1, +d, +h, +mi, s ? +s : 0);
+  return date.getMonth() === +mo - 1 && date.getDate() === +d ? date.getTime() : NaN;
+}
+
+/** Any stored time form shown as "YYYY-MM-DD HH:mm"; text that is no date-time stays as it is. */
+export function displayDateTime(text: unknown): string {
+  const s = String(text ?? '');
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})/.exec(s);
+  return m ? `${m[1]} ${m[2]}` : s;
+}
+
+export type DueStatus = 'ok' | 'due' | 'late' | 'nodata';
+
+/** Hungarian captions of the statuses, as the screens show them. */
+export const DUE_CAPTION: Record<DueStatus, string> = {
+  ok: 'Rendben',
+  due: 'Esedékes',
+  late: 'Késésben',
+  nodata: 'Nincs adat',
+};
+
+/** A period in hours from a unit's field; null when the unit has none (empty, 0 or not a number). */
+export function periodHours(value: unknown): number | null {
+  const h = toDecimal(value);
+  return Number.isFinite(h) && h > 0 ? h : null;
+}
+
+/**
+ * The due status of a check with a period of `period` hours whose last entry was at `lastMs`:
+ * within the period 'ok', in its last tenth 'due', past it 'late'; 'nodata' without an entry;
+ * null when the unit has no period.
+ */
+export function dueStatus(
+  lastMs: number | null | undefined,
+  period: unknown,
+  nowMs: number,
+): DueStatus | null {
+  const hours = periodHours(period);
+  if (hours === null) return null;
+  if (lastMs === null || lastMs === undefined || !Number.isFinite(lastMs)) return 'nodata';
+  const periodMs = hours * 3600_000;
+  const ends = lastMs + periodMs;
+  if (nowMs > ends) return 'late';
+  if (nowMs >= ends - periodMs / 10) return 'due';
+  return 'ok';
+}
+
+export interface Window {
+  start: number;
+  end: number;
+}
+
+/**
+ * The missed checks of a unit: every consecutive window of `period` hours from `fromMs` that lies
+ * wholly before `toMs` and holds no entry time. Entry times are milliseconds in any order.
+ */
+export function missedWindows(
+  entryTimes: readonly number[],
+  period: unknown,
+  fromMs: number,
+  toMs: number,
+): Window[] {
+  const hours = periodHours(period);
+  if (hours === null || !(toMs > fromMs)) return [];
+  const step = hours * 3600_000;
+  const times = entryTimes.filter((t) => Number.isFinite(t) && t >= fromMs && t < toMs).sort((a, b) => a - b);
+  const missed: Window[] = [];
+  let i = 0;
+  for (let start = fromMs; start + step <= toMs; start += step) {
+    const end = start + step;
+    while (i < times.length && times[i] < start) i++;
+    if (!(i < times.length && times[i] < end)) missed.push({ start, end });
+  }
+  return missed;
+}
