@@ -43,3 +43,24 @@ describe('sqliteSql', () => {
     expect((await sql.all<{ v: number }>('SELECT v FROM t ORDER BY v')).map((r) => r.v)).toEqual([0, 1, 2]);
   });
 });
+
+describe('sqliteSql outside work', () => {
+  it('waits for an open transaction instead of joining it and being rolled back with it', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER)');
+    const sql = sqliteSql(db);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const failing = sql.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (k, v) VALUES (?, ?)', ['in', 1]);
+      await gate;
+      throw new Error('rolled back');
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    const outside = sql.run('INSERT INTO t (k, v) VALUES (?, ?)', ['out', 2]);
+    release();
+    await expect(failing).rejects.toThrow('rolled back');
+    await outside;
+    expect(await sql.all('SELECT k FROM t')).toEqual([{ k: 'out' }]);
+  });
+});

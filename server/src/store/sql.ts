@@ -35,55 +35,70 @@ export function sqliteSql(db: Database.Database): Sql {
     return s;
   };
   const args = (params?: readonly unknown[]) => (params ?? []).map(param);
-  let depth = 0;
+  // One connection: a statement from outside while a transaction is open would join it (and be
+  // rolled back with it), so outside work waits for the open transaction to end.
   let chain: Promise<unknown> = Promise.resolve();
+  let open = false;
+  const later = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (open) await chain;
+    return work();
+  };
 
-  const sql: Sql = {
-    kind: 'sqlite',
-    async all<T>(text: string, params?: readonly unknown[]) {
-      return prepared(text).all(...args(params)) as T[];
-    },
-    async get<T>(text: string, params?: readonly unknown[]) {
-      return prepared(text).get(...args(params)) as T | undefined;
-    },
-    async run(text: string, params?: readonly unknown[]) {
-      return prepared(text).run(...args(params)).changes;
-    },
-    async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-      // One connection: transactions from concurrent requests must not interleave, so they queue.
-      if (depth > 0) {
-        const name = `sp${depth}`;
-        db.exec(`SAVEPOINT ${name}`);
-        depth++;
+  const direct = (name: string): Sql => {
+    let depth = 0;
+    const tx: Sql = {
+      kind: 'sqlite',
+      async all<T>(text: string, params?: readonly unknown[]) {
+        return prepared(text).all(...args(params)) as T[];
+      },
+      async get<T>(text: string, params?: readonly unknown[]) {
+        return prepared(text).get(...args(params)) as T | undefined;
+      },
+      async run(text: string, params?: readonly unknown[]) {
+        return prepared(text).run(...args(params)).changes;
+      },
+      async transaction<T>(fn: (inner: Sql) => Promise<T>): Promise<T> {
+        const sp = `${name}_${++depth}`;
+        db.exec(`SAVEPOINT ${sp}`);
         try {
-          const out = await fn(sql);
-          db.exec(`RELEASE ${name}`);
+          const out = await fn(tx);
+          db.exec(`RELEASE ${sp}`);
           return out;
         } catch (e) {
-          db.exec(`ROLLBACK TO ${name}`);
-          db.exec(`RELEASE ${name}`);
+          db.exec(`ROLLBACK TO ${sp}`);
+          db.exec(`RELEASE ${sp}`);
           throw e;
         } finally {
           depth--;
         }
-      }
+      },
+    };
+    return tx;
+  };
+  const inside = direct('sp');
+
+  return {
+    kind: 'sqlite',
+    all: <T>(text: string, params?: readonly unknown[]) => later(() => inside.all<T>(text, params)),
+    get: <T>(text: string, params?: readonly unknown[]) => later(() => inside.get<T>(text, params)),
+    run: (text, params) => later(() => inside.run(text, params)),
+    transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
       const run = chain.then(async () => {
+        open = true;
         db.exec('BEGIN IMMEDIATE');
-        depth = 1;
         try {
-          const out = await fn(sql);
+          const out = await fn(direct('sp'));
           db.exec('COMMIT');
           return out;
         } catch (e) {
           db.exec('ROLLBACK');
           throw e;
         } finally {
-          depth = 0;
+          open = false;
         }
       });
       chain = run.catch(() => undefined);
       return run;
     },
   };
-  return sql;
 }
