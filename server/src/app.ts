@@ -8,6 +8,9 @@ import { openDatabase, Store, type Db } from './db';
 import { ProtocolHandler, type Answer } from './handlers';
 import { loadSeed, readSeedFile } from './seed';
 import { serveStatic } from './static';
+import { managerRoutes } from './manager/routes';
+import { applyManagerSchema } from './manager/schema';
+import { sqliteSql } from './store/sql';
 
 export const API_PATH = '/api/pellamClient.php';
 export const PING_PATH = '/api/ping';
@@ -99,6 +102,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const faults: Faults = opts.faults ?? {};
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
   const db = openDatabase(opts.dbPath ?? ':memory:');
+  const sql = sqliteSql(db);
+  await applyManagerSchema(sql);
   const store = new Store(db);
   if (store.meta('seeded_at') === undefined) {
     const seedFile = opts.seedFile ?? DEFAULT_SEED_FILE;
@@ -107,12 +112,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       now,
     });
   }
+  const throttle = new LoginThrottle({ ...opts.throttle, now: opts.throttle?.now ?? now });
   const handler = new ProtocolHandler({
     store,
     now,
     tokenTtlMs: (opts.tokenTtlDays ?? 90) * 24 * 3600_000,
-    throttle: new LoginThrottle({ ...opts.throttle, now: opts.throttle?.now ?? now }),
+    throttle,
   });
+  // The manager's console: its API under /manager/api/, its page in the build folder at /manager/.
+  const manager = managerRoutes({ sql, now, throttle });
   const staticDir =
     opts.staticDir === null
       ? null
@@ -160,6 +168,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname === API_PATH) return api(req, res);
+    if (await manager(req, res, url)) return;
     if (url.pathname === PING_PATH) {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         json(res, 405, { success: 0 }, { Allow: 'GET, HEAD' });

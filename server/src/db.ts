@@ -246,6 +246,36 @@ export class Store {
     return this.s.countLog.get(companyId, table)?.n ?? 0;
   }
 
+  /** Sets a user's role ('manager' or 'staff'; the column comes with the console's schema). */
+  setUserRole(userId: number, role: string): void {
+    this.db.prepare('UPDATE app_user SET role = ? WHERE id = ?').run(role, userId);
+  }
+
+  /** Keeps the stored version of an entry that is about to be replaced. */
+  keepHistory(
+    companyId: number,
+    table: LogTable,
+    uuid: string,
+    previous: StoredLogEntry,
+    replacedAt: string,
+    userId: number | null,
+  ): void {
+    this.db
+      .prepare(
+        `INSERT INTO log_history (company_id, tbl, uuid, data, web_update_time, replaced_at, replaced_by_user_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        companyId,
+        table,
+        uuid,
+        JSON.stringify(previous.data),
+        previous.web_update_time,
+        replacedAt,
+        userId,
+      );
+  }
+
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
   }

@@ -265,13 +265,13 @@ export class ProtocolHandler {
     const who = this.auth(token);
     if (!who) return invalidToken();
     const results = (req.data as unknown[]).map((entry) =>
-      this.storeEntry(who.companyId, table as LogTable, entry),
+      this.storeEntry(who.companyId, table as LogTable, entry, who.userId),
     );
     return { status: 200, body: { success: 1, data: results }, stored: true };
   }
 
   /** Stores one entry under its uuid; an entry already stored there is the same entry sent again. */
-  private storeEntry(companyId: number, table: LogTable, entry: unknown): SendDataResult {
+  private storeEntry(companyId: number, table: LogTable, entry: unknown, userId: number): SendDataResult {
     const uuid = isRecord(entry) && typeof entry.uuid === 'string' ? entry.uuid : '';
     if (!isRecord(entry) || uuid.trim() === '' || uuid.length > MAX_UUID) {
       return { uuid, success: 0, error: MESSAGES.badEntry };
@@ -297,6 +297,7 @@ export class ProtocolHandler {
           typeof entry.update_time === 'string' &&
           entry.update_time > String(stored.data.update_time ?? '')
         ) {
+          store.keepHistory(companyId, table, uuid, stored, web, userId);
           store.replaceLogEntry(companyId, table, uuid, unitId, incoming, web, now);
           return incoming;
         }

@@ -18,6 +18,7 @@ const server = await startServer({
 
 console.log(`Pellam reference server: ${server.url}/`);
 console.log(`Database: ${dbPath}`);
+console.log(`Manager's console: ${server.url}/manager/ (user "vezeto", same password)`);
 console.log(
   `Demo sign-in: tax number 01234567, user "demo", password ${
     env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : `"${DEFAULT_DEMO_PASSWORD}"`

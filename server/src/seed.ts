@@ -102,6 +102,9 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
         const id = Number(idText(u.id, w));
         if (userIds.has(id)) throw new SeedError(`${w}: user id ${id} is used twice`);
         userIds.add(id);
+        const role = u.role === undefined || u.role === null ? 'staff' : u.role;
+        if (role !== 'staff' && role !== 'manager')
+          throw new SeedError(`${w}: role must be "manager" or "staff"`);
         store.addUser({
           id,
           company_id: companyId,
@@ -110,6 +113,7 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
           name: String(u.name ?? u.ident ?? ''),
           default_site_id: defaultSite,
         });
+        if (role !== 'staff') store.setUserRole(id, role);
       }
 
       for (const table of LOG_TABLES) {

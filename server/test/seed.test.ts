@@ -39,6 +39,10 @@ describe('seed loading', () => {
     ['a log entry without uuid', { refrigeratorlog: [{ refrigerator_id: '1' }] }],
     ['an id that is no number', { sites: [{ id: 'egy', name: 'S' }] }],
     ['a user id of another company', { users: [{ id: 1, ident: 'v', password: 'p', default_site_id: '1' }] }],
+    [
+      'a role other than manager or staff',
+      { users: [{ id: 2, ident: 'u', password: 'p', default_site_id: '1', role: 'admin' }] },
+    ],
   ])('refuses %s and loads nothing', async (_name, over) => {
     const store = new Store(openDatabase(':memory:'));
     const users = [{ id: 2, ident: 'u', password: 'p', name: 'U', default_site_id: '1' }];
@@ -88,7 +92,11 @@ describe('demo seed', () => {
       expect(flog.some((e: any) => e.files.length > 0)).toBe(true);
       expect(flog.every((e: any) => e.web_update_time)).toBe(true);
       expect(readSeedFile(DEFAULT_SEED_FILE)).toMatchObject({
-        companies: [{ users: [{ password: '${DEMO_PASSWORD}' }] }],
+        companies: [
+          {
+            users: [{ password: '${DEMO_PASSWORD}' }, { password: '${DEMO_PASSWORD}', role: 'manager' }],
+          },
+        ],
       });
     } finally {
       await c.server.close();

@@ -1,0 +1,61 @@
+// The entries table as CSV for a Hungarian Excel: UTF-8 with a byte-order mark, semicolons, decimal comma.
+import { KIND_CAPTION, entryTypeCaption } from '../../../src/shared/checks';
+import type { Entry, Reference } from './data';
+import { correctiveAction, decimalComma, entryValue, filesOf, isOut, recorderOf, shownTime } from './format';
+
+export const CSV_HEADER = [
+  'Telephely',
+  'Egység típusa',
+  'Egység',
+  'Bejegyzés típusa',
+  'Időpont',
+  'Hőmérséklet (°C)',
+  'Érték',
+  'Tartományon kívül',
+  'Rögzítette',
+  'Létrehozva',
+  'Feltöltve',
+  'Helyesbítő intézkedés',
+  'Fájlok',
+  'Azonosító',
+];
+
+/**
+ * One CSV field. Free text that starts like a formula (= + - @, tab, CR) is prefixed with an
+ * apostrophe so that the spreadsheet shows it instead of running it; numbers are written by us.
+ */
+export function csvField(value: string, text = true): string {
+  let v = value;
+  if (text && /^[=+\-@\t\r]/.test(v)) v = `'${v}`;
+  return /[";\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
+}
+
+export function csvRow(ref: Reference, e: Entry): string {
+  const kind = e.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace';
+  const unit = ref.units.find((u) => u.kind === kind && u.id === e.unit_id);
+  const site = ref.sites.find((s) => s.id === unit?.site_id);
+  const reading = String(e.data.type) === '0' ? decimalComma(e.data.temperature) : '';
+  return [
+    csvField(site?.name ?? ''),
+    csvField(KIND_CAPTION[kind]),
+    csvField(unit?.name ?? e.unit_id),
+    csvField(entryTypeCaption(e.data.type)),
+    csvField(shownTime(e.data.datetime), false),
+    csvField(reading, false),
+    csvField(entryValue(ref, e)),
+    csvField(isOut(e, unit) ? 'igen' : '', false),
+    csvField(recorderOf(ref, e.data)),
+    csvField(shownTime(e.data.create_time), false),
+    csvField(shownTime(e.web_update_time), false),
+    csvField(correctiveAction(e.data)),
+    csvField(
+      filesOf(e.data)
+        .map((f) => f.filename)
+        .join(', '),
+    ),
+    csvField(e.uuid),
+  ].join(';');
+}
+
+export const CSV_BOM = '\uFEFF';
+export const csvHead = () => CSV_BOM + CSV_HEADER.map((h) => csvField(h)).join(';') + '\r\n';

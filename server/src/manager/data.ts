@@ -1,0 +1,468 @@
+// The console's reads and writes. Every statement is scoped by company and parameterised; dialect
+// differences come from dialect.ts.
+import { CHECKS, LOG_TABLE_OF, type CheckDef, type UnitKind } from '../../../src/shared/checks';
+import {
+  dueStatus,
+  missedWindows,
+  outOfRange,
+  parseLocalDateTime,
+  periodHours,
+  type DueStatus,
+  type Window,
+} from '../../../src/shared/rules';
+import type { JsonRecord } from '../protocol';
+import type { Sql } from '../store/sql';
+import { formatDateTime } from '../time';
+import { decimal, jsonText, timeKey } from './dialect';
+import { plausibilityFlags, type Flag } from './plausibility';
+import { rangeKeys, rangeMs, type DayRange } from './range';
+
+export interface Unit {
+  kind: UnitKind;
+  id: string;
+  site_id: string;
+  name: string;
+  record: JsonRecord;
+}
+
+export interface Entry {
+  tbl: string;
+  uuid: string;
+  unit_id: string;
+  data: JsonRecord;
+  web_update_time: string;
+}
+
+export interface Reference {
+  sites: { id: string; name: string; record: JsonRecord }[];
+  employees: Map<string, string>;
+  units: Unit[];
+  cleaningTypes: Map<string, string>;
+}
+
+const parse = (text: string): JsonRecord => JSON.parse(text) as JsonRecord;
+
+async function table(sql: Sql, companyId: number, tbl: string): Promise<[string, JsonRecord][]> {
+  const rows = await sql.all<{ id: string; data: string }>(
+    'SELECT id, data FROM reference_record WHERE company_id = ? AND tbl = ?',
+    [companyId, tbl],
+  );
+  return rows
+    .map((r): [string, JsonRecord] => [r.id, parse(r.data)])
+    .sort((a, b) => Number(a[0]) - Number(b[0]) || a[0].localeCompare(b[0]));
+}
+
+export async function loadReference(sql: Sql, companyId: number): Promise<Reference> {
+  const [sites, employees, fridges, places, types] = await Promise.all([
+    table(sql, companyId, 'site'),
+    table(sql, companyId, 'employee'),
+    table(sql, companyId, 'refrigerator'),
+    table(sql, companyId, 'cleaningplace'),
+    table(sql, companyId, 'cleaningplacetype'),
+  ]);
+  const unit =
+    (kind: UnitKind) =>
+    ([id, record]: [string, JsonRecord]): Unit => ({
+      kind,
+      id,
+      site_id: String(record.site_id ?? ''),
+      name: String(record.name ?? id),
+      record,
+    });
+  return {
+    sites: sites.map(([id, record]) => ({ id, name: String(record.name ?? id), record })),
+    employees: new Map(employees.map(([id, r]) => [id, String(r.name ?? id)])),
+    units: [...fridges.map(unit('refrigerator')), ...places.map(unit('cleaningplace'))],
+    cleaningTypes: new Map(types.map(([id, r]) => [id, String(r.name ?? id)])),
+  };
+}
+
+export const findUnit = (ref: Reference, kind: string, id: string) =>
+  ref.units.find((u) => u.kind === kind && u.id === id);
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+const toEntry = (r: {
+  tbl: string;
+  uuid: string;
+  unit_id: string;
+  data: string;
+  web_update_time: string;
+}): Entry => ({
+  tbl: r.tbl,
+  uuid: r.uuid,
+  unit_id: r.unit_id,
+  data: parse(r.data),
+  web_update_time: r.web_update_time,
+});
+
+/** The newest entry of a unit among the check's types. */
+export async function lastEntry(
+  sql: Sql,
+  companyId: number,
+  unit: Unit,
+  check: CheckDef,
+): Promise<Entry | null> {
+  const tk = timeKey(sql.kind);
+  const row = await sql.get<{
+    tbl: string;
+    uuid: string;
+    unit_id: string;
+    data: string;
+    web_update_time: string;
+  }>(
+    `SELECT tbl, uuid, unit_id, data, web_update_time FROM log_entry
+     WHERE company_id = ? AND tbl = ? AND unit_id = ? AND ${jsonText(sql.kind, 'data', 'type')} IN (${placeholders(check.types.length)})
+     ORDER BY ${tk} DESC LIMIT 1`,
+    [companyId, check.table, unit.id, ...check.types],
+  );
+  return row ? toEntry(row) : null;
+}
+
+export interface CheckStatus {
+  check: CheckDef['check'];
+  period: number | null;
+  status: DueStatus | null;
+  last: Entry | null;
+}
+
+export interface OverviewUnit {
+  kind: UnitKind;
+  id: string;
+  name: string;
+  checks: CheckStatus[];
+  outOfRange7d: number;
+}
+
+export interface OverviewSite {
+  id: string;
+  name: string;
+  units: OverviewUnit[];
+}
+
+export async function overview(
+  sql: Sql,
+  companyId: number,
+  ref: Reference,
+  nowMs: number,
+): Promise<OverviewSite[]> {
+  const since = formatDateTime(nowMs - 7 * 86400_000);
+  const tk = timeKey(sql.kind);
+  const recent = await sql.all<{ unit_id: string; temperature: string | null }>(
+    `SELECT unit_id, ${jsonText(sql.kind, 'data', 'temperature')} AS temperature FROM log_entry
+     WHERE company_id = ? AND ${tk} >= ? AND tbl = 'refrigeratorlog' AND ${jsonText(sql.kind, 'data', 'type')} = '0'`,
+    [companyId, since],
+  );
+  const units = new Map(ref.units.filter((u) => u.kind === 'refrigerator').map((u) => [u.id, u]));
+  const outCount = new Map<string, number>();
+  for (const r of recent) {
+    const u = units.get(r.unit_id);
+    if (u && outOfRange(r.temperature, u.record)) outCount.set(r.unit_id, (outCount.get(r.unit_id) ?? 0) + 1);
+  }
+  const result: OverviewSite[] = [];
+  for (const site of ref.sites) {
+    const siteUnits: OverviewUnit[] = [];
+    for (const u of ref.units.filter((x) => x.site_id === site.id)) {
+      const checks: CheckStatus[] = [];
+      for (const check of CHECKS.filter((c) => c.kind === u.kind)) {
+        const period = periodHours(u.record[check.periodField]);
+        if (period === null && check.check === 'cleaning' && u.kind === 'refrigerator') continue;
+        const last = await lastEntry(sql, companyId, u, check);
+        const lastMs = last ? parseLocalDateTime(last.data.datetime) : null;
+        checks.push({ check: check.check, period, status: dueStatus(lastMs, period, nowMs), last });
+      }
+      siteUnits.push({ kind: u.kind, id: u.id, name: u.name, checks, outOfRange7d: outCount.get(u.id) ?? 0 });
+    }
+    result.push({ id: site.id, name: site.name, units: siteUnits });
+  }
+  return result;
+}
+
+/** A unit's entries in a range, newest first. */
+export async function unitEntries(
+  sql: Sql,
+  companyId: number,
+  unit: Unit,
+  range: DayRange,
+): Promise<Entry[]> {
+  const tk = timeKey(sql.kind);
+  const [from, to] = rangeKeys(range);
+  const rows = await sql.all<{
+    tbl: string;
+    uuid: string;
+    unit_id: string;
+    data: string;
+    web_update_time: string;
+  }>(
+    `SELECT tbl, uuid, unit_id, data, web_update_time FROM log_entry
+     WHERE company_id = ? AND tbl = ? AND unit_id = ? AND ${tk} >= ? AND ${tk} < ?
+     ORDER BY ${tk} DESC, uuid`,
+    [companyId, LOG_TABLE_OF[unit.kind], unit.id, from, to],
+  );
+  return rows.map(toEntry);
+}
+
+export interface MissedCheck extends Window {
+  check: CheckDef['check'];
+}
+
+/** Missed checks of a unit in a range: windows of its periods up to now that hold no entry of the check. */
+export function missedChecks(unit: Unit, entries: Entry[], range: DayRange, nowMs: number): MissedCheck[] {
+  const [start, end] = rangeMs(range);
+  const out: MissedCheck[] = [];
+  for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
+    const times = entries
+      .filter((e) => check.types.includes(String(e.data.type)))
+      .map((e) => parseLocalDateTime(e.data.datetime));
+    for (const w of missedWindows(times, unit.record[check.periodField], start, Math.min(end, nowMs)))
+      out.push({ ...w, check: check.check });
+  }
+  return out.sort((a, b) => a.start - b.start);
+}
+
+export interface SignOff {
+  id: number;
+  tbl: string;
+  unit_id: string;
+  range_from: string;
+  range_to: string;
+  note: string;
+  user_name: string;
+  signed_at: string;
+}
+
+export async function signOffs(sql: Sql, companyId: number, unit: Unit): Promise<SignOff[]> {
+  return sql.all<SignOff>(
+    `SELECT id, tbl, unit_id, range_from, range_to, note, user_name, signed_at FROM review_signoff
+     WHERE company_id = ? AND tbl = ? AND unit_id = ? ORDER BY signed_at DESC, id DESC`,
+    [companyId, LOG_TABLE_OF[unit.kind], unit.id],
+  );
+}
+
+export async function addSignOff(
+  sql: Sql,
+  companyId: number,
+  unit: Unit,
+  range: DayRange,
+  note: string,
+  user: { id: number; name: string },
+  nowMs: number,
+): Promise<void> {
+  await sql.run(
+    `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      companyId,
+      LOG_TABLE_OF[unit.kind],
+      unit.id,
+      range.from,
+      range.to,
+      note,
+      user.id,
+      user.name,
+      formatDateTime(nowMs),
+    ],
+  );
+}
+
+export interface UnitReport {
+  unit: Unit;
+  entries: Entry[];
+  missed: MissedCheck[];
+  flags: Flag[];
+  signOffs: SignOff[];
+}
+
+export async function unitReport(
+  sql: Sql,
+  companyId: number,
+  unit: Unit,
+  range: DayRange,
+  nowMs: number,
+): Promise<UnitReport> {
+  const entries = await unitEntries(sql, companyId, unit, range);
+  return {
+    unit,
+    entries,
+    missed: missedChecks(unit, entries, range, nowMs),
+    flags: plausibilityFlags(entries, unit.record),
+    signOffs: await signOffs(sql, companyId, unit),
+  };
+}
+
+/** Entry type groups of the entries table's filter. */
+export const TYPE_GROUPS: Record<string, { tbl?: string; types: string[] }> = {
+  temperature: { tbl: 'refrigeratorlog', types: ['0'] },
+  cleaning: { types: ['1', '4'] },
+  missed_temperature: { tbl: 'refrigeratorlog', types: ['2'] },
+  missed_cleaning: { types: ['3', '5'] },
+  downtime: { types: ['-1'] },
+};
+
+export interface EntryFilter {
+  range: DayRange;
+  site?: string;
+  kind?: UnitKind;
+  unit?: string;
+  type?: string;
+  recorder?: string;
+  outOnly?: boolean;
+}
+
+export interface EntryRow extends Entry {
+  versions: number;
+}
+
+function where(
+  sql: Sql,
+  companyId: number,
+  ref: Reference,
+  f: EntryFilter,
+): { text: string; params: unknown[] } {
+  const k = sql.kind;
+  const tk = timeKey(k, 'l.data');
+  const [from, to] = rangeKeys(f.range);
+  const parts = ['l.company_id = ?', `${tk} >= ?`, `${tk} < ?`];
+  const params: unknown[] = [companyId, from, to];
+  if (f.kind) {
+    parts.push('l.tbl = ?');
+    params.push(LOG_TABLE_OF[f.kind]);
+  }
+  if (f.kind && f.unit) {
+    parts.push('l.unit_id = ?');
+    params.push(f.unit);
+  } else if (f.site) {
+    const bySite = (kind: UnitKind) =>
+      ref.units.filter((u) => u.kind === kind && u.site_id === f.site).map((u) => u.id);
+    const alternatives: string[] = [];
+    for (const kind of ['refrigerator', 'cleaningplace'] as const) {
+      const ids = bySite(kind);
+      if (ids.length === 0) continue;
+      alternatives.push(`(l.tbl = ? AND l.unit_id IN (${placeholders(ids.length)}))`);
+      params.push(LOG_TABLE_OF[kind], ...ids);
+    }
+    parts.push(alternatives.length ? `(${alternatives.join(' OR ')})` : '1 = 0');
+  }
+  const group = f.type ? TYPE_GROUPS[f.type] : undefined;
+  if (group) {
+    if (group.tbl) {
+      parts.push('l.tbl = ?');
+      params.push(group.tbl);
+    }
+    parts.push(`${jsonText(k, 'l.data', 'type')} IN (${placeholders(group.types.length)})`);
+    params.push(...group.types);
+  }
+  if (f.recorder) {
+    parts.push(`${jsonText(k, 'l.data', 'create_user')} = ?`);
+    params.push(f.recorder);
+  }
+  if (f.outOnly) {
+    // The phone's rule in SQL: outside [min - tolerance, max + tolerance], no tolerance counting as 0.
+    const t = decimal(k, jsonText(k, 'l.data', 'temperature'));
+    const min = decimal(k, jsonText(k, 'r.data', 'temperature_min'));
+    const max = decimal(k, jsonText(k, 'r.data', 'temperature_max'));
+    const tol = `COALESCE(${decimal(k, jsonText(k, 'r.data', 'temperature_tolerance'))}, 0)`;
+    parts.push(
+      `l.tbl = 'refrigeratorlog'`,
+      `${jsonText(k, 'l.data', 'type')} = '0'`,
+      `EXISTS (SELECT 1 FROM reference_record r WHERE r.company_id = l.company_id AND r.tbl = 'refrigerator'
+         AND r.id = l.unit_id AND (${t} < ${min} - ${tol} OR ${t} > ${max} + ${tol}))`,
+    );
+  }
+  return { text: parts.join(' AND '), params };
+}
+
+export async function entryPage(
+  sql: Sql,
+  companyId: number,
+  ref: Reference,
+  f: EntryFilter,
+  page: number,
+  size: number,
+): Promise<{ total: number; rows: EntryRow[] }> {
+  const w = where(sql, companyId, ref, f);
+  const tk = timeKey(sql.kind, 'l.data');
+  const total = await sql.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM log_entry l WHERE ${w.text}`,
+    w.params,
+  );
+  const rows = await sql.all<{
+    tbl: string;
+    uuid: string;
+    unit_id: string;
+    data: string;
+    web_update_time: string;
+    versions: number;
+  }>(
+    `SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time,
+       (SELECT COUNT(*) FROM log_history h WHERE h.company_id = l.company_id AND h.tbl = l.tbl AND h.uuid = l.uuid) AS versions
+     FROM log_entry l WHERE ${w.text}
+     ORDER BY ${tk} DESC, l.uuid LIMIT ? OFFSET ?`,
+    [...w.params, size, page * size],
+  );
+  return {
+    total: Number(total?.n ?? 0),
+    rows: rows.map((r) => ({ ...toEntry(r), versions: Number(r.versions) })),
+  };
+}
+
+/** Every filtered entry, newest first, read in pages so a year of a chain never sits in one result. */
+export async function* allEntries(
+  sql: Sql,
+  companyId: number,
+  ref: Reference,
+  f: EntryFilter,
+): AsyncGenerator<EntryRow> {
+  const size = 5000;
+  for (let page = 0; ; page++) {
+    const { rows } = await entryPage(sql, companyId, ref, f, page, size);
+    yield* rows;
+    if (rows.length < size) return;
+  }
+}
+
+export interface Version {
+  data: JsonRecord;
+  web_update_time: string | null;
+  replaced_at: string | null;
+  replaced_by: string | null;
+}
+
+/** The entry as stored now, then its earlier versions, newest first. */
+export async function entryVersions(
+  sql: Sql,
+  companyId: number,
+  tbl: string,
+  uuid: string,
+): Promise<Version[] | null> {
+  const current = await sql.get<{ data: string; web_update_time: string }>(
+    'SELECT data, web_update_time FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?',
+    [companyId, tbl, uuid],
+  );
+  if (!current) return null;
+  const earlier = await sql.all<{
+    data: string;
+    web_update_time: string | null;
+    replaced_at: string;
+    name: string | null;
+  }>(
+    `SELECT h.data, h.web_update_time, h.replaced_at, u.name FROM log_history h
+     LEFT JOIN app_user u ON u.id = h.replaced_by_user_id AND u.company_id = h.company_id
+     WHERE h.company_id = ? AND h.tbl = ? AND h.uuid = ? ORDER BY h.replaced_at DESC`,
+    [companyId, tbl, uuid],
+  );
+  return [
+    {
+      data: parse(current.data),
+      web_update_time: current.web_update_time,
+      replaced_at: null,
+      replaced_by: null,
+    },
+    ...earlier.map((h) => ({
+      data: parse(h.data),
+      web_update_time: h.web_update_time,
+      replaced_at: h.replaced_at,
+      replaced_by: h.name,
+    })),
+  ];
+}

@@ -1,0 +1,69 @@
+// How the console's exports write values: Hungarian decimal comma, entry fields in words.
+import { entryTypeCaption } from '../../../src/shared/checks';
+import { displayDateTime, outOfRange, toDecimal } from '../../../src/shared/rules';
+import type { JsonRecord } from '../protocol';
+import type { Entry, Reference, Unit } from './data';
+
+export const decimalComma = (v: unknown): string => {
+  const n = toDecimal(v);
+  return Number.isFinite(n) ? String(n).replace('.', ',') : '';
+};
+
+export const recorderOf = (ref: Reference, data: JsonRecord): string => {
+  const id = String(data.create_user ?? '');
+  return ref.employees.get(id) ?? id;
+};
+
+export interface FileRef {
+  filename: string;
+  filesize?: number;
+  id?: string;
+  mime?: string;
+}
+
+export function filesOf(data: JsonRecord): FileRef[] {
+  if (!Array.isArray(data.files)) return [];
+  return data.files
+    .filter(
+      (f): f is JsonRecord =>
+        typeof f === 'object' && f !== null && typeof (f as JsonRecord).filename === 'string',
+    )
+    .map((f) => ({
+      filename: String(f.filename),
+      filesize: typeof f.filesize === 'number' ? f.filesize : undefined,
+      id: f.id === undefined || f.id === null ? undefined : String(f.id),
+      mime: typeof f.mime === 'string' ? f.mime : undefined,
+    }));
+}
+
+export const correctiveAction = (data: JsonRecord): string =>
+  typeof data.corrective_action === 'string' ? data.corrective_action : '';
+
+/** What an entry records, in words: the reading, the kinds of cleaning, or the type. */
+export function entryValue(ref: Reference, e: Entry): string {
+  const type = String(e.data.type ?? '');
+  if (type === '0') return `${decimalComma(e.data.temperature)} °C`;
+  if (
+    (type === '4' || type === '1') &&
+    Array.isArray(e.data.cleaning_services) &&
+    e.data.cleaning_services.length
+  ) {
+    return e.data.cleaning_services.map((id) => ref.cleaningTypes.get(String(id)) ?? String(id)).join(', ');
+  }
+  return entryTypeCaption(type);
+}
+
+export const isOut = (e: Entry, unit: Unit | undefined): boolean =>
+  unit !== undefined &&
+  unit.kind === 'refrigerator' &&
+  String(e.data.type) === '0' &&
+  outOfRange(e.data.temperature, unit.record) !== null;
+
+export const shownTime = (v: unknown) => displayDateTime(v);
+
+/** "0 – 4 °C, tűrés ±1 °C" */
+export function limitsText(u: Unit): string {
+  const r = u.record;
+  const tol = decimalComma(r.temperature_tolerance);
+  return `${decimalComma(r.temperature_min)} – ${decimalComma(r.temperature_max)} °C${tol && tol !== '0' ? `, tűrés ±${tol} °C` : ''}`;
+}

@@ -1,0 +1,158 @@
+// The inspector's report for a site and a date range, as PDF. The text font is DejaVu Sans, embedded,
+// so that á é í ó ö ő ú ü ű come out on any reader (the standard PDF fonts have no ő or ű).
+import { createRequire } from 'node:module';
+import PDFDocument from 'pdfkit';
+import { CHECK_CAPTION, KIND_CAPTION, entryTypeCaption } from '../../../src/shared/checks';
+import { periodHours } from '../../../src/shared/rules';
+import type { Reference, UnitReport } from './data';
+import { correctiveAction, entryValue, filesOf, isOut, limitsText, recorderOf, shownTime } from './format';
+import type { DayRange } from './range';
+import { formatDateTime } from '../time';
+
+const require = createRequire(import.meta.url);
+const FONT = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
+const FONT_BOLD = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf');
+
+export interface ReportInput {
+  companyName: string;
+  taxnum: string;
+  site: { id: string; name: string };
+  range: DayRange;
+  units: UnitReport[];
+  ref: Reference;
+  nowMs: number;
+}
+
+const MARGIN = 40;
+
+export function buildReport(input: ReportInput): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: MARGIN,
+    info: { Title: `Ellenőrzési jelentés – ${input.site.name}`, Author: 'Pellam' },
+  });
+  doc.registerFont('body', FONT);
+  doc.registerFont('bold', FONT_BOLD);
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  const width = doc.page.width - 2 * MARGIN;
+  const bottom = () => doc.page.height - MARGIN;
+  const ensure = (h: number) => {
+    if (doc.y + h > bottom()) doc.addPage();
+  };
+  const heading = (text: string, size: number) => {
+    ensure(size * 3);
+    doc.font('bold').fontSize(size).text(text, MARGIN, doc.y, { width });
+    doc.moveDown(0.3);
+  };
+  const line = (text: string, size = 9) => {
+    doc.font('body').fontSize(size);
+    ensure(doc.heightOfString(text, { width }) + 2);
+    doc.text(text, MARGIN, doc.y, { width });
+  };
+  /** A table row: cells at fixed column widths, height of the tallest cell. */
+  const row = (cells: string[], widths: number[], bold = false) => {
+    doc.font(bold ? 'bold' : 'body').fontSize(8);
+    const heights = cells.map((c, i) => doc.heightOfString(c, { width: widths[i] - 4 }));
+    const h = Math.max(...heights) + 3;
+    ensure(h);
+    const y = doc.y;
+    let x = MARGIN;
+    cells.forEach((c, i) => {
+      doc.text(c, x, y, { width: widths[i] - 4 });
+      x += widths[i];
+    });
+    doc.x = MARGIN;
+    doc.y = y + h;
+  };
+
+  heading('Élelmiszer-biztonsági ellenőrzési jelentés', 16);
+  line(`Cég: ${input.companyName} (adószám: ${input.taxnum})`, 10);
+  line(`Telephely: ${input.site.name}`, 10);
+  line(`Időszak: ${input.range.from} – ${input.range.to}`, 10);
+  line(`Készült: ${formatDateTime(input.nowMs).slice(0, 16)}`, 10);
+  doc.moveDown();
+
+  for (const r of input.units) {
+    const u = r.unit;
+    heading(`${KIND_CAPTION[u.kind]}: ${u.name}`, 12);
+    if (u.kind === 'refrigerator') {
+      const p = periodHours(u.record.temperature_period);
+      line(`Határértékek: ${limitsText(u)}; mérés ${p === null ? 'nincs előírva' : `${p} óránként`}.`);
+    }
+    const cp = periodHours(u.record.cleaning_period);
+    if (cp !== null) line(`Takarítás ${cp} óránként.`);
+    doc.moveDown(0.3);
+
+    const widths = [78, 92, 90, 95, width - 355];
+    row(['Időpont', 'Bejegyzés', 'Érték', 'Rögzítette', 'Megjegyzés'], widths, true);
+    if (r.entries.length === 0) line('Nincs bejegyzés az időszakban.');
+    for (const e of [...r.entries].reverse()) {
+      const notes = [
+        isOut(e, u) ? 'Tartományon kívül' : '',
+        filesOf(e.data).length
+          ? `Fájl: ${filesOf(e.data)
+              .map((f) => f.filename)
+              .join(', ')}`
+          : '',
+      ].filter(Boolean);
+      row(
+        [
+          shownTime(e.data.datetime),
+          entryTypeCaption(e.data.type),
+          entryValue(input.ref, e),
+          recorderOf(input.ref, e.data),
+          notes.join('; '),
+        ],
+        widths,
+      );
+    }
+    doc.moveDown(0.5);
+
+    const out = r.entries.filter((e) => isOut(e, u));
+    if (u.kind === 'refrigerator') {
+      heading(`Tartományon kívüli mérések (${out.length})`, 10);
+      if (out.length === 0) line('Nincs.');
+      for (const e of [...out].reverse()) {
+        const action = correctiveAction(e.data);
+        line(
+          `${shownTime(e.data.datetime)}: ${entryValue(input.ref, e)} – helyesbítő intézkedés: ${action || 'nincs rögzítve'}`,
+        );
+      }
+      doc.moveDown(0.5);
+    }
+
+    heading(`Elmaradt ellenőrzések (${r.missed.length})`, 10);
+    if (r.missed.length === 0) line('Nincs.');
+    for (const m of r.missed) {
+      line(
+        `${CHECK_CAPTION[m.check]}: ${formatDateTime(m.start).slice(0, 16)} – ${formatDateTime(m.end).slice(0, 16)}`,
+      );
+    }
+    doc.moveDown(0.5);
+
+    heading(`Hihetőségi jelzések (${r.flags.length})`, 10);
+    if (r.flags.length === 0) line('Nincs.');
+    for (const f of r.flags) line(f.reason);
+    doc.moveDown(0.5);
+
+    heading('Átnézés', 10);
+    const inRange = r.signOffs.filter(
+      (s) => s.range_to >= input.range.from && s.range_from <= input.range.to,
+    );
+    if (inRange.length === 0) line('Az időszak bejegyzéseit még senki nem nézte át.');
+    for (const s of inRange) {
+      line(
+        `${s.signed_at.slice(0, 16)} – ${s.user_name} átnézte: ${s.range_from} – ${s.range_to}. ${s.note}`,
+      );
+    }
+    doc.moveDown();
+  }
+  doc.end();
+  return done;
+}

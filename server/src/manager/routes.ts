@@ -1,0 +1,353 @@
+// The console's JSON API under /manager/api/: sign-in with a cookie session, CSRF checks on every
+// changing request, and every read scoped to the session's company.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LOG_TABLE_OF, type UnitKind } from '../../../src/shared/checks';
+import { dummyPasswordHash, LoginThrottle, verifyPassword } from '../auth';
+import { MESSAGES } from '../handlers';
+import type { JsonRecord } from '../protocol';
+import type { Sql } from '../store/sql';
+import { csvHead, csvRow } from './csv';
+import {
+  addSignOff,
+  allEntries,
+  entryPage,
+  entryVersions,
+  findUnit,
+  loadReference,
+  overview,
+  TYPE_GROUPS,
+  unitReport,
+  type EntryFilter,
+} from './data';
+import { buildReport } from './pdf';
+import { readRange } from './range';
+import { csrfMatches, isSecure, sameOrigin, sessionCookie, Sessions, type ManagerSession } from './session';
+
+export const MANAGER_API = '/manager/api/';
+
+export const MANAGER_MESSAGES = {
+  notManager: 'Ehhez a felülethez csak vezetői jogosultsággal lehet belépni.',
+  signedOut: 'A munkamenet lejárt. Kérjük, jelentkezzen be újra.',
+  forged: 'A kérés nem hitelesíthető. Kérjük, töltse be újra az oldalt.',
+  badRange: 'Érvénytelen időszak.',
+  noUnit: 'Nincs ilyen egység.',
+  noSite: 'Nincs ilyen telephely.',
+  noEntry: 'Nincs ilyen bejegyzés.',
+  noteTooLong: 'A megjegyzés legfeljebb 1000 karakter lehet.',
+  notFound: 'Nem létező erőforrás.',
+  badBody: 'A kérés nem érvényes JSON.',
+} as const;
+
+export interface ManagerOptions {
+  sql: Sql;
+  now: () => number;
+  throttle: LoginThrottle;
+  sessionTtlMs?: number;
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
+function send(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    ...HEADERS,
+    ...extra,
+  });
+  res.end(text);
+}
+
+async function readJson(req: IncomingMessage): Promise<JsonRecord> {
+  if (!String(req.headers['content-type'] ?? '').startsWith('application/json'))
+    throw new HttpError(415, MANAGER_MESSAGES.badBody);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > 64 * 1024) throw new HttpError(413, 'A kérés túl nagy.');
+    chunks.push(chunk as Buffer);
+  }
+  try {
+    const v = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as JsonRecord;
+  } catch {
+    // answered below
+  }
+  throw new HttpError(400, MANAGER_MESSAGES.badBody);
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const kindOf = (v: unknown): UnitKind | undefined =>
+  v === 'refrigerator' || v === 'cleaningplace' ? v : undefined;
+
+function attachmentName(name: string): string {
+  const ascii = name
+    .normalize('NFD')
+    .replace(/[^\x20-\x7e]/g, '')
+    .replace(/["\\]/g, '');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+export function managerRoutes(o: ManagerOptions) {
+  const { sql, now, throttle } = o;
+  const sessions = new Sessions(sql, now, o.sessionTtlMs ?? 12 * 3600_000);
+  const signingIn = new Set<string>();
+
+  function filterOf(q: URLSearchParams): EntryFilter {
+    const range = readRange(q.get('from'), q.get('to'), now());
+    if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
+    const type = q.get('type') ?? '';
+    return {
+      range,
+      site: q.get('site') || undefined,
+      kind: kindOf(q.get('kind')),
+      unit: q.get('unit') || undefined,
+      type: type in TYPE_GROUPS ? type : undefined,
+      recorder: q.get('recorder') || undefined,
+      outOnly: q.get('out') === '1',
+    };
+  }
+
+  async function login(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJson(req);
+    const taxnum = str(body.taxnum).trim();
+    const ident = str(body.ident).trim();
+    const password = str(body.password);
+    const key = LoginThrottle.key(taxnum, ident);
+    if (throttle.waitMs(key) > 0 || signingIn.has(key)) throw new HttpError(429, MESSAGES.throttled);
+    signingIn.add(key);
+    try {
+      const company = /^\d{8}$/.test(taxnum)
+        ? await sql.get<{ id: number }>('SELECT id FROM company WHERE taxnum = ?', [taxnum])
+        : undefined;
+      const user =
+        company && ident !== ''
+          ? await sql.get<{ id: number; password_hash: string; role: string }>(
+              'SELECT id, password_hash, role FROM app_user WHERE company_id = ? AND ident = ?',
+              [company.id, ident],
+            )
+          : undefined;
+      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!company || !user || !ok || password === '') {
+        throttle.fail(key);
+        throw new HttpError(401, MESSAGES.badLogin);
+      }
+      throttle.succeed(key);
+      if (user.role !== 'manager') throw new HttpError(403, MANAGER_MESSAGES.notManager);
+      const s = await sessions.create(company.id, user.id);
+      send(
+        res,
+        200,
+        { success: 1 },
+        { 'Set-Cookie': sessionCookie(s.id, Math.floor(sessions.ttlMs / 1000), isSecure(req)) },
+      );
+    } finally {
+      signingIn.delete(key);
+    }
+  }
+
+  async function unitOf(q: URLSearchParams, s: ManagerSession) {
+    const ref = await loadReference(sql, s.companyId);
+    const unit = findUnit(ref, str(q.get('kind')), str(q.get('unit')));
+    if (!unit) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
+    return { ref, unit };
+  }
+
+  const get: Record<string, (q: URLSearchParams, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
+    async session(_q, s, res) {
+      send(res, 200, {
+        user: s.userName,
+        company: s.companyName,
+        taxnum: s.taxnum,
+        csrf: s.csrf,
+        now: now(),
+      });
+    },
+    async overview(_q, s, res) {
+      const ref = await loadReference(sql, s.companyId);
+      send(res, 200, {
+        sites: await overview(sql, s.companyId, ref, now()),
+        employees: Object.fromEntries(ref.employees),
+      });
+    },
+    async reference(_q, s, res) {
+      const ref = await loadReference(sql, s.companyId);
+      send(res, 200, {
+        sites: ref.sites.map((x) => ({ id: x.id, name: x.name })),
+        units: ref.units.map((u) => ({ kind: u.kind, id: u.id, site_id: u.site_id, name: u.name })),
+        employees: [...ref.employees].map(([id, name]) => ({ id, name })),
+      });
+    },
+    async unit(q, s, res) {
+      const { ref, unit } = await unitOf(q, s);
+      const range = readRange(q.get('from'), q.get('to'), now(), 7);
+      if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
+      const r = await unitReport(sql, s.companyId, unit, range, now());
+      send(res, 200, {
+        unit: {
+          kind: unit.kind,
+          id: unit.id,
+          name: unit.name,
+          site_id: unit.site_id,
+          ...pickUnit(unit.record),
+        },
+        site: ref.sites.find((x) => x.id === unit.site_id)?.name ?? '',
+        range,
+        entries: r.entries.map((e) => ({ uuid: e.uuid, ...e.data, web_update_time: e.web_update_time })),
+        missed: r.missed,
+        flags: r.flags,
+        signOffs: r.signOffs,
+        employees: Object.fromEntries(ref.employees),
+        cleaningTypes: Object.fromEntries(ref.cleaningTypes),
+      });
+    },
+    async entries(q, s, res) {
+      const ref = await loadReference(sql, s.companyId);
+      const f = filterOf(q);
+      const size = Math.min(200, Math.max(1, Number(q.get('size')) || 50));
+      const page = Math.max(0, Math.floor(Number(q.get('page')) || 0));
+      const { total, rows } = await entryPage(sql, s.companyId, ref, f, page, size);
+      send(res, 200, {
+        range: f.range,
+        total,
+        page,
+        size,
+        rows: rows.map((e) => ({
+          tbl: e.tbl,
+          unit_id: e.unit_id,
+          versions: e.versions,
+          uuid: e.uuid,
+          ...e.data,
+        })),
+      });
+    },
+    async history(q, s, res) {
+      const tbl = LOG_TABLE_OF[kindOf(q.get('kind')) ?? 'refrigerator'];
+      const versions = await entryVersions(sql, s.companyId, tbl, str(q.get('uuid')));
+      if (!versions) throw new HttpError(404, MANAGER_MESSAGES.noEntry);
+      send(res, 200, { versions });
+    },
+    async 'entries.csv'(q, s, res) {
+      const ref = await loadReference(sql, s.companyId);
+      const f = filterOf(q);
+      res.writeHead(200, {
+        'Content-Type': 'text/csv; charset=utf-8',
+        'Content-Disposition': attachmentName(`bejegyzesek_${f.range.from}_${f.range.to}.csv`),
+        ...HEADERS,
+      });
+      res.write(csvHead());
+      let lines: string[] = [];
+      for await (const e of allEntries(sql, s.companyId, ref, f)) {
+        lines.push(csvRow(ref, e));
+        if (lines.length >= 1000) {
+          res.write(lines.join('\r\n') + '\r\n');
+          lines = [];
+        }
+      }
+      res.end(lines.length ? lines.join('\r\n') + '\r\n' : '');
+    },
+    async 'report.pdf'(q, s, res) {
+      const ref = await loadReference(sql, s.companyId);
+      const site = ref.sites.find((x) => x.id === q.get('site'));
+      if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
+      const range = readRange(q.get('from'), q.get('to'), now());
+      if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
+      const units = [];
+      for (const u of ref.units.filter((x) => x.site_id === site.id))
+        units.push(await unitReport(sql, s.companyId, u, range, now()));
+      const pdf = await buildReport({
+        companyName: s.companyName,
+        taxnum: s.taxnum,
+        site,
+        range,
+        units,
+        ref,
+        nowMs: now(),
+      });
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': pdf.length,
+        'Content-Disposition': attachmentName(`jelentes_${site.name}_${range.from}_${range.to}.pdf`),
+        ...HEADERS,
+      });
+      res.end(pdf);
+    },
+  };
+
+  const post: Record<string, (body: JsonRecord, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
+    async signoff(body, s, res) {
+      const ref = await loadReference(sql, s.companyId);
+      const unit = findUnit(ref, str(body.kind), str(body.unit));
+      if (!unit) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
+      const range = readRange(body.from, body.to, now());
+      if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
+      const note = str(body.note).trim();
+      if (note.length > 1000) throw new HttpError(400, MANAGER_MESSAGES.noteTooLong);
+      await addSignOff(sql, s.companyId, unit, range, note, { id: s.userId, name: s.userName }, now());
+      send(res, 200, { success: 1 });
+    },
+  };
+
+  /** Answers a request under /manager/api/; false for any other path. */
+  return async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    if (!url.pathname.startsWith(MANAGER_API)) return false;
+    const name = url.pathname.slice(MANAGER_API.length);
+    try {
+      if (req.method === 'POST') {
+        // Cross-site forms cannot send JSON without a preflight; the origin check covers the rest.
+        if (!sameOrigin(req)) throw new HttpError(403, MANAGER_MESSAGES.forged);
+        if (name === 'login') return (await login(req, res), true);
+        const s = await sessions.fromRequest(req);
+        if (!s) throw new HttpError(401, MANAGER_MESSAGES.signedOut);
+        if (!csrfMatches(req, s)) throw new HttpError(403, MANAGER_MESSAGES.forged);
+        if (name === 'logout') {
+          await sessions.end(req);
+          send(res, 200, { success: 1 }, { 'Set-Cookie': sessionCookie('', 0, isSecure(req)) });
+          return true;
+        }
+        const handler = Object.hasOwn(post, name) ? post[name] : undefined;
+        if (!handler) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+        await handler(await readJson(req), s, res);
+        return true;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        send(res, 405, { error: 'A kérés módja nem engedélyezett.' }, { Allow: 'GET, POST' });
+        return true;
+      }
+      const handler = Object.hasOwn(get, name) ? get[name] : undefined;
+      if (!handler) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      const s = await sessions.fromRequest(req);
+      if (!s) throw new HttpError(401, MANAGER_MESSAGES.signedOut);
+      await handler(url.searchParams, s, res);
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      send(res, e.status, { error: e.message });
+    }
+    return true;
+  };
+}
+
+function pickUnit(r: JsonRecord): JsonRecord {
+  const out: JsonRecord = {};
+  for (const k of [
+    'temperature_min',
+    'temperature_max',
+    'temperature_tolerance',
+    'temperature_period',
+    'cleaning_period',
+    'comment',
+  ]) {
+    if (r[k] !== undefined) out[k] = r[k];
+  }
+  return out;
+}

@@ -1,0 +1,121 @@
+// The console's sign-in: a random session id in an HttpOnly, SameSite=Strict cookie (only its hash
+// is stored), and a per-session CSRF token that every changing request must send back in a header.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { tokenHash } from '../auth';
+import type { Sql } from '../store/sql';
+
+export const COOKIE = 'pellam_manager';
+export const CSRF_HEADER = 'x-csrf-token';
+
+export interface ManagerSession {
+  companyId: number;
+  userId: number;
+  csrf: string;
+  userName: string;
+  companyName: string;
+  taxnum: string;
+}
+
+export function readCookie(req: IncomingMessage, name: string): string | null {
+  const header = req.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+export function sessionCookie(value: string, maxAgeS: number, secure: boolean): string {
+  return [
+    `${COOKIE}=${value}`,
+    'Path=/manager',
+    'HttpOnly',
+    'SameSite=Strict',
+    `Max-Age=${maxAgeS}`,
+    ...(secure ? ['Secure'] : []),
+  ].join('; ');
+}
+
+export function isSecure(req: IncomingMessage): boolean {
+  return Boolean((req.socket as { encrypted?: boolean }).encrypted);
+}
+
+export class Sessions {
+  constructor(
+    private readonly sql: Sql,
+    private readonly now: () => number,
+    readonly ttlMs: number,
+  ) {}
+
+  async create(companyId: number, userId: number): Promise<{ id: string; csrf: string }> {
+    const id = randomBytes(32).toString('base64url');
+    const csrf = randomBytes(24).toString('base64url');
+    const now = this.now();
+    await this.sql.run('DELETE FROM manager_session WHERE expires_at <= ?', [now]);
+    await this.sql.run(
+      'INSERT INTO manager_session (hash, company_id, user_id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [tokenHash(id), companyId, userId, csrf, now, now + this.ttlMs],
+    );
+    return { id, csrf };
+  }
+
+  /** The live session of the request's cookie whose user is still a manager of its company. */
+  async fromRequest(req: IncomingMessage): Promise<ManagerSession | null> {
+    const id = readCookie(req, COOKIE);
+    if (!id) return null;
+    const row = await this.sql.get<{
+      company_id: number;
+      user_id: number;
+      csrf: string;
+      expires_at: number;
+      name: string;
+      role: string;
+      company_name: string;
+      taxnum: string;
+    }>(
+      `SELECT s.company_id, s.user_id, s.csrf, s.expires_at, u.name, u.role, c.name AS company_name, c.taxnum
+       FROM manager_session s
+       JOIN app_user u ON u.id = s.user_id AND u.company_id = s.company_id
+       JOIN company c ON c.id = s.company_id
+       WHERE s.hash = ?`,
+      [tokenHash(id)],
+    );
+    if (!row || Number(row.expires_at) <= this.now() || row.role !== 'manager') return null;
+    return {
+      companyId: row.company_id,
+      userId: row.user_id,
+      csrf: row.csrf,
+      userName: row.name,
+      companyName: row.company_name,
+      taxnum: row.taxnum,
+    };
+  }
+
+  async end(req: IncomingMessage): Promise<void> {
+    const id = readCookie(req, COOKIE);
+    if (id) await this.sql.run('DELETE FROM manager_session WHERE hash = ?', [tokenHash(id)]);
+  }
+}
+
+/** The header's token equals the session's, compared in constant time. */
+export function csrfMatches(req: IncomingMessage, session: ManagerSession): boolean {
+  const sent = req.headers[CSRF_HEADER];
+  if (typeof sent !== 'string') return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(session.csrf);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** A browser's Origin (or Referer) on a changing request must be this server's own. */
+export function sameOrigin(req: IncomingMessage): boolean {
+  const host = req.headers.host;
+  const origin = req.headers.origin ?? req.headers.referer;
+  if (typeof origin !== 'string' || !host) return typeof origin !== 'string';
+  try {
+    return new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
