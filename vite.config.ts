@@ -13,6 +13,8 @@ function pages(): Record<string, string> {
   for (const file of readdirSync(root)) {
     if (file.endsWith('.html')) input[file.slice(0, -5)] = resolve(root, file);
   }
+  // The manager's console, served at /manager/.
+  input.manager = resolve(root, 'manager/index.html');
   return input;
 }
 

@@ -21,6 +21,8 @@ export function offlineRoute(req: RouteRequest, origin: string, base = '/'): Off
   const path = url.pathname;
   if (path.startsWith(`${base}api/`) || path === `${base}api`) return 'pass';
   if (path === `${base}sw.js`) return 'pass';
+  // The manager's console is another page: answering it as the shell would store it as the app.
+  if (path === `${base}manager` || path.startsWith(`${base}manager/`)) return 'pass';
   if (req.mode === 'navigate') {
     // Other pages of the build (the form kit gallery) must not be kept as the app's shell.
     if (path.endsWith('.html') && path !== `${base}index.html`) return 'pass';

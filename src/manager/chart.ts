@@ -1,0 +1,152 @@
+// A unit's temperature trend on uPlot: the readings, the limits and their tolerance band, the
+// out-of-range readings marked, and the details of the point under the cursor (or tapped).
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { outOfRange, parseLocalDateTime, toDecimal, type Limits } from '../shared/rules';
+import { decimalComma, shownTime, timeText } from './format';
+
+export interface Reading {
+  uuid: string;
+  datetime: string;
+  temperature: unknown;
+  recorder: string;
+}
+
+/** The chart's element; `chart` lets a page's tests read what was drawn. */
+export interface ChartHost extends HTMLElement {
+  chart?: uPlot;
+  readings?: Reading[];
+}
+
+/** The chart's data: x in seconds, the readings, and the out-of-range readings alone (null elsewhere). */
+export function chartData(readings: Reading[], limits: Limits): { points: Reading[]; data: uPlot.AlignedData } {
+  const points = readings
+    .filter((r) => Number.isFinite(parseLocalDateTime(r.datetime)) && Number.isFinite(toDecimal(r.temperature)))
+    .sort((a, b) => parseLocalDateTime(a.datetime) - parseLocalDateTime(b.datetime));
+  const xs = points.map((r) => parseLocalDateTime(r.datetime) / 1000);
+  const ys = points.map((r) => toDecimal(r.temperature));
+  const out = points.map((r, i) => (outOfRange(r.temperature, limits) ? ys[i] : null));
+  return { points, data: [xs, ys, out] };
+}
+
+export function drawChart(host: ChartHost, readings: Reading[], limits: Limits): uPlot {
+  host.chart?.destroy();
+  host.textContent = '';
+  const { points, data } = chartData(readings, limits);
+  const min = toDecimal(limits.temperature_min);
+  const max = toDecimal(limits.temperature_max);
+  const tolRaw = toDecimal(limits.temperature_tolerance);
+  const tol = Number.isFinite(tolRaw) ? tolRaw : 0;
+  const tip = document.createElement('div');
+  tip.className = 'm-chart-tip';
+  tip.hidden = true;
+  tip.setAttribute('role', 'status');
+
+  const ys = (data[1] as number[]).filter(Number.isFinite);
+  const lo = Math.min(...ys, Number.isFinite(min) ? min - tol : Infinity);
+  const hi = Math.max(...ys, Number.isFinite(max) ? max + tol : -Infinity);
+  const pad = Math.max(0.5, (hi - lo) * 0.08);
+
+  const span = data[0].length > 1 ? (data[0][data[0].length - 1] as number) - (data[0][0] as number) : 0;
+  const label = (s: number) => {
+    const t = timeText(s * 1000);
+    return span > 2 * 86400 ? `${t.slice(5, 7)}.${t.slice(8, 10)}.` : t.slice(11);
+  };
+
+  // Limits and band are drawn under the series, straight onto the plotting area.
+  const drawLimits = (u: uPlot) => {
+    const ctx = u.ctx;
+    const { left, width } = u.bbox;
+    const y = (v: number) => u.valToPos(v, 'y', true);
+    ctx.save();
+    ctx.fillStyle = 'rgba(255, 143, 0, 0.16)';
+    if (tol > 0) {
+      if (Number.isFinite(min)) ctx.fillRect(left, y(min), width, y(min - tol) - y(min));
+      if (Number.isFinite(max)) ctx.fillRect(left, y(max + tol), width, y(max) - y(max + tol));
+    }
+    ctx.strokeStyle = '#c62828';
+    ctx.lineWidth = 1.5 * uPlot.pxRatio;
+    ctx.setLineDash([6 * uPlot.pxRatio, 4 * uPlot.pxRatio]);
+    for (const v of [min, max]) {
+      if (!Number.isFinite(v)) continue;
+      ctx.beginPath();
+      ctx.moveTo(left, y(v));
+      ctx.lineTo(left + width, y(v));
+      ctx.stroke();
+    }
+    ctx.restore();
+  };
+
+  let pinned = false;
+  const showTip = (u: uPlot, idx: number | null | undefined) => {
+    if (idx === null || idx === undefined || !points[idx]) {
+      if (!pinned) tip.hidden = true;
+      return;
+    }
+    const r = points[idx];
+    const out = outOfRange(r.temperature, limits);
+    tip.textContent = '';
+    for (const text of [
+      shownTime(r.datetime),
+      `${decimalComma(r.temperature)} °C${out === 'hot' ? ' – túl meleg' : out === 'cold' ? ' – túl hideg' : ''}`,
+      r.recorder,
+    ]) {
+      const line = document.createElement('div');
+      line.textContent = text;
+      tip.append(line);
+    }
+    tip.dataset.uuid = r.uuid;
+    tip.classList.toggle('m-chart-tip-out', out !== null);
+    const x = u.valToPos(data[0][idx] as number, 'x');
+    const yPos = u.valToPos(data[1][idx] as number, 'y');
+    tip.style.left = `${Math.min(x + 12, u.bbox.width / uPlot.pxRatio - 160)}px`;
+    tip.style.top = `${Math.max(0, yPos - 60)}px`;
+    tip.hidden = false;
+  };
+
+  const width = Math.max(320, host.clientWidth || 800);
+  const u = new uPlot(
+    {
+      width,
+      height: Math.round(Math.min(360, Math.max(220, width * 0.38))),
+      legend: { show: false },
+      cursor: { points: { size: 9 }, drag: { x: false, y: false } },
+      scales: { x: { time: true }, y: { range: () => [lo - pad, hi + pad] } },
+      axes: [
+        { values: (_u, splits) => splits.map(label), stroke: '#5f6d6b', grid: { stroke: '#e3e8e7' } },
+        {
+          values: (_u, splits) => splits.map((v) => `${decimalComma(v)} °C`),
+          stroke: '#5f6d6b',
+          grid: { stroke: '#e3e8e7' },
+          size: 64,
+        },
+      ],
+      series: [
+        {},
+        { label: 'Hőmérséklet', stroke: '#00796b', width: 2, points: { show: points.length < 400, size: 5 } },
+        {
+          label: 'Tartományon kívül',
+          stroke: '#c62828',
+          fill: '#c62828',
+          paths: () => null,
+          points: { show: true, size: 11, stroke: '#c62828', fill: '#ffffff', width: 3 },
+        },
+      ],
+      hooks: {
+        drawClear: [drawLimits],
+        setCursor: [(self) => showTip(self, self.cursor.idx)],
+      },
+    },
+    data,
+    host,
+  );
+  u.over.append(tip);
+  // A tap pins the details until the next tap.
+  u.over.addEventListener('click', () => {
+    pinned = !pinned && u.cursor.idx !== null && u.cursor.idx !== undefined;
+    showTip(u, u.cursor.idx);
+  });
+  host.chart = u;
+  host.readings = points;
+  return u;
+}

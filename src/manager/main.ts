@@ -1,0 +1,95 @@
+// The manager's console: sign-in, then the overview, a unit's page and the entries table, chosen by
+// the address's hash so that the server serves one page.
+import '../styles/app.css';
+import './manager.css';
+import { get, post, setCsrf, whenSignedOut } from './api';
+import { renderEntries } from './screens/entries';
+import { renderLogin } from './screens/login';
+import { renderOverview } from './screens/overview';
+import { renderUnit } from './screens/unit';
+import type { Console } from './screens/context';
+
+interface SessionInfo {
+  user: string;
+  company: string;
+  taxnum: string;
+  csrf: string;
+  now: number;
+}
+
+const main = document.getElementById('m-main')!;
+const nav = document.getElementById('m-nav')!;
+let session: SessionInfo | null = null;
+let serverOffset = 0;
+
+const ctx: Console = {
+  now: () => Date.now() + serverOffset,
+  go: (hash) => {
+    if (location.hash === hash) void show();
+    else location.hash = hash;
+  },
+};
+
+async function loadSession(): Promise<boolean> {
+  try {
+    session = await get<SessionInfo>('session');
+  } catch {
+    session = null;
+    return false;
+  }
+  setCsrf(session.csrf);
+  serverOffset = session.now - Date.now();
+  document.getElementById('m-user')!.textContent = `${session.user} · ${session.company}`;
+  return true;
+}
+
+async function show(): Promise<void> {
+  if (!session && !(await loadSession())) {
+    nav.hidden = true;
+    renderLogin(main, async () => {
+      await loadSession();
+      await show();
+    });
+    return;
+  }
+  nav.hidden = false;
+  const [path, query = ''] = location.hash.replace(/^#/, '').split('?');
+  const params = new URLSearchParams(query);
+  for (const a of nav.querySelectorAll<HTMLAnchorElement>('[data-nav]')) {
+    a.classList.toggle('active', a.dataset.nav === (path.startsWith('/entries') ? 'entries' : path === '/' || path === '' ? 'overview' : ''));
+  }
+  try {
+    if (path.startsWith('/unit/')) {
+      const [, , kind, id] = path.split('/');
+      await renderUnit(main, ctx, kind, decodeURIComponent(id ?? ''), params);
+    } else if (path.startsWith('/entries')) await renderEntries(main, ctx, params);
+    else await renderOverview(main, ctx);
+  } catch (e) {
+    if (!session) return;
+    main.textContent = '';
+    const alert = document.createElement('div');
+    alert.className = 'alert alert-danger';
+    alert.textContent = e instanceof Error ? e.message : String(e);
+    main.append(alert);
+  }
+}
+
+whenSignedOut(() => {
+  // A refused sign-in is answered on the sign-in screen itself.
+  if (!session) return;
+  session = null;
+  void show();
+});
+
+document.getElementById('m-logout')!.addEventListener('click', async () => {
+  try {
+    await post('logout', {});
+  } finally {
+    session = null;
+    location.hash = '#/';
+    await show();
+  }
+});
+
+window.addEventListener('hashchange', () => void show());
+void show();

@@ -1,0 +1,101 @@
+// Áttekintés: every unit of every site with its last entry, the status of its checks and the
+// out-of-range readings of the last 7 days; a report per site.
+import { CHECK_CAPTION, KIND_CAPTION, entryTypeCaption, type CheckName, type UnitKind } from '../../shared/checks';
+import { DUE_CAPTION, type DueStatus } from '../../shared/rules';
+import { html } from '../../app/framework/html';
+import { get, url } from '../api';
+import { dayText, daysBefore, decimalComma, shownTime } from '../format';
+import { fill, type Console } from './context';
+
+interface Check {
+  check: CheckName;
+  period: number | null;
+  status: DueStatus | null;
+  last: { data: Record<string, unknown> } | null;
+}
+
+interface OverviewAnswer {
+  sites: {
+    id: string;
+    name: string;
+    units: { kind: UnitKind; id: string; name: string; checks: Check[]; outOfRange7d: number }[];
+  }[];
+  employees: Record<string, string>;
+}
+
+export function statusBadge(status: DueStatus | null) {
+  if (status === null) return html`<span class="text-muted">–</span>`;
+  return html`<span class="badge m-status m-status-${status}" data-status="${status}">${DUE_CAPTION[status]}</span>`;
+}
+
+export async function renderOverview(main: HTMLElement, ctx: Console): Promise<void> {
+  const data = await get<OverviewAnswer>('overview');
+  const today = dayText(ctx.now());
+  const from = daysBefore(today, 29);
+  const lastValue = (c: Check | undefined) => {
+    const d = c?.last?.data;
+    if (!d) return '';
+    return String(d.type) === '0' ? `${decimalComma(d.temperature)} °C` : entryTypeCaption(d.type);
+  };
+  fill(
+    main,
+    html`<h1 class="h4 mb-3">Áttekintés</h1>
+      ${data.sites.map(
+        (site) => html`<section class="card mb-4 m-site" data-site="${site.id}">
+          <div class="card-header d-flex flex-wrap align-items-center gap-2">
+            <h2 class="h5 mb-0 me-auto">${site.name}</h2>
+            <form class="m-report-form d-flex flex-wrap align-items-center gap-2" method="get" action="${url('report.pdf')}">
+              <input type="hidden" name="site" value="${site.id}" />
+              <label class="small" for="m-rf-${site.id}">Jelentés</label>
+              <input class="form-control form-control-sm" type="date" id="m-rf-${site.id}" name="from" value="${from}" aria-label="Kezdőnap" />
+              <span>–</span>
+              <input class="form-control form-control-sm" type="date" name="to" value="${today}" aria-label="Utolsó nap" />
+              <button class="btn btn-sm btn-outline-primary" type="submit">PDF jelentés</button>
+            </form>
+          </div>
+          <div class="table-responsive">
+            <table class="table table-hover mb-0 m-overview-table">
+              <thead>
+                <tr>
+                  <th>Egység</th>
+                  <th>Utolsó bejegyzés</th>
+                  <th>Érték</th>
+                  <th>Rögzítette</th>
+                  <th>Állapot</th>
+                  <th class="text-end">Eltérés (7 nap)</th>
+                </tr>
+              </thead>
+              <tbody>
+                ${site.units.map((u) => {
+                  const main = u.checks[0];
+                  const d = main?.last?.data;
+                  return html`<tr data-unit="${u.kind}:${u.id}">
+                    <td>
+                      <a href="#/unit/${u.kind}/${encodeURIComponent(u.id)}">${u.name}</a>
+                      <div class="small text-muted">${KIND_CAPTION[u.kind]}</div>
+                    </td>
+                    <td>${d ? shownTime(d.datetime) : '–'}</td>
+                    <td>${lastValue(main)}</td>
+                    <td>${d ? (data.employees[String(d.create_user)] ?? String(d.create_user ?? '')) : ''}</td>
+                    <td>
+                      ${u.checks.map(
+                        (c) =>
+                          html`<div class="m-check" data-check="${c.check}">
+                            <span class="small text-muted">${CHECK_CAPTION[c.check]}:</span> ${statusBadge(c.status)}
+                          </div>`,
+                      )}
+                    </td>
+                    <td class="text-end">
+                      ${u.kind === 'refrigerator'
+                        ? html`<span class="m-out ${u.outOfRange7d > 0 ? 'm-out-some' : ''}">${u.outOfRange7d}</span>`
+                        : ''}
+                    </td>
+                  </tr>`;
+                })}
+              </tbody>
+            </table>
+          </div>
+        </section>`,
+      )}`,
+  );
+}
