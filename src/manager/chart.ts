@@ -19,9 +19,14 @@ export interface ChartHost extends HTMLElement {
 }
 
 /** The chart's data: x in seconds, the readings, and the out-of-range readings alone (null elsewhere). */
-export function chartData(readings: Reading[], limits: Limits): { points: Reading[]; data: uPlot.AlignedData } {
+export function chartData(
+  readings: Reading[],
+  limits: Limits,
+): { points: Reading[]; data: uPlot.AlignedData } {
   const points = readings
-    .filter((r) => Number.isFinite(parseLocalDateTime(r.datetime)) && Number.isFinite(toDecimal(r.temperature)))
+    .filter(
+      (r) => Number.isFinite(parseLocalDateTime(r.datetime)) && Number.isFinite(toDecimal(r.temperature)),
+    )
     .sort((a, b) => parseLocalDateTime(a.datetime) - parseLocalDateTime(b.datetime));
   const xs = points.map((r) => parseLocalDateTime(r.datetime) / 1000);
   const ys = points.map((r) => toDecimal(r.temperature));

@@ -56,7 +56,11 @@ async function show(): Promise<void> {
   const [path, query = ''] = location.hash.replace(/^#/, '').split('?');
   const params = new URLSearchParams(query);
   for (const a of nav.querySelectorAll<HTMLAnchorElement>('[data-nav]')) {
-    a.classList.toggle('active', a.dataset.nav === (path.startsWith('/entries') ? 'entries' : path === '/' || path === '' ? 'overview' : ''));
+    a.classList.toggle(
+      'active',
+      a.dataset.nav ===
+        (path.startsWith('/entries') ? 'entries' : path === '/' || path === '' ? 'overview' : ''),
+    );
   }
   try {
     if (path.startsWith('/unit/')) {

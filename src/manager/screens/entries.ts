@@ -68,11 +68,15 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
     get<Page>('entries', { ...query, page: q.page || '0', size: '50' }),
   ]);
   const unitOf = (r: Row) =>
-    ref.units.find((u) => u.id === r.unit_id && u.kind === (r.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace'));
+    ref.units.find(
+      (u) =>
+        u.id === r.unit_id && u.kind === (r.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace'),
+    );
   const siteName = (id: string | undefined) => ref.sites.find((s) => s.id === id)?.name ?? '';
   const employee = (id: unknown) => ref.employees.find((e) => e.id === String(id))?.name ?? String(id ?? '');
   const pages = Math.max(1, Math.ceil(page.total / page.size));
-  const link = (p: number) => `#/entries?${new URLSearchParams({ ...Object.fromEntries(Object.entries(q).filter(([, v]) => v)), page: String(p) })}`;
+  const link = (p: number) =>
+    `#/entries?${new URLSearchParams({ ...Object.fromEntries(Object.entries(q).filter(([, v]) => v)), page: String(p) })}`;
   const units = ref.units.filter((u) => !q.site || u.site_id === q.site);
   const value = (r: Row) => (String(r.type) === '0' ? `${decimalComma(r.temperature)} °C` : '');
 
@@ -151,9 +155,11 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
                 <td>${entryTypeCaption(r.type)}</td>
                 <td>${value(r)}</td>
                 <td>${employee(r.create_user)}</td>
-                <td>${r.versions > 0
-                  ? html`<button type="button" class="btn btn-link btn-sm p-0 m-history" data-kind="${u?.kind ?? ''}" data-uuid="${r.uuid}">Korábbi változatok (${r.versions})</button>`
-                  : ''}</td>
+                <td>${
+                  r.versions > 0
+                    ? html`<button type="button" class="btn btn-link btn-sm p-0 m-history" data-kind="${u?.kind ?? ''}" data-uuid="${r.uuid}">Korábbi változatok (${r.versions})</button>`
+                    : ''
+                }</td>
               </tr>`;
             })}
           </tbody>

@@ -1,6 +1,12 @@
 // Áttekintés: every unit of every site with its last entry, the status of its checks and the
 // out-of-range readings of the last 7 days; a report per site.
-import { CHECK_CAPTION, KIND_CAPTION, entryTypeCaption, type CheckName, type UnitKind } from '../../shared/checks';
+import {
+  CHECK_CAPTION,
+  KIND_CAPTION,
+  entryTypeCaption,
+  type CheckName,
+  type UnitKind,
+} from '../../shared/checks';
 import { DUE_CAPTION, type DueStatus } from '../../shared/rules';
 import { html } from '../../app/framework/html';
 import { get, url } from '../api';
@@ -86,9 +92,11 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
                       )}
                     </td>
                     <td class="text-end">
-                      ${u.kind === 'refrigerator'
-                        ? html`<span class="m-out ${u.outOfRange7d > 0 ? 'm-out-some' : ''}">${u.outOfRange7d}</span>`
-                        : ''}
+                      ${
+                        u.kind === 'refrigerator'
+                          ? html`<span class="m-out ${u.outOfRange7d > 0 ? 'm-out-some' : ''}">${u.outOfRange7d}</span>`
+                          : ''
+                      }
                     </td>
                   </tr>`;
                 })}

@@ -26,7 +26,14 @@ interface UnitAnswer {
   entries: Record<string, unknown>[];
   missed: { start: number; end: number; check: CheckName }[];
   flags: { rule: string; uuids: string[]; reason: string }[];
-  signOffs: { id: number; range_from: string; range_to: string; note: string; user_name: string; signed_at: string }[];
+  signOffs: {
+    id: number;
+    range_from: string;
+    range_to: string;
+    note: string;
+    user_name: string;
+    signed_at: string;
+  }[];
   employees: Record<string, string>;
   cleaningTypes: Record<string, string>;
 }
@@ -53,9 +60,11 @@ export async function renderUnit(
   const to = preset ? today : (params.get('to') ?? today);
   const data = await get<UnitAnswer>('unit', { kind, unit: id, from, to });
   const u = data.unit;
-  const recorder = (e: Record<string, unknown>) => data.employees[String(e.create_user)] ?? String(e.create_user ?? '');
+  const recorder = (e: Record<string, unknown>) =>
+    data.employees[String(e.create_user)] ?? String(e.create_user ?? '');
   const flagged = new Map<string, string[]>();
-  for (const f of data.flags) for (const uuid of f.uuids) flagged.set(uuid, [...(flagged.get(uuid) ?? []), f.reason]);
+  for (const f of data.flags)
+    for (const uuid of f.uuids) flagged.set(uuid, [...(flagged.get(uuid) ?? []), f.reason]);
   const here = `#/unit/${kind}/${encodeURIComponent(id)}`;
   const value = (e: Record<string, unknown>) => {
     if (String(e.type) === '0') return `${decimalComma(e.temperature)} °C`;
@@ -66,7 +75,9 @@ export async function renderUnit(
   const isFridge = u.kind === 'refrigerator';
   const readings = data.entries.filter((e) => String(e.type) === '0');
   const files = (e: Record<string, unknown>) =>
-    Array.isArray(e.files) ? e.files.map((f) => String((f as { filename?: unknown }).filename ?? '')).filter(Boolean) : [];
+    Array.isArray(e.files)
+      ? e.files.map((f) => String((f as { filename?: unknown }).filename ?? '')).filter(Boolean)
+      : [];
 
   fill(
     main,
@@ -76,14 +87,16 @@ export async function renderUnit(
         <span class="text-muted">${KIND_CAPTION[u.kind]} · ${data.site}</span>
       </div>
       <dl class="m-unit-facts">
-        ${isFridge
-          ? html`<div><dt>Határértékek</dt><dd id="m-limits">${decimalComma(u.temperature_min)} – ${decimalComma(u.temperature_max)} °C${
-              u.temperature_tolerance && decimalComma(u.temperature_tolerance) !== '0'
-                ? html`, tűrés ±${decimalComma(u.temperature_tolerance)} °C`
-                : ''
-            }</dd></div>
+        ${
+          isFridge
+            ? html`<div><dt>Határértékek</dt><dd id="m-limits">${decimalComma(u.temperature_min)} – ${decimalComma(u.temperature_max)} °C${
+                u.temperature_tolerance && decimalComma(u.temperature_tolerance) !== '0'
+                  ? html`, tűrés ±${decimalComma(u.temperature_tolerance)} °C`
+                  : ''
+              }</dd></div>
             <div><dt>Mérés</dt><dd>${u.temperature_period ? `${u.temperature_period} óránként` : '–'}</dd></div>`
-          : ''}
+            : ''
+        }
         <div><dt>Takarítás</dt><dd>${u.cleaning_period ? `${u.cleaning_period} óránként` : '–'}</dd></div>
         ${u.comment ? html`<div><dt>Megjegyzés</dt><dd>${u.comment}</dd></div>` : ''}
       </dl>
@@ -99,8 +112,9 @@ export async function renderUnit(
         <input class="form-control form-control-sm m-date" type="date" name="to" value="${data.range.to}" aria-label="Utolsó nap" />
         <button class="btn btn-sm btn-outline-secondary" type="submit">Mutat</button>
       </form>
-      ${isFridge
-        ? html`<section class="card mb-3"><div class="card-body">
+      ${
+        isFridge
+          ? html`<section class="card mb-3"><div class="card-body">
             <h2 class="h6">Hőmérséklet ${data.range.from} – ${data.range.to}</h2>
             <div class="m-chart-legend small text-muted">
               <span class="m-key m-key-line"></span> mérés
@@ -110,26 +124,32 @@ export async function renderUnit(
             </div>
             ${readings.length ? html`<div id="m-chart" class="m-chart"></div>` : html`<p class="text-muted mb-0">Nincs mérés az időszakban.</p>`}
           </div></section>`
-        : ''}
+          : ''
+      }
       <div class="row g-3 mb-3">
         <section class="col-lg-4">
           <div class="card h-100"><div class="card-body">
             <h2 class="h6">Elmaradt ellenőrzések (${data.missed.length})</h2>
-            ${data.missed.length === 0
-              ? html`<p class="text-muted mb-0">Nincs elmaradt ellenőrzés.</p>`
-              : html`<ul class="m-missed list-unstyled mb-0">
+            ${
+              data.missed.length === 0
+                ? html`<p class="text-muted mb-0">Nincs elmaradt ellenőrzés.</p>`
+                : html`<ul class="m-missed list-unstyled mb-0">
                   ${data.missed.map(
-                    (m) => html`<li data-start="${m.start}">${CHECK_CAPTION[m.check]}: ${timeText(m.start)} – ${timeText(m.end)}</li>`,
+                    (m) =>
+                      html`<li data-start="${m.start}">${CHECK_CAPTION[m.check]}: ${timeText(m.start)} – ${timeText(m.end)}</li>`,
                   )}
-                </ul>`}
+                </ul>`
+            }
           </div></div>
         </section>
         <section class="col-lg-4">
           <div class="card h-100"><div class="card-body">
             <h2 class="h6">Hihetőségi jelzések (${data.flags.length})</h2>
-            ${data.flags.length === 0
-              ? html`<p class="text-muted mb-0">Nincs jelzés.</p>`
-              : html`<ul class="m-flags mb-0">${data.flags.map((f) => html`<li data-rule="${f.rule}">${f.reason}</li>`)}</ul>`}
+            ${
+              data.flags.length === 0
+                ? html`<p class="text-muted mb-0">Nincs jelzés.</p>`
+                : html`<ul class="m-flags mb-0">${data.flags.map((f) => html`<li data-rule="${f.rule}">${f.reason}</li>`)}</ul>`
+            }
           </div></div>
         </section>
         <section class="col-lg-4">
@@ -143,9 +163,10 @@ export async function renderUnit(
             </form>
             <ul class="m-signoffs list-unstyled small mb-0">
               ${data.signOffs.map(
-                (s) => html`<li><strong>${shownTime(s.signed_at)}</strong> · ${s.user_name}: ${s.range_from} – ${s.range_to}${
-                  s.note ? html`<div class="text-muted">${s.note}</div>` : ''
-                }</li>`,
+                (s) =>
+                  html`<li><strong>${shownTime(s.signed_at)}</strong> · ${s.user_name}: ${s.range_from} – ${s.range_to}${
+                    s.note ? html`<div class="text-muted">${s.note}</div>` : ''
+                  }</li>`,
               )}
             </ul>
           </div></div>
@@ -178,9 +199,11 @@ export async function renderUnit(
             </tbody>
           </table>
         </div>
-        ${data.entries.length > SHOWN_ENTRIES
-          ? html`<div class="card-footer small">Az első ${SHOWN_ENTRIES} bejegyzés látszik; a többit a <a href="#/entries?kind=${kind}&unit=${encodeURIComponent(id)}&from=${data.range.from}&to=${data.range.to}">Bejegyzések</a> oldalon találja.</div>`
-          : ''}
+        ${
+          data.entries.length > SHOWN_ENTRIES
+            ? html`<div class="card-footer small">Az első ${SHOWN_ENTRIES} bejegyzés látszik; a többit a <a href="#/entries?kind=${kind}&unit=${encodeURIComponent(id)}&from=${data.range.from}&to=${data.range.to}">Bejegyzések</a> oldalon találja.</div>`
+            : ''
+        }
       </section>`,
   );
 
@@ -188,7 +211,12 @@ export async function renderUnit(
   if (host) {
     drawChart(
       host,
-      readings.map((e) => ({ uuid: String(e.uuid), datetime: String(e.datetime), temperature: e.temperature, recorder: recorder(e) })),
+      readings.map((e) => ({
+        uuid: String(e.uuid),
+        datetime: String(e.datetime),
+        temperature: e.temperature,
+        recorder: recorder(e),
+      })),
       u,
     );
   }
@@ -203,7 +231,13 @@ export async function renderUnit(
     const form = ev.target as HTMLFormElement;
     const error = main.querySelector<HTMLElement>('#m-signoff-error')!;
     try {
-      await post('signoff', { kind, unit: id, from: data.range.from, to: data.range.to, note: String(new FormData(form).get('note') ?? '') });
+      await post('signoff', {
+        kind,
+        unit: id,
+        from: data.range.from,
+        to: data.range.to,
+        note: String(new FormData(form).get('note') ?? ''),
+      });
       await renderUnit(main, ctx, kind, id, params);
     } catch (e) {
       error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';

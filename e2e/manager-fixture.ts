@@ -1,0 +1,165 @@
+// A small company for the console's journeys: one unit in each due status at a fixed "now", out-of-
+// range readings (one inside the tolerance), a day without readings, a missed-reading entry, a run
+// of one value and a burst of back-filled entries.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** The servers of these journeys run at this local time. */
+export const NOW = new Date(2026, 11, 21, 12, 0, 0).getTime();
+export const MANAGER = { taxnum: '22223333', ident: 'vezeto', password: 'vezeto-jelszo' };
+export const STAFF = { taxnum: '22223333', ident: 'szakacs', password: 'szakacs-jelszo' };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export const stamp = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+};
+const at = (day: number, hour: number, minute = 0) => new Date(2026, 11, day, hour, minute).getTime();
+
+/** A reading; its uuid follows from unit and time, so every call gives the same entries. */
+export function reading(fridge: number, ms: number, temperature: string, over: Record<string, unknown> = {}) {
+  return {
+    uuid: `e2e-${fridge}-${ms}`,
+    refrigerator_id: String(fridge),
+    datetime: stamp(ms),
+    create_time: stamp(ms + 120_000),
+    update_time: stamp(ms + 120_000),
+    create_user: '10',
+    update_user: '10',
+    type: '0',
+    temperature,
+    files: [],
+    LonLatType: 'APP',
+    active: '1',
+    diid: 'e2e',
+    lat: '0',
+    lon: '0',
+    simple: '0',
+    rand: '0',
+    ...over,
+  };
+}
+
+/** Fridge 1's readings: twice a day from 12-12 to 12-21 08:00, none on 12-15, a missed-reading entry on 12-17. */
+export function fridgeOneLog() {
+  const out: ReturnType<typeof reading>[] = [];
+  const values = ['2.5', '3.1', '2.8', '3.4'];
+  for (let day = 12; day <= 21; day++) {
+    for (const hour of [8, 20]) {
+      if (day === 21 && hour === 20) continue;
+      if (day === 15) continue;
+      if (day === 17 && hour === 8) {
+        out.push(reading(1, at(day, hour), '0', { type: '2' }));
+        continue;
+      }
+      out.push(reading(1, at(day, hour), values[(day + hour) % values.length]));
+    }
+  }
+  // Out of range: 6.5 hot with a corrective action, -1.5 cold; 4.8 lies inside the tolerance.
+  out.find((e) => e.datetime === stamp(at(18, 20)))!.temperature = '6.5';
+  Object.assign(
+    out.find((e) => e.datetime === stamp(at(18, 20)))!,
+    {
+      corrective_action: 'Ajtó becsukva, áru áthelyezve a 2-es hűtőbe',
+    },
+  );
+  out.find((e) => e.datetime === stamp(at(19, 8)))!.temperature = '-1.5';
+  out.find((e) => e.datetime === stamp(at(20, 8)))!.temperature = '4.8';
+  return out;
+}
+
+export function managerSeed() {
+  const fridge = (
+    id: number,
+    site: number,
+    name: string,
+    min: number,
+    max: number,
+    tol: number,
+    period: number,
+  ) => ({
+    id,
+    site_id: String(site),
+    name,
+    temperature_min: String(min),
+    temperature_max: String(max),
+    temperature_tolerance: String(tol),
+    temperature_period: String(period),
+    temperature_interval: '1',
+    cleaning_period: '',
+    comment: '',
+  });
+  const burst = [5, 6, 7, 8].map((h, i) =>
+    reading(5, at(20, h), '3.0', { create_time: stamp(at(21, 9, i)), update_time: stamp(at(21, 9, i)) }),
+  );
+  return {
+    companies: [
+      {
+        taxnum: MANAGER.taxnum,
+        name: 'Próba Étterem Kft.',
+        users: [
+          {
+            id: 1,
+            ident: MANAGER.ident,
+            password: MANAGER.password,
+            name: 'Vezető Vera',
+            default_site_id: '1',
+            role: 'manager',
+          },
+          {
+            id: 2,
+            ident: STAFF.ident,
+            password: STAFF.password,
+            name: 'Szakács Simon',
+            default_site_id: '1',
+          },
+        ],
+        sites: [
+          { id: 1, name: 'Központi konyha', areacode: '1111', city: 'Budapest', address: 'Fő utca 1.' },
+          { id: 2, name: 'Őrház Bisztró', areacode: '2000', city: 'Szentendre', address: 'Híd utca 2.' },
+        ],
+        employees: [
+          { id: 10, name: 'Kovács Anna', site_ids: '1,2' },
+          { id: 11, name: 'Tóth Ödön', site_ids: '1' },
+        ],
+        refrigerator: [
+          fridge(1, 1, 'Hűtőkamra', 0, 4, 1, 12),
+          fridge(2, 1, 'Italhűtő', 2, 8, 1, 24),
+          fridge(3, 1, 'Mélyhűtő', -25, -18, 2, 24),
+          fridge(4, 1, 'Új hűtő', 0, 5, 0, 24),
+          fridge(5, 2, 'Pulthűtő', 0, 5, 1, 24),
+        ],
+        cleaningplace: [{ id: 1, site_id: '1', name: 'Előkészítő pult', cleaning_period: '24', comment: '' }],
+        cleaningplacetype: [{ id: 1, name: 'Fertőtlenítés' }],
+        refrigeratorlog: [
+          ...fridgeOneLog(),
+          reading(2, at(20, 10), '5.0', { create_user: '11' }),
+          reading(3, at(20, 14), '-20.0'),
+          ...[14, 15, 16, 17, 18].map((d) => reading(5, at(d, 9), '3.0')),
+          ...burst,
+        ],
+        cleaningplacelog: [
+          {
+            uuid: 'c0000000-0000-4000-8000-000000000001',
+            cleaning_place_id: '1',
+            cleaning_services: ['1'],
+            datetime: stamp(at(20, 21)),
+            create_time: stamp(at(20, 21, 5)),
+            update_time: stamp(at(20, 21, 5)),
+            create_user: '11',
+            type: '4',
+            files: [],
+          },
+        ],
+      },
+    ],
+  };
+}
+
+export function writeManagerSeed(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-manager-seed-'));
+  const file = path.join(dir, 'seed.json');
+  writeFileSync(file, JSON.stringify(managerSeed()));
+  return file;
+}
