@@ -1,0 +1,294 @@
+// @vitest-environment node
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { outOfRange } from '../../src/shared/rules';
+import { startServer, type RunningServer } from '../src/app';
+import { applyManagerSchema } from '../src/manager/schema';
+import { sqliteSql } from '../src/store/sql';
+
+const NOW = new Date(2026, 11, 21, 12).getTime();
+
+// Limits and readings where the SQL filter must agree with the phone's rule.
+const LIMIT_CASES: [min: string, max: string, tol: string, temperature: string][] = [
+  ['0', '4', '1', '5'],
+  ['0', '4', '1', '5.1'],
+  ['0', '4', '1', '-1'],
+  ['0', '4', '1', '-1.01'],
+  ['0', '4', '', '4.1'],
+  ['0', '4', '0', '4'],
+  ['2', '6', '0.5', '6,6'],
+  ['2', '6', '0,5', '1,4'],
+  ['-25', '-18', '2', '-15.9'],
+  ['-25', '-18', '2', '-27'],
+  ['0', '4', '1', ''],
+  ['', '', '', '9'],
+];
+
+const entry = (
+  fridge: string,
+  datetime: string,
+  temperature: string,
+  over: Record<string, unknown> = {},
+) => ({
+  uuid: `${fridge}-${datetime}`,
+  refrigerator_id: fridge,
+  datetime,
+  create_time: datetime,
+  update_time: datetime,
+  create_user: '10',
+  type: '0',
+  temperature,
+  files: [],
+  ...over,
+});
+
+function seed() {
+  const fridge = (id: number, min: string, max: string, tol: string) => ({
+    id,
+    site_id: '1',
+    name: `Hűtő ${id}`,
+    temperature_min: min,
+    temperature_max: max,
+    temperature_tolerance: tol,
+    temperature_period: '24',
+  });
+  const users = (role = 'manager') => [
+    { id: 0, ident: 'vezeto', password: 'jelszo-v', name: 'Vezető', default_site_id: '1', role },
+    { id: 0, ident: 'staff', password: 'jelszo-s', name: 'Dolgozó', default_site_id: '1' },
+  ];
+  const company = (
+    taxnum: string,
+    ids: [number, number],
+    fridges: ReturnType<typeof fridge>[],
+    log: unknown[],
+  ) => ({
+    taxnum,
+    name: `Cég ${taxnum}`,
+    users: users().map((u, i) => ({ ...u, id: ids[i] })),
+    sites: [{ id: 1, name: 'Konyha', areacode: '1', city: 'B', address: 'U' }],
+    employees: [{ id: 10, name: 'Anna', site_ids: '1' }],
+    refrigerator: fridges,
+    refrigeratorlog: log,
+  });
+  const a = company(
+    '11111111',
+    [1, 2],
+    LIMIT_CASES.map(([min, max, tol], i) => fridge(i + 1, min, max, tol)),
+    [
+      ...LIMIT_CASES.map(([, , , t], i) => entry(String(i + 1), '2026-12-20 10:00:00', t)),
+      // One unit's times in both stored forms, for the order of the table.
+      entry('1', '2026-12-19 07:00:00', '2'),
+      entry('1', '2026-12-19T08:00', '2'),
+      entry('1', '2026-12-19 20:00:00', '2'),
+    ],
+  );
+  const b = company(
+    '22222222',
+    [3, 4],
+    [fridge(1, '0', '4', '1')],
+    [entry('1', '2026-12-20 10:00:00', '99')],
+  );
+  return { companies: [a, b] };
+}
+
+let server: RunningServer;
+const base = () => `${server.url}/manager/api/`;
+
+beforeAll(async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-manager-'));
+  const seedFile = path.join(dir, 'seed.json');
+  writeFileSync(seedFile, JSON.stringify(seed()));
+  server = await startServer({ seedFile, staticDir: null, now: () => NOW, dbPath: ':memory:' });
+});
+afterAll(() => server?.close());
+
+async function login(taxnum: string, ident: string, password: string) {
+  const res = await fetch(base() + 'login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ taxnum, ident, password }),
+  });
+  return res;
+}
+
+async function signedIn(taxnum = '11111111') {
+  const res = await login(taxnum, 'vezeto', 'jelszo-v');
+  expect(res.status).toBe(200);
+  const cookie = res.headers.get('set-cookie')!.split(';')[0];
+  const get = (p: string) => fetch(base() + p, { headers: { cookie } });
+  const { csrf } = (await (await get('session')).json()) as { csrf: string };
+  const post = (p: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(base() + p, {
+      method: 'POST',
+      headers: { cookie, 'Content-Type': 'application/json', 'X-CSRF-Token': csrf, ...headers },
+      body: JSON.stringify(body),
+    });
+  return { cookie, csrf, get, post, setCookie: res.headers.get('set-cookie')! };
+}
+
+describe('console session', () => {
+  it('sets an HttpOnly, SameSite=Strict cookie for the console path only, without Secure over plain http', async () => {
+    const { setCookie } = await signedIn();
+    expect(setCookie).toMatch(
+      /^pellam_manager=[A-Za-z0-9_-]{43}; Path=\/manager; HttpOnly; SameSite=Strict; Max-Age=\d+$/,
+    );
+  });
+
+  it.each([
+    ['a staff user', '11111111', 'staff', 'jelszo-s', 403],
+    ['a wrong password', '11111111', 'vezeto', 'rossz', 401],
+    ['an unknown company', '99999999', 'vezeto', 'jelszo-v', 401],
+  ])('refuses %s without a cookie', async (_name, taxnum, ident, password, status) => {
+    const res = await login(taxnum, ident, password);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('answers every read without a session with 401', async () => {
+    for (const p of [
+      'session',
+      'overview',
+      'entries',
+      'entries.csv',
+      'report.pdf?site=1',
+      'unit?kind=refrigerator&unit=1',
+    ])
+      expect((await fetch(base() + p)).status, p).toBe(401);
+  });
+
+  it.each([
+    ['no CSRF token', { 'X-CSRF-Token': '' }, 403],
+    ['a wrong CSRF token', { 'X-CSRF-Token': 'x'.repeat(32) }, 403],
+    ['another origin', { Origin: 'https://evil.example' }, 403],
+    ['a form body', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+  ])('refuses a sign-off with %s', async (_name, headers, status) => {
+    const s = await signedIn();
+    const res = await s.post('signoff', { kind: 'refrigerator', unit: '1', note: 'x' }, headers);
+    expect(res.status).toBe(status);
+    const unit = await (await s.get('unit?kind=refrigerator&unit=1&from=2026-12-01&to=2026-12-21')).json();
+    expect(unit.signOffs.filter((x: { note: string }) => x.note === 'x')).toEqual([]);
+  });
+
+  it('ends the session on the server at sign-out', async () => {
+    const s = await signedIn();
+    expect((await s.post('logout', {})).status).toBe(200);
+    expect((await s.get('overview')).status).toBe(401);
+  });
+
+  it('drops a session once its user is no longer a manager', async () => {
+    const s = await signedIn();
+    server.db.prepare("UPDATE app_user SET role = 'staff' WHERE id = 1").run();
+    try {
+      expect((await s.get('overview')).status).toBe(401);
+    } finally {
+      server.db.prepare("UPDATE app_user SET role = 'manager' WHERE id = 1").run();
+    }
+  });
+});
+
+describe('company scoping', () => {
+  it("shows a manager only their own company's units and entries, even under the same ids", async () => {
+    const b = await signedIn('22222222');
+    const unit = await (await b.get('unit?kind=refrigerator&unit=2')).json();
+    expect(unit).toEqual({ error: 'Nincs ilyen egység.' });
+    const page = await (await b.get('entries?from=2026-12-01&to=2026-12-21')).json();
+    expect(page.rows.map((r: { temperature: string }) => r.temperature)).toEqual(['99']);
+    const history = await b.get(
+      `history?kind=refrigerator&uuid=${encodeURIComponent('2-2026-12-20 10:00:00')}`,
+    );
+    expect(history.status).toBe(404);
+  });
+});
+
+describe('entries table', () => {
+  it('filters out-of-range readings in SQL exactly as the phone rule decides', async () => {
+    const s = await signedIn();
+    const page = await (await s.get('entries?from=2026-12-20&to=2026-12-20&out=1&size=200')).json();
+    const got = page.rows
+      .map((r: { refrigerator_id: string }) => Number(r.refrigerator_id))
+      .sort((x: number, y: number) => x - y);
+    const expected = LIMIT_CASES.flatMap(([min, max, tol, t], i) =>
+      outOfRange(t, { temperature_min: min, temperature_max: max, temperature_tolerance: tol })
+        ? [i + 1]
+        : [],
+    );
+    expect(expected.length).toBeGreaterThan(3);
+    expect(got).toEqual(expected);
+  });
+
+  it('pages newest first, with both stored time forms in their true order', async () => {
+    const s = await signedIn();
+    const times: string[] = [];
+    for (let p = 0; p < 3; p++) {
+      const page = await (
+        await s.get(`entries?kind=refrigerator&unit=1&from=2026-12-19&to=2026-12-20&size=2&page=${p}`)
+      ).json();
+      expect(page.total).toBe(4);
+      times.push(...page.rows.map((r: { datetime: string }) => r.datetime));
+    }
+    expect(times).toEqual([
+      '2026-12-20 10:00:00',
+      '2026-12-19 20:00:00',
+      '2026-12-19T08:00',
+      '2026-12-19 07:00:00',
+    ]);
+  });
+
+  it('keeps the replaced version of an entry when the phone sends a later edit', async () => {
+    const s = await signedIn();
+    const api = (body: unknown) =>
+      fetch(`${server.url}/api/pellamClient.php`, { method: 'POST', body: JSON.stringify(body) }).then((r) =>
+        r.json(),
+      );
+    const { token } = await api({
+      uuid: 'd',
+      type: 'getToken',
+      taxnum: '11111111',
+      ident: 'staff',
+      password: 'jelszo-s',
+    });
+    const first = entry('1', '2026-12-19 07:00:00', '2');
+    const edit = { ...first, temperature: '2.5', update_time: '2026-12-21 11:00:00' };
+    const resend = { ...first, temperature: '7' };
+    await api({ uuid: 'd', token, type: 'sendData', timestamp: 0, table: 'refrigeratorlog', data: [edit] });
+    await api({ uuid: 'd', token, type: 'sendData', timestamp: 0, table: 'refrigeratorlog', data: [resend] });
+    const { versions } = await (
+      await s.get(`history?kind=refrigerator&uuid=${encodeURIComponent(first.uuid)}`)
+    ).json();
+    expect(versions.map((v: { data: { temperature: string } }) => v.data.temperature)).toEqual(['2.5', '2']);
+    expect(versions[1]).toMatchObject({ replaced_at: '2026-12-21 12:00:00', replaced_by: 'Dolgozó' });
+  });
+});
+
+describe('sign-offs', () => {
+  it('are kept as written: the table refuses changes and removals', async () => {
+    const s = await signedIn();
+    expect(
+      (
+        await s.post('signoff', {
+          kind: 'refrigerator',
+          unit: '1',
+          from: '2026-12-01',
+          to: '2026-12-21',
+          note: 'Rendben',
+        })
+      ).status,
+    ).toBe(200);
+    expect(() => server.db.prepare("UPDATE review_signoff SET note = 'más'").run()).toThrow(/append-only/);
+    expect(() => server.db.prepare('DELETE FROM review_signoff').run()).toThrow(/append-only/);
+    const unit = await (await s.get('unit?kind=refrigerator&unit=1')).json();
+    expect(unit.signOffs[0]).toMatchObject({
+      note: 'Rendben',
+      user_name: 'Vezető',
+      range_from: '2026-12-01',
+    });
+  });
+
+  it('a second start applies the schema step again without harm', async () => {
+    await applyManagerSchema(sqliteSql(server.db));
+    const n = server.db.prepare('SELECT COUNT(*) AS n FROM review_signoff').get() as { n: number };
+    expect(n.n).toBeGreaterThan(0);
+  });
+});
