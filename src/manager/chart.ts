@@ -34,7 +34,13 @@ export function chartData(
   return { points, data: [xs, ys, out] };
 }
 
-export function drawChart(host: ChartHost, readings: Reading[], limits: Limits): uPlot {
+/** Draws the chart over `span` ([start, end) in milliseconds), so empty stretches of the range show. */
+export function drawChart(
+  host: ChartHost,
+  readings: Reading[],
+  limits: Limits,
+  span?: [number, number],
+): uPlot {
   host.chart?.destroy();
   host.textContent = '';
   const { points, data } = chartData(readings, limits);
@@ -52,10 +58,14 @@ export function drawChart(host: ChartHost, readings: Reading[], limits: Limits):
   const hi = Math.max(...ys, Number.isFinite(max) ? max + tol : -Infinity);
   const pad = Math.max(0.5, (hi - lo) * 0.08);
 
-  const span = data[0].length > 1 ? (data[0][data[0].length - 1] as number) - (data[0][0] as number) : 0;
-  const label = (s: number) => {
-    const t = timeText(s * 1000);
-    return span > 2 * 86400 ? `${t.slice(5, 7)}.${t.slice(8, 10)}.` : t.slice(11);
+  // Days where the ticks are a day or more apart, hours between them with the day at midnight.
+  const labels = (splits: number[]) => {
+    const step = splits.length > 1 ? splits[1] - splits[0] : 86400;
+    return splits.map((s) => {
+      const t = timeText(s * 1000);
+      const day = `${t.slice(5, 7)}.${t.slice(8, 10)}.`;
+      return step >= 86400 || t.endsWith('00:00') ? day : t.slice(11);
+    });
   };
 
   // Limits and band are drawn under the series, straight onto the plotting area.
@@ -70,7 +80,7 @@ export function drawChart(host: ChartHost, readings: Reading[], limits: Limits):
       if (Number.isFinite(max)) ctx.fillRect(left, y(max + tol), width, y(max) - y(max + tol));
     }
     ctx.strokeStyle = '#c62828';
-    ctx.lineWidth = 1.5 * uPlot.pxRatio;
+    ctx.lineWidth = 2 * uPlot.pxRatio;
     ctx.setLineDash([6 * uPlot.pxRatio, 4 * uPlot.pxRatio]);
     for (const v of [min, max]) {
       if (!Number.isFinite(v)) continue;
@@ -116,9 +126,12 @@ export function drawChart(host: ChartHost, readings: Reading[], limits: Limits):
       height: Math.round(Math.min(360, Math.max(220, width * 0.38))),
       legend: { show: false },
       cursor: { points: { size: 9 }, drag: { x: false, y: false } },
-      scales: { x: { time: true }, y: { range: () => [lo - pad, hi + pad] } },
+      scales: {
+        x: span ? { time: true, range: () => [span[0] / 1000, span[1] / 1000] } : { time: true },
+        y: { range: () => [lo - pad, hi + pad] },
+      },
       axes: [
-        { values: (_u, splits) => splits.map(label), stroke: '#5f6d6b', grid: { stroke: '#e3e8e7' } },
+        { values: (_u, splits) => labels(splits), stroke: '#5f6d6b', grid: { stroke: '#e3e8e7' } },
         {
           values: (_u, splits) => splits.map((v) => `${decimalComma(v)} °C`),
           stroke: '#5f6d6b',

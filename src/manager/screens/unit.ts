@@ -218,6 +218,10 @@ export async function renderUnit(
         recorder: recorder(e),
       })),
       u,
+      [
+        new Date(`${data.range.from}T00:00`).getTime(),
+        Math.min(ctx.now(), new Date(`${daysBefore(data.range.to, -1)}T00:00`).getTime()),
+      ],
     );
   }
 

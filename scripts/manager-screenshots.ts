@@ -1,0 +1,45 @@
+// Screenshots of the manager's console at a desktop and a tablet size, into docs/screenshots/
+// (run `npm run screenshots:manager`; it builds first).
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { launchBrowser } from '../e2e/harness';
+import { managerPage, startManagerApp } from '../e2e/manager-helpers';
+
+const out = path.resolve(import.meta.dirname, '../docs/screenshots');
+mkdirSync(out, { recursive: true });
+const app = await startManagerApp();
+const browser = await launchBrowser();
+try {
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 820, height: 1180 },
+  ]) {
+    const size = `${viewport.width}x${viewport.height}`;
+    const shot = (name: string) => page.screenshot({ path: path.join(out, `manager-${name}-${size}.png`) });
+    const login = await (await browser.newContext({ viewport })).newPage();
+    await login.goto(`${app.url}/manager/`);
+    await login.waitForSelector('#m-login-form');
+    await login.screenshot({ path: path.join(out, `manager-login-${size}.png`) });
+
+    const { page } = await managerPage(browser, app, viewport);
+    await shot('overview');
+    await page.goto(`${app.url}/manager/#/unit/refrigerator/1?r=week`);
+    await page.waitForSelector('#m-chart canvas');
+    const box = await page.$eval('#m-chart .u-over', (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x + r.width * 0.55, y: r.y + r.height / 2 };
+    });
+    await page.mouse.move(box.x, box.y);
+    await shot('unit');
+    await page.goto(`${app.url}/manager/#/unit/refrigerator/5?r=month`);
+    await page.waitForSelector('.m-flags');
+    await shot('unit-flags');
+    await page.goto(`${app.url}/manager/#/entries`);
+    await page.waitForSelector('#m-total');
+    await shot('entries');
+  }
+} finally {
+  await browser.close();
+  await app.close();
+}
+console.log(`screenshots in ${out}`);
