@@ -96,29 +96,6 @@ const toEntry = (r: {
   web_update_time: r.web_update_time,
 });
 
-/** The newest entry of a unit among the check's types. */
-export async function lastEntry(
-  sql: Sql,
-  companyId: number,
-  unit: Unit,
-  check: CheckDef,
-): Promise<Entry | null> {
-  const tk = timeKey(sql.kind);
-  const row = await sql.get<{
-    tbl: string;
-    uuid: string;
-    unit_id: string;
-    data: string;
-    web_update_time: string;
-  }>(
-    `SELECT tbl, uuid, unit_id, data, web_update_time FROM log_entry
-     WHERE company_id = ? AND tbl = ? AND unit_id = ? AND ${jsonText(sql.kind, 'data', 'type')} IN (${placeholders(check.types.length)})
-     ORDER BY ${tk} DESC LIMIT 1`,
-    [companyId, check.table, unit.id, ...check.types],
-  );
-  return row ? toEntry(row) : null;
-}
-
 export interface CheckStatus {
   check: CheckDef['check'];
   period: number | null;
@@ -140,6 +117,44 @@ export interface OverviewSite {
   units: OverviewUnit[];
 }
 
+/**
+ * The last entry of the check for every unit of its kind, in one statement: per unit and entry type
+ * the newest time is one index step, and the entry at the newest of those times one more.
+ */
+export async function lastEntries(sql: Sql, companyId: number, check: CheckDef): Promise<Map<string, Entry>> {
+  const k = sql.kind;
+  const tk = timeKey(k);
+  const newest = check.types
+    .map(
+      () => `SELECT MAX(${tk}) AS t FROM log_entry
+         WHERE company_id = r.company_id AND tbl = ? AND unit_id = r.id AND ${jsonText(k, 'data', 'type')} = ?`,
+    )
+    .join(' UNION ALL ');
+  const rows = await sql.all<{ unit_id: string; uuid: string; data: string; web_update_time: string }>(
+    `WITH last AS (
+       SELECT r.id AS unit_id, (SELECT MAX(t) FROM (${newest}) times) AS t
+       FROM reference_record r WHERE r.company_id = ? AND r.tbl = ?
+     )
+     SELECT last.unit_id, l.uuid, l.data, l.web_update_time FROM last
+     JOIN log_entry l ON l.company_id = ? AND l.tbl = ? AND l.unit_id = last.unit_id AND ${timeKey(k, 'l.data')} = last.t
+       AND ${jsonText(k, 'l.data', 'type')} IN (${placeholders(check.types.length)})`,
+    [
+      ...check.types.flatMap((type) => [check.table, type]),
+      companyId,
+      check.kind,
+      companyId,
+      check.table,
+      ...check.types,
+    ],
+  );
+  const out = new Map<string, Entry>();
+  for (const r of rows) {
+    // Two entries at the same minute: either one is the last.
+    if (!out.has(r.unit_id)) out.set(r.unit_id, toEntry({ ...r, tbl: check.table }));
+  }
+  return out;
+}
+
 export async function overview(
   sql: Sql,
   companyId: number,
@@ -153,12 +168,14 @@ export async function overview(
      WHERE company_id = ? AND ${tk} >= ? AND tbl = 'refrigeratorlog' AND ${jsonText(sql.kind, 'data', 'type')} = '0'`,
     [companyId, since],
   );
-  const units = new Map(ref.units.filter((u) => u.kind === 'refrigerator').map((u) => [u.id, u]));
+  const fridges = new Map(ref.units.filter((u) => u.kind === 'refrigerator').map((u) => [u.id, u]));
   const outCount = new Map<string, number>();
   for (const r of recent) {
-    const u = units.get(r.unit_id);
+    const u = fridges.get(r.unit_id);
     if (u && outOfRange(r.temperature, u.record)) outCount.set(r.unit_id, (outCount.get(r.unit_id) ?? 0) + 1);
   }
+  const last = new Map<CheckDef, Map<string, Entry>>();
+  for (const check of CHECKS) last.set(check, await lastEntries(sql, companyId, check));
   const result: OverviewSite[] = [];
   for (const site of ref.sites) {
     const siteUnits: OverviewUnit[] = [];
@@ -167,9 +184,9 @@ export async function overview(
       for (const check of CHECKS.filter((c) => c.kind === u.kind)) {
         const period = periodHours(u.record[check.periodField]);
         if (period === null && check.check === 'cleaning' && u.kind === 'refrigerator') continue;
-        const last = await lastEntry(sql, companyId, u, check);
-        const lastMs = last ? parseLocalDateTime(last.data.datetime) : null;
-        checks.push({ check: check.check, period, status: dueStatus(lastMs, period, nowMs), last });
+        const entry = last.get(check)!.get(u.id) ?? null;
+        const lastMs = entry ? parseLocalDateTime(entry.data.datetime) : null;
+        checks.push({ check: check.check, period, status: dueStatus(lastMs, period, nowMs), last: entry });
       }
       siteUnits.push({ kind: u.kind, id: u.id, name: u.name, checks, outOfRange7d: outCount.get(u.id) ?? 0 });
     }

@@ -1,7 +1,7 @@
 // The console's tables, columns and indexes as one schema step, applied at server start. Every
 // statement is idempotent, so the step can also run as a numbered migration.
 import type { Sql } from '../store/sql';
-import { appendOnly, autoIdColumn, hasColumn, timeKey, type Kind } from './dialect';
+import { appendOnly, autoIdColumn, hasColumn, jsonText, timeKey, type Kind } from './dialect';
 
 export interface AddColumn {
   table: string;
@@ -55,6 +55,9 @@ export function managerSchema(kind: Kind): SchemaStep {
       // A unit's entries by time (chart, unit page, last entry) and all entries by time (the table).
       `CREATE INDEX IF NOT EXISTS log_entry_unit_time ON log_entry (company_id, tbl, unit_id, ${timeKey(kind)})`,
       `CREATE INDEX IF NOT EXISTS log_entry_time ON log_entry (company_id, ${timeKey(kind)})`,
+      // The newest entry of one type of a unit in one step: the overview's statuses.
+      `CREATE INDEX IF NOT EXISTS log_entry_unit_type_time
+        ON log_entry (company_id, tbl, unit_id, ${jsonText(kind, 'data', 'type')}, ${timeKey(kind)})`,
     ],
   };
 }
