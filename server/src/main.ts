@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SEED_FILE, startServer } from './app';
+import { databasePath } from './settings';
 
 const env = process.env;
-const dbPath = env.DB_PATH ?? path.resolve('.data/pellam.db');
+const dbPath = databasePath(env);
 if (dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
 
 const ttl = Number(env.TOKEN_TTL_DAYS ?? 90);
