@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashPassword, LoginThrottle, verifyPassword } from '../src/auth';
+import { hashPassword, LoginThrottle, verifyPassword, type SignInAttempt } from '../src/auth';
 import { A, B, startTestServer, type Client } from './helpers';
 
 let c: Client | undefined;
@@ -111,17 +111,26 @@ describe('sign-in throttle', () => {
     }
   });
 
-  it('keeps the growing lock-out of an ident when many other idents fail meanwhile', () => {
+  const who = (ident: string, over: Partial<SignInAttempt> = {}): SignInAttempt => ({
+    taxnum: '01234567',
+    ident,
+    address: '192.0.2.1',
+    device: '',
+    ...over,
+  });
+  const wrong = async () => false;
+
+  it('keeps the growing lock-out of an ident when many other idents fail meanwhile', async () => {
     let now = 0;
     const t = new LoginThrottle({ freeAttempts: 1, baseDelayMs: 1000, maxDelayMs: 1e9, now: () => now });
-    const target = LoginThrottle.key('01234567', 'anna');
-    t.fail(target);
-    t.fail(target); // second failure: locked for 1 s
-    now += t.waitMs(target) + 1;
+    const target = who('anna');
+    await t.guard(target, wrong);
+    await t.guard(target, wrong); // second failure: locked for 1 s
+    now += (await t.waitMs(target)) + 1;
     // Junk idents that fill the table must not wipe the target's history.
-    for (let i = 0; i < 10_001; i++) t.fail(LoginThrottle.key('01234567', `x${i}`));
-    t.fail(target);
-    expect(t.waitMs(target)).toBe(2000);
+    for (let i = 0; i < 10_001; i++) await t.guard(who(`x${i}`), wrong);
+    await t.guard(target, wrong);
+    expect(await t.waitMs(target)).toBe(2000);
   });
 
   it.each([
@@ -135,18 +144,18 @@ describe('sign-in throttle', () => {
       { freeAttempts: 2, baseDelayMs: 30_000, maxDelayMs: 60_000 },
       [0, 0, 30_000, 60_000, 60_000],
     ],
-  ])('the lock-out %s', (_name, opts, expected) => {
+  ])('the lock-out %s', async (_name, opts, expected) => {
     let now = 0;
     const t = new LoginThrottle({ ...opts, now: () => now });
-    const key = LoginThrottle.key('01234567', 'Anna ');
-    const waits = expected.map(() => {
-      t.fail(key);
-      const w = t.waitMs(key);
+    const waits: number[] = [];
+    for (const _ of expected) {
+      expect(await t.guard(who('Anna '), wrong)).toEqual({ kind: 'wrong' });
+      const w = await t.waitMs(who('anna'));
+      waits.push(w);
       now += w;
-      return w;
-    });
+    }
     expect(waits).toEqual(expected);
     // The ident is matched without case and surrounding blanks, as the sign-in does.
-    expect(LoginThrottle.key('01234567', 'anna')).toBe(key);
+    expect(LoginThrottle.key('01234567', 'anna')).toBe(LoginThrottle.key('01234567', 'Anna '));
   });
 });
