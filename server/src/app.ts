@@ -10,7 +10,10 @@ import { ProtocolHandler, type Answer } from './handlers';
 import { clientAddress, isJsonBody, readBody, sendJson, TooLarge } from './http';
 import { loadSeed, readSeedFile } from './seed';
 import { StaticFiles } from './static';
+import { DEFAULT_DEMO_PASSWORD } from './settings';
 import { sqliteSql } from './store/sql';
+
+export { DEFAULT_DEMO_PASSWORD };
 
 export const API_PATH = '/api/pellamClient.php';
 export const PING_PATH = '/api/ping';
@@ -19,7 +22,6 @@ export const HEALTH_PATH = '/api/health';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_SEED_FILE = path.resolve(here, '../seed/demo.json');
 export const DEFAULT_STATIC_DIR = path.resolve(here, '../../dist');
-export const DEFAULT_DEMO_PASSWORD = 'pellam-demo';
 
 /** Test-only faults, off unless a test turns them on; the object may be changed while the server runs. */
 export interface Faults {
