@@ -1,5 +1,6 @@
 import { dummyPasswordHash, type LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
 import type { Company, Store, User } from './db';
+import { entryLimitProblem } from './limits';
 import { formatDateTime } from './time';
 import {
   LOG_TABLES,
@@ -279,6 +280,8 @@ export class ProtocolHandler {
     if (!isRecord(entry) || uuid.trim() === '' || uuid.length > MAX_UUID) {
       return { uuid, success: 0, error: MESSAGES.badEntry };
     }
+    const problem = entryLimitProblem(entry);
+    if (problem !== null) return { uuid, success: 0, error: problem };
     const { field, unitTable } = LOG_UNIT_FIELD[table];
     const unitId = idText(entry[field]);
     if (unitId === null || !this.o.store.reference(companyId, unitTable, unitId)) {
