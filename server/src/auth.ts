@@ -56,55 +56,63 @@ export function tokenHash(token: string): string {
 }
 
 /** What the throttle remembers under one key. */
-export interface AttemptRecord {
+export interface Attempts {
+  /** Failed sign-ins counted; 0 marks a device that signed in. */
   failures: number;
   /** Until when (ms since 1970) the key is locked; 0 when it never was. */
   lockedUntil: number;
-  /** Time of the last failure, or of the last sign-in for a known device. */
+  /** Time of the last failure, or of the device's last sign-in. */
   last: number;
-  /** After this the record means nothing and may be dropped. */
-  expiresAt: number;
 }
 
-/** Where the throttle keeps its records; a shared database can stand behind it for several servers. */
-export interface AttemptStore {
-  get(key: string): Promise<AttemptRecord | undefined>;
-  put(key: string, record: AttemptRecord): Promise<void>;
+/**
+ * Where the throttle keeps its records: get, put and delete by key. A shared database can stand
+ * behind it for several server instances; keeping it bounded is its own business (see the memory one
+ * for what may be dropped).
+ */
+export interface ThrottleState {
+  get(key: string): Promise<Attempts | undefined>;
+  put(key: string, a: Attempts): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
 /** The records in this process's memory, bounded in number. */
-export class MemoryAttemptStore implements AttemptStore {
-  private readonly records = new Map<string, AttemptRecord>();
+export class MemoryThrottleState implements ThrottleState {
+  private readonly records = new Map<string, Attempts>();
 
   constructor(
-    private readonly now: () => number = Date.now,
-    private readonly maxRecords = 10_000,
+    private readonly o: {
+      now: () => number;
+      forgetAfterMs: number;
+      knownDeviceMs: number;
+      maxRecords?: number;
+    },
   ) {}
 
-  get size(): number {
-    return this.records.size;
+  async get(key: string): Promise<Attempts | undefined> {
+    const r = this.records.get(key);
+    return r && { ...r };
   }
 
-  async get(key: string): Promise<AttemptRecord | undefined> {
-    return this.records.get(key);
-  }
-
-  async put(key: string, record: AttemptRecord): Promise<void> {
-    this.records.set(key, { ...record });
-    if (this.records.size > this.maxRecords) this.prune();
+  async put(key: string, a: Attempts): Promise<void> {
+    this.records.set(key, { ...a });
+    if (this.records.size > (this.o.maxRecords ?? 10_000)) this.prune();
   }
 
   async delete(key: string): Promise<void> {
     this.records.delete(key);
   }
 
-  // Drops the expired and failures without a lock-out: forgetting a locked key would restart its
-  // doubling, and a known device (no failures) would meet the account-wide limit again.
+  // Drops failures past their time and those that never led to a lock-out, and devices not seen for
+  // long. A locked key stays (forgetting it would restart its doubling), and so does a known device.
   private prune(): void {
-    const now = this.now();
+    const now = this.o.now();
     for (const [key, r] of this.records) {
-      if (r.expiresAt <= now || (r.failures > 0 && r.lockedUntil === 0)) this.records.delete(key);
+      const stale =
+        r.failures === 0
+          ? now - r.last > this.o.knownDeviceMs
+          : r.lockedUntil === 0 || (now - r.last > this.o.forgetAfterMs && now >= r.lockedUntil);
+      if (stale) this.records.delete(key);
     }
   }
 }
@@ -124,7 +132,6 @@ export interface ThrottleOptions extends Partial<LimitOptions> {
   forgetAfterMs?: number;
   /** How long a device that signed in stays known to the account. */
   knownDeviceMs?: number;
-  store?: AttemptStore;
   now?: () => number;
 }
 
@@ -158,7 +165,7 @@ const DEFAULT_ACCOUNT_LIMIT: LimitOptions = {
  * devices signing in at once both get through.
  */
 export class LoginThrottle {
-  private readonly store: AttemptStore;
+  private readonly store: ThrottleState;
   private readonly perAddress: LimitOptions;
   private readonly perAccount: LimitOptions;
   private readonly forgetAfterMs: number;
@@ -166,7 +173,7 @@ export class LoginThrottle {
   private readonly queues = new Map<string, Promise<unknown>>();
   readonly now: () => number;
 
-  constructor(opts: ThrottleOptions = {}) {
+  constructor(opts: ThrottleOptions = {}, state?: ThrottleState) {
     this.now = opts.now ?? Date.now;
     const pick = (o: Partial<LimitOptions> | undefined, d: LimitOptions): LimitOptions => ({
       freeAttempts: o?.freeAttempts ?? d.freeAttempts,
@@ -177,7 +184,13 @@ export class LoginThrottle {
     this.perAccount = pick(opts.account, DEFAULT_ACCOUNT_LIMIT);
     this.forgetAfterMs = opts.forgetAfterMs ?? 24 * 3600_000;
     this.knownDeviceMs = opts.knownDeviceMs ?? 180 * 24 * 3600_000;
-    this.store = opts.store ?? new MemoryAttemptStore(this.now);
+    this.store =
+      state ??
+      new MemoryThrottleState({
+        now: this.now,
+        forgetAfterMs: this.forgetAfterMs,
+        knownDeviceMs: this.knownDeviceMs,
+      });
   }
 
   /** The account as the sign-in finds it: the ident without case and surrounding blanks. */
@@ -194,21 +207,24 @@ export class LoginThrottle {
     };
   }
 
-  private wait(r: AttemptRecord | undefined, now: number): number {
-    return r && r.expiresAt > now ? Math.max(0, r.lockedUntil - now) : 0;
+  /** A failure record that still counts: its last failure is recent, or its lock-out still runs. */
+  private live(r: Attempts | undefined, now: number): r is Attempts {
+    return r !== undefined && r.failures > 0 && (now - r.last <= this.forgetAfterMs || now < r.lockedUntil);
   }
 
-  private failed(r: AttemptRecord | undefined, limit: LimitOptions, now: number): AttemptRecord {
-    const fresh = !r || r.expiresAt <= now;
-    const failures = (fresh ? 0 : r.failures) + 1;
+  private wait(r: Attempts | undefined, now: number): number {
+    return this.live(r, now) ? Math.max(0, r.lockedUntil - now) : 0;
+  }
+
+  private failed(r: Attempts | undefined, limit: LimitOptions, now: number): Attempts {
+    const before = this.live(r, now) ? r : undefined;
+    const failures = (before?.failures ?? 0) + 1;
     const over = failures - limit.freeAttempts;
     const lockedUntil =
       over > 0
         ? now + Math.min(limit.maxDelayMs, limit.baseDelayMs * 2 ** (over - 1))
-        : fresh
-          ? 0
-          : r.lockedUntil;
-    return { failures, lockedUntil, last: now, expiresAt: Math.max(now + this.forgetAfterMs, lockedUntil) };
+        : (before?.lockedUntil ?? 0);
+    return { failures, lockedUntil, last: now };
   }
 
   /** Milliseconds an unknown device must still wait before this account may try from this address. */
@@ -255,18 +271,13 @@ export class LoginThrottle {
     // A known device passing a standing account lock-out leaves it to hold against the guesser.
     if (accountWait === 0) await store.delete(k.account);
     if (who.device !== '') {
-      await store.put(k.device, {
-        failures: 0,
-        lockedUntil: 0,
-        last: at,
-        expiresAt: at + this.knownDeviceMs,
-      });
+      await store.put(k.device, { failures: 0, lockedUntil: 0, last: at });
     }
     return { kind: 'ok' };
   }
 
   private async isKnown(key: string, now: number): Promise<boolean> {
     const r = await this.store.get(key);
-    return r !== undefined && r.expiresAt > now;
+    return r !== undefined && r.failures === 0 && now - r.last <= this.knownDeviceMs;
   }
 }

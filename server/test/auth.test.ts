@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashPassword, LoginThrottle, verifyPassword, type SignInAttempt } from '../src/auth';
+import {
+  hashPassword,
+  LoginThrottle,
+  verifyPassword,
+  type Attempts,
+  type SignInAttempt,
+  type ThrottleState,
+} from '../src/auth';
 import { A, API, B, startTestServer, type Client } from './helpers';
 
 let c: Client | undefined;
@@ -131,6 +138,43 @@ describe('sign-in throttle', () => {
     for (let i = 0; i < 10_001; i++) await t.guard(who(`x${i}`), wrong);
     await t.guard(target, wrong);
     expect(await t.waitMs(target)).toBe(2000);
+  });
+
+  it('counts failures across two servers that share one state', async () => {
+    const records = new Map<string, Attempts>();
+    const shared: ThrottleState = {
+      get: async (key) => records.get(key),
+      put: async (key, a) => void records.set(key, a),
+      delete: async (key) => void records.delete(key),
+    };
+    const opts = { freeAttempts: 2, baseDelayMs: 1000, now: () => 0 };
+    const [one, two] = [new LoginThrottle(opts, shared), new LoginThrottle(opts, shared)];
+    await one.guard(who('anna'), wrong);
+    await two.guard(who('anna'), wrong);
+    await one.guard(who('anna'), wrong);
+    expect(await two.guard(who('anna'), async () => true)).toEqual({
+      kind: 'locked',
+      scope: 'address',
+      waitMs: 1000,
+    });
+  });
+
+  it('remembers a known device when junk failures fill the table', async () => {
+    let now = 0;
+    const t = new LoginThrottle({ account: { freeAttempts: 1, baseDelayMs: 60_000 }, now: () => now });
+    const phone = who('anna', { device: 'phone', address: '198.51.100.4' });
+    expect(await t.guard(phone, async () => true)).toEqual({ kind: 'ok' });
+    for (let i = 0; i < 10_001; i++) await t.guard(who(`x${i}`), wrong);
+    await t.guard(who('anna', { address: '203.0.113.1' }), wrong);
+    await t.guard(who('anna', { address: '203.0.113.2' }), wrong);
+    now += 1000;
+    expect(
+      await t.guard(who('anna', { device: 'new', address: '192.0.2.9' }), async () => true),
+    ).toMatchObject({
+      kind: 'locked',
+      scope: 'account',
+    });
+    expect(await t.guard(phone, async () => true)).toEqual({ kind: 'ok' });
   });
 
   it.each([
