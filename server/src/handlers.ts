@@ -310,7 +310,15 @@ export class ProtocolHandler {
       });
       return stamp(uuid, kept);
     } catch (e) {
-      console.error(`sendData ${table} ${uuid}:`, e);
+      console.error(
+        JSON.stringify({
+          level: 'error',
+          msg: 'entry not stored',
+          table,
+          uuid: uuid.slice(0, 100),
+          error: e instanceof Error ? (e.stack ?? e.message) : String(e),
+        }),
+      );
       return { uuid, success: 0, error: MESSAGES.entryFailed };
     }
   }
