@@ -13,11 +13,18 @@ let app: App;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+// Script errors and policy refusals of the console's page, over the whole run.
+const problems: string[] = [];
 
 beforeAll(async () => {
   app = await startManagerApp();
   browser = await launchBrowser();
   ({ context, page } = await managerPage(browser, app));
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('console', (m) => {
+    // The refused requests of the tests themselves show up as failed loads; policy refusals do not.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) problems.push(m.text());
+  });
 });
 afterAll(async () => {
   await browser?.close();
@@ -206,9 +213,11 @@ describe('entries table and exports', () => {
     const sent = await page.evaluate(
       async ({ staff, entry }) => {
         const post = (body: unknown) =>
-          fetch('/api/pellamClient.php', { method: 'POST', body: JSON.stringify(body) }).then((r) =>
-            r.json(),
-          );
+          fetch('/api/pellamClient.php', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          }).then((r) => r.json());
         const { token } = await post({ uuid: 'e2e', type: 'getToken', ...staff });
         return post({
           uuid: 'e2e',
@@ -279,6 +288,12 @@ describe('entries table and exports', () => {
     }
     expect(text).toContain('Új hűtő');
     expect(text.match(/Nincs bejegyzés az időszakban\./g)?.length).toBe(1);
+  });
+});
+
+describe('the page itself', () => {
+  it('ran every screen without a script error or a refused resource under its policy', () => {
+    expect(problems).toEqual([]);
   });
 });
 

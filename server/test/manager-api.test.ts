@@ -239,9 +239,11 @@ describe('entries table', () => {
   it('keeps the replaced version of an entry when the phone sends a later edit', async () => {
     const s = await signedIn();
     const api = (body: unknown) =>
-      fetch(`${server.url}/api/pellamClient.php`, { method: 'POST', body: JSON.stringify(body) }).then((r) =>
-        r.json(),
-      );
+      fetch(`${server.url}/api/pellamClient.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
     const { token } = await api({
       uuid: 'd',
       type: 'getToken',

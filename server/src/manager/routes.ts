@@ -2,7 +2,8 @@
 // changing request, and every read scoped to the session's company.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LOG_TABLE_OF, type UnitKind } from '../../../src/shared/checks';
-import { dummyPasswordHash, LoginThrottle, verifyPassword } from '../auth';
+import { dummyPasswordHash, type LoginThrottle, verifyPassword } from '../auth';
+import { isJsonBody, readBody, sendJson, TooLarge } from '../http';
 import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
 import type { Sql } from '../store/sql';
@@ -42,6 +43,8 @@ export interface ManagerOptions {
   sql: Sql;
   now: () => number;
   throttle: LoginThrottle;
+  /** The client's address as the sign-in throttle counts it. */
+  address: (req: IncomingMessage) => string;
   sessionTtlMs?: number;
 }
 
@@ -56,29 +59,26 @@ class HttpError extends Error {
 
 const HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
 
-function send(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    ...HEADERS,
-    ...extra,
-  });
-  res.end(text);
+function send(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  return sendJson(res.req, res, status, body, extra);
 }
 
 async function readJson(req: IncomingMessage): Promise<JsonRecord> {
-  if (!String(req.headers['content-type'] ?? '').startsWith('application/json'))
-    throw new HttpError(415, MANAGER_MESSAGES.badBody);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > 64 * 1024) throw new HttpError(413, 'A kérés túl nagy.');
-    chunks.push(chunk as Buffer);
+  if (!isJsonBody(req)) throw new HttpError(415, MANAGER_MESSAGES.badBody);
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, 64 * 1024);
+  } catch (e) {
+    if (e instanceof TooLarge) throw new HttpError(413, 'A kérés túl nagy.');
+    throw e;
   }
   try {
-    const v = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    const v = JSON.parse(raw.toString('utf8')) as unknown;
     if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as JsonRecord;
   } catch {
     // answered below
@@ -101,7 +101,6 @@ function attachmentName(name: string): string {
 export function managerRoutes(o: ManagerOptions) {
   const { sql, now, throttle } = o;
   const sessions = new Sessions(sql, now, o.sessionTtlMs ?? 12 * 3600_000);
-  const signingIn = new Set<string>();
 
   function filterOf(q: URLSearchParams): EntryFilter {
     const range = readRange(q.get('from'), q.get('to'), now());
@@ -123,10 +122,8 @@ export function managerRoutes(o: ManagerOptions) {
     const taxnum = str(body.taxnum).trim();
     const ident = str(body.ident).trim();
     const password = str(body.password);
-    const key = LoginThrottle.key(taxnum, ident);
-    if (throttle.waitMs(key) > 0 || signingIn.has(key)) throw new HttpError(429, MESSAGES.throttled);
-    signingIn.add(key);
-    try {
+    let found: { companyId: number; userId: number; role: string } | undefined;
+    const outcome = await throttle.guard({ taxnum, ident, address: o.address(req), device: '' }, async () => {
       const company = /^\d{8}$/.test(taxnum)
         ? await sql.get<{ id: number }>('SELECT id FROM company WHERE taxnum = ?', [taxnum])
         : undefined;
@@ -138,22 +135,27 @@ export function managerRoutes(o: ManagerOptions) {
             )
           : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!company || !user || !ok || password === '') {
-        throttle.fail(key);
-        throw new HttpError(401, MESSAGES.badLogin);
-      }
-      throttle.succeed(key);
-      if (user.role !== 'manager') throw new HttpError(403, MANAGER_MESSAGES.notManager);
-      const s = await sessions.create(company.id, user.id);
-      send(
-        res,
-        200,
-        { success: 1 },
-        { 'Set-Cookie': sessionCookie(s.id, Math.floor(sessions.ttlMs / 1000), isSecure(req)) },
+      if (company && user && ok && password !== '')
+        found = { companyId: company.id, userId: user.id, role: user.role };
+      return found !== undefined;
+    });
+    if (outcome.kind === 'locked') {
+      throw new HttpError(
+        429,
+        outcome.scope === 'address'
+          ? MESSAGES.throttledHere(outcome.waitMs)
+          : MESSAGES.throttledAccount(outcome.waitMs),
       );
-    } finally {
-      signingIn.delete(key);
     }
+    if (outcome.kind === 'wrong' || !found) throw new HttpError(401, MESSAGES.badLogin);
+    if (found.role !== 'manager') throw new HttpError(403, MANAGER_MESSAGES.notManager);
+    const s = await sessions.create(found.companyId, found.userId);
+    await send(
+      res,
+      200,
+      { success: 1 },
+      { 'Set-Cookie': sessionCookie(s.id, Math.floor(sessions.ttlMs / 1000), isSecure(req)) },
+    );
   }
 
   async function unitOf(q: URLSearchParams, s: ManagerSession) {
@@ -165,7 +167,7 @@ export function managerRoutes(o: ManagerOptions) {
 
   const get: Record<string, (q: URLSearchParams, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
     async session(_q, s, res) {
-      send(res, 200, {
+      await send(res, 200, {
         user: s.userName,
         company: s.companyName,
         taxnum: s.taxnum,
@@ -175,14 +177,14 @@ export function managerRoutes(o: ManagerOptions) {
     },
     async overview(_q, s, res) {
       const ref = await loadReference(sql, s.companyId);
-      send(res, 200, {
+      await send(res, 200, {
         sites: await overview(sql, s.companyId, ref, now()),
         employees: Object.fromEntries(ref.employees),
       });
     },
     async reference(_q, s, res) {
       const ref = await loadReference(sql, s.companyId);
-      send(res, 200, {
+      await send(res, 200, {
         sites: ref.sites.map((x) => ({ id: x.id, name: x.name })),
         units: ref.units.map((u) => ({ kind: u.kind, id: u.id, site_id: u.site_id, name: u.name })),
         employees: [...ref.employees].map(([id, name]) => ({ id, name })),
@@ -193,7 +195,7 @@ export function managerRoutes(o: ManagerOptions) {
       const range = readRange(q.get('from'), q.get('to'), now(), 7);
       if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
       const r = await unitReport(sql, s.companyId, unit, range, now());
-      send(res, 200, {
+      await send(res, 200, {
         unit: {
           kind: unit.kind,
           id: unit.id,
@@ -217,7 +219,7 @@ export function managerRoutes(o: ManagerOptions) {
       const size = Math.min(200, Math.max(1, Number(q.get('size')) || 50));
       const page = Math.max(0, Math.floor(Number(q.get('page')) || 0));
       const { total, rows } = await entryPage(sql, s.companyId, ref, f, page, size);
-      send(res, 200, {
+      await send(res, 200, {
         range: f.range,
         total,
         page,
@@ -235,7 +237,7 @@ export function managerRoutes(o: ManagerOptions) {
       const tbl = LOG_TABLE_OF[kindOf(q.get('kind')) ?? 'refrigerator'];
       const versions = await entryVersions(sql, s.companyId, tbl, str(q.get('uuid')));
       if (!versions) throw new HttpError(404, MANAGER_MESSAGES.noEntry);
-      send(res, 200, { versions });
+      await send(res, 200, { versions });
     },
     async 'entries.csv'(q, s, res) {
       const ref = await loadReference(sql, s.companyId);
@@ -294,13 +296,14 @@ export function managerRoutes(o: ManagerOptions) {
       const note = str(body.note).trim();
       if (note.length > 1000) throw new HttpError(400, MANAGER_MESSAGES.noteTooLong);
       await addSignOff(sql, s.companyId, unit, range, note, { id: s.userId, name: s.userName }, now());
-      send(res, 200, { success: 1 });
+      await send(res, 200, { success: 1 });
     },
   };
 
   /** Answers a request under /manager/api/; false for any other path. */
-  return async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
-    if (!url.pathname.startsWith(MANAGER_API)) return false;
+  return async function route(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
+    if (!pathname.startsWith(MANAGER_API)) return false;
+    const url = new URL(req.url ?? '/', 'http://localhost');
     const name = url.pathname.slice(MANAGER_API.length);
     try {
       if (req.method === 'POST') {
@@ -312,7 +315,7 @@ export function managerRoutes(o: ManagerOptions) {
         if (!csrfMatches(req, s)) throw new HttpError(403, MANAGER_MESSAGES.forged);
         if (name === 'logout') {
           await sessions.end(req);
-          send(res, 200, { success: 1 }, { 'Set-Cookie': sessionCookie('', 0, isSecure(req)) });
+          await send(res, 200, { success: 1 }, { 'Set-Cookie': sessionCookie('', 0, isSecure(req)) });
           return true;
         }
         const handler = Object.hasOwn(post, name) ? post[name] : undefined;
@@ -321,7 +324,7 @@ export function managerRoutes(o: ManagerOptions) {
         return true;
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        send(res, 405, { error: 'A kérés módja nem engedélyezett.' }, { Allow: 'GET, POST' });
+        await send(res, 405, { error: 'A kérés módja nem engedélyezett.' }, { Allow: 'GET, POST' });
         return true;
       }
       const handler = Object.hasOwn(get, name) ? get[name] : undefined;
@@ -331,7 +334,7 @@ export function managerRoutes(o: ManagerOptions) {
       await handler(url.searchParams, s, res);
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
-      send(res, e.status, { error: e.message });
+      await send(res, e.status, { error: e.message });
     }
     return true;
   };
