@@ -31,6 +31,11 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** What the chart element carries: the drawn uPlot with its data and scales. */
+type Charted = HTMLElement & {
+  chart: { data: (number | null)[][]; valToPos(v: number, scale: string): number };
+};
+
 const rows = (p: Page, selector: string) =>
   p.$$eval(selector, (trs) => trs.map((tr) => (tr as HTMLElement).innerText));
 
@@ -103,7 +108,7 @@ describe("a unit's page", () => {
     await page.click('a[href="#/unit/refrigerator/1"]');
     await page.waitForSelector('#m-chart canvas');
     const drawn = await page.$eval('#m-chart', (el) => {
-      const u = (el as HTMLElement & { chart: { data: (number | null)[][] } }).chart;
+      const u = (el as Charted).chart;
       return u.data.map((s) => [...s]);
     });
     const from = new Date(2026, 11, 15).getTime();
@@ -123,8 +128,8 @@ describe("a unit's page", () => {
     const pos = await page.$eval(
       '#m-chart',
       (el, i) => {
-        const u = (el as HTMLElement & { chart: any }).chart;
-        return { left: u.valToPos(u.data[0][i], 'x'), top: u.valToPos(u.data[1][i], 'y') };
+        const u = (el as Charted).chart;
+        return { left: u.valToPos(u.data[0][i]!, 'x'), top: u.valToPos(u.data[1][i]!, 'y') };
       },
       hot,
     );
@@ -147,16 +152,13 @@ describe("a unit's page", () => {
     await page.waitForFunction(() =>
       document.querySelector('[data-range="year"]')?.classList.contains('btn-primary'),
     );
-    const yearPoints = await page.$eval(
-      '#m-chart',
-      (el) => (el as HTMLElement & { chart: any }).chart.data[0].length,
-    );
+    const yearPoints = await page.$eval('#m-chart', (el) => (el as Charted).chart.data[0].length);
     expect(yearPoints).toBe(fridgeOneLog().filter((e) => e.type === '0').length);
     await page.fill('#m-range [name=from]', '2026-12-18');
     await page.fill('#m-range [name=to]', '2026-12-19');
     await page.click('#m-range button[type=submit]');
     await expect
-      .poll(() => page.$eval('#m-chart', (el) => (el as HTMLElement & { chart: any }).chart.data[1]))
+      .poll(() => page.$eval('#m-chart', (el) => (el as Charted).chart.data[1]))
       .toEqual(
         fridgeOneLog()
           .filter((e) => e.type === '0' && e.datetime >= '2026-12-18' && e.datetime < '2026-12-20')
