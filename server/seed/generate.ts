@@ -232,7 +232,7 @@ const seed = {
           default_site_id: '1',
         },
         {
-          id: 2,
+          id: 9,
           ident: 'vezeto',
           password: '${DEMO_PASSWORD}',
           name: 'Vezető Mária',
