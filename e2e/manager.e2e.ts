@@ -139,6 +139,25 @@ describe("a unit's page", () => {
     expect(await page.textContent('.m-chart-tip')).toContain('Kovács Anna');
   });
 
+  it("shows a point's details when it is tapped on a tablet", async () => {
+    const tablet = await browser.newContext({ viewport: { width: 820, height: 1180 }, hasTouch: true });
+    const p = await tablet.newPage();
+    await signIn(p, app);
+    await p.waitForSelector('.m-site');
+    await p.goto(`${app.url}/manager/#/unit/refrigerator/1`);
+    await p.waitForSelector('#m-chart canvas');
+    const at = await p.$eval('#m-chart', (el) => {
+      const u = (el as Charted).chart;
+      const i = u.data[1].indexOf(-1.5);
+      const r = el.querySelector('.u-over')!.getBoundingClientRect();
+      return { x: r.x + u.valToPos(u.data[0][i]!, 'x'), y: r.y + u.valToPos(-1.5, 'y') };
+    });
+    await p.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => p.textContent('.m-chart-tip')).toContain('-1,5 °C – túl hideg');
+    expect(await p.isVisible('.m-chart-tip')).toBe(true);
+    await tablet.close();
+  });
+
   it('lists the windows without any entry as missed; a missed-reading entry counts as recorded', async () => {
     const missed = await page.$$eval('.m-missed li', (lis) => lis.map((li) => li.textContent));
     expect(missed).toEqual([

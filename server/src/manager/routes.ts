@@ -188,6 +188,7 @@ export function managerRoutes(o: ManagerOptions) {
         sites: ref.sites.map((x) => ({ id: x.id, name: x.name })),
         units: ref.units.map((u) => ({ kind: u.kind, id: u.id, site_id: u.site_id, name: u.name })),
         employees: [...ref.employees].map(([id, name]) => ({ id, name })),
+        cleaningTypes: Object.fromEntries(ref.cleaningTypes),
       });
     },
     async unit(q, s, res) {

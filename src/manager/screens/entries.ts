@@ -10,6 +10,7 @@ interface Reference {
   sites: { id: string; name: string }[];
   units: { kind: UnitKind; id: string; site_id: string; name: string }[];
   employees: { id: string; name: string }[];
+  cleaningTypes: Record<string, string>;
 }
 
 interface Row extends Record<string, unknown> {
@@ -78,7 +79,11 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
   const link = (p: number) =>
     `#/entries?${new URLSearchParams({ ...Object.fromEntries(Object.entries(q).filter(([, v]) => v)), page: String(p) })}`;
   const units = ref.units.filter((u) => !q.site || u.site_id === q.site);
-  const value = (r: Row) => (String(r.type) === '0' ? `${decimalComma(r.temperature)} °C` : '');
+  const value = (r: Row) => {
+    if (String(r.type) === '0') return `${decimalComma(r.temperature)} °C`;
+    const services = Array.isArray(r.cleaning_services) ? r.cleaning_services : [];
+    return services.map((id) => ref.cleaningTypes[String(id)] ?? String(id)).join(', ');
+  };
 
   fill(
     main,
