@@ -120,6 +120,38 @@ describe("a unit's page", () => {
     // Only 6.5 (hot) and -1.5 (cold) are marked; 4.8 lies inside the tolerance.
     expect(drawn[2].filter((v) => v !== null)).toEqual([6.5, -1.5]);
 
+    // The limits (0 and 4 °C) are drawn as red lines and the tolerance band (to -1 and 5 °C) as a tint.
+    const share = await page.$eval('#m-chart', (el) => {
+      const u = (el as Charted).chart as unknown as {
+        ctx: CanvasRenderingContext2D;
+        bbox: { left: number; width: number };
+        valToPos(v: number, scale: string, canvas: boolean): number;
+      };
+      const row = (v: number, test: (r: number, g: number, b: number, a: number) => boolean) => {
+        const y = Math.round(u.valToPos(v, 'y', true));
+        const px = u.ctx.getImageData(u.bbox.left, y, u.bbox.width, 1).data;
+        let hits = 0;
+        for (let i = 0; i < px.length; i += 4) if (test(px[i], px[i + 1], px[i + 2], px[i + 3])) hits++;
+        return hits / (px.length / 4);
+      };
+      // The canvas is transparent: the band's pixels keep their own colour and alpha.
+      const red = (r: number, g: number, b: number, a: number) => r > 150 && g < 110 && b < 110 && a > 100;
+      const tint = (r: number, g: number, b: number, a: number) =>
+        r === 255 && g > 130 && g < 155 && b < 20 && a > 20 && a < 80;
+      return {
+        max: row(4, red),
+        min: row(0, red),
+        above: row(4.5, tint),
+        below: row(-0.5, tint),
+        inside: row(2.2, tint),
+      };
+    });
+    expect(share.max).toBeGreaterThan(0.4);
+    expect(share.min).toBeGreaterThan(0.4);
+    expect(share.above).toBeGreaterThan(0.6);
+    expect(share.below).toBeGreaterThan(0.6);
+    expect(share.inside).toBe(0);
+
     const hot = drawn[1].indexOf(6.5);
     const box = await page.$eval('#m-chart .u-over', (el) => {
       const r = el.getBoundingClientRect();

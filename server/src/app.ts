@@ -136,6 +136,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     now,
     throttle,
     address: (req) => clientAddress(req, opts.trustProxy ?? false),
+    trustProxy: opts.trustProxy ?? false,
   });
   const staticRoot =
     opts.staticDir === null

@@ -68,25 +68,29 @@ export function drawChart(
     });
   };
 
-  // Limits and band are drawn under the series, straight onto the plotting area.
+  // The band goes under the grid, the limit lines over it; both under the series.
+  const y = (u: uPlot, v: number) => u.valToPos(v, 'y', true);
+  const drawBand = (u: uPlot) => {
+    if (!(tol > 0)) return;
+    const { left, width } = u.bbox;
+    u.ctx.save();
+    u.ctx.fillStyle = 'rgba(255, 143, 0, 0.16)';
+    if (Number.isFinite(min)) u.ctx.fillRect(left, y(u, min), width, y(u, min - tol) - y(u, min));
+    if (Number.isFinite(max)) u.ctx.fillRect(left, y(u, max + tol), width, y(u, max) - y(u, max + tol));
+    u.ctx.restore();
+  };
   const drawLimits = (u: uPlot) => {
     const ctx = u.ctx;
     const { left, width } = u.bbox;
-    const y = (v: number) => u.valToPos(v, 'y', true);
     ctx.save();
-    ctx.fillStyle = 'rgba(255, 143, 0, 0.16)';
-    if (tol > 0) {
-      if (Number.isFinite(min)) ctx.fillRect(left, y(min), width, y(min - tol) - y(min));
-      if (Number.isFinite(max)) ctx.fillRect(left, y(max + tol), width, y(max) - y(max + tol));
-    }
     ctx.strokeStyle = '#c62828';
     ctx.lineWidth = 2 * uPlot.pxRatio;
     ctx.setLineDash([6 * uPlot.pxRatio, 4 * uPlot.pxRatio]);
     for (const v of [min, max]) {
       if (!Number.isFinite(v)) continue;
       ctx.beginPath();
-      ctx.moveTo(left, y(v));
-      ctx.lineTo(left + width, y(v));
+      ctx.moveTo(left, y(u, v));
+      ctx.lineTo(left + width, y(u, v));
       ctx.stroke();
     }
     ctx.restore();
@@ -151,7 +155,8 @@ export function drawChart(
         },
       ],
       hooks: {
-        drawClear: [drawLimits],
+        drawClear: [drawBand],
+        drawAxes: [drawLimits],
         setCursor: [(self) => showTip(self, self.cursor.idx)],
       },
     },

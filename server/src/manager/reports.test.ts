@@ -1,9 +1,11 @@
 // @vitest-environment node
+import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { csvField } from './csv';
 import { missedChecks, type Entry, type Unit } from './data';
 import { plausibilityFlags } from './plausibility';
 import { readRange } from './range';
+import { isSecure, sessionCookie } from './session';
 
 const NOW = new Date(2026, 11, 21, 12).getTime();
 
@@ -149,5 +151,22 @@ describe('plausibility flags', () => {
   it('explains each flag in Hungarian words', () => {
     const [flag] = plausibilityFlags(readings(['3.5', '3.5', '3.5', '3.5', '3.5', '3.5']), fridge.record);
     expect(flag.reason).toBe('Ugyanaz az érték (3,5 °C) 6 egymást követő mérésen.');
+  });
+});
+
+describe('the session cookie', () => {
+  const req = (encrypted: boolean, proto?: string) =>
+    ({
+      socket: { encrypted },
+      headers: proto ? { 'x-forwarded-proto': proto } : {},
+    }) as unknown as IncomingMessage;
+  it.each([
+    ['our own TLS', req(true), false, true],
+    ['plain http', req(false), false, false],
+    ['https at a trusted proxy', req(false, 'https'), true, true],
+    ['a proxy header nobody trusts', req(false, 'https'), false, false],
+    ['https only at an earlier hop', req(false, 'https, http'), true, false],
+  ])('is Secure over %s only when the browser used https', (_name, r, trust, secure) => {
+    expect(sessionCookie('x', 60, isSecure(r, trust)).endsWith('; Secure')).toBe(secure);
   });
 });

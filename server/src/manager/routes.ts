@@ -45,6 +45,8 @@ export interface ManagerOptions {
   throttle: LoginThrottle;
   /** The client's address as the sign-in throttle counts it. */
   address: (req: IncomingMessage) => string;
+  /** Behind our own proxy: its X-Forwarded-Proto tells whether the browser used https. */
+  trustProxy?: boolean;
   sessionTtlMs?: number;
 }
 
@@ -154,7 +156,7 @@ export function managerRoutes(o: ManagerOptions) {
       res,
       200,
       { success: 1 },
-      { 'Set-Cookie': sessionCookie(s.id, Math.floor(sessions.ttlMs / 1000), isSecure(req)) },
+      { 'Set-Cookie': sessionCookie(s.id, Math.floor(sessions.ttlMs / 1000), isSecure(req, o.trustProxy)) },
     );
   }
 
@@ -316,7 +318,12 @@ export function managerRoutes(o: ManagerOptions) {
         if (!csrfMatches(req, s)) throw new HttpError(403, MANAGER_MESSAGES.forged);
         if (name === 'logout') {
           await sessions.end(req);
-          await send(res, 200, { success: 1 }, { 'Set-Cookie': sessionCookie('', 0, isSecure(req)) });
+          await send(
+            res,
+            200,
+            { success: 1 },
+            { 'Set-Cookie': sessionCookie('', 0, isSecure(req, o.trustProxy)) },
+          );
           return true;
         }
         const handler = Object.hasOwn(post, name) ? post[name] : undefined;

@@ -38,8 +38,15 @@ export function sessionCookie(value: string, maxAgeS: number, secure: boolean): 
   ].join('; ');
 }
 
-export function isSecure(req: IncomingMessage): boolean {
-  return Boolean((req.socket as { encrypted?: boolean }).encrypted);
+/** Whether the browser reached us over https: our own TLS, or a trusted proxy's last hop saying so. */
+export function isSecure(req: IncomingMessage, trustProxy = false): boolean {
+  if ((req.socket as { encrypted?: boolean } | undefined)?.encrypted) return true;
+  if (!trustProxy) return false;
+  const hops = String(req.headers['x-forwarded-proto'] ?? '')
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  return hops[hops.length - 1] === 'https';
 }
 
 export class Sessions {
