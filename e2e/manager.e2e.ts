@@ -198,6 +198,19 @@ describe("a unit's page", () => {
     ]);
   });
 
+  it("lists a cleaning place's missed cleanings, without a chart", async () => {
+    await page.goto(`${app.url}/manager/#/unit/cleaningplace/1`);
+    await page.waitForSelector('.m-missed');
+    expect(await page.$('#m-chart')).toBeNull();
+    const missed = await page.$$eval('.m-missed li', (lis) => lis.map((li) => li.textContent));
+    expect(missed).toEqual(
+      [15, 16, 17, 18, 19].map((d) => `Takarítás: 2026-12-${d} 00:00 – 2026-12-${d + 1} 00:00`),
+    );
+    expect(await page.textContent('.m-unit-entries')).toContain('Fertőtlenítés');
+    await page.goto(`${app.url}/manager/#/unit/refrigerator/1`);
+    await page.waitForSelector('#m-chart canvas');
+  });
+
   it('draws a whole year and narrows to chosen dates', async () => {
     await page.click('[data-range="year"]');
     await page.waitForFunction(() =>
