@@ -4,6 +4,7 @@ import type { PellamEnv } from '../src/app/models/pellam/state';
 import type { HttpsTransport } from '../src/platform/https';
 import type { PingResult, PingService } from '../src/platform/ping';
 import { createBrowserSecrets } from '../src/platform/secrets';
+import { showUnsentCount } from '../src/app/framework/shell-marks';
 
 export interface TestEnv extends PellamEnv {
   kv: Map<string, string>;
@@ -57,6 +58,7 @@ export function createTestEnv(https: HttpsTransport, over: Partial<PellamEnv> = 
     service: { scheme: 'https', host: '127.0.0.1', port: 443 },
     mobile: () => null,
     now: Date.now,
+    unsentCount: (count) => showUnsentCount(document, count),
     ...over,
   };
   env.ping = over.ping ?? {

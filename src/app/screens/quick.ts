@@ -107,7 +107,6 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
         for (const c of [...icon.classList]) if (/success|green/.test(c)) icon.classList.remove(c);
       }
     }
-    let count = 0;
     env.showSpinner();
     try {
       const position = await positionOrZero(env, (m) => env.log.error(m));
@@ -126,15 +125,13 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
           mark(card, 'save-skip');
           continue;
         }
-        if (await page.saveAddTemp(unitId, type, position ?? NO_POSITION)) {
-          count += 1;
-          mark(card, 'save-success');
-        } else mark(card, 'save-fail');
+        if (await page.saveAddTemp(unitId, type, position ?? NO_POSITION)) mark(card, 'save-success');
+        else mark(card, 'save-fail');
       }
     } finally {
       env.hideSpinner();
     }
-    uploadOrCount(env, 'refrigeratorlog', count, true);
+    uploadOrCount(env, 'refrigeratorlog');
   };
 
   root.addEventListener('change', (ev) => {

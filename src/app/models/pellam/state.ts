@@ -5,13 +5,7 @@ import type { HttpsTransport } from '../../../platform/https';
 import type { NetworkInfo } from '../../../platform/network';
 import type { PingService } from '../../../platform/ping';
 import type { SecretStore } from '../../../platform/secrets';
-
-export interface PellamLog {
-  debug(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+import type { Log } from '../../../shared/log';
 
 export interface TextKeyValue {
   get(key: string): string | null;
@@ -35,7 +29,7 @@ export interface PellamEnv {
   store: TextKeyValue;
   secrets: SecretStore;
   diid: () => string;
-  log: PellamLog;
+  log: Log;
   network: NetworkInfo;
   ping: PingService;
   https: HttpsTransport;
@@ -44,6 +38,8 @@ export interface PellamEnv {
   service: ServiceHost;
   mobile: () => LocalSettingsBridge | null | undefined;
   now: () => number;
+  /** Where the client announces a changed unsent count (the offline bar). */
+  unsentCount: (count: number) => void;
 }
 
 export const state: {

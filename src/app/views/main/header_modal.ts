@@ -2,7 +2,8 @@
 // (the refrigerator log's limits with the separator icon) has its values escaped already.
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
-import { historyBack } from './chrome/env';
+import '../../screens/corvane-env';
+import { installHeaderModal } from '../../screens/chrome';
 
 export default function header_modal(data: any) {
   return html`<header class="pellam-header pellam-header-inner">
@@ -16,11 +17,4 @@ export default function header_modal(data: any) {
   </header>`;
 }
 
-export const script: PageScript = (page, marker) => {
-  const root = marker.closest('.pellam-header');
-  const inModal = !!marker.closest('#corvane-modal-container, .corvane-modal');
-  root?.querySelector('.header-back')?.addEventListener('click', () => {
-    if (inModal && page?.modal && typeof page.modal.close === 'function') page.modal.close();
-    else historyBack();
-  });
-};
+export const script: PageScript = (page, marker) => installHeaderModal(page, marker);
