@@ -1,7 +1,7 @@
 // The chrome around the pages: header, inner-page header, footers and the shared dialogs.
 // One Bootstrap for the app: the kit uses the full bundle, and a second copy would answer each click twice.
 import { Dropdown } from 'bootstrap';
-import type { PageObject } from './common';
+import { pageOp, type PageObject } from './common';
 import { disposeDialogs, wireDialogs, type DialogHooks } from './dialog-frames';
 import { screenEnv } from './env';
 
@@ -61,7 +61,8 @@ export function installHeaderModal(page: PageObject | undefined, marker: Element
   const root = marker.closest('.pellam-header');
   const inModal = !!marker.closest('#corvane-modal-container, .corvane-modal');
   root?.querySelector('.header-back')?.addEventListener('click', () => {
-    if (inModal && page?.modal && typeof page.modal.close === 'function') page.modal.close();
+    const close = inModal ? pageOp(page?.modal as PageObject | undefined, 'close') : undefined;
+    if (close) close();
     else screenEnv().historyBack();
   });
 }
@@ -79,8 +80,8 @@ export function installFooter(marker: Element): void {
 
 /** Calls a page operation by name, logging its failure. */
 function callOp(page: PageObject | undefined, name: string, what: string): void {
-  const op = page?.[name];
-  if (typeof op !== 'function') return;
+  const op = pageOp(page, name);
+  if (!op) return;
   Promise.resolve(op.call(page)).catch((err: unknown) => screenEnv().log.error(what, err));
 }
 

@@ -4,7 +4,17 @@ import { isConnected, screenEnv, type ScreenEnv } from './env';
 import { NO_POSITION, positionTexts, type Position } from './entries';
 import { attrText, toWhole } from './limits';
 
-export type PageObject = Record<string, any>;
+/** A page's data and the operations its scripts add. */
+export type PageObject = Record<string, unknown>;
+
+/** A page operation by name; a page's operations may be replaced after its script added them. */
+export function pageOp(
+  page: PageObject | null | undefined,
+  name: string,
+): ((...args: unknown[]) => unknown) | undefined {
+  const op = page?.[name];
+  return typeof op === 'function' ? (op as (...args: unknown[]) => unknown) : undefined;
+}
 
 /** Text of an error for the snackbar. */
 export function errorText(e: unknown): string {

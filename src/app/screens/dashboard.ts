@@ -1,7 +1,7 @@
 // The home screen's operations: the logbook buttons, quick recording and the device's position on a map.
 // One Bootstrap for the app: the kit uses the full bundle, and a second copy would answer each click twice.
 import { Dropdown } from 'bootstrap';
-import type { PageObject } from './common';
+import { pageOp, type PageObject } from './common';
 import { screenEnv } from './env';
 
 export const MAP_ZOOM = 15;
@@ -63,11 +63,11 @@ export function installDashboardPage(page: PageObject, marker: Element): void {
     const target = ev.target as Element;
     const manage = target.closest<HTMLElement>('.dash-manage');
     if (manage) {
-      void page[manage.dataset.op ?? '']?.();
+      void pageOp(page, manage.dataset.op ?? '')?.();
       return;
     }
     const quick = target.closest<HTMLElement>('.dash-quick-item');
-    if (quick) void page.quickRecord('refrigerators', quick.dataset.recordType);
+    if (quick) void pageOp(page, 'quickRecord')?.('refrigerators', quick.dataset.recordType);
   });
 }
 

@@ -1,7 +1,7 @@
 // The login screen's operations: the sign-in checks, the sign-in through the backend façade and
 // the hand-over to the employee selection.
 import type { GetTokenAnswer } from '../../shared/protocol';
-import { errorText, resumeUploads, type PageObject } from './common';
+import { errorText, pageOp, resumeUploads, type PageObject } from './common';
 import { screenEnv, type ScreenEnv } from './env';
 
 export const MSG = {
@@ -130,7 +130,7 @@ export function installLoginPage(page: PageObject, marker: Element): void {
       const list = await pellam.getEmployeeList(answer.default_site_id);
       const employees = buildEmployeeMap(list, answer);
       const loginData = buildLoginData(answer, taxnum, dbName);
-      await page.selectEmployee(employees, loginData);
+      await pageOp(page, 'selectEmployee')?.(employees, loginData);
     } catch (err) {
       env.log.error('Sign-in could not be completed', err);
     } finally {
@@ -143,6 +143,6 @@ export function installLoginPage(page: PageObject, marker: Element): void {
   );
   form.addEventListener('submit', (ev) => {
     ev.preventDefault();
-    void page.login();
+    void pageOp(page, 'login')?.();
   });
 }

@@ -15,6 +15,7 @@ import {
   scriptRoot,
   uploadOrCount,
   positionOrZero,
+  pageOp,
 } from './common';
 import { REFRIGERATOR_CARD, acceptDecimalComma, checkTemperatureInput } from './refrigerators';
 import { attrText } from './limits';
@@ -125,7 +126,8 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
           mark(card, 'save-skip');
           continue;
         }
-        if (await page.saveAddTemp(unitId, type, position ?? NO_POSITION)) mark(card, 'save-success');
+        if (await pageOp(page, 'saveAddTemp')?.(unitId, type, position ?? NO_POSITION))
+          mark(card, 'save-success');
         else mark(card, 'save-fail');
       }
     } finally {
@@ -136,13 +138,13 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
 
   root.addEventListener('change', (ev) => {
     const el = ev.target as HTMLInputElement;
-    if (el.id === 'quick_time_all') page.setTimeAll(el.value);
-    else if (el.id === 'quick_check_all') page.checkAll(el.checked);
+    if (el.id === 'quick_time_all') pageOp(page, 'setTimeAll')?.(el.value);
+    else if (el.id === 'quick_check_all') pageOp(page, 'checkAll')?.(el.checked);
   });
   acceptDecimalComma(root);
   root.addEventListener('input', (ev) => {
     const el = ev.target as HTMLInputElement;
     if (el.classList?.contains('quick-temperature'))
-      page.checkTemperatureInput(el, el.dataset.min, el.dataset.max, el.dataset.tolerance);
+      pageOp(page, 'checkTemperatureInput')?.(el, el.dataset.min, el.dataset.max, el.dataset.tolerance);
   });
 }

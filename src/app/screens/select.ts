@@ -1,6 +1,6 @@
 // The employee and site selections: who records from now on, and at which site.
 import { signOutAndRestart } from './chrome';
-import type { PageObject } from './common';
+import { pageOp, type PageObject } from './common';
 import { isConnected, screenEnv, type CurrentState } from './env';
 import type { EmployeeMap, LoginData } from './login';
 
@@ -98,7 +98,7 @@ export function installSelectEmployeePage(page: PageObject, marker: Element): vo
   };
   root.addEventListener('click', (ev) => {
     const go = (ev.target as Element).closest<HTMLElement>('.row-go');
-    if (go?.dataset.id !== undefined) void page.loginEmployee(go.dataset.id);
+    if (go?.dataset.id !== undefined) void pageOp(page, 'loginEmployee')?.(go.dataset.id);
   });
 }
 
@@ -113,7 +113,7 @@ export function installSelectSitePage(page: PageObject, marker: Element): void {
     if (Number.isNaN(n)) return;
     const key = String(n);
     const env = screenEnv();
-    const site = (page.sites ?? {})[key];
+    const site = ((page.sites ?? {}) as Record<string, SiteFields>)[key];
     if (!site) {
       env.log.warn('Site not found');
       return;
@@ -132,6 +132,6 @@ export function installSelectSitePage(page: PageObject, marker: Element): void {
   };
   root.addEventListener('click', (ev) => {
     const row = (ev.target as Element).closest<HTMLElement>('.site-row');
-    if (row) page.selectSite(row.dataset.id, row);
+    if (row) pageOp(page, 'selectSite')?.(row.dataset.id, row);
   });
 }

@@ -44,7 +44,7 @@ export interface ScannerEnv {
 }
 
 function corvaneEnv(): ScannerEnv {
-  const c = Corvane as any;
+  const c = Corvane;
   return {
     camera: c.platform.camera,
     qr: c.platform.qr,

@@ -15,8 +15,8 @@ export interface TextKeyValue {
 
 /** The shell bridge's local settings calls (callback style). */
 export interface LocalSettingsBridge {
-  getLocalSettings(cb: (err: unknown, settings: any) => void): void;
-  setLocalSettings(settings: Record<string, unknown>, cb?: (err: unknown, data: any) => void): void;
+  getLocalSettings(cb: (err: unknown, settings: Record<string, unknown> | null) => void): void;
+  setLocalSettings(settings: Record<string, unknown>, cb?: (err: unknown, data: unknown) => void): void;
 }
 
 export interface ServiceHost {
