@@ -17,14 +17,12 @@ export const DEFAULT_SEED_FILE = path.resolve(here, '../seed/demo.json');
 export const DEFAULT_STATIC_DIR = path.resolve(here, '../../dist');
 export const DEFAULT_DEMO_PASSWORD = 'pellam-demo';
 
-/** Test-only faults, off unless a test turns them on; the object may be changed while the server runs. */
-export interface Faults {
-  /** Store a sendData upload, then destroy the socket instead of answering. */
-  dropAfterStore?: boolean;
-  /** Answer the next N protocol requests with status 500 without handling them. */
-  failNext?: number;
-  /** Wait this long before handling each protocol request. */
-  delayMs?: number;
+/** Where a test may step into request handling (test/server-faults.ts); the server itself passes none. */
+export interface RequestHooks {
+  /** Before a protocol request is handled; an answer given here is sent instead. */
+  beforeHandle?(): Promise<Answer | null>;
+  /** After an upload was stored; true drops the connection instead of answering. */
+  dropAfterStore?(): boolean;
 }
 
 export interface ServerOptions {
@@ -36,7 +34,6 @@ export interface ServerOptions {
   seedFile?: string;
   /** Build folder served on "/"; null serves no files. */
   staticDir?: string | null;
-  faults?: Faults;
   demoPassword?: string;
   tokenTtlDays?: number;
   maxBodyBytes?: number;
@@ -52,7 +49,6 @@ export interface RunningServer {
   port: number;
   close(): Promise<void>;
   db: Db;
-  faults: Faults;
 }
 
 const json = (res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}) => {
@@ -92,11 +88,11 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+export async function startServer(
+  opts: ServerOptions = {},
+  hooks: RequestHooks = {},
+): Promise<RunningServer> {
   const now = opts.now ?? Date.now;
-  const faults: Faults = opts.faults ?? {};
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
   const db = openDatabase(opts.dbPath ?? ':memory:');
   const store = new Store(db);
@@ -136,10 +132,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
       throw e;
     }
-    if (faults.delayMs) await sleep(faults.delayMs);
-    if (faults.failNext && faults.failNext > 0) {
-      faults.failNext -= 1;
-      json(res, 500, { success: 0, error: 'Ismeretlen szerverhiba.' });
+    const early = await hooks.beforeHandle?.();
+    if (early) {
+      json(res, early.status, early.body);
       return;
     }
     let body: unknown;
@@ -150,7 +145,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     const answer: Answer = await handler.handle(body);
-    if (answer.stored && faults.dropAfterStore) {
+    if (answer.stored && hooks.dropAfterStore?.()) {
       req.socket.destroy();
       return;
     }
@@ -209,7 +204,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url: `http://${shownHost}:${port}`,
     port,
     db,
-    faults,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {

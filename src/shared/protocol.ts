@@ -67,6 +67,10 @@ export interface GetTokenAnswer {
   sites: Record<string, SiteRecord>;
 }
 
+export interface ValidateTokenAnswer {
+  success: 1;
+}
+
 export interface FailureAnswer {
   success: 0;
   error: string;
@@ -103,3 +107,14 @@ export type ValidationMessages = Record<string, string>;
 export interface ForbiddenAnswer {
   message: string;
 }
+
+/** Every body the protocol answers with. */
+export type ProtocolAnswer =
+  | GetTokenAnswer
+  | ValidateTokenAnswer
+  | GetEmployeeAnswer
+  | GetTableAnswer
+  | SendDataAnswer
+  | FailureAnswer
+  | ForbiddenAnswer
+  | ValidationMessages;
