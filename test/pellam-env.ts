@@ -5,6 +5,7 @@ import type { HttpsTransport } from '../src/platform/https';
 import type { PingResult, PingService } from '../src/platform/ping';
 import { createBrowserSecrets } from '../src/platform/secrets';
 import { showUnsentCount } from '../src/app/framework/shell-marks';
+import { createTestCamera, createTestQr } from './screen-doubles';
 
 export interface TestEnv extends PellamEnv {
   kv: Map<string, string>;
@@ -59,6 +60,11 @@ export function createTestEnv(https: HttpsTransport, over: Partial<PellamEnv> = 
     mobile: () => null,
     now: Date.now,
     unsentCount: (count) => showUnsentCount(document, count),
+    camera: createTestCamera(),
+    qr: createTestQr(),
+    position: undefined,
+    snackBar: () => {},
+    doc: document,
     ...over,
   };
   env.ping = over.ping ?? {

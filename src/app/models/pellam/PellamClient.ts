@@ -35,6 +35,11 @@ function fromCorvane(): Partial<PellamEnv> {
     service: parseServiceHost(p.settings.serviceHost, isLoopbackHost),
     mobile: () => C.mobile,
     unsentCount: (count) => C.showUnsentCount(count),
+    camera: p.camera,
+    qr: p.qr,
+    position: p.position,
+    snackBar: (message) => C.mobile?.snackBar(message),
+    doc: document,
   };
 }
 
@@ -92,6 +97,7 @@ export default class Pellam_Client {
   static _reset(): void {
     state.db?.close();
     Object.assign(state, { env: null, rest: null, db: null, ping: null, offlineEntries: 0 });
+    scan.scannerState.scanner = null;
     state.cache.clear();
   }
 

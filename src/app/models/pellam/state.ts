@@ -6,6 +6,9 @@ import type { NetworkInfo } from '../../../platform/network';
 import type { PingService } from '../../../platform/ping';
 import type { SecretStore } from '../../../platform/secrets';
 import type { Log } from '../../../shared/log';
+import type { CameraPermission } from '../../../platform/camera';
+import type { PositionService } from '../../../platform/position';
+import type { QrScanner } from '../../../platform/qr';
 
 export interface TextKeyValue {
   get(key: string): string | null;
@@ -40,6 +43,12 @@ export interface PellamEnv {
   now: () => number;
   /** Where the client announces a changed unsent count (the offline bar). */
   unsentCount: (count: number) => void;
+  // the device side: QR scanning, position, the scan panel's document
+  camera: CameraPermission;
+  qr: QrScanner;
+  position: PositionService | undefined;
+  snackBar: (message: string) => void;
+  doc: Document;
 }
 
 export const state: {
