@@ -33,7 +33,7 @@ export default tseslint.config(
     },
   },
   {
-    // Typed seams: no explicit any outside the older widget kit and views.
+    // Typed seams: no explicit any outside the widget kit, its views and the gallery.
     files: [
       'server/src/**/*.ts',
       'src/platform/**/*.ts',
@@ -42,6 +42,11 @@ export default tseslint.config(
       'src/app/models/pellam/**/*.ts',
       'src/app/framework/**/*.ts',
       'src/app/controllers/**/*.ts',
+      'src/app/views/main/**/*.ts',
+      'src/app/views/dialogs/**/*.ts',
+      'src/app/views/page_index.ts',
+      'src/main.ts',
+      'src/sw.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },

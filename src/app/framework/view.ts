@@ -10,3 +10,6 @@ interface ViewTemplateShape {
   template(data: Record<string, unknown>, include: IncludeFn): string | RawHtml;
 }
 export type ViewTemplate = ViewTemplateShape['template'];
+
+/** What a view reads: its page or include data, checked where it is read. */
+export type ViewData = Record<string, unknown>;

@@ -70,10 +70,3 @@ export function installDashboardPage(page: PageObject, marker: Element): void {
     if (quick) void pageOp(page, 'quickRecord')?.('refrigerators', quick.dataset.recordType);
   });
 }
-
-/** The periodic checklist has no operations yet: only its place in the history. */
-export function installChecklistPage(page: PageObject): void {
-  page.init = () => {
-    if (!page.nohistory) screenEnv().historyPush('checklist');
-  };
-}

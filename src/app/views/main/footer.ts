@@ -1,4 +1,5 @@
 // The footer with the four logbook tabs; the active one does nothing when pressed.
+import type { ViewData } from '../../framework/view';
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
 import '../../screens/corvane-env';
@@ -6,7 +7,7 @@ import { installFooter, TABS } from '../../screens/chrome';
 
 export { TABS } from '../../screens/chrome';
 
-export default function footer(data: any) {
+export default function footer(data: ViewData) {
   const active = data?.activepage;
   return html`<nav class="pellam-footer" aria-label="Naplók">
     ${TABS.map(

@@ -1,4 +1,5 @@
 // The page header: title (plain text), subtitle, and the context, QR and profile buttons.
+import type { ViewData } from '../../framework/view';
 import '../../../styles/screens.css';
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
@@ -8,7 +9,7 @@ import { installHeader } from '../../screens/chrome';
 const icon = (name: string) =>
   html`<span class="material-symbols-outlined" aria-hidden="true">${name}</span>`;
 
-export default function header(data: any) {
+export default function header(data: ViewData) {
   const d = data ?? {};
   const title = d.title ? d.title : 'PELLAM';
   const profile = d.profilemenu

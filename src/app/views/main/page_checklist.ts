@@ -4,7 +4,7 @@ import { pageScript, type PageScript } from '../../framework/page-script';
 import type { IncludeFn } from '../../framework/view';
 import '../../screens/corvane-env';
 import { headerTitle } from '../../screens/common';
-import { installChecklistPage } from '../../screens/dashboard';
+import { installChecklistPage } from '../../screens/checklist';
 
 export default function page_checklist(_data: unknown, include: IncludeFn) {
   return html`${raw(include('dialogs'))}${raw(
