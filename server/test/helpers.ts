@@ -30,8 +30,9 @@ export interface Client {
   signIn(who: { taxnum: string; ident: string; password: string }): Promise<string>;
 }
 
-export async function startTestServer(opts: ServerOptions = {}): Promise<Client> {
-  const faults: Faults = {};
+/** `faults` start switched as given; tests may change them while the server runs. */
+export async function startTestServer(options: ServerOptions & { faults?: Faults } = {}): Promise<Client> {
+  const { faults = {}, ...opts } = options;
   const started = await startServer(
     { seedFile: FIXTURE_SEED, staticDir: null, demoPassword: 'demo-teszt', ...opts },
     faultHooks(faults),
@@ -39,7 +40,11 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<Client>
   const server = { ...started, faults };
   const raw = (init: RequestInit & { path?: string }) => fetch(server.url + (init.path ?? API), init);
   const post = async (body: unknown) => {
-    const res = await raw({ method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+    const res = await raw({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
     const text = await res.text();
     return { status: res.status, body: text === '' ? undefined : JSON.parse(text) };
   };
