@@ -1,7 +1,7 @@
 // The page controller: one action per screen. Each gathers its data through the Pellam client and
 // hands a page template and page data to renderPage; it keeps no state between calls.
 import { html, type RawHtml } from '../framework/html';
-import { screenEnv } from '../screens/env';
+import { screenEnv, type ActionArgs } from '../screens/env';
 
 const pellam = () => screenEnv().pellam();
 const render = (tpl: string, data: Record<string, unknown>) => screenEnv().renderPage(tpl, data);
@@ -177,13 +177,12 @@ const main = {
 
 export default main;
 
-type Main = typeof main;
-/** The controller actions by path ("main/page_login"). */
-export type ActionPath = `main/${keyof Main}`;
-/** The arguments of an action. */
-export type ActionArgs<P extends ActionPath> = P extends `main/${infer A extends keyof Main}`
-  ? Parameters<Main[A]>
-  : never;
+type MainActions = { [K in keyof typeof main as `main/${K}`]: (typeof main)[K] };
+
+declare module '../screens/env' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Actions extends MainActions {}
+}
 
 /** Pages the back button returns to. */
 export type HistoryPage =

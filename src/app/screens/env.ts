@@ -5,7 +5,6 @@ import type { Log } from '../../shared/log';
 import type { GetTokenAnswer, LogTable } from '../../shared/protocol';
 import type { MapView } from '../../platform/map';
 import type { PositionService } from '../../platform/position';
-import type { ActionArgs, ActionPath } from '../controllers/main';
 
 export interface MeasureTypeTemplate {
   caption: string;
@@ -75,6 +74,16 @@ export interface ScreenHistory {
   back(): void;
   setHandler(handler: (page: string | null) => void): void;
 }
+
+/**
+ * The controller actions by path ("main/page_login"), each with its signature. The controllers
+ * add theirs by declaration merging, so this module needs no import of them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Actions {}
+export type ActionPath = keyof Actions & string;
+/** The arguments of an action. */
+export type ActionArgs<P extends ActionPath> = Actions[P] extends (...args: infer A) => unknown ? A : never;
 
 /** Runs a controller action; unknown actions and wrong arguments fail the type check. */
 export type Exec = <P extends ActionPath>(path: P, ...args: ActionArgs<P>) => Promise<unknown>;

@@ -1,9 +1,9 @@
 // The start screen: connectivity mark, the run's back handler, and the way on from a stored sign-in.
-import { NOHISTORY_ARGS, type ActionPath, type HistoryPage } from '../controllers/main';
+import { NOHISTORY_ARGS, type HistoryPage } from '../controllers/main';
 import { setOnlineMark } from '../framework/shell-marks';
 import { resumeUploads, type PageObject } from './common';
 import { closeOpenDialogs } from './dialog-frames';
-import { isConnected, screenEnv, type Exec, type ScreenHistory } from './env';
+import { isConnected, screenEnv, type ActionPath, type Exec, type ScreenHistory } from './env';
 
 export const EXIT_TEXT = 'Nyomja meg mégegyszer a kilépéshez';
 export const EXIT_WINDOW_MS = 2999;
