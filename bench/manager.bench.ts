@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { launchBrowser } from '../e2e/harness';
 import { startServer } from '../server/src/app';
-import { entryPage, loadReference, overview, type EntryFilter } from '../server/src/manager/data';
+import { csvHead, csvRow } from '../server/src/manager/csv';
+import { allEntries, entryPage, loadReference, overview, type EntryFilter } from '../server/src/manager/data';
 import { timeKey } from '../server/src/manager/dialect';
 import { sqliteSql } from '../server/src/store/sql';
 
@@ -209,6 +210,20 @@ export default async function run(): Promise<void> {
         median(ms) <= target,
       );
     }
+
+    // The CSV of a whole year, written row by row as the server streams it.
+    t = performance.now();
+    let bytes = csvHead().length;
+    let lines = 0;
+    for await (const e of allEntries(sql, companyId, ref, { range: year })) {
+      bytes += csvRow(ref, e).length + 2;
+      lines++;
+    }
+    const csvMs = performance.now() - t;
+    report(
+      `CSV of the whole year (${lines} rows, ${(bytes / 1e6).toFixed(1)} MB): ${f1(csvMs)} ms (target <= 15000)`,
+      csvMs <= 15000,
+    );
 
     // A unit's year in the browser: request to drawn chart.
     const browser = await launchBrowser();

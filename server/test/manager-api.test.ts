@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outOfRange } from '../../src/shared/rules';
 import { startServer, type RunningServer } from '../src/app';
+import { allEntries, entryPage, loadReference } from '../src/manager/data';
 import { applyManagerSchema } from '../src/manager/schema';
 import { sqliteSql } from '../src/store/sql';
 
@@ -234,6 +235,17 @@ describe('entries table', () => {
       '2026-12-19T08:00',
       '2026-12-19 07:00:00',
     ]);
+  });
+
+  it('exports every filtered entry across pages, ties in time included, in the order of the table', async () => {
+    const sql = sqliteSql(server.db);
+    const ref = await loadReference(sql, 1);
+    const f = { range: { from: '2026-12-19', to: '2026-12-20' } };
+    const table = (await entryPage(sql, 1, ref, f, 0, 200)).rows.map((r) => r.uuid);
+    const exported: string[] = [];
+    for await (const e of allEntries(sql, 1, ref, f, 5)) exported.push(e.uuid);
+    expect(table.length).toBe(LIMIT_CASES.length + 3);
+    expect(exported).toEqual(table);
   });
 
   it('keeps the replaced version of an entry when the phone sends a later edit', async () => {

@@ -1,6 +1,6 @@
 // The entries table as CSV for a Hungarian Excel: UTF-8 with a byte-order mark, semicolons, decimal comma.
 import { KIND_CAPTION, entryTypeCaption } from '../../../src/shared/checks';
-import type { Entry, Reference } from './data';
+import { findUnit, type Entry, type Reference } from './data';
 import { correctiveAction, decimalComma, entryValue, filesOf, isOut, recorderOf, shownTime } from './format';
 
 export const CSV_HEADER = [
@@ -32,8 +32,8 @@ export function csvField(value: string, text = true): string {
 
 export function csvRow(ref: Reference, e: Entry): string {
   const kind = e.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace';
-  const unit = ref.units.find((u) => u.kind === kind && u.id === e.unit_id);
-  const site = ref.sites.find((s) => s.id === unit?.site_id);
+  const unit = findUnit(ref, kind, e.unit_id);
+  const site = unit ? ref.siteById.get(unit.site_id) : undefined;
   const reading = String(e.data.type) === '0' ? decimalComma(e.data.temperature) : '';
   return [
     csvField(site?.name ?? ''),

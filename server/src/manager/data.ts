@@ -38,6 +38,9 @@ export interface Reference {
   employees: Map<string, string>;
   units: Unit[];
   cleaningTypes: Map<string, string>;
+  /** Units by "kind:id" and sites by id, for lookups per exported row. */
+  unitByKey: Map<string, Unit>;
+  siteById: Map<string, Reference['sites'][number]>;
 }
 
 const parse = (text: string): JsonRecord => JSON.parse(text) as JsonRecord;
@@ -69,16 +72,20 @@ export async function loadReference(sql: Sql, companyId: number): Promise<Refere
       name: String(record.name ?? id),
       record,
     });
+  const siteList = sites.map(([id, record]) => ({ id, name: String(record.name ?? id), record }));
+  const units = [...fridges.map(unit('refrigerator')), ...places.map(unit('cleaningplace'))];
   return {
-    sites: sites.map(([id, record]) => ({ id, name: String(record.name ?? id), record })),
+    sites: siteList,
     employees: new Map(employees.map(([id, r]) => [id, String(r.name ?? id)])),
-    units: [...fridges.map(unit('refrigerator')), ...places.map(unit('cleaningplace'))],
+    units,
     cleaningTypes: new Map(types.map(([id, r]) => [id, String(r.name ?? id)])),
+    unitByKey: new Map(units.map((u) => [`${u.kind}:${u.id}`, u])),
+    siteById: new Map(siteList.map((x) => [x.id, x])),
   };
 }
 
-export const findUnit = (ref: Reference, kind: string, id: string) =>
-  ref.units.find((u) => u.kind === kind && u.id === id);
+export const findUnit = (ref: Reference, kind: string, id: string): Unit | undefined =>
+  ref.unitByKey.get(`${kind}:${id}`);
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
@@ -414,7 +421,7 @@ export async function entryPage(
     `SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time,
        (SELECT COUNT(*) FROM log_history h WHERE h.company_id = l.company_id AND h.tbl = l.tbl AND h.uuid = l.uuid) AS versions
      FROM log_entry l WHERE ${w.text}
-     ORDER BY ${tk} DESC, l.uuid LIMIT ? OFFSET ?`,
+     ORDER BY ${tk} DESC, l.uuid DESC LIMIT ? OFFSET ?`,
     [...w.params, size, page * size],
   );
   return {
@@ -423,18 +430,38 @@ export async function entryPage(
   };
 }
 
-/** Every filtered entry, newest first, read in pages so a year of a chain never sits in one result. */
+/**
+ * Every filtered entry, newest first, in pages that continue after the last row read (not by
+ * offset), so that a year of a chain never sits in one result and a late page costs what an early one does.
+ */
 export async function* allEntries(
   sql: Sql,
   companyId: number,
   ref: Reference,
   f: EntryFilter,
-): AsyncGenerator<EntryRow> {
-  const size = 5000;
-  for (let page = 0; ; page++) {
-    const { rows } = await entryPage(sql, companyId, ref, f, page, size);
-    yield* rows;
+  size = 5000,
+): AsyncGenerator<Entry> {
+  const w = where(sql, companyId, ref, f);
+  const tk = timeKey(sql.kind, 'l.data');
+  let after: { t: string; uuid: string } | null = null;
+  for (;;) {
+    const rows: {
+      tbl: string;
+      uuid: string;
+      unit_id: string;
+      data: string;
+      web_update_time: string;
+      t: string;
+    }[] = await sql.all(
+      `SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time, ${tk} AS t FROM log_entry l
+         WHERE ${w.text}${after ? ` AND (${tk} < ? OR (${tk} = ? AND l.uuid < ?))` : ''}
+         ORDER BY ${tk} DESC, l.uuid DESC LIMIT ?`,
+      [...w.params, ...(after ? [after.t, after.t, after.uuid] : []), size],
+    );
+    for (const r of rows) yield toEntry(r);
     if (rows.length < size) return;
+    const last = rows[rows.length - 1];
+    after = { t: last.t, uuid: last.uuid };
   }
 }
 
