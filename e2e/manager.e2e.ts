@@ -263,6 +263,7 @@ describe('entries table and exports', () => {
     await page.check('#f-out');
     await page.click('#m-filter button[type=submit]');
     await expect.poll(() => page.textContent('#m-total')).toBe('2 bejegyzés');
+    expect(await page.$$eval('.m-entries tbody tr.m-row-out', (trs) => trs.length)).toBe(2);
     await page.uncheck('#f-out');
     await page.selectOption('#f-recorder', '11');
     await page.click('#m-filter button[type=submit]');

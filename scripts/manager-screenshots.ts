@@ -15,7 +15,11 @@ try {
     { width: 820, height: 1180 },
   ]) {
     const size = `${viewport.width}x${viewport.height}`;
-    const shot = (name: string) => page.screenshot({ path: path.join(out, `manager-${name}-${size}.png`) });
+    // The pointer rests outside the page, so no row shows its hover colour.
+    const shot = async (name: string) => {
+      await page.mouse.move(0, 0);
+      await page.screenshot({ path: path.join(out, `manager-${name}-${size}.png`) });
+    };
     const login = await (await browser.newContext({ viewport })).newPage();
     await login.goto(`${app.url}/manager/`);
     await login.waitForSelector('#m-login-form');
@@ -29,14 +33,18 @@ try {
       const r = el.getBoundingClientRect();
       return { x: r.x + r.width * 0.55, y: r.y + r.height / 2 };
     });
-    await page.mouse.move(box.x, box.y);
     await shot('unit');
+    await page.mouse.move(box.x, box.y);
+    await page.screenshot({ path: path.join(out, `manager-unit-hover-${size}.png`) });
     await page.goto(`${app.url}/manager/#/unit/refrigerator/5?r=month`);
     await page.waitForSelector('.m-flags');
     await shot('unit-flags');
     await page.goto(`${app.url}/manager/#/entries`);
     await page.waitForSelector('#m-total');
     await shot('entries');
+    await page.goto(`${app.url}/manager/#/entries?out=1`);
+    await page.waitForSelector('#m-total');
+    await shot('entries-out-of-range');
   }
 } finally {
   await browser.close();

@@ -20,6 +20,7 @@ import {
   unitReport,
   type EntryFilter,
 } from './data';
+import { isOut } from './format';
 import { buildReport } from './pdf';
 import { readRange } from './range';
 import { csrfMatches, isSecure, sameOrigin, sessionCookie, Sessions, type ManagerSession } from './session';
@@ -228,11 +229,15 @@ export function managerRoutes(o: ManagerOptions) {
         page,
         size,
         rows: rows.map((e) => ({
+          ...e.data,
           tbl: e.tbl,
           unit_id: e.unit_id,
           versions: e.versions,
           uuid: e.uuid,
-          ...e.data,
+          out: isOut(
+            e,
+            findUnit(ref, e.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace', e.unit_id),
+          ),
         })),
       });
     },

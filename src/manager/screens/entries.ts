@@ -18,6 +18,8 @@ interface Row extends Record<string, unknown> {
   unit_id: string;
   uuid: string;
   versions: number;
+  /** A reading outside the unit's limits widened by its tolerance. */
+  out: boolean;
 }
 
 interface Page {
@@ -153,8 +155,8 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
           <tbody>
             ${page.rows.map((r) => {
               const u = unitOf(r);
-              return html`<tr data-uuid="${r.uuid}">
-                <td>${shownTime(r.datetime)}</td>
+              return html`<tr data-uuid="${r.uuid}" class="${r.out ? 'm-row-out' : ''}">
+                <td class="text-nowrap">${shownTime(r.datetime)}</td>
                 <td>${siteName(u?.site_id)}</td>
                 <td>${u ? html`<a href="#/unit/${u.kind}/${encodeURIComponent(u.id)}">${u.name}</a>` : r.unit_id}<div class="small text-muted">${u ? KIND_CAPTION[u.kind] : ''}</div></td>
                 <td>${entryTypeCaption(r.type)}</td>

@@ -80,7 +80,7 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
                       <a href="#/unit/${u.kind}/${encodeURIComponent(u.id)}">${u.name}</a>
                       <div class="small text-muted">${KIND_CAPTION[u.kind]}</div>
                     </td>
-                    <td>${d ? shownTime(d.datetime) : '–'}</td>
+                    <td class="text-nowrap">${d ? shownTime(d.datetime) : '–'}</td>
                     <td>${lastValue(main)}</td>
                     <td>${d ? (data.employees[String(d.create_user)] ?? String(d.create_user ?? '')) : ''}</td>
                     <td>

@@ -185,7 +185,7 @@ export async function renderUnit(
                 const out = isFridge && String(e.type) === '0' ? outOfRange(e.temperature, u) : null;
                 const notes = flagged.get(String(e.uuid)) ?? [];
                 return html`<tr class="${out ? 'm-row-out' : ''}" data-uuid="${e.uuid}">
-                  <td>${shownTime(e.datetime)}</td>
+                  <td class="text-nowrap">${shownTime(e.datetime)}</td>
                   <td>${entryTypeCaption(e.type)}</td>
                   <td>${value(e)}${out ? html` <span class="badge bg-danger">${out === 'hot' ? 'túl meleg' : 'túl hideg'}</span>` : ''}</td>
                   <td>${recorder(e)}</td>
