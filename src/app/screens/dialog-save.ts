@@ -9,6 +9,8 @@ export interface DialogSave {
   unitId: string;
   type: string;
   missingUnitMessage: string;
+  /** A reason the entry cannot be saved yet (the dialog stays open with it), or null. */
+  refusal?: () => string | null;
   build(ctx: EntryContext): Record<string, unknown>;
 }
 
@@ -25,6 +27,11 @@ export async function saveDialogEntry(env: ScreenEnv, s: DialogSave): Promise<bo
   }
   if (!s.type) {
     env.snackBar('Érvénytelen mérés típus');
+    return false;
+  }
+  const refused = s.refusal?.() ?? null;
+  if (refused) {
+    env.snackBar(refused);
     return false;
   }
   // The overlay blocks a second press, but it comes off early when the position fails.

@@ -2,6 +2,10 @@
 import { html, type RawHtml } from '../framework/html';
 import { localMinute, localDate, localTime } from './entries';
 import { encodeJsonBase64 } from './files';
+import { actionBoxMarkup } from './corrective';
+
+/** The entry dialog's action field. */
+export const ADDTEMP_ACTION = 'addtemp_corrective_action';
 
 type Rec = Record<string, any>;
 
@@ -69,7 +73,7 @@ function whenField(id: string, now: Date): RawHtml {
 /** Content of the temperature entry dialog, from the pressed card button's data. */
 export function addTempContent(ds: Rec, now: Date): RawHtml {
   const showTemp = String(ds.selectedtype ?? '') === '0';
-  return html`<h3 class="dialog-unit-name">${ds.refrigerator_name ?? ''}</h3><input type="hidden" id="addtemp_refrigerator_id" value="${ds.refrigerator_id ?? ''}">${typeSelect('addtemp_type', REFRIGERATOR_DIALOG_TYPES, ds.selectedtype)}<div class="mb-3 temperature-box" id="addtemp_temperature_box"${showTemp ? '' : html` hidden`}><label class="form-label" for="temperature">Hőmérséklet (°C)</label><div class="input-group"><input type="number" step="0.01" inputmode="decimal" class="form-control" id="temperature" data-min="${ds.temp_min ?? ''}" data-max="${ds.temp_max ?? ''}" data-tolerance="${ds.temp_tolerance ?? ''}"><button type="button" class="btn btn-outline-secondary btn-sign" id="addtemp_invert" title="Előjelváltás" aria-label="Előjelváltás">${icon('exposure')}</button></div></div>${whenField('addtemp_datetime', now)}`;
+  return html`<h3 class="dialog-unit-name">${ds.refrigerator_name ?? ''}</h3><input type="hidden" id="addtemp_refrigerator_id" value="${ds.refrigerator_id ?? ''}">${typeSelect('addtemp_type', REFRIGERATOR_DIALOG_TYPES, ds.selectedtype)}<div class="mb-3 temperature-box" id="addtemp_temperature_box"${showTemp ? '' : html` hidden`}><label class="form-label" for="temperature">Hőmérséklet (°C)</label><div class="input-group"><input type="number" step="0.01" inputmode="decimal" class="form-control" id="temperature" data-min="${ds.temp_min ?? ''}" data-max="${ds.temp_max ?? ''}" data-tolerance="${ds.temp_tolerance ?? ''}"><button type="button" class="btn btn-outline-secondary btn-sign" id="addtemp_invert" title="Előjelváltás" aria-label="Előjelváltás">${icon('exposure')}</button></div></div>${actionBoxMarkup(ADDTEMP_ACTION, false)}${whenField('addtemp_datetime', now)}`;
 }
 
 /** Content of the cleaning entry dialog. */
@@ -87,6 +91,14 @@ export function logDetailsContent(ds: Rec): RawHtml {
   return html`<div class="log-details">Lokáció meghatározás: ${type}<br>GPS: ${ds.lat ?? ''},${ds.lon ?? ''}</div>`;
 }
 
+/** The id of a quick recording card's action field. */
+export const quickActionId = (unitId: unknown) => `quick_action_${String(unitId)}`;
+
+/** A quick card's action box and the line that tells why the unit was not stored. */
+function quickActionBox(unitId: unknown): RawHtml {
+  return html`<div class="mt-2">${actionBoxMarkup(quickActionId(unitId), false)}</div><div class="quick-message" role="status"></div>`;
+}
+
 /** The quick recording page's body (header and footer around it come from the chrome). */
 export function quickBody(recordType: string, refrigerators: Rec[], now: Date): RawHtml {
   const switches = recordType === 'cleaning' || recordType === 'downtime';
@@ -97,7 +109,7 @@ export function quickBody(recordType: string, refrigerators: Rec[], now: Date): 
       recordType === 'temperature'
         ? html`<div class="col-7"><label class="form-label" for="temperature_${r._id}">Hőmérséklet (°C)</label><input type="number" step="0.01" inputmode="decimal" class="form-control quick-temperature" id="temperature_${r._id}" data-min="${r.temperature_min ?? ''}" data-max="${r.temperature_max ?? ''}" data-tolerance="${r.temperature_tolerance ?? ''}"></div>`
         : html`<div class="col-7 d-flex align-items-end"><div class="form-check form-switch quick-switch-wrap"><input class="form-check-input quick-switch" type="checkbox" role="switch" id="quick_check_${r._id}"><label class="form-check-label" for="quick_check_${r._id}">${recordType === 'cleaning' ? 'Takarítás' : 'Üzemszünet'}</label></div></div>`;
-    return html`<div class="card logbook-card quick-card quick-${recordType}" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div><div class="row g-2 align-items-end">${input}<div class="col-5"><label class="form-label" for="quick_time_${r._id}">Időpont</label><input type="time" class="form-control quick-time" id="quick_time_${r._id}" value="${time}"></div></div></div><span class="quick-mark" aria-hidden="true"></span></div>`;
+    return html`<div class="card logbook-card quick-card quick-${recordType}" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div><div class="row g-2 align-items-end">${input}<div class="col-5"><label class="form-label" for="quick_time_${r._id}">Időpont</label><input type="time" class="form-control quick-time" id="quick_time_${r._id}" value="${time}"></div></div>${recordType === 'temperature' ? quickActionBox(r._id) : ''}</div><span class="quick-mark" aria-hidden="true"></span></div>`;
   });
   return html`${top}${cards}`;
 }

@@ -5,6 +5,15 @@ import { markTemperatureField, negatedText } from './limits';
 import { findUnitCard, inputValue, type PageObject, scriptRoot } from './common';
 import { saveDialogEntry } from './dialog-save';
 import { wholeText } from './entries';
+import {
+  actionText,
+  flagMissingAction,
+  MSG_ACTION_REQUIRED,
+  needsAction,
+  withCorrectiveAction,
+} from './corrective';
+import { ADDTEMP_ACTION } from './markup';
+import type { Limits } from '../../shared/rules';
 
 export const REFRIGERATOR_CARD = 'refrigerator_box_';
 
@@ -33,6 +42,15 @@ export function invertValue(field: HTMLInputElement | null): void {
   field.dispatchEvent(new Event('input', { bubbles: true }));
   field.dispatchEvent(new Event('change', { bubbles: true }));
   field.focus();
+}
+
+/** The limits a temperature field carries from its unit. */
+export function fieldLimits(field: HTMLElement): Limits {
+  return {
+    temperature_min: field.dataset.min,
+    temperature_max: field.dataset.max,
+    temperature_tolerance: field.dataset.tolerance,
+  };
 }
 
 export function checkTemperatureInput(
@@ -80,13 +98,24 @@ export function saveAddTemp(doc: ParentNode): Promise<boolean> {
   const type = inputValue(doc, '#addtemp_type');
   const temperature = inputValue(doc, '#addtempdialog #temperature');
   const datetime = inputValue(doc, '#addtemp_datetime');
+  const field = doc.querySelector<HTMLInputElement>('#addtempdialog #temperature');
+  const required = !!field && needsAction(type, temperature, fieldLimits(field));
+  const action = required ? actionText(inputValue(doc, `#${ADDTEMP_ACTION}`)) : '';
   return saveDialogEntry(env, {
     dialogId: 'addtempdialog',
     store: 'refrigeratorlog',
     unitId,
     type,
     missingUnitMessage: 'Nem létező hűtő',
+    refusal: () => {
+      if (!required || action) return null;
+      flagMissingAction(doc.querySelector(`#${ADDTEMP_ACTION}`));
+      return MSG_ACTION_REQUIRED;
+    },
     build: (ctx) =>
-      refrigeratorEntry(ctx, { refrigerator_id: unitId, type, temperature, datetime, simple: '0' }),
+      withCorrectiveAction(
+        refrigeratorEntry(ctx, { refrigerator_id: unitId, type, temperature, datetime, simple: '0' }),
+        action,
+      ),
   });
 }

@@ -129,8 +129,19 @@ describe('refrigerator page on the framework', () => {
     expect((document.getElementById('addtemp_datetime') as HTMLInputElement).value).toMatch(
       /^\d{4}-\d\d-\d\dT\d\d:\d\d$/,
     );
+    // Outside 2..8 ± 1: refused until an action is chosen.
+    expect(await a.page.saveAddTemp()).toBe(false);
+    expect(env.snacks).toEqual(['Határértéken kívüli mérésnél az intézkedés megadása kötelező.']);
+    document
+      .querySelector<HTMLElement>('#addtemp_corrective_action_box [data-choice="Áru áthelyezve"]')!
+      .click();
     await a.page.saveAddTemp();
-    expect(env.stored[0].record).toMatchObject({ refrigerator_id: '3', type: '0', temperature: '-0.5' });
+    expect(env.stored[0].record).toMatchObject({
+      refrigerator_id: '3',
+      type: '0',
+      temperature: '-0.5',
+      corrective_action: 'Áru áthelyezve',
+    });
   });
 });
 
