@@ -2,7 +2,8 @@
 import { html, type RawHtml } from '../framework/html';
 import { localMinute, localDate, localTime } from './entries';
 import { encodeJsonBase64 } from './files';
-import { actionBoxMarkup } from './corrective';
+import { actionBoxMarkup, actionText } from './corrective';
+import { displayDateTime } from '../../shared/rules';
 
 /** The entry dialog's action field. */
 export const ADDTEMP_ACTION = 'addtemp_corrective_action';
@@ -88,7 +89,22 @@ export function addCleaningContent(ds: Rec, types: Rec[], now: Date): RawHtml {
 /** Details of one log entry: how the position was had, and the position. */
 export function logDetailsContent(ds: Rec): RawHtml {
   const type = ds.lonlattype ?? ds.LonLatType ?? '';
-  return html`<div class="log-details">Lokáció meghatározás: ${type}<br>GPS: ${ds.lat ?? ''},${ds.lon ?? ''}</div>`;
+  return html`<div class="log-details">Lokáció meghatározás: ${type}<br>GPS: ${ds.lat ?? ''},${ds.lon ?? ''}${uploadLine(ds.web_update_time)}${actionLine(ds.corrective_action)}</div>`;
+}
+
+/** When the server accepted the entry, or that it is still only on this device. */
+function uploadLine(time: unknown): RawHtml {
+  const text = typeof time === 'string' ? time.trim() : '';
+  return text
+    ? html`<br><span class="log-details-upload">Feltöltve: ${displayDateTime(text)}</span>`
+    : html`<br><span class="log-details-upload">Feltöltve: még nem (csak a készüléken)</span>`;
+}
+
+function actionLine(action: unknown): RawHtml | '' {
+  const text = actionText(action);
+  return text
+    ? html`<div class="log-details-action"><span class="fw-semibold">Intézkedés:</span> ${text}</div>`
+    : '';
 }
 
 /** The id of a quick recording card's action field. */

@@ -229,13 +229,24 @@ describe('log view and its dialogs', () => {
     expect(env.calls).toContain(`attachment:refrigerator:${encodeJsonBase64(files[0])}`);
   });
 
-  it('details show the position kind and coordinates', () => {
+  it.each([
+    [{}, 'Lokáció meghatározás: APPGPS: 47.1,19.2Feltöltve: még nem (csak a készüléken)'],
+    [
+      { web_update_time: '2026-12-23 18:02:41' },
+      'Lokáció meghatározás: APPGPS: 47.1,19.2Feltöltve: 2026-12-23 18:02',
+    ],
+    [
+      { web_update_time: '2026-12-23 18:02:41', corrective_action: 'Ajtó becsukva <b>' },
+      'Lokáció meghatározás: APPGPS: 47.1,19.2Feltöltve: 2026-12-23 18:02Intézkedés: Ajtó becsukva <b>',
+    ],
+  ])('details of %j show position, upload time and action', (extra, text) => {
     const div = document.createElement('div');
     div.innerHTML = String(
-      dialogRefrigeratorLog({ dataset: { lonlattype: 'APP', lat: '47.1', lon: '19.2' } }),
+      dialogRefrigeratorLog({ dataset: { lonlattype: 'APP', lat: '47.1', lon: '19.2', ...extra } }),
     );
-    expect(div.textContent).toBe('Lokáció meghatározás: APPGPS: 47.1,19.2');
+    expect(div.textContent).toBe(text);
     expect(div.querySelector('br')).not.toBeNull();
+    expect(div.querySelector('b')).toBeNull();
   });
 });
 
