@@ -84,6 +84,19 @@ export function employeeLookup(employees: unknown): Record<string, any> {
   return map;
 }
 
+/**
+ * Each unit's newest check for the cards. A store that cannot be read costs the cards their
+ * status line, not the screen.
+ */
+async function latestChecks(table: 'refrigeratorlog' | 'cleaningplacelog'): Promise<Record<string, unknown>> {
+  try {
+    return (await pellam().getLatestChecks(table)) ?? {};
+  } catch (err) {
+    app().log?.warn('Cannot read the newest checks', table, err);
+    return {};
+  }
+}
+
 const main = {
   async page_index(): Promise<unknown> {
     return render('page_index', { init: startScreenInit });
@@ -112,6 +125,7 @@ const main = {
     return render('main/page_refrigerators', {
       def_refrigerator_id,
       refrigerators: defaultFirst(list, def_refrigerator_id),
+      latest: await latestChecks('refrigeratorlog'),
       nohistory,
     });
   },
@@ -128,6 +142,7 @@ const main = {
       def_cleaningplace_id,
       places: defaultFirst(list, def_cleaningplace_id),
       cleaningplacetypes,
+      latest: await latestChecks('cleaningplacelog'),
       nohistory,
     });
   },

@@ -3,9 +3,10 @@ import { screenEnv } from './env';
 import { cleaningEntry, wholeText } from './entries';
 import { inputValue, type PageObject, scriptRoot } from './common';
 import { saveDialogEntry } from './dialog-save';
-import { highlightCard } from './refrigerators';
+import { CLEANING_CARD, highlightCard, showStoredCheck } from './refrigerators';
+import { CLEANING_DUE } from './due';
 
-export const CLEANING_CARD = 'cleaningplace_box_';
+export { CLEANING_CARD };
 
 export function installCleaningPage(page: PageObject, marker: Element | null): void {
   const root = scriptRoot(marker);
@@ -19,7 +20,8 @@ export function installCleaningPage(page: PageObject, marker: Element | null): v
   page.highlightCleaningplace = (id: unknown) => highlightCard(root, CLEANING_CARD, id);
   page.showCleaningplaceLog = (id: unknown, idx: number) =>
     screenEnv().exec('main/page_cleaningplacelog', wholeText(id), (page.places ?? [])[idx]);
-  page.saveAddCleaning = () => saveAddCleaning(document);
+  page.saveAddCleaning = () =>
+    saveAddCleaning(document, (record) => showStoredCheck(page, root, record, CLEANING_DUE));
   root.addEventListener('click', (ev) => {
     const btn = (ev.target as Element | null)?.closest<HTMLElement>('[data-log-idx]');
     if (!btn || !root.contains(btn)) return;
@@ -34,7 +36,10 @@ export function checkedCleaningServices(doc: ParentNode): string[] {
     .map((el) => el.value);
 }
 
-export function saveAddCleaning(doc: ParentNode): Promise<boolean> {
+export function saveAddCleaning(
+  doc: ParentNode,
+  onStored?: (record: Record<string, unknown>) => void,
+): Promise<boolean> {
   const env = screenEnv();
   const unitId = inputValue(doc, '#addcleaning_place_id');
   const type = inputValue(doc, '#addcleaning_type');
@@ -46,6 +51,7 @@ export function saveAddCleaning(doc: ParentNode): Promise<boolean> {
     unitId,
     type,
     missingUnitMessage: 'Nem létező takarítási terület',
+    onStored,
     build: (ctx) =>
       cleaningEntry(ctx, { cleaning_place_id: unitId, type, cleaning_services: services, datetime }),
   });

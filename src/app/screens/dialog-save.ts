@@ -12,6 +12,8 @@ export interface DialogSave {
   /** A reason the entry cannot be saved yet (the dialog stays open with it), or null. */
   refusal?: () => string | null;
   build(ctx: EntryContext): Record<string, unknown>;
+  /** Runs once the entry is in the store, before the dialog closes. */
+  onStored?: (record: Record<string, unknown>) => void;
 }
 
 const busy = new Set<string>();
@@ -61,6 +63,12 @@ export async function saveDialogEntry(env: ScreenEnv, s: DialogSave): Promise<bo
       return false;
     }
     env.snackBar('Sikeres rögzítés');
+    try {
+      s.onStored?.(record!);
+    } catch (e) {
+      // The entry is stored; a card that cannot be redrawn must not hide that.
+      env.log.error('Showing the stored entry failed', errorText(e));
+    }
     env.closeDialog(s.dialogId);
     uploadOrCount(env, s.store, 1);
     return true;

@@ -4,6 +4,7 @@ import { localMinute, localDate, localTime } from './entries';
 import { encodeJsonBase64 } from './files';
 import { actionBoxMarkup, actionText } from './corrective';
 import { displayDateTime } from '../../shared/rules';
+import { CLEANING_DUE, dueLine, latestOf, REFRIGERATOR_DUE, type Latest } from './due';
 
 /** The entry dialog's action field. */
 export const ADDTEMP_ACTION = 'addtemp_corrective_action';
@@ -26,24 +27,32 @@ function periodLine(label: string, caption: string | null | undefined): RawHtml 
   return html`<div class="unit-line"><span class="unit-line-label">${label}</span>${caption ?? ''}</div>`;
 }
 
+/** What a card needs to say what is due: each unit's newest check and the time now. */
+export interface DueInput {
+  latest: Latest;
+  nowMs: number;
+}
+
 export function refrigeratorCard(
   r: Rec,
   idx: number,
   periodCaption: (h: unknown) => string | null | undefined,
+  due?: DueInput,
 ): RawHtml {
   const dialog = (type: string) =>
     html`for-dialog="addtempdialog" data-refrigerator_id="${r._id}" data-refrigerator_name="${r.name ?? ''}" data-temp_min="${r.temperature_min ?? ''}" data-temp_max="${r.temperature_max ?? ''}" data-temp_tolerance="${r.temperature_tolerance ?? ''}" data-selectedtype="${type}"`;
-  return html`<div class="card logbook-card" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div>${periodLine('Hőmérsékleti mérés időköze: ', periodCaption(r.temperature_period))}${periodLine('Hőmérsékleti mérések száma: ', r.temperature_interval ?? '')}${periodLine('Takarítási időköz: ', periodCaption(r.cleaning_period))}${r.comment ? html`<div class="unit-comment">${r.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('thermostat', 'Hőmérséklet', dialog('0'))}${actionButton('cleaning_services', 'Takarítás', dialog('1'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${r._id}" data-log-idx="${idx}"`)}</div></div>`;
+  return html`<div class="card logbook-card" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div>${periodLine('Hőmérsékleti mérés időköze: ', periodCaption(r.temperature_period))}${periodLine('Hőmérsékleti mérések száma: ', r.temperature_interval ?? '')}${periodLine('Takarítási időköz: ', periodCaption(r.cleaning_period))}${due ? dueLine(r, latestOf(due.latest, r._id), REFRIGERATOR_DUE, due.nowMs) : ''}${r.comment ? html`<div class="unit-comment">${r.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('thermostat', 'Hőmérséklet', dialog('0'))}${actionButton('cleaning_services', 'Takarítás', dialog('1'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${r._id}" data-log-idx="${idx}"`)}</div></div>`;
 }
 
 export function cleaningPlaceCard(
   p: Rec,
   idx: number,
   periodCaption: (h: unknown) => string | null | undefined,
+  due?: DueInput,
 ): RawHtml {
   const dialog = (type: string) =>
     html`for-dialog="addcleaningdialog" data-cleaningplace_id="${p._id}" data-name="${p.name ?? ''}" data-selectedtype="${type}"`;
-  return html`<div class="card logbook-card" id="cleaningplace_box_${p._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${p.name ?? ''}</h2></div>${periodLine('Takarítási időköz: ', periodCaption(p.cleaning_period))}${p.comment ? html`<div class="unit-comment">${p.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('cleaning_services', 'Takarítás', dialog('4'))}${actionButton('cancel', 'Kimaradt takarítás', dialog('5'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${p._id}" data-log-idx="${idx}"`)}</div></div>`;
+  return html`<div class="card logbook-card" id="cleaningplace_box_${p._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${p.name ?? ''}</h2></div>${periodLine('Takarítási időköz: ', periodCaption(p.cleaning_period))}${due ? dueLine(p, latestOf(due.latest, p._id), CLEANING_DUE, due.nowMs) : ''}${p.comment ? html`<div class="unit-comment">${p.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('cleaning_services', 'Takarítás', dialog('4'))}${actionButton('cancel', 'Kimaradt takarítás', dialog('5'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${p._id}" data-log-idx="${idx}"`)}</div></div>`;
 }
 
 export const REFRIGERATOR_DIALOG_TYPES: [string, string][] = [

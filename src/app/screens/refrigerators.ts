@@ -14,6 +14,10 @@ import {
 } from './corrective';
 import { ADDTEMP_ACTION } from './markup';
 import type { Limits } from '../../shared/rules';
+import { REFRIGERATOR_DUE, takeStoredEntry, type DueKind } from './due';
+
+/** Card ids of the two list screens. */
+export const CLEANING_CARD = 'cleaningplace_box_';
 
 export const REFRIGERATOR_CARD = 'refrigerator_box_';
 
@@ -83,7 +87,8 @@ export function installRefrigeratorPage(page: PageObject, marker: Element | null
     screenEnv().exec('main/page_refrigeratorlog', wholeText(id), (page.refrigerators ?? [])[idx]);
   page.checkTemperatureInput = checkTemperatureInput;
   page.invertValue = invertValue;
-  page.saveAddTemp = () => saveAddTemp(document);
+  page.saveAddTemp = () =>
+    saveAddTemp(document, (record) => showStoredCheck(page, root, record, REFRIGERATOR_DUE));
   root.addEventListener('click', (ev) => {
     const btn = (ev.target as Element | null)?.closest<HTMLElement>('[data-log-idx]');
     if (!btn || !root.contains(btn)) return;
@@ -91,8 +96,29 @@ export function installRefrigeratorPage(page: PageObject, marker: Element | null
   });
 }
 
+/** A just-stored entry on its unit's card, when it is the unit's newest check. */
+export function showStoredCheck(
+  page: PageObject,
+  root: ParentNode,
+  record: Record<string, unknown>,
+  kind: DueKind,
+): void {
+  const prefix = kind === REFRIGERATOR_DUE ? REFRIGERATOR_CARD : CLEANING_CARD;
+  const unitField = kind === REFRIGERATOR_DUE ? 'refrigerator_id' : 'cleaning_place_id';
+  const units: Record<string, unknown>[] =
+    (kind === REFRIGERATOR_DUE ? page.refrigerators : page.places) ?? [];
+  const id = record[unitField];
+  const unit = units.find((u) => wholeText(u._id) === wholeText(id));
+  page.latest ??= {};
+  const nowMs = screenEnv().now().getTime();
+  takeStoredEntry(findUnitCard(root, prefix, id), unit, page.latest, record, id, kind, nowMs);
+}
+
 /** Saves the entry dialog's content; gives true when stored. */
-export function saveAddTemp(doc: ParentNode): Promise<boolean> {
+export function saveAddTemp(
+  doc: ParentNode,
+  onStored?: (record: Record<string, unknown>) => void,
+): Promise<boolean> {
   const env = screenEnv();
   const unitId = inputValue(doc, '#addtemp_refrigerator_id');
   const type = inputValue(doc, '#addtemp_type');
@@ -107,6 +133,7 @@ export function saveAddTemp(doc: ParentNode): Promise<boolean> {
     unitId,
     type,
     missingUnitMessage: 'Nem létező hűtő',
+    onStored,
     refusal: () => {
       if (!required || action) return null;
       flagMissingAction(doc.querySelector(`#${ADDTEMP_ACTION}`));

@@ -4,6 +4,7 @@ import { getCurrentEmployee, getCurrentSite } from './auth';
 import { database, fetchTable } from './db';
 import { toInt, type TableName } from './protocol';
 import { refreshOfflineCount } from './upload';
+import { CHECK_TYPES, latestByUnit } from '../../../shared/rules';
 
 const MSG_READ_FAILED = 'Error retrieving data from the store';
 
@@ -107,6 +108,27 @@ export function getRefrigeratorLog(id: unknown, _start?: string): Promise<Rec[] 
 
 export function getCleaningplaceLog(id: unknown, _start?: string): Promise<Rec[] | false> {
   return logOf('cleaningplacelog', 'cleaning_place_id', id, 'No place specified for log query');
+}
+
+const CHECKS = {
+  refrigeratorlog: { unitField: 'refrigerator_id', types: CHECK_TYPES.refrigeratorTemperature },
+  cleaningplacelog: { unitField: 'cleaning_place_id', types: CHECK_TYPES.cleaningPlaceCleaning },
+} as const;
+
+/**
+ * The newest check of every unit of a log (a temperature reading, a cleaning), keyed by the unit
+ * id as whole-number text. Read from the local store, which holds what was recorded here and,
+ * refreshed first when connected, the server's copies: whichever is newer counts.
+ */
+export async function getLatestChecks(
+  table: 'refrigeratorlog' | 'cleaningplacelog',
+): Promise<Record<string, Rec>> {
+  if (connected()) {
+    await refresh(table, 'upsert', true);
+    await refreshOfflineCount();
+  }
+  const { unitField, types } = CHECKS[table];
+  return Object.fromEntries(latestByUnit(await read(table), unitField, types));
 }
 
 export function getById<T extends Rec>(list: T[], id: unknown): T | null {

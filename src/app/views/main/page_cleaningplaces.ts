@@ -12,8 +12,9 @@ import '../../../styles/logbook.css';
 export default function page_cleaningplaces(data: any, include: IncludeFn) {
   const pellam = screenEnv().pellam();
   const caption = (h: unknown) => pellam.getPeriodCaption(h);
+  const due = { latest: data?.latest, nowMs: screenEnv().now().getTime() };
   const places: any[] = Array.isArray(data?.places) ? data.places : [];
-  return html`${raw(include('header', { title: headerTitle(), subtitle: 'Takarítási napló', qrmenu: true }))}<div class="logbook-page page-cleaningplaces">${places.map((p, i) => cleaningPlaceCard(p, i, caption))}${places.length ? '' : html`<div class="logbook-empty text-center">Ehhez a telephelyhez nincs takarítási terület rögzítve.</div>`}${pageScript('main/page_cleaningplaces')}</div>${raw(include('footer', { activepage: 'cleaningplaces' }))}${raw(include('dialogs', data))}`;
+  return html`${raw(include('header', { title: headerTitle(), subtitle: 'Takarítási napló', qrmenu: true }))}<div class="logbook-page page-cleaningplaces">${places.map((p, i) => cleaningPlaceCard(p, i, caption, due))}${places.length ? '' : html`<div class="logbook-empty text-center">Ehhez a telephelyhez nincs takarítási terület rögzítve.</div>`}${pageScript('main/page_cleaningplaces')}</div>${raw(include('footer', { activepage: 'cleaningplaces' }))}${raw(include('dialogs', data))}`;
 }
 
 export const script: PageScript = (page, marker) => installCleaningPage(page, marker);
