@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  actionIfAsked,
   endJourney,
   localEntries,
   openEntryDialog,
@@ -54,6 +55,7 @@ describe('readings typed with a decimal comma', () => {
     await openEntryDialog(page, 'refrigerator_box_2', '0', 'addtempdialog');
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('temperature');
     await page.keyboard.type(typed);
+    await actionIfAsked(page);
     await pressSave(page, 'addtempdialog');
     await page.locator('#addtempdialog').waitFor({ state: 'hidden' });
     const added = (await localEntries(page, 'refrigeratorlog')).filter((e) => !before.has(e.uuid));

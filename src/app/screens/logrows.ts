@@ -135,7 +135,7 @@ export function logRowMarkup(entry: Record<string, unknown>, input: LogRowInput)
   const attach = row.files.length
     ? html`<button type="button" class="btn btn-icon" for-dialog="attachmentsdialog" data-type="${input.kind}" data-files="${encodeJsonBase64(row.files)}" title="Csatolmányok" aria-label="Csatolmányok"><span class="material-symbols-outlined">attach_file</span></button>`
     : '';
-  return html`<tr class="${colourClass(row.colour)}"${row.colour ? html` data-row-colour="${row.colour}"` : ''} data-uuid="${entry.uuid ?? ''}"><td class="log-when"><div class="log-time">${row.time} ${syncMark(row.pending)}</div><div class="log-recorder">${row.recorder}</div></td><td class="log-event"><span class="material-symbols-outlined log-icon">${row.icon}</span> <span class="log-caption">${row.caption}</span>${actionMark(row.action)}</td><td class="log-actions">${attach}${detailsButton(entry, row, input.kind)}</td></tr>`;
+  return html`<tr class="${colourClass(row.colour)}"${row.colour ? html` data-row-colour="${row.colour}"` : ''} data-uuid="${entry.uuid ?? ''}"><td class="log-when"><div class="log-time">${row.time}</div><div class="log-recorder">${row.recorder}</div></td><td class="log-event"><span class="material-symbols-outlined log-icon">${row.icon}</span> <span class="log-caption">${row.caption}</span>${actionMark(row.action)}</td><td class="log-actions">${syncMark(row.pending)}${attach}${detailsButton(entry, row, input.kind)}</td></tr>`;
 }
 
 /** Shows a row's entry as accepted by the server at `time` (the page stays as it is otherwise). */
