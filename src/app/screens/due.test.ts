@@ -107,7 +107,7 @@ describe('a card says what is due', () => {
 });
 
 describe('the card follows a save at once', () => {
-  function renderPage(latest: Record<string, unknown>) {
+  function renderPage(latest: Record<string, Record<string, unknown>>) {
     const unit = fridge();
     document.body.innerHTML = `<div class="logbook-page">${refrigeratorCard(unit, 0, () => '', { latest, nowMs })}<i id="m"></i></div><div id="addtempdialog"><input id="addtemp_refrigerator_id" value="5"><select id="addtemp_type"><option value="0" selected>0</option><option value="1">1</option></select><input id="temperature" data-min="0" data-max="4" data-tolerance="1"><input id="addtemp_datetime"></div>`;
     const page: Record<string, any> = { refrigerators: [unit], latest };

@@ -171,7 +171,10 @@ describe('log queries', () => {
   });
 
   it('getLatestChecks of the cleaning log counts cleanings only', async () => {
-    const place = (over: Record<string, unknown>) => ({ ...logEntry(over), cleaning_place_id: '7' });
+    const place = (over: Record<string, unknown>): Record<string, unknown> => ({
+      ...logEntry(over),
+      cleaning_place_id: '7',
+    });
     const cleaning = place({ type: '4', datetime: '2024-05-01T08:00' });
     await Pellam_Client.addDataToStore('cleaningplacelog', cleaning);
     await Pellam_Client.addDataToStore(
