@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setScreenEnv } from './env';
 import { cleaningPlaceCard, refrigeratorCard } from './markup';
-import { CLEANING_DUE, lateCount, REFRIGERATOR_DUE } from './due';
+import { CLEANING_DUE, lateCount, lateCounts, lateNote, REFRIGERATOR_DUE, type DueSource } from './due';
 import { installRefrigeratorPage } from './refrigerators';
 import { installCleaningPage } from './cleaning';
 import { fakeEnv, type FakeEnv } from '../../../test/logbook-env';
@@ -148,5 +148,27 @@ describe('the card follows a save at once', () => {
     expect(shown()).toBe('Utolsó takarítás: nincs Esedékes');
     await page.saveAddCleaning();
     expect(shown()).toBe('Utolsó takarítás: 2024-05-06 08:00 Rendben');
+  });
+});
+
+describe('late units for the dashboard', () => {
+  it('counts late refrigerators and cleaning places of the site, and notes only a count above 0', async () => {
+    const src: DueSource = {
+      getRefrigerators: async () => [fridge({ _id: '1' }), fridge({ _id: '2' }), fridge({ _id: '3' })],
+      getCleaningPlaces: async () => [{ _id: '7', cleaning_period: '24' }],
+      getLatestChecks: async (table): Promise<Record<string, Record<string, unknown>>> =>
+        table === 'refrigeratorlog'
+          ? {
+              '1': reading('2024-05-05 10:00:00'),
+              '2': reading('2024-05-05 11:00:00'),
+              '3': reading('2024-05-06T08:00'),
+            }
+          : { '7': { active: '1', type: '4', datetime: '2024-05-06 07:00:00' } },
+    };
+    expect(await lateCounts(src, nowMs)).toEqual({ refrigerators: 2, cleaningplaces: 0 });
+    expect(String(lateNote(0))).toBe('');
+    const div = document.createElement('div');
+    div.innerHTML = String(lateNote(2));
+    expect(div.textContent).toBe('Késésben: 2');
   });
 });

@@ -105,3 +105,37 @@ export function takeStoredEntry(
   const line = card?.querySelector('.unit-due');
   if (line && unit) line.outerHTML = String(dueLine(unit, newest, kind, nowMs));
 }
+
+/** What the dashboard reads to count late units (the backend façade serves it). */
+export interface DueSource {
+  getRefrigerators(): Promise<Rec[]>;
+  getCleaningPlaces(): Promise<Rec[]>;
+  getLatestChecks(table: 'refrigeratorlog' | 'cleaningplacelog'): Promise<Record<string, Rec>>;
+}
+
+export interface LateCounts {
+  refrigerators: number;
+  cleaningplaces: number;
+}
+
+/** The late units of the current site, from the local stores (refreshed first when connected). */
+export async function lateCounts(src: DueSource, nowMs: number): Promise<LateCounts> {
+  const [fridges, fridgeChecks] = [
+    await src.getRefrigerators(),
+    await src.getLatestChecks('refrigeratorlog'),
+  ];
+  const [places, placeChecks] = [
+    await src.getCleaningPlaces(),
+    await src.getLatestChecks('cleaningplacelog'),
+  ];
+  return {
+    refrigerators: lateCount(fridges ?? [], fridgeChecks, REFRIGERATOR_DUE, nowMs),
+    cleaningplaces: lateCount(places ?? [], placeChecks, CLEANING_DUE, nowMs),
+  };
+}
+
+/** The dashboard card's note: the count of late units, nothing when there is none. */
+export function lateNote(count: number): RawHtml | '' {
+  if (!(count > 0)) return '';
+  return html`<p class="dash-late mb-2"><span class="due-badge due-late">${DUE_CAPTION.late}: ${count}</span></p>`;
+}
