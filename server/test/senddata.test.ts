@@ -67,7 +67,11 @@ describe('sendData', () => {
     const log = await serverLog(tokenA, 'refrigeratorlog');
     const back = entries.map((e) => log.find((x) => x.uuid === e.uuid));
     expect(back.map((e) => e.corrective_action)).toEqual(['Ajtó becsukva', longest, undefined]);
-    expect(Object.keys(back[0]).filter((k) => k !== 'web_update_time').at(-1)).toBe('corrective_action');
+    expect(
+      Object.keys(back[0])
+        .filter((k) => k !== 'web_update_time')
+        .at(-1),
+    ).toBe('corrective_action');
   });
 
   it('stores prototype-named keys as plain fields and refuses a nesting too deep to store', async () => {
