@@ -3,7 +3,7 @@ import { screenEnv } from './env';
 import { cleaningEntry, wholeText } from './entries';
 import { inputValue, type PageObject, scriptRoot } from './common';
 import { saveDialogEntry } from './dialog-save';
-import { CLEANING_CARD, highlightCard, showStoredCheck } from './refrigerators';
+import { CLEANING_CARD, followTheClock, highlightCard, showStoredCheck } from './refrigerators';
 import { CLEANING_DUE } from './due';
 
 export { CLEANING_CARD };
@@ -16,6 +16,7 @@ export function installCleaningPage(page: PageObject, marker: Element | null): v
     const id = page.def_cleaningplace_id;
     if (id !== undefined && id !== null && id !== '')
       env.setTimeout(() => page.highlightCleaningplace(id), 100);
+    followTheClock(page, root, CLEANING_CARD, CLEANING_DUE);
   };
   page.highlightCleaningplace = (id: unknown) => highlightCard(root, CLEANING_CARD, id);
   page.showCleaningplaceLog = (id: unknown, idx: number) =>

@@ -288,15 +288,16 @@ describe('list page operations', () => {
     installRefrigeratorPage(page, document.getElementById('m'));
     await page.init();
     expect(env.history).toEqual(['refrigerators']);
-    expect(env.timers.map((t) => t.ms)).toEqual([100]);
+    // The highlight, and the cards' next look at the clock.
+    expect(env.timers.map((t) => t.ms)).toEqual([100, 60000]);
     env.timers[0].fn();
     expect(document.getElementById('refrigerator_box_12')!.classList.contains('logbook-blink')).toBe(true);
     expect(document.getElementById('refrigerator_box_3')!.classList.contains('logbook-blink')).toBe(false);
   });
 
   it.each([
-    [{ nohistory: true, def_cleaningplace_id: 99 }, [], 1],
-    [{}, ['cleaningplaces'], 0],
+    [{ nohistory: true, def_cleaningplace_id: 99 }, [], 2],
+    [{}, ['cleaningplaces'], 1],
   ])('cleaning page %j', async (data, history, timers) => {
     document.body.innerHTML = `<div class="logbook-page"><div id="cleaningplace_box_3"></div><i id="m"></i></div>`;
     const page: Record<string, any> = { ...data, places: [] };

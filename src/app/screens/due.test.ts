@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setScreenEnv } from './env';
 import { cleaningPlaceCard, refrigeratorCard } from './markup';
-import { CLEANING_DUE, lateCount, lateCounts, lateNote, REFRIGERATOR_DUE, type DueSource } from './due';
+import {
+  CLEANING_DUE,
+  DUE_TICK_MS,
+  lateCount,
+  lateCounts,
+  lateNote,
+  REFRIGERATOR_DUE,
+  type DueSource,
+} from './due';
 import { installRefrigeratorPage } from './refrigerators';
 import { installCleaningPage } from './cleaning';
 import { fakeEnv, type FakeEnv } from '../../../test/logbook-env';
@@ -138,6 +146,21 @@ describe('the card follows a save at once', () => {
     el('addtemp_datetime').value = datetime;
     expect(await page.saveAddTemp()).toBe(true);
     expect(shown()).toBe(text);
+  });
+
+  it('turns a due card late when its period runs out while the list is shown', async () => {
+    const page = renderPage({ '5': reading('2024-05-05 21:00:00') });
+    await page.init();
+    expect(document.querySelector('.unit-due')!.getAttribute('data-due')).toBe('due');
+    env.now = () => new Date(2024, 4, 6, 9, 0, 1);
+    const tick = env.timers.find((t) => t.ms === DUE_TICK_MS)!;
+    env.timers.length = 0;
+    tick.fn();
+    expect(shown()).toBe('Utolsó mérés: 2024-05-05 21:00, 3.5 °C Késésben');
+    expect(env.timers.map((t) => t.ms)).toEqual([DUE_TICK_MS]);
+    document.body.innerHTML = '';
+    env.timers[0].fn();
+    expect(env.timers).toHaveLength(1);
   });
 
   it('a cleaning place card takes its new cleaning', async () => {

@@ -139,3 +139,21 @@ export function lateNote(count: number): RawHtml | '' {
   if (!(count > 0)) return '';
   return html`<p class="dash-late mb-2"><span class="due-badge due-late">${DUE_CAPTION.late}: ${count}</span></p>`;
 }
+
+/** How often an open list looks at the clock again: a unit turns due or late while it is shown. */
+export const DUE_TICK_MS = 60_000;
+
+/** Redraws every card's line from the page's newest checks at `nowMs`. */
+export function redrawDueLines(
+  root: ParentNode,
+  units: readonly Rec[],
+  latest: Latest,
+  prefix: string,
+  kind: DueKind,
+  nowMs: number,
+): void {
+  for (const unit of units) {
+    const line = root.querySelector(`[id="${prefix}${String(unit._id)}"] .unit-due`);
+    if (line) line.outerHTML = String(dueLine(unit, latestOf(latest, unit._id), kind, nowMs));
+  }
+}

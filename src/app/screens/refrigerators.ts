@@ -14,7 +14,7 @@ import {
 } from './corrective';
 import { ADDTEMP_ACTION } from './markup';
 import type { Limits } from '../../shared/rules';
-import { REFRIGERATOR_DUE, takeStoredEntry, type DueKind } from './due';
+import { DUE_TICK_MS, redrawDueLines, REFRIGERATOR_DUE, takeStoredEntry, type DueKind } from './due';
 
 /** Card ids of the two list screens. */
 export const CLEANING_CARD = 'cleaningplace_box_';
@@ -81,6 +81,7 @@ export function installRefrigeratorPage(page: PageObject, marker: Element | null
     const id = page.def_refrigerator_id;
     if (id !== undefined && id !== null && id !== '')
       env.setTimeout(() => page.highlightRefrigerator(id), 100);
+    followTheClock(page, root, REFRIGERATOR_CARD, REFRIGERATOR_DUE);
   };
   page.highlightRefrigerator = (id: unknown) => highlightCard(root, REFRIGERATOR_CARD, id);
   page.showRefrigeratorLog = (id: unknown, idx: number) =>
@@ -94,6 +95,18 @@ export function installRefrigeratorPage(page: PageObject, marker: Element | null
     if (!btn || !root.contains(btn)) return;
     page.showRefrigeratorLog(btn.getAttribute('data-log-id'), Number(btn.getAttribute('data-log-idx')));
   });
+}
+
+/** While the list is shown, the cards' statuses follow the clock. */
+export function followTheClock(page: PageObject, root: HTMLElement, prefix: string, kind: DueKind): void {
+  const env = screenEnv();
+  const tick = () => {
+    if (!root.isConnected) return;
+    const units = (kind === REFRIGERATOR_DUE ? page.refrigerators : page.places) ?? [];
+    redrawDueLines(root, units, page.latest, prefix, kind, env.now().getTime());
+    env.setTimeout(tick, DUE_TICK_MS);
+  };
+  env.setTimeout(tick, DUE_TICK_MS);
 }
 
 /** A just-stored entry on its unit's card, when it is the unit's newest check. */
