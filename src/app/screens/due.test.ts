@@ -68,6 +68,13 @@ describe('a card says what is due', () => {
       'Utolsó mérés: 2024-05-05 20:00, -1 °C Késésben',
       'late',
     ],
+    [
+      'a reading saved without a value',
+      fridge(),
+      reading('2024-05-06T07:00', ''),
+      'Utolsó mérés: 2024-05-06 07:00 Rendben',
+      'ok',
+    ],
     ['never measured', fridge(), undefined, 'Utolsó mérés: nincs Esedékes', 'due'],
     [
       'no period',

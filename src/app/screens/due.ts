@@ -28,7 +28,10 @@ export const REFRIGERATOR_DUE: DueKind = {
   label: 'Utolsó mérés: ',
   period: 'temperature_period',
   types: CHECK_TYPES.refrigeratorTemperature,
-  last: (e) => `${displayDateTime(e.datetime)}, ${String(e.temperature ?? '')} °C`,
+  last: (e) => {
+    const t = String(e.temperature ?? '').trim();
+    return t ? `${displayDateTime(e.datetime)}, ${t} °C` : displayDateTime(e.datetime);
+  },
 };
 
 export const CLEANING_DUE: DueKind = {
