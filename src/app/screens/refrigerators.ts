@@ -97,13 +97,26 @@ export function installRefrigeratorPage(page: PageObject, marker: Element | null
   });
 }
 
+type Rec = Record<string, unknown>;
+
+/** The units a list page shows. */
+function pageUnits(page: PageObject, kind: DueKind): Rec[] {
+  const list: unknown = kind === REFRIGERATOR_DUE ? page.refrigerators : page.places;
+  return Array.isArray(list) ? (list as Rec[]) : [];
+}
+
+/** The page's newest check of each unit, which its saves keep up to date. */
+function pageLatest(page: PageObject): Record<string, Rec | undefined> {
+  if (!page.latest || typeof page.latest !== 'object') page.latest = {};
+  return page.latest as Record<string, Rec | undefined>;
+}
+
 /** While the list is shown, the cards' statuses follow the clock. */
 export function followTheClock(page: PageObject, root: HTMLElement, prefix: string, kind: DueKind): void {
   const env = screenEnv();
   const tick = () => {
     if (!root.isConnected) return;
-    const units = (kind === REFRIGERATOR_DUE ? page.refrigerators : page.places) ?? [];
-    redrawDueLines(root, units, page.latest, prefix, kind, env.now().getTime());
+    redrawDueLines(root, pageUnits(page, kind), pageLatest(page), prefix, kind, env.now().getTime());
     env.setTimeout(tick, DUE_TICK_MS);
   };
   env.setTimeout(tick, DUE_TICK_MS);
@@ -118,13 +131,10 @@ export function showStoredCheck(
 ): void {
   const prefix = kind === REFRIGERATOR_DUE ? REFRIGERATOR_CARD : CLEANING_CARD;
   const unitField = kind === REFRIGERATOR_DUE ? 'refrigerator_id' : 'cleaning_place_id';
-  const units: Record<string, unknown>[] =
-    (kind === REFRIGERATOR_DUE ? page.refrigerators : page.places) ?? [];
   const id = record[unitField];
-  const unit = units.find((u) => wholeText(u._id) === wholeText(id));
-  page.latest ??= {};
+  const unit = pageUnits(page, kind).find((u) => wholeText(u._id) === wholeText(id));
   const nowMs = screenEnv().now().getTime();
-  takeStoredEntry(findUnitCard(root, prefix, id), unit, page.latest, record, id, kind, nowMs);
+  takeStoredEntry(findUnitCard(root, prefix, id), unit, pageLatest(page), record, id, kind, nowMs);
 }
 
 /** Saves the entry dialog's content; gives true when stored. */
