@@ -195,7 +195,15 @@ describe('late units for the dashboard', () => {
             }
           : { '7': { active: '1', type: '4', datetime: '2024-05-06 07:00:00' } },
     };
-    expect(await lateCounts(src, nowMs)).toEqual({ refrigerators: 2, cleaningplaces: 0 });
+    const asked: unknown[][] = [];
+    const spy: DueSource = {
+      getRefrigerators: (...a) => (asked.push(a), src.getRefrigerators(...a)),
+      getCleaningPlaces: (...a) => (asked.push(a), src.getCleaningPlaces(...a)),
+      getLatestChecks: (...a) => (asked.push(a), src.getLatestChecks(...a)),
+    };
+    expect(await lateCounts(spy, nowMs)).toEqual({ refrigerators: 2, cleaningplaces: 0 });
+    // The home screen reads the local stores only.
+    expect(asked.every((a) => a.at(-1) === false)).toBe(true);
     expect(String(lateNote(0))).toBe('');
     const div = document.createElement('div');
     div.innerHTML = String(lateNote(2));

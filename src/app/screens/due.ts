@@ -111,9 +111,12 @@ export function takeStoredEntry(
 
 /** What the dashboard reads to count late units (the backend façade serves it). */
 export interface DueSource {
-  getRefrigerators(): Promise<Rec[]>;
-  getCleaningPlaces(): Promise<Rec[]>;
-  getLatestChecks(table: 'refrigeratorlog' | 'cleaningplacelog'): Promise<Record<string, Rec>>;
+  getRefrigerators(siteId?: unknown, fromServer?: boolean): Promise<Rec[]>;
+  getCleaningPlaces(siteId?: unknown, fromServer?: boolean): Promise<Rec[]>;
+  getLatestChecks(
+    table: 'refrigeratorlog' | 'cleaningplacelog',
+    fromServer?: boolean,
+  ): Promise<Record<string, Rec>>;
 }
 
 export interface LateCounts {
@@ -121,16 +124,16 @@ export interface LateCounts {
   cleaningplaces: number;
 }
 
-/** The late units of the current site, from the local stores (refreshed first when connected). */
+/**
+ * The late units of the current site, from the local stores alone: the home screen asks nothing of
+ * the server (the lists and logs refresh those stores), and a refill of a unit table cannot meet a
+ * list being opened at the same moment.
+ */
 export async function lateCounts(src: DueSource, nowMs: number): Promise<LateCounts> {
-  const [fridges, fridgeChecks] = [
-    await src.getRefrigerators(),
-    await src.getLatestChecks('refrigeratorlog'),
-  ];
-  const [places, placeChecks] = [
-    await src.getCleaningPlaces(),
-    await src.getLatestChecks('cleaningplacelog'),
-  ];
+  const fridges = await src.getRefrigerators(undefined, false);
+  const fridgeChecks = await src.getLatestChecks('refrigeratorlog', false);
+  const places = await src.getCleaningPlaces(undefined, false);
+  const placeChecks = await src.getLatestChecks('cleaningplacelog', false);
   return {
     refrigerators: lateCount(fridges ?? [], fridgeChecks, REFRIGERATOR_DUE, nowMs),
     cleaningplaces: lateCount(places ?? [], placeChecks, CLEANING_DUE, nowMs),

@@ -161,6 +161,12 @@ describe('log queries', () => {
       '3': device.uuid,
       '5': 's-new',
     });
+    // Asked for the local store only, nothing goes to the server even when connected.
+    fx.server.requests.length = 0;
+    expect(Object.keys(await Pellam_Client.getLatestChecks('refrigeratorlog', false))).toEqual(['3', '5']);
+    // The unit table was never fetched in this run, and a local read does not fetch it.
+    expect(await Pellam_Client.getRefrigerators(undefined, false)).toEqual([]);
+    expect(fx.server.requests).toHaveLength(0);
     // Offline: what the store holds, the copies fetched before included, without a request.
     fx.server.requests.length = 0;
     fx.env.connection.type = 'none';

@@ -42,20 +42,25 @@ function validKey(value: unknown): value is string | number {
   return typeof value === 'string' || (typeof value === 'number' && !Number.isNaN(value));
 }
 
-async function unitsOf(table: 'refrigerator' | 'cleaningplace', siteId: unknown): Promise<Rec[]> {
+async function unitsOf(
+  table: 'refrigerator' | 'cleaningplace',
+  siteId: unknown,
+  fromServer: boolean,
+): Promise<Rec[]> {
   const site = siteId ?? getCurrentSite()?._site_id;
-  await refresh(table, 'clear');
+  if (fromServer) await refresh(table, 'clear');
   // Without a site there is nothing to look up (an undefined key would read every site's units).
   if (!validKey(site)) return [];
   return read(table, 'site_id', site);
 }
 
-export function getRefrigerators(siteId?: unknown): Promise<Rec[]> {
-  return unitsOf('refrigerator', siteId);
+/** The current (or given) site's units; `fromServer` false reads the local store only. */
+export function getRefrigerators(siteId?: unknown, fromServer = true): Promise<Rec[]> {
+  return unitsOf('refrigerator', siteId, fromServer);
 }
 
-export function getCleaningPlaces(siteId?: unknown): Promise<Rec[]> {
-  return unitsOf('cleaningplace', siteId);
+export function getCleaningPlaces(siteId?: unknown, fromServer = true): Promise<Rec[]> {
+  return unitsOf('cleaningplace', siteId, fromServer);
 }
 
 export async function getCleaningPlaceTypes(): Promise<Rec[]> {
@@ -122,8 +127,9 @@ const CHECKS = {
  */
 export async function getLatestChecks(
   table: 'refrigeratorlog' | 'cleaningplacelog',
+  fromServer = true,
 ): Promise<Record<string, Rec>> {
-  if (connected()) {
+  if (fromServer && connected()) {
     await refresh(table, 'upsert', true);
     await refreshOfflineCount();
   }
