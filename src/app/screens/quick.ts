@@ -15,6 +15,7 @@ import {
   scriptRoot,
   uploadOrCount,
   positionOrZero,
+  pageOp,
 } from './common';
 import { REFRIGERATOR_CARD, acceptDecimalComma, checkTemperatureInput, fieldLimits } from './refrigerators';
 import {
@@ -156,7 +157,6 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
     const env = screenEnv();
     const type = quickMeasureType(page.record_type);
     setButton(true);
-    let count = 0;
     const waiting: HTMLElement[] = [];
     env.showSpinner();
     try {
@@ -185,8 +185,7 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
           waiting.push(card);
           continue;
         }
-        if (await page.saveAddTemp(unitId, type, position ?? NO_POSITION)) {
-          count += 1;
+        if (await pageOp(page, 'saveAddTemp')?.(unitId, type, position ?? NO_POSITION)) {
           stored.add(unitId);
           mark(card, 'save-success');
           lockCard(card);
@@ -202,13 +201,13 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
       waiting[0].scrollIntoView?.({ block: 'center' });
       actionField(unitOf(waiting[0]))?.focus();
     } else spent = true;
-    uploadOrCount(env, 'refrigeratorlog', count, true);
+    uploadOrCount(env, 'refrigeratorlog');
   };
 
   root.addEventListener('change', (ev) => {
     const el = ev.target as HTMLInputElement;
-    if (el.id === 'quick_time_all') page.setTimeAll(el.value);
-    else if (el.id === 'quick_check_all') page.checkAll(el.checked);
+    if (el.id === 'quick_time_all') pageOp(page, 'setTimeAll')?.(el.value);
+    else if (el.id === 'quick_check_all') pageOp(page, 'checkAll')?.(el.checked);
   });
   acceptDecimalComma(root);
   const syncs = new Map<string, () => void>();
@@ -224,7 +223,7 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
   root.addEventListener('input', (ev) => {
     const el = ev.target as HTMLInputElement;
     if (!el.classList?.contains('quick-temperature')) return;
-    page.checkTemperatureInput(el, el.dataset.min, el.dataset.max, el.dataset.tolerance);
+    pageOp(page, 'checkTemperatureInput')?.(el, el.dataset.min, el.dataset.max, el.dataset.tolerance);
     syncs.get(el.id.slice('temperature_'.length))?.();
   });
 }
