@@ -35,6 +35,13 @@ function dueLines(prefix: string): Promise<[string, string, string | null][]> {
   );
 }
 
+/** The dashboard's late notes as [card, text]. */
+function lateNotes(): Promise<(string | null)[][]> {
+  return page
+    .locator('.dash-late-slot')
+    .evaluateAll((slots) => slots.map((s) => [s.getAttribute('data-late-for'), s.textContent]));
+}
+
 const stamp = /\d{4}-\d\d-\d\d \d\d:\d\d/;
 const TIME = stamp.source;
 
@@ -58,6 +65,18 @@ function badgeContrasts(): Promise<{ text: string; ratio: number }[]> {
 }
 
 describe('due and overdue on the cards', () => {
+  it('the dashboard counts the late units from the local stores, and only where there are some', async () => {
+    // Fill the local stores once, as a visit of each list does.
+    await openTab(page, 'refrigerators');
+    await openTab(page, 'cleaningplaces');
+    await openTab(page, 'dashboard');
+    await expect.poll(lateNotes).toEqual([
+      ['refrigerators', 'Késésben: 1'],
+      ['cleaningplaces', 'Késésben: 1'],
+    ]);
+    await page.screenshot({ path: '/tmp/due-dashboard.png' });
+  });
+
   it('shows every refrigerator status, "nincs" for a unit never measured, no badge without a period', async () => {
     await openTab(page, 'refrigerators');
     const lines = await dueLines('refrigerator_box_');
@@ -122,6 +141,12 @@ describe('due and overdue on the cards', () => {
     await expect
       .poll(() => page.locator('#cleaningplace_box_2 .unit-due').getAttribute('data-due'))
       .toBe('ok');
+    // Both late units were checked since: the dashboard has nothing to count any more.
+    await openTab(page, 'dashboard');
+    await expect.poll(lateNotes).toEqual([
+      ['refrigerators', ''],
+      ['cleaningplaces', ''],
+    ]);
     expect(journey.errors).toEqual([]);
   });
 });
