@@ -83,6 +83,9 @@ function seed() {
       entry('1', '2026-12-19 07:00:00', '2'),
       entry('1', '2026-12-19T08:00', '2'),
       entry('1', '2026-12-19 20:00:00', '2'),
+      // After the last reading: a missed-reading entry, and a reading deleted on the phone.
+      entry('1', '2026-12-21 09:00:00', '0', { type: '2' }),
+      entry('1', '2026-12-21 10:00:00', '3', { active: '0' }),
     ],
   );
   const b = company(
@@ -273,6 +276,26 @@ describe('entries table', () => {
     ).json();
     expect(versions.map((v: { data: { temperature: string } }) => v.data.temperature)).toEqual(['2.5', '2']);
     expect(versions[1]).toMatchObject({ replaced_at: '2026-12-21 12:00:00', replaced_by: 'Dolgozó' });
+  });
+});
+
+describe('overview and unit page', () => {
+  it('take the status from the last live reading: neither a missed-reading entry nor a deleted one renews it', async () => {
+    const s = await signedIn();
+    const { sites } = await (await s.get('overview')).json();
+    const unit = sites[0].units.find((u: { id: string }) => u.id === '1');
+    expect(unit.checks[0]).toMatchObject({ check: 'temperature', status: 'late' });
+    expect(unit.checks[0].last.data.datetime).toBe('2026-12-20 10:00:00');
+  });
+
+  it('leave a deleted entry off the unit page, and the entries table marks it', async () => {
+    const s = await signedIn();
+    const page = await (await s.get('unit?kind=refrigerator&unit=1&from=2026-12-21&to=2026-12-21')).json();
+    expect(page.entries.map((e: { type: string }) => e.type)).toEqual(['2']);
+    const table = await (
+      await s.get('entries?kind=refrigerator&unit=1&from=2026-12-21&to=2026-12-21')
+    ).json();
+    expect(table.rows.map((r: { active?: string }) => r.active ?? '')).toEqual(['0', '']);
   });
 });
 

@@ -1,6 +1,8 @@
 // Which log entries settle which periodic check of a unit, and the entry types' captions. Shared by
 // the console's screens and the server that builds its overview and report.
 
+import { CHECK_TYPES } from './rules';
+
 export type UnitKind = 'refrigerator' | 'cleaningplace';
 export type CheckName = 'temperature' | 'cleaning';
 
@@ -11,8 +13,10 @@ export interface CheckDef {
   table: 'refrigeratorlog' | 'cleaningplacelog';
   /** The unit's field with the period in hours. */
   periodField: 'temperature_period' | 'cleaning_period';
-  /** Entry types that count as the check done: the check itself, its missed-check entry and downtime. */
+  /** Entry types that fill a window of the period: the check itself, its missed-check entry and downtime. */
   types: readonly string[];
+  /** Entry types the due status follows: the check itself, as on the phone. */
+  statusTypes: readonly string[];
 }
 
 export const CHECKS: readonly CheckDef[] = [
@@ -22,6 +26,7 @@ export const CHECKS: readonly CheckDef[] = [
     table: 'refrigeratorlog',
     periodField: 'temperature_period',
     types: ['0', '2', '-1'],
+    statusTypes: CHECK_TYPES.refrigeratorTemperature.map(String),
   },
   {
     kind: 'refrigerator',
@@ -29,6 +34,7 @@ export const CHECKS: readonly CheckDef[] = [
     table: 'refrigeratorlog',
     periodField: 'cleaning_period',
     types: ['1', '3', '-1'],
+    statusTypes: CHECK_TYPES.refrigeratorCleaning.map(String),
   },
   {
     kind: 'cleaningplace',
@@ -36,6 +42,7 @@ export const CHECKS: readonly CheckDef[] = [
     table: 'cleaningplacelog',
     periodField: 'cleaning_period',
     types: ['4', '5', '-1'],
+    statusTypes: CHECK_TYPES.cleaningPlaceCleaning.map(String),
   },
 ];
 

@@ -18,6 +18,7 @@ export const CSV_HEADER = [
   'Helyesbítő intézkedés',
   'Fájlok',
   'Azonosító',
+  'Törölve',
 ];
 
 /**
@@ -54,6 +55,7 @@ export function csvRow(ref: Reference, e: Entry): string {
         .join(', '),
     ),
     csvField(e.uuid),
+    csvField(String(e.data.active) === '0' ? 'igen' : '', false),
   ].join(';');
 }
 

@@ -13,7 +13,7 @@ import {
 import type { JsonRecord } from '../protocol';
 import type { Sql } from '../store/sql';
 import { formatDateTime } from '../time';
-import { decimal, jsonText, timeKey } from './dialect';
+import { decimal, jsonText, live, timeKey } from './dialect';
 import { plausibilityFlags, type Flag } from './plausibility';
 import { rangeKeys, rangeMs, type DayRange } from './range';
 
@@ -131,10 +131,13 @@ export interface OverviewSite {
 export async function lastEntries(sql: Sql, companyId: number, check: CheckDef): Promise<Map<string, Entry>> {
   const k = sql.kind;
   const tk = timeKey(k);
-  const newest = check.types
+  // Newest first down the unit-type-time index: the first live row is the answer, mostly the top one.
+  const newest = check.statusTypes
     .map(
-      () => `SELECT MAX(${tk}) AS t FROM log_entry
-         WHERE company_id = r.company_id AND tbl = ? AND unit_id = r.id AND ${jsonText(k, 'data', 'type')} = ?`,
+      () => `SELECT t FROM (SELECT ${tk} AS t FROM log_entry
+         WHERE company_id = r.company_id AND tbl = ? AND unit_id = r.id AND ${jsonText(k, 'data', 'type')} = ?
+           AND ${live(k)}
+         ORDER BY ${tk} DESC LIMIT 1) one`,
     )
     .join(' UNION ALL ');
   const rows = await sql.all<{ unit_id: string; uuid: string; data: string; web_update_time: string }>(
@@ -144,14 +147,15 @@ export async function lastEntries(sql: Sql, companyId: number, check: CheckDef):
      )
      SELECT last.unit_id, l.uuid, l.data, l.web_update_time FROM last
      JOIN log_entry l ON l.company_id = ? AND l.tbl = ? AND l.unit_id = last.unit_id AND ${timeKey(k, 'l.data')} = last.t
-       AND ${jsonText(k, 'l.data', 'type')} IN (${placeholders(check.types.length)})`,
+       AND ${jsonText(k, 'l.data', 'type')} IN (${placeholders(check.statusTypes.length)}) AND ${live(k, 'l.data')}
+     ORDER BY l.uuid`,
     [
-      ...check.types.flatMap((type) => [check.table, type]),
+      ...check.statusTypes.flatMap((type) => [check.table, type]),
       companyId,
       check.kind,
       companyId,
       check.table,
-      ...check.types,
+      ...check.statusTypes,
     ],
   );
   const out = new Map<string, Entry>();
@@ -172,7 +176,8 @@ export async function overview(
   const tk = timeKey(sql.kind);
   const recent = await sql.all<{ unit_id: string; temperature: string | null }>(
     `SELECT unit_id, ${jsonText(sql.kind, 'data', 'temperature')} AS temperature FROM log_entry
-     WHERE company_id = ? AND ${tk} >= ? AND tbl = 'refrigeratorlog' AND ${jsonText(sql.kind, 'data', 'type')} = '0'`,
+     WHERE company_id = ? AND ${tk} >= ? AND tbl = 'refrigeratorlog' AND ${jsonText(sql.kind, 'data', 'type')} = '0'
+       AND ${live(sql.kind)}`,
     [companyId, since],
   );
   const fridges = new Map(ref.units.filter((u) => u.kind === 'refrigerator').map((u) => [u.id, u]));
@@ -202,7 +207,7 @@ export async function overview(
   return result;
 }
 
-/** A unit's entries in a range, newest first. */
+/** A unit's live entries in a range, newest first (deleted ones show in the entries table only). */
 export async function unitEntries(
   sql: Sql,
   companyId: number,
@@ -219,7 +224,7 @@ export async function unitEntries(
     web_update_time: string;
   }>(
     `SELECT tbl, uuid, unit_id, data, web_update_time FROM log_entry
-     WHERE company_id = ? AND tbl = ? AND unit_id = ? AND ${tk} >= ? AND ${tk} < ?
+     WHERE company_id = ? AND tbl = ? AND unit_id = ? AND ${tk} >= ? AND ${tk} < ? AND ${live(sql.kind)}
      ORDER BY ${tk} DESC, uuid`,
     [companyId, LOG_TABLE_OF[unit.kind], unit.id, from, to],
   );
@@ -388,6 +393,7 @@ function where(
     const tol = `COALESCE(${decimal(k, jsonText(k, 'r.data', 'temperature_tolerance'))}, 0)`;
     parts.push(
       `l.tbl = 'refrigeratorlog'`,
+      live(k, 'l.data'),
       `${jsonText(k, 'l.data', 'type')} = '0'`,
       `EXISTS (SELECT 1 FROM reference_record r WHERE r.company_id = l.company_id AND r.tbl = 'refrigerator'
          AND r.id = l.unit_id AND (${t} < ${min} - ${tol} OR ${t} > ${max} + ${tol}))`,

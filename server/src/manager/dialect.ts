@@ -13,6 +13,7 @@ export const JSON_FIELDS = [
   'temperature_min',
   'temperature_max',
   'temperature_tolerance',
+  'active',
 ] as const;
 export type JsonField = (typeof JSON_FIELDS)[number];
 
@@ -29,6 +30,11 @@ export function jsonText(kind: Kind, col: string, field: JsonField): string {
  */
 export function timeKey(kind: Kind, col = 'data'): string {
   return `replace(${jsonText(kind, col, 'datetime')}, 'T', ' ')`;
+}
+
+/** A live entry: one the phone has not marked deleted (active "0"). */
+export function live(kind: Kind, col = 'data'): string {
+  return `COALESCE(CAST(${jsonText(kind, col, 'active')} AS TEXT), '1') <> '0'`;
 }
 
 /** A decimal text (either decimal mark) as a number; empty text is NULL, so comparisons with it fail. */

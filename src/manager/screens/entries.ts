@@ -159,7 +159,10 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
                 <td class="text-nowrap">${shownTime(r.datetime)}</td>
                 <td>${siteName(u?.site_id)}</td>
                 <td>${u ? html`<a href="#/unit/${u.kind}/${encodeURIComponent(u.id)}">${u.name}</a>` : r.unit_id}<div class="small text-muted">${u ? KIND_CAPTION[u.kind] : ''}</div></td>
-                <td>${entryTypeCaption(r.type)}</td>
+                <td>
+                  ${entryTypeCaption(r.type)}
+                  ${String(r.active) === '0' ? html`<span class="badge bg-secondary">törölt</span>` : ''}
+                </td>
                 <td>${value(r)}</td>
                 <td>${employee(r.create_user)}</td>
                 <td>${
