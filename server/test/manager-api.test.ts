@@ -10,6 +10,11 @@ import { applyManagerSchema } from '../src/manager/schema';
 import { sqliteSql } from '../src/store/sql';
 
 const NOW = new Date(2026, 11, 21, 12).getTime();
+// A 1×1 picture.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 // Limits and readings where the SQL filter must agree with the phone's rule.
 const LIMIT_CASES: [min: string, max: string, tol: string, temperature: string][] = [
@@ -83,6 +88,10 @@ function seed() {
       entry('1', '2026-12-19 07:00:00', '2'),
       entry('1', '2026-12-19T08:00', '2'),
       entry('1', '2026-12-19 20:00:00', '2'),
+      // A reading with a photo in the server's file store.
+      entry('2', '2026-12-18 11:00:00', '3', {
+        files: [{ filename: 'ajtó.png', filesize: PNG.length, id: 'f1', mime: 'image/png' }],
+      }),
       // After the last reading: a missed-reading entry, and a reading deleted on the phone.
       entry('1', '2026-12-21 09:00:00', '0', { type: '2' }),
       entry('1', '2026-12-21 10:00:00', '3', { active: '0' }),
@@ -296,6 +305,46 @@ describe('overview and unit page', () => {
       await s.get('entries?kind=refrigerator&unit=1&from=2026-12-21&to=2026-12-21')
     ).json();
     expect(table.rows.map((r: { active?: string }) => r.active ?? '')).toEqual(['0', '']);
+  });
+});
+
+describe('attached files', () => {
+  beforeAll(() => {
+    // The server's file store, as the phone's uploads fill it.
+    server.db.exec(`CREATE TABLE IF NOT EXISTS stored_file (
+      company_id INTEGER NOT NULL, id TEXT NOT NULL, uuid TEXT NOT NULL, filename TEXT NOT NULL,
+      mime TEXT NOT NULL, filesize INTEGER NOT NULL, data BLOB NOT NULL, created_by INTEGER,
+      created_at BIGINT NOT NULL, PRIMARY KEY (company_id, id))`);
+    const put = server.db.prepare(
+      'INSERT INTO stored_file (company_id, id, uuid, filename, mime, filesize, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
+    );
+    put.run(1, 'f1', 'u1', 'ajtó.png', 'image/png', PNG.length, PNG);
+    put.run(2, 'f2', 'u2', 'másik.png', 'image/png', PNG.length, PNG);
+  });
+
+  it.each([
+    ["the company's own file", 'f1', 200],
+    ["another company's file", 'f2', 404],
+    ['a path instead of an id', '../f1', 404],
+  ])('serves %s only within the company', async (_name, id, status) => {
+    const s = await signedIn();
+    const res = await s.get(`file?id=${encodeURIComponent(id)}`);
+    expect(res.status).toBe(status);
+    if (status !== 200) return;
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+
+  it.each([
+    ['prints the photo of an entry in the range', '2026-12-18', true],
+    ['prints no picture for a range without one', '2026-12-19', false],
+  ])('the report %s', async (_name, day, picture) => {
+    const s = await signedIn();
+    const res = await s.get(`report.pdf?site=1&from=${day}&to=${day}`);
+    expect(res.status).toBe(200);
+    const pdf = Buffer.from(await res.arrayBuffer()).toString('latin1');
+    expect(pdf.includes('/Subtype /Image')).toBe(picture);
   });
 });
 

@@ -76,3 +76,17 @@ export async function hasColumn(sql: Sql, table: string, column: string): Promis
   const rows = await sql.all<{ name: string }>(`SELECT name FROM pragma_table_info(?)`, [table]);
   return rows.some((r) => r.name === column);
 }
+
+export async function hasTable(sql: Sql, table: string): Promise<boolean> {
+  const row =
+    sql.kind === 'postgres'
+      ? await sql.get<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_name = ?',
+          [table],
+        )
+      : await sql.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
+          [table],
+        );
+  return Number(row?.n ?? 0) > 0;
+}

@@ -8,12 +8,39 @@ import type { Reference, UnitReport } from './data';
 import { correctiveAction, entryValue, filesOf, isOut, limitsText, recorderOf, shownTime } from './format';
 import type { DayRange } from './range';
 import { formatDateTime } from '../time';
+import type { Sql } from '../store/sql';
+import { PRINTABLE, storedFile } from './files';
 
 const require = createRequire(import.meta.url);
 const FONT = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
 const FONT_BOLD = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf');
 
+/** At most this many pictures go into one report; the rest are listed by name. */
+export const MAX_PICTURES = 60;
+
+/** The printable pictures attached to the report's entries, by file id. */
+export async function reportPictures(
+  sql: Sql,
+  companyId: number,
+  units: UnitReport[],
+): Promise<Map<string, Buffer>> {
+  const out = new Map<string, Buffer>();
+  for (const r of units) {
+    for (const e of r.entries) {
+      for (const f of filesOf(e.data)) {
+        if (out.size >= MAX_PICTURES) return out;
+        if (!f.id || out.has(f.id) || (f.mime && !PRINTABLE.has(f.mime))) continue;
+        const file = await storedFile(sql, companyId, f.id);
+        if (file && PRINTABLE.has(file.mime)) out.set(f.id, file.data);
+      }
+    }
+  }
+  return out;
+}
+
 export interface ReportInput {
+  /** Pictures to print under their entries, by file id. */
+  pictures?: Map<string, Buffer>;
   companyName: string;
   taxnum: string;
   site: { id: string; name: string };
@@ -111,6 +138,17 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
         ],
         widths,
       );
+      for (const f of filesOf(e.data)) {
+        const picture = f.id ? input.pictures?.get(f.id) : undefined;
+        if (!picture) continue;
+        ensure(94);
+        try {
+          doc.image(picture, MARGIN + widths[0], doc.y, { fit: [160, 90] });
+          doc.y += 94;
+        } catch {
+          line(`(A kép nem olvasható: ${f.filename})`);
+        }
+      }
     }
     doc.moveDown(0.5);
 

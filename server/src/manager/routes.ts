@@ -20,6 +20,8 @@ import {
   unitReport,
   type EntryFilter,
 } from './data';
+import { storedFile } from './files';
+import { reportPictures } from './pdf';
 import { isOut } from './format';
 import { buildReport } from './pdf';
 import { readRange } from './range';
@@ -35,6 +37,7 @@ export const MANAGER_MESSAGES = {
   noUnit: 'Nincs ilyen egység.',
   noSite: 'Nincs ilyen telephely.',
   noEntry: 'Nincs ilyen bejegyzés.',
+  noFile: 'A fájl nem található.',
   noteTooLong: 'A megjegyzés legfeljebb 1000 karakter lehet.',
   notFound: 'Nem létező erőforrás.',
   badBody: 'A kérés nem érvényes JSON.',
@@ -266,6 +269,23 @@ export function managerRoutes(o: ManagerOptions) {
       }
       res.end(lines.length ? lines.join('\r\n') + '\r\n' : '');
     },
+    async file(q, s, res) {
+      const file = await storedFile(sql, s.companyId, str(q.get('id')));
+      if (!file) throw new HttpError(404, MANAGER_MESSAGES.noFile);
+      res.writeHead(200, {
+        'Content-Type': file.mime,
+        'Content-Length': file.data.length,
+        'Content-Disposition': attachmentName(file.filename).replace(
+          /^attachment/,
+          file.mime.startsWith('image/') ? 'inline' : 'attachment',
+        ),
+        // Whatever a file holds, it never runs as a page of this origin.
+        'Content-Security-Policy': "default-src 'none'; sandbox",
+        'Cache-Control': 'private, no-store',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      res.end(file.data);
+    },
     async 'report.pdf'(q, s, res) {
       const ref = await loadReference(sql, s.companyId);
       const site = ref.sites.find((x) => x.id === q.get('site'));
@@ -275,7 +295,9 @@ export function managerRoutes(o: ManagerOptions) {
       const units = [];
       for (const u of ref.units.filter((x) => x.site_id === site.id))
         units.push(await unitReport(sql, s.companyId, u, range, now()));
+      const pictures = await reportPictures(sql, s.companyId, units);
       const pdf = await buildReport({
+        pictures,
         companyName: s.companyName,
         taxnum: s.taxnum,
         site,

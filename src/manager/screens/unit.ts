@@ -75,9 +75,10 @@ export async function renderUnit(
   const isFridge = u.kind === 'refrigerator';
   const readings = data.entries.filter((e) => String(e.type) === '0');
   const files = (e: Record<string, unknown>) =>
-    Array.isArray(e.files)
-      ? e.files.map((f) => String((f as { filename?: unknown }).filename ?? '')).filter(Boolean)
-      : [];
+    (Array.isArray(e.files) ? e.files : [])
+      .map((f) => f as { filename?: unknown; id?: unknown })
+      .filter((f) => typeof f.filename === 'string' && f.filename !== '')
+      .map((f) => ({ name: String(f.filename), id: typeof f.id === 'string' ? f.id : '' }));
 
   fill(
     main,
@@ -191,7 +192,18 @@ export async function renderUnit(
                   <td>${recorder(e)}</td>
                   <td>
                     ${typeof e.corrective_action === 'string' && e.corrective_action ? html`<div>Intézkedés: ${e.corrective_action}</div>` : ''}
-                    ${files(e).length ? html`<div class="small">Fájl: ${files(e).join(', ')}</div>` : ''}
+                    ${
+                      files(e).length
+                        ? html`<div class="small m-files">
+                          Fájl:
+                          ${files(e).map((f) =>
+                            f.id
+                              ? html`<a href="${url('file', { id: f.id })}" target="_blank" rel="noopener">${f.name}</a> `
+                              : html`<span>${f.name}</span> `,
+                          )}
+                        </div>`
+                        : ''
+                    }
                     ${notes.map((n) => html`<div class="small m-flag-note">⚑ ${n}</div>`)}
                   </td>
                 </tr>`;
