@@ -2,36 +2,16 @@
 // out-of-range readings marked, and the details of the point under the cursor (or tapped).
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { outOfRange, parseLocalDateTime, toDecimal, type Limits } from '../shared/rules';
+import { outOfRange, toDecimal, type Limits } from '../shared/rules';
+import { chartData, type Reading } from './chart-data';
 import { decimalComma, shownTime, timeText } from './format';
 
-export interface Reading {
-  uuid: string;
-  datetime: string;
-  temperature: unknown;
-  recorder: string;
-}
+export type { Reading };
 
 /** The chart's element; `chart` lets a page's tests read what was drawn. */
 export interface ChartHost extends HTMLElement {
   chart?: uPlot;
   readings?: Reading[];
-}
-
-/** The chart's data: x in seconds, the readings, and the out-of-range readings alone (null elsewhere). */
-export function chartData(
-  readings: Reading[],
-  limits: Limits,
-): { points: Reading[]; data: uPlot.AlignedData } {
-  const points = readings
-    .filter(
-      (r) => Number.isFinite(parseLocalDateTime(r.datetime)) && Number.isFinite(toDecimal(r.temperature)),
-    )
-    .sort((a, b) => parseLocalDateTime(a.datetime) - parseLocalDateTime(b.datetime));
-  const xs = points.map((r) => parseLocalDateTime(r.datetime) / 1000);
-  const ys = points.map((r) => toDecimal(r.temperature));
-  const out = points.map((r, i) => (outOfRange(r.temperature, limits) ? ys[i] : null));
-  return { points, data: [xs, ys, out] };
 }
 
 /** Draws the chart over `span` ([start, end) in milliseconds), so empty stretches of the range show. */
