@@ -1,5 +1,4 @@
 // How the console's exports write values: Hungarian decimal comma, entry fields in words.
-import { entryTypeCaption } from '../../../src/shared/checks';
 import { displayDateTime, outOfRange, toDecimal } from '../../../src/shared/rules';
 import type { JsonRecord } from '../protocol';
 import type { Entry, Reference, Unit } from './data';
@@ -39,7 +38,7 @@ export function filesOf(data: JsonRecord): FileRef[] {
 export const correctiveAction = (data: JsonRecord): string =>
   typeof data.corrective_action === 'string' ? data.corrective_action : '';
 
-/** What an entry records, in words: the reading, the kinds of cleaning, or the type. */
+/** What an entry records, in words: the reading or the kinds of cleaning; empty for the other types. */
 export function entryValue(ref: Reference, e: Entry): string {
   const type = String(e.data.type ?? '');
   if (type === '0') return `${decimalComma(e.data.temperature)} °C`;
@@ -50,7 +49,8 @@ export function entryValue(ref: Reference, e: Entry): string {
   ) {
     return e.data.cleaning_services.map((id) => ref.cleaningTypes.get(String(id)) ?? String(id)).join(', ');
   }
-  return entryTypeCaption(type);
+  // Missed checks and downtimes say it all in their type.
+  return '';
 }
 
 export const isOut = (e: Entry, unit: Unit | undefined): boolean =>
