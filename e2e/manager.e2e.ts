@@ -354,6 +354,10 @@ describe('entries table and exports', () => {
       expect(text).toContain(part);
     }
     expect(text).toContain('Új hűtő');
+    const pages = Number(
+      execFileSync('pdfinfo', [(await download.path())!], { encoding: 'utf8' }).match(/Pages:\s+(\d+)/)![1],
+    );
+    expect(text).toContain(`Központi konyha · 2026-12-12 – 2026-12-21 · ${pages}. / ${pages} oldal`);
     expect(text.match(/Nincs bejegyzés az időszakban\./g)?.length).toBe(1);
   });
 });

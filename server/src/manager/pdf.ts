@@ -56,6 +56,7 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
+    bufferPages: true,
     info: { Title: `Ellenőrzési jelentés – ${input.site.name}`, Author: 'Pellam' },
   });
   doc.registerFont('body', FONT);
@@ -190,6 +191,23 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
       );
     }
     doc.moveDown();
+  }
+  // Every page names the site, the range and its number, for a printed copy that comes apart.
+  const pages = doc.bufferedPageRange();
+  for (let i = pages.start; i < pages.start + pages.count; i++) {
+    doc.switchToPage(i);
+    const keep = doc.page.margins.bottom;
+    doc.page.margins.bottom = 0;
+    doc
+      .font('body')
+      .fontSize(7)
+      .text(
+        `${input.site.name} · ${input.range.from} – ${input.range.to} · ${i - pages.start + 1}. / ${pages.count} oldal`,
+        MARGIN,
+        doc.page.height - 26,
+        { width, align: 'center', lineBreak: false },
+      );
+    doc.page.margins.bottom = keep;
   }
   doc.end();
   return done;
