@@ -3,11 +3,32 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { launchBrowser } from '../e2e/harness';
+import { fridgeOneLog, STAFF } from '../e2e/manager-fixture';
 import { managerPage, startManagerApp } from '../e2e/manager-helpers';
 
 const out = path.resolve(import.meta.dirname, '../docs/screenshots');
 mkdirSync(out, { recursive: true });
 const app = await startManagerApp();
+// One reading edited on the phone after it was uploaded, so the entries table has an earlier version.
+{
+  const post = (body: unknown) =>
+    fetch(`${app.url}/api/pellamClient.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ token?: string }>);
+  const { token } = await post({ uuid: 'shots', type: 'getToken', ...STAFF });
+  const entry = fridgeOneLog().find((e) => e.datetime === '2026-12-20 20:00:00')!;
+  const edit = { ...entry, temperature: '3.9', update_time: '2026-12-21 09:00:00' };
+  await post({
+    uuid: 'shots',
+    token,
+    type: 'sendData',
+    timestamp: 0,
+    table: 'refrigeratorlog',
+    data: [edit],
+  });
+}
 const browser = await launchBrowser();
 try {
   for (const viewport of [
@@ -42,6 +63,9 @@ try {
     await page.goto(`${app.url}/manager/#/entries`);
     await page.waitForSelector('#m-total');
     await shot('entries');
+    await page.click('.m-history');
+    await page.waitForSelector('.m-versions');
+    await shot('entries-history');
     await page.goto(`${app.url}/manager/#/entries?out=1`);
     await page.waitForSelector('#m-total');
     await shot('entries-out-of-range');
