@@ -3,6 +3,7 @@
 import '../styles/app.css';
 import './manager.css';
 import { get, post, setCsrf, whenSignedOut } from './api';
+import { dayText } from './format';
 import { renderEntries } from './screens/entries';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
@@ -15,6 +16,7 @@ interface SessionInfo {
   taxnum: string;
   csrf: string;
   now: number;
+  today: string;
 }
 
 const main = document.getElementById('m-main')!;
@@ -24,6 +26,7 @@ let serverOffset = 0;
 
 const ctx: Console = {
   now: () => Date.now() + serverOffset,
+  today: () => session?.today ?? dayText(Date.now() + serverOffset),
   go: (hash) => {
     if (location.hash === hash) void show();
     else location.hash = hash;

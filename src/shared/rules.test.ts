@@ -4,11 +4,13 @@ import {
   displayDateTime,
   dueStatus,
   entryDueStatus,
+  formatWallClock,
   latestByUnit,
   latestEntry,
   missedWindows,
   outOfRange,
   parseLocalDateTime,
+  parseWallClock,
 } from './rules';
 
 const H = 3600_000;
@@ -140,5 +142,23 @@ describe('date-time texts', () => {
   it('reads both stored forms to the same instant and refuses impossible dates', () => {
     expect(parseLocalDateTime('2026-12-23T18:03')).toBe(parseLocalDateTime('2026-12-23 18:03:00'));
     expect(parseLocalDateTime('2026-02-30 10:00')).toBeNaN();
+  });
+});
+
+describe('wall-clock times', () => {
+  it.each([
+    ['2026-12-20 08:30:15', '2026-12-20 08:30:15'],
+    ['2026-12-20T08:30', '2026-12-20 08:30:00'],
+    ['2026-03-29 02:30:00', '2026-03-29 02:30:00'],
+  ])('reads %s back as %s in any zone', (text, shown) => {
+    expect(formatWallClock(parseWallClock(text))).toBe(shown);
+  });
+
+  it.each([['2026-02-30 08:00:00'], ['tegnap'], [''], [null]])('gives NaN for %j', (text) => {
+    expect(parseWallClock(text)).toBeNaN();
+  });
+
+  it('counts hours across a clock change as the clock shows them', () => {
+    expect(parseWallClock('2026-03-29 04:00') - parseWallClock('2026-03-29 01:00')).toBe(3 * H);
   });
 });

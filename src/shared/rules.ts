@@ -194,3 +194,27 @@ export function entryDueStatus(
 ): DueStatus | null {
   return dueStatus(latest ? parseLocalDateTime(latest.datetime) : null, period, nowMs);
 }
+
+/**
+ * A date-time text as milliseconds of a clock without zone: the wall-clock reading counted as if it
+ * were UTC. Differences and windows worked out on it do not depend on the zone of whoever computes
+ * them (a server may run in another zone than the kitchen). NaN for anything else.
+ */
+export function parseWallClock(text: unknown): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(String(text ?? ''));
+  if (!m) return NaN;
+  const [, y, mo, d, h, mi, s] = m;
+  const ms = Date.UTC(+y, +mo - 1, +d, +h, +mi, s ? +s : 0);
+  const date = new Date(ms);
+  return date.getUTCMonth() === +mo - 1 && date.getUTCDate() === +d ? ms : NaN;
+}
+
+/** A wall-clock time (see `parseWallClock`) as "YYYY-MM-DD HH:mm:ss". */
+export function formatWallClock(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ` +
+    `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+  );
+}

@@ -5,7 +5,8 @@ import {
   dueStatus,
   missedWindows,
   outOfRange,
-  parseLocalDateTime,
+  formatWallClock,
+  parseWallClock,
   periodHours,
   type DueStatus,
   type Window,
@@ -15,7 +16,7 @@ import type { Sql } from '../store/sql';
 import { formatDateTime } from '../time';
 import { decimal, jsonText, live, timeKey } from './dialect';
 import { plausibilityFlags, type Flag } from './plausibility';
-import { rangeKeys, rangeMs, type DayRange } from './range';
+import { rangeKeys, rangeMs, wallNow, type DayRange } from './range';
 
 export interface Unit {
   kind: UnitKind;
@@ -188,6 +189,7 @@ export async function overview(
   }
   const last = new Map<CheckDef, Map<string, Entry>>();
   for (const check of CHECKS) last.set(check, await lastEntries(sql, companyId, check));
+  const now = wallNow(nowMs);
   const result: OverviewSite[] = [];
   for (const site of ref.sites) {
     const siteUnits: OverviewUnit[] = [];
@@ -197,8 +199,8 @@ export async function overview(
         const period = periodHours(u.record[check.periodField]);
         if (period === null && check.check === 'cleaning' && u.kind === 'refrigerator') continue;
         const entry = last.get(check)!.get(u.id) ?? null;
-        const lastMs = entry ? parseLocalDateTime(entry.data.datetime) : null;
-        checks.push({ check: check.check, period, status: dueStatus(lastMs, period, nowMs), last: entry });
+        const lastMs = entry ? parseWallClock(entry.data.datetime) : null;
+        checks.push({ check: check.check, period, status: dueStatus(lastMs, period, now), last: entry });
       }
       siteUnits.push({ kind: u.kind, id: u.id, name: u.name, checks, outOfRange7d: outCount.get(u.id) ?? 0 });
     }
@@ -231,8 +233,11 @@ export async function unitEntries(
   return rows.map(toEntry);
 }
 
+/** A window in wall-clock milliseconds, and as the kitchen's clock shows it ("YYYY-MM-DD HH:mm"). */
 export interface MissedCheck extends Window {
   check: CheckDef['check'];
+  from: string;
+  to: string;
 }
 
 /** Missed checks of a unit in a range: windows of its periods up to now that hold no entry of the check. */
@@ -242,9 +247,19 @@ export function missedChecks(unit: Unit, entries: Entry[], range: DayRange, nowM
   for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
     const times = entries
       .filter((e) => check.types.includes(String(e.data.type)))
-      .map((e) => parseLocalDateTime(e.data.datetime));
-    for (const w of missedWindows(times, unit.record[check.periodField], start, Math.min(end, nowMs)))
-      out.push({ ...w, check: check.check });
+      .map((e) => parseWallClock(e.data.datetime));
+    for (const w of missedWindows(
+      times,
+      unit.record[check.periodField],
+      start,
+      Math.min(end, wallNow(nowMs)),
+    ))
+      out.push({
+        ...w,
+        check: check.check,
+        from: formatWallClock(w.start).slice(0, 16),
+        to: formatWallClock(w.end).slice(0, 16),
+      });
   }
   return out.sort((a, b) => a.start - b.start);
 }

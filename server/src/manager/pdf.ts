@@ -169,9 +169,7 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     heading(`Elmaradt ellenőrzések (${r.missed.length})`, 10);
     if (r.missed.length === 0) line('Nincs.');
     for (const m of r.missed) {
-      line(
-        `${CHECK_CAPTION[m.check]}: ${formatDateTime(m.start).slice(0, 16)} – ${formatDateTime(m.end).slice(0, 16)}`,
-      );
+      line(`${CHECK_CAPTION[m.check]}: ${m.from} – ${m.to}`);
     }
     doc.moveDown(0.5);
 

@@ -1,6 +1,6 @@
 // Hints that readings may have been written down rather than measured. Never a block: each flag
 // names the entries and says why in words, for the manager to look at.
-import { parseLocalDateTime, toDecimal, type Limits } from '../../../src/shared/rules';
+import { parseWallClock, toDecimal, type Limits } from '../../../src/shared/rules';
 import type { JsonRecord } from '../protocol';
 
 export type FlagRule = 'repeat' | 'onlimit' | 'late' | 'burst';
@@ -36,8 +36,8 @@ export function plausibilityFlags(entries: readonly EntryLike[], limits: Limits)
   const byTime = [...entries]
     .map((e) => ({
       e,
-      at: parseLocalDateTime(e.data.datetime),
-      made: parseLocalDateTime(e.data.create_time),
+      at: parseWallClock(e.data.datetime),
+      made: parseWallClock(e.data.create_time),
     }))
     .sort((a, b) => a.at - b.at);
   const readings = byTime.filter(

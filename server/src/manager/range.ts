@@ -1,4 +1,7 @@
-// Date ranges of the console: whole local days, "YYYY-MM-DD" to "YYYY-MM-DD" inclusive.
+// Date ranges of the console: whole days of the kitchen's calendar, "YYYY-MM-DD" to "YYYY-MM-DD"
+// inclusive. Times inside are wall-clock milliseconds (see parseWallClock), so the host's zone plays
+// no part; "now" becomes one through the server's own formatDateTime.
+import { formatWallClock, parseWallClock } from '../../../src/shared/rules';
 import { formatDateTime } from '../time';
 
 export interface DayRange {
@@ -6,34 +9,29 @@ export interface DayRange {
   to: string;
 }
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-export function isDay(text: unknown): text is string {
-  const m = DAY.exec(String(text ?? ''));
-  if (!m) return false;
-  const d = new Date(+m[1], +m[2] - 1, +m[3]);
-  return d.getFullYear() === +m[1] && d.getMonth() === +m[2] - 1 && d.getDate() === +m[3];
-}
+export const isDay = (text: unknown): text is string =>
+  DAY.test(String(text ?? '')) && Number.isFinite(parseWallClock(`${String(text)} 00:00`));
 
-export const dayOf = (ms: number) => formatDateTime(ms).slice(0, 10);
+/** The server's "now" as a wall-clock time of its zone. */
+export const wallNow = (nowMs: number): number => parseWallClock(formatDateTime(nowMs));
 
-/** Local midnight of a day. */
-export function dayStart(day: string): number {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(y, m - 1, d).getTime();
-}
+/** Today in the server's zone. */
+export const today = (nowMs: number): string => formatDateTime(nowMs).slice(0, 10);
 
-export function addDays(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return dayOf(new Date(y, m - 1, d + n, 12).getTime());
-}
+/** Midnight of a day, wall-clock. */
+export const dayStart = (day: string): number => parseWallClock(`${day} 00:00`);
+
+export const addDays = (day: string, n: number): string =>
+  formatWallClock(dayStart(day) + n * 86400_000).slice(0, 10);
 
 /** The given range, or the last `days` days up to today; null when a given day is malformed or the order is wrong. */
 export function readRange(from: unknown, to: unknown, nowMs: number, days = 30): DayRange | null {
-  const today = dayOf(nowMs);
-  const end = to === undefined || to === null || to === '' ? today : to;
-  const start = from === undefined || from === null || from === '' ? addDays(String(end), -(days - 1)) : from;
-  if (!isDay(start) || !isDay(end) || start > end) return null;
+  const end = to === undefined || to === null || to === '' ? today(nowMs) : to;
+  if (!isDay(end)) return null;
+  const start = from === undefined || from === null || from === '' ? addDays(end, -(days - 1)) : from;
+  if (!isDay(start) || start > end) return null;
   return { from: start, to: end };
 }
 
@@ -43,5 +41,5 @@ export const rangeKeys = (r: DayRange): [string, string] => [
   `${addDays(r.to, 1)} 00:00:00`,
 ];
 
-/** The range in local milliseconds [start, end). */
+/** The range in wall-clock milliseconds [start, end). */
 export const rangeMs = (r: DayRange): [number, number] => [dayStart(r.from), dayStart(addDays(r.to, 1))];

@@ -62,7 +62,7 @@ describe('missed checks of a unit', () => {
   const range = { from: '2026-12-20', to: '2026-12-21' };
   const windows = (entries: Entry[]) =>
     missedChecks(fridge, entries, range, NOW).map(
-      (m) => new Date(m.start).getHours() + (new Date(m.start).getDate() - 20) * 24,
+      (m) => new Date(m.start).getUTCHours() + (new Date(m.start).getUTCDate() - 20) * 24,
     );
 
   it.each([

@@ -24,7 +24,7 @@ import { storedFile } from './files';
 import { reportPictures } from './pdf';
 import { isOut } from './format';
 import { buildReport } from './pdf';
-import { readRange } from './range';
+import { readRange, today } from './range';
 import { csrfMatches, isSecure, sameOrigin, sessionCookie, Sessions, type ManagerSession } from './session';
 
 export const MANAGER_API = '/manager/api/';
@@ -179,6 +179,7 @@ export function managerRoutes(o: ManagerOptions) {
         taxnum: s.taxnum,
         csrf: s.csrf,
         now: now(),
+        today: today(now()),
       });
     },
     async overview(_q, s, res) {

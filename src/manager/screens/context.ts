@@ -2,6 +2,8 @@
 export interface Console {
   /** The server's clock, so ranges and statuses agree with what the server works out. */
   now(): number;
+  /** Today in the server's zone ("YYYY-MM-DD"): the end of the ranges a screen opens on. */
+  today(): string;
   /** Opens a screen by its hash address. */
   go(hash: string): void;
 }

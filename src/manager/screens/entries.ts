@@ -3,7 +3,7 @@
 import { KIND_CAPTION, entryTypeCaption, type UnitKind } from '../../shared/checks';
 import { html } from '../../app/framework/html';
 import { get, url } from '../api';
-import { dayText, daysBefore, decimalComma, shownTime } from '../format';
+import { daysBefore, decimalComma, shownTime } from '../format';
 import { fill, type Console } from './context';
 
 interface Reference {
@@ -48,7 +48,7 @@ export const TYPE_OPTIONS: [string, string][] = [
 const FILTERS = ['site', 'unit', 'type', 'recorder', 'from', 'to', 'out', 'page'] as const;
 
 export async function renderEntries(main: HTMLElement, ctx: Console, params: URLSearchParams): Promise<void> {
-  const today = dayText(ctx.now());
+  const today = ctx.today();
   const q: Record<string, string> = {};
   for (const k of FILTERS) q[k] = params.get(k) ?? '';
   // A unit is chosen as "kind:id"; a unit link from elsewhere gives kind and unit apart.

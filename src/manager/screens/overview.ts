@@ -10,7 +10,7 @@ import {
 import { DUE_CAPTION, type DueStatus } from '../../shared/rules';
 import { html } from '../../app/framework/html';
 import { get, url } from '../api';
-import { dayText, daysBefore, decimalComma, shownTime } from '../format';
+import { daysBefore, decimalComma, shownTime } from '../format';
 import { fill, type Console } from './context';
 
 interface Check {
@@ -36,7 +36,7 @@ export function statusBadge(status: DueStatus | null) {
 
 export async function renderOverview(main: HTMLElement, ctx: Console): Promise<void> {
   const data = await get<OverviewAnswer>('overview');
-  const today = dayText(ctx.now());
+  const today = ctx.today();
   const from = daysBefore(today, 29);
   const lastValue = (c: Check | undefined) => {
     const d = c?.last?.data;

@@ -5,7 +5,7 @@ import { outOfRange } from '../../shared/rules';
 import { html } from '../../app/framework/html';
 import { ApiError, get, post, url } from '../api';
 import { drawChart, type ChartHost } from '../chart';
-import { dayText, daysBefore, decimalComma, shownTime, timeText } from '../format';
+import { daysBefore, decimalComma, shownTime } from '../format';
 import { fill, type Console } from './context';
 
 interface UnitAnswer {
@@ -24,7 +24,7 @@ interface UnitAnswer {
   site: string;
   range: { from: string; to: string };
   entries: Record<string, unknown>[];
-  missed: { start: number; end: number; check: CheckName }[];
+  missed: { start: number; end: number; from: string; to: string; check: CheckName }[];
   flags: { rule: string; uuids: string[]; reason: string }[];
   signOffs: {
     id: number;
@@ -54,7 +54,7 @@ export async function renderUnit(
   id: string,
   params: URLSearchParams,
 ): Promise<void> {
-  const today = dayText(ctx.now());
+  const today = ctx.today();
   const preset = RANGES.find((r) => r[0] === (params.get('r') ?? (params.get('from') ? '' : 'week')));
   const from = preset ? daysBefore(today, preset[2] - 1) : (params.get('from') ?? daysBefore(today, 6));
   const to = preset ? today : (params.get('to') ?? today);
@@ -137,7 +137,7 @@ export async function renderUnit(
                 : html`<ul class="m-missed list-unstyled mb-0">
                   ${data.missed.map(
                     (m) =>
-                      html`<li data-start="${m.start}">${CHECK_CAPTION[m.check]}: ${timeText(m.start)} – ${timeText(m.end)}</li>`,
+                      html`<li data-start="${m.start}">${CHECK_CAPTION[m.check]}: ${m.from} – ${m.to}</li>`,
                   )}
                 </ul>`
             }
