@@ -63,12 +63,16 @@ describe('answer reading', () => {
   });
 
   it.each([
-    [true, true],
     [1, true],
-    [-3, true],
-    ['ok', true],
-    [false, false],
+    ['1', true],
+    ['1 ok', true],
+    ['0', false],
     [0, false],
+    [false, false],
+    [true, false],
+    [-3, false],
+    [2, false],
+    ['ok', false],
     ['', false],
     [null, false],
     [undefined, false],

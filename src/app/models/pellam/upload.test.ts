@@ -48,10 +48,11 @@ describe('sendData', () => {
         success: '1',
         data: [
           { uuid: 'u1', success: 1, update_time: '2024-05-01 10:00:01', create_time: '2024-05-01 09:00:00' },
-          { uuid: 'u2', success: true, create_time: '2024-05-01 10:00:02' },
+          { uuid: 'u2', success: '1', create_time: '2024-05-01 10:00:02' },
           { uuid: 'u3', success: false, update_time: 'x' },
           { uuid: 'u4', success: 0, update_time: 'x' },
-          { uuid: 'u5', success: 'ok', update_time: '2024-05-01 10:00:05' },
+          { uuid: 'u5', success: '0', update_time: '2024-05-01 10:00:05' },
+          { uuid: 'u6', success: true, update_time: '2024-05-01 10:00:06' },
           { uuid: 'nobody', success: 1, update_time: 'x' },
         ],
       },
@@ -65,7 +66,7 @@ describe('sendData', () => {
       u2: '2024-05-01 10:00:02',
       u3: null,
       u4: null,
-      u5: '2024-05-01 10:00:05',
+      u5: null,
       u6: null,
     });
     expect(fx.env.logText()).toContain('nobody');
@@ -77,7 +78,7 @@ describe('sendData', () => {
       },
     });
     await Pellam_Client.sendData('refrigeratorlog');
-    expect(fx.server.requests.at(-1)!.json.data.map((e: any) => e.uuid)).toEqual(['u3', 'u4', 'u6']);
+    expect(fx.server.requests.at(-1)!.json.data.map((e: any) => e.uuid)).toEqual(['u3', 'u4', 'u5', 'u6']);
   });
 
   it.each([
@@ -183,7 +184,7 @@ describe('the unsent count follows the stores', () => {
     fx.upload = (json) => ({
       body: {
         success: 1,
-        data: json.data.map((e: any) => ({ uuid: e.uuid, success: e.uuid !== 'no', update_time: 't' })),
+        data: json.data.map((e: any) => ({ uuid: e.uuid, success: e.uuid !== 'no' ? 1 : 0, update_time: 't' })),
       },
     });
     await Pellam_Client.wentOnline();
