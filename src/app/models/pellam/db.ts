@@ -172,6 +172,31 @@ export async function updateObjectEntry(
   }
 }
 
+/**
+ * Sets `web_update_time` of the given entries (uuid to time) in one transaction: the batch is
+ * stamped whole or not at all. Entries no longer in the store are skipped.
+ */
+export async function stampEntries(store: string, times: ReadonlyMap<string, string>): Promise<void> {
+  const tx = database().transaction(store, 'readwrite', durability(store));
+  try {
+    await Promise.all([
+      ...[...times].map(async ([uuid, time]) => {
+        const found = (await tx.store.get(uuid)) as Record<string, unknown> | undefined;
+        if (found) await tx.store.put({ ...found, web_update_time: time });
+      }),
+      tx.done,
+    ]);
+  } catch (err) {
+    try {
+      tx.abort();
+    } catch {
+      /* already finished */
+    }
+    await tx.done.catch(() => {});
+    throw writeError(err);
+  }
+}
+
 type Row = [key: string | null, record: Record<string, unknown>];
 
 function rowsOf(data: unknown): Row[] {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Pellam_Client from './PellamClient';
+import { BATCH_LIMITS, batches } from './upload';
 import { acceptAll, signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
 import { TransportError } from '../../../platform/https';
 
@@ -184,7 +185,11 @@ describe('the unsent count follows the stores', () => {
     fx.upload = (json) => ({
       body: {
         success: 1,
-        data: json.data.map((e: any) => ({ uuid: e.uuid, success: e.uuid !== 'no' ? 1 : 0, update_time: 't' })),
+        data: json.data.map((e: any) => ({
+          uuid: e.uuid,
+          success: e.uuid !== 'no' ? 1 : 0,
+          update_time: 't',
+        })),
       },
     });
     await Pellam_Client.wentOnline();
@@ -243,5 +248,114 @@ describe('the unsent count follows the stores', () => {
       ]),
     );
     expect(Pellam_Client.offlineEntries).toBe(1);
+  });
+});
+
+describe('a backlog goes up in batches', () => {
+  const limits = { ...BATCH_LIMITS };
+  afterEach(() => Object.assign(BATCH_LIMITS, limits));
+  const sized = (uuid: string, bytes: number) => ({ uuid, pad: 'x'.repeat(bytes) });
+  const uuids = (list: Array<Array<Record<string, unknown>>>) => list.map((b) => b.map((e) => e.uuid));
+
+  it.each([
+    ['nothing: one empty batch', [], { entries: 2, bytes: 1000 }, [[]]],
+    [
+      'bounded by count',
+      ['a', 'b', 'c', 'd', 'e'].map((u) => sized(u, 10)),
+      { entries: 2, bytes: 1000 },
+      [['a', 'b'], ['c', 'd'], ['e']],
+    ],
+    [
+      'bounded by bytes',
+      [sized('a', 300), sized('b', 300), sized('c', 300)],
+      { entries: 10, bytes: 700 },
+      [['a', 'b'], ['c']],
+    ],
+    [
+      'an entry over the byte bound alone',
+      [sized('a', 10), sized('big', 2000), sized('c', 10)],
+      { entries: 10, bytes: 500 },
+      [['a'], ['big'], ['c']],
+    ],
+    [
+      'bytes counted in UTF-8',
+      [sized('a', 0), { uuid: 'ő'.repeat(200) }],
+      { entries: 10, bytes: 300 },
+      [['a'], ['ő'.repeat(200)]],
+    ],
+  ])('%s', (_n, entries, bound, expected) => {
+    expect(uuids(batches(entries, bound))).toEqual(expected);
+  });
+
+  async function backlog(n: number): Promise<string[]> {
+    const list = Array.from({ length: n }, (_, i) => `e${i}`);
+    for (const uuid of list) await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid }));
+    return list;
+  }
+  const pending = async () =>
+    (await stored('refrigeratorlog')).filter((e) => e.web_update_time === null).map((e) => e.uuid);
+
+  it('each batch is stamped from its own answer; a refused batch does not block the next', async () => {
+    await backlog(5);
+    BATCH_LIMITS.entries = 2;
+    let call = 0;
+    fx.upload = (json) => {
+      call += 1;
+      if (call === 1) return { body: { success: 0, error: 'Nem' } };
+      if (call === 2) return { status: 503, body: {} };
+      // The third answer also claims an entry of the first batch: it was not sent here.
+      return {
+        body: {
+          success: 1,
+          data: [...json.data, { uuid: 'e0' }].map((e: any) => ({
+            uuid: e.uuid,
+            success: 1,
+            update_time: 't3',
+          })),
+        },
+      };
+    };
+    await expect(Pellam_Client.sendData('refrigeratorlog')).rejects.toThrow('Nem');
+    expect(fx.server.requests.map((r) => r.json.data.map((e: any) => e.uuid))).toEqual([
+      ['e0', 'e1'],
+      ['e2', 'e3'],
+      ['e4'],
+    ]);
+    expect((await pending()).sort()).toEqual(['e0', 'e1', 'e2', 'e3']);
+    expect(await stampOf('refrigeratorlog', 'e4')).toBe('t3');
+    expect(Pellam_Client.offlineEntries).toBe(4);
+
+    fx.upload = acceptAll;
+    await Pellam_Client.sendData('refrigeratorlog');
+    expect(await pending()).toEqual([]);
+  });
+
+  it.each([
+    ['a refused sign-in', () => ({ status: 401, body: {} })],
+    ['no answer at all', () => new TransportError('refused', 'ECONNREFUSED')],
+  ])('%s ends the round after the first batch', async (_n, answer) => {
+    await backlog(4);
+    BATCH_LIMITS.entries = 2;
+    fx.upload = answer as () => any;
+    await expect(Pellam_Client.sendData('refrigeratorlog')).rejects.toThrow();
+    expect(fx.server.requests).toHaveLength(1);
+    expect(await pending()).toHaveLength(4);
+  });
+
+  it("stamps a batch's accepted entries in one transaction", async () => {
+    await backlog(6);
+    const opened: string[] = [];
+    const real = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: any[]) {
+      if (args[1] === 'readwrite') opened.push(String(args[0]));
+      return (real as any).apply(this, args);
+    } as typeof real;
+    try {
+      await Pellam_Client.sendData('refrigeratorlog');
+    } finally {
+      IDBDatabase.prototype.transaction = real;
+    }
+    expect(opened).toEqual(['refrigeratorlog']);
+    expect(await pending()).toEqual([]);
   });
 });

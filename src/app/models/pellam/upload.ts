@@ -1,7 +1,8 @@
 // Upload of log entries the server has not accepted yet, and the stamping of accepted ones.
 import { connected, env, rest, state } from './state';
 import { authToken, getCurrentAuthUser, MSG_NO_INTERNET, PellamError } from './auth';
-import { database, updateObjectEntry } from './db';
+import { database, stampEntries } from './db';
+import { RestError } from '../rest/errors';
 import {
   RESOURCE,
   errorText,
@@ -13,6 +14,13 @@ import {
 } from './protocol';
 
 type Entry = Record<string, unknown>;
+
+/** The server answered, but refused the batch as a whole. */
+class UploadRefused extends RestError {
+  constructor(message: string) {
+    super(message, 200);
+  }
+}
 
 export function isPending(entry: Entry): boolean {
   return (
@@ -87,17 +95,71 @@ export async function sendData(store: LogTable): Promise<1> {
   }
 }
 
+/** Upper bounds of one upload request: the server refuses bodies past a few megabytes. */
+export const BATCH_LIMITS = { entries: 1000, bytes: 1024 * 1024 };
+
+const utf8 = new TextEncoder();
+
+/**
+ * Splits entries, in order, into batches of at most `limits.entries` entries and about
+ * `limits.bytes` bytes of JSON; an entry bigger than the byte bound travels alone.
+ */
+export function batches(entries: Entry[], limits = BATCH_LIMITS): Entry[][] {
+  const out: Entry[][] = [];
+  let batch: Entry[] = [];
+  let bytes = 0;
+  for (const entry of entries) {
+    const size = utf8.encode(JSON.stringify(entry)).byteLength + 1;
+    if (batch.length > 0 && (batch.length >= limits.entries || bytes + size > limits.bytes)) {
+      out.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(entry);
+    bytes += size;
+  }
+  if (batch.length > 0 || out.length === 0) out.push(batch);
+  return out;
+}
+
+/** A failure after which the next batch would fail the same way: signed out, or no answer at all. */
+function endsTheRound(err: unknown): boolean {
+  const status = (err as { status?: unknown } | null)?.status;
+  if (status === 401 || status === 403) return true;
+  return !(err instanceof RestError) || status === undefined;
+}
+
+/**
+ * Sends the entries batch by batch, each stamped from its own answer. A refused batch does not stop
+ * the next one; the first failure is thrown once every batch had its try.
+ */
 async function upload(store: LogTable, entries: Entry[]): Promise<1> {
+  let failure: unknown = null;
+  for (const batch of batches(entries)) {
+    try {
+      await stampAccepted(store, await sendBatch(store, batch));
+    } catch (err) {
+      failure ??= err;
+      if (endsTheRound(err)) break;
+    }
+  }
+  if (failure !== null) throw failure;
+  return 1;
+}
+
+/** One sendData request; gives the upload time of each accepted entry of the batch. */
+async function sendBatch(store: LogTable, batch: Entry[]): Promise<Map<string, string>> {
   const e = env();
   const answer = await rest().post(
     RESOURCE,
-    sendDataRequest(e.diid(), await authToken(), getCurrentAuthUser(), e.now(), store, entries),
+    sendDataRequest(e.diid(), await authToken(), getCurrentAuthUser(), e.now(), store, batch),
   );
   const results = field(answer, 'data');
-  if (!isUploadSuccess(answer) || results === undefined) throw new Error(errorText(answer, ''));
-  if (!Array.isArray(results)) throw new Error('Malformed upload answer');
+  if (!isUploadSuccess(answer) || results === undefined) throw new UploadRefused(errorText(answer, ''));
+  if (!Array.isArray(results)) throw new UploadRefused('Malformed upload answer');
 
-  const sent = new Set(entries.map((x) => x.uuid));
+  const sent = new Set(batch.map((x) => x.uuid));
+  const accepted = new Map<string, string>();
   for (const result of results) {
     const uuid = field(result, 'uuid');
     if (!isAcceptedResult(result)) continue;
@@ -110,13 +172,19 @@ async function upload(store: LogTable, entries: Entry[]): Promise<1> {
       e.log.warn('Upload result without a time:', uuid);
       continue;
     }
-    try {
-      await updateObjectEntry(store, 'uuid', uuid, { web_update_time: time });
-    } catch (err) {
-      e.log.warn('Stamping failed:', uuid, err instanceof Error ? err.message : err);
-    }
+    accepted.set(uuid, time);
   }
-  return 1;
+  return accepted;
+}
+
+async function stampAccepted(store: LogTable, accepted: Map<string, string>): Promise<void> {
+  if (accepted.size === 0) return;
+  try {
+    await stampEntries(store, accepted);
+  } catch (err) {
+    // Unstamped entries stay pending and go again; the server keeps one copy per uuid.
+    env().log.warn('Stamping failed:', err instanceof Error ? err.message : err);
+  }
 }
 
 export async function sendDatas(): Promise<1> {
