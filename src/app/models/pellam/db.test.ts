@@ -106,6 +106,18 @@ describe('store operations', () => {
     expect(await all('refrigeratorlog')).toEqual([entry]);
   });
 
+  it('an entry is written only after the sign-in state written before it is on disk', async () => {
+    let settle!: () => void;
+    fx.env.stateSettled = () => new Promise<void>((resolve) => (settle = resolve));
+    const entry = logEntry();
+    const adding = Pellam_Client.addDataToStore('refrigeratorlog', entry);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await all('refrigeratorlog')).toEqual([]);
+    settle();
+    expect(await adding).toBe(1);
+    expect(await all('refrigeratorlog')).toEqual([entry]);
+  });
+
   it('a full disk fails the write with a clear message and leaves stored entries as they were', async () => {
     const kept = logEntry();
     await Pellam_Client.addDataToStore('refrigeratorlog', kept);

@@ -140,6 +140,8 @@ export async function clearObjectStore(store: string): Promise<void> {
 }
 
 export async function addDataToStore(store: string, record: Record<string, unknown>): Promise<1> {
+  // An entry must never outlast the sign-in it was recorded under: after a crash it would be stranded.
+  await env().stateSettled?.();
   try {
     const tx = database().transaction(store, 'readwrite', durability(store));
     await Promise.all([tx.store.add(record), tx.done]);

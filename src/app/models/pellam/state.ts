@@ -44,6 +44,8 @@ export interface PellamEnv {
   service: ServiceHost;
   mobile: () => LocalSettingsBridge | null | undefined;
   now: () => number;
+  /** Resolves once the sign-in state written so far is on disk. */
+  stateSettled?: () => Promise<void>;
 }
 
 export const state: {
