@@ -102,7 +102,18 @@ describe('messages from the hosting frame', () => {
       const url = new URL(route.request().url());
       // Requests still on their way when the test closes the context are dropped.
       const response = await route.fetch({ url: `${app.url}${url.pathname}${url.search}` }).catch(() => null);
-      if (response) await route.fulfill({ response }).catch(() => {});
+      if (!response) return;
+      // As a deployment that lets this host frame the app would send it: what is under test here is
+      // the app's own check of who speaks to it, which must hold even where framing is allowed.
+      const headers = { ...response.headers() };
+      const policy = headers['content-security-policy'];
+      if (policy)
+        headers['content-security-policy'] = policy.replace(
+          /frame-ancestors [^;]*/,
+          `frame-ancestors ${origin}`,
+        );
+      delete headers['x-frame-options'];
+      await route.fulfill({ response, headers }).catch(() => {});
     });
     await context.route(`${origin}/host.html`, (route) =>
       route.fulfill({
