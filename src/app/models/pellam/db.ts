@@ -176,18 +176,24 @@ export async function updateObjectEntry(
 
 /**
  * Sets `web_update_time` of the given entries (uuid to time) in one transaction: the batch is
- * stamped whole or not at all. Entries no longer in the store are skipped.
+ * stamped whole or not at all, on the records as they are now. Entries no longer in the store are
+ * skipped. A batch is a run of neighbouring keys, so one range read serves it.
  */
 export async function stampEntries(store: string, times: ReadonlyMap<string, string>): Promise<void> {
+  if (times.size === 0) return;
+  const keys = [...times.keys()].sort();
   const tx = database().transaction(store, 'readwrite', durability(store));
   try {
-    await Promise.all([
-      ...[...times].map(async ([uuid, time]) => {
-        const found = (await tx.store.get(uuid)) as Record<string, unknown> | undefined;
-        if (found) await tx.store.put({ ...found, web_update_time: time });
-      }),
-      tx.done,
-    ]);
+    const keyPath = tx.store.keyPath as string;
+    const found = (await tx.store.getAll(IDBKeyRange.bound(keys[0], keys[keys.length - 1]))) as Array<
+      Record<string, unknown>
+    >;
+    const writes: Promise<unknown>[] = [];
+    for (const record of found) {
+      const time = times.get(record[keyPath] as string);
+      if (time !== undefined) writes.push(tx.store.put({ ...record, web_update_time: time }));
+    }
+    await Promise.all([...writes, tx.done]);
   } catch (err) {
     try {
       tx.abort();

@@ -342,6 +342,22 @@ describe('a backlog goes up in batches', () => {
     expect(await pending()).toHaveLength(4);
   });
 
+  it('leaves entries between the keys of a batch alone when they were not in it', async () => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'a' }));
+    await Pellam_Client.addDataToStore(
+      'refrigeratorlog',
+      logEntry({ uuid: 'b', web_update_time: 'earlier' }),
+    );
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'c' }));
+    await Pellam_Client.sendData('refrigeratorlog');
+    expect(fx.server.requests[0].json.data.map((e: any) => e.uuid)).toEqual(['a', 'c']);
+    expect((await stored('refrigeratorlog')).map((e) => [e.uuid, e.web_update_time])).toEqual([
+      ['a', '2024-05-01 10:00:00'],
+      ['b', 'earlier'],
+      ['c', '2024-05-01 10:00:00'],
+    ]);
+  });
+
   it("stamps a batch's accepted entries in one transaction", async () => {
     await backlog(6);
     const opened: string[] = [];

@@ -30,13 +30,9 @@ export function isPending(entry: Entry): boolean {
 }
 
 async function pendingEntries(store: LogTable): Promise<Entry[]> {
-  const tx = database().transaction(store, 'readonly');
-  const out: Entry[] = [];
-  for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
-    if (isPending(cursor.value)) out.push(cursor.value);
-  }
-  await tx.done;
-  return out;
+  // One read of the whole store: a cursor costs a round trip per entry, which a backlog feels.
+  const all = (await database().getAll(store)) as Entry[];
+  return all.filter(isPending);
 }
 
 const LOG_STORES: readonly LogTable[] = ['refrigeratorlog', 'cleaningplacelog'];
@@ -96,9 +92,13 @@ export async function sendData(store: LogTable): Promise<1> {
 }
 
 /** Upper bounds of one upload request: the server refuses bodies past a few megabytes. */
-export const BATCH_LIMITS = { entries: 1000, bytes: 1024 * 1024 };
+export const BATCH_LIMITS = { entries: 2500, bytes: 1024 * 1024 };
 
 const utf8 = new TextEncoder();
+// JSON text has its control characters escaped, so printable ASCII is all a plain entry holds.
+const ASCII = /^[\x20-\x7e]*$/;
+/** Bytes of a text in UTF-8; most entries are plain ASCII and need no encoding to be measured. */
+const utf8Length = (text: string) => (ASCII.test(text) ? text.length : utf8.encode(text).byteLength);
 
 /**
  * Splits entries, in order, into batches of at most `limits.entries` entries and about
@@ -109,7 +109,7 @@ export function batches(entries: Entry[], limits = BATCH_LIMITS): Entry[][] {
   let batch: Entry[] = [];
   let bytes = 0;
   for (const entry of entries) {
-    const size = utf8.encode(JSON.stringify(entry)).byteLength + 1;
+    const size = utf8Length(JSON.stringify(entry)) + 1;
     if (batch.length > 0 && (batch.length >= limits.entries || bytes + size > limits.bytes)) {
       out.push(batch);
       batch = [];
