@@ -47,7 +47,7 @@ async function signIn() {
   return answer;
 }
 
-function entry(unitId: string, uuid: string) {
+function entry(unitId: unknown, uuid: string) {
   return {
     LonLatType: 'APP',
     active: '1',
