@@ -101,3 +101,32 @@ describe.each([
     }
   });
 });
+
+describe('the browser killed right after a sign-out', () => {
+  it('comes back signed out', async () => {
+    const profile = makeProfile();
+    try {
+      const first = await launchOnProfile(profile.dir);
+      await signIn(first.page, app);
+      // Long enough for the browser to have written the sign-in to its own storage too.
+      await first.page.waitForTimeout(6000);
+      await first.page.locator('.header-profile').click();
+      await first.page.locator('.header-logout').click();
+      await first.page.locator('#logoutdialog.show').waitFor();
+      await first.page.locator('#logoutdialog [data-dialog-op="logout"]').click();
+      await first.page.locator('#login-form').waitFor();
+      await first.kill();
+
+      const again = await launchOnProfile(profile.dir);
+      try {
+        await again.page.goto(`${app.url}/`);
+        await again.page.locator('.page-dashboard, #login-form').first().waitFor();
+        expect(await again.page.locator('#login-form').count()).toBe(1);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      profile.remove();
+    }
+  });
+});

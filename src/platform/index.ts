@@ -58,7 +58,9 @@ export function createBrowserPlatform(
   const service = new URL(settings.serviceHost);
   return {
     settings,
-    shell: createBrowserShell(win),
+    // A sign-out clears the sign-in and reloads: the clearing must reach the disk first, or the
+    // durable copy would sign the user in again.
+    shell: createBrowserShell(win, { beforeReload: () => kv.settled() }),
     kv,
     durable: kv,
     sessionStore: createBrowserStore(() => win.sessionStorage),
