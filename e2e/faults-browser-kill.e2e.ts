@@ -50,6 +50,8 @@ async function killDuringSaves(offline: boolean, run: number, killAfterMs: numbe
       }
     })().catch(() => {});
     await new Promise((r) => setTimeout(r, Math.max(0, signedInAt + killAfterMs - Date.now())));
+    // A slow machine still gets one acknowledged save before the kill.
+    await waitFor(() => acknowledged.length > 0, 10000);
     stop = true;
     await first.kill();
     await saving;
