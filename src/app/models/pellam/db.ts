@@ -176,11 +176,11 @@ export async function updateObjectEntry(
 
 /**
  * Sets `web_update_time` of the given entries (uuid to time) in one transaction: the batch is
- * stamped whole or not at all, on the records as they are now. Entries no longer in the store are
- * skipped. A batch is a run of neighbouring keys, so one range read serves it.
+ * stamped whole or not at all, on the records as they are now; gives the keys stamped. Entries no
+ * longer in the store are skipped. A batch is a run of neighbouring keys, so one range read serves it.
  */
-export async function stampEntries(store: string, times: ReadonlyMap<string, string>): Promise<void> {
-  if (times.size === 0) return;
+export async function stampEntries(store: string, times: ReadonlyMap<string, string>): Promise<string[]> {
+  if (times.size === 0) return [];
   const keys = [...times.keys()].sort();
   const tx = database().transaction(store, 'readwrite', durability(store));
   try {
@@ -189,11 +189,16 @@ export async function stampEntries(store: string, times: ReadonlyMap<string, str
       Record<string, unknown>
     >;
     const writes: Promise<unknown>[] = [];
+    const stamped: string[] = [];
     for (const record of found) {
-      const time = times.get(record[keyPath] as string);
-      if (time !== undefined) writes.push(tx.store.put({ ...record, web_update_time: time }));
+      const key = record[keyPath] as string;
+      const time = times.get(key);
+      if (time === undefined) continue;
+      stamped.push(key);
+      writes.push(tx.store.put({ ...record, web_update_time: time }));
     }
     await Promise.all([...writes, tx.done]);
+    return stamped;
   } catch (err) {
     try {
       tx.abort();

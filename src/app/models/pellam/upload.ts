@@ -22,6 +22,14 @@ class UploadRefused extends RestError {
   }
 }
 
+/** Raised on the document for each entry the server accepted, with `{ store, uuid, time }`. */
+export const STAMPED_EVENT = 'pellam-stamped';
+
+function announceStamped(store: LogTable, uuid: string, time: string): void {
+  if (typeof document === 'undefined') return;
+  document.dispatchEvent(new CustomEvent(STAMPED_EVENT, { detail: { store, uuid, time } }));
+}
+
 export function isPending(entry: Entry): boolean {
   return (
     Object.hasOwn(entry, 'web_update_time') &&
@@ -174,7 +182,8 @@ async function sendBatch(store: LogTable, batch: Entry[]): Promise<Map<string, s
 async function stampAccepted(store: LogTable, accepted: Map<string, string>): Promise<void> {
   if (accepted.size === 0) return;
   try {
-    await stampEntries(store, accepted);
+    const stamped = await stampEntries(store, accepted);
+    for (const uuid of stamped) announceStamped(store, uuid, accepted.get(uuid)!);
   } catch (err) {
     // Unstamped entries stay pending and go again; the server keeps one copy per uuid.
     env().log.warn('Stamping failed:', err instanceof Error ? err.message : err);
