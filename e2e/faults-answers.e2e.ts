@@ -94,7 +94,7 @@ async function save(value: string): Promise<void> {
 }
 
 const mineLocal = async () =>
-  (await localEntries(page, 'refrigeratorlog')).filter((e) => /^9\.\d\d$/.test(String(e.temperature)));
+  (await localEntries(page, 'refrigeratorlog')).filter((e) => /^4\.9\d\d$/.test(String(e.temperature)));
 
 describe('the upload answer table', () => {
   it('stamps only what the server accepted; everything ends on the server once', async () => {
@@ -115,7 +115,7 @@ describe('the upload answer table', () => {
     const values = new Map<string, Case>();
     for (const [i, c] of CASES.entries()) {
       current = c;
-      const value = `9.${String(i + 1).padStart(2, '0')}`;
+      const value = `4.9${String(i + 1).padStart(2, '0')}`;
       values.set(value, c);
       const before = answered;
       await save(value);

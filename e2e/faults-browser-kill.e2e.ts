@@ -32,7 +32,9 @@ interface Outcome {
 /** Saves as fast as the screens allow and kills the browser `killAfterMs` after the sign-in. */
 async function killDuringSaves(offline: boolean, run: number, killAfterMs: number): Promise<Outcome> {
   const profile = makeProfile();
-  const prefix = `${offline ? 7 : 8}${run}.`;
+  // Inside the limits of units 1 and 2, so that no corrective action is asked for.
+  const prefix = `3.${offline ? 1 : 2}${run}`;
+  const ours = new RegExp(`^${prefix.replace('.', '\\.')}\\d{3}$`);
   try {
     const first = await launchOnProfile(profile.dir);
     await signIn(first.page, app);
@@ -45,7 +47,7 @@ async function killDuringSaves(offline: boolean, run: number, killAfterMs: numbe
     const saving = (async () => {
       for (let i = 1; !stop; i++) {
         const value = `${prefix}${String(i).padStart(3, '0')}`;
-        await save(first.page, String(1 + (i % 3)), value);
+        await save(first.page, String(1 + (i % 2)), value);
         acknowledged.push(value);
       }
     })().catch(() => {});
@@ -61,8 +63,7 @@ async function killDuringSaves(offline: boolean, run: number, killAfterMs: numbe
       await again.page.goto(`${app.url}/`);
       await again.page.locator('.page-dashboard, #login-form').first().waitFor();
       const startedOn = (await again.page.locator('.page-dashboard').count()) > 0 ? 'dashboard' : 'login';
-      const mine = () =>
-        serverEntries(app, 'refrigeratorlog').filter((e) => e.temperature.startsWith(prefix));
+      const mine = () => serverEntries(app, 'refrigeratorlog').filter((e) => ours.test(e.temperature));
       if (startedOn === 'dashboard') {
         await waitFor(() => acknowledged.every((v) => mine().some((e) => e.temperature === v)), 15000).catch(
           () => {},

@@ -91,11 +91,12 @@ describe('online/offline flaps while saving', () => {
             await context.setOffline(offline);
           }
         })();
-        const prefix = `5${run}.`;
+        // Inside the limits of units 1 and 2, so that no corrective action is asked for.
+        const prefix = `2.5${run}`;
         const values: string[] = [];
         for (let i = 1; i <= 16; i++) {
           const value = `${prefix}${String(i).padStart(3, '0')}`;
-          await save(page, String(1 + (i % 3)), value);
+          await save(page, String(1 + (i % 2)), value);
           values.push(value);
         }
         stop = true;
@@ -138,8 +139,8 @@ describe('two tabs on one profile', () => {
         Promise.all(
           tabs.map(async (tab, t) => {
             for (let i = 1; i <= 5; i++) {
-              const value = `4${phase}.${t}${String(i).padStart(2, '0')}`;
-              await saveInTab(tab, String(1 + ((i + t) % 3)), value);
+              const value = `3.${phase}${t}${String(i).padStart(2, '0')}`;
+              await saveInTab(tab, String(1 + ((i + t) % 2)), value);
               values.push(value);
             }
           }),

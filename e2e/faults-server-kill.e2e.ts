@@ -49,7 +49,7 @@ async function backlog(page: Page, context: BrowserContext, run: number): Promis
   await openTab(page, 'refrigerators');
   await context.setOffline(true);
   await openEntryDialog(page, 'refrigerator_box_1', '0', 'addtempdialog');
-  await page.locator('#temperature').fill(`6${run}.5`);
+  await page.locator('#temperature').fill(`2.${run}5`);
   await pressSave(page, 'addtempdialog');
   await page.locator('#addtempdialog').waitFor({ state: 'hidden' });
   return page.evaluate(async (n) => {
