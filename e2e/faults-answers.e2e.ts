@@ -120,12 +120,17 @@ describe('the upload answer table', () => {
       const before = answered;
       await save(value);
       await waitFor(() => answered > before);
+      const state = async () =>
+        (await mineLocal()).find((e) => e.temperature === value)?.web_update_time ? 'stamped' : 'pending';
+      if (c.accepted) {
+        await expect.poll(state, { message: c.name }).toBe('stamped');
+        continue;
+      }
       // Time for the answer to be read and anything wrongly stamped to be written.
       await page.waitForTimeout(250);
-      const entry = (await mineLocal()).find((e) => e.temperature === value)!;
-      expect(entry.web_update_time ? 'stamped' : 'pending', c.name).toBe(c.accepted ? 'stamped' : 'pending');
+      expect(await state(), c.name).toBe('pending');
       // An earlier case's entry goes again with each upload; only an accepting answer may stamp it.
-      const wronglyStamped = (await mineLocal()).filter((e) => e.web_update_time && !c.accepted);
+      const wronglyStamped = (await mineLocal()).filter((e) => e.web_update_time);
       expect(
         wronglyStamped.map((e) => values.get(e.temperature)?.name),
         c.name,

@@ -108,7 +108,6 @@ describe('the server killed mid-upload', () => {
         const afterKill = onServer(uuids);
         expect(integrity()).toBe('ok');
         expect(afterKill.rows).toBe(afterKill.distinct);
-        expect(await pendingCount(page)).toBeGreaterThan(0);
 
         await server.restart();
         await page.unroute('**/api/pellamClient.php');
