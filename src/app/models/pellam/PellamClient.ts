@@ -96,6 +96,7 @@ export default class Pellam_Client {
 
   /** Forgets everything of the run (tests and sign-out reloads). */
   static _reset(): void {
+    upload.stopRetries();
     state.db?.close();
     Object.assign(state, { env: null, rest: null, db: null, ping: null, offlineEntries: 0 });
     scan.scannerState.scanner = null;

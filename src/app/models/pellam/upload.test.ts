@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Pellam_Client from './PellamClient';
-import { BATCH_LIMITS, STAMPED_EVENT, batches } from './upload';
+import { BATCH_LIMITS, RETRY_DELAYS_MS, STAMPED_EVENT, batches } from './upload';
 import { acceptAll, signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
 import { TransportError } from '../../../platform/https';
 
@@ -382,5 +382,48 @@ describe('a backlog goes up in batches', () => {
     }
     expect(opened).toEqual(['refrigeratorlog']);
     expect(await pending()).toEqual([]);
+  });
+});
+
+describe('a server that does not take the entries at the start', () => {
+  const delays = [...RETRY_DELAYS_MS];
+  beforeEach(() => RETRY_DELAYS_MS.splice(0, RETRY_DELAYS_MS.length, 20, 40));
+  afterEach(() => RETRY_DELAYS_MS.splice(0, RETRY_DELAYS_MS.length, ...delays));
+  const uploads = () => fx.server.requests.filter((r) => r.json.table === 'refrigeratorlog').length;
+
+  it('is tried again, later each time, until it takes them', async () => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'waiting' }));
+    let down = 2;
+    fx.upload = (json) => (down-- > 0 ? new TransportError('refused', 'ECONNREFUSED') : acceptAll(json));
+    await Pellam_Client.resumeUploads();
+    expect(await stampOf('refrigeratorlog', 'waiting')).toBeNull();
+    await vi.waitFor(async () =>
+      expect(await stampOf('refrigeratorlog', 'waiting')).toBe('2024-05-01 10:00:00'),
+    );
+    expect(uploads()).toBe(3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(uploads()).toBe(3);
+  });
+
+  it('after a reconnect the server does not answer, it is tried again as well', async () => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'back' }));
+    await Pellam_Client.refreshOfflineCount();
+    let down = 1;
+    fx.upload = (json) => (down-- > 0 ? { status: 503, body: {} } : acceptAll(json));
+    await expect(Pellam_Client.wentOnline()).rejects.toThrow();
+    await vi.waitFor(async () =>
+      expect(await stampOf('refrigeratorlog', 'back')).toBe('2024-05-01 10:00:00'),
+    );
+  });
+
+  it.each([
+    ['a refused sign-in', { status: 401, body: {} }],
+    ['a refused access', { status: 403, body: {} }],
+  ])('after %s it waits for the user', async (_n, answer) => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry());
+    fx.upload = () => answer;
+    await Pellam_Client.resumeUploads();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(uploads()).toBe(1);
   });
 });

@@ -78,9 +78,41 @@ export async function resumeUploads(): Promise<void> {
   if (n === 0 || !connected()) return;
   try {
     await sendDatas();
+    retry.attempt = 0;
   } catch (err) {
     env().log.warn('Upload of earlier entries failed:', err instanceof Error ? err.message : err);
+    retryUnlessRefused(err);
   }
+}
+
+/**
+ * Waits before each new try while the server does not take the entries: the device says it is
+ * connected, so no online signal will come when the server is back. Longer each time.
+ */
+export const RETRY_DELAYS_MS = [15_000, 30_000, 60_000, 120_000, 300_000];
+const retry: { timer: ReturnType<typeof setTimeout> | null; attempt: number } = { timer: null, attempt: 0 };
+
+/** A refused sign-in waits for the user; anything else is tried again later. */
+function retryUnlessRefused(err: unknown): void {
+  const status = (err as { status?: unknown } | null)?.status;
+  if (status !== 401 && status !== 403) scheduleRetry();
+}
+
+function scheduleRetry(): void {
+  if (retry.timer) return;
+  const delay = RETRY_DELAYS_MS[Math.min(retry.attempt, RETRY_DELAYS_MS.length - 1)];
+  retry.attempt += 1;
+  retry.timer = setTimeout(() => {
+    retry.timer = null;
+    if (state.env) void resumeUploads();
+  }, delay);
+}
+
+/** Drops a waiting try (sign-out, tests). */
+export function stopRetries(): void {
+  if (retry.timer) clearTimeout(retry.timer);
+  retry.timer = null;
+  retry.attempt = 0;
 }
 
 export async function sendData(store: LogTable): Promise<1> {
@@ -204,6 +236,7 @@ export async function wentOnline(): Promise<void> {
     await sendDatas();
   } catch (err) {
     env().log.error('Upload after reconnecting failed:', err instanceof Error ? err.message : err);
+    retryUnlessRefused(err);
     throw err;
   }
 }
