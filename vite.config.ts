@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { buildCsp } from './scripts/csp';
+import { iconFont } from './scripts/icon-font-plugin';
 import { offlineCache } from './scripts/offline-cache-plugin';
 import { readSettings, type SettingsEnv } from './src/app/settings';
 
@@ -37,8 +38,9 @@ function csp(env: SettingsEnv, dev: boolean): Plugin {
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, root, 'VITE_') as SettingsEnv;
   return {
-    // offlineCache: builds dist/sw.js with the precache list so the app starts offline.
-    plugins: [csp(env, command === 'serve'), offlineCache()],
+    // iconFont: writes the icon font from scripts/icons.txt; offlineCache: builds dist/sw.js with
+    // the precache list so the app starts offline.
+    plugins: [iconFont(), csp(env, command === 'serve'), offlineCache()],
     build: {
       outDir: 'dist',
       emptyOutDir: true,
