@@ -6,6 +6,7 @@ import { createBrowserPlatform } from '../platform';
 import { createCorvane } from '../app/corvane';
 import manifest from '../app/corvane-manifest';
 import { loadModule } from '../app/modules';
+import { loadKitLibraries } from '../app/models/components/form/kit-libs';
 import { readSettings, type SettingsEnv } from '../app/settings';
 
 export interface GallerySection {
@@ -32,6 +33,8 @@ async function boot(): Promise<void> {
   );
   const app = createCorvane(platform, { manifest, loader: loadModule });
   (window as any).Corvane = app;
+  // Every widget is on this page: its libraries come before the sections.
+  await loadKitLibraries();
   if (!(await app.load()) || !(await app.init())) throw new Error('A keretrendszer nem indult el.');
   const nav = document.getElementById('gallery-nav')!;
   const host = document.getElementById('gallery-sections')!;
