@@ -1,7 +1,7 @@
 // The first screen in Chromium, cold (empty cache), against a baseline page with the same Bootstrap
 // CSS and four fields: JavaScript and all bytes transferred until the login form shows, and the time
 // to it on a slow 3G network with a 4x slower CPU. Also the icon font and the precache list.
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -70,14 +70,10 @@ async function coldLoad(browser: Browser, url: string, ready: string, throttled:
 /** The paths in the built service worker's precache list. */
 function precacheList(): string[] {
   const sw = readFileSync(join(DIST, 'sw.js'), 'utf8');
-  const paths = [...sw.matchAll(/"(\/[^"\s]+\.[a-z0-9]+)"/gi)].map((m) => m[1]);
-  return [...new Set(paths)].filter((p) => {
-    try {
-      return statSync(join(DIST, p)).isFile();
-    } catch {
-      return false;
-    }
-  });
+  const paths = [...sw.matchAll(/\/(?:[\w.-]+\/)*[\w.-]+\.[a-z0-9]+/gi)].map((m) => m[0]);
+  return [...new Set(paths)].filter(
+    (p) => p !== '/sw.js' && existsSync(join(DIST, p)) && statSync(join(DIST, p)).isFile(),
+  );
 }
 
 export default async function run(): Promise<void> {
@@ -122,7 +118,9 @@ export default async function run(): Promise<void> {
     const list = precacheList();
     const size = list.reduce((n, p) => n + statSync(join(DIST, p)).size, 0);
     info('precache', `${list.length} files, ${(size / 1024).toFixed(0)} KiB`);
-    const unwanted = list.filter((p) => /tinymce|zxing|leaflet|gallery|skin|content-/i.test(p));
+    const unwanted = list.filter((p) =>
+      /tinymce|zxing|leaflet|gallery|kit-libraries|form-kit-editor/i.test(p),
+    );
     figure(
       `precached files of the editor, QR decoder, map or gallery (${unwanted.join(', ') || 'none'})`,
       unwanted.length,

@@ -18,4 +18,5 @@ platform.shell.onPageReady(async () => {
   platform.shell.markInitDone();
 });
 
-void registerServiceWorker();
+// After the page has loaded: the precache download must not compete with the first screen.
+window.addEventListener('load', () => void registerServiceWorker(), { once: true });

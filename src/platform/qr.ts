@@ -2,7 +2,6 @@
 // every decoded text reported until stopped. The platform's BarcodeDetector decodes where it reads
 // QR codes; elsewhere zxing-wasm, loaded when the scanner first opens and self-hosted: its .wasm is a
 // build asset of ours, never fetched from a CDN.
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 export type QrDecoder = (frame: ImageData) => Promise<string[]>;
 
@@ -27,25 +26,9 @@ export const FRAME_INTERVAL_MS = 100;
 
 let zxingReady: Promise<QrDecoder> | null = null;
 
-/** The zxing-wasm reader with its .wasm served from our own origin. */
+/** The zxing-wasm reader with its .wasm served from our own origin, loaded on first use. */
 export function zxingDecoder(): Promise<QrDecoder> {
-  zxingReady ??= (async () => {
-    const zxing = await import('zxing-wasm/reader');
-    await zxing.prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-      },
-      fireImmediately: true,
-    });
-    return async (frame: ImageData) => {
-      const results = await zxing.readBarcodes(frame, {
-        formats: ['QRCode'],
-        tryHarder: true,
-        maxNumberOfSymbols: 1,
-      });
-      return results.filter((r) => r.isValid).map((r) => r.text);
-    };
-  })();
+  zxingReady ??= import('./qr-zxing').then((m) => m.loadZxing());
   zxingReady.catch(() => {
     zxingReady = null;
   });
