@@ -1,12 +1,15 @@
 // The first screen in Chromium, cold (empty cache), against a baseline page with the same Bootstrap
-// CSS and four fields: JavaScript and all bytes transferred until the login form shows, and the time
-// to it on a slow 3G network with a 4x slower CPU. Also the icon font and the precache list.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+// CSS and four fields, both served by the reference server (compressing as it does): JavaScript and
+// all bytes transferred until the login form shows, and the time to it on a slow 3G network with a
+// 4x slower CPU. Also the icon font and the precache list.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { figure, info, median } from './figures';
+import { startApp } from '../e2e/harness';
 import { DIST, serveCompressed } from './serve';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -15,7 +18,7 @@ const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50000, uplo
 
 const BASELINE = `<!doctype html>
 <html lang="hu"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Alap</title><link rel="stylesheet" href="/__baseline/bootstrap.min.css"></head>
+<title>Alap</title><link rel="stylesheet" href="/bootstrap.min.css"></head>
 <body><main class="container py-4"><form id="baseline-form">
 <div class="mb-3"><label class="form-label" for="f1">Cég azonosító</label><input class="form-control" id="f1"></div>
 <div class="mb-3"><label class="form-label" for="f2">Felhasználó</label><input class="form-control" id="f2"></div>
@@ -43,24 +46,34 @@ async function coldLoad(browser: Browser, url: string, ready: string, throttled:
       await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     }
+    // Bytes of every request the page made until the form showed, each counted in full.
     const kinds = new Map<string, { type: string; url: string }>();
+    const started = new Set<string>();
+    const finished = new Set<string>();
     let bytes = 0;
     let scriptBytes = 0;
     const files: string[] = [];
     let done = false;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!done) started.add(e.requestId);
+    });
     cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, { type: e.type, url: e.response.url }));
+    cdp.on('Network.loadingFailed', (e) => finished.add(e.requestId));
     cdp.on('Network.loadingFinished', (e) => {
-      if (done) return;
+      if (!started.has(e.requestId)) return;
+      finished.add(e.requestId);
       bytes += e.encodedDataLength;
       const k = kinds.get(e.requestId);
       if (k?.type === 'Script') scriptBytes += e.encodedDataLength;
-      if (k) files.push(`${new URL(k.url).pathname} ${e.encodedDataLength}`);
+      if (k && !k.url.startsWith('data:')) files.push(`${new URL(k.url).pathname} ${e.encodedDataLength}`);
     });
     const t0 = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     await page.locator(ready).waitFor({ state: 'visible', timeout: 120000 });
     const ms = Date.now() - t0;
     done = true;
+    for (let i = 0; i < 200 && [...started].some((id) => !finished.has(id)); i++)
+      await page.waitForTimeout(50);
     return { ms, bytes, scriptBytes, files };
   } finally {
     await context.close();
@@ -76,19 +89,54 @@ function precacheList(): string[] {
   );
 }
 
+interface Served {
+  app: string;
+  base: string;
+  how: string;
+  close(): Promise<void>;
+}
+
+/** The app and the baseline page on the reference server; a compressing stand-in where it sends raw. */
+async function serve(css: Buffer): Promise<Served> {
+  const dir = mkdtempSync(join(os.tmpdir(), 'pellam-baseline-'));
+  writeFileSync(join(dir, 'index.html'), BASELINE);
+  writeFileSync(join(dir, 'bootstrap.min.css'), css);
+  const app = await startApp();
+  const base = await startApp({ staticDir: dir });
+  const probe = await fetch(`${app.url}/`, { headers: { 'accept-encoding': 'gzip, br' } });
+  await probe.arrayBuffer();
+  const closeAll = async () => {
+    await app.close();
+    await base.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  if (probe.headers.get('content-encoding')) {
+    return { app: `${app.url}/`, base: `${base.url}/`, how: 'reference server', close: closeAll };
+  }
+  await closeAll();
+  const stand = await serveCompressed({
+    '/__baseline.html': { type: 'text/html; charset=utf-8', body: BASELINE },
+    '/bootstrap.min.css': { type: 'text/css; charset=utf-8', body: css },
+  });
+  return {
+    app: `${stand.url}/`,
+    base: `${stand.url}/__baseline.html`,
+    how: 'gzip stand-in (the reference server sends no compression)',
+    close: stand.close,
+  };
+}
+
 export default async function run(): Promise<void> {
   const css = readFileSync(createRequire(import.meta.url).resolve('bootstrap/dist/css/bootstrap.min.css'));
-  const server = await serveCompressed({
-    '/__baseline.html': { type: 'text/html; charset=utf-8', body: BASELINE },
-    '/__baseline/bootstrap.min.css': { type: 'text/css; charset=utf-8', body: css },
-  });
+  const server = await serve(css);
+  info('served by', server.how);
   const browser = await launchBrowser();
   try {
-    const app = `${server.url}/`;
-    const base = `${server.url}/__baseline.html`;
+    const { app, base } = server;
     const appLoad = await coldLoad(browser, app, '#login-taxnum', false);
     const baseLoad = await coldLoad(browser, base, '#f1', false);
-    info("first screen files (gzip'd bytes)", appLoad.files.join(', '));
+    info('first screen files (bytes on the wire)', appLoad.files.join(', '));
+    info('baseline files (bytes on the wire)', baseLoad.files.join(', '));
     figure("first screen JavaScript, gzip'd", appLoad.scriptBytes / 1024, {
       max: 150,
       unit: 'KiB',
