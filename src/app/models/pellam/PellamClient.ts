@@ -34,6 +34,7 @@ function fromCorvane(): Partial<PellamEnv> {
     accessToken: () => C.session?.access_token ?? null,
     service: parseServiceHost(p.settings.serviceHost, isLoopbackHost),
     mobile: () => (C as unknown as { mobile?: LocalSettingsBridge }).mobile,
+    tableFreshnessMs: (p.settings.tableFreshnessSeconds ?? 60) * 1000,
   };
 }
 

@@ -44,6 +44,8 @@ export interface PellamEnv {
   service: ServiceHost;
   mobile: () => LocalSettingsBridge | null | undefined;
   now: () => number;
+  /** How long (ms) a copied log table counts as current; 60 s when not given. */
+  tableFreshnessMs?: number;
 }
 
 export const state: {
