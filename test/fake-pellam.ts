@@ -20,6 +20,16 @@ export interface FakePellam {
   [op: string]: any;
 }
 
+function onePage(entries: unknown[]) {
+  return {
+    done: false,
+    async next() {
+      this.done = true;
+      return entries;
+    },
+  };
+}
+
 export function createFakePellam(app: CorvaneApp): FakePellam {
   const calls: FakePellam['calls'] = [];
   const f: FakePellam = {
@@ -86,6 +96,11 @@ export function createFakePellam(app: CorvaneApp): FakePellam {
     getCleaningPlaceTypes: rec('getCleaningPlaceTypes', async () => f.types),
     getRefrigeratorLog: rec('getRefrigeratorLog', async (id: unknown) => f.logs[String(id)] ?? []),
     getCleaningplaceLog: rec('getCleaningplaceLog', async (id: unknown) => f.logs[String(id)] ?? []),
+    // The whole log as one page, in the order given.
+    openRefrigeratorLog: rec('openRefrigeratorLog', async (id: unknown) => onePage(f.logs[String(id)] ?? [])),
+    openCleaningplaceLog: rec('openCleaningplaceLog', async (id: unknown) =>
+      onePage(f.logs[String(id)] ?? []),
+    ),
     scanner: rec('scanner', async () => {}),
   });
   return f;

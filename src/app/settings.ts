@@ -36,7 +36,8 @@ export function toOrigin(value: string, what: string): string {
 function seconds(value: string | undefined, fallback: number): number {
   if (value === undefined) return fallback;
   const n = Number(value);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`VITE_TABLE_FRESHNESS_S: not a number of seconds: ${value}`);
+  if (!Number.isFinite(n) || n < 0)
+    throw new Error(`VITE_TABLE_FRESHNESS_S: not a number of seconds: ${value}`);
   return n;
 }
 

@@ -7,6 +7,8 @@ import { startScreenInit } from '../views/main/chrome/start';
 const app = () => Corvane as any;
 const pellam = () => app().pellam;
 const render = (tpl: string, data: Record<string, unknown>) => app().renderPage(tpl, data);
+/** Entries read for a log's first screen (whole days, so a few more). */
+const FIRST_LOG_PAGE = 40;
 
 /** The leading sign and digits of a value as an integer; NaN when it has none. */
 export function wholeNumber(value: unknown): number {
@@ -144,11 +146,14 @@ const main = {
   },
 
   async page_refrigeratorlog(id: unknown, refrigerator: any, nohistory = false): Promise<unknown> {
-    const log = sortLogNewestFirst(await pellam().getRefrigeratorLog(id));
+    // The first page now; the page reads further entries as they are scrolled to.
+    const logSource = await pellam().openRefrigeratorLog(id);
+    const log = sortLogNewestFirst(logSource ? await logSource.next(FIRST_LOG_PAGE) : false);
     const employees = employeeLookup(await pellam().getEmployees());
     return render('main/modal_refrigeratorlog', {
       title: refrigeratorLogTitle(refrigerator),
       log,
+      logSource: logSource || null,
       refrigerator,
       employees,
       nohistory,
@@ -156,11 +161,13 @@ const main = {
   },
 
   async page_cleaningplacelog(id: unknown, place: any, nohistory = false): Promise<unknown> {
-    const log = sortLogNewestFirst(await pellam().getCleaningplaceLog(id));
+    const logSource = await pellam().openCleaningplaceLog(id);
+    const log = sortLogNewestFirst(logSource ? await logSource.next(FIRST_LOG_PAGE) : false);
     const employees = employeeLookup(await pellam().getEmployees());
     return render('main/modal_cleaningplacelog', {
       title: place?.name,
       log,
+      logSource: logSource || null,
       place,
       employees,
       nohistory,

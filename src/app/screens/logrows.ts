@@ -115,11 +115,17 @@ export function logRowMarkup(entry: Record<string, unknown>, input: LogRowInput)
   return html`<tr class="${colourClass(row.colour)}"${row.colour ? html` data-row-colour="${row.colour}"` : ''}><td class="log-when"><div class="log-time">${row.time}</div><div class="log-recorder">${row.recorder}</div></td><td class="log-event"><span class="material-symbols-outlined log-icon">${row.icon}</span> <span class="log-caption">${row.caption}</span></td><td class="log-actions">${attach}<button type="button" class="btn btn-icon" for-dialog="${dialogOf[input.kind]}" data-lon="${entry.lon ?? ''}" data-lat="${entry.lat ?? ''}" data-lonlattype="${entry.LonLatType ?? ''}" title="Részletek" aria-label="Részletek"><span class="material-symbols-outlined">more_vert</span></button></td></tr>`;
 }
 
-/** The log table, or the empty-log text when there is no entry at all. */
-export function logTableMarkup(log: unknown, input: LogRowInput): RawHtml {
+/**
+ * The log table with at most `limit` rows (the page draws the rest as they are scrolled to), or the
+ * empty-log text when there is no entry at all.
+ */
+export function logTableMarkup(log: unknown, input: LogRowInput, limit = Infinity): RawHtml {
   const entries = Array.isArray(log) ? (log as Record<string, unknown>[]) : [];
   if (entries.length === 0) return html`<div class="logbook-empty text-center">A napló üres.</div>`;
   const rows: RawHtml[] = [];
-  for (const e of entries) if (e && isActiveEntry(e)) rows.push(logRowMarkup(e, input));
+  for (const e of entries) {
+    if (rows.length >= limit) break;
+    if (e && isActiveEntry(e)) rows.push(logRowMarkup(e, input));
+  }
   return html`<div class="table-responsive"><table class="table logbook-table align-middle mb-0"><thead><tr><th scope="col">Időpont / Felelős</th><th scope="col">Esemény</th><th scope="col"><span class="visually-hidden">Műveletek</span></th></tr></thead><tbody>${rows}</tbody></table></div>`;
 }

@@ -126,6 +126,8 @@ export default class Pellam_Client {
   static getSites = queries.getSites;
   static getRefrigeratorLog = queries.getRefrigeratorLog;
   static getCleaningplaceLog = queries.getCleaningplaceLog;
+  static openRefrigeratorLog = queries.openRefrigeratorLog;
+  static openCleaningplaceLog = queries.openCleaningplaceLog;
   static getById = queries.getById;
   static getByKeyMap = queries.getByKeyMap;
   static clearCache = queries.clearCache;

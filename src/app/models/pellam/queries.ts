@@ -4,18 +4,38 @@ import { getCurrentEmployee, getCurrentSite } from './auth';
 import { database, fetchTable } from './db';
 import { toInt, type TableName } from './protocol';
 import { refreshOfflineCount } from './upload';
+import { openLogPager, type LogPager } from './logpager';
 
 const MSG_READ_FAILED = 'Error retrieving data from the store';
 
 type Rec = Record<string, any>;
 
-async function refresh(table: TableName, mode: 'clear' | 'upsert', removeId = false): Promise<void> {
-  if (!connected()) return;
+async function refresh(table: TableName, mode: 'clear' | 'upsert', removeId = false): Promise<boolean> {
+  if (!connected()) return false;
   try {
     await fetchTable(table, mode, removeId);
+    return true;
   } catch (err) {
     env().log.warn(`Refresh of ${table} failed:`, err instanceof Error ? err.message : err);
+    return false;
   }
+}
+
+export const DEFAULT_TABLE_FRESHNESS_MS = 60_000;
+const copiedAt = (table: string) => `copied-at:${table}`;
+
+/**
+ * Copies a log table unless that was done within the freshness window. What this device recorded
+ * meanwhile is in the store already, so the log stays current without the copy.
+ */
+async function refreshLog(table: 'refrigeratorlog' | 'cleaningplacelog'): Promise<void> {
+  if (!connected()) return;
+  const at = state.cache.get(copiedAt(table));
+  const window = env().tableFreshnessMs ?? DEFAULT_TABLE_FRESHNESS_MS;
+  if (typeof at === 'number' && env().now() - at < window) return;
+  if (await refresh(table, 'upsert', true)) state.cache.set(copiedAt(table), env().now());
+  // The server's copies may have stamped entries whose upload answer never arrived.
+  await refreshOfflineCount();
 }
 
 async function read(store: string, index?: string, value?: IDBValidKey): Promise<Rec[]> {
@@ -92,12 +112,32 @@ async function logOf(
     env().log.warn(missing);
     return false;
   }
-  if (connected()) {
-    await refresh(table, 'upsert', true);
-    // The server's copies may have stamped entries whose upload answer never arrived.
-    await refreshOfflineCount();
-  }
+  await refreshLog(table);
   return read(table, index, String(n));
+}
+
+/** A unit's log newest first, a page at a time; false without a unit. */
+async function pagerOf(
+  table: 'refrigeratorlog' | 'cleaningplacelog',
+  index: string,
+  id: unknown,
+  missing: string,
+): Promise<LogPager | false> {
+  const n = id === null || id === undefined || id === '' ? NaN : toInt(id);
+  if (Number.isNaN(n)) {
+    env().log.warn(missing);
+    return false;
+  }
+  await refreshLog(table);
+  return openLogPager(database(), table, index, `${index}_datetime`, String(n));
+}
+
+export function openRefrigeratorLog(id: unknown): Promise<LogPager | false> {
+  return pagerOf('refrigeratorlog', 'refrigerator_id', id, 'No refrigerator specified for log query');
+}
+
+export function openCleaningplaceLog(id: unknown): Promise<LogPager | false> {
+  return pagerOf('cleaningplacelog', 'cleaning_place_id', id, 'No place specified for log query');
 }
 
 /** Every entry of the unit, deleted ones too; the views filter and sort. The start is not applied. */
