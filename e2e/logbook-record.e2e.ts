@@ -139,7 +139,7 @@ describe('refrigerator screen against the server', () => {
       const before = byIndex.size;
       for (const { index, ...row } of seen) byIndex.set(index, row);
       stale = byIndex.size === before ? stale + 1 : 0;
-      await page.evaluate(() => window.scrollBy(0, window.innerHeight * 2));
+      await page.evaluate(() => window.scrollBy({ top: window.innerHeight * 2, behavior: 'instant' }));
       await page.waitForTimeout(100);
     }
     const rows = [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([, r]) => r);

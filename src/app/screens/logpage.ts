@@ -97,33 +97,7 @@ export function virtualLog(
     Array.from(tbody.children).filter((r) => !r.classList.contains('log-spacer')) as HTMLElement[];
   Array.from(rendered()).forEach((tr, i) => (tr.dataset.logIndex = String(i)));
 
-  const step = async (): Promise<void> => {
-    // A page taken off without its destroy: nothing to measure against any more.
-    if (!tbody.isConnected) return stopScroll();
-    const viewTop = -MARGIN;
-    const viewBottom = win.innerHeight + MARGIN;
-    // Downwards: rows kept below, then more from the store.
-    for (;;) {
-      const last = bottom.previousElementSibling as HTMLElement | null;
-      const lastBottom =
-        last && last !== top ? last.getBoundingClientRect().bottom : top.getBoundingClientRect().bottom;
-      if (lastBottom > viewBottom) break;
-      if (end >= loaded.length) {
-        if (!source || source.done) break;
-        const more = (await source.next(PAGE_ENTRIES)).filter((e) => e && isActiveEntry(e));
-        if (stopped) return;
-        loaded.push(...more);
-        if (!more.length) continue;
-      }
-      bottom.before(make(end));
-      end++;
-    }
-    // Upwards: rows given way to above.
-    while (start > 0 && top.getBoundingClientRect().bottom > viewTop) {
-      start--;
-      top.after(make(start));
-      setSpacers();
-    }
+  const trim = (viewTop: number, viewBottom: number) => {
     // Away from the view: measured, then given way to spacers.
     let rows = rendered();
     while (rows.length > MAX_ROWS && rows[0].getBoundingClientRect().bottom < viewTop) {
@@ -139,6 +113,39 @@ export function virtualLog(
       heights[end] = r.getBoundingClientRect().height;
       r.remove();
     }
+    setSpacers();
+  };
+
+  const step = async (): Promise<void> => {
+    // A page taken off without its destroy: nothing to measure against any more.
+    if (!tbody.isConnected) return stopScroll();
+    const viewTop = -MARGIN;
+    const viewBottom = win.innerHeight + MARGIN;
+    // Downwards: rows kept below, then more from the store.
+    for (;;) {
+      const last = bottom.previousElementSibling as HTMLElement | null;
+      const lastBottom =
+        last && last !== top ? last.getBoundingClientRect().bottom : top.getBoundingClientRect().bottom;
+      if (lastBottom > viewBottom) break;
+      if (end >= loaded.length) {
+        if (!source || source.done) break;
+        // Rows beyond the view go before the wait, so the document never holds more than the cap.
+        trim(viewTop, viewBottom);
+        const more = (await source.next(PAGE_ENTRIES)).filter((e) => e && isActiveEntry(e));
+        if (stopped) return;
+        loaded.push(...more);
+        if (!more.length) continue;
+      }
+      bottom.before(make(end));
+      end++;
+    }
+    // Upwards: rows given way to above.
+    while (start > 0 && top.getBoundingClientRect().bottom > viewTop) {
+      start--;
+      top.after(make(start));
+      setSpacers();
+    }
+    trim(viewTop, viewBottom);
     setSpacers();
   };
 
