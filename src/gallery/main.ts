@@ -32,7 +32,7 @@ async function boot(): Promise<void> {
     readSettings(import.meta.env as SettingsEnv, window.location.origin),
   );
   const app = createCorvane(platform, { manifest, loader: loadModule });
-  (window as any).Corvane = app;
+  (window as Window & { Corvane?: typeof app }).Corvane = app;
   // Every widget is on this page: its libraries come before the sections.
   await loadKitLibraries();
   if (!(await app.load()) || !(await app.init())) throw new Error('A keretrendszer nem indult el.');

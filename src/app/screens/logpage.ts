@@ -1,7 +1,7 @@
 // Page operations of the two log views. A long log keeps only the rows around the view in the
 // document: rows further away give way to spacers of their height and come back when scrolled to,
 // and further entries are read from the store as the end comes near.
-import { screenEnv } from './env';
+import { screenEnv, type LogPages } from './env';
 import { scriptRoot, type PageObject } from './common';
 import { isActiveEntry, logRowMarkup, readableTextOn, type LogKind, type LogRowInput } from './logrows';
 
@@ -16,12 +16,9 @@ export const MAX_ROWS = 120;
 /** How far beyond the view (px) rows are kept or drawn. */
 const MARGIN = 1200;
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
-export interface LogSource {
-  next(count: number): Promise<Rec[]>;
-  readonly done: boolean;
-}
+export type LogSource = LogPages;
 
 // Colours outside the stylesheet's palette are set through the CSSOM (no inline style attributes).
 function paint(rows: Iterable<HTMLElement>): void {
@@ -37,8 +34,8 @@ function rowInput(page: PageObject, kind: LogKind): LogRowInput {
   const pellam = screenEnv().pellam();
   return {
     kind,
-    refrigerator: page.refrigerator,
-    employees: page.employees,
+    refrigerator: page.refrigerator as LogRowInput['refrigerator'],
+    employees: page.employees as LogRowInput['employees'],
     template: (t) => pellam.getMeasureTypeTemplate(t),
   };
 }

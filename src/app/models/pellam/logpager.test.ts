@@ -22,7 +22,7 @@ async function readAll(entries: Rec[], unit: string, pageSize: number): Promise<
   const db = await storeWith(entries);
   const pager = openLogPager(db, 'refrigeratorlog', 'refrigerator_id', 'refrigerator_id_datetime', unit);
   const pages: string[][] = [];
-  while (!pager.done) pages.push((await pager.next(pageSize)).map((e) => e.uuid));
+  while (!pager.done) pages.push((await pager.next(pageSize)).map((e) => String(e.uuid)));
   db.close();
   return pages;
 }
@@ -75,7 +75,7 @@ describe('reading a log a page at a time', () => {
     const pager = openLogPager(db, 'refrigeratorlog', 'refrigerator_id', 'refrigerator_id_datetime', '1');
     const first = await pager.next(20);
     expect(first.length).toBeLessThan(40);
-    expect(first[0].datetime.startsWith('2024-01-28')).toBe(true);
+    expect(String(first[0].datetime).startsWith('2024-01-28')).toBe(true);
     expect(pager.done).toBe(false);
     db.close();
   });

@@ -2,7 +2,7 @@
 // long log costs what one screen of it costs.
 import type { IDBPDatabase } from 'idb';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const DATETIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?\s*$/;
 

@@ -8,7 +8,7 @@ import { openLogPager, type LogPager } from './logpager';
 
 const MSG_READ_FAILED = 'Error retrieving data from the store';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 async function refresh(table: TableName, mode: 'clear' | 'upsert', removeId = false): Promise<boolean> {
   if (!connected()) return false;
