@@ -1,5 +1,5 @@
 // Attaches Bootstrap's popover to another element while this component's markup is in place.
-import { Popover as BsPopover } from 'bootstrap';
+import BsPopover from 'bootstrap/js/src/popover.js';
 import Component from './Component';
 
 export type PopoverTarget = Element | string | null | undefined;

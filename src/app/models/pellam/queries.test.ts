@@ -271,6 +271,13 @@ describe('a log table copied moments ago', () => {
     expect(copies()).toBe(times);
   });
 
+  it('copies again within the window while entries are unsent', async () => {
+    await Pellam_Client.openRefrigeratorLog('3');
+    state.offlineEntries = 1;
+    await Pellam_Client.openRefrigeratorLog('3');
+    expect(copies()).toBe(2);
+  });
+
   it('copies again after a failed copy', async () => {
     fx.tables.refrigeratorlog = new Error('server down');
     await Pellam_Client.openRefrigeratorLog('3');

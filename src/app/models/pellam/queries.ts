@@ -26,13 +26,14 @@ const copiedAt = (table: string) => `copied-at:${table}`;
 
 /**
  * Copies a log table unless that was done within the freshness window. What this device recorded
- * meanwhile is in the store already, so the log stays current without the copy.
+ * meanwhile is in the store already, so the log stays current without the copy. With entries still
+ * unsent or unconfirmed it copies anyway: the copy is what stamps those the server already holds.
  */
 async function refreshLog(table: 'refrigeratorlog' | 'cleaningplacelog'): Promise<void> {
   if (!connected()) return;
   const at = state.cache.get(copiedAt(table));
   const window = env().tableFreshnessMs ?? DEFAULT_TABLE_FRESHNESS_MS;
-  if (typeof at === 'number' && env().now() - at < window) return;
+  if (typeof at === 'number' && env().now() - at < window && state.offlineEntries === 0) return;
   if (await refresh(table, 'upsert', true)) state.cache.set(copiedAt(table), env().now());
   // The server's copies may have stamped entries whose upload answer never arrived.
   await refreshOfflineCount();
