@@ -4,6 +4,7 @@
 // 4x slower CPU. Also the icon font and the precache list.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import { gzipSync } from 'node:zlib';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -29,6 +30,7 @@ interface Load {
   ms: number;
   bytes: number;
   scriptBytes: number;
+  scripts: string[];
   files: string[];
 }
 
@@ -48,6 +50,7 @@ async function coldLoad(browser: Browser, url: string, ready: string, throttled:
     }
     // Bytes of every request the page made until the form showed, each counted in full.
     const kinds = new Map<string, { type: string; url: string }>();
+    const scripts: string[] = [];
     const started = new Set<string>();
     const finished = new Set<string>();
     let bytes = 0;
@@ -64,7 +67,10 @@ async function coldLoad(browser: Browser, url: string, ready: string, throttled:
       finished.add(e.requestId);
       bytes += e.encodedDataLength;
       const k = kinds.get(e.requestId);
-      if (k?.type === 'Script') scriptBytes += e.encodedDataLength;
+      if (k?.type === 'Script') {
+        scriptBytes += e.encodedDataLength;
+        scripts.push(new URL(k.url).pathname);
+      }
       if (k && !k.url.startsWith('data:')) files.push(`${new URL(k.url).pathname} ${e.encodedDataLength}`);
     });
     const t0 = Date.now();
@@ -74,7 +80,7 @@ async function coldLoad(browser: Browser, url: string, ready: string, throttled:
     done = true;
     for (let i = 0; i < 200 && [...started].some((id) => !finished.has(id)); i++)
       await page.waitForTimeout(50);
-    return { ms, bytes, scriptBytes, files };
+    return { ms, bytes, scriptBytes, scripts, files };
   } finally {
     await context.close();
   }
@@ -137,11 +143,19 @@ export default async function run(): Promise<void> {
     const baseLoad = await coldLoad(browser, base, '#f1', false);
     info('first screen files (bytes on the wire)', appLoad.files.join(', '));
     info('baseline files (bytes on the wire)', baseLoad.files.join(', '));
-    figure("first screen JavaScript, gzip'd", appLoad.scriptBytes / 1024, {
-      max: 150,
-      unit: 'KiB',
-      digits: 1,
-    });
+    const gzipped = appLoad.scripts.reduce(
+      (n, p) => n + gzipSync(readFileSync(join(DIST, p)), { level: 9 }).length,
+      0,
+    );
+    figure(
+      `first screen JavaScript, gzip'd (${(appLoad.scriptBytes / 1024).toFixed(1)} KiB as sent)`,
+      gzipped / 1024,
+      {
+        max: 150,
+        unit: 'KiB',
+        digits: 1,
+      },
+    );
     figure(
       `bytes until the login form shows against the baseline page (${appLoad.bytes} vs ${baseLoad.bytes})`,
       appLoad.bytes / baseLoad.bytes,

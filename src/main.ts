@@ -3,7 +3,7 @@ import './styles/app.css';
 import { createBrowserPlatform } from './platform';
 import { createCorvane } from './app/corvane';
 import manifest from './app/corvane-manifest';
-import { loadModule, loadScreens, modulesReady } from './app/modules';
+import { loadModule, modulesReady } from './app/modules';
 import { readSettings, type SettingsEnv } from './app/settings';
 import { registerServiceWorker } from './platform/offline-cache';
 
@@ -18,16 +18,6 @@ platform.shell.onPageReady(async () => {
   platform.shell.onDeviceReady(() => void app.deviceReady());
   platform.shell.markInitDone();
 });
-
-// Once the first screen shows, the other screens' code loads in the background.
-const first = () => {
-  app.off('after-content-render', first);
-  setTimeout(
-    () => loadScreens().catch((err: unknown) => platform.log.warn('Screens not loaded yet', err)),
-    0,
-  );
-};
-app.on('after-content-render', first);
 
 // After the page has loaded: the precache download must not compete with the first screen.
 window.addEventListener('load', () => void registerServiceWorker(), { once: true });

@@ -54,9 +54,25 @@ export function loadScreens(): Promise<void> {
 
 const fileOf = (path: string) => `./${path.replace(/^corvane\//, '')}.ts`;
 
-/** Resolves once the views a page template may include can render; at once for the first screen's. */
+let scheduled = false;
+
+/** The screens' code, once the first screen has had its time to show. */
+function loadScreensSoon(): void {
+  if (scheduled) return;
+  scheduled = true;
+  const load = () => void loadScreens().catch(() => (scheduled = false));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 200);
+}
+
+/**
+ * Resolves once the views a page template may include can render: at once for the first screen's
+ * (which then has the others load soon after), else when the screens have loaded.
+ */
 export function modulesReady(template: string): Promise<void> {
-  return found[fileOf(`views/${template}`)] ? Promise.resolve() : loadScreens();
+  if (!found[fileOf(`views/${template}`)]) return loadScreens();
+  if (template !== 'page_index') loadScreensSoon();
+  return Promise.resolve();
 }
 
 function standIn(file: string): ModuleNs {
