@@ -6,5 +6,6 @@ import 'flatpickr/dist/flatpickr.css';
 import TomSelect from 'tom-select';
 import 'tom-select/dist/css/tom-select.bootstrap5.css';
 import Sortable from 'sortablejs';
+import Popover from 'bootstrap/js/src/popover.js';
 
-export { flatpickr, Hungarian, TomSelect, Sortable };
+export { flatpickr, Hungarian, TomSelect, Sortable, Popover };

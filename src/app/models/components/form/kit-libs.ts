@@ -1,4 +1,5 @@
-// The form kit's widget libraries (flatpickr, Tom Select, SortableJS and their styles), loaded
+// The form kit's widget libraries (flatpickr, Tom Select, SortableJS, Bootstrap's popover with
+// Popper, and their styles), loaded
 // together the first time a component that needs them is bound, not with the app.
 import type * as Libraries from '../../../lazy/kit-libraries';
 
