@@ -18,6 +18,11 @@ describe('finding icon names in code', () => {
       "${icon('qr_code_scanner')} ${icon('exposure', 'x')}",
       ['qr_code_scanner', 'exposure'],
     ],
+    [
+      'the icon helper by condition',
+      "${icon(pending ? 'cloud_off' : 'cloud_done')}",
+      ['cloud_off', 'cloud_done'],
+    ],
     ['an icon field', "{ icon: 'ac_unit', label: 'x' }, { iconName: 'home' }", ['ac_unit', 'home']],
     ['a text swap', "icon.textContent = 'verified';", ['verified']],
     [

@@ -29,7 +29,7 @@ const NAME = '([a-z][a-z0-9_]*)';
 // field, or by setting an icon element's text.
 const PATTERNS = [
   new RegExp(`class="material-symbols-outlined[^"]*"[^>]*>\\s*${NAME}\\s*<`, 'g'),
-  new RegExp(`\\bicon\\(\\s*'${NAME}'`, 'g'),
+  new RegExp(`\\bicon\\(\\s*(?:[^()'\\n]*\\?\\s*)?'${NAME}'(?:\\s*:\\s*'${NAME}')?`, 'g'),
   new RegExp(`\\bicon(?:Name)?:\\s*'${NAME}'`, 'g'),
   new RegExp(`icon[^\\n]*\\.textContent\\s*=\\s*(?:[^;]*\\?\\s*)?'${NAME}'(?:\\s*:\\s*'${NAME}')?`, 'g'),
 ];

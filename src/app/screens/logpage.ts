@@ -3,7 +3,16 @@
 // and further entries are read from the store as the end comes near.
 import { screenEnv, type LogPages } from './env';
 import { scriptRoot, type PageObject } from './common';
-import { isActiveEntry, logRowMarkup, readableTextOn, type LogKind, type LogRowInput } from './logrows';
+import { attrText } from './limits';
+import {
+  isActiveEntry,
+  logRowMarkup,
+  markRowSent,
+  readableTextOn,
+  type LogKind,
+  type LogRowInput,
+} from './logrows';
+import { STAMPED_EVENT } from '../models/pellam/upload';
 
 const PALETTE = new Set(['#87b587', '#ff00f0', '#ffb3fb', '#ffd993', '#fd8a8a']);
 
@@ -34,6 +43,7 @@ function rowInput(page: PageObject, kind: LogKind): LogRowInput {
   const pellam = screenEnv().pellam();
   return {
     kind,
+    currentEmployee: pellam.getCurrentEmployee(),
     refrigerator: page.refrigerator as LogRowInput['refrigerator'],
     employees: page.employees as LogRowInput['employees'],
     template: (t) => pellam.getMeasureTypeTemplate(t),
@@ -200,8 +210,35 @@ export function installLogPage(page: PageObject, marker: Element | null, history
     await scroller?.update();
   };
   const previous = page.destroy;
-  page.destroy = async (p: PageObject) => {
+  page.destroy = async (...args: unknown[]) => {
     scroller?.stop();
-    if (typeof previous === 'function') await previous(p);
+    if (typeof previous === 'function') await previous.apply(page, args);
+  };
+  followUploads(page, root, loaded);
+}
+
+/**
+ * Rows of entries that reach the server while the log is shown turn to "Elküldve" at once; rows
+ * drawn later from the entries read so far show it too.
+ */
+function followUploads(page: PageObject, root: HTMLElement, loaded: Rec[]): void {
+  const doc = root.ownerDocument;
+  const onStamped = (ev: Event) => {
+    if (!root.isConnected) {
+      doc.removeEventListener(STAMPED_EVENT, onStamped);
+      return;
+    }
+    const detail = (ev as CustomEvent<{ uuid?: unknown; time?: unknown }>).detail;
+    if (typeof detail?.uuid !== 'string' || typeof detail.time !== 'string') return;
+    const entry = loaded.find((e) => e.uuid === detail.uuid);
+    if (entry) entry.web_update_time = detail.time;
+    const row = root.querySelector(`tr[data-uuid="${attrText(detail.uuid)}"]`);
+    if (row) markRowSent(row, detail.time);
+  };
+  doc.addEventListener(STAMPED_EVENT, onStamped);
+  const previous = page.destroy;
+  page.destroy = async (...args: unknown[]) => {
+    doc.removeEventListener(STAMPED_EVENT, onStamped);
+    if (typeof previous === 'function') await previous.apply(page, args);
   };
 }

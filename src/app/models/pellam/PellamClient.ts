@@ -142,6 +142,7 @@ export default class Pellam_Client {
   static getCleaningplaceLog = queries.getCleaningplaceLog;
   static openRefrigeratorLog = queries.openRefrigeratorLog;
   static openCleaningplaceLog = queries.openCleaningplaceLog;
+  static getLatestChecks = queries.getLatestChecks;
   static getById = queries.getById;
   static getByKeyMap = queries.getByKeyMap;
   static clearCache = queries.clearCache;

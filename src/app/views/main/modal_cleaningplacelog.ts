@@ -15,6 +15,7 @@ export default function modal_cleaningplacelog(data: ViewData, include: IncludeF
     {
       kind: 'cleaningplace',
       employees: data?.employees as LogRowInput['employees'],
+      currentEmployee: pellam.getCurrentEmployee(),
       template: (t) => pellam.getMeasureTypeTemplate(t),
     },
     FIRST_ROWS,

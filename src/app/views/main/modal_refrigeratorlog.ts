@@ -16,6 +16,7 @@ export default function modal_refrigeratorlog(data: ViewData, include: IncludeFn
       kind: 'refrigerator',
       refrigerator: data?.refrigerator as LogRowInput['refrigerator'],
       employees: data?.employees as LogRowInput['employees'],
+      currentEmployee: pellam.getCurrentEmployee(),
       template: (t) => pellam.getMeasureTypeTemplate(t),
     },
     FIRST_ROWS,
