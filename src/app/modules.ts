@@ -61,8 +61,11 @@ function loadScreensSoon(): void {
   if (scheduled) return;
   scheduled = true;
   const load = () => void loadScreens().catch(() => (scheduled = false));
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 200);
+  // A second for the first screen to draw and settle, then when the page is idle.
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else load();
+  }, 1000);
 }
 
 /**
