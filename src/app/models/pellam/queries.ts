@@ -170,10 +170,8 @@ export async function getLatestChecks(
   table: 'refrigeratorlog' | 'cleaningplacelog',
   fromServer = true,
 ): Promise<Record<string, Rec>> {
-  if (fromServer && connected()) {
-    await refresh(table, 'upsert', true);
-    await refreshOfflineCount();
-  }
+  // The same freshness window as a log's open: a table copied moments ago is not copied again.
+  if (fromServer) await refreshLog(table);
   const { unitField, types } = CHECKS[table];
   return Object.fromEntries(latestByUnit(await read(table), unitField, types));
 }
