@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDB } from 'idb';
-import { openLogPager } from './logpager';
+import { newestChecks, openLogPager } from './logpager';
+import { latestByUnit, wholeNumber } from '../../../shared/rules';
 import { sortLogNewestFirst } from '../../controllers/main';
 
 type Rec = Record<string, any>;
@@ -77,6 +78,55 @@ describe('reading a log a page at a time', () => {
     expect(first.length).toBeLessThan(40);
     expect(String(first[0].datetime).startsWith('2024-01-28')).toBe(true);
     expect(pager.done).toBe(false);
+    db.close();
+  });
+});
+
+describe("each unit's newest check from the date index", () => {
+  const c = (
+    uuid: string,
+    unit: string,
+    datetime: unknown,
+    type = '0',
+    active = '1',
+    create_time?: string,
+  ): Rec => ({
+    uuid,
+    refrigerator_id: unit,
+    datetime,
+    type,
+    active,
+    ...(create_time ? { create_time } : {}),
+  });
+  // Newest entries that are no check (a cleaning, a deleted one), both time forms within a day,
+  // equal times told apart by the time made, another spelling of a unit id, an irregular date.
+  const entries = [
+    c('a1', '1', '2024-05-02 08:00:00'),
+    c('a2', '1', '2024-05-02T09:15'),
+    c('a3', '1', '2024-05-03 07:00:00', '1'),
+    c('a4', '1', '2024-05-03T08:00', '0', '0'),
+    c('b1', '2', '2024-05-01T10:00', '0', '1', '2024-05-01 10:01:00'),
+    c('b2', '2', '2024-05-01 10:00:00', '0', '1', '2024-05-01 10:05:00'),
+    c('b3', '2.0', '2024-04-30 23:00:00'),
+    c('d1', '4', '2024-1-9 10:00'),
+    c('d2', '4', '2024-01-08 10:00:00'),
+    c('e1', '5', '2024-05-01 10:00:00', '1'),
+  ];
+  const isCheck = (e: Rec) => wholeNumber(e.active) === 1 && [0].includes(wholeNumber(e.type));
+
+  it('finds what a scan of the whole log finds', async () => {
+    const db = await storeWith(entries);
+    const found = await newestChecks(
+      db,
+      'refrigeratorlog',
+      'refrigerator_id',
+      'refrigerator_id_datetime',
+      isCheck,
+    );
+    const uuids = (m: Map<string, Rec>) => Object.fromEntries([...m].map(([k, v]) => [k, v.uuid]));
+    const wanted = latestByUnit(entries, 'refrigerator_id', [0]);
+    expect(uuids(latestByUnit(found, 'refrigerator_id', [0]))).toEqual(uuids(wanted));
+    expect(uuids(wanted)).toEqual({ '1': 'a2', '2': 'b2', '4': 'd2' });
     db.close();
   });
 });

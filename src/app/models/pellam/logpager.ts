@@ -98,3 +98,43 @@ export function openLogPager(
     },
   };
 }
+
+/**
+ * The candidates for each unit's newest entry passing `isCheck`: per unit, every check of the
+ * newest day that has one, plus entries met on the way whose date is not in the regular form; the
+ * caller picks among them. Reads a day or so a unit instead of the whole log.
+ */
+export async function newestChecks(
+  db: IDBPDatabase,
+  store: string,
+  unitIndex: string,
+  dateIndex: string,
+  isCheck: (entry: Rec) => boolean,
+): Promise<Rec[]> {
+  const tx = db.transaction(store);
+  const units: IDBValidKey[] = [];
+  for (let c = await tx.store.index(unitIndex).openKeyCursor(null, 'nextunique'); c; c = await c.continue())
+    units.push(c.key);
+  const index = tx.store.index(dateIndex);
+  const out: Rec[] = [];
+  for (const unit of units) {
+    let day: string | null = null;
+    let cursor = await index.openCursor(IDBKeyRange.bound([unit, -Infinity], [unit, []]), 'prev');
+    while (cursor) {
+      const entry = cursor.value as Rec;
+      const dt = entry.datetime;
+      if (typeof dt === 'string' && REGULAR.test(dt)) {
+        if (day !== null && dt.slice(0, 10) !== day) break;
+        if (isCheck(entry)) {
+          day ??= dt.slice(0, 10);
+          out.push(entry);
+        }
+      } else if (isCheck(entry)) {
+        out.push(entry);
+      }
+      cursor = await cursor.continue();
+    }
+  }
+  await tx.done;
+  return out;
+}

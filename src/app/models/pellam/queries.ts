@@ -4,8 +4,8 @@ import { getCurrentEmployee, getCurrentSite } from './auth';
 import { database, fetchTable } from './db';
 import { toInt, type TableName } from './protocol';
 import { refreshOfflineCount } from './upload';
-import { openLogPager, type LogPager } from './logpager';
-import { CHECK_TYPES, latestByUnit } from '../../../shared/rules';
+import { newestChecks, openLogPager, type LogPager } from './logpager';
+import { CHECK_TYPES, latestByUnit, wholeNumber } from '../../../shared/rules';
 
 const MSG_READ_FAILED = 'Error retrieving data from the store';
 
@@ -173,7 +173,16 @@ export async function getLatestChecks(
   // The same freshness window as a log's open: a table copied moments ago is not copied again.
   if (fromServer) await refreshLog(table);
   const { unitField, types } = CHECKS[table];
-  return Object.fromEntries(latestByUnit(await read(table), unitField, types));
+  const isCheck = (e: Rec) =>
+    wholeNumber(e.active) === 1 && (types as readonly number[]).includes(wholeNumber(e.type));
+  let candidates: Rec[];
+  try {
+    candidates = await newestChecks(database(), table, unitField, `${unitField}_datetime`, isCheck);
+  } catch (err) {
+    env().log.error(MSG_READ_FAILED, err);
+    throw new Error(MSG_READ_FAILED);
+  }
+  return Object.fromEntries(latestByUnit(candidates, unitField, types));
 }
 
 export function getById<T extends Rec>(list: T[], id: unknown): T | null {
