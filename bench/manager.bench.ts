@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { launchBrowser } from '../e2e/harness';
+import { figure, info, median } from './figures';
 import { startServer } from '../server/src/app';
 import { csvHead, csvRow } from '../server/src/manager/csv';
 import { allEntries, entryPage, loadReference, overview, type EntryFilter } from '../server/src/manager/data';
@@ -114,7 +115,6 @@ function fill(db: import('better-sqlite3').Database, companyId: number): number 
   return n;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const f1 = (n: number) => n.toFixed(1);
 
 export default async function run(): Promise<void> {
@@ -127,19 +127,15 @@ export default async function run(): Promise<void> {
     staticDir: path.resolve(import.meta.dirname, '../dist'),
     now: () => NOW,
   });
-  let failed = false;
-  const report = (text: string, ok: boolean) => {
-    console.log(`${text}${ok ? '' : '  <-- MISSED'}`);
-    if (!ok) failed = true;
-  };
   try {
     const db = server.db;
     const companyId = (db.prepare('SELECT id FROM company').get() as { id: number }).id;
     let t = performance.now();
     const count = fill(db, companyId);
     db.exec('ANALYZE');
-    console.log(
-      `generated ${count} entries over ${SITES} sites (${SITES * (FRIDGES + PLACES)} units) in ${f1(performance.now() - t)} ms`,
+    info(
+      'generated',
+      `${count} entries over ${SITES} sites (${SITES * (FRIDGES + PLACES)} units) in ${f1(performance.now() - t)} ms`,
     );
 
     // Baseline: the last entry of every unit, one indexed lookup each, straight on the driver.
@@ -167,7 +163,7 @@ export default async function run(): Promise<void> {
         `EXPLAIN QUERY PLAN SELECT data FROM log_entry WHERE company_id = ? AND tbl = ? AND unit_id = ? ORDER BY ${timeKey('sqlite')} DESC LIMIT 1`,
       )
       .all(companyId, 'refrigeratorlog', '1') as { detail: string }[];
-    console.log(`baseline plan: ${plan.map((p) => p.detail).join('; ')}`);
+    info('baseline plan', plan.map((p) => p.detail).join('; '));
 
     raw();
     await ours();
@@ -182,9 +178,11 @@ export default async function run(): Promise<void> {
       oursMs.push(performance.now() - t);
     }
     const ratio = median(oursMs) / median(rawMs);
-    report(
-      `overview (statuses of ${units.length} units, out-of-range counts of 7 days): ${f1(median(oursMs))} ms vs raw last-entry lookups ${f1(median(rawMs))} ms -> ratio ${ratio.toFixed(2)} (target <= 3.00)`,
-      ratio <= 3,
+    figure(
+      `overview (statuses of ${units.length} units, out-of-range counts of 7 days) against raw last-entry lookups`,
+      ratio,
+      { max: 3, unit: 'x' },
+      `(${f1(median(oursMs))} ms vs ${f1(median(rawMs))} ms)`,
     );
 
     // The entries table: its fourth page with the total, unfiltered and filtered.
@@ -205,9 +203,11 @@ export default async function run(): Promise<void> {
         total = (await entryPage(sql, companyId, ref, filter, 3, 50)).total;
         ms.push(performance.now() - t);
       }
-      report(
-        `entries table, ${name} (${total} entries), a page with its total: ${f1(median(ms))} ms (target <= ${target})`,
-        median(ms) <= target,
+      figure(
+        `entries table, ${name}, a page with its total`,
+        median(ms),
+        { max: target, unit: 'ms', digits: 1 },
+        `(${total} entries)`,
       );
     }
 
@@ -220,9 +220,11 @@ export default async function run(): Promise<void> {
       lines++;
     }
     const csvMs = performance.now() - t;
-    report(
-      `CSV of the whole year (${lines} rows, ${(bytes / 1e6).toFixed(1)} MB): ${f1(csvMs)} ms (target <= 15000)`,
-      csvMs <= 15000,
+    figure(
+      'CSV of the whole year',
+      csvMs,
+      { max: 15000, unit: 'ms', digits: 0 },
+      `(${lines} rows, ${(bytes / 1e6).toFixed(1)} MB)`,
     );
 
     // A unit's year in the browser: request to drawn chart.
@@ -265,9 +267,11 @@ export default async function run(): Promise<void> {
         );
         times.push(ms);
       }
-      report(
-        `a unit's year (${readings} readings) from request to drawn chart: ${f1(median(times))} ms (target <= 1000)`,
-        median(times) <= 1000,
+      figure(
+        `a unit's year from request to drawn chart`,
+        median(times),
+        { max: 1000, unit: 'ms', digits: 1 },
+        `(${readings} readings)`,
       );
     } finally {
       await browser.close();
@@ -276,5 +280,4 @@ export default async function run(): Promise<void> {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  if (failed) process.exitCode = 1;
 }
