@@ -3,11 +3,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type Database from 'better-sqlite3';
 import { LoginThrottle, type ThrottleOptions } from './auth';
-import { openDatabase, Store, type Db } from './db';
-import { ProtocolHandler, type Answer } from './handlers';
+import { ProtocolHandler, RawJson, type Answer } from './handlers';
 import { loadSeed, readSeedFile } from './seed';
 import { serveStatic } from './static';
+import { openStore, type Store } from './store';
+import { storeThrottleState } from './store/store';
+import type { Sql } from './store/sql';
+import { DEFAULT_TIME_ZONE, timeZone } from './time';
 
 export const API_PATH = '/api/pellamClient.php';
 export const PING_PATH = '/api/ping';
@@ -30,6 +34,8 @@ export interface Faults {
 export interface ServerOptions {
   host?: string;
   port?: number;
+  /** postgres://… : the PostgreSQL database to use instead of the SQLite file. */
+  databaseUrl?: string;
   /** SQLite file; ":memory:" for a throw-away database. */
   dbPath?: string;
   /** Loaded when the database has no data yet. */
@@ -45,18 +51,27 @@ export interface ServerOptions {
   throttle?: ThrottleOptions;
   /** Clock for tokens, stored times and the sign-in throttle. */
   now?: () => number;
+  /** Zone of the times the server writes (default Europe/Budapest), whatever the host's zone. */
+  timeZone?: string;
+  /** Days of log entries getTable answers (default 60); 0 answers the whole log. */
+  logWindowDays?: number;
+  /** How far a client's update_time may run ahead of the server's clock (default 5 minutes). */
+  clockSkewMinutes?: number;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   close(): Promise<void>;
-  db: Db;
+  store: Store;
+  sql: Sql;
+  /** The SQLite connection; there is none when the server runs on PostgreSQL. */
+  readonly db: Database.Database;
   faults: Faults;
 }
 
 const json = (res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}) => {
-  const text = JSON.stringify(body);
+  const text = body instanceof RawJson ? body.text : JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -98,20 +113,29 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const now = opts.now ?? Date.now;
   const faults: Faults = opts.faults ?? {};
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
-  const db = openDatabase(opts.dbPath ?? ':memory:');
-  const store = new Store(db);
-  if (store.meta('seeded_at') === undefined) {
-    const seedFile = opts.seedFile ?? DEFAULT_SEED_FILE;
-    await loadSeed(store, readSeedFile(seedFile), {
-      demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-      now,
-    });
+  const zone = timeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
+  const { store, sqlite } = await openStore({ databaseUrl: opts.databaseUrl, dbPath: opts.dbPath });
+  try {
+    if ((await store.meta('seeded_at')) === undefined) {
+      const seedFile = opts.seedFile ?? DEFAULT_SEED_FILE;
+      await loadSeed(store, readSeedFile(seedFile), {
+        demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+        now,
+        timeZone: zone,
+      });
+    }
+  } catch (e) {
+    await store.close();
+    throw e;
   }
   const handler = new ProtocolHandler({
     store,
     now,
+    timeZone: zone,
+    logWindowDays: opts.logWindowDays,
+    clockSkewMs: opts.clockSkewMinutes === undefined ? undefined : opts.clockSkewMinutes * 60_000,
     tokenTtlMs: (opts.tokenTtlDays ?? 90) * 24 * 3600_000,
-    throttle: new LoginThrottle({ ...opts.throttle, now: opts.throttle?.now ?? now }),
+    throttle: new LoginThrottle({ ...opts.throttle, now: opts.throttle?.now ?? now }, storeThrottleState(store)),
   });
   const staticDir =
     opts.staticDir === null
@@ -208,13 +232,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return {
     url: `http://${shownHost}:${port}`,
     port,
-    db,
+    store,
+    sql: store.sql,
+    get db() {
+      if (!sqlite) throw new Error('this server runs on PostgreSQL: use its sql');
+      return sqlite;
+    },
     faults,
     close: () =>
-      new Promise<void>((resolve) => {
+      new Promise<void>((resolve, reject) => {
         server.close(() => {
-          db.close();
-          resolve();
+          store.close().then(resolve, reject);
         });
         server.closeAllConnections();
       }),

@@ -66,10 +66,35 @@ export interface ThrottleOptions {
   now?: () => number;
 }
 
-interface Attempts {
+export interface Attempts {
   failures: number;
   lockedUntil: number;
   last: number;
+}
+
+/** Where the throttle keeps its counts: the database, so that every server instance sees them. */
+export interface ThrottleState {
+  get(key: string): Promise<Attempts | undefined>;
+  put(key: string, a: Attempts): Promise<void>;
+  delete(key: string): Promise<void>;
+  /**
+   * Drops what is older than `before` and what carries no lock-out history (forgetting a locked pair
+   * would restart its doubling).
+   */
+  prune(before: number, freeAttempts: number): Promise<void>;
+}
+
+/** A process's own state, for a single instance without a database. */
+export function memoryThrottleState(): ThrottleState {
+  const attempts = new Map<string, Attempts>();
+  return {
+    get: async (key) => attempts.get(key),
+    put: async (key, a) => void attempts.set(key, a),
+    delete: async (key) => void attempts.delete(key),
+    prune: async (before, free) => {
+      for (const [k, e] of attempts) if (e.last < before || e.failures <= free) attempts.delete(k);
+    },
+  };
 }
 
 /**
@@ -77,14 +102,17 @@ interface Attempts {
  * further failure locks the pair out for a doubling time. The clock is injectable for tests.
  */
 export class LoginThrottle {
-  private readonly attempts = new Map<string, Attempts>();
   private readonly freeAttempts: number;
   private readonly baseDelayMs: number;
   private readonly maxDelayMs: number;
   private readonly forgetAfterMs: number;
+  private failuresSincePrune = 0;
   readonly now: () => number;
 
-  constructor(opts: ThrottleOptions = {}) {
+  constructor(
+    opts: ThrottleOptions = {},
+    private readonly state: ThrottleState = memoryThrottleState(),
+  ) {
     this.freeAttempts = opts.freeAttempts ?? 5;
     this.baseDelayMs = opts.baseDelayMs ?? 30_000;
     this.maxDelayMs = opts.maxDelayMs ?? 15 * 60_000;
@@ -97,39 +125,34 @@ export class LoginThrottle {
   }
 
   /** Milliseconds the pair must still wait; 0 when it may try now. */
-  waitMs(key: string): number {
-    const entry = this.attempts.get(key);
+  async waitMs(key: string): Promise<number> {
+    const entry = await this.state.get(key);
     if (!entry) return 0;
     const now = this.now();
     if (now - entry.last > this.forgetAfterMs) {
-      this.attempts.delete(key);
+      await this.state.delete(key);
       return 0;
     }
     return Math.max(0, entry.lockedUntil - now);
   }
 
-  fail(key: string): void {
+  async fail(key: string): Promise<void> {
     const now = this.now();
-    const entry = this.attempts.get(key) ?? { failures: 0, lockedUntil: 0, last: now };
+    const entry = (await this.state.get(key)) ?? { failures: 0, lockedUntil: 0, last: now };
     entry.failures += 1;
     entry.last = now;
     const over = entry.failures - this.freeAttempts;
     if (over > 0) {
       entry.lockedUntil = now + Math.min(this.maxDelayMs, this.baseDelayMs * 2 ** (over - 1));
     }
-    this.attempts.set(key, entry);
-    if (this.attempts.size > 10_000) this.prune(now);
-  }
-
-  succeed(key: string): void {
-    this.attempts.delete(key);
-  }
-
-  // Drops only what carries no lock-out history: forgetting a locked pair would restart its doubling.
-  private prune(now: number): void {
-    for (const [key, entry] of this.attempts) {
-      if (now - entry.last > this.forgetAfterMs || entry.failures <= this.freeAttempts)
-        this.attempts.delete(key);
+    await this.state.put(key, entry);
+    if (++this.failuresSincePrune > 10_000) {
+      this.failuresSincePrune = 0;
+      await this.state.prune(now - this.forgetAfterMs, this.freeAttempts);
     }
+  }
+
+  async succeed(key: string): Promise<void> {
+    await this.state.delete(key);
   }
 }

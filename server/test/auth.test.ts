@@ -13,14 +13,12 @@ describe('stored secrets', () => {
   it('keeps passwords as scrypt hashes and tokens only as hashes', async () => {
     c = await startTestServer();
     const token = await c.signIn(A);
-    const users = c.server.db.prepare('SELECT password_hash FROM app_user').all() as {
-      password_hash: string;
-    }[];
+    const users = await c.server.sql.all<{ password_hash: string }>('SELECT password_hash FROM app_user');
     for (const u of users) {
       expect(u.password_hash).toMatch(/^scrypt\$/);
       expect(u.password_hash).not.toContain(A.password);
     }
-    const dump = JSON.stringify(c.server.db.prepare('SELECT * FROM token').all());
+    const dump = JSON.stringify(await c.server.sql.all('SELECT * FROM token'));
     expect(dump).not.toContain(token);
   });
 
@@ -111,17 +109,17 @@ describe('sign-in throttle', () => {
     }
   });
 
-  it('keeps the growing lock-out of an ident when many other idents fail meanwhile', () => {
+  it('keeps the growing lock-out of an ident when many other idents fail meanwhile', async () => {
     let now = 0;
     const t = new LoginThrottle({ freeAttempts: 1, baseDelayMs: 1000, maxDelayMs: 1e9, now: () => now });
     const target = LoginThrottle.key('01234567', 'anna');
-    t.fail(target);
-    t.fail(target); // second failure: locked for 1 s
-    now += t.waitMs(target) + 1;
+    await t.fail(target);
+    await t.fail(target); // second failure: locked for 1 s
+    now += (await t.waitMs(target)) + 1;
     // Junk idents that fill the table must not wipe the target's history.
-    for (let i = 0; i < 10_001; i++) t.fail(LoginThrottle.key('01234567', `x${i}`));
-    t.fail(target);
-    expect(t.waitMs(target)).toBe(2000);
+    for (let i = 0; i < 10_001; i++) await t.fail(LoginThrottle.key('01234567', `x${i}`));
+    await t.fail(target);
+    expect(await t.waitMs(target)).toBe(2000);
   });
 
   it.each([
@@ -135,16 +133,17 @@ describe('sign-in throttle', () => {
       { freeAttempts: 2, baseDelayMs: 30_000, maxDelayMs: 60_000 },
       [0, 0, 30_000, 60_000, 60_000],
     ],
-  ])('the lock-out %s', (_name, opts, expected) => {
+  ])('the lock-out %s', async (_name, opts, expected) => {
     let now = 0;
     const t = new LoginThrottle({ ...opts, now: () => now });
     const key = LoginThrottle.key('01234567', 'Anna ');
-    const waits = expected.map(() => {
-      t.fail(key);
-      const w = t.waitMs(key);
+    const waits: number[] = [];
+    for (const _ of expected) {
+      await t.fail(key);
+      const w = await t.waitMs(key);
       now += w;
-      return w;
-    });
+      waits.push(w);
+    }
     expect(waits).toEqual(expected);
     // The ident is matched without case and surrounding blanks, as the sign-in does.
     expect(LoginThrottle.key('01234567', 'anna')).toBe(key);

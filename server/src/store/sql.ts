@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type pg from 'pg';
 
 /**
  * The one seam through which server code talks SQL, whichever database is behind it. Statements use
@@ -10,6 +11,8 @@ export interface Sql {
   get<T>(text: string, params?: readonly unknown[]): Promise<T | undefined>;
   /** Runs a changing statement; answers the number of rows it changed. */
   run(text: string, params?: readonly unknown[]): Promise<number>;
+  /** Runs a script of several statements without parameters (schema steps). */
+  exec(script: string): Promise<void>;
   /** Runs `fn` in one transaction (nested calls become savepoints); rolls back when it throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
 }
@@ -57,6 +60,9 @@ export function sqliteSql(db: Database.Database): Sql {
       async run(text: string, params?: readonly unknown[]) {
         return prepared(text).run(...args(params)).changes;
       },
+      async exec(script: string) {
+        db.exec(script);
+      },
       async transaction<T>(fn: (inner: Sql) => Promise<T>): Promise<T> {
         const sp = `${name}_${++depth}`;
         db.exec(`SAVEPOINT ${sp}`);
@@ -82,6 +88,7 @@ export function sqliteSql(db: Database.Database): Sql {
     all: <T>(text: string, params?: readonly unknown[]) => later(() => inside.all<T>(text, params)),
     get: <T>(text: string, params?: readonly unknown[]) => later(() => inside.get<T>(text, params)),
     run: (text, params) => later(() => inside.run(text, params)),
+    exec: (script) => later(() => inside.exec(script)),
     transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
       const run = chain.then(async () => {
         open = true;
@@ -101,4 +108,94 @@ export function sqliteSql(db: Database.Database): Sql {
       return run;
     },
   };
+}
+
+/** "?" placeholders as PostgreSQL's numbered ones; a "?" inside a quoted literal stays as it is. */
+export function numberPlaceholders(text: string): string {
+  let n = 0;
+  let quote: string | null = null;
+  let out = '';
+  for (const ch of text) {
+    if (quote) {
+      if (ch === quote) quote = null;
+    } else if (ch === "'" || ch === '"') quote = ch;
+    else if (ch === '?') {
+      out += `$${++n}`;
+      continue;
+    }
+    out += ch;
+  }
+  return out;
+}
+
+const pgParam = (v: unknown): unknown => {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'bigint') return v.toString();
+  if (typeof v === 'object' && !Buffer.isBuffer(v)) return JSON.stringify(v);
+  return v;
+};
+
+/** The seam over a PostgreSQL pool: statements run on any pooled connection, a transaction on one. */
+export function postgresSql(pool: pg.Pool): Sql {
+  const texts = new Map<string, { text: string; name: string }>();
+  const statement = (text: string, params?: readonly unknown[]): pg.QueryConfig => {
+    let s = texts.get(text);
+    if (!s) {
+      s = { text: numberPlaceholders(text), name: `pellam_${texts.size + 1}` };
+      texts.set(text, s);
+    }
+    return { ...s, values: (params ?? []).map(pgParam) };
+  };
+  const on = (q: pg.Pool | pg.PoolClient, name: string): Sql => {
+    let depth = 0;
+    const self: Sql = {
+      kind: 'postgres',
+      async all<T>(text: string, params?: readonly unknown[]) {
+        return (await q.query(statement(text, params))).rows as T[];
+      },
+      async get<T>(text: string, params?: readonly unknown[]) {
+        return (await q.query(statement(text, params))).rows[0] as T | undefined;
+      },
+      async run(text: string, params?: readonly unknown[]) {
+        return (await q.query(statement(text, params))).rowCount ?? 0;
+      },
+      async exec(script: string) {
+        await q.query(script);
+      },
+      async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+        if (q === pool) {
+          const client = await pool.connect();
+          let broken = false;
+          try {
+            await client.query('BEGIN');
+            try {
+              const out = await fn(on(client, 'sp'));
+              await client.query('COMMIT');
+              return out;
+            } catch (e) {
+              await client.query('ROLLBACK').catch(() => (broken = true));
+              throw e;
+            }
+          } finally {
+            client.release(broken);
+          }
+        }
+        const sp = `${name}_${++depth}`;
+        await q.query(`SAVEPOINT ${sp}`);
+        try {
+          const out = await fn(self);
+          await q.query(`RELEASE SAVEPOINT ${sp}`);
+          return out;
+        } catch (e) {
+          await q.query(`ROLLBACK TO SAVEPOINT ${sp}`);
+          await q.query(`RELEASE SAVEPOINT ${sp}`);
+          throw e;
+        } finally {
+          depth--;
+        }
+      },
+    };
+    return self;
+  };
+  return on(pool, 'sp');
 }

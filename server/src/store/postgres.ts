@@ -1,0 +1,26 @@
+import pg from 'pg';
+import { migrate, readMigrations } from './migrate';
+import { postgresSql } from './sql';
+import { SqlStore } from './store';
+
+const INT8 = 20;
+
+/** A store on a PostgreSQL database given by URL, brought up to date. */
+export async function openPostgresStore(url: string, poolSize = 10): Promise<SqlStore> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // Counts and millisecond times come back as numbers (they stay well inside 2^53).
+    types: { getTypeParser: (oid, format) => (oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) },
+  });
+  // An idle pooled connection that breaks must not take the process down; the next query reconnects.
+  pool.on('error', (e) => console.error('postgres connection lost:', e.message));
+  const sql = postgresSql(pool);
+  try {
+    await migrate(sql, readMigrations('postgres'));
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+  return new SqlStore(sql, () => pool.end());
+}

@@ -1,0 +1,20 @@
+import Database from 'better-sqlite3';
+import { migrate, readMigrations } from './migrate';
+import { sqliteSql } from './sql';
+import { SqlStore } from './store';
+
+/** The embedded store: one SQLite file (":memory:" for a throw-away one), brought up to date. */
+export async function openSqliteStore(file: string): Promise<{ store: SqlStore; db: Database.Database }> {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const sql = sqliteSql(db);
+  try {
+    await migrate(sql, readMigrations('sqlite'));
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return { store: new SqlStore(sql, async () => void db.close()), db };
+}
