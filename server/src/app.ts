@@ -135,7 +135,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     logWindowDays: opts.logWindowDays,
     clockSkewMs: opts.clockSkewMinutes === undefined ? undefined : opts.clockSkewMinutes * 60_000,
     tokenTtlMs: (opts.tokenTtlDays ?? 90) * 24 * 3600_000,
-    throttle: new LoginThrottle({ ...opts.throttle, now: opts.throttle?.now ?? now }, storeThrottleState(store)),
+    throttle: new LoginThrottle(
+      { ...opts.throttle, now: opts.throttle?.now ?? now },
+      storeThrottleState(store),
+    ),
   });
   const staticDir =
     opts.staticDir === null

@@ -210,7 +210,14 @@ export class ProtocolHandler {
     await throttle.succeed(key);
     const token = newToken();
     const now = this.o.now();
-    await store.addToken(tokenHash(token), user.id, company.id, String(req.uuid), now, now + this.o.tokenTtlMs);
+    await store.addToken(
+      tokenHash(token),
+      user.id,
+      company.id,
+      String(req.uuid),
+      now,
+      now + this.o.tokenTtlMs,
+    );
     return {
       status: 200,
       body: {

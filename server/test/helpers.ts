@@ -57,7 +57,9 @@ export async function newPgDatabase(): Promise<string> {
 }
 
 /** Where a fresh test database lives in this run: a new PostgreSQL database, or SQLite at `file`. */
-export async function testDatabase(file = ':memory:'): Promise<Pick<ServerOptions, 'databaseUrl' | 'dbPath'>> {
+export async function testDatabase(
+  file = ':memory:',
+): Promise<Pick<ServerOptions, 'databaseUrl' | 'dbPath'>> {
   return pgAdminUrl() ? { databaseUrl: await newPgDatabase() } : { dbPath: file };
 }
 

@@ -137,13 +137,15 @@ describe('internal failures', () => {
         expect(answers[1].status).toBe(500);
         for (const a of answers) {
           expect(a.body).toEqual({ success: 0, error: expect.any(String) });
-          expect(JSON.stringify(a.body)).not.toMatch(/reference_record|SQLITE|no such table|does not exist|\bat \/|\.ts\b/i);
+          expect(JSON.stringify(a.body)).not.toMatch(
+            /reference_record|SQLITE|no such table|does not exist|\bat \/|\.ts\b/i,
+          );
         }
       } finally {
         console.error = original;
       }
       // The cause goes to the server's own log.
-      expect(JSON.stringify(errors.map(String))).toMatch(/no such table|relation "reference_record" does not exist/);
+      expect(JSON.stringify(errors.map(String))).toMatch(/no such table|reference_record\W+ does not exist/);
       expect((await broken.raw({ path: '/api/ping' })).status).toBe(200);
     } finally {
       await broken.server.close();

@@ -17,7 +17,8 @@ export const isPostgresUrl = (url: string | undefined): url is string =>
 
 export async function openStore(s: StoreSettings): Promise<{ store: Store; sqlite?: Database.Database }> {
   if (s.databaseUrl !== undefined && s.databaseUrl !== '') {
-    if (!isPostgresUrl(s.databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+    if (!isPostgresUrl(s.databaseUrl))
+      throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
     return { store: await openPostgresStore(s.databaseUrl) };
   }
   const { store, db } = await openSqliteStore(s.dbPath ?? ':memory:');

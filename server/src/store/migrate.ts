@@ -45,7 +45,9 @@ export async function migrate(
       'CREATE TABLE IF NOT EXISTS schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
     );
     const done = new Set(
-      (await tx.all<{ version: number }>('SELECT version FROM schema_migration')).map((r) => Number(r.version)),
+      (await tx.all<{ version: number }>('SELECT version FROM schema_migration')).map((r) =>
+        Number(r.version),
+      ),
     );
     const applied: number[] = [];
     for (const step of steps) {

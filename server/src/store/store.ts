@@ -80,7 +80,14 @@ export interface Store {
   addUser(u: Omit<User, 'role'> & { role?: Role }): Promise<void>;
   nextUserId(): Promise<number>;
 
-  addToken(hash: string, userId: number, companyId: number, deviceId: string, now: number, expires: number): Promise<void>;
+  addToken(
+    hash: string,
+    userId: number,
+    companyId: number,
+    deviceId: string,
+    now: number,
+    expires: number,
+  ): Promise<void>;
   token(hash: string): Promise<TokenRow | undefined>;
 
   putReference(companyId: number, table: ReferenceTable, id: string, record: JsonRecord): Promise<void>;
@@ -94,7 +101,12 @@ export interface Store {
   /** Stores a new entry; false when one is already stored under its uuid (nothing is changed then). */
   insertLogEntry(w: LogWrite): Promise<boolean>;
   /** Replaces the stored entry, keeping the version it replaces in the history. */
-  replaceLogEntry(w: LogWrite, previous: StoredLogEntry, replacedAt: string, byUserId: number | null): Promise<void>;
+  replaceLogEntry(
+    w: LogWrite,
+    previous: StoredLogEntry,
+    replacedAt: string,
+    byUserId: number | null,
+  ): Promise<void>;
   /** Up to `limit` entries' JSON texts in uuid order after `afterUuid`, of window time `since` or later. */
   logPage(
     companyId: number,
@@ -120,7 +132,12 @@ export interface Store {
 
 type UserRow = Omit<User, 'role'> & { role: string };
 const user = (r: UserRow | undefined): User | undefined =>
-  r && { ...r, id: Number(r.id), company_id: Number(r.company_id), role: r.role === 'manager' ? 'manager' : 'staff' };
+  r && {
+    ...r,
+    id: Number(r.id),
+    company_id: Number(r.company_id),
+    role: r.role === 'manager' ? 'manager' : 'staff',
+  };
 
 /**
  * The sign-in throttle's counts kept in the store, keyed by a hash of the throttle's key: the key
@@ -166,10 +183,10 @@ export class SqlStore implements Store {
   }
 
   async addCompany(taxnum: string, name: string) {
-    const r = await this.sql.get<{ id: number }>('INSERT INTO company (taxnum, name) VALUES (?, ?) RETURNING id', [
-      taxnum,
-      name,
-    ]);
+    const r = await this.sql.get<{ id: number }>(
+      'INSERT INTO company (taxnum, name) VALUES (?, ?) RETURNING id',
+      [taxnum, name],
+    );
     return Number(r!.id);
   }
 
@@ -200,7 +217,14 @@ export class SqlStore implements Store {
     return Number(r?.n ?? 0) + 1;
   }
 
-  async addToken(hash: string, userId: number, companyId: number, deviceId: string, now: number, expires: number) {
+  async addToken(
+    hash: string,
+    userId: number,
+    companyId: number,
+    deviceId: string,
+    now: number,
+    expires: number,
+  ) {
     await this.sql.run('DELETE FROM token WHERE expires_at <= ?', [now]);
     await this.sql.run(
       'INSERT INTO token (hash, user_id, company_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -209,8 +233,13 @@ export class SqlStore implements Store {
   }
 
   async token(hash: string) {
-    const r = await this.sql.get<TokenRow>('SELECT user_id, company_id, expires_at FROM token WHERE hash = ?', [hash]);
-    return r && { user_id: Number(r.user_id), company_id: Number(r.company_id), expires_at: Number(r.expires_at) };
+    const r = await this.sql.get<TokenRow>(
+      'SELECT user_id, company_id, expires_at FROM token WHERE hash = ?',
+      [hash],
+    );
+    return (
+      r && { user_id: Number(r.user_id), company_id: Number(r.company_id), expires_at: Number(r.expires_at) }
+    );
   }
 
   async putReference(companyId: number, table: ReferenceTable, id: string, record: JsonRecord) {
@@ -266,7 +295,17 @@ export class SqlStore implements Store {
     const n = await this.sql.run(
       `INSERT INTO log_entry (company_id, tbl, uuid, unit_id, data, web_update_time, stored_at, window_time, update_rank)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (company_id, tbl, uuid) DO NOTHING`,
-      [w.companyId, w.table, w.uuid, w.unitId, w.text, w.webUpdateTime, w.storedAt, w.windowTime, w.updateRank],
+      [
+        w.companyId,
+        w.table,
+        w.uuid,
+        w.unitId,
+        w.text,
+        w.webUpdateTime,
+        w.storedAt,
+        w.windowTime,
+        w.updateRank,
+      ],
     );
     return n === 1;
   }
@@ -280,7 +319,17 @@ export class SqlStore implements Store {
     await this.sql.run(
       `UPDATE log_entry SET unit_id = ?, data = ?, web_update_time = ?, stored_at = ?, window_time = ?, update_rank = ?
        WHERE company_id = ? AND tbl = ? AND uuid = ?`,
-      [w.unitId, w.text, w.webUpdateTime, w.storedAt, w.windowTime, w.updateRank, w.companyId, w.table, w.uuid],
+      [
+        w.unitId,
+        w.text,
+        w.webUpdateTime,
+        w.storedAt,
+        w.windowTime,
+        w.updateRank,
+        w.companyId,
+        w.table,
+        w.uuid,
+      ],
     );
   }
 
@@ -311,7 +360,9 @@ export class SqlStore implements Store {
       'SELECT failures, locked_until, last_failure FROM login_attempt WHERE key = ?',
       [key],
     );
-    return r && { failures: Number(r.failures), lockedUntil: Number(r.locked_until), last: Number(r.last_failure) };
+    return (
+      r && { failures: Number(r.failures), lockedUntil: Number(r.locked_until), last: Number(r.last_failure) }
+    );
   }
 
   async putAttempts(key: string, a: Attempts) {
