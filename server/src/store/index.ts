@@ -15,12 +15,20 @@ export interface StoreSettings {
 export const isPostgresUrl = (url: string | undefined): url is string =>
   !!url && /^postgres(ql)?:\/\//.test(url);
 
-export async function openStore(s: StoreSettings): Promise<{ store: Store; sqlite?: Database.Database }> {
+export interface OpenOptions {
+  /** Applies the schema steps up to this version only (tests of upgrades). */
+  upTo?: number;
+}
+
+export async function openStore(
+  s: StoreSettings,
+  o: OpenOptions = {},
+): Promise<{ store: Store; sqlite?: Database.Database }> {
   if (s.databaseUrl !== undefined && s.databaseUrl !== '') {
     if (!isPostgresUrl(s.databaseUrl))
       throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
-    return { store: await openPostgresStore(s.databaseUrl) };
+    return { store: await openPostgresStore(s.databaseUrl, o) };
   }
-  const { store, db } = await openSqliteStore(s.dbPath ?? ':memory:');
+  const { store, db } = await openSqliteStore(s.dbPath ?? ':memory:', o);
   return { store, sqlite: db };
 }

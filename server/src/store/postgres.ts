@@ -2,14 +2,18 @@ import pg from 'pg';
 import { migrate, readMigrations } from './migrate';
 import { postgresSql } from './sql';
 import { SqlStore } from './store';
+import type { OpenOptions } from './index';
 
 const INT8 = 20;
 
 /** A store on a PostgreSQL database given by URL, brought up to date. */
-export async function openPostgresStore(url: string, poolSize = 10): Promise<SqlStore> {
+export async function openPostgresStore(
+  url: string,
+  o: OpenOptions & { poolSize?: number } = {},
+): Promise<SqlStore> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: poolSize,
+    max: o.poolSize ?? 10,
     // Counts and millisecond times come back as numbers (they stay well inside 2^53).
     types: { getTypeParser: (oid, format) => (oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) },
   });
@@ -17,7 +21,10 @@ export async function openPostgresStore(url: string, poolSize = 10): Promise<Sql
   pool.on('error', (e) => console.error('postgres connection lost:', e.message));
   const sql = postgresSql(pool);
   try {
-    await migrate(sql, readMigrations('postgres'));
+    await migrate(
+      sql,
+      readMigrations('postgres').filter((m) => o.upTo === undefined || m.version <= o.upTo),
+    );
   } catch (e) {
     await pool.end();
     throw e;
