@@ -228,7 +228,7 @@ export class SqlStore implements Store {
     await this.sql.run('DELETE FROM token WHERE expires_at <= ?', [now]);
     await this.sql.run(
       'INSERT INTO token (hash, user_id, company_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [hash, userId, companyId, deviceId.replace(/\u0000/g, ''), now, expires],
+      [hash, userId, companyId, deviceId.replaceAll('\u0000', ''), now, expires],
     );
   }
 
