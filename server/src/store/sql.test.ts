@@ -98,6 +98,15 @@ describe(`${kind} seam`, () => {
   });
 });
 
+describe('sqlite seam misuse', () => {
+  it("refuses the outer handle inside a transaction instead of waiting for the transaction's own end", async () => {
+    const sql = sqliteSql(new Database(':memory:'));
+    await sql.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER)');
+    await expect(sql.transaction(() => sql.get('SELECT 1'))).rejects.toThrow(/use its handle/);
+    expect(await sql.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
+  });
+});
+
 describe('numberPlaceholders', () => {
   it.each([
     ['SELECT ? , ?', 'SELECT $1 , $2'],

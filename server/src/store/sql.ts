@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
 
@@ -42,7 +43,10 @@ export function sqliteSql(db: Database.Database): Sql {
   // rolled back with it), so outside work waits for the open transaction to end.
   let chain: Promise<unknown> = Promise.resolve();
   let open = false;
+  // Work of the transaction itself that goes through the outer handle would wait for its own end.
+  const within = new AsyncLocalStorage<true>();
   const later = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (open && within.getStore()) throw new Error('a statement inside a transaction must use its handle');
     if (open) await chain;
     return work();
   };
@@ -94,7 +98,7 @@ export function sqliteSql(db: Database.Database): Sql {
         open = true;
         db.exec('BEGIN IMMEDIATE');
         try {
-          const out = await fn(direct('sp'));
+          const out = await within.run(true, () => fn(direct('sp')));
           db.exec('COMMIT');
           return out;
         } catch (e) {
