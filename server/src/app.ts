@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { LoginThrottle, type ThrottleOptions } from './auth';
-import { ProtocolHandler, RawJson, type Answer } from './handlers';
+import { JsonStream, ProtocolHandler, type Answer } from './handlers';
 import { loadSeed, readSeedFile } from './seed';
 import { serveStatic } from './static';
 import { openStore, type Store } from './store';
@@ -70,8 +70,23 @@ export interface RunningServer {
   faults: Faults;
 }
 
+/** Writes a streamed answer with backpressure; stops when the client goes away. */
+async function stream(res: ServerResponse, status: number, body: JsonStream): Promise<void> {
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  const closed = new Promise<void>((resolve) => res.once('close', resolve));
+  for await (const chunk of body.chunks) {
+    if (res.destroyed) return;
+    if (!res.write(chunk)) await Promise.race([new Promise((resolve) => res.once('drain', resolve)), closed]);
+  }
+  res.end();
+}
+
 const json = (res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}) => {
-  const text = body instanceof RawJson ? body.text : JSON.stringify(body);
+  const text = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -181,7 +196,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       req.socket.destroy();
       return;
     }
-    json(res, answer.status, answer.body);
+    if (answer.body instanceof JsonStream) await stream(res, answer.status, answer.body);
+    else json(res, answer.status, answer.body);
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -15,9 +15,12 @@ import {
   type ValidationMessages,
 } from './protocol';
 
-/** An answer body already serialised (large tables are built as text, page by page). */
-export class RawJson {
-  constructor(readonly text: string) {}
+/**
+ * A JSON answer sent in pieces as they are read: a large log goes out page by page, and other
+ * requests are served between the pages.
+ */
+export class JsonStream {
+  constructor(readonly chunks: AsyncIterable<string>) {}
 }
 
 export interface Answer {
@@ -41,7 +44,7 @@ export interface HandlerOptions {
 }
 
 /** Rows per page when a log table is read for getTable; the event loop serves others between pages. */
-const LOG_PAGE = 2000;
+const LOG_PAGE = 500;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export const MESSAGES = {
@@ -272,30 +275,38 @@ export class ProtocolHandler {
     const name = table as TableName;
     const timestamp = this.o.now();
     if ((LOG_TABLES as readonly string[]).includes(name)) {
-      const data = await this.logWindow(who.companyId, name as LogTable, timestamp);
-      return { status: 200, body: new RawJson(`{"success":1,"timestamp":${timestamp},"data":[${data}]}`) };
+      const pages = await this.logWindow(who.companyId, name as LogTable, timestamp);
+      return { status: 200, body: new JsonStream(pages) };
     }
     const data = Object.fromEntries(await this.o.store.references(who.companyId, name as ReferenceTable));
     return { status: 200, body: { success: 1, timestamp, data } };
   }
 
   /**
-   * The log's entries of the window as a JSON list's inside, from the stored texts as they are,
-   * read a page at a time so that a large log does not hold up other requests.
+   * The answer of a log table: the entries of the window as stored (their JSON texts as they are),
+   * a page at a time. The first page is read before answering, so that a failing database still
+   * gets a plain error answer.
    */
-  private async logWindow(companyId: number, table: LogTable, now: number): Promise<string> {
+  private async logWindow(companyId: number, table: LogTable, now: number): Promise<AsyncIterable<string>> {
     const days = this.o.logWindowDays ?? 60;
     const since = days > 0 ? formatDateTime(now - days * 86_400_000, this.zone) : '';
-    const parts: string[] = [];
-    let after = '';
-    for (;;) {
-      const page = await this.o.store.logPage(companyId, table, since, after, LOG_PAGE);
-      for (const row of page) parts.push(row.text);
-      if (page.length < LOG_PAGE) break;
-      after = page[page.length - 1].uuid;
-      await nextTurn();
-    }
-    return parts.join(',');
+    const read = (after: string) => this.o.store.logPage(companyId, table, since, after, LOG_PAGE);
+    const first = await read('');
+    return (async function* () {
+      yield `{"success":1,"timestamp":${now},"data":[`;
+      let page = first;
+      let comma = '';
+      for (;;) {
+        if (page.length > 0) {
+          yield comma + page.map((r) => r.text).join(',');
+          comma = ',';
+        }
+        if (page.length < LOG_PAGE) break;
+        await nextTurn();
+        page = await read(page[page.length - 1].uuid);
+      }
+      yield ']}';
+    })();
   }
 
   private async sendData(req: JsonRecord, errors: ValidationMessages): Promise<Answer> {

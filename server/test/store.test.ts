@@ -9,6 +9,7 @@ import { openStore } from '../src/store';
 import { migrate, readMigrations } from '../src/store/migrate';
 import {
   A,
+  B,
   API,
   FIXTURE_SEED,
   fridgeEntry,
@@ -263,6 +264,28 @@ describe('log window', () => {
       expect(
         await c.count('SELECT COUNT(*) AS n FROM log_entry WHERE company_id = 1'),
       ).toBeGreaterThanOrEqual(5);
+    } finally {
+      await c.server.close();
+    }
+  });
+});
+
+describe('a log longer than a page', () => {
+  it.each([0, 1, 1201])('with %i entries of its own is answered whole, each entry once', async (n) => {
+    const c = await startTestServer();
+    try {
+      const token = await c.signIn(B);
+      const before = (await c.post(logRequest(token))).body.data.length;
+      const entries = Array.from({ length: n }, () => fridgeEntry({ refrigerator_id: '9' }));
+      if (n > 0)
+        expect((await c.post(upload(token, entries))).body.data.every((r: any) => r.success === 1)).toBe(
+          true,
+        );
+      const { body } = await c.post(logRequest(token));
+      const uuids = body.data.map((e: { uuid: string }) => e.uuid);
+      expect(uuids.length).toBe(before + n);
+      expect(new Set(uuids).size).toBe(uuids.length);
+      for (const e of entries) expect(uuids).toContain(e.uuid);
     } finally {
       await c.server.close();
     }
