@@ -331,7 +331,14 @@ export class ProtocolHandler {
       .map((e, i) => ({ i, uuid: isRecord(e) && typeof e.uuid === 'string' ? e.uuid : '' }))
       .sort((a, b) => (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : a.i - b.i));
     await this.o.store.transaction(async (tx) => {
-      for (const { i } of order) results[i] = await this.storeEntry(tx, who, log, entries[i], units);
+      // One time for the whole upload: its entries are stored in one transaction.
+      const now = this.o.now();
+      const clock = {
+        now,
+        web: formatDateTime(now, this.zone),
+        latest: formatDateTime(now + (this.o.clockSkewMs ?? 5 * 60_000), this.zone),
+      };
+      for (const { i } of order) results[i] = await this.storeEntry(tx, who, log, entries[i], units, clock);
     });
     return { status: 200, body: { success: 1, data: results }, stored: true };
   }
@@ -347,6 +354,7 @@ export class ProtocolHandler {
     table: LogTable,
     entry: unknown,
     units: Set<string>,
+    { now, web, latest }: { now: number; web: string; latest: string },
   ): Promise<SendDataResult> {
     const uuid = isRecord(entry) && typeof entry.uuid === 'string' ? entry.uuid : '';
     if (!isRecord(entry) || uuid.trim() === '' || uuid.length > MAX_UUID || uuid.includes('\u0000')) {
@@ -357,9 +365,6 @@ export class ProtocolHandler {
     if (unitId === null || !units.has(unitId)) {
       return { uuid, success: 0, error: MESSAGES.unknownUnit };
     }
-    const now = this.o.now();
-    const web = formatDateTime(now, this.zone);
-    const latest = formatDateTime(now + (this.o.clockSkewMs ?? 5 * 60_000), this.zone);
     const updateTime = typeof entry.update_time === 'string' ? entry.update_time : '';
     try {
       const kept = await store.transaction(async (sp) => {

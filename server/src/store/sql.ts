@@ -69,14 +69,14 @@ export function sqliteSql(db: Database.Database): Sql {
       },
       async transaction<T>(fn: (inner: Sql) => Promise<T>): Promise<T> {
         const sp = `${name}_${++depth}`;
-        db.exec(`SAVEPOINT ${sp}`);
+        prepared(`SAVEPOINT ${sp}`).run();
         try {
           const out = await fn(tx);
-          db.exec(`RELEASE ${sp}`);
+          prepared(`RELEASE ${sp}`).run();
           return out;
         } catch (e) {
-          db.exec(`ROLLBACK TO ${sp}`);
-          db.exec(`RELEASE ${sp}`);
+          prepared(`ROLLBACK TO ${sp}`).run();
+          prepared(`RELEASE ${sp}`).run();
           throw e;
         } finally {
           depth--;
@@ -187,9 +187,9 @@ export function postgresSql(pool: pg.Pool): Sql {
         const sp = `${name}_${++depth}`;
         await q.query(`SAVEPOINT ${sp}`);
         try {
-          const out = await fn(self);
-          await q.query(`RELEASE SAVEPOINT ${sp}`);
-          return out;
+          // Kept, not released: the next savepoint of the same name hides it, the commit ends it, and
+          // a release would cost a round trip per entry of an upload.
+          return await fn(self);
         } catch (e) {
           await q.query(`ROLLBACK TO SAVEPOINT ${sp}`);
           await q.query(`RELEASE SAVEPOINT ${sp}`);
