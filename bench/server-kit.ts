@@ -189,14 +189,20 @@ export function figure(
   target: { max?: number; min?: number } | null,
   unit = '',
 ): void {
-  const shown = `${value.toFixed(value < 10 ? 2 : 1)}${unit}`;
+  const num = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(n < 10 ? 2 : 1));
+  const shown = `${num(value)}${unit}`;
   if (!target) {
     console.log(`${label}: ${shown} (no target)`);
     return;
   }
-  const ok =
-    (target.max === undefined || value <= target.max) && (target.min === undefined || value >= target.min);
-  const want = target.max !== undefined ? `<= ${target.max}${unit}` : `>= ${target.min}${unit}`;
+  const { min, max } = target;
+  const ok = (max === undefined || value <= max) && (min === undefined || value >= min);
+  const want =
+    min !== undefined && min === max
+      ? `= ${min}${unit}`
+      : max !== undefined
+        ? `<= ${max}${unit}`
+        : `>= ${min}${unit}`;
   console.log(`${label}: ${shown} (target ${want}) ${ok ? 'ok' : 'MISSED'}`);
   if (!ok) process.exitCode = 1;
 }
