@@ -1,6 +1,7 @@
-import { dummyPasswordHash, LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
+import { dummyPasswordHash, type LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
+import { entryLimitProblem } from './limits';
 import type { Store } from './store';
-import type { StoredLogEntry } from './store/store';
+import type { Company, StoredLogEntry, User } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import {
   LOG_TABLES,
@@ -30,6 +31,12 @@ export interface Answer {
   stored?: boolean;
 }
 
+/** What the transport knows about a request beyond its body. */
+export interface RequestContext {
+  /** The client's address as the throttle counts it. */
+  address: string;
+}
+
 export interface HandlerOptions {
   store: Store;
   tokenTtlMs: number;
@@ -47,9 +54,18 @@ export interface HandlerOptions {
 const LOG_PAGE = 500;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** How long to wait, in words: "30 másodperc", "5 perc". */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return seconds < 60 ? `${seconds} másodperc` : `${Math.ceil(seconds / 60)} perc`;
+}
+
 export const MESSAGES = {
   badLogin: 'Hibás adószám, felhasználónév vagy jelszó.',
-  throttled: 'Túl sok sikertelen bejelentkezés. Kérjük, próbálja újra később.',
+  throttledHere: (ms: number) =>
+    `Túl sok sikertelen bejelentkezés erről a címről ezzel a felhasználóval. Kérjük, próbálja újra ${waitText(ms)} múlva.`,
+  throttledAccount: (ms: number) =>
+    `Túl sok sikertelen bejelentkezés ezzel a felhasználóval, ezért ideiglenesen zároltuk. Kérjük, próbálja újra ${waitText(ms)} múlva, vagy jelentkezzen be egy korábban már használt eszközről.`,
   badToken: 'Lejárt vagy érvénytelen munkamenet. Kérjük, jelentkezzen be újra.',
   siteForbidden: 'Ehhez a telephelyhez nincs hozzáférése.',
   badEntry: 'Érvénytelen bejegyzés: hiányzik az azonosító.',
@@ -126,13 +142,10 @@ function check(errors: ValidationMessages): void {
 const invalidToken = (): Answer => ({ status: 401, body: { success: 0, error: MESSAGES.badToken } });
 
 export class ProtocolHandler {
-  /** Sign-ins being checked, by throttle key: one at a time per company and ident. */
-  private readonly signingIn = new Set<string>();
-
   constructor(private readonly o: HandlerOptions) {}
 
   /** Answers one parsed request body. Never throws for bad input. */
-  async handle(req: unknown): Promise<Answer> {
+  async handle(req: unknown, ctx: RequestContext = { address: '' }): Promise<Answer> {
     try {
       if (!isRecord(req)) throw new Invalid({ type: MESSAGES.required });
       const errors: ValidationMessages = {};
@@ -143,7 +156,7 @@ export class ProtocolHandler {
       text(req, 'uuid', errors);
       switch (type) {
         case 'getToken':
-          return await this.getToken(req, errors);
+          return await this.getToken(req, errors, ctx);
         case 'validateToken':
           return await this.validateToken(req, errors);
         case 'getEmployee':
@@ -176,51 +189,35 @@ export class ProtocolHandler {
     return Object.fromEntries(await this.o.store.references(companyId, 'site'));
   }
 
-  private async getToken(req: JsonRecord, errors: ValidationMessages): Promise<Answer> {
+  private async getToken(req: JsonRecord, errors: ValidationMessages, ctx: RequestContext): Promise<Answer> {
     const taxnum = text(req, 'taxnum', errors);
     const ident = text(req, 'ident', errors);
     const password = text(req, 'password', errors);
     if (!errors.taxnum && !/^\d{8}$/.test(taxnum)) errors.taxnum = MESSAGES.taxnumForm;
     check(errors);
-    const { throttle } = this.o;
-    const key = LoginThrottle.key(taxnum, ident);
-    if (this.signingIn.has(key) || (await throttle.waitMs(key)) > 0) {
-      return { status: 200, body: { success: 0, error: MESSAGES.throttled } };
-    }
-    this.signingIn.add(key);
-    try {
-      return await this.checkSignIn(req, key, taxnum, ident, password);
-    } finally {
-      this.signingIn.delete(key);
-    }
-  }
-
-  private async checkSignIn(
-    req: JsonRecord,
-    key: string,
-    taxnum: string,
-    ident: string,
-    password: string,
-  ): Promise<Answer> {
     const { store, throttle } = this.o;
-    const company = await store.companyByTaxnum(taxnum);
-    const user = company && ident !== '' ? await store.userByIdent(company.id, ident.trim()) : undefined;
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!company || !user || !ok || password === '') {
-      await throttle.fail(key);
+    let user: User | undefined;
+    let company: Company | undefined;
+    const device = typeof req.uuid === 'string' ? req.uuid : '';
+    const outcome = await throttle.guard({ taxnum, ident, address: ctx.address, device }, async () => {
+      company = await store.companyByTaxnum(taxnum);
+      user = company && ident !== '' ? await store.userByIdent(company.id, ident.trim()) : undefined;
+      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      return Boolean(company && user && ok && password !== '');
+    });
+    if (outcome.kind === 'locked') {
+      const error =
+        outcome.scope === 'address'
+          ? MESSAGES.throttledHere(outcome.waitMs)
+          : MESSAGES.throttledAccount(outcome.waitMs);
+      return { status: 200, body: { success: 0, error } };
+    }
+    if (outcome.kind === 'wrong' || !company || !user) {
       return { status: 200, body: { success: 0, error: MESSAGES.badLogin } };
     }
-    await throttle.succeed(key);
     const token = newToken();
     const now = this.o.now();
-    await store.addToken(
-      tokenHash(token),
-      user.id,
-      company.id,
-      String(req.uuid),
-      now,
-      now + this.o.tokenTtlMs,
-    );
+    await store.addToken(tokenHash(token), user.id, company.id, device, now, now + this.o.tokenTtlMs);
     return {
       status: 200,
       body: {
@@ -360,6 +357,8 @@ export class ProtocolHandler {
     if (!isRecord(entry) || uuid.trim() === '' || uuid.length > MAX_UUID || uuid.includes('\u0000')) {
       return { uuid, success: 0, error: MESSAGES.badEntry };
     }
+    const problem = entryLimitProblem(entry);
+    if (problem !== null) return { uuid, success: 0, error: problem };
     const { field } = LOG_UNIT_FIELD[table];
     const unitId = idText(entry[field]);
     if (unitId === null || !units.has(unitId)) {
@@ -393,7 +392,15 @@ export class ProtocolHandler {
       });
       return kept ? stamp(uuid, kept) : { uuid, success: 0, error: MESSAGES.futureEdit };
     } catch (e) {
-      console.error(`sendData ${table} ${uuid}:`, e);
+      console.error(
+        JSON.stringify({
+          level: 'error',
+          msg: 'entry not stored',
+          table,
+          uuid: uuid.slice(0, 100),
+          error: e instanceof Error ? (e.stack ?? e.message) : String(e),
+        }),
+      );
       return { uuid, success: 0, error: MESSAGES.entryFailed };
     }
   }

@@ -1,18 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_SEED_FILE, startServer } from './app';
+import { DEFAULT_SEED_FILE, startServer } from './app';
+import { databasePath, demoPassword, positiveNumber, wholeNumber } from './settings';
 import { isPostgresUrl } from './store';
 
 const env = process.env;
 const databaseUrl = env.DATABASE_URL || undefined;
-const dbPath = env.DB_PATH ?? path.resolve('.data/pellam.db');
+const dbPath = databasePath(env);
 if (!databaseUrl && dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
-
-/** A whole number setting, or its default when unset or not one. */
-const whole = (name: string, fallback: number, min = 0) => {
-  const v = Number(env[name] ?? fallback);
-  return Number.isSafeInteger(v) && v >= min ? v : fallback;
-};
 
 const server = await startServer({
   host: env.HOST ?? '127.0.0.1',
@@ -20,11 +15,15 @@ const server = await startServer({
   databaseUrl,
   dbPath,
   seedFile: env.SEED_FILE ?? DEFAULT_SEED_FILE,
-  demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
-  tokenTtlDays: whole('TOKEN_TTL_DAYS', 90, 1),
+  demoPassword: demoPassword(env),
+  tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 90),
   timeZone: env.TZ_NAME || undefined,
-  logWindowDays: whole('LOG_WINDOW_DAYS', 60),
-  clockSkewMinutes: whole('CLOCK_SKEW_MINUTES', 5),
+  logWindowDays: wholeNumber(env.LOG_WINDOW_DAYS, 60),
+  clockSkewMinutes: wholeNumber(env.CLOCK_SKEW_MINUTES, 5),
+  trustProxy: env.TRUST_PROXY === '1',
+  shutdownGraceMs: positiveNumber(env.SHUTDOWN_GRACE_MS, 10_000),
+  accessLog: (entry) =>
+    process.stdout.write(`${JSON.stringify({ level: 'info', msg: 'request', ...entry })}\n`),
 });
 
 console.log(`Pellam reference server: ${server.url}/`);
@@ -32,14 +31,25 @@ console.log(`Pellam reference server: ${server.url}/`);
 console.log(
   `Database: ${isPostgresUrl(databaseUrl) ? `PostgreSQL at ${new URL(databaseUrl).host}` : dbPath}`,
 );
+// The password itself stays out of logs and terminals.
 console.log(
   `Demo sign-in: tax number 01234567, user "demo", password ${
-    env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : `"${DEFAULT_DEMO_PASSWORD}"`
-  }`,
+    env.DEMO_PASSWORD ? 'from the DEMO_PASSWORD setting' : 'as in the README (DEMO_PASSWORD changes it)'
+  }; it applies when a new database is seeded.`,
 );
 
-const stop = () => {
-  server.close().then(() => process.exit(0));
+let stopping = false;
+const stop = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(JSON.stringify({ level: 'info', msg: `${signal}: finishing requests in flight` }));
+  server.close().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

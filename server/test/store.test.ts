@@ -11,6 +11,7 @@ import {
   A,
   B,
   API,
+  JSON_TYPE,
   FIXTURE_SEED,
   fridgeEntry,
   startTestServer,
@@ -82,7 +83,7 @@ describe('migrations', () => {
     const server = await startServer({ ...where, seedFile: FIXTURE_SEED, staticDir: null, now });
     try {
       const post = (body: unknown) =>
-        fetch(server.url + API, { method: 'POST', body: JSON.stringify(body) }).then(
+        fetch(server.url + API, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) }).then(
           (r) => r.json() as Promise<any>,
         );
       // The old seed stays: no second seeding, the old user signs in and gets the staff role.

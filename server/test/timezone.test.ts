@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { formatDateTime } from '../src/time';
-import { A, API, FIXTURE_SEED, fridgeEntry, testDatabase } from './helpers';
+import { A, API, FIXTURE_SEED, fridgeEntry, JSON_TYPE, testDatabase } from './helpers';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'pellam-tz-'));
 let child: ChildProcess | undefined;
@@ -40,7 +40,9 @@ describe('server times', () => {
       ...(where.databaseUrl ? { DATABASE_URL: where.databaseUrl } : { DB_PATH: where.dbPath! }),
     });
     const post = (body: unknown) =>
-      fetch(url + API, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
+      fetch(url + API, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) }).then(
+        (r) => r.json() as Promise<any>,
+      );
     const { token } = await post({ uuid: 'dev', type: 'getToken', ...A });
     const e = fridgeEntry();
     const before = Date.now();

@@ -29,5 +29,6 @@ export async function openPostgresStore(
     await pool.end();
     throw e;
   }
-  return new SqlStore(sql, () => pool.end());
+  let ended: Promise<void> | undefined;
+  return new SqlStore(sql, () => (ended ??= pool.end()));
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Attempts, ThrottleState } from '../auth';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
 import { dialect, type Dialect } from './dialect';
 import type { Sql } from './sql';
@@ -59,11 +60,7 @@ export interface HistoryRow {
   replaced_by_user_id: number | null;
 }
 
-export interface Attempts {
-  failures: number;
-  lockedUntil: number;
-  last: number;
-}
+export type { Attempts } from '../auth';
 
 /** Everything the server keeps, whichever database holds it. Every value travels as a parameter. */
 export interface Store {
@@ -120,8 +117,8 @@ export interface Store {
   attempts(key: string): Promise<Attempts | undefined>;
   putAttempts(key: string, a: Attempts): Promise<void>;
   clearAttempts(key: string): Promise<void>;
-  /** Drops counts older than `before` and those of at most `free` failures. */
-  forgetAttempts(before: number, free: number): Promise<void>;
+  /** Drops records last touched before `before` whose lock-out has ended. */
+  forgetAttempts(before: number): Promise<void>;
 
   /** Runs `fn` in one transaction; nested calls are savepoints. */
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
@@ -139,17 +136,24 @@ const user = (r: UserRow | undefined): User | undefined =>
     role: r.role === 'manager' ? 'manager' : 'staff',
   };
 
+/** How long records of the sign-in throttle may be kept at most (its longest memory is a known device). */
+const THROTTLE_KEEP_MS = 200 * 24 * 3600_000;
+
 /**
- * The sign-in throttle's counts kept in the store, keyed by a hash of the throttle's key: the key
- * holds an ident as typed (any text), and no ident needs to sit in the table in clear.
+ * The sign-in throttle's records kept in the store, so that every server instance sees them;
+ * keyed by a hash of the throttle's key: the key holds an ident as typed (any text), and no ident
+ * needs to sit in the table in clear. Now and then records long past are dropped.
  */
-export function storeThrottleState(store: Store) {
+export function storeThrottleState(store: Store, now: () => number = Date.now): ThrottleState {
   const h = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
+  let puts = 0;
   return {
-    get: (key: string) => store.attempts(h(key)),
-    put: (key: string, a: Attempts) => store.putAttempts(h(key), a),
-    delete: (key: string) => store.clearAttempts(h(key)),
-    prune: (before: number, free: number) => store.forgetAttempts(before, free),
+    get: (key) => store.attempts(h(key)),
+    put: async (key, a) => {
+      await store.putAttempts(h(key), a);
+      if (++puts % 1000 === 0) await store.forgetAttempts(now() - THROTTLE_KEEP_MS);
+    },
+    delete: (key) => store.clearAttempts(h(key)),
   };
 }
 
@@ -378,8 +382,11 @@ export class SqlStore implements Store {
     await this.sql.run('DELETE FROM login_attempt WHERE key = ?', [key]);
   }
 
-  async forgetAttempts(before: number, free: number) {
-    await this.sql.run('DELETE FROM login_attempt WHERE last_failure < ? OR failures <= ?', [before, free]);
+  async forgetAttempts(before: number) {
+    await this.sql.run('DELETE FROM login_attempt WHERE last_failure < ? AND locked_until < ?', [
+      before,
+      before,
+    ]);
   }
 
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
