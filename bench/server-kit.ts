@@ -147,21 +147,27 @@ export function spawnServer(env: Record<string, string>): Promise<Instance> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
+  let started = false;
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (d: Buffer) => {
+      // After the banner only the access log follows: read and dropped.
+      if (started) return;
       out += d.toString();
       const m = /Pellam reference server: (http:\/\/[^/\s]+)\//.exec(out);
-      if (m)
-        resolve({
-          url: m[1],
-          stop: () =>
-            new Promise<void>((done) => {
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
+      if (!m) return;
+      started = true;
+      resolve({
+        url: m[1],
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
     });
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => {
+      if (!started) out += d.toString();
+    });
     child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
   });
 }
