@@ -1,12 +1,14 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
 import { openStore } from '../src/store';
 import { migrate, readMigrations } from '../src/store/migrate';
+import { postgresSql, sqliteSql } from '../src/store/sql';
+import pg from 'pg';
 import {
   A,
   B,
@@ -62,13 +64,48 @@ describe('migrations', () => {
     await second.store.close();
   });
 
+  it('run .sql and .ts steps in number order, and undo them all when one fails', async () => {
+    const dir = path.join(tmp, `steps-${kind}`);
+    mkdirSync(path.join(dir, kind), { recursive: true });
+    const step = (file: string, text: string) => writeFileSync(path.join(dir, kind, file), text);
+    step('010_later.sql', "INSERT INTO probe (v) VALUES ('sql after code');");
+    step(
+      '002_code.ts',
+      "export default async (tx) => { await tx.run('INSERT INTO probe (v) VALUES (?)', ['code']); };\n",
+    );
+    step('001_table.sql', 'CREATE TABLE probe (v TEXT NOT NULL);');
+    step('011_broken.sql', 'CREATE TABLE probe (v TEXT);');
+    // An empty database, without the server's own steps.
+    const where = await testDatabase(path.join(tmp, `steps-${kind}.db`));
+    const pool = where.databaseUrl ? new pg.Pool({ connectionString: where.databaseUrl }) : undefined;
+    const sql = pool ? postgresSql(pool) : sqliteSql(new Database(where.dbPath!));
+    const store = { sql, close: async () => pool?.end() };
+    try {
+      await expect(migrate(store.sql, readMigrations(kind, dir))).rejects.toThrow();
+      // Nothing of the failed run stays: not the table, not a record.
+      await expect(store.sql.get('SELECT * FROM probe')).rejects.toThrow();
+      await expect(store.sql.get('SELECT * FROM schema_migration')).rejects.toThrow();
+      rmSync(path.join(dir, kind, '011_broken.sql'));
+      expect(await migrate(store.sql, readMigrations(kind, dir))).toEqual([1, 2, 10]);
+      expect((await store.sql.all<{ v: string }>('SELECT v FROM probe')).map((r) => r.v)).toEqual([
+        'code',
+        'sql after code',
+      ]);
+      expect(await migrate(store.sql, readMigrations(kind, dir))).toEqual([]);
+      step('002_again.sql', 'SELECT 1;');
+      expect(() => readMigrations(kind, dir)).toThrow(/numbered twice/);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('upgrade a database made by the earlier schema and keep its rows', async () => {
     const where = await testDatabase(path.join(tmp, `old-${kind}.db`));
     const [initial] = readMigrations(kind);
     if (where.dbPath) {
       // The earlier server's schema, and no migration records: it had none.
       const db = new Database(where.dbPath);
-      db.exec(initial.script);
+      db.exec(initial.script!);
       fillOld((text, params) => void db.prepare(text).run(...params));
       db.close();
     } else {
