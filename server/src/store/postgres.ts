@@ -4,8 +4,6 @@ import { postgresSql } from './sql';
 import { SqlStore } from './store';
 import type { OpenOptions } from './index';
 
-const INT8 = 20;
-
 /** A store on a PostgreSQL database given by URL, brought up to date. */
 export async function openPostgresStore(
   url: string,
@@ -14,8 +12,6 @@ export async function openPostgresStore(
   const pool = new pg.Pool({
     connectionString: url,
     max: o.poolSize ?? 10,
-    // Counts and millisecond times come back as numbers (they stay well inside 2^53).
-    types: { getTypeParser: (oid, format) => (oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) },
   });
   // An idle pooled connection that breaks must not take the process down; the next query reconnects.
   pool.on('error', (e) => console.error('postgres connection lost:', e.message));

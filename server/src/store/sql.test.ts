@@ -95,6 +95,8 @@ describe(`${kind} seam`, () => {
     expect(await sql.run('UPDATE t SET v = v + 1 WHERE v >= ?', [1])).toBe(2);
     expect(await sql.get('SELECT k FROM t WHERE k = ?', ["it's ?"])).toEqual({ k: "it's ?" });
     expect(await sql.get("SELECT k FROM t WHERE k = 'none?'")).toBeUndefined();
+    // Counts are numbers on both (PostgreSQL's are 64-bit).
+    expect(await sql.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 2 });
   });
 });
 

@@ -1,6 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
-import type pg from 'pg';
+import pg from 'pg';
+
+const pgTypes = pg.types;
 
 /**
  * The one seam through which server code talks SQL, whichever database is behind it. Statements use
@@ -139,6 +141,14 @@ const pgParam = (v: unknown): unknown => {
   return v;
 };
 
+const INT8 = 20;
+// Counts and millisecond times (BIGINT) come back as numbers, as SQLite gives them; they stay well
+// inside 2^53.
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? Number : pgTypes.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
 /** The seam over a PostgreSQL pool: statements run on any pooled connection, a transaction on one. */
 export function postgresSql(pool: pg.Pool): Sql {
   const texts = new Map<string, { text: string; name: string }>();
@@ -148,7 +158,7 @@ export function postgresSql(pool: pg.Pool): Sql {
       s = { text: numberPlaceholders(text), name: `pellam_${texts.size + 1}` };
       texts.set(text, s);
     }
-    return { ...s, values: (params ?? []).map(pgParam) };
+    return { ...s, values: (params ?? []).map(pgParam), types };
   };
   const on = (q: pg.Pool | pg.PoolClient, name: string): Sql => {
     let depth = 0;
