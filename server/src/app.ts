@@ -150,7 +150,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     tokenTtlMs: (opts.tokenTtlDays ?? 90) * 24 * 3600_000,
     throttle: new LoginThrottle(
       { ...opts.throttle, now: throttleNow },
-      storeThrottleState(store, throttleNow),
+      storeThrottleState(store, { ...opts.throttle, now: throttleNow }),
     ),
   });
   const staticRoot =

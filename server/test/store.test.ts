@@ -330,6 +330,31 @@ describe('a log longer than a page', () => {
   });
 });
 
+describe('sign-in throttle records', () => {
+  it('drop only what the throttle no longer counts', async () => {
+    const { store } = await openStore(await testDatabase(path.join(tmp, `throttle-${kind}.db`)));
+    const DAY = 86_400_000;
+    const now = 400 * DAY;
+    try {
+      const records = {
+        'stale failure': { failures: 3, lockedUntil: 0, last: now - 2 * DAY },
+        'recent failure': { failures: 3, lockedUntil: 0, last: now - 3600_000 },
+        'stale but locked': { failures: 30, lockedUntil: now + 3600_000, last: now - 2 * DAY },
+        'known device': { failures: 0, lockedUntil: 0, last: now - 100 * DAY },
+        'device not seen for long': { failures: 0, lockedUntil: 0, last: now - 200 * DAY },
+      };
+      for (const [key, a] of Object.entries(records)) await store.putAttempts(key, a);
+      await store.forgetAttempts({ now, failuresBefore: now - DAY, devicesBefore: now - 180 * DAY });
+      const kept: string[] = [];
+      for (const key of Object.keys(records)) if (await store.attempts(key)) kept.push(key);
+      expect(kept).toEqual(['recent failure', 'stale but locked', 'known device']);
+      expect(await store.attempts('recent failure')).toEqual(records['recent failure']);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('two instances on one database', () => {
   it('share tokens, uploads and the sign-in throttle; one uuid sent to both at once is stored once', async () => {
     const where = await testDatabase(path.join(tmp, `shared-${kind}.db`));

@@ -117,8 +117,8 @@ export interface Store {
   attempts(key: string): Promise<Attempts | undefined>;
   putAttempts(key: string, a: Attempts): Promise<void>;
   clearAttempts(key: string): Promise<void>;
-  /** Drops records last touched before `before` whose lock-out has ended. */
-  forgetAttempts(before: number): Promise<void>;
+  /** Drops failures counted last before `failuresBefore` and devices seen last before `devicesBefore`, unless locked at `now`. */
+  forgetAttempts(o: { now: number; failuresBefore: number; devicesBefore: number }): Promise<void>;
 
   /** Runs `fn` in one transaction; nested calls are savepoints. */
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
@@ -136,22 +136,28 @@ const user = (r: UserRow | undefined): User | undefined =>
     role: r.role === 'manager' ? 'manager' : 'staff',
   };
 
-/** How long records of the sign-in throttle may be kept at most (its longest memory is a known device). */
-const THROTTLE_KEEP_MS = 200 * 24 * 3600_000;
-
 /**
  * The sign-in throttle's records kept in the store, so that every server instance sees them;
  * keyed by a hash of the throttle's key: the key holds an ident as typed (any text), and no ident
- * needs to sit in the table in clear. Now and then records long past are dropped.
+ * needs to sit in the table in clear. Every thousandth write drops what the throttle no longer
+ * counts: failures past `forgetAfterMs` whose lock-out is over, devices not seen for `knownDeviceMs`.
  */
-export function storeThrottleState(store: Store, now: () => number = Date.now): ThrottleState {
+export function storeThrottleState(
+  store: Store,
+  o: { now: () => number; forgetAfterMs?: number; knownDeviceMs?: number },
+): ThrottleState {
   const h = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
+  const forget = o.forgetAfterMs ?? 24 * 3600_000;
+  const known = o.knownDeviceMs ?? 180 * 24 * 3600_000;
   let puts = 0;
   return {
     get: (key) => store.attempts(h(key)),
     put: async (key, a) => {
       await store.putAttempts(h(key), a);
-      if (++puts % 1000 === 0) await store.forgetAttempts(now() - THROTTLE_KEEP_MS);
+      if (++puts % 1000 === 0) {
+        const now = o.now();
+        await store.forgetAttempts({ now, failuresBefore: now - forget, devicesBefore: now - known });
+      }
     },
     delete: (key) => store.clearAttempts(h(key)),
   };
@@ -382,11 +388,12 @@ export class SqlStore implements Store {
     await this.sql.run('DELETE FROM login_attempt WHERE key = ?', [key]);
   }
 
-  async forgetAttempts(before: number) {
-    await this.sql.run('DELETE FROM login_attempt WHERE last_failure < ? AND locked_until < ?', [
-      before,
-      before,
-    ]);
+  async forgetAttempts(o: { now: number; failuresBefore: number; devicesBefore: number }) {
+    await this.sql.run(
+      `DELETE FROM login_attempt WHERE locked_until <= ?
+       AND ((failures > 0 AND last_failure < ?) OR (failures = 0 AND last_failure < ?))`,
+      [o.now, o.failuresBefore, o.devicesBefore],
+    );
   }
 
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
