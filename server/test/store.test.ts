@@ -330,6 +330,37 @@ describe('a log longer than a page', () => {
   });
 });
 
+describe('a streamed log answer', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('with Accept-Encoding %s decodes to the same log', async (accept, encoding) => {
+    const c = await startTestServer();
+    try {
+      const token = await c.signIn(A);
+      await c.post(
+        upload(
+          token,
+          Array.from({ length: 600 }, () => fridgeEntry()),
+        ),
+      );
+      const plain = (await c.post(logRequest(token))).body;
+      const res = await c.raw({
+        method: 'POST',
+        headers: { ...JSON_TYPE, 'Accept-Encoding': accept },
+        body: JSON.stringify(logRequest(token)),
+      });
+      expect(res.headers.get('content-encoding')).toBe(encoding);
+      const body = await res.json();
+      expect({ ...body, timestamp: 0 }).toEqual({ ...plain, timestamp: 0 });
+      expect(body.data.length).toBeGreaterThan(600);
+    } finally {
+      await c.server.close();
+    }
+  });
+});
+
 describe('sign-in throttle records', () => {
   it('drop only what the throttle no longer counts', async () => {
     const { store } = await openStore(await testDatabase(path.join(tmp, `throttle-${kind}.db`)));
