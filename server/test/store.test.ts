@@ -387,6 +387,27 @@ describe('sign-in throttle records', () => {
 });
 
 describe('two instances on one database', () => {
+  // SQLite waits for a lock synchronously: two instances starting at once share a file only from
+  // separate processes, not inside this one.
+  it.skipIf(kind === 'sqlite')(
+    'start at once on a new database: the schema steps and the seed are applied once',
+    async () => {
+      const where = await testDatabase(path.join(tmp, `together-${kind}.db`));
+      const [one, two] = await Promise.all([startTestServer(where), startTestServer(where)]);
+      try {
+        expect(await one.count('SELECT COUNT(*) AS n FROM company')).toBe(2);
+        expect(await one.count('SELECT COUNT(*) AS n FROM schema_migration')).toBe(
+          readMigrations(kind).length,
+        );
+        const token = await two.signIn(A);
+        expect((await one.post({ uuid: 'dev', type: 'validateToken', token })).body.success).toBe(1);
+      } finally {
+        await one.server.close();
+        await two.server.close();
+      }
+    },
+  );
+
   it('share tokens, uploads and the sign-in throttle; one uuid sent to both at once is stored once', async () => {
     const where = await testDatabase(path.join(tmp, `shared-${kind}.db`));
     const throttle = { freeAttempts: 2, baseDelayMs: 60_000 };
