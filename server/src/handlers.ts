@@ -10,8 +10,10 @@ import {
   TABLES,
   type JsonRecord,
   type LogTable,
+  type ProtocolAnswer,
   type ReferenceTable,
   type SendDataResult,
+  type SiteRecord,
   type TableName,
   type ValidationMessages,
 } from './protocol';
@@ -26,7 +28,7 @@ export class JsonStream {
 
 export interface Answer {
   status: number;
-  body: unknown;
+  body: ProtocolAnswer | JsonStream;
   /** Set when the answer follows a stored upload (the fault injection uses it). */
   stored?: boolean;
 }
@@ -185,8 +187,9 @@ export class ProtocolHandler {
     return this.o.timeZone ?? DEFAULT_TIME_ZONE;
   }
 
-  private async sites(companyId: number): Promise<Record<string, JsonRecord>> {
-    return Object.fromEntries(await this.o.store.references(companyId, 'site'));
+  private async sites(companyId: number): Promise<Record<string, SiteRecord>> {
+    // Site rows are stored from the seed's site records.
+    return Object.fromEntries(await this.o.store.references(companyId, 'site')) as Record<string, SiteRecord>;
   }
 
   private async getToken(req: JsonRecord, errors: ValidationMessages, ctx: RequestContext): Promise<Answer> {

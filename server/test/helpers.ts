@@ -4,6 +4,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 import type {} from './pg-cluster';
+import { faultHooks, type Faults } from '../../test/server-faults';
 
 export const FIXTURE_SEED = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -27,7 +28,7 @@ export const A = { taxnum: '01234567', ident: 'anna', password: 'alfa-jelszo' };
 export const B = { taxnum: '87654321', ident: 'anna', password: 'beta-jelszo' };
 
 export interface Client {
-  server: RunningServer;
+  server: RunningServer & { faults: Faults };
   /** How many rows the query counts (its one column, named n). */
   count(text: string, params?: unknown[]): Promise<number>;
   post(body: unknown): Promise<{ status: number; body: any }>;
@@ -64,14 +65,21 @@ export async function testDatabase(
   return pgAdminUrl() ? { databaseUrl: await newPgDatabase() } : { dbPath: file };
 }
 
-export async function startTestServer(opts: ServerOptions = {}): Promise<Client> {
-  const server = await startServer({
-    seedFile: FIXTURE_SEED,
-    staticDir: null,
-    demoPassword: 'demo-teszt',
-    ...(opts.dbPath || opts.databaseUrl ? {} : await testDatabase()),
-    ...opts,
-  });
+/** `faults` start switched as given; tests may change them while the server runs. */
+export async function startTestServer(options: ServerOptions & { faults?: Faults } = {}): Promise<Client> {
+  const { faults = {}, ...opts } = options;
+  const started = await startServer(
+    {
+      seedFile: FIXTURE_SEED,
+      staticDir: null,
+      demoPassword: 'demo-teszt',
+      ...(opts.dbPath || opts.databaseUrl ? {} : await testDatabase()),
+      ...opts,
+    },
+    faultHooks(faults),
+  );
+  // Not spread: the server's `db` is there only on SQLite.
+  const server = Object.assign(started, { faults });
   const raw = (init: RequestInit & { path?: string }) => fetch(server.url + (init.path ?? API), init);
   const post = async (body: unknown) => {
     const res = await raw({

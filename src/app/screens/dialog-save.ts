@@ -1,11 +1,12 @@
 // The save flow of the two entry dialogs.
+import type { LogTable } from '../../shared/protocol';
 import type { ScreenEnv } from './env';
 import { localStamp, type EntryContext } from './entries';
 import { currentEmployeeId, errorText, positionOrZero, STORE_FAILED_MESSAGE, uploadOrCount } from './common';
 
 export interface DialogSave {
   dialogId: string;
-  store: string;
+  store: LogTable;
   unitId: string;
   type: string;
   missingUnitMessage: string;
@@ -55,7 +56,7 @@ export async function saveDialogEntry(env: ScreenEnv, s: DialogSave): Promise<bo
     }
     env.snackBar('Sikeres rögzítés');
     env.closeDialog(s.dialogId);
-    uploadOrCount(env, s.store, 1);
+    uploadOrCount(env, s.store);
     return true;
   } finally {
     busy.delete(s.dialogId);
