@@ -109,6 +109,22 @@ describe('sqlite seam misuse', () => {
   });
 });
 
+describe('two seams over one PostgreSQL pool', () => {
+  it.skipIf(kind !== 'postgres')(
+    'prepare their statements without clashing on a shared connection',
+    async () => {
+      const pool = new pg.Pool({ connectionString: await newPgDatabase(), max: 1 });
+      pools.push(pool);
+      const [one, two] = [postgresSql(pool), postgresSql(pool)];
+      await one.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER)');
+      await one.run('INSERT INTO t (k, v) VALUES (?, ?)', ['a', 1]);
+      await two.run('INSERT INTO t (k, v) VALUES (?, ?)', ['b', 2]);
+      expect(await two.get('SELECT v FROM t WHERE k = ?', ['a'])).toEqual({ v: 1 });
+      expect(await one.get('SELECT k FROM t WHERE v = ?', [2])).toEqual({ k: 'b' });
+    },
+  );
+});
+
 describe('numberPlaceholders', () => {
   it.each([
     ['SELECT ? , ?', 'SELECT $1 , $2'],

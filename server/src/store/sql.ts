@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import pg from 'pg';
 
@@ -155,7 +156,9 @@ export function postgresSql(pool: pg.Pool): Sql {
   const statement = (text: string, params?: readonly unknown[]): pg.QueryConfig => {
     let s = texts.get(text);
     if (!s) {
-      s = { text: numberPlaceholders(text), name: `pellam_${texts.size + 1}` };
+      // Named by its text: a connection prepares it once, whichever seam over the pool sent it.
+      const name = `p_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+      s = { text: numberPlaceholders(text), name };
       texts.set(text, s);
     }
     return { ...s, values: (params ?? []).map(pgParam), types };
