@@ -2,7 +2,7 @@
 import type { LogTable } from '../../shared/protocol';
 import type { ScreenEnv } from './env';
 import { localStamp, type EntryContext } from './entries';
-import { currentEmployeeId, errorText, positionOrZero, STORE_FAILED_MESSAGE, uploadOrCount } from './common';
+import { currentEmployeeId, errorText, positionOrZero, storeFailedMessage, uploadOrCount } from './common';
 
 export interface DialogSave {
   dialogId: string;
@@ -50,17 +50,19 @@ export async function saveDialogEntry(env: ScreenEnv, s: DialogSave): Promise<bo
     const pellam = env.pellam();
     let record: Record<string, unknown>;
     let stored = false;
+    let failure: unknown = null;
     try {
       const employeeId = currentEmployeeId(env);
       record = s.build({ employeeId, diid: env.diid(), uuid: pellam.generateUUID(), now, position });
       await pellam.addDataToStore(s.store, record);
       stored = true;
     } catch (e) {
+      failure = e;
       env.log.error('Storing the entry failed', s.store, errorText(e));
     }
     env.hideDialogSpinner();
     if (!stored) {
-      env.snackBar(STORE_FAILED_MESSAGE);
+      env.snackBar(storeFailedMessage(failure));
       return false;
     }
     env.snackBar('Sikeres rögzítés');

@@ -40,6 +40,7 @@ function fromCorvane(): Partial<PellamEnv> {
     position: p.position,
     snackBar: (message) => C.mobile?.snackBar(message),
     doc: document,
+    stateSettled: () => p.durable?.settled() ?? Promise.resolve(),
   };
 }
 
@@ -95,6 +96,7 @@ export default class Pellam_Client {
 
   /** Forgets everything of the run (tests and sign-out reloads). */
   static _reset(): void {
+    upload.stopRetries();
     state.db?.close();
     Object.assign(state, { env: null, rest: null, db: null, ping: null, offlineEntries: 0 });
     scan.scannerState.scanner = null;
