@@ -182,33 +182,7 @@ export async function post(url: string, body: unknown): Promise<any> {
   return res.json();
 }
 
-export const median = (xs: number[]) => quantile(xs, 0.5);
 export function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-}
-
-/** Prints a figure with its target; a missed target makes the benchmark run fail. */
-export function figure(
-  label: string,
-  value: number,
-  target: { max?: number; min?: number } | null,
-  unit = '',
-): void {
-  const num = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(n < 10 ? 2 : 1));
-  const shown = `${num(value)}${unit}`;
-  if (!target) {
-    console.log(`${label}: ${shown} (no target)`);
-    return;
-  }
-  const { min, max } = target;
-  const ok = (max === undefined || value <= max) && (min === undefined || value >= min);
-  const want =
-    min !== undefined && min === max
-      ? `= ${min}${unit}`
-      : max !== undefined
-        ? `<= ${max}${unit}`
-        : `>= ${min}${unit}`;
-  console.log(`${label}: ${shown} (target ${want}) ${ok ? 'ok' : 'MISSED'}`);
-  if (!ok) process.exitCode = 1;
 }

@@ -1,14 +1,14 @@
 // 50 clients at once, each signing in, fetching every table and uploading 100 entries, against
 // one client alone: per-request p50 and p99 latency ratios and throughput, on SQLite (one
 // instance) and on PostgreSQL with two instances behind a round-robin of clients.
-// Run: npx tsx bench/server-scale.bench.ts
+// Run: npx tsx bench/run.ts server-scale
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadSeed, readSeedFile } from '../server/src/seed';
 import { openStore, type Store } from '../server/src/store';
+import { figure, info } from './figures';
 import {
-  figure,
   fillLog,
   newDatabase,
   PASSWORD,
@@ -108,21 +108,20 @@ async function measure(label: string, instances: Instance[], store: Store) {
     )?.n,
   );
   const p = (q: number, ss: Session[]) => quantile(lat(ss), q);
-  console.log(
-    `${label}: one client p50 ${p(0.5, alone).toFixed(1)} ms, p99 ${p(0.99, alone).toFixed(1)} ms; ` +
+  info(
+    `${label}: latency`,
+    `one client p50 ${p(0.5, alone).toFixed(1)} ms, p99 ${p(0.99, alone).toFixed(1)} ms; ` +
       `${CLIENTS} clients p50 ${p(0.5, crowd).toFixed(1)} ms, p99 ${p(0.99, crowd).toFixed(1)} ms`,
   );
   const throughput = requests(crowd) / crowdMs / (requests(alone) / aloneMs);
-  figure(`${label}: p50 at ${CLIENTS} clients / one client`, p(0.5, crowd) / p(0.5, alone), null, '×');
-  const pg = label.startsWith('PostgreSQL');
-  figure(
-    `${label}: p99 at ${CLIENTS} clients / one client`,
-    p(0.99, crowd) / p(0.99, alone),
-    pg ? { max: 10 } : null,
-    '×',
-  );
-  figure(`${label}: throughput at ${CLIENTS} clients / one client`, throughput, null, '×');
-  figure(`${label}: errors`, errors.length, { max: 0 });
+  info(`${label}: p50 at ${CLIENTS} clients / one client`, `${(p(0.5, crowd) / p(0.5, alone)).toFixed(2)} ×`);
+  const p99 = p(0.99, crowd) / p(0.99, alone);
+  // The target is set for PostgreSQL with two instances; one SQLite file is printed for comparison.
+  if (label.startsWith('PostgreSQL'))
+    figure(`${label}: p99 at ${CLIENTS} clients / one client`, p99, { max: 10, unit: '×' });
+  else info(`${label}: p99 at ${CLIENTS} clients / one client`, `${p99.toFixed(2)} ×`);
+  info(`${label}: throughput at ${CLIENTS} clients / one client`, `${throughput.toFixed(2)} ×`);
+  figure(`${label}: errors`, errors.length, { max: 0, digits: 0 });
   if (errors.length > 0) console.log(`  first error: ${errors[0]}`);
   figure(`${label}: entries stored / entries accepted`, stored / sent.length, { min: 1, max: 1 });
   figure(`${label}: entries accepted / entries sent`, sent.length / ((ALONE_SESSIONS + CLIENTS) * ENTRIES), {
@@ -166,5 +165,3 @@ export default async function run(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -3,7 +3,7 @@
 //   one transaction through the driver itself;
 // - validateToken alone against validateToken sent right behind a getTable of a 50,000-row log;
 // - getTable of that log with the 60-day window against the whole log.
-// Run: npx tsx bench/server-store.bench.ts
+// Run: npx tsx bench/run.ts server-store
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -14,10 +14,9 @@ import { ProtocolHandler } from '../server/src/handlers';
 import { loadSeed, readSeedFile } from '../server/src/seed';
 import { openStore, type Store } from '../server/src/store';
 import { formatDateTime } from '../server/src/time';
+import { figure, info, median } from './figures';
 import {
-  figure,
   fillLog,
-  median,
   newDatabase,
   PASSWORD,
   post,
@@ -74,10 +73,11 @@ async function sendDataRatio(
     ours.push(performance.now() - t);
     if (answer.body.data.some((x) => x.success !== 1)) throw new Error('an entry was refused');
   }
-  console.log(
-    `${label}: sendData of ${ENTRIES} entries ${median(ours).toFixed(1)} ms, raw insert loop ${median(base).toFixed(1)} ms`,
+  info(
+    `${label}: sendData of ${ENTRIES} entries`,
+    `${median(ours).toFixed(1)} ms, raw insert loop ${median(base).toFixed(1)} ms`,
   );
-  figure(`${label}: sendData / raw insert loop`, median(ours) / median(base), { max: 2 }, '×');
+  figure(`${label}: sendData / raw insert loop`, median(ours) / median(base), { max: 2, unit: '×' });
 }
 
 const rawRow = (e: Record<string, unknown>, companyId: number) => {
@@ -120,21 +120,22 @@ async function blocking(label: string, env: Record<string, string>) {
     const alone: number[] = [];
     for (let i = 0; i < 30; i++) alone.push(await validate());
     const behind: number[] = [];
+    let rows = 0;
     for (let r = 0; r < ROUNDS; r++) {
       const big = table(whole.url);
       await new Promise((resolve) => setTimeout(resolve, 2));
       behind.push(await validate());
-      if ((await big).data.length < LOG_ROWS) throw new Error('the whole log was not answered');
+      rows = (await big).data.length;
+      if (rows < LOG_ROWS) throw new Error('the whole log was not answered');
     }
-    console.log(
-      `${label}: validateToken alone ${median(alone).toFixed(2)} ms, behind a ${LOG_ROWS}-row getTable ${median(behind).toFixed(2)} ms`,
+    info(
+      `${label}: validateToken`,
+      `alone ${median(alone).toFixed(2)} ms, behind a ${rows}-row getTable ${median(behind).toFixed(2)} ms`,
     );
-    figure(
-      `${label}: validateToken behind a ${LOG_ROWS}-row getTable / alone`,
-      median(behind) / median(alone),
-      { max: 5 },
-      '×',
-    );
+    figure(`${label}: validateToken behind a ${rows}-row getTable / alone`, median(behind) / median(alone), {
+      max: 5,
+      unit: '×',
+    });
 
     const time = async (url: string) => {
       const ts: number[] = [];
@@ -148,10 +149,11 @@ async function blocking(label: string, env: Record<string, string>) {
     };
     const w = await time(windowed.url);
     const all = await time(whole.url);
-    console.log(
-      `${label}: getTable with the 60-day window ${w.rows} rows ${w.ms.toFixed(1)} ms, whole log ${all.rows} rows ${all.ms.toFixed(1)} ms`,
+    info(
+      `${label}: getTable`,
+      `with the 60-day window ${w.rows} rows ${w.ms.toFixed(1)} ms, whole log ${all.rows} rows ${all.ms.toFixed(1)} ms`,
     );
-    figure(`${label}: getTable with window / without`, w.ms / all.ms, { max: 0.5 }, '×');
+    figure(`${label}: getTable with window / without`, w.ms / all.ms, { max: 0.5, unit: '×' });
   } finally {
     await whole.stop();
     await windowed.stop();
@@ -207,5 +209,3 @@ export default async function run(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) await run();

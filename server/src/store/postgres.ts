@@ -12,6 +12,8 @@ export async function openPostgresStore(
   const pool = new pg.Pool({
     connectionString: url,
     max: o.poolSize ?? 10,
+    // Statements queued on a connection go out without waiting for the answer before.
+    pipeline: true,
   });
   // An idle pooled connection that breaks must not take the process down; the next query reconnects.
   pool.on('error', (e) => console.error('postgres connection lost:', e.message));

@@ -198,11 +198,16 @@ export function postgresSql(pool: pg.Pool): Sql {
           }
         }
         const sp = `${name}_${++depth}`;
-        await q.query(`SAVEPOINT ${sp}`);
+        // Not awaited first: queries on a connection run in order, and on a pipelining pool the
+        // savepoint goes out with the first statement of `fn` instead of costing a round trip.
+        const opened = q.query(`SAVEPOINT ${sp}`);
+        opened.catch(() => undefined);
         try {
           // Kept, not released: the next savepoint of the same name hides it, the commit ends it, and
           // a release would cost a round trip per entry of an upload.
-          return await fn(self);
+          const out = await fn(self);
+          await opened;
+          return out;
         } catch (e) {
           await q.query(`ROLLBACK TO SAVEPOINT ${sp}`);
           await q.query(`RELEASE SAVEPOINT ${sp}`);
