@@ -13,7 +13,8 @@ afterAll(() => Promise.all(pools.map((p) => p.end())));
 async function open(): Promise<Sql> {
   let sql: Sql;
   if (kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: await newPgDatabase(), max: 4 });
+    // Pipelining, as the server runs it.
+    const pool = new pg.Pool({ connectionString: await newPgDatabase(), max: 4, pipeline: true });
     pools.push(pool);
     sql = postgresSql(pool);
   } else sql = sqliteSql(new Database(':memory:'));
