@@ -7,6 +7,7 @@ import { outOfRange } from '../../src/shared/rules';
 import { startServer, type RunningServer } from '../src/app';
 import { allEntries, entryPage, loadReference } from '../src/manager/data';
 import { applyManagerSchema } from '../src/manager/schema';
+import { formatDateTime } from '../src/time';
 import { sqliteSql } from '../src/store/sql';
 
 const NOW = new Date(2026, 11, 21, 12).getTime();
@@ -284,7 +285,8 @@ describe('entries table', () => {
       await s.get(`history?kind=refrigerator&uuid=${encodeURIComponent(first.uuid)}`)
     ).json();
     expect(versions.map((v: { data: { temperature: string } }) => v.data.temperature)).toEqual(['2.5', '2']);
-    expect(versions[1]).toMatchObject({ replaced_at: '2026-12-21 12:00:00', replaced_by: 'Dolgozó' });
+    // The server's own clock, in its zone.
+    expect(versions[1]).toMatchObject({ replaced_at: formatDateTime(NOW), replaced_by: 'Dolgozó' });
   });
 });
 
