@@ -1,5 +1,6 @@
 // The console's tables, columns and indexes as one schema step, applied at server start. Every
 // statement is idempotent, so the step can also run as a numbered migration.
+import { dialect } from '../store/dialect';
 import type { Sql } from '../store/sql';
 import { appendOnly, autoIdColumn, hasColumn, jsonText, timeKey, type Kind } from './dialect';
 
@@ -65,6 +66,8 @@ export function managerSchema(kind: Kind): SchemaStep {
 export async function applyManagerSchema(sql: Sql): Promise<void> {
   const step = managerSchema(sql.kind);
   await sql.transaction(async (tx) => {
+    // Server instances starting at once take turns, as with the numbered migrations.
+    await dialect(sql.kind).exclusive(tx);
     for (const c of step.columns) {
       if (!(await hasColumn(tx, c.table, c.column)))
         await tx.run(`ALTER TABLE ${c.table} ADD COLUMN ${c.column} ${c.definition}`);
