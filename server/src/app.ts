@@ -7,6 +7,9 @@ import { LoginThrottle, type ThrottleOptions } from './auth';
 import { openDatabase, Store, type Db } from './db';
 import { ProtocolHandler, type Answer } from './handlers';
 import { loadSeed, readSeedFile } from './seed';
+import { FileStore, applyFilesSchema, handleFiles, isFilesPath, tokenAuth, type FilesOptions } from './files';
+import { loadSeedFiles, seedFiles } from './seed-files';
+import { sqliteSql } from './store/sql';
 import { serveStatic } from './static';
 
 export const API_PATH = '/api/pellamClient.php';
@@ -100,13 +103,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
   const db = openDatabase(opts.dbPath ?? ':memory:');
   const store = new Store(db);
+  const sql = sqliteSql(db);
+  await applyFilesSchema(sql);
   if (store.meta('seeded_at') === undefined) {
-    const seedFile = opts.seedFile ?? DEFAULT_SEED_FILE;
-    await loadSeed(store, readSeedFile(seedFile), {
+    const seed = readSeedFile(opts.seedFile ?? DEFAULT_SEED_FILE);
+    const files = seedFiles(seed);
+    await loadSeed(store, seed, {
       demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       now,
     });
+    await loadSeedFiles(sql, files, now());
   }
+  const fileRoute: FilesOptions = { files: new FileStore(sql), auth: tokenAuth(sql, now), now };
   const handler = new ProtocolHandler({
     store,
     now,
@@ -160,6 +168,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname === API_PATH) return api(req, res);
+    // Binary bodies up to the file limit, outside the protocol's JSON rules.
+    if (isFilesPath(url.pathname)) return handleFiles(fileRoute, req, res, url.pathname);
     if (url.pathname === PING_PATH) {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         json(res, 405, { success: 0 }, { Allow: 'GET, HEAD' });
