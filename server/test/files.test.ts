@@ -39,7 +39,7 @@ function upload(u: Upload) {
   if (token !== null) headers.Authorization = `Bearer ${token}`;
   if (u.name !== null) headers['X-Filename'] = u.name ?? 'foto.jpg';
   if (u.uuid !== null) headers['X-File-Uuid'] = u.uuid ?? `file-${++seq}`;
-  return c.raw({ method: 'POST', path: u.path ?? '/api/files', headers, body: u.body });
+  return c.raw({ method: 'POST', path: u.path ?? '/api/files', headers, body: new Uint8Array(u.body) });
 }
 
 const download = (id: string, token: string | null = tokenA, path = `/api/files/${id}`) =>

@@ -10,6 +10,7 @@ import * as db from './db';
 import * as queries from './queries';
 import * as upload from './upload';
 import * as scan from './scanner';
+import * as files from './files';
 
 declare module '../../framework/shortcuts' {
   interface CorvaneShortcuts {
@@ -84,6 +85,7 @@ export default class Pellam_Client {
   /** Forgets everything of the run (tests and sign-out reloads). */
   static _reset(): void {
     state.db?.close();
+    files.resetFiles();
     Object.assign(state, { env: null, rest: null, db: null, ping: null, offlineEntries: 0 });
     state.cache.clear();
   }
@@ -158,4 +160,10 @@ export default class Pellam_Client {
   static stopScanner = scan.stopScanner;
   static getLocation = scan.getLocation;
   static getAttachment = scan.getAttachment;
+
+  // attached files
+  static storeEntryFiles = files.storeEntryFiles;
+  static dropEntryFiles = files.dropEntryFiles;
+  static localFile = files.localFile;
+  static downloadFile = files.downloadFile;
 }

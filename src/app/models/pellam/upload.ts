@@ -2,6 +2,7 @@
 import { connected, env, rest, state } from './state';
 import { authToken, getCurrentAuthUser, MSG_NO_INTERNET, PellamError } from './auth';
 import { database, updateObjectEntry } from './db';
+import { withFilesUploaded } from './files';
 import {
   RESOURCE,
   errorText,
@@ -79,8 +80,9 @@ export async function resumeUploads(): Promise<void> {
 
 export async function sendData(store: LogTable): Promise<1> {
   if (!connected()) throw new PellamError(MSG_NO_INTERNET);
-  const entries = await pendingEntries(store);
   try {
+    // An entry goes only once its photos are up, with the server's descriptors in its files list.
+    const entries = await withFilesUploaded(store, await pendingEntries(store));
     return await upload(store, entries);
   } finally {
     await refreshOfflineCount();
