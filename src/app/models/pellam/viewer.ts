@@ -58,10 +58,8 @@ export function saveFile(doc: Document, blob: Blob, filename: string): void {
   const a = doc.createElement('a');
   a.href = url;
   a.download = filename;
-  a.hidden = true;
-  doc.body.append(a);
+  // Left out of the page: the framework's link handling would take the click for navigation.
   a.click();
-  a.remove();
   // The browser reads the address after the click returns.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
