@@ -7,9 +7,12 @@ import {
   photoName,
   photoProblem,
   PhotoTray,
+  attachDialogPhotos,
   dialogPhotos,
   wirePhotoField,
 } from './photos';
+import { showDeviceThumbnails } from './attachment-thumbs';
+import { attachmentsContent } from './markup';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0];
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -141,5 +144,86 @@ describe('the photo tray', () => {
     await t.add([file(JPEG)]);
     document.body.innerHTML = '<div id="dlg"></div>';
     expect(await dialogPhotos('addtempdialog')).toEqual([]);
+  });
+});
+
+describe('saving a dialog with photos', () => {
+  const backend = () => {
+    const calls: string[] = [];
+    return {
+      calls,
+      storeEntryFiles: async (uuid: string, photos: { filename: string }[]) => {
+        calls.push(`store ${uuid} ${photos.map((p) => p.filename).join(',')}`);
+        return photos.map((p, i) => ({
+          filename: p.filename,
+          filesize: 5,
+          mime: 'image/jpeg',
+          uuid: `f${i}`,
+        }));
+      },
+      dropEntryFiles: async (uuid: string) => void calls.push(`drop ${uuid}`),
+    };
+  };
+  beforeEach(() => {
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:t', revokeObjectURL: () => {} }));
+  });
+
+  it('leaves an entry without photos as it is', async () => {
+    document.body.innerHTML = `<div id="dlg">${photoFieldMarkup('addcleaning')}</div>`;
+    wirePhotoField(document.getElementById('dlg')!, 'addcleaningdialog', { snackBar: () => {} });
+    const b = backend();
+    const record = { uuid: 'e1', files: [] };
+    await (
+      await attachDialogPhotos(b, 'addcleaningdialog', record)
+    )();
+    expect(record).toEqual({ uuid: 'e1', files: [] });
+    expect(b.calls).toEqual([]);
+  });
+
+  it('stores the photos first, lists them in the entry, and undoes that on request', async () => {
+    document.body.innerHTML = `<div id="dlg">${photoFieldMarkup('addtemp')}</div>`;
+    const scaler: PhotoScaler = {
+      scale: async () => ({ bytes: new ArrayBuffer(5), mime: 'image/jpeg', width: 1, height: 1 }),
+    };
+    const t = wirePhotoField(document.getElementById('dlg')!, 'addtempdialog', {
+      snackBar: () => {},
+      scaler,
+    })!;
+    await t.add([file(JPEG, 'ajto.png')]);
+    const b = backend();
+    const record: Record<string, unknown> = { uuid: 'e2', files: [] };
+    const undo = await attachDialogPhotos(b, 'addtempdialog', record);
+    expect(record.files).toEqual([{ filename: 'ajto.jpg', filesize: 5, mime: 'image/jpeg', uuid: 'f0' }]);
+    await undo();
+    expect(b.calls).toEqual(['store e2 ajto.jpg', 'drop e2']);
+  });
+});
+
+describe('thumbnails in the attachments dialog', () => {
+  it('stand for the images the device holds; other files keep their icon', async () => {
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, { createObjectURL: () => 'blob:thumb', revokeObjectURL: () => {} }),
+    );
+    const files = [
+      { filename: 'helyi.jpg', filesize: 3, mime: 'image/jpeg', uuid: 'here' },
+      { filename: 'szerver.jpg', filesize: 3, id: 'elsewhere', mime: 'image/jpeg' },
+      { filename: 'lap.pdf', filesize: 3, uuid: 'doc' },
+    ];
+    document.body.innerHTML = `<div id="c">${attachmentsContent('refrigerator', files, String)}</div>`;
+    const held: Record<string, Blob> = {
+      here: new Blob(['x'], { type: 'image/jpeg' }),
+      doc: new Blob(['x'], { type: 'application/pdf' }),
+    };
+    await showDeviceThumbnails(document, async (d) => held[String(d.uuid ?? d.id)] ?? null);
+    const rows = [...document.querySelectorAll('.attachments-list li')].map((li) => [
+      li.querySelector('.attachment-name')!.textContent,
+      li.querySelector('img.attachment-thumb') ? 'thumb' : 'icon',
+    ]);
+    expect(rows).toEqual([
+      ['helyi.jpg', 'thumb'],
+      ['szerver.jpg', 'icon'],
+      ['lap.pdf', 'icon'],
+    ]);
   });
 });

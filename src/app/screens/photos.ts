@@ -183,3 +183,34 @@ export function releasePhotos(dialogId: string): void {
   trays.get(dialogId)?.dispose();
   trays.delete(dialogId);
 }
+
+/** A file list element as the entry stores it (see the backend's file store). */
+export interface EntryFile {
+  filename: string;
+  filesize: number;
+  id?: string;
+  mime?: string;
+  uuid?: string;
+}
+
+export interface PhotoBackend {
+  storeEntryFiles(entryUuid: string, photos: PhotoInput[]): Promise<EntryFile[]>;
+  dropEntryFiles(entryUuid: string): Promise<void>;
+}
+
+/**
+ * Stores a dialog's photos on the device ahead of its entry and puts their descriptors into the
+ * entry's `files`. Gives the undo for an entry that then fails to store; entries without photos
+ * are left as they are.
+ */
+export async function attachDialogPhotos(
+  backend: PhotoBackend,
+  dialogId: string,
+  record: Record<string, unknown>,
+): Promise<() => Promise<void>> {
+  const photos = await dialogPhotos(dialogId);
+  if (photos.length === 0) return async () => {};
+  const uuid = String(record.uuid);
+  record.files = await backend.storeEntryFiles(uuid, photos);
+  return () => backend.dropEntryFiles(uuid);
+}
