@@ -61,6 +61,9 @@ export function fakeEnv(opts: { connection?: string; now?: Date } = {}): FakeEnv
         )[String(parseInt(String(t), 10))] ?? { caption: 'Ismeretlen', icon: 'question_mark' },
       formatBytes: (n) => `${n} Bytes`,
       getAttachment: (kind, d) => env.calls.push(`attachment:${kind}:${d}`),
+      storeEntryFiles: async () => [],
+      dropEntryFiles: async () => {},
+      localFile: async () => null,
     },
     pellam: () => env.fake,
     snackBar: (m) => {

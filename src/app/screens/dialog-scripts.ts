@@ -4,6 +4,14 @@ import { screenEnv } from './env';
 import { decodeJsonBase64 } from './files';
 import type { PageObject } from './common';
 import { acceptDecimalComma, checkTemperatureInput, invertValue } from './refrigerators';
+import { wirePhotoField } from './photos';
+import { showDeviceThumbnails } from './attachment-thumbs';
+
+/** The dialog's photo field, reporting refused files in the snackbar. */
+function wirePhotos(root: ParentNode, dialogId: string): void {
+  const env = screenEnv();
+  wirePhotoField(root, dialogId, { snackBar: (m) => env.snackBar(m), log: env.log });
+}
 
 /** The dialog data as the frame hands it over: `{ dataset }`, or the dataset itself. */
 export function dialogDataset(data: any): Record<string, any> {
@@ -27,6 +35,7 @@ export function wireAddTemp(page: PageObject, marker: Element | null): void {
   const root = contentOf(marker);
   const field = root.querySelector<HTMLInputElement>('#temperature');
   toggleOnType(root.querySelector('#addtemp_type'), root.querySelector('#addtemp_temperature_box'), '0');
+  wirePhotos(root, 'addtempdialog');
   if (!field) return;
   acceptDecimalComma(field);
   const check = page.checkTemperatureInput ?? checkTemperatureInput;
@@ -42,10 +51,13 @@ export function wireAddTemp(page: PageObject, marker: Element | null): void {
 export function wireAddCleaning(_page: PageObject, marker: Element | null): void {
   const root = contentOf(marker);
   toggleOnType(root.querySelector('#addcleaning_type'), root.querySelector('#addcleaning_services_box'), '4');
+  wirePhotos(root, 'addcleaningdialog');
 }
 
 export function wireAttachments(_page: PageObject, marker: Element | null): void {
   const root = contentOf(marker);
+  const pellam = screenEnv().pellam();
+  void showDeviceThumbnails(root, (d) => pellam.localFile(d));
   for (const btn of root.querySelectorAll<HTMLElement>('.attachment-download')) {
     btn.addEventListener('click', () => {
       const kind = btn.getAttribute('data-kind') ?? '';

@@ -1,5 +1,6 @@
 // What the logbook screens need from the app around them. The default reads the live framework;
 // tests install their own.
+import type { EntryFile, PhotoInput } from './photos';
 
 export interface MeasureTypeTemplate {
   caption: string;
@@ -19,6 +20,9 @@ export interface LogbookPellam {
   getMeasureTypeTemplate(type: unknown): MeasureTypeTemplate;
   formatBytes(size: unknown): string;
   getAttachment(kind: string, descriptor: string): unknown;
+  storeEntryFiles(entryUuid: string, photos: PhotoInput[]): Promise<EntryFile[]>;
+  dropEntryFiles(entryUuid: string): Promise<void>;
+  localFile(descriptor: Record<string, unknown>): Promise<Blob | null>;
 }
 
 export interface ScreenEnv {
