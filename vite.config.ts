@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { buildCsp } from './scripts/csp';
+import { buildCsp, documentHeaders, HEADERS_FILE } from './scripts/csp';
 import { offlineCache } from './scripts/offline-cache-plugin';
-import { readSettings, type SettingsEnv } from './src/app/settings';
+import { readSettings, toOrigin, type SettingsEnv } from './src/app/settings';
 
 const root = import.meta.dirname;
 
@@ -20,8 +20,14 @@ function csp(env: SettingsEnv, dev: boolean): Plugin {
   // The page's own origin is 'self'; a service host left at its default adds nothing.
   const settings = readSettings(env, '');
   const policy = buildCsp(settings, dev);
+  const parent = env.VITE_PARENT_ORIGIN?.trim();
   return {
     name: 'pellam-csp',
+    // The server sends these with every built page (a meta tag cannot carry frame-ancestors).
+    generateBundle() {
+      const headers = documentHeaders(settings, parent ? toOrigin(parent, 'VITE_PARENT_ORIGIN') : undefined);
+      this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: JSON.stringify(headers, null, 2) });
+    },
     transformIndexHtml: {
       order: 'pre',
       // Right after the charset, before any script or style of the page.

@@ -19,14 +19,24 @@ describe('reference server in the browser', () => {
     const page = await browser.newPage();
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(e.message));
+    const encodings = new Map<string, string | undefined>();
     page.on('response', (r) => {
       if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
+      if (r.url().endsWith('.js')) encodings.set(r.url(), r.headers()['content-encoding']);
+    });
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy|Refused/.test(m.text())) problems.push(m.text());
     });
     const res = await page.goto(app.url + '/', { waitUntil: 'networkidle' });
     expect(res?.status()).toBe(200);
-    // Every asset of the build arrives with a type the browser accepts.
+    // Every asset of the build arrives with a type the browser accepts, and the header policy blocks none.
+    await page.locator('#login-form').waitFor();
     expect(problems).toEqual([]);
     expect(res?.headers()['cache-control']).toBe('no-cache');
+    expect(res?.headers()['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect(res?.headers()['x-frame-options']).toBe('DENY');
+    // The browser asks for brotli and gets the scripts that way.
+    expect([...encodings.values()].filter((e) => e === 'br').length).toBeGreaterThan(0);
     // A deep link is a navigation too and gets the page shell.
     expect((await page.goto(app.url + '/valami/oldal'))?.status()).toBe(200);
 

@@ -18,17 +18,28 @@ export function tileSources(tileUrl: string): string[] {
   return out;
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isLoopback(origin: string): boolean {
+  try {
+    return LOOPBACK_HOSTS.has(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
+}
+
 export function buildCsp(
   settings: Pick<PlatformSettings, 'serviceHost' | 'makerHost' | 'tileUrl'>,
   dev = false,
 ): string {
   const uniq = (list: string[]) => [...new Set(list.filter(Boolean))];
+  // A local service may move between ports (tests, a phone's own proxy); a public one never needs loopback.
+  const loopback = isLoopback(settings.serviceHost)
+    ? ['http://127.0.0.1:*', 'http://localhost:*', 'https://127.0.0.1:*', 'https://localhost:*']
+    : [];
   const connect = uniq([
     "'self'",
-    'http://127.0.0.1:*',
-    'http://localhost:*',
-    'https://127.0.0.1:*',
-    'https://localhost:*',
+    ...loopback,
     settings.serviceHost,
     settings.makerHost,
     ...(dev ? ['ws:'] : []),
@@ -50,4 +61,22 @@ export function buildCsp(
     ['form-action', ["'self'"]],
   ];
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+/** Where the server finds the headers of the built pages, inside the build folder (never served). */
+export const HEADERS_FILE = '.headers.json';
+
+/**
+ * Response headers for the built pages: the page's policy plus what only a header can carry, the
+ * frames allowed to host the page (the parent-frame setting; none when it is not set).
+ */
+export function documentHeaders(
+  settings: Pick<PlatformSettings, 'serviceHost' | 'makerHost' | 'tileUrl'>,
+  parentOrigin: string | undefined,
+): Record<string, string> {
+  const policy = `${buildCsp(settings)}; frame-ancestors ${parentOrigin || "'none'"}`;
+  // X-Frame-Options cannot name an origin; browsers that know frame-ancestors ignore it anyway.
+  return parentOrigin
+    ? { 'Content-Security-Policy': policy }
+    : { 'Content-Security-Policy': policy, 'X-Frame-Options': 'DENY' };
 }

@@ -1,24 +1,29 @@
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HEADERS_FILE } from '../../scripts/csp';
 import { LoginThrottle, type ThrottleOptions } from './auth';
 import { openDatabase, Store, type Db } from './db';
 import { ProtocolHandler, type Answer } from './handlers';
+import { clientAddress, isJsonBody, readBody, sendJson, TooLarge } from './http';
 import { loadSeed, readSeedFile } from './seed';
-import { FileStore, applyFilesSchema, handleFiles, isFilesPath, tokenAuth, type FilesOptions } from './files';
+import { FileStore, FILES_PATH, applyFilesSchema, downloadFile, tokenAuth, uploadFile } from './files';
 import { loadSeedFiles, seedFiles } from './seed-files';
+import { StaticFiles } from './static';
+import { DEFAULT_DEMO_PASSWORD } from './settings';
 import { sqliteSql } from './store/sql';
-import { serveStatic } from './static';
+
+export { DEFAULT_DEMO_PASSWORD };
 
 export const API_PATH = '/api/pellamClient.php';
 export const PING_PATH = '/api/ping';
+export const HEALTH_PATH = '/api/health';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_SEED_FILE = path.resolve(here, '../seed/demo.json');
 export const DEFAULT_STATIC_DIR = path.resolve(here, '../../dist');
-export const DEFAULT_DEMO_PASSWORD = 'pellam-demo';
 
 /** Test-only faults, off unless a test turns them on; the object may be changed while the server runs. */
 export interface Faults {
@@ -28,6 +33,17 @@ export interface Faults {
   failNext?: number;
   /** Wait this long before handling each protocol request. */
   delayMs?: number;
+}
+
+/** One line of the access log: never a token, a body or a query string. */
+export interface AccessLogEntry {
+  time: string;
+  method: string;
+  path: string;
+  status: number;
+  ms: number;
+  /** The client went away before the answer was complete. */
+  aborted?: boolean;
 }
 
 export interface ServerOptions {
@@ -48,89 +64,91 @@ export interface ServerOptions {
   throttle?: ThrottleOptions;
   /** Clock for tokens, stored times and the sign-in throttle. */
   now?: () => number;
+  /** Receives one entry per finished request; none are kept when unset. */
+  accessLog?: (entry: AccessLogEntry) => void;
+  /** Take the client address from X-Forwarded-For (only behind one's own reverse proxy). */
+  trustProxy?: boolean;
+  /** How long a shutdown waits for requests in flight before cutting them off. */
+  shutdownGraceMs?: number;
+}
+
+/** A route of the server: one path (or, with `prefix`, every path below it), its methods and its handler. */
+export interface Route {
+  path: string;
+  prefix?: boolean;
+  methods: readonly string[];
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
-  close(): Promise<void>;
+  /** Graceful: requests in flight are answered first (for at most `graceMs`). */
+  close(graceMs?: number): Promise<void>;
   db: Db;
   faults: Faults;
 }
 
-const json = (res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}) => {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    ...extra,
-  });
-  res.end(text);
-};
-
-class TooLarge extends Error {}
-
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new TooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        reject(new TooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The page headers the build wrote; without them pages may at least not be framed. */
+function readDocumentHeaders(staticDir: string): Record<string, string> {
+  const file = path.join(staticDir, HEADERS_FILE);
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      const entries = Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string');
+      if (entries.length > 0) return Object.fromEntries(entries);
+    }
+  } catch {
+    // An older build without the file: fall through.
+  }
+  console.error(
+    JSON.stringify({ level: 'warn', msg: `no page headers in ${file}; pages go out unframeable` }),
+  );
+  return { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' };
+}
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const now = opts.now ?? Date.now;
   const faults: Faults = opts.faults ?? {};
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
   const db = openDatabase(opts.dbPath ?? ':memory:');
-  const store = new Store(db);
   const sql = sqliteSql(db);
+  const store = new Store(db);
   await applyFilesSchema(sql);
   if (store.meta('seeded_at') === undefined) {
     const seed = readSeedFile(opts.seedFile ?? DEFAULT_SEED_FILE);
-    const files = seedFiles(seed);
+    const seededFiles = seedFiles(seed);
     await loadSeed(store, seed, {
       demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       now,
     });
-    await loadSeedFiles(sql, files, now());
+    await loadSeedFiles(sql, seededFiles, now());
   }
-  const fileRoute: FilesOptions = { files: new FileStore(sql), auth: tokenAuth(sql, now), now };
+  const fileRoute = { files: new FileStore(sql), auth: tokenAuth(sql, now), now };
   const handler = new ProtocolHandler({
     store,
     now,
     tokenTtlMs: (opts.tokenTtlDays ?? 90) * 24 * 3600_000,
     throttle: new LoginThrottle({ ...opts.throttle, now: opts.throttle?.now ?? now }),
   });
-  const staticDir =
+  const staticRoot =
     opts.staticDir === null
       ? null
       : existsSync(opts.staticDir ?? DEFAULT_STATIC_DIR)
         ? realpathSync(opts.staticDir ?? DEFAULT_STATIC_DIR)
         : null;
+  const files = staticRoot
+    ? new StaticFiles(staticRoot, { documentHeaders: readDocumentHeaders(staticRoot) })
+    : null;
 
   async function api(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'POST') {
-      json(res, 405, { success: 0, error: 'Csak POST kérés engedélyezett.' }, { Allow: 'POST' });
+    if (!isJsonBody(req)) {
+      await sendJson(req, res, 415, {
+        success: 0,
+        error: 'A kérés törzse csak JSON (application/json) lehet.',
+      });
       return;
     }
     let raw: Buffer;
@@ -138,7 +156,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       raw = await readBody(req, maxBody);
     } catch (e) {
       if (e instanceof TooLarge) {
-        json(res, 413, { success: 0, error: 'A kérés túl nagy.' }, { Connection: 'close' });
+        await sendJson(req, res, 413, { success: 0, error: 'A kérés túl nagy.' }, { Connection: 'close' });
         res.on('finish', () => req.destroy());
         return;
       }
@@ -147,42 +165,114 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (faults.delayMs) await sleep(faults.delayMs);
     if (faults.failNext && faults.failNext > 0) {
       faults.failNext -= 1;
-      json(res, 500, { success: 0, error: 'Ismeretlen szerverhiba.' });
+      await sendJson(req, res, 500, { success: 0, error: 'Ismeretlen szerverhiba.' });
       return;
     }
     let body: unknown;
     try {
       body = JSON.parse(raw.toString('utf8'));
     } catch {
-      json(res, 400, { success: 0, error: 'A kérés nem érvényes JSON.' });
+      await sendJson(req, res, 400, { success: 0, error: 'A kérés nem érvényes JSON.' });
       return;
     }
-    const answer: Answer = await handler.handle(body);
+    const answer: Answer = await handler.handle(body, {
+      address: clientAddress(req, opts.trustProxy ?? false),
+    });
     if (answer.stored && faults.dropAfterStore) {
       req.socket.destroy();
       return;
     }
-    json(res, answer.status, answer.body);
+    await sendJson(req, res, answer.status, answer.body);
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === API_PATH) return api(req, res);
+  async function health(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      await withTimeout(sql.get('SELECT 1 AS ok'), 2000);
+      await sendJson(req, res, 200, { status: 'ok', store: sql.kind });
+    } catch (e) {
+      console.error(JSON.stringify({ level: 'error', msg: 'health check failed', error: String(e) }));
+      await sendJson(req, res, 503, { status: 'unavailable', store: sql.kind });
+    }
+  }
+
+  // New endpoints go here; each keeps its own body rules (the protocol takes JSON only).
+  const routes: Route[] = [
+    { path: API_PATH, methods: ['POST'], handle: api },
+    {
+      path: PING_PATH,
+      methods: ['GET', 'HEAD'],
+      handle: (req, res) => sendJson(req, res, 200, { success: 1, time: now() }),
+    },
+    { path: HEALTH_PATH, methods: ['GET', 'HEAD'], handle: health },
     // Binary bodies up to the file limit, outside the protocol's JSON rules.
-    if (isFilesPath(url.pathname)) return handleFiles(fileRoute, req, res, url.pathname);
-    if (url.pathname === PING_PATH) {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        json(res, 405, { success: 0 }, { Allow: 'GET, HEAD' });
+    { path: FILES_PATH, methods: ['POST'], handle: (req, res) => uploadFile(fileRoute, req, res) },
+    {
+      path: FILES_PATH,
+      prefix: true,
+      methods: ['GET'],
+      handle: (req, res) => downloadFile(fileRoute, req, res),
+    },
+  ];
+
+  async function route(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    const found = routes.find((r) => (r.prefix ? pathname.startsWith(`${r.path}/`) : r.path === pathname));
+    if (found) {
+      if (!found.methods.includes(req.method ?? '')) {
+        const allow = found.methods.join(', ');
+        const error =
+          found.methods.length === 1 ? `Csak ${allow} kérés engedélyezett.` : 'Nem engedélyezett kérés.';
+        await sendJson(req, res, 405, { success: 0, error }, { Allow: allow });
         return;
       }
-      json(res, 200, { success: 1, time: now() }, { 'Access-Control-Allow-Origin': '*' });
+      return found.handle(req, res);
+    }
+    if (pathname.startsWith('/api/') || files === null) {
+      await sendJson(req, res, 404, { success: 0, error: 'Nem létező erőforrás.' });
       return;
     }
-    if (url.pathname.startsWith('/api/') || staticDir === null) {
-      json(res, 404, { success: 0, error: 'Nem létező erőforrás.' });
-      return;
+    await files.serve(req, res, pathname);
+  }
+
+  // Requests being answered; a shutdown waits for them.
+  const inFlight = new Set<ServerResponse>();
+  let closing = false;
+  let drained: (() => void) | undefined;
+
+  function onRequest(req: IncomingMessage, res: ServerResponse): void {
+    const started = performance.now();
+    let pathname = '/';
+    try {
+      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      // Logged and answered as the root path.
     }
-    await serveStatic(staticDir, req, res, url.pathname);
+    inFlight.add(res);
+    if (closing) res.setHeader('Connection', 'close');
+    res.on('close', () => {
+      inFlight.delete(res);
+      opts.accessLog?.({
+        time: new Date().toISOString(),
+        method: req.method ?? '',
+        path: pathname.slice(0, 200),
+        status: res.statusCode,
+        ms: Math.round((performance.now() - started) * 10) / 10,
+        ...(res.writableFinished ? {} : { aborted: true }),
+      });
+      if (closing && inFlight.size === 0) drained?.();
+    });
+    route(req, res, pathname).catch((e: unknown) => {
+      console.error(
+        JSON.stringify({
+          level: 'error',
+          msg: 'request failed',
+          method: req.method,
+          path: pathname,
+          error: e instanceof Error ? (e.stack ?? e.message) : String(e),
+        }),
+      );
+      if (!res.headersSent) void sendJson(req, res, 500, { success: 0, error: 'Ismeretlen szerverhiba.' });
+      else res.destroy();
+    });
   }
 
   // The app gives up after 30 s itself; a body still arriving after a minute is a stalled or hostile client.
@@ -193,13 +283,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       headersTimeout: Math.min(requestTimeout, 20_000),
       connectionsCheckingInterval: Math.max(10, Math.min(30_000, Math.floor(requestTimeout / 4))),
     },
-    (req, res) => {
-      route(req, res).catch((e: unknown) => {
-        console.error('request failed:', e);
-        if (!res.headersSent) json(res, 500, { success: 0, error: 'Ismeretlen szerverhiba.' });
-        else res.destroy();
-      });
-    },
+    onRequest,
   );
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
@@ -215,18 +299,38 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const host = opts.host ?? '127.0.0.1';
   const shownHost = host.includes(':') ? `[${host}]` : host;
 
+  let closed: Promise<void> | undefined;
+  /** Stops taking connections, lets the requests in flight finish (up to the grace time), then closes the database. */
+  const close = (graceMs = opts.shutdownGraceMs ?? 5000) =>
+    (closed ??= (async () => {
+      closing = true;
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const res of inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
+      server.closeIdleConnections();
+      if (inFlight.size > 0) {
+        await new Promise<void>((resolve) => {
+          drained = resolve;
+          setTimeout(resolve, graceMs).unref();
+        });
+      }
+      server.closeAllConnections();
+      await stopped;
+      db.close();
+    })());
+
   return {
     url: `http://${shownHost}:${port}`,
     port,
     db,
     faults,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => {
-          db.close();
-          resolve();
-        });
-        server.closeAllConnections();
-      }),
+    close,
   };
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

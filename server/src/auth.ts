@@ -55,81 +55,229 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export interface ThrottleOptions {
-  /** Failures allowed before the first lock-out. */
-  freeAttempts?: number;
-  /** First lock-out; doubles with every further failure. */
-  baseDelayMs?: number;
-  maxDelayMs?: number;
-  /** Failures older than this are forgotten. */
-  forgetAfterMs?: number;
-  now?: () => number;
-}
-
-interface Attempts {
+/** What the throttle remembers under one key. */
+export interface Attempts {
+  /** Failed sign-ins counted; 0 marks a device that signed in. */
   failures: number;
+  /** Until when (ms since 1970) the key is locked; 0 when it never was. */
   lockedUntil: number;
+  /** Time of the last failure, or of the device's last sign-in. */
   last: number;
 }
 
 /**
- * Slows down repeated failed sign-ins for one company and user id: after a few free attempts each
- * further failure locks the pair out for a doubling time. The clock is injectable for tests.
+ * Where the throttle keeps its records: get, put and delete by key. A shared database can stand
+ * behind it for several server instances; keeping it bounded is its own business (see the memory one
+ * for what may be dropped).
  */
-export class LoginThrottle {
-  private readonly attempts = new Map<string, Attempts>();
-  private readonly freeAttempts: number;
-  private readonly baseDelayMs: number;
-  private readonly maxDelayMs: number;
-  private readonly forgetAfterMs: number;
-  readonly now: () => number;
+export interface ThrottleState {
+  get(key: string): Promise<Attempts | undefined>;
+  put(key: string, a: Attempts): Promise<void>;
+  delete(key: string): Promise<void>;
+}
 
-  constructor(opts: ThrottleOptions = {}) {
-    this.freeAttempts = opts.freeAttempts ?? 5;
-    this.baseDelayMs = opts.baseDelayMs ?? 30_000;
-    this.maxDelayMs = opts.maxDelayMs ?? 15 * 60_000;
-    this.forgetAfterMs = opts.forgetAfterMs ?? 24 * 3600_000;
-    this.now = opts.now ?? Date.now;
+/** The records in this process's memory, bounded in number. */
+export class MemoryThrottleState implements ThrottleState {
+  private readonly records = new Map<string, Attempts>();
+
+  constructor(
+    private readonly o: {
+      now: () => number;
+      forgetAfterMs: number;
+      knownDeviceMs: number;
+      maxRecords?: number;
+    },
+  ) {}
+
+  async get(key: string): Promise<Attempts | undefined> {
+    const r = this.records.get(key);
+    return r && { ...r };
   }
 
+  async put(key: string, a: Attempts): Promise<void> {
+    this.records.set(key, { ...a });
+    if (this.records.size > (this.o.maxRecords ?? 10_000)) this.prune();
+  }
+
+  async delete(key: string): Promise<void> {
+    this.records.delete(key);
+  }
+
+  // Drops failures past their time and those that never led to a lock-out, and devices not seen for
+  // long. A locked key stays (forgetting it would restart its doubling), and so does a known device.
+  private prune(): void {
+    const now = this.o.now();
+    for (const [key, r] of this.records) {
+      const stale =
+        r.failures === 0
+          ? now - r.last > this.o.knownDeviceMs
+          : r.lockedUntil === 0 || (now - r.last > this.o.forgetAfterMs && now >= r.lockedUntil);
+      if (stale) this.records.delete(key);
+    }
+  }
+}
+
+export interface LimitOptions {
+  /** Failures allowed before the first lock-out. */
+  freeAttempts: number;
+  /** First lock-out; doubles with every further failure. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+}
+
+export interface ThrottleOptions extends Partial<LimitOptions> {
+  /** The account-wide limit, counted over every address; later and longer than the one per address. */
+  account?: Partial<LimitOptions>;
+  /** Failures older than this are forgotten. */
+  forgetAfterMs?: number;
+  /** How long a device that signed in stays known to the account. */
+  knownDeviceMs?: number;
+  now?: () => number;
+}
+
+/** Who is signing in: the account, from where and with which device. */
+export interface SignInAttempt {
+  taxnum: string;
+  ident: string;
+  /** Client address (an IPv6 /64 counts as one). */
+  address: string;
+  /** The device id the app sends with every request; empty when unknown. */
+  device: string;
+}
+
+export type SignInOutcome =
+  { kind: 'ok' } | { kind: 'wrong' } | { kind: 'locked'; scope: 'address' | 'account'; waitMs: number };
+
+const DEFAULT_LIMIT: LimitOptions = { freeAttempts: 5, baseDelayMs: 30_000, maxDelayMs: 15 * 60_000 };
+const DEFAULT_ACCOUNT_LIMIT: LimitOptions = {
+  freeAttempts: 20,
+  baseDelayMs: 5 * 60_000,
+  maxDelayMs: 60 * 60_000,
+};
+
+/**
+ * Slows down password guessing at two levels. Per client address and account, a few free failures
+ * and then a doubling lock-out: one source cannot guess on. Per account over all addresses, a larger
+ * budget and longer lock-outs: many sources together cannot either. So that strangers cannot lock a
+ * user out with the account-wide limit, a device that signed in to the account before passes it
+ * (its right password still counts); the per-address limit holds for everyone. Sign-ins of one
+ * account run one after another, so concurrent guesses are counted like sequential ones and two
+ * devices signing in at once both get through.
+ */
+export class LoginThrottle {
+  private readonly store: ThrottleState;
+  private readonly perAddress: LimitOptions;
+  private readonly perAccount: LimitOptions;
+  private readonly forgetAfterMs: number;
+  private readonly knownDeviceMs: number;
+  private readonly queues = new Map<string, Promise<unknown>>();
+  readonly now: () => number;
+
+  constructor(opts: ThrottleOptions = {}, state?: ThrottleState) {
+    this.now = opts.now ?? Date.now;
+    const pick = (o: Partial<LimitOptions> | undefined, d: LimitOptions): LimitOptions => ({
+      freeAttempts: o?.freeAttempts ?? d.freeAttempts,
+      baseDelayMs: o?.baseDelayMs ?? d.baseDelayMs,
+      maxDelayMs: o?.maxDelayMs ?? d.maxDelayMs,
+    });
+    this.perAddress = pick(opts, DEFAULT_LIMIT);
+    this.perAccount = pick(opts.account, DEFAULT_ACCOUNT_LIMIT);
+    this.forgetAfterMs = opts.forgetAfterMs ?? 24 * 3600_000;
+    this.knownDeviceMs = opts.knownDeviceMs ?? 180 * 24 * 3600_000;
+    this.store =
+      state ??
+      new MemoryThrottleState({
+        now: this.now,
+        forgetAfterMs: this.forgetAfterMs,
+        knownDeviceMs: this.knownDeviceMs,
+      });
+  }
+
+  /** The account as the sign-in finds it: the ident without case and surrounding blanks. */
   static key(taxnum: string, ident: string): string {
     return `${taxnum}\u0000${ident.trim().toLowerCase()}`;
   }
 
-  /** Milliseconds the pair must still wait; 0 when it may try now. */
-  waitMs(key: string): number {
-    const entry = this.attempts.get(key);
-    if (!entry) return 0;
+  private keys(who: SignInAttempt) {
+    const account = LoginThrottle.key(who.taxnum, who.ident);
+    return {
+      account: `account\u0000${account}`,
+      address: `address\u0000${who.address}\u0000${account}`,
+      device: `device\u0000${account}\u0000${createHash('sha256').update(who.device).digest('hex')}`,
+    };
+  }
+
+  /** A failure record that still counts: its last failure is recent, or its lock-out still runs. */
+  private live(r: Attempts | undefined, now: number): r is Attempts {
+    return r !== undefined && r.failures > 0 && (now - r.last <= this.forgetAfterMs || now < r.lockedUntil);
+  }
+
+  private wait(r: Attempts | undefined, now: number): number {
+    return this.live(r, now) ? Math.max(0, r.lockedUntil - now) : 0;
+  }
+
+  private failed(r: Attempts | undefined, limit: LimitOptions, now: number): Attempts {
+    const before = this.live(r, now) ? r : undefined;
+    const failures = (before?.failures ?? 0) + 1;
+    const over = failures - limit.freeAttempts;
+    const lockedUntil =
+      over > 0
+        ? now + Math.min(limit.maxDelayMs, limit.baseDelayMs * 2 ** (over - 1))
+        : (before?.lockedUntil ?? 0);
+    return { failures, lockedUntil, last: now };
+  }
+
+  /** Milliseconds an unknown device must still wait before this account may try from this address. */
+  async waitMs(who: SignInAttempt): Promise<number> {
+    const k = this.keys(who);
     const now = this.now();
-    if (now - entry.last > this.forgetAfterMs) {
-      this.attempts.delete(key);
-      return 0;
-    }
-    return Math.max(0, entry.lockedUntil - now);
+    const [address, account] = await Promise.all([this.store.get(k.address), this.store.get(k.account)]);
+    return Math.max(this.wait(address, now), this.wait(account, now));
   }
 
-  fail(key: string): void {
+  /** Runs `verify` (the password check) unless a lock-out stands, and counts its outcome. */
+  guard(who: SignInAttempt, verify: () => Promise<boolean>): Promise<SignInOutcome> {
+    const queueKey = LoginThrottle.key(who.taxnum, who.ident);
+    const before = this.queues.get(queueKey) ?? Promise.resolve();
+    const run = before.then(() => this.attempt(who, verify));
+    const tail = run.catch(() => undefined);
+    this.queues.set(queueKey, tail);
+    void tail.then(() => {
+      if (this.queues.get(queueKey) === tail) this.queues.delete(queueKey);
+    });
+    return run;
+  }
+
+  private async attempt(who: SignInAttempt, verify: () => Promise<boolean>): Promise<SignInOutcome> {
+    const k = this.keys(who);
+    const { store } = this;
     const now = this.now();
-    const entry = this.attempts.get(key) ?? { failures: 0, lockedUntil: 0, last: now };
-    entry.failures += 1;
-    entry.last = now;
-    const over = entry.failures - this.freeAttempts;
-    if (over > 0) {
-      entry.lockedUntil = now + Math.min(this.maxDelayMs, this.baseDelayMs * 2 ** (over - 1));
+    const address = await store.get(k.address);
+    const addressWait = this.wait(address, now);
+    if (addressWait > 0) return { kind: 'locked', scope: 'address', waitMs: addressWait };
+    const account = await store.get(k.account);
+    const accountWait = this.wait(account, now);
+    if (accountWait > 0 && !(who.device !== '' && (await this.isKnown(k.device, now)))) {
+      return { kind: 'locked', scope: 'account', waitMs: accountWait };
     }
-    this.attempts.set(key, entry);
-    if (this.attempts.size > 10_000) this.prune(now);
+    if (!(await verify())) {
+      const at = this.now();
+      await store.put(k.address, this.failed(address, this.perAddress, at));
+      await store.put(k.account, this.failed(account, this.perAccount, at));
+      return { kind: 'wrong' };
+    }
+    const at = this.now();
+    await store.delete(k.address);
+    // A known device passing a standing account lock-out leaves it to hold against the guesser.
+    if (accountWait === 0) await store.delete(k.account);
+    if (who.device !== '') {
+      await store.put(k.device, { failures: 0, lockedUntil: 0, last: at });
+    }
+    return { kind: 'ok' };
   }
 
-  succeed(key: string): void {
-    this.attempts.delete(key);
-  }
-
-  // Drops only what carries no lock-out history: forgetting a locked pair would restart its doubling.
-  private prune(now: number): void {
-    for (const [key, entry] of this.attempts) {
-      if (now - entry.last > this.forgetAfterMs || entry.failures <= this.freeAttempts)
-        this.attempts.delete(key);
-    }
+  private async isKnown(key: string, now: number): Promise<boolean> {
+    const r = await this.store.get(key);
+    return r !== undefined && r.failures === 0 && now - r.last <= this.knownDeviceMs;
   }
 }

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tokenHash } from './auth';
+import { COMMON_HEADERS, readBody, sendJson, TooLarge } from './http';
 import type { Sql } from './store/sql';
 
 export const FILES_PATH = '/api/files';
@@ -27,7 +28,6 @@ export const FILE_MESSAGES = {
   badName: 'Hiányzó vagy érvénytelen fájlnév.',
   badUuid: 'Hiányzó vagy érvénytelen fájlazonosító.',
   notFound: 'A fájl nem található.',
-  method: 'Nem engedélyezett kérés.',
 } as const;
 
 /** The table of stored files; written so that it can run again at every start. */
@@ -71,7 +71,13 @@ export function decodeFilename(header: string | undefined): string | null {
   // eslint-disable-next-line no-control-regex
   name = (name.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   if (name === '' || name === '.' || name === '..') return null;
-  return [...name].slice(0, MAX_NAME).join('');
+  // Cut at whole characters, within what an entry's descriptor may hold.
+  let out = '';
+  for (const ch of name) {
+    if (out.length + ch.length > MAX_NAME) break;
+    out += ch;
+  }
+  return out;
 }
 
 interface FileRow {
@@ -151,44 +157,18 @@ export interface FilesOptions {
   now: () => number;
 }
 
-const send = (res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}) => {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    ...extra,
-  });
-  res.end(text);
-};
-const fail = (res: ServerResponse, status: number, error: string, extra?: Record<string, string>) =>
-  send(res, status, { success: 0, error }, extra);
+const fail = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  error: string,
+  extra?: Record<string, string>,
+) => sendJson(req, res, status, { success: 0, error }, extra);
 
 /** Only the Authorization header carries the token; a token in the address is never read. */
 function bearer(req: IncomingMessage): string {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
   return m ? m[1] : '';
-}
-
-class TooLarge extends Error {}
-
-function readLimited(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        reject(new TooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 /** RFC 6266 form: an ASCII fallback and the exact UTF-8 name. */
@@ -198,31 +178,14 @@ export function contentDisposition(kind: 'attachment' | 'inline', filename: stri
   return `${kind}; filename="${fallback}"; filename*=UTF-8''${exact}`;
 }
 
-/** True when the path belongs to the files route (the route answers it, whatever the method). */
-export const isFilesPath = (pathname: string): boolean =>
-  pathname === FILES_PATH || pathname.startsWith(`${FILES_PATH}/`);
-
-export async function handleFiles(
-  o: FilesOptions,
-  req: IncomingMessage,
-  res: ServerResponse,
-  pathname: string,
-): Promise<void> {
-  if (pathname === FILES_PATH) {
-    if (req.method !== 'POST') return fail(res, 405, FILE_MESSAGES.method, { Allow: 'POST' });
-    return upload(o, req, res);
-  }
-  if (req.method !== 'GET') return fail(res, 405, FILE_MESSAGES.method, { Allow: 'GET' });
-  return download(o, req, res, pathname.slice(FILES_PATH.length + 1));
-}
-
 // A refused upload may still be sending: answer, then drop the connection rather than read it all.
-function refuseBody(req: IncomingMessage, res: ServerResponse, status: number, error: string): void {
-  fail(res, status, error, { Connection: 'close' });
+async function refuseBody(req: IncomingMessage, res: ServerResponse, status: number, error: string) {
   res.on('finish', () => req.destroy());
+  await fail(req, res, status, error, { Connection: 'close' });
 }
 
-async function upload(o: FilesOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** POST /api/files: stores the body as a file of the caller's company. */
+export async function uploadFile(o: FilesOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const who = await o.auth(bearer(req));
   if (!who) return refuseBody(req, res, 401, FILE_MESSAGES.badToken);
   const uuid = String(req.headers['x-file-uuid'] ?? '').trim();
@@ -230,18 +193,15 @@ async function upload(o: FilesOptions, req: IncomingMessage, res: ServerResponse
   const header = req.headers['x-filename'];
   const filename = decodeFilename(Array.isArray(header) ? header[0] : header);
   if (filename === null) return refuseBody(req, res, 400, FILE_MESSAGES.badName);
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > MAX_FILE_BYTES)
-    return refuseBody(req, res, 413, FILE_MESSAGES.tooLarge);
   let data: Buffer;
   try {
-    data = await readLimited(req, MAX_FILE_BYTES);
+    data = await readBody(req, MAX_FILE_BYTES);
   } catch (e) {
     if (e instanceof TooLarge) return refuseBody(req, res, 413, FILE_MESSAGES.tooLarge);
     throw e;
   }
   const mime = sniffMime(data);
-  if (!mime) return fail(res, 415, FILE_MESSAGES.badType);
+  if (!mime) return fail(req, res, 415, FILE_MESSAGES.badType);
   const file = await o.files.put({
     companyId: who.companyId,
     uuid,
@@ -251,30 +211,31 @@ async function upload(o: FilesOptions, req: IncomingMessage, res: ServerResponse
     userId: who.userId,
     now: o.now(),
   });
-  send(res, 200, { success: 1, file });
+  await sendJson(req, res, 200, { success: 1, file });
 }
 
-async function download(
+/** GET /api/files/{id}: the bytes of one file of the caller's company. */
+export async function downloadFile(
   o: FilesOptions,
   req: IncomingMessage,
   res: ServerResponse,
-  id: string,
 ): Promise<void> {
   const who = await o.auth(bearer(req));
-  if (!who) return fail(res, 401, FILE_MESSAGES.badToken);
+  if (!who) return fail(req, res, 401, FILE_MESSAGES.badToken);
+  const id = new URL(req.url ?? '/', 'http://localhost').pathname.slice(FILES_PATH.length + 1);
   const file = /^[A-Za-z0-9_-]{1,64}$/.test(id) ? await o.files.get(who.companyId, id) : undefined;
-  if (!file) return fail(res, 404, FILE_MESSAGES.notFound);
+  if (!file) return fail(req, res, 404, FILE_MESSAGES.notFound);
   res.writeHead(200, {
+    ...COMMON_HEADERS,
     'Content-Type': file.mime,
     'Content-Length': file.data.length,
     'Content-Disposition': contentDisposition(
       file.mime === 'application/pdf' ? 'attachment' : 'inline',
       file.filename,
     ),
-    'X-Content-Type-Options': 'nosniff',
     // Whatever a file holds, it never runs as a page of this origin.
     'Content-Security-Policy': "default-src 'none'; sandbox",
     'Cache-Control': 'private, no-store',
   });
-  res.end(file.data);
+  res.end(req.method === 'HEAD' ? undefined : file.data);
 }

@@ -1,5 +1,6 @@
-import { dummyPasswordHash, LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
-import type { Store } from './db';
+import { dummyPasswordHash, type LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
+import type { Company, Store, User } from './db';
+import { entryLimitProblem } from './limits';
 import { formatDateTime } from './time';
 import {
   LOG_TABLES,
@@ -21,6 +22,12 @@ export interface Answer {
   stored?: boolean;
 }
 
+/** What the transport knows about a request beyond its body. */
+export interface RequestContext {
+  /** The client's address as the throttle counts it. */
+  address: string;
+}
+
 export interface HandlerOptions {
   store: Store;
   tokenTtlMs: number;
@@ -28,9 +35,18 @@ export interface HandlerOptions {
   now: () => number;
 }
 
+/** How long to wait, in words: "30 másodperc", "5 perc". */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return seconds < 60 ? `${seconds} másodperc` : `${Math.ceil(seconds / 60)} perc`;
+}
+
 export const MESSAGES = {
   badLogin: 'Hibás adószám, felhasználónév vagy jelszó.',
-  throttled: 'Túl sok sikertelen bejelentkezés. Kérjük, próbálja újra később.',
+  throttledHere: (ms: number) =>
+    `Túl sok sikertelen bejelentkezés erről a címről ezzel a felhasználóval. Kérjük, próbálja újra ${waitText(ms)} múlva.`,
+  throttledAccount: (ms: number) =>
+    `Túl sok sikertelen bejelentkezés ezzel a felhasználóval, ezért ideiglenesen zároltuk. Kérjük, próbálja újra ${waitText(ms)} múlva, vagy jelentkezzen be egy korábban már használt eszközről.`,
   badToken: 'Lejárt vagy érvénytelen munkamenet. Kérjük, jelentkezzen be újra.',
   siteForbidden: 'Ehhez a telephelyhez nincs hozzáférése.',
   badEntry: 'Érvénytelen bejegyzés: hiányzik az azonosító.',
@@ -106,13 +122,10 @@ function check(errors: ValidationMessages): void {
 const invalidToken = (): Answer => ({ status: 401, body: { success: 0, error: MESSAGES.badToken } });
 
 export class ProtocolHandler {
-  /** Sign-ins being checked, by throttle key: one at a time per company and ident. */
-  private readonly signingIn = new Set<string>();
-
   constructor(private readonly o: HandlerOptions) {}
 
   /** Answers one parsed request body. Never throws for bad input. */
-  async handle(req: unknown): Promise<Answer> {
+  async handle(req: unknown, ctx: RequestContext = { address: '' }): Promise<Answer> {
     try {
       if (!isRecord(req)) throw new Invalid({ type: MESSAGES.required });
       const errors: ValidationMessages = {};
@@ -123,7 +136,7 @@ export class ProtocolHandler {
       text(req, 'uuid', errors);
       switch (type) {
         case 'getToken':
-          return await this.getToken(req, errors);
+          return await this.getToken(req, errors, ctx);
         case 'validateToken':
           return this.validateToken(req, errors);
         case 'getEmployee':
@@ -152,44 +165,35 @@ export class ProtocolHandler {
     return Object.fromEntries(this.o.store.references(companyId, 'site'));
   }
 
-  private async getToken(req: JsonRecord, errors: ValidationMessages): Promise<Answer> {
+  private async getToken(req: JsonRecord, errors: ValidationMessages, ctx: RequestContext): Promise<Answer> {
     const taxnum = text(req, 'taxnum', errors);
     const ident = text(req, 'ident', errors);
     const password = text(req, 'password', errors);
     if (!errors.taxnum && !/^\d{8}$/.test(taxnum)) errors.taxnum = MESSAGES.taxnumForm;
     check(errors);
-    const { throttle } = this.o;
-    const key = LoginThrottle.key(taxnum, ident);
-    if (throttle.waitMs(key) > 0 || this.signingIn.has(key)) {
-      return { status: 200, body: { success: 0, error: MESSAGES.throttled } };
-    }
-    this.signingIn.add(key);
-    try {
-      return await this.checkSignIn(req, key, taxnum, ident, password);
-    } finally {
-      this.signingIn.delete(key);
-    }
-  }
-
-  private async checkSignIn(
-    req: JsonRecord,
-    key: string,
-    taxnum: string,
-    ident: string,
-    password: string,
-  ): Promise<Answer> {
     const { store, throttle } = this.o;
-    const company = store.companyByTaxnum(taxnum);
-    const user = company && ident !== '' ? store.userByIdent(company.id, ident.trim()) : undefined;
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!company || !user || !ok || password === '') {
-      throttle.fail(key);
+    let user: User | undefined;
+    let company: Company | undefined;
+    const device = typeof req.uuid === 'string' ? req.uuid : '';
+    const outcome = await throttle.guard({ taxnum, ident, address: ctx.address, device }, async () => {
+      company = store.companyByTaxnum(taxnum);
+      user = company && ident !== '' ? store.userByIdent(company.id, ident.trim()) : undefined;
+      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      return Boolean(company && user && ok && password !== '');
+    });
+    if (outcome.kind === 'locked') {
+      const error =
+        outcome.scope === 'address'
+          ? MESSAGES.throttledHere(outcome.waitMs)
+          : MESSAGES.throttledAccount(outcome.waitMs);
+      return { status: 200, body: { success: 0, error } };
+    }
+    if (outcome.kind === 'wrong' || !company || !user) {
       return { status: 200, body: { success: 0, error: MESSAGES.badLogin } };
     }
-    throttle.succeed(key);
     const token = newToken();
     const now = this.o.now();
-    store.addToken(tokenHash(token), user.id, company.id, String(req.uuid), now, now + this.o.tokenTtlMs);
+    store.addToken(tokenHash(token), user.id, company.id, device, now, now + this.o.tokenTtlMs);
     return {
       status: 200,
       body: {
@@ -276,6 +280,8 @@ export class ProtocolHandler {
     if (!isRecord(entry) || uuid.trim() === '' || uuid.length > MAX_UUID) {
       return { uuid, success: 0, error: MESSAGES.badEntry };
     }
+    const problem = entryLimitProblem(entry);
+    if (problem !== null) return { uuid, success: 0, error: problem };
     const { field, unitTable } = LOG_UNIT_FIELD[table];
     const unitId = idText(entry[field]);
     if (unitId === null || !this.o.store.reference(companyId, unitTable, unitId)) {
@@ -304,7 +310,15 @@ export class ProtocolHandler {
       });
       return stamp(uuid, kept);
     } catch (e) {
-      console.error(`sendData ${table} ${uuid}:`, e);
+      console.error(
+        JSON.stringify({
+          level: 'error',
+          msg: 'entry not stored',
+          table,
+          uuid: uuid.slice(0, 100),
+          error: e instanceof Error ? (e.stack ?? e.message) : String(e),
+        }),
+      );
       return { uuid, success: 0, error: MESSAGES.entryFailed };
     }
   }

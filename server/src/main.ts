@@ -1,31 +1,46 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_SEED_FILE, startServer } from './app';
+import { DEFAULT_SEED_FILE, startServer } from './app';
+import { databasePath, demoPassword, positiveNumber } from './settings';
 
 const env = process.env;
-const dbPath = env.DB_PATH ?? path.resolve('.data/pellam.db');
+const dbPath = databasePath(env);
 if (dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
 
-const ttl = Number(env.TOKEN_TTL_DAYS ?? 90);
 const server = await startServer({
   host: env.HOST ?? '127.0.0.1',
   port: Number(env.PORT ?? 8080),
   dbPath,
   seedFile: env.SEED_FILE ?? DEFAULT_SEED_FILE,
-  demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
-  tokenTtlDays: Number.isFinite(ttl) && ttl > 0 ? ttl : 90,
+  demoPassword: demoPassword(env),
+  tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 90),
+  trustProxy: env.TRUST_PROXY === '1',
+  shutdownGraceMs: positiveNumber(env.SHUTDOWN_GRACE_MS, 10_000),
+  accessLog: (entry) =>
+    process.stdout.write(`${JSON.stringify({ level: 'info', msg: 'request', ...entry })}\n`),
 });
 
 console.log(`Pellam reference server: ${server.url}/`);
 console.log(`Database: ${dbPath}`);
+// The password itself stays out of logs and terminals.
 console.log(
   `Demo sign-in: tax number 01234567, user "demo", password ${
-    env.DEMO_PASSWORD ? 'from DEMO_PASSWORD' : `"${DEFAULT_DEMO_PASSWORD}"`
-  }`,
+    env.DEMO_PASSWORD ? 'from the DEMO_PASSWORD setting' : 'as in the README (DEMO_PASSWORD changes it)'
+  }; it applies when a new database is seeded.`,
 );
 
-const stop = () => {
-  server.close().then(() => process.exit(0));
+let stopping = false;
+const stop = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(JSON.stringify({ level: 'info', msg: `${signal}: finishing requests in flight` }));
+  server.close().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

@@ -1,6 +1,7 @@
 import { createReadStream, promises as fs, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { chooseEncoding, COMMON_HEADERS, compress, isCompressible, MIN_COMPRESS_BYTES } from './http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,49 +71,101 @@ async function resolveFile(
   }
 }
 
-function send(
-  req: IncomingMessage,
-  res: ServerResponse,
-  found: { file: string; rel: string; stat: Stats },
-): void {
-  const { file, rel, stat } = found;
-  const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-  res.setHeader('Content-Type', TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
-  res.setHeader('Cache-Control', cacheControl(rel));
-  res.setHeader('ETag', etag);
-  res.setHeader('Last-Modified', stat.mtime.toUTCString());
-  if (req.headers['if-none-match'] === etag) {
-    res.statusCode = 304;
-    res.end();
-    return;
+/** Compressed copies of build files, made on first request and kept while the file is unchanged. */
+class CompressedCache {
+  private readonly entries = new Map<string, { version: string; body: Promise<Buffer> }>();
+
+  get(file: string, stat: Stats, encoding: 'br' | 'gzip'): Promise<Buffer> {
+    const key = `${encoding}:${file}`;
+    const version = `${stat.size}-${stat.mtimeMs}`;
+    const hit = this.entries.get(key);
+    if (hit && hit.version === version) return hit.body;
+    const body = fs.readFile(file).then((raw) => compress(raw, encoding, 'static'));
+    this.entries.set(key, { version, body });
+    body.catch(() => this.entries.delete(key));
+    return body;
   }
-  res.setHeader('Content-Length', stat.size);
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const stream = createReadStream(file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
+}
+
+// Only files the build makes are kept; anything larger goes out as it is.
+const MAX_CACHED_BYTES = 16 * 1024 * 1024;
+
+const matchesEtag = (header: string | undefined, etag: string) =>
+  header !== undefined && header.split(',').some((t) => t.trim() === etag || t.trim() === '*');
+
+export interface StaticOptions {
+  /** Headers of the built pages (their policy and framing rules), sent with every HTML page. */
+  documentHeaders?: Record<string, string>;
 }
 
 /** Serves the build folder; unknown paths fall back to index.html for page navigations only. */
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, urlPath: string) {
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res
-      .writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' })
-      .end('Method Not Allowed');
-    return;
+export class StaticFiles {
+  private readonly cache = new CompressedCache();
+
+  constructor(
+    private readonly root: string,
+    private readonly opts: StaticOptions = {},
+  ) {}
+
+  async serve(req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<void> {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res
+        .writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Method Not Allowed');
+      return;
+    }
+    let found = await resolveFile(this.root, urlPath);
+    if (!found && isNavigation(req) && !urlPath.startsWith('/api/'))
+      found = await resolveFile(this.root, '/index.html');
+    if (!found) {
+      res
+        .writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' })
+        .end('Not Found');
+      return;
+    }
+    await this.send(req, res, found);
   }
-  let found = await resolveFile(root, urlPath);
-  if (!found && isNavigation(req) && !urlPath.startsWith('/api/'))
-    found = await resolveFile(root, '/index.html');
-  if (!found) {
-    res
-      .writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' })
-      .end('Not Found');
-    return;
+
+  private async send(
+    req: IncomingMessage,
+    res: ServerResponse,
+    found: { file: string; rel: string; stat: Stats },
+  ): Promise<void> {
+    const { file, rel, stat } = found;
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const compressible =
+      isCompressible(type) && stat.size >= MIN_COMPRESS_BYTES && stat.size <= MAX_CACHED_BYTES;
+    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
+    const base = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
+    const etag = `W/"${encoding === 'identity' ? base : `${base}-${encoding}`}"`;
+    res.setHeader('Content-Type', type);
+    res.setHeader('Cache-Control', cacheControl(rel));
+    res.setHeader('ETag', etag);
+    res.setHeader('Last-Modified', stat.mtime.toUTCString());
+    if (compressible) res.setHeader('Vary', 'Accept-Encoding');
+    if (type.startsWith('text/html')) {
+      for (const [name, value] of Object.entries(this.opts.documentHeaders ?? {})) res.setHeader(name, value);
+    }
+    if (matchesEtag(req.headers['if-none-match'], etag)) {
+      res.statusCode = 304;
+      res.end();
+      return;
+    }
+    if (encoding !== 'identity') {
+      const body = await this.cache.get(file, stat, encoding);
+      res.setHeader('Content-Encoding', encoding);
+      res.setHeader('Content-Length', body.length);
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.setHeader('Content-Length', stat.size);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(file);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
   }
-  send(req, res, found);
 }

@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashPassword, LoginThrottle, verifyPassword } from '../src/auth';
-import { A, B, startTestServer, type Client } from './helpers';
+import {
+  hashPassword,
+  LoginThrottle,
+  verifyPassword,
+  type Attempts,
+  type SignInAttempt,
+  type ThrottleState,
+} from '../src/auth';
+import { A, API, B, startTestServer, type Client } from './helpers';
 
 let c: Client | undefined;
 afterEach(async () => {
@@ -111,17 +118,63 @@ describe('sign-in throttle', () => {
     }
   });
 
-  it('keeps the growing lock-out of an ident when many other idents fail meanwhile', () => {
+  const who = (ident: string, over: Partial<SignInAttempt> = {}): SignInAttempt => ({
+    taxnum: '01234567',
+    ident,
+    address: '192.0.2.1',
+    device: '',
+    ...over,
+  });
+  const wrong = async () => false;
+
+  it('keeps the growing lock-out of an ident when many other idents fail meanwhile', async () => {
     let now = 0;
     const t = new LoginThrottle({ freeAttempts: 1, baseDelayMs: 1000, maxDelayMs: 1e9, now: () => now });
-    const target = LoginThrottle.key('01234567', 'anna');
-    t.fail(target);
-    t.fail(target); // second failure: locked for 1 s
-    now += t.waitMs(target) + 1;
+    const target = who('anna');
+    await t.guard(target, wrong);
+    await t.guard(target, wrong); // second failure: locked for 1 s
+    now += (await t.waitMs(target)) + 1;
     // Junk idents that fill the table must not wipe the target's history.
-    for (let i = 0; i < 10_001; i++) t.fail(LoginThrottle.key('01234567', `x${i}`));
-    t.fail(target);
-    expect(t.waitMs(target)).toBe(2000);
+    for (let i = 0; i < 10_001; i++) await t.guard(who(`x${i}`), wrong);
+    await t.guard(target, wrong);
+    expect(await t.waitMs(target)).toBe(2000);
+  });
+
+  it('counts failures across two servers that share one state', async () => {
+    const records = new Map<string, Attempts>();
+    const shared: ThrottleState = {
+      get: async (key) => records.get(key),
+      put: async (key, a) => void records.set(key, a),
+      delete: async (key) => void records.delete(key),
+    };
+    const opts = { freeAttempts: 2, baseDelayMs: 1000, now: () => 0 };
+    const [one, two] = [new LoginThrottle(opts, shared), new LoginThrottle(opts, shared)];
+    await one.guard(who('anna'), wrong);
+    await two.guard(who('anna'), wrong);
+    await one.guard(who('anna'), wrong);
+    expect(await two.guard(who('anna'), async () => true)).toEqual({
+      kind: 'locked',
+      scope: 'address',
+      waitMs: 1000,
+    });
+  });
+
+  it('remembers a known device when junk failures fill the table', async () => {
+    let now = 0;
+    const t = new LoginThrottle({ account: { freeAttempts: 1, baseDelayMs: 60_000 }, now: () => now });
+    const phone = who('anna', { device: 'phone', address: '198.51.100.4' });
+    expect(await t.guard(phone, async () => true)).toEqual({ kind: 'ok' });
+    for (let i = 0; i < 10_001; i++) await t.guard(who(`x${i}`), wrong);
+    await t.guard(who('anna', { address: '203.0.113.1' }), wrong);
+    await t.guard(who('anna', { address: '203.0.113.2' }), wrong);
+    now += 1000;
+    expect(
+      await t.guard(who('anna', { device: 'new', address: '192.0.2.9' }), async () => true),
+    ).toMatchObject({
+      kind: 'locked',
+      scope: 'account',
+    });
+    expect(await t.guard(phone, async () => true)).toEqual({ kind: 'ok' });
   });
 
   it.each([
@@ -135,18 +188,88 @@ describe('sign-in throttle', () => {
       { freeAttempts: 2, baseDelayMs: 30_000, maxDelayMs: 60_000 },
       [0, 0, 30_000, 60_000, 60_000],
     ],
-  ])('the lock-out %s', (_name, opts, expected) => {
+  ])('the lock-out %s', async (_name, opts, expected) => {
     let now = 0;
     const t = new LoginThrottle({ ...opts, now: () => now });
-    const key = LoginThrottle.key('01234567', 'Anna ');
-    const waits = expected.map(() => {
-      t.fail(key);
-      const w = t.waitMs(key);
+    const waits: number[] = [];
+    for (const _ of expected) {
+      expect(await t.guard(who('Anna '), wrong)).toEqual({ kind: 'wrong' });
+      const w = await t.waitMs(who('anna'));
+      waits.push(w);
       now += w;
-      return w;
-    });
+    }
     expect(waits).toEqual(expected);
     // The ident is matched without case and surrounding blanks, as the sign-in does.
-    expect(LoginThrottle.key('01234567', 'anna')).toBe(key);
+    expect(LoginThrottle.key('01234567', 'anna')).toBe(LoginThrottle.key('01234567', 'Anna '));
+  });
+});
+
+describe('sign-in throttle by address and account', () => {
+  /** A sign-in from a client address (through a trusted proxy) and a device. */
+  const signInFrom = (address: string, device: string, password: string, taxnum = A.taxnum) =>
+    fetch(c!.server.url + API, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+      body: JSON.stringify({ uuid: device, type: 'getToken', taxnum, ident: A.ident, password }),
+    }).then((r) => r.json() as Promise<{ success: number; error?: string; token?: string }>);
+
+  it('keeps a guesser from one address from locking the user out elsewhere', async () => {
+    c = await startTestServer({ trustProxy: true, throttle: { freeAttempts: 3, baseDelayMs: 60_000 } });
+    for (let i = 0; i < 6; i++) await signInFrom('203.0.113.9', 'attacker', 'rossz');
+    const locked = await signInFrom('203.0.113.9', 'attacker', A.password);
+    expect(locked).toEqual({ success: 0, error: expect.stringMatching(/erről a címről.*perc múlva/) });
+    expect((await signInFrom('198.51.100.4', 'kitchen-phone', A.password)).success).toBe(1);
+  });
+
+  it('does not take a forwarded address on trust unless told to', async () => {
+    c = await startTestServer({ throttle: { freeAttempts: 2, baseDelayMs: 60_000 } });
+    // A guesser that names a new address each time is still one client.
+    for (let i = 0; i < 3; i++) await signInFrom(`203.0.113.${i}`, 'attacker', 'rossz');
+    expect((await signInFrom('203.0.113.99', 'attacker', A.password)).error).toMatch(/erről a címről/);
+  });
+
+  it('locks the account for new devices after failures from many addresses, but lets a known device in', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    c = await startTestServer({
+      now: () => now,
+      trustProxy: true,
+      throttle: { freeAttempts: 3, baseDelayMs: 60_000, account: { freeAttempts: 4, baseDelayMs: 600_000 } },
+    });
+    expect((await signInFrom('198.51.100.4', 'kitchen-phone', A.password)).success).toBe(1);
+    // Each address stays under its own limit; together they pass the account's.
+    for (let i = 0; i < 5; i++)
+      expect((await signInFrom(`203.0.113.${i}`, `bot-${i}`, 'rossz')).success).toBe(0);
+    const stranger = await signInFrom('192.0.2.50', 'new-phone', A.password);
+    expect(stranger).toEqual({
+      success: 0,
+      error: expect.stringMatching(/ezzel a felhasználóval.*10 perc múlva.*korábban már használt eszközről/),
+    });
+    // The phone that signed in before passes with the right password only.
+    expect((await signInFrom('198.51.100.77', 'kitchen-phone', 'rossz')).error).toMatch(/^Hibás/);
+    expect((await signInFrom('198.51.100.77', 'kitchen-phone', A.password)).success).toBe(1);
+    // Its sign-in does not lift the lock for the guessers.
+    expect((await signInFrom('192.0.2.50', 'new-phone', A.password)).error).toMatch(/korábban már használt/);
+    now += 20 * 60_000;
+    expect((await signInFrom('192.0.2.50', 'new-phone', A.password)).success).toBe(1);
+  });
+
+  it('lets several devices of one user sign in at the same moment', async () => {
+    c = await startTestServer();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => signInFrom('198.51.100.4', `phone-${i}`, A.password)),
+    );
+    expect(answers.map((a) => a.success)).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(new Set(answers.map((a) => a.token)).size).toBe(6);
+  });
+
+  it('counts concurrent guesses like sequential ones', async () => {
+    c = await startTestServer({ throttle: { freeAttempts: 3, baseDelayMs: 60_000 } });
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => signInFrom('203.0.113.9', 'attacker', 'rossz')),
+    );
+    const wrong = answers.filter((a) => /^Hibás/.test(a.error ?? '')).length;
+    // The fourth failure starts the lock-out; the rest are refused without a password check.
+    expect(wrong).toBe(4);
+    expect(answers.filter((a) => /^Túl sok/.test(a.error ?? ''))).toHaveLength(6);
   });
 });

@@ -199,6 +199,7 @@ describe('the demo seed', () => {
     server = await startServer({ staticDir: null, demoPassword: 'demo-teszt' });
     const signIn = await fetch(`${server.url}/api/pellamClient.php`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
         uuid: 'd',
         type: 'getToken',

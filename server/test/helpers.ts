@@ -38,7 +38,11 @@ export async function startTestServer(opts: ServerOptions = {}): Promise<Client>
   });
   const raw = (init: RequestInit & { path?: string }) => fetch(server.url + (init.path ?? API), init);
   const post = async (body: unknown) => {
-    const res = await raw({ method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+    const res = await raw({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
     const text = await res.text();
     return { status: res.status, body: text === '' ? undefined : JSON.parse(text) };
   };

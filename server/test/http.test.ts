@@ -83,7 +83,7 @@ describe('protocol endpoint transport', () => {
           port: c.server.port,
           path: API,
           method: 'POST',
-          headers: { 'Transfer-Encoding': 'chunked' },
+          headers: { 'Transfer-Encoding': 'chunked', 'Content-Type': 'application/json' },
         },
         (res) => resolve(res.statusCode ?? 0),
       );
@@ -159,7 +159,9 @@ describe('request time-out', () => {
       const t0 = performance.now();
       const answer = await new Promise<string>((resolve, reject) => {
         const socket = net.connect(slow.server.port, '127.0.0.1', () =>
-          socket.write(`POST ${API} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{`),
+          socket.write(
+            `POST ${API} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+          ),
         );
         // One byte every 50 ms keeps any idle timer from firing; only a deadline stops it.
         const drip = setInterval(() => socket.writable && socket.write(' '), 50);
@@ -287,7 +289,11 @@ describe('database file', () => {
     const dbPath = path.join(tmp, 'keep.db');
     const first = await startServer({ dbPath, seedFile: FIXTURE_SEED, staticDir: null });
     const post = (url: string, body: unknown) =>
-      fetch(url + API, { method: 'POST', body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
+      fetch(url + API, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<any>);
     const { token } = await post(first.url, { uuid: 'dev', type: 'getToken', ...A });
     const e = fridgeEntry();
     await post(first.url, sendFridge(token, [e]));

@@ -224,3 +224,87 @@ describe('company isolation of uploads', () => {
     expect(rows('refrigeratorlog', e.uuid)).toBe(0);
   });
 });
+
+describe('entry size limits', () => {
+  const file = (over: Record<string, unknown> = {}) => ({
+    filename: 'hűtő-kijelző.jpg',
+    filesize: 183_204,
+    id: 'f0000000-0000-4000-8000-000000000001',
+    mime: 'image/jpeg',
+    ...over,
+  });
+  const many = (n: number, size: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`extra_${i}`, 'x'.repeat(size)]));
+
+  it.each([
+    [
+      'a 1 MB temperature',
+      { temperature: '9'.repeat(1024 * 1024) },
+      /„temperature” mezője túl hosszú \(legfeljebb 32/,
+    ],
+    ['a temperature as an object', { temperature: { value: 3 } }, /„temperature” mezőjének típusa/],
+    ['a long device id', { diid: 'd'.repeat(65) }, /„diid” mezője/],
+    [
+      'a comment past 2000 characters',
+      { comment: 'é'.repeat(2001) },
+      /„comment” mezője túl hosszú \(legfeljebb 2000/,
+    ],
+    [
+      'a corrective action past 4000 characters',
+      { corrective_action: 'a'.repeat(4001) },
+      /„corrective_action”.*4000/,
+    ],
+    ['four files', { files: [file(), file(), file(), file()] }, /legfeljebb 3 fájl/],
+    ['a file without a size', { files: [file({ filesize: undefined })] }, /fájlleírása érvénytelen/],
+    ['a file with a negative size', { files: [file({ filesize: -1 })] }, /fájlleírása érvénytelen/],
+    [
+      'a file name of 256 characters',
+      { files: [file({ filename: 'n'.repeat(256) })] },
+      /fájlleírása érvénytelen/,
+    ],
+    ['files that are no list', { files: 'a.jpg' }, /„files” mezőjének típusa/],
+    ['an unknown field of 2 KB', { notes: 'x'.repeat(2048) }, /„notes” mezője túl hosszú/],
+    ['seventy fields', many(70, 1), /túl sok mezője/],
+    ['fields that fit one by one but not together', many(20, 900), /túl nagy \(legfeljebb 16 KB/],
+  ])(
+    'refuses %s alone, with a clear error, and stores the rest of the upload',
+    async (_name, over, error) => {
+      const bad = fridgeEntry(over);
+      const good = fridgeEntry();
+      const { status, body } = await send(tokenA, 'refrigeratorlog', [bad, good]);
+      expect(status).toBe(200);
+      expect(body.data[0]).toEqual({ uuid: bad.uuid, success: 0, error: expect.stringMatching(error) });
+      expect(body.data[1]).toMatchObject({ uuid: good.uuid, success: 1 });
+      expect(rows('refrigeratorlog', bad.uuid)).toBe(0);
+      expect(rows('refrigeratorlog', good.uuid)).toBe(1);
+    },
+  );
+
+  it('stores an entry whose fields are all at their limits', async () => {
+    const full = fridgeEntry({
+      comment: 'ő'.repeat(2000),
+      corrective_action: 'Átraktuk a tartalmát a 2-es hűtőbe, szervizt hívtunk. '.repeat(80).slice(0, 4000),
+      files: [
+        file(),
+        file({ filesize: '12345', filename: `${'f'.repeat(251)}.pdf` }),
+        file({ mime: 'application/pdf' }),
+      ],
+      cleaning_note: 'y'.repeat(900),
+    });
+    const { body } = await send(tokenA, 'refrigeratorlog', [full]);
+    expect(body.data[0]).toMatchObject({ uuid: full.uuid, success: 1 });
+    const stored = (await serverLog(tokenA, 'refrigeratorlog')).find((x) => x.uuid === full.uuid);
+    expect(stored.corrective_action).toBe(full.corrective_action);
+    expect(stored.files).toEqual(full.files);
+  });
+
+  it('limits the cleaning services list of a cleaning entry', async () => {
+    const bad = cleaningEntry({ cleaning_services: Array.from({ length: 101 }, (_, i) => String(i)) });
+    const odd = cleaningEntry({ cleaning_services: [{ id: 1 }] });
+    const { body } = await send(tokenA, 'cleaningplacelog', [bad, odd]);
+    expect(body.data.map((r: any) => r.error)).toEqual([
+      expect.stringMatching(/„cleaning_services” mezője túl hosszú/),
+      expect.stringMatching(/„cleaning_services” mezőjének típusa/),
+    ]);
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings, toOrigin } from './settings';
-import { buildCsp, tileSources } from '../../scripts/csp';
+import { buildCsp, documentHeaders, tileSources } from '../../scripts/csp';
 
 describe('settings', () => {
   it('defaults the service host to the page origin and the parent to the shell origin', () => {
@@ -52,17 +52,35 @@ describe('content security policy', () => {
     expect(p['base-uri']).toEqual(["'none'"]);
   });
 
-  it('connects to the page, loopback, the service and the maker host; ws only in dev', () => {
-    expect(policy()['connect-src']).toEqual([
-      "'self'",
-      'http://127.0.0.1:*',
-      'http://localhost:*',
-      'https://127.0.0.1:*',
-      'https://localhost:*',
-      'https://api.test',
-      'https://maker.test',
-    ]);
+  it('connects to the page, the service and the maker host; ws only in dev', () => {
+    expect(policy()['connect-src']).toEqual(["'self'", 'https://api.test', 'https://maker.test']);
     expect(policy(true)['connect-src']).toContain('ws:');
+  });
+
+  it.each([
+    ['https://api.test', false],
+    ['', false],
+    ['https://localhost.api.test', false],
+    ['http://127.0.0.1:8080', true],
+    ['http://localhost:8080', true],
+    ['https://[::1]:8443', true],
+  ])('with the service host "%s" allows loopback: %s', (serviceHost, loopback) => {
+    const connect = buildCsp({ serviceHost, makerHost: '', tileUrl: '' })
+      .split('; ')
+      .find((d) => d.startsWith('connect-src '))!;
+    expect(connect.includes('http://127.0.0.1:*')).toBe(loopback);
+    expect(connect.includes('https://localhost:*')).toBe(loopback);
+  });
+
+  it.each([
+    [undefined, "frame-ancestors 'none'", 'DENY'],
+    ['https://shell.test', 'frame-ancestors https://shell.test', undefined],
+  ])('as response headers with the parent frame %s: %s', (parent, ancestors, xfo) => {
+    const headers = documentHeaders({ serviceHost: '', makerHost: '', tileUrl: '' }, parent);
+    const csp = headers['Content-Security-Policy'];
+    expect(csp.split('; ')).toContain(ancestors);
+    expect(csp).toContain("script-src 'self'");
+    expect(headers['X-Frame-Options']).toBe(xfo);
   });
 
   it('takes images from the page, inline data and the tile servers', () => {

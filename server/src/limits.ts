@@ -1,0 +1,120 @@
+// Size limits of an uploaded log entry, field by field, fitting what each field holds.
+import type { JsonRecord } from './protocol';
+
+/** The whole entry as stored (UTF-8 JSON): every field at its limit still fits; the app writes about 400 bytes. */
+export const MAX_ENTRY_BYTES = 16 * 1024;
+export const MAX_FILES = 3;
+
+type Rule =
+  | { kind: 'scalar'; max: number }
+  | { kind: 'text'; max: number }
+  | { kind: 'ids'; maxItems: number; max: number }
+  | { kind: 'files' };
+
+const SHORT: Rule = { kind: 'scalar', max: 32 };
+
+/** Known fields; numbers and ids travel as short texts (or numbers), comments as longer text. */
+export const FIELD_RULES: Record<string, Rule> = {
+  LonLatType: SHORT,
+  active: SHORT,
+  type: SHORT,
+  simple: SHORT,
+  rand: SHORT,
+  temperature: SHORT,
+  lat: SHORT,
+  lon: SHORT,
+  refrigerator_id: SHORT,
+  cleaning_place_id: SHORT,
+  create_user: SHORT,
+  update_user: SHORT,
+  web_update_user: SHORT,
+  create_time: SHORT,
+  update_time: SHORT,
+  datetime: SHORT,
+  web_update_time: SHORT,
+  diid: { kind: 'scalar', max: 64 },
+  comment: { kind: 'text', max: 2000 },
+  corrective_action: { kind: 'text', max: 4000 },
+  cleaning_services: { kind: 'ids', maxItems: 100, max: 32 },
+  files: { kind: 'files' },
+};
+
+/** A field the app does not write yet: any JSON value, kept small. */
+const MAX_OTHER_JSON = 1000;
+const MAX_FIELDS = 64;
+
+const FILE_TEXT: Record<string, number> = { filename: 255, id: 100, mime: 100 };
+
+export const LIMIT_MESSAGES = {
+  entryTooLarge: `A bejegyzés túl nagy (legfeljebb ${MAX_ENTRY_BYTES / 1024} KB lehet).`,
+  tooManyFields: 'A bejegyzésnek túl sok mezője van.',
+  fieldTooLong: (field: string, max: number) =>
+    `A bejegyzés „${field}” mezője túl hosszú (legfeljebb ${max} karakter lehet).`,
+  fieldType: (field: string) => `A bejegyzés „${field}” mezőjének típusa nem megfelelő.`,
+  tooManyFiles: `Egy bejegyzéshez legfeljebb ${MAX_FILES} fájl tartozhat.`,
+  badFile: 'A bejegyzés egyik fájlleírása érvénytelen.',
+} as const;
+
+const isScalar = (v: unknown) =>
+  v === null ||
+  typeof v === 'string' ||
+  typeof v === 'boolean' ||
+  (typeof v === 'number' && Number.isFinite(v));
+
+function fileProblem(file: unknown): boolean {
+  if (typeof file !== 'object' || file === null || Array.isArray(file)) return true;
+  const f = file as JsonRecord;
+  if (typeof f.filename !== 'string' || f.filename === '') return true;
+  const size = f.filesize;
+  const sizeOk =
+    (typeof size === 'number' && Number.isSafeInteger(size) && size >= 0) ||
+    (typeof size === 'string' && /^\d{1,15}$/.test(size));
+  if (!sizeOk) return true;
+  for (const [key, value] of Object.entries(f)) {
+    if (key === 'filesize') continue;
+    if (!isScalar(value)) return true;
+    if (typeof value === 'string' && value.length > (FILE_TEXT[key] ?? 255)) return true;
+  }
+  return false;
+}
+
+/** Why the entry is too large or malformed to store, in words for the user; null when it fits. */
+export function entryLimitProblem(entry: JsonRecord): string | null {
+  const fields = Object.entries(entry);
+  if (fields.length > MAX_FIELDS) return LIMIT_MESSAGES.tooManyFields;
+  for (const [field, value] of fields) {
+    const rule = Object.hasOwn(FIELD_RULES, field) ? FIELD_RULES[field] : undefined;
+    if (value === undefined || value === null) continue;
+    if (!rule) {
+      let json: string | undefined;
+      try {
+        json = JSON.stringify(value);
+      } catch {
+        return LIMIT_MESSAGES.fieldType(field);
+      }
+      if (json !== undefined && json.length > MAX_OTHER_JSON)
+        return LIMIT_MESSAGES.fieldTooLong(field, MAX_OTHER_JSON);
+      continue;
+    }
+    switch (rule.kind) {
+      case 'scalar':
+      case 'text':
+        if (!isScalar(value)) return LIMIT_MESSAGES.fieldType(field);
+        if (String(value).length > rule.max) return LIMIT_MESSAGES.fieldTooLong(field, rule.max);
+        break;
+      case 'ids':
+        if (!Array.isArray(value) || value.some((v) => !isScalar(v))) return LIMIT_MESSAGES.fieldType(field);
+        if (value.length > rule.maxItems) return LIMIT_MESSAGES.fieldTooLong(field, rule.maxItems);
+        if (value.some((v) => String(v).length > rule.max))
+          return LIMIT_MESSAGES.fieldTooLong(field, rule.max);
+        break;
+      case 'files':
+        if (!Array.isArray(value)) return LIMIT_MESSAGES.fieldType(field);
+        if (value.length > MAX_FILES) return LIMIT_MESSAGES.tooManyFiles;
+        if (value.some(fileProblem)) return LIMIT_MESSAGES.badFile;
+        break;
+    }
+  }
+  if (Buffer.byteLength(JSON.stringify(entry), 'utf8') > MAX_ENTRY_BYTES) return LIMIT_MESSAGES.entryTooLarge;
+  return null;
+}

@@ -1,0 +1,20 @@
+import path from 'node:path';
+
+export type Env = Record<string, string | undefined>;
+
+/** The SQLite file the server and the backup command use. */
+export function databasePath(env: Env): string {
+  return env.DB_PATH ?? path.resolve('.data/pellam.db');
+}
+
+/** The demo user's password, used when a new database is seeded. */
+export const DEFAULT_DEMO_PASSWORD = 'pellam-demo';
+
+export function demoPassword(env: Env): string {
+  return env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+}
+
+export function positiveNumber(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && text !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
