@@ -7,14 +7,9 @@ import { database, generateUUID } from './db';
 import type { LogTable } from './protocol';
 
 export const FILES_RESOURCE = '/api/files';
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
-/** Photos one entry may carry. */
-export const MAX_ENTRY_FILES = 3;
 const FILE_TIMEOUT_MS = 120_000;
 /** Opened files kept for offline viewing; the oldest opened go first. */
 const KEEP_FILES = 40;
-
-export type FileMime = 'image/jpeg' | 'image/png' | 'image/webp' | 'application/pdf';
 
 /**
  * An element of an entry's `files` list. The server's form has `id`; a photo still on the device has
@@ -52,17 +47,6 @@ export class FileRequestError extends Error {
     super(message);
     this.name = 'FileRequestError';
   }
-}
-
-/** The type of a file told by its first bytes; null for anything the server would refuse. */
-export function sniffMime(bytes: Uint8Array): FileMime | null {
-  const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
-  const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
-  if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
-  if (starts(ascii('RIFF')) && starts(ascii('WEBP'), 8)) return 'image/webp';
-  if (starts(ascii('%PDF-'))) return 'application/pdf';
-  return null;
 }
 
 export const isLocalDescriptor = (d: FileDescriptor): boolean =>
