@@ -1,8 +1,9 @@
 // Thumbnails in the attachments dialog for files this phone holds: photos recorded here (before and
 // after they are up) and images opened before.
 import { decodeJsonBase64 } from './files';
+import type { EntryFile } from './photos';
 
-export type LocalFileReader = (descriptor: Record<string, unknown>) => Promise<Blob | null>;
+export type LocalFileReader = (descriptor: EntryFile) => Promise<Blob | null>;
 
 /** Puts a thumbnail in front of each listed image the device holds; the others keep their icon. */
 export async function showDeviceThumbnails(root: ParentNode, read: LocalFileReader): Promise<void> {
@@ -16,7 +17,7 @@ export async function showDeviceThumbnails(root: ParentNode, read: LocalFileRead
         return;
       }
       if (!descriptor || typeof descriptor !== 'object') return;
-      const blob = await read(descriptor as Record<string, unknown>).catch(() => null);
+      const blob = await read(descriptor as EntryFile).catch(() => null);
       if (!blob || !blob.type.startsWith('image/')) return;
       const row = btn.closest('li');
       const icon = row?.querySelector('.material-symbols-outlined');

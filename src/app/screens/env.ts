@@ -22,7 +22,7 @@ export interface LogbookPellam {
   getAttachment(kind: string, descriptor: string): unknown;
   storeEntryFiles(entryUuid: string, photos: PhotoInput[]): Promise<EntryFile[]>;
   dropEntryFiles(entryUuid: string): Promise<void>;
-  localFile(descriptor: Record<string, unknown>): Promise<Blob | null>;
+  localFile(descriptor: EntryFile): Promise<Blob | null>;
 }
 
 export interface ScreenEnv {
