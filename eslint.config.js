@@ -3,6 +3,18 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Layers: framework <- models <- screens <- controllers/views; src/shared may be imported from anywhere.
+// Tests wire layers together, so the import rules hold for production modules only.
+const layer = (what, patterns) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    {
+      patterns: patterns.map((group) => ({ group: [group], message: `${what} must not import this layer` })),
+    },
+  ],
+});
+const anyOf = (...folders) => folders.map((f) => `**/${f}/**`);
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'public/', '.data/', 'test-results/'] },
   js.configs.recommended,
@@ -17,6 +29,59 @@ export default tseslint.config(
         'error',
         { selector: "CallExpression[callee.name='eval']", message: 'no eval' },
         { selector: "NewExpression[callee.name='Function']", message: 'no Function constructor' },
+      ],
+    },
+  },
+  {
+    // Typed seams: no explicit any outside the widget kit, its views and the gallery.
+    files: [
+      'server/src/**/*.ts',
+      'src/platform/**/*.ts',
+      'src/shared/**/*.ts',
+      'src/app/screens/**/*.ts',
+      'src/app/models/pellam/**/*.ts',
+      'src/app/framework/**/*.ts',
+      'src/app/controllers/**/*.ts',
+      'src/app/views/main/**/*.ts',
+      'src/app/views/dialogs/**/*.ts',
+      'src/app/views/page_index.ts',
+      'src/main.ts',
+      'src/sw.ts',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['src/app/framework/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: layer('the framework', anyOf('models', 'views', 'screens', 'controllers')),
+  },
+  {
+    files: ['src/app/models/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: layer('a model', anyOf('views', 'screens', 'controllers')),
+  },
+  {
+    files: ['src/app/screens/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: layer('a screen', anyOf('views')),
+  },
+  {
+    files: ['src/app/controllers/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: layer('a controller', anyOf('views')),
+  },
+  {
+    files: ['src/shared/**/*.ts'],
+    rules: layer('shared code', ['**/app/*', '**/platform/*', '**/server/*', 'node:*']),
+  },
+  {
+    // A committed `.only` would silently skip the rest of the suite.
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['describe', 'it', 'test'].map((object) => ({ object, property: 'only', message: 'no .only' })),
       ],
     },
   },

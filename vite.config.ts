@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { buildCsp, documentHeaders, HEADERS_FILE } from './scripts/csp';
-import { offlineCache } from './scripts/offline-cache-plugin';
-import { readSettings, toOrigin, type SettingsEnv } from './src/app/settings';
+import { buildCsp, documentHeaders, HEADERS_FILE } from './scripts/csp.ts';
+import { offlineCache } from './scripts/offline-cache-plugin.ts';
+import { readSettings, toOrigin, type SettingsEnv } from './src/app/settings.ts';
 
 const root = import.meta.dirname;
 
@@ -50,6 +50,10 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       // Component ids are made from class names.
       rolldownOptions: { input: pages(), output: { keepNames: true } },
+      // Set on purpose: the main bundle (about 750 kB, 230 kB compressed) and the rich-text editor,
+      // loaded only with its field, are the largest chunks; the service worker keeps them all for
+      // offline starts, so fewer, larger chunks cost nothing after the first load.
+      chunkSizeWarningLimit: 800,
     },
     server: {
       proxy: { '/api': { target: 'http://127.0.0.1:8080', changeOrigin: false } },

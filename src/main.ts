@@ -9,7 +9,8 @@ import { registerServiceWorker } from './platform/offline-cache';
 
 const platform = createBrowserPlatform(readSettings(import.meta.env as SettingsEnv, window.location.origin));
 const app = createCorvane(platform, { manifest, loader: loadModule });
-(window as any).Corvane = app;
+// Reachable from the console and the browser tests.
+(window as Window & { Corvane?: typeof app }).Corvane = app;
 
 platform.shell.onPageReady(async () => {
   if (!(await app.load())) return;

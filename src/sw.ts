@@ -17,7 +17,8 @@ interface WorkerScope {
   registration: { scope: string };
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
-  addEventListener(type: string, fn: (e: any) => void): void;
+  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', fn: (e: FetchEventLike) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;

@@ -1,5 +1,6 @@
-// A recording stand-in for what the logbook screens reach around them.
-import type { LogbookPellam, ScreenEnv } from '../src/app/screens/env';
+// A recording stand-in for what the logbook screens reach around them, over the one backend double.
+import type { ScreenEnv } from '../src/app/screens/env';
+import { createFakeBackend, memoryStore, type FakeBackend } from './fake-backend';
 
 export interface FakeEnv extends ScreenEnv {
   calls: string[];
@@ -10,15 +11,29 @@ export interface FakeEnv extends ScreenEnv {
   history: string[];
   timers: { fn: () => void; ms: number }[];
   connection: string;
-  fake: LogbookPellam & {
-    getCurrentSite(): { _site_id: string; name: string } | null;
-    location: () => Promise<any>;
-    store: (store: string, record: Record<string, any>) => Promise<unknown>;
-  };
+  fake: FakeBackend;
 }
 
 export function fakeEnv(opts: { connection?: string; now?: Date } = {}): FakeEnv {
-  let uuid = 0;
+  const kv = memoryStore();
+  const fake = createFakeBackend(kv, (what) => env.calls.push(what));
+  fake.setCurrentState({
+    employee: { _id: '10', name: 'Kovács Anna' },
+    site: { _site_id: '1', name: 'Központi konyha' },
+  });
+  fake.calls.length = 0;
+  const add = fake.addDataToStore;
+  fake.addDataToStore = async (store, record) => {
+    const r = await add(store, record);
+    env.stored.push({ store, record });
+    return r;
+  };
+  const send = fake.sendData;
+  fake.sendData = async (store) => {
+    env.uploads.push(store);
+    return send(store);
+  };
+  const log = (...a: unknown[]) => env.calls.push(`log:${a.join(' ')}`);
   const env: FakeEnv = {
     calls: [],
     snacks: [],
@@ -28,43 +43,7 @@ export function fakeEnv(opts: { connection?: string; now?: Date } = {}): FakeEnv
     history: [],
     timers: [],
     connection: opts.connection ?? 'wifi',
-    fake: {
-      offlineEntries: 0,
-      location: async () => ({ lat: 47.4979, lon: 19.0402, accuracy: 10 }),
-      store: async () => 1,
-      getLocation() {
-        env.calls.push('getLocation');
-        return env.fake.location();
-      },
-      generateUUID: () => `uuid-${++uuid}`,
-      async addDataToStore(store, record) {
-        env.calls.push(`add:${store}`);
-        const r = await env.fake.store(store, record);
-        env.stored.push({ store, record });
-        return r;
-      },
-      async sendData(store) {
-        env.uploads.push(store);
-        return 1;
-      },
-      getCurrentEmployee: () => ({ _id: '10', name: 'Kovács Anna' }),
-      getCurrentSite: () => ({ _site_id: '1', name: 'Központi konyha' }),
-      getPeriodCaption: (h) => (String(h) === '24' ? 'Naponta' : String(h) === '12' ? 'Fél naponta' : null),
-      getMeasureTypeTemplate: (t) =>
-        (
-          ({
-            '-1': { caption: 'Üzemszünet', icon: 'error', colour: '#87b587' },
-            '0': { caption: 'Hőmérséklet', icon: 'thermostat' },
-            '1': { caption: 'Takarítás', icon: 'cleaning_services' },
-            '2': { caption: 'Kimaradt hőmérséklet', icon: 'severe_cold', colour: '#ff00f0' },
-          }) as Record<string, any>
-        )[String(parseInt(String(t), 10))] ?? { caption: 'Ismeretlen', icon: 'question_mark' },
-      formatBytes: (n) => `${n} Bytes`,
-      getAttachment: (kind, d) => env.calls.push(`attachment:${kind}:${d}`),
-      storeEntryFiles: async () => [],
-      dropEntryFiles: async () => {},
-      localFile: async () => null,
-    },
+    fake,
     pellam: () => env.fake,
     snackBar: (m) => {
       env.calls.push(`snack:${m}`);
@@ -75,15 +54,23 @@ export function fakeEnv(opts: { connection?: string; now?: Date } = {}): FakeEnv
     closeDialog: (id) => env.calls.push(`close:${id}`),
     showSpinner: () => env.calls.push('spinner:on'),
     hideSpinner: () => env.calls.push('spinner:off'),
-    exec: async (...args) => {
+    exec: async (...args: unknown[]) => {
       env.execs.push(args);
     },
+    renderPage: async () => undefined,
+    render: () => {},
+    currentPage: () => undefined,
+    historyMgr: () => undefined,
     historyPush: (n) => env.history.push(n),
     historyBack: () => env.calls.push('back'),
+    store: kv,
+    shell: { reload: () => env.calls.push('reload'), exitApp: () => env.calls.push('exit') },
+    position: undefined,
+    map: undefined,
     diid: () => 'device-1',
     connectionType: () => env.connection,
     now: () => opts.now ?? new Date(2024, 4, 6, 8, 30, 15),
-    log: { error: (...a) => env.calls.push(`log:${a.join(' ')}`), warn: () => {} },
+    log: { error: log, warn: () => {}, info: () => {}, debug: () => {} },
     setTimeout: (fn, ms) => env.timers.push({ fn, ms }),
   };
   return env;

@@ -4,6 +4,8 @@ import type { PellamEnv } from '../src/app/models/pellam/state';
 import type { HttpsTransport } from '../src/platform/https';
 import type { PingResult, PingService } from '../src/platform/ping';
 import { createBrowserSecrets } from '../src/platform/secrets';
+import { showUnsentCount } from '../src/app/framework/shell-marks';
+import { createTestCamera, createTestQr } from './screen-doubles';
 
 export interface TestEnv extends PellamEnv {
   kv: Map<string, string>;
@@ -57,6 +59,12 @@ export function createTestEnv(https: HttpsTransport, over: Partial<PellamEnv> = 
     service: { scheme: 'https', host: '127.0.0.1', port: 443 },
     mobile: () => null,
     now: Date.now,
+    unsentCount: (count) => showUnsentCount(document, count),
+    camera: createTestCamera(),
+    qr: createTestQr(),
+    position: undefined,
+    snackBar: () => {},
+    doc: document,
     ...over,
   };
   env.ping = over.ping ?? {

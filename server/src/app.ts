@@ -25,14 +25,12 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_SEED_FILE = path.resolve(here, '../seed/demo.json');
 export const DEFAULT_STATIC_DIR = path.resolve(here, '../../dist');
 
-/** Test-only faults, off unless a test turns them on; the object may be changed while the server runs. */
-export interface Faults {
-  /** Store a sendData upload, then destroy the socket instead of answering. */
-  dropAfterStore?: boolean;
-  /** Answer the next N protocol requests with status 500 without handling them. */
-  failNext?: number;
-  /** Wait this long before handling each protocol request. */
-  delayMs?: number;
+/** Where a test may step into request handling (test/server-faults.ts); the server itself passes none. */
+export interface RequestHooks {
+  /** Before a protocol request is handled; an answer given here is sent instead. */
+  beforeHandle?(): Promise<Answer | null>;
+  /** After an upload was stored; true drops the connection instead of answering. */
+  dropAfterStore?(): boolean;
 }
 
 /** One line of the access log: never a token, a body or a query string. */
@@ -55,7 +53,6 @@ export interface ServerOptions {
   seedFile?: string;
   /** Build folder served on "/"; null serves no files. */
   staticDir?: string | null;
-  faults?: Faults;
   demoPassword?: string;
   tokenTtlDays?: number;
   maxBodyBytes?: number;
@@ -86,10 +83,7 @@ export interface RunningServer {
   /** Graceful: requests in flight are answered first (for at most `graceMs`). */
   close(graceMs?: number): Promise<void>;
   db: Db;
-  faults: Faults;
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The page headers the build wrote; without them pages may at least not be framed. */
 function readDocumentHeaders(staticDir: string): Record<string, string> {
@@ -109,9 +103,11 @@ function readDocumentHeaders(staticDir: string): Record<string, string> {
   return { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Frame-Options': 'DENY' };
 }
 
-export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+export async function startServer(
+  opts: ServerOptions = {},
+  hooks: RequestHooks = {},
+): Promise<RunningServer> {
   const now = opts.now ?? Date.now;
-  const faults: Faults = opts.faults ?? {};
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
   const db = openDatabase(opts.dbPath ?? ':memory:');
   const sql = sqliteSql(db);
@@ -162,10 +158,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
       throw e;
     }
-    if (faults.delayMs) await sleep(faults.delayMs);
-    if (faults.failNext && faults.failNext > 0) {
-      faults.failNext -= 1;
-      await sendJson(req, res, 500, { success: 0, error: 'Ismeretlen szerverhiba.' });
+    const early = await hooks.beforeHandle?.();
+    if (early) {
+      await sendJson(req, res, early.status, early.body);
       return;
     }
     let body: unknown;
@@ -178,7 +173,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const answer: Answer = await handler.handle(body, {
       address: clientAddress(req, opts.trustProxy ?? false),
     });
-    if (answer.stored && faults.dropAfterStore) {
+    if (answer.stored && hooks.dropAfterStore?.()) {
       req.socket.destroy();
       return;
     }
@@ -322,7 +317,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url: `http://${shownHost}:${port}`,
     port,
     db,
-    faults,
     close,
   };
 }

@@ -9,15 +9,17 @@ import {
   TABLES,
   type JsonRecord,
   type LogTable,
+  type ProtocolAnswer,
   type ReferenceTable,
   type SendDataResult,
+  type SiteRecord,
   type TableName,
   type ValidationMessages,
 } from './protocol';
 
 export interface Answer {
   status: number;
-  body: unknown;
+  body: ProtocolAnswer;
   /** Set when the answer follows a stored upload (the fault injection uses it). */
   stored?: boolean;
 }
@@ -161,8 +163,9 @@ export class ProtocolHandler {
     return { companyId: row.company_id, userId: row.user_id };
   }
 
-  private sites(companyId: number): Record<string, JsonRecord> {
-    return Object.fromEntries(this.o.store.references(companyId, 'site'));
+  private sites(companyId: number): Record<string, SiteRecord> {
+    // Site rows are stored from the seed's site records.
+    return Object.fromEntries(this.o.store.references(companyId, 'site')) as Record<string, SiteRecord>;
   }
 
   private async getToken(req: JsonRecord, errors: ValidationMessages, ctx: RequestContext): Promise<Answer> {

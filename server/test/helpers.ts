@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
+import { faultHooks, type Faults } from '../../test/server-faults';
 
 export const FIXTURE_SEED = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -23,19 +24,20 @@ export const A = { taxnum: '01234567', ident: 'anna', password: 'alfa-jelszo' };
 export const B = { taxnum: '87654321', ident: 'anna', password: 'beta-jelszo' };
 
 export interface Client {
-  server: RunningServer;
+  server: RunningServer & { faults: Faults };
   post(body: unknown): Promise<{ status: number; body: any }>;
   raw(init: RequestInit & { path?: string }): Promise<Response>;
   signIn(who: { taxnum: string; ident: string; password: string }): Promise<string>;
 }
 
-export async function startTestServer(opts: ServerOptions = {}): Promise<Client> {
-  const server = await startServer({
-    seedFile: FIXTURE_SEED,
-    staticDir: null,
-    demoPassword: 'demo-teszt',
-    ...opts,
-  });
+/** `faults` start switched as given; tests may change them while the server runs. */
+export async function startTestServer(options: ServerOptions & { faults?: Faults } = {}): Promise<Client> {
+  const { faults = {}, ...opts } = options;
+  const started = await startServer(
+    { seedFile: FIXTURE_SEED, staticDir: null, demoPassword: 'demo-teszt', ...opts },
+    faultHooks(faults),
+  );
+  const server = { ...started, faults };
   const raw = (init: RequestInit & { path?: string }) => fetch(server.url + (init.path ?? API), init);
   const post = async (body: unknown) => {
     const res = await raw({

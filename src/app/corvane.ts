@@ -27,6 +27,7 @@ import {
 } from './framework/router';
 import { createSession, createTextStore, type SessionRecord, type TextStore } from './framework/stores';
 import * as feedback from './framework/feedback';
+import { setOnlineMark, showUnsentCount } from './framework/shell-marks';
 import * as dialogs from './framework/dialogs';
 import type { CorvaneShortcuts } from './framework/shortcuts';
 import type { IncludeFn, ViewTemplate } from './framework/view';
@@ -228,23 +229,20 @@ export class CorvaneCore extends Emitter {
     return proceed();
   }
 
-  private setOnlineMark(online: boolean): void {
-    const body = this.doc.body;
-    body.classList.toggle('online', online);
-    body.classList.toggle('offline', !online);
+  /** Shows the unsent count the data layer announced. */
+  showUnsentCount(count: number): void {
+    showUnsentCount(this.doc, count);
   }
 
   private async wentOffline(): Promise<void> {
     const pellam = this.shortcut('pellam');
     if (pellam && typeof pellam.wentOffline === 'function') await pellam.wentOffline();
-    this.setOnlineMark(false);
-    const count = Number(pellam?.offlineEntries ?? 0);
-    const el = this.doc.getElementById('offlineentries');
-    if (el) el.textContent = count > 0 ? `${count} elküldetlen` : '';
+    setOnlineMark(this.doc, false);
+    this.showUnsentCount(Number(pellam?.offlineEntries ?? 0));
   }
 
   private wentOnline(): void {
-    this.setOnlineMark(true);
+    setOnlineMark(this.doc, true);
     const pellam = this.shortcut('pellam');
     if (pellam && typeof pellam.wentOnline === 'function') {
       Promise.resolve(pellam.wentOnline()).catch((err: unknown) => this.log.error('Upload failed', err));

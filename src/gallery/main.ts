@@ -31,7 +31,7 @@ async function boot(): Promise<void> {
     readSettings(import.meta.env as SettingsEnv, window.location.origin),
   );
   const app = createCorvane(platform, { manifest, loader: loadModule });
-  (window as any).Corvane = app;
+  (window as Window & { Corvane?: typeof app }).Corvane = app;
   if (!(await app.load()) || !(await app.init())) throw new Error('A keretrendszer nem indult el.');
   const nav = document.getElementById('gallery-nav')!;
   const host = document.getElementById('gallery-sections')!;

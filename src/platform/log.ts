@@ -2,12 +2,10 @@
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
-export interface DiagnosticLog {
-  debug(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+import type { Log } from '../shared/log';
+
+/** The diagnostic log is the app's one log type. */
+export type DiagnosticLog = Log;
 
 const ORDER: LogLevel[] = ['debug', 'info', 'warn', 'error'];
 

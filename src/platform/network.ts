@@ -27,3 +27,22 @@ declare module './index' {
     network: NetworkInfo;
   }
 }
+
+/**
+ * The connection type through the service when there is one (a failing service counts as
+ * "unknown"), else from the browser's online flag.
+ */
+export function connectionTypeOf(
+  network: NetworkInfo | undefined,
+  log?: { warn(...a: unknown[]): void },
+): string {
+  if (network) {
+    try {
+      return String(network.connectionType());
+    } catch (err) {
+      log?.warn('Cannot read the connection type', err);
+      return 'unknown';
+    }
+  }
+  return typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : 'unknown';
+}

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { dateTimeKey, defaultFirst, employeeLookup, refrigeratorLogTitle, sortLogNewestFirst } from './main';
+import type { Exec } from '../screens/env';
+import main, {
+  dateTimeKey,
+  defaultFirst,
+  employeeLookup,
+  NOHISTORY_ARGS,
+  refrigeratorLogTitle,
+  sortLogNewestFirst,
+} from './main';
 
 const units = [{ _id: '4' }, { _id: '9' }, { _id: '12' }, { _id: '20' }];
 const ids = (list: Array<{ _id?: unknown }>) => list.map((u) => u._id);
@@ -87,5 +95,22 @@ describe('employee lookup', () => {
     const map = employeeLookup([{ _id: 3, name: 'A' }, { _id: '7', name: 'B' }, { name: 'no id' }]);
     expect(Object.keys(map)).toEqual(['3', '7']);
     expect(map['3'].name).toBe('A');
+  });
+});
+
+describe('action paths', () => {
+  it('are checked by the type checker: unknown actions and wrong arguments do not compile', async () => {
+    const seen: unknown[][] = [];
+    const exec: Exec = async (path, ...args: unknown[]) => void seen.push([path, ...args]);
+    // @ts-expect-error no such action
+    await exec('main/page_x');
+    // @ts-expect-error the dashboard takes the no-history flag, not a text
+    await exec('main/page_dashboard', 'yes');
+    await exec('main/page_refrigerators', 3, true);
+    expect(seen).toHaveLength(3);
+  });
+
+  it('re-open every page of the no-history table through an action of the controller', () => {
+    for (const page of Object.keys(NOHISTORY_ARGS)) expect(main).toHaveProperty(`page_${page}`);
   });
 });

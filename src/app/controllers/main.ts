@@ -1,12 +1,10 @@
 // The page controller: one action per screen. Each gathers its data through the Pellam client and
 // hands a page template and page data to renderPage; it keeps no state between calls.
-import { Corvane } from '../corvane';
 import { html, type RawHtml } from '../framework/html';
-import { startScreenInit } from '../views/main/chrome/start';
+import { screenEnv, type ActionArgs } from '../screens/env';
 
-const app = () => Corvane as any;
-const pellam = () => app().pellam;
-const render = (tpl: string, data: Record<string, unknown>) => app().renderPage(tpl, data);
+const pellam = () => screenEnv().pellam();
+const render = (tpl: string, data: Record<string, unknown>) => screenEnv().renderPage(tpl, data);
 
 /** The leading sign and digits of a value as an integer; NaN when it has none. */
 export function wholeNumber(value: unknown): number {
@@ -76,17 +74,18 @@ export function refrigeratorLogTitle(unit: Record<string, unknown> | null | unde
 }
 
 /** A lookup of employees by `_id` (as text), for the recorder names of the log screens. */
-export function employeeLookup(employees: unknown): Record<string, any> {
-  const map: Record<string, any> = {};
-  for (const e of Array.isArray(employees) ? employees : []) {
+export function employeeLookup(employees: unknown): Record<string, Record<string, unknown>> {
+  const map: Record<string, Record<string, unknown>> = {};
+  for (const e of Array.isArray(employees) ? (employees as Array<Record<string, unknown> | null>) : []) {
     if (e && e._id !== undefined && e._id !== null) map[String(e._id)] = e;
   }
   return map;
 }
 
 const main = {
+  /** The start screen; its page script decides where to go on. */
   async page_index(): Promise<unknown> {
-    return render('page_index', { init: startScreenInit });
+    return render('page_index', {});
   },
 
   async page_login(): Promise<unknown> {
@@ -143,7 +142,11 @@ const main = {
     return render('main/page_checklist', { nohistory });
   },
 
-  async page_refrigeratorlog(id: unknown, refrigerator: any, nohistory = false): Promise<unknown> {
+  async page_refrigeratorlog(
+    id: unknown,
+    refrigerator: Record<string, unknown> | undefined,
+    nohistory = false,
+  ): Promise<unknown> {
     const log = sortLogNewestFirst(await pellam().getRefrigeratorLog(id));
     const employees = employeeLookup(await pellam().getEmployees());
     return render('main/modal_refrigeratorlog', {
@@ -155,7 +158,11 @@ const main = {
     });
   },
 
-  async page_cleaningplacelog(id: unknown, place: any, nohistory = false): Promise<unknown> {
+  async page_cleaningplacelog(
+    id: unknown,
+    place: Record<string, unknown> | undefined,
+    nohistory = false,
+  ): Promise<unknown> {
     const log = sortLogNewestFirst(await pellam().getCleaningplaceLog(id));
     const employees = employeeLookup(await pellam().getEmployees());
     return render('main/modal_cleaningplacelog', {
@@ -169,3 +176,24 @@ const main = {
 };
 
 export default main;
+
+type MainActions = { [K in keyof typeof main as `main/${K}`]: (typeof main)[K] };
+
+declare module '../screens/env' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Actions extends MainActions {}
+}
+
+/** Pages the back button returns to. */
+export type HistoryPage =
+  'dashboard' | 'checklist' | 'selectsite' | 'refrigerators' | 'cleaningplaces' | 'refrigerators_quick';
+
+/** Arguments that re-open a page with `nohistory` set and the rest at their defaults. */
+export const NOHISTORY_ARGS: { [P in HistoryPage]: ActionArgs<`main/page_${P}`> } = {
+  dashboard: [true],
+  checklist: [true],
+  selectsite: [true],
+  refrigerators: [undefined, true],
+  cleaningplaces: [undefined, true],
+  refrigerators_quick: [undefined, true],
+};

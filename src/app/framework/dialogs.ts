@@ -8,7 +8,8 @@ export interface DialogOptions {
 }
 
 /** An operation, or the name of a globally reachable one ("a.b.c"), looked up when due. */
-export type DialogCallback = ((value: any) => any) | string;
+/** Called with the pressed button's index (null when closed otherwise), or a global operation's name. */
+export type DialogCallback = ((value: number | null | undefined) => unknown) | string;
 
 export interface DialogParams {
   title?: string;
@@ -26,22 +27,23 @@ export const CANCEL_LABEL = '<span class="material-symbols-outlined" aria-hidden
 
 interface DialogHost {
   modal_open: boolean;
-  page: any;
-  render(tpl: string, data: any, target: string, mode: string): string;
+  page: { modal?: Record<string, unknown> } | null;
+  render(tpl: string, data: Record<string, unknown>, target: string, mode: string): string;
   emit(event: string, value?: unknown): boolean;
-  on(event: string, fn: (value: any) => void): unknown;
-  off(event: string, fn: (value: any) => void): unknown;
+  on(event: string, fn: (removed: Element | null) => void): unknown;
+  off(event: string, fn: (removed: Element | null) => void): unknown;
 }
 
 function mergeOptions(options?: DialogOptions): Required<DialogOptions> {
   return { backdrop: 'static', keyboard: true, focus: true, ...(options ?? {}) } as Required<DialogOptions>;
 }
 
-function callback(cb: DialogCallback | undefined, value: unknown): unknown {
+function callback(cb: DialogCallback | undefined, value: number | null | undefined): unknown {
   if (cb === undefined || cb === null || cb === '') return undefined;
   if (typeof cb === 'function') return cb(value);
-  let target: any = globalThis;
-  for (const part of String(cb).split('.')) target = target?.[part];
+  let target: unknown = globalThis;
+  for (const part of String(cb).split('.'))
+    target = target && typeof target === 'object' ? (target as Record<string, unknown>)[part] : undefined;
   if (typeof target !== 'function') throw new Error(`Not an operation: ${cb}`);
   return target(value);
 }
@@ -62,7 +64,7 @@ function wireClosing(
   el: HTMLElement,
   modal: Modal,
   params: DialogParams,
-  value: () => unknown,
+  value: () => number | null | undefined,
   beforeRemove?: () => void,
 ): void {
   if (params.onbeforeclose) {
@@ -110,7 +112,7 @@ function showContentDialog(
   template: string,
   data: Record<string, string>,
   params: DialogParams,
-  wire: (el: HTMLElement, modal: Modal, resolve: (value: number) => void) => () => unknown,
+  wire: (el: HTMLElement, modal: Modal, resolve: (value: number) => void) => () => number | null | undefined,
 ): Promise<number | null> {
   const id = `corvane-modal-confirm-${Date.now()}`;
   host.render(template, { id, ...data }, 'corvane-content', 'append');
@@ -167,7 +169,7 @@ export async function templateModal(
   host: DialogHost,
   doc: Document,
   template: string,
-  data: Record<string, any> = {},
+  data: Record<string, unknown> = {},
   params: Pick<DialogParams, 'options' | 'onbeforeclose' | 'onclose'> = {},
 ): Promise<void> {
   const id = `corvane-modal-template-${Date.now()}`;
@@ -175,11 +177,11 @@ export async function templateModal(
   const record = data ?? {};
   record.modal_window_id = id;
   record.close = () => {
-    const el = doc.getElementById(page.modal?.modal_window_id);
+    const el = doc.getElementById(String(page?.modal?.modal_window_id ?? ''));
     const instance = el && Modal.getInstance(el);
     if (instance) hideWhenShown(el, instance);
   };
-  page.modal = record;
+  if (page) page.modal = record;
   host.render('ui/modal', { id, template, data: record }, 'corvane-modal-container', 'append');
   const el = doc.getElementById(id)!;
   const modal = createModal(el, params.options);

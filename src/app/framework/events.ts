@@ -1,7 +1,8 @@
 // A small synchronous emitter: listeners run in subscription order before emit returns.
 // The app passes one value an event; a record's field events pass the value and its errors.
 
-export type Listener = (...args: any[]) => void;
+/** A listener names the values its event passes; the emitter does not check them. */
+export type Listener = (...args: never[]) => void;
 
 export class Emitter {
   private _listeners = new Map<string, Listener[]>();
@@ -23,11 +24,11 @@ export class Emitter {
   }
 
   /** A listener's failure escapes emit (the render that raised the event fails with it). */
-  emit(event: string, ...args: any[]): boolean {
+  emit(event: string, ...args: unknown[]): boolean {
     const list = this._listeners.get(event);
     if (!list) return false;
     // A listener that unsubscribes while we run must not make us skip the next one.
-    for (const fn of [...list]) fn(...args);
+    for (const fn of [...list]) (fn as (...a: unknown[]) => void)(...args);
     return true;
   }
 

@@ -30,7 +30,7 @@ export interface ToastShortcuts {
   error: ToastFn;
 }
 
-type Render = (tpl: string, data: any, target: string, mode: string) => string;
+type Render = (tpl: string, data: Record<string, unknown>, target: string, mode: string) => string;
 
 /** Renders "ui/toast" at the top of the toast area and shows it; the element goes when hidden. */
 export function showToast(doc: Document, render: Render, params: ToastParams): HTMLElement | null {

@@ -5,7 +5,7 @@ import { escapeHtml, raw, type RawHtml } from './html';
 export const SCRIPT_MARKER_TYPE = 'application/x-corvane-script';
 
 /** Adds operations to the current page object; `marker` is the inserted marker element. */
-export type PageScript = (page: any, marker: HTMLScriptElement, args: any) => void;
+export type PageScript = (page: Record<string, unknown>, marker: HTMLScriptElement, args: unknown) => void;
 
 export function pageScript(viewKey: string, args?: unknown): RawHtml {
   const argsAttr = args === undefined ? '' : ` data-args="${escapeHtml(JSON.stringify(args))}"`;

@@ -10,7 +10,7 @@ export function splitActionPath(path: ActionPath): { controller: string; action:
 }
 
 /** Route key "main/dashboard" -> action path "main/page_dashboard", for every "page_" operation. */
-export function buildRouteMap(controllers: Map<string, any>): Map<string, string> {
+export function buildRouteMap(controllers: Map<string, unknown>): Map<string, string> {
   const map = new Map<string, string>();
   for (const [key, controller] of controllers) {
     if (!controller) continue;

@@ -1,7 +1,7 @@
 // The session record (JSON values) and the persistent text store.
 import type { KeyValueStore } from '../../platform';
 
-export type SessionRecord = Record<string, any>;
+export type SessionRecord = Record<string, unknown>;
 
 /** Reading gives the decoded value or null; assigning stores JSON; delete removes the key. */
 export function createSession(backing: KeyValueStore): SessionRecord {

@@ -1,7 +1,7 @@
 // Page operations of the cleaning place list and its entry dialog.
 import { screenEnv } from './env';
 import { cleaningEntry, wholeText } from './entries';
-import { inputValue, type PageObject, scriptRoot } from './common';
+import { inputValue, pageOp, type PageObject, scriptRoot } from './common';
 import { saveDialogEntry } from './dialog-save';
 import { highlightCard } from './refrigerators';
 
@@ -14,16 +14,23 @@ export function installCleaningPage(page: PageObject, marker: Element | null): v
     if (!page.nohistory) env.historyPush('cleaningplaces');
     const id = page.def_cleaningplace_id;
     if (id !== undefined && id !== null && id !== '')
-      env.setTimeout(() => page.highlightCleaningplace(id), 100);
+      env.setTimeout(() => pageOp(page, 'highlightCleaningplace')?.(id), 100);
   };
   page.highlightCleaningplace = (id: unknown) => highlightCard(root, CLEANING_CARD, id);
   page.showCleaningplaceLog = (id: unknown, idx: number) =>
-    screenEnv().exec('main/page_cleaningplacelog', wholeText(id), (page.places ?? [])[idx]);
+    screenEnv().exec(
+      'main/page_cleaningplacelog',
+      wholeText(id),
+      ((page.places ?? []) as Record<string, unknown>[])[idx],
+    );
   page.saveAddCleaning = () => saveAddCleaning(document);
   root.addEventListener('click', (ev) => {
     const btn = (ev.target as Element | null)?.closest<HTMLElement>('[data-log-idx]');
     if (!btn || !root.contains(btn)) return;
-    page.showCleaningplaceLog(btn.getAttribute('data-log-id'), Number(btn.getAttribute('data-log-idx')));
+    pageOp(page, 'showCleaningplaceLog')?.(
+      btn.getAttribute('data-log-id'),
+      Number(btn.getAttribute('data-log-idx')),
+    );
   });
 }
 

@@ -1,9 +1,20 @@
 // Pieces shared by the recording pages.
-import { screenEnv, showOfflineCount, type ScreenEnv } from './env';
+import type { LogTable } from '../../shared/protocol';
+import { isConnected, screenEnv, type ScreenEnv } from './env';
 import { NO_POSITION, positionTexts, type Position } from './entries';
 import { attrText, toWhole } from './limits';
 
-export type PageObject = Record<string, any>;
+/** A page's data and the operations its scripts add. */
+export type PageObject = Record<string, unknown>;
+
+/** A page operation by name; a page's operations may be replaced after its script added them. */
+export function pageOp(
+  page: PageObject | null | undefined,
+  name: string,
+): ((...args: unknown[]) => unknown) | undefined {
+  const op = page?.[name];
+  return typeof op === 'function' ? (op as (...args: unknown[]) => unknown) : undefined;
+}
 
 /** Text of an error for the snackbar. */
 export function errorText(e: unknown): string {
@@ -62,19 +73,24 @@ export async function positionOrZero(
   }
 }
 
-/** After entries were stored: upload the store when connected, else count them as unsent. */
-export function uploadOrCount(env: ScreenEnv, store: string, stored: number, alwaysShow = false): void {
+/**
+ * After entries were stored: upload the store when connected. Offline, the backend counts what the
+ * log stores hold and announces the count.
+ */
+export function uploadOrCount(env: ScreenEnv, store: LogTable): void {
   const pellam = env.pellam();
-  if (env.connectionType() !== 'none') {
-    // Not awaited: the upload runs on while the user keeps working; failures stay in the store as pending.
-    Promise.resolve()
-      .then(() => pellam.sendData(store))
-      .catch((e) => env.log.warn('Upload failed', store, errorText(e)));
-    return;
-  }
-  if (stored === 0 && !alwaysShow) return;
-  pellam.offlineEntries = (Number(pellam.offlineEntries) || 0) + stored;
-  showOfflineCount(pellam.offlineEntries);
+  const work = isConnected(env) ? () => pellam.sendData(store) : () => pellam.refreshOfflineCount();
+  // Not awaited: the upload runs on while the user keeps working; failures stay in the store as pending.
+  Promise.resolve()
+    .then(work)
+    .catch((e) => env.log.warn('Upload failed', store, errorText(e)));
+}
+
+/** Counts and, when connected, sends what earlier runs left unsent; runs on in the background. */
+export function resumeUploads(env: ScreenEnv = screenEnv()): void {
+  Promise.resolve()
+    .then(() => env.pellam().resumeUploads())
+    .catch((err: unknown) => env.log.warn('Resuming uploads failed', err));
 }
 
 export function currentEmployeeId(env: ScreenEnv): string {
@@ -83,18 +99,15 @@ export function currentEmployeeId(env: ScreenEnv): string {
 }
 
 /** Title of the screen headers: employee name, a comma and a blank, site name. */
-export function headerTitle(): string | undefined {
+export function headerTitle(env: ScreenEnv = screenEnv()): string | undefined {
   try {
-    const env = screenEnv();
-    const p = env.pellam() as unknown as {
-      getCurrentEmployee?: () => { name?: string } | null;
-      getCurrentSite?: () => { name?: string } | null;
-    };
-    const employee = p.getCurrentEmployee?.()?.name;
-    const site = p.getCurrentSite?.()?.name;
+    const pellam = env.pellam();
+    const employee = pellam.getCurrentEmployee()?.name;
+    const site = pellam.getCurrentSite()?.name;
     if (employee === undefined && site === undefined) return undefined;
     return `${employee ?? ''}, ${site ?? ''}`;
-  } catch {
+  } catch (err) {
+    env.log.warn('Cannot read the current state', err);
     return undefined;
   }
 }

@@ -1,9 +1,9 @@
-// The logbook screens' environment over the live framework singleton.
+// The screens' environment over the live framework singleton: the one place where screens and the
+// controller meet the framework, the backend façade, the shell bridge and the history.
 import { Modal } from 'bootstrap';
 import { Corvane } from '../corvane';
-import { setDefaultScreenEnv, type LogbookPellam, type ScreenEnv } from './env';
-
-const anyCorvane = () => Corvane as any;
+import { connectionTypeOf } from '../../platform/network';
+import { setDefaultScreenEnv, type Backend, type Exec, type ScreenEnv } from './env';
 
 function closeDialog(id: string): void {
   const el = document.getElementById(id);
@@ -19,33 +19,40 @@ function closeDialog(id: string): void {
 }
 
 export function corvaneEnv(): ScreenEnv {
-  const c = anyCorvane();
+  const c = Corvane;
+  const backend = (): Backend => {
+    // The Pellam client is the backend façade; it registers itself during its init.
+    const pellam: Backend | undefined = c.pellam;
+    if (!pellam) throw new Error('Pellam client is not initialised');
+    return pellam;
+  };
+  const exec: Exec = (path, ...args) => Promise.resolve(c.exec(path, ...args));
   return {
-    pellam: () => c.pellam as LogbookPellam,
-    snackBar: (m) => c.mobile?.snackBar(m),
+    pellam: backend,
+    snackBar: (m, timeout) => {
+      if (c.mobile) c.mobile.snackBar(m, timeout);
+      else c.log.warn('No snackbar for', m);
+    },
     showDialogSpinner: () => c.mobile?.showModalDialogSpinner(),
     hideDialogSpinner: () => c.mobile?.hideModalDialogSpinner(),
     closeDialog,
     showSpinner: () => c.showSpinner(),
     hideSpinner: () => c.hideSpinner(),
-    exec: (path, ...args) => Promise.resolve(c.exec(path, ...args)),
+    exec,
+    renderPage: (template, data) => c.renderPage(template, data),
+    render: (template, data, target, mode) => void c.render(template, data, target, mode),
+    currentPage: () => c.page,
+    historyMgr: () => c.historyMgr,
     historyPush: (name) => c.historyMgr?.push(name),
     historyBack: () => c.historyMgr?.back(),
+    store: c.store,
+    shell: c.platform.shell,
+    position: c.platform.position,
+    map: c.platform.map,
     diid: () => String(c.diid || c.store?.get('_diid') || ''),
-    connectionType: () => {
-      try {
-        const network = c.platform?.network;
-        if (network) return String(network.connectionType());
-        return navigator.onLine ? 'unknown' : 'none';
-      } catch {
-        return 'unknown';
-      }
-    },
+    connectionType: () => connectionTypeOf(c.platform.network, c.log),
     now: () => new Date(),
-    log: {
-      error: (...a) => (c.log ?? console).error(...a),
-      warn: (...a) => (c.log ?? console).warn(...a),
-    },
+    log: c.log,
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   };
 }

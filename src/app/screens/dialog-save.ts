@@ -1,4 +1,5 @@
 // The save flow of the two entry dialogs.
+import type { LogTable } from '../../shared/protocol';
 import type { ScreenEnv } from './env';
 import { localStamp, type EntryContext } from './entries';
 import { currentEmployeeId, errorText, positionOrZero, STORE_FAILED_MESSAGE, uploadOrCount } from './common';
@@ -6,7 +7,7 @@ import { attachDialogPhotos, releasePhotos } from './photos';
 
 export interface DialogSave {
   dialogId: string;
-  store: string;
+  store: LogTable;
   unitId: string;
   type: string;
   missingUnitMessage: string;
@@ -61,7 +62,7 @@ export async function saveDialogEntry(env: ScreenEnv, s: DialogSave): Promise<bo
     releasePhotos(s.dialogId);
     env.snackBar('Sikeres rögzítés');
     env.closeDialog(s.dialogId);
-    uploadOrCount(env, s.store, 1);
+    uploadOrCount(env, s.store);
     return true;
   } finally {
     busy.delete(s.dialogId);

@@ -2,7 +2,7 @@
 // field runs the live check, the sign button negates.
 import { screenEnv } from './env';
 import { decodeJsonBase64 } from './files';
-import type { PageObject } from './common';
+import { pageOp, type PageObject } from './common';
 import { acceptDecimalComma, checkTemperatureInput, invertValue } from './refrigerators';
 import { wirePhotoField } from './photos';
 import { showDeviceThumbnails } from './attachment-thumbs';
@@ -14,10 +14,11 @@ function wirePhotos(root: ParentNode, dialogId: string): void {
 }
 
 /** The dialog data as the frame hands it over: `{ dataset }`, or the dataset itself. */
-export function dialogDataset(data: any): Record<string, any> {
-  if (data && typeof data === 'object' && data.dataset && typeof data.dataset === 'object')
-    return data.dataset;
-  return data && typeof data === 'object' ? data : {};
+export function dialogDataset(data: unknown): Record<string, string> {
+  if (!data || typeof data !== 'object') return {};
+  const inner = (data as { dataset?: unknown }).dataset;
+  if (inner && typeof inner === 'object') return inner as Record<string, string>;
+  return data as Record<string, string>;
 }
 
 function contentOf(marker: Element | null): ParentNode {
@@ -38,13 +39,13 @@ export function wireAddTemp(page: PageObject, marker: Element | null): void {
   wirePhotos(root, 'addtempdialog');
   if (!field) return;
   acceptDecimalComma(field);
-  const check = page.checkTemperatureInput ?? checkTemperatureInput;
+  const check = pageOp(page, 'checkTemperatureInput') ?? checkTemperatureInput;
   field.addEventListener('input', () =>
     check(field, field.dataset.min, field.dataset.max, field.dataset.tolerance),
   );
   root.querySelector('#addtemp_invert')?.addEventListener('click', (ev) => {
     ev.preventDefault();
-    (page.invertValue ?? invertValue)(field);
+    (pageOp(page, 'invertValue') ?? invertValue)(field);
   });
 }
 

@@ -1,5 +1,10 @@
-// What the logbook screens need from the app around them. The default reads the live framework;
-// tests install their own.
+// What the screens and the controller need from the app around them: the backend façade, the
+// framework's feedback and rendering, the history and the shell. The default reads the live
+// framework (corvane-env.ts); tests install their own.
+import type { Log } from '../../shared/log';
+import type { GetTokenAnswer, LogTable } from '../../shared/protocol';
+import type { MapView } from '../../platform/map';
+import type { PositionService } from '../../platform/position';
 import type { EntryFile, PhotoInput } from './photos';
 
 export interface MeasureTypeTemplate {
@@ -9,37 +14,115 @@ export interface MeasureTypeTemplate {
   color?: string | null;
 }
 
-export interface LogbookPellam {
-  offlineEntries: number;
-  getLocation(): Promise<{ lat?: unknown; lon?: unknown; latitude?: unknown; longitude?: unknown }>;
+type Rec = Record<string, unknown>;
+
+/** The current employee, site and company after the employee selection. */
+export interface CurrentState {
+  employee?: { _id: string; name?: string; [k: string]: unknown };
+  site?: { _site_id: string; name?: string; address?: string; [k: string]: unknown };
+  siteIds?: string[];
+  sites?: Record<string, unknown>;
+  taxnum?: string;
+  dbName?: string;
+  [k: string]: unknown;
+}
+
+/** The backend façade as the screens use it (the Pellam client). */
+export interface Backend {
+  // sign-in and current state
+  getToken(taxnum: string, ident: string, password: string): Promise<GetTokenAnswer>;
+  validateToken(): Promise<'valid_online' | 'valid_offline' | null>;
+  getEmployeeList(siteId: unknown): Promise<Record<string, Rec> | null>;
+  setCurrentState(state: CurrentState): void;
+  getCurrentState(): CurrentState | null;
+  getCurrentDBName(): string | null;
+  getCurrentEmployee(): { _id?: unknown; name?: string } | null | undefined;
+  getCurrentSite(): { _site_id?: unknown; name?: string } | null | undefined;
+  clearAuthToken(): Promise<void>;
+  clearAuthUser(): void;
+  clearCurrentState(): void;
+  // local database
+  /** The local database name of a company. */
+  dbName(taxnum: string): string;
+  openDB(name?: string | null): Promise<unknown>;
   generateUUID(): string;
-  addDataToStore(store: string, record: Record<string, unknown>): Promise<unknown>;
-  sendData(store: string): Promise<unknown>;
-  getCurrentEmployee(): { _id?: unknown; name?: string } | null;
+  addDataToStore(store: string, record: Rec): Promise<unknown>;
+  clearCache(name?: string): void;
+  // queries and display helpers
+  getEmployees(): Promise<Rec[]>;
+  getSites(employeeId?: unknown): Promise<Rec[]>;
+  getRefrigerators(): Promise<Rec[]>;
+  getCleaningPlaces(): Promise<Rec[]>;
+  getCleaningPlaceTypes(): Promise<Rec[]>;
+  getRefrigeratorLog(id: unknown): Promise<Rec[] | false>;
+  getCleaningplaceLog(id: unknown): Promise<Rec[] | false>;
   getPeriodCaption(hours: unknown): string | null | undefined;
   getMeasureTypeTemplate(type: unknown): MeasureTypeTemplate;
   formatBytes(size: unknown): string;
+  // upload: the unsent count is the backend's, worked out from the log stores
+  sendData(store: LogTable): Promise<unknown>;
+  resumeUploads(): Promise<void>;
+  refreshOfflineCount(): Promise<number>;
+  // device side
+  scanner(): Promise<void>;
+  getLocation(): Promise<{ lat?: unknown; lon?: unknown; latitude?: unknown; longitude?: unknown }>;
   getAttachment(kind: string, descriptor: string): unknown;
   storeEntryFiles(entryUuid: string, photos: PhotoInput[]): Promise<EntryFile[]>;
   dropEntryFiles(entryUuid: string): Promise<void>;
   localFile(descriptor: EntryFile): Promise<Blob | null>;
 }
 
+/** The visited pages and the one handler that shows the page to go back to. */
+export interface ScreenHistory {
+  push(name: string): void;
+  back(): void;
+  setHandler(handler: (page: string | null) => void): void;
+}
+
+/**
+ * The controller actions by path ("main/page_login"), each with its signature. The controllers
+ * add theirs by declaration merging, so this module needs no import of them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Actions {}
+export type ActionPath = keyof Actions & string;
+/** The arguments of an action. */
+export type ActionArgs<P extends ActionPath> = Actions[P] extends (...args: infer A) => unknown ? A : never;
+
+/** Runs a controller action; unknown actions and wrong arguments fail the type check. */
+export type Exec = <P extends ActionPath>(path: P, ...args: ActionArgs<P>) => Promise<unknown>;
+
 export interface ScreenEnv {
-  pellam(): LogbookPellam;
-  snackBar(message: string): void;
+  pellam(): Backend;
+  snackBar(message: string, timeout?: number): void;
   showDialogSpinner(): void;
   hideDialogSpinner(): void;
   closeDialog(id: string): void;
   showSpinner(): void;
   hideSpinner(): void;
-  exec(path: string, ...args: unknown[]): Promise<unknown>;
+  exec: Exec;
+  /** Shows a page inside the layout (the controller's one way to the screen). */
+  renderPage(template: string, data: Rec): Promise<unknown>;
+  /** Renders a view into an element (dialog contents). */
+  render(template: string, data: Rec, target: Element, mode: 'update'): void;
+  /** The page object now on the screen. */
+  currentPage(): unknown;
+  historyMgr(): ScreenHistory | undefined;
   historyPush(name: string): void;
   historyBack(): void;
+  /** The key-value store of the remembered sign-in fields. */
+  store: {
+    get(key: string): string | null;
+    set(key: string, value: string): void;
+    remove(key: string): void;
+  };
+  shell: { reload(): void; exitApp(): void };
+  position: PositionService | undefined;
+  map: MapView | undefined;
   diid(): string;
   connectionType(): string;
   now(): Date;
-  log: { error(...args: unknown[]): void; warn(...args: unknown[]): void };
+  log: Log;
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
@@ -63,8 +146,5 @@ export function setDefaultScreenEnv(provider: () => ScreenEnv): void {
   fallback = provider;
 }
 
-/** Sets the offline bar's count text: the count, a blank and "elküldetlen". */
-export function showOfflineCount(count: number, doc: Document = document): void {
-  const el = doc.getElementById('offlineentries');
-  if (el) el.textContent = `${count} elküldetlen`;
-}
+/** True unless the device reports no connection. */
+export const isConnected = (env: ScreenEnv = screenEnv()): boolean => env.connectionType() !== 'none';

@@ -4,7 +4,7 @@ import { localMinute, localDate, localTime } from './entries';
 import { encodeJsonBase64 } from './files';
 import { photoFieldMarkup } from './photos';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const icon = (name: string, cls = '') =>
   html`<span class="material-symbols-outlined${cls ? ' ' + cls : ''}" aria-hidden="true">${name}</span>`;
@@ -29,7 +29,7 @@ export function refrigeratorCard(
 ): RawHtml {
   const dialog = (type: string) =>
     html`for-dialog="addtempdialog" data-refrigerator_id="${r._id}" data-refrigerator_name="${r.name ?? ''}" data-temp_min="${r.temperature_min ?? ''}" data-temp_max="${r.temperature_max ?? ''}" data-temp_tolerance="${r.temperature_tolerance ?? ''}" data-selectedtype="${type}"`;
-  return html`<div class="card logbook-card" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div>${periodLine('Hőmérsékleti mérés időköze: ', periodCaption(r.temperature_period))}${periodLine('Hőmérsékleti mérések száma: ', r.temperature_interval ?? '')}${periodLine('Takarítási időköz: ', periodCaption(r.cleaning_period))}${r.comment ? html`<div class="unit-comment">${r.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('thermostat', 'Hőmérséklet', dialog('0'))}${actionButton('cleaning_services', 'Takarítás', dialog('1'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${r._id}" data-log-idx="${idx}"`)}</div></div>`;
+  return html`<div class="card logbook-card" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div>${periodLine('Hőmérsékleti mérés időköze: ', periodCaption(r.temperature_period))}${periodLine('Hőmérsékleti mérések száma: ', String(r.temperature_interval ?? ''))}${periodLine('Takarítási időköz: ', periodCaption(r.cleaning_period))}${r.comment ? html`<div class="unit-comment">${r.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('thermostat', 'Hőmérséklet', dialog('0'))}${actionButton('cleaning_services', 'Takarítás', dialog('1'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${r._id}" data-log-idx="${idx}"`)}</div></div>`;
 }
 
 export function cleaningPlaceCard(

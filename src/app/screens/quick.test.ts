@@ -132,9 +132,9 @@ describe('quick recording', () => {
     expect(env.stored.map((s) => s.record.type)).toEqual(['-1']);
   });
 
-  it('offline: adds the stored count to the counter and shows it, also for an empty run', async () => {
+  it('offline: the counter shows what the stores hold unsent, and nothing once that is 0', async () => {
     env.connection = 'none';
-    env.fake.offlineEntries = 3;
+    env.fake.pending = [1, 2, 3].map((n) => ({ store: 'refrigeratorlog', record: { uuid: `earlier-${n}` } }));
     env.fake.location = async () => {
       throw new Error('no position');
     };
@@ -145,10 +145,10 @@ describe('quick recording', () => {
     expect(env.fake.offlineEntries).toBe(5);
     expect(el('offlineentries').textContent).toBe('5 elküldetlen');
     expect(env.stored.every((s) => s.record.lat === '0' && s.record.lon === '0')).toBe(true);
-    env.fake.offlineEntries = 0;
+    env.fake.pending = [];
     page = render('temperature');
     await page.applyPage();
-    expect(el('offlineentries').textContent).toBe('0 elküldetlen');
+    expect(el('offlineentries').textContent).toBe('');
     expect(env.uploads).toEqual([]);
   });
 

@@ -15,6 +15,7 @@ import {
   scriptRoot,
   uploadOrCount,
   positionOrZero,
+  pageOp,
 } from './common';
 import { REFRIGERATOR_CARD, acceptDecimalComma, checkTemperatureInput } from './refrigerators';
 import { attrText } from './limits';
@@ -107,7 +108,6 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
         for (const c of [...icon.classList]) if (/success|green/.test(c)) icon.classList.remove(c);
       }
     }
-    let count = 0;
     env.showSpinner();
     try {
       const position = await positionOrZero(env, (m) => env.log.error(m));
@@ -126,26 +126,25 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
           mark(card, 'save-skip');
           continue;
         }
-        if (await page.saveAddTemp(unitId, type, position ?? NO_POSITION)) {
-          count += 1;
+        if (await pageOp(page, 'saveAddTemp')?.(unitId, type, position ?? NO_POSITION))
           mark(card, 'save-success');
-        } else mark(card, 'save-fail');
+        else mark(card, 'save-fail');
       }
     } finally {
       env.hideSpinner();
     }
-    uploadOrCount(env, 'refrigeratorlog', count, true);
+    uploadOrCount(env, 'refrigeratorlog');
   };
 
   root.addEventListener('change', (ev) => {
     const el = ev.target as HTMLInputElement;
-    if (el.id === 'quick_time_all') page.setTimeAll(el.value);
-    else if (el.id === 'quick_check_all') page.checkAll(el.checked);
+    if (el.id === 'quick_time_all') pageOp(page, 'setTimeAll')?.(el.value);
+    else if (el.id === 'quick_check_all') pageOp(page, 'checkAll')?.(el.checked);
   });
   acceptDecimalComma(root);
   root.addEventListener('input', (ev) => {
     const el = ev.target as HTMLInputElement;
     if (el.classList?.contains('quick-temperature'))
-      page.checkTemperatureInput(el, el.dataset.min, el.dataset.max, el.dataset.tolerance);
+      pageOp(page, 'checkTemperatureInput')?.(el, el.dataset.min, el.dataset.max, el.dataset.tolerance);
   });
 }

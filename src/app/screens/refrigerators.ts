@@ -2,7 +2,7 @@
 import { screenEnv } from './env';
 import { refrigeratorEntry } from './entries';
 import { markTemperatureField, negatedText } from './limits';
-import { findUnitCard, inputValue, type PageObject, scriptRoot } from './common';
+import { findUnitCard, inputValue, pageOp, type PageObject, scriptRoot } from './common';
 import { saveDialogEntry } from './dialog-save';
 import { wholeText } from './entries';
 
@@ -58,18 +58,25 @@ export function installRefrigeratorPage(page: PageObject, marker: Element | null
     if (!page.nohistory) env.historyPush('refrigerators');
     const id = page.def_refrigerator_id;
     if (id !== undefined && id !== null && id !== '')
-      env.setTimeout(() => page.highlightRefrigerator(id), 100);
+      env.setTimeout(() => pageOp(page, 'highlightRefrigerator')?.(id), 100);
   };
   page.highlightRefrigerator = (id: unknown) => highlightCard(root, REFRIGERATOR_CARD, id);
   page.showRefrigeratorLog = (id: unknown, idx: number) =>
-    screenEnv().exec('main/page_refrigeratorlog', wholeText(id), (page.refrigerators ?? [])[idx]);
+    screenEnv().exec(
+      'main/page_refrigeratorlog',
+      wholeText(id),
+      ((page.refrigerators ?? []) as Record<string, unknown>[])[idx],
+    );
   page.checkTemperatureInput = checkTemperatureInput;
   page.invertValue = invertValue;
   page.saveAddTemp = () => saveAddTemp(document);
   root.addEventListener('click', (ev) => {
     const btn = (ev.target as Element | null)?.closest<HTMLElement>('[data-log-idx]');
     if (!btn || !root.contains(btn)) return;
-    page.showRefrigeratorLog(btn.getAttribute('data-log-id'), Number(btn.getAttribute('data-log-idx')));
+    pageOp(page, 'showRefrigeratorLog')?.(
+      btn.getAttribute('data-log-id'),
+      Number(btn.getAttribute('data-log-idx')),
+    );
   });
 }
 

@@ -1,4 +1,9 @@
-// The start screen's page: empty; the start screen's action fills the screen.
+// The start screen's page: empty; its operations (screens/start.ts) decide where to go on.
 import { html } from '../framework/html';
+import { pageScript, type PageScript } from '../framework/page-script';
+import '../screens/corvane-env';
+import { installStartPage } from '../screens/start';
 
-export default (_data: any): string => html`<div class="page-index"></div>`.toString();
+export default (): string => html`<div class="page-index">${pageScript('page_index')}</div>`.toString();
+
+export const script: PageScript = (page) => installStartPage(page);

@@ -54,7 +54,7 @@ export default class ExamTimer extends Component {
 
   /** Milliseconds left by the server's clock (negative once the time is up). */
   remaining(): number {
-    const offset = Number((Corvane as any).pellam?.rest?.time_offset ?? 0) || 0;
+    const offset = Number(Corvane.pellam?.rest?.time_offset ?? 0) || 0;
     return targetTime(this.params.target) - Date.now() + offset;
   }
 

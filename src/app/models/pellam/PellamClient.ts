@@ -3,7 +3,7 @@
 import REST_Client from '../rest/Client';
 import { Corvane } from '../../corvane';
 import { isLoopbackHost } from '../../../platform/https';
-import { parseServiceHost, state, type LocalSettingsBridge, type PellamEnv } from './state';
+import { parseServiceHost, state, type PellamEnv } from './state';
 import * as auth from './auth';
 import * as net from './connectivity';
 import * as db from './db';
@@ -31,10 +31,16 @@ function fromCorvane(): Partial<PellamEnv> {
     network: p.network,
     ping: p.ping,
     https: p.https,
-    exec: (path, ...args) => C.exec(path as any, ...args),
+    exec: (path, ...args) => C.exec(path, ...args),
     accessToken: () => C.session?.access_token ?? null,
     service: parseServiceHost(p.settings.serviceHost, isLoopbackHost),
-    mobile: () => (C as unknown as { mobile?: LocalSettingsBridge }).mobile,
+    mobile: () => C.mobile,
+    unsentCount: (count) => C.showUnsentCount(count),
+    camera: p.camera,
+    qr: p.qr,
+    position: p.position,
+    snackBar: (message) => C.mobile?.snackBar(message),
+    doc: document,
   };
 }
 
@@ -58,7 +64,13 @@ export default class Pellam_Client {
   }
 
   static async init(given: Partial<PellamEnv> = {}): Promise<void> {
-    const env = { now: Date.now, mobile: () => null, ...Pellam_Client.environment(), ...given } as PellamEnv;
+    const env = {
+      now: Date.now,
+      mobile: () => null,
+      unsentCount: () => {},
+      ...Pellam_Client.environment(),
+      ...given,
+    } as PellamEnv;
     state.env = env;
     env.log.info('Pellam Client initialize...');
     if (Corvane) Corvane.pellam = Pellam_Client;
@@ -87,6 +99,7 @@ export default class Pellam_Client {
     state.db?.close();
     files.resetFiles();
     Object.assign(state, { env: null, rest: null, db: null, ping: null, offlineEntries: 0 });
+    scan.scannerState.scanner = null;
     state.cache.clear();
   }
 
@@ -117,6 +130,7 @@ export default class Pellam_Client {
   static updateObjectEntry = db.updateObjectEntry;
   static fetchTable = db.fetchTable;
   static generateUUID = db.generateUUID;
+  static dbName = db.dbName;
 
   // queries and display helpers
   static getRefrigerators = queries.getRefrigerators;

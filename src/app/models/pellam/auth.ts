@@ -1,4 +1,5 @@
 // Sign-in and the current state: the token (kept only as a secret), the user id, the state record.
+import type { GetTokenAnswer } from '../../../shared/protocol';
 import { connected, env, rest, type LocalSettingsBridge } from './state';
 import {
   RESOURCE,
@@ -55,7 +56,7 @@ export function clearAuthUser(): void {
   env().store.remove('u');
 }
 
-export async function getToken(taxnum: string, ident: string, password: string): Promise<any> {
+export async function getToken(taxnum: string, ident: string, password: string): Promise<GetTokenAnswer> {
   if (!connected()) throw new PellamError(MSG_NO_INTERNET);
   const e = env();
   const answer = await rest().post(RESOURCE, getTokenRequest(e.diid(), taxnum, ident, password));
@@ -65,7 +66,7 @@ export async function getToken(taxnum: string, ident: string, password: string):
     e.store.set('u', String(answer.userid));
     e.store.set('ts', String(e.now()));
   }
-  return answer;
+  return answer as GetTokenAnswer;
 }
 
 export async function validateToken(): Promise<'valid_online' | 'valid_offline' | null> {
@@ -81,14 +82,16 @@ export async function validateToken(): Promise<'valid_online' | 'valid_offline' 
   }
 }
 
-export async function getEmployeeList(site_id: unknown): Promise<Record<string, any> | null> {
+export async function getEmployeeList(
+  site_id: unknown,
+): Promise<Record<string, Record<string, unknown>> | null> {
   if (!connected()) throw new PellamError(MSG_NO_INTERNET);
   const answer = await rest().post(RESOURCE, getEmployeeRequest(env().diid(), await authToken(), site_id));
   if (!isSuccess(answer) || !has(answer, 'employees'))
     throw new PellamError(errorText(answer, MSG_QUERY_FAILED));
   const employees = field(answer, 'employees');
   if (employees !== null && typeof employees === 'object' && Object.keys(employees).length > 0) {
-    return employees as Record<string, any>;
+    return employees as Record<string, Record<string, unknown>>;
   }
   return null;
 }
@@ -142,7 +145,7 @@ export function getLocalSettings(): Promise<Record<string, unknown>> {
   });
 }
 
-export function setLocalSettings(settings: Record<string, unknown>): Promise<any> {
+export function setLocalSettings(settings: Record<string, unknown>): Promise<unknown> {
   return new Promise((resolve, reject) => {
     bridge().setLocalSettings(settings, (err, data) => {
       if (err) reject(asError(err));
@@ -156,7 +159,7 @@ export async function getLocalSettingsValue(key: string): Promise<unknown> {
   return Object.hasOwn(settings, key) ? settings[key] : null;
 }
 
-export async function setLocalSettingsValue(key: string, value: unknown): Promise<any> {
+export async function setLocalSettingsValue(key: string, value: unknown): Promise<unknown> {
   const settings = await getLocalSettings();
   settings[key] = value;
   return setLocalSettings(settings);

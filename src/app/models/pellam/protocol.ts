@@ -1,18 +1,22 @@
 // The server's wire format: request records (field order matters to the server) and the rules by
 // which answers are read.
 
+import type {
+  GetEmployeeRequest,
+  GetTableRequest,
+  GetTokenRequest,
+  LogTable,
+  SendDataRequest,
+  TableName,
+  ValidateTokenRequest,
+} from '../../../shared/protocol';
+
+export type { LogTable, TableName } from '../../../shared/protocol';
+
 export const RESOURCE = '/api/pellamClient.php';
 
-export type TableName =
-  | 'site'
-  | 'employee'
-  | 'refrigerator'
-  | 'cleaningplace'
-  | 'cleaningplacetype'
-  | 'refrigeratorlog'
-  | 'cleaningplacelog';
-
-export type LogTable = 'refrigeratorlog' | 'cleaningplacelog';
+/** A request as the app sends it: without a stored token the field is null. */
+type Unsigned<R extends { token: string }> = Omit<R, 'token'> & { token: string | null };
 
 /** Integer value from the leading digits of a number or text; NaN for anything else (true too). */
 export function toInt(value: unknown): number {
@@ -41,19 +45,33 @@ export function errorText(answer: unknown, fallback: string): string {
   return e === undefined || e === null || e === '' ? fallback : String(e);
 }
 
-export function getTokenRequest(uuid: string, taxnum: string, ident: string, password: string) {
+export function getTokenRequest(
+  uuid: string,
+  taxnum: string,
+  ident: string,
+  password: string,
+): GetTokenRequest {
   return { uuid, type: 'getToken', taxnum, ident, password };
 }
 
-export function validateTokenRequest(uuid: string, token: string) {
+export function validateTokenRequest(uuid: string, token: string): ValidateTokenRequest {
   return { uuid, type: 'validateToken', token };
 }
 
-export function getEmployeeRequest(uuid: string, token: string | null, site_id: unknown) {
-  return { uuid, token, type: 'getEmployee', site_id };
+export function getEmployeeRequest(
+  uuid: string,
+  token: string | null,
+  site_id: unknown,
+): Unsigned<GetEmployeeRequest> {
+  return { uuid, token, type: 'getEmployee', site_id: site_id as GetEmployeeRequest['site_id'] };
 }
 
-export function getTableRequest(uuid: string, token: string | null, userid: number | null, table: TableName) {
+export function getTableRequest(
+  uuid: string,
+  token: string | null,
+  userid: number | null,
+  table: TableName,
+): Unsigned<GetTableRequest> {
   return { uuid, token, userid, type: 'getTable', timestamp: 0, table };
 }
 
@@ -63,8 +81,8 @@ export function sendDataRequest(
   userid: number | null,
   timestamp: number,
   table: LogTable,
-  data: unknown[],
-) {
+  data: SendDataRequest['data'],
+): Unsigned<SendDataRequest> {
   return { uuid, token, userid, type: 'sendData', timestamp, table, data };
 }
 

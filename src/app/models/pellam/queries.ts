@@ -7,7 +7,7 @@ import { refreshOfflineCount } from './upload';
 
 const MSG_READ_FAILED = 'Error retrieving data from the store';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 async function refresh(table: TableName, mode: 'clear' | 'upsert', removeId = false): Promise<void> {
   if (!connected()) return;

@@ -1,16 +1,8 @@
 import { ATTACHMENT_MSG } from './attachments';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  MSG,
-  checkPayload,
-  getAttachment,
-  getLocation,
-  scanner,
-  scannerState,
-  setScannerEnv,
-  stopScanner,
-  type ScannerEnv,
-} from './scanner';
+import { MSG, checkPayload, getAttachment, getLocation, scanner, scannerState, stopScanner } from './scanner';
+import { state as clientState } from './state';
+import { createTestEnv } from '../../../../test/pellam-env';
 import { createTestCamera, createTestPosition, createTestQr } from '../../../../test/screen-doubles';
 
 function setup(mode = 'granted') {
@@ -21,20 +13,21 @@ function setup(mode = 'granted') {
   const camera = createTestCamera(mode);
   const qr = createTestQr();
   const position = createTestPosition();
-  let connection = 'wifi';
-  let state: any = { taxnum: '01234567', site: { _site_id: '3' } };
-  const env: ScannerEnv = {
-    camera,
-    qr,
-    position,
-    connectionType: () => connection,
-    snackBar: (m) => snacks.push(m),
-    exec: (path, ...args) => execs.push([path, args]),
-    currentState: () => state,
-    log: { error: () => {}, warn: () => {}, info: () => {} },
-    doc: document,
-  };
-  setScannerEnv(() => env);
+  const env = createTestEnv(
+    { request: async () => Promise.reject(new Error('no server')) },
+    {
+      camera,
+      qr,
+      position,
+      snackBar: (m) => void snacks.push(m),
+      exec: (path, ...args) => execs.push([path, args]),
+      doc: document,
+    },
+  );
+  const setState = (s: unknown) => env.store.set('cs', JSON.stringify(s));
+  setState({ taxnum: '01234567', site: { _site_id: '3' } });
+  clientState.env = env;
+  scannerState.scanner = null;
   return {
     env,
     snacks,
@@ -42,13 +35,16 @@ function setup(mode = 'granted') {
     camera,
     qr,
     position,
-    setConnection: (c: string) => (connection = c),
-    setState: (s: any) => (state = s),
+    setConnection: (c: string) => (env.connection.type = c),
+    setState,
     panelShown: () => !document.getElementById('qr-scanner-wrapper')!.hidden,
   };
 }
 
-afterEach(() => setScannerEnv(null));
+afterEach(() => {
+  clientState.env = null;
+  scannerState.scanner = null;
+});
 
 describe('QR payload check', () => {
   it.each([

@@ -1,9 +1,11 @@
 // QR scanning, device position and the attachment download start: the Pellam client's device side.
-import { Corvane } from '../../corvane';
 import type { CameraPermission } from '../../../platform/camera';
 import type { QrScanner } from '../../../platform/qr';
 import type { PositionService } from '../../../platform/position';
+import type { Log } from '../../../shared/log';
 import { openAttachment } from './attachments';
+import { getCurrentState } from './auth';
+import { env } from './state';
 
 export const MSG = {
   checkFailed: 'Kamera hozzáférés ellenőrzése sikertelen.',
@@ -31,8 +33,8 @@ export interface LocationRecord {
   accuracy: number;
 }
 
-/** What the scanner needs from around it; tests give their own. */
-export interface ScannerEnv {
+/** What the scanner reads from the Pellam client's environment. */
+interface ScannerEnv {
   camera: CameraPermission;
   qr: QrScanner;
   position: PositionService | undefined;
@@ -40,35 +42,23 @@ export interface ScannerEnv {
   snackBar(message: string): void;
   exec(path: string, ...args: unknown[]): unknown;
   currentState(): { taxnum?: unknown; site?: { _site_id?: unknown } | null } | null;
-  log: { error(...a: unknown[]): void; warn(...a: unknown[]): void; info(...a: unknown[]): void };
+  log: Log;
   doc: Document;
 }
 
-function corvaneEnv(): ScannerEnv {
-  const c = Corvane as any;
+function envSource(): ScannerEnv {
+  const e = env();
   return {
-    camera: c.platform.camera,
-    qr: c.platform.qr,
-    position: c.platform.position,
-    connectionType: () => {
-      const network = c.platform.network;
-      if (network) return String(network.connectionType());
-      return navigator.onLine ? 'unknown' : 'none';
-    },
-    snackBar: (message) => c.mobile?.snackBar(message),
-    exec: (path, ...args) => c.exec(path, ...args),
-    currentState: () => c.pellam?.getCurrentState?.() ?? null,
-    log: c.log ?? console,
-    doc: document,
+    camera: e.camera,
+    qr: e.qr,
+    position: e.position,
+    connectionType: () => e.network.connectionType(),
+    snackBar: (message) => e.snackBar(message),
+    exec: e.exec,
+    currentState: getCurrentState,
+    log: e.log,
+    doc: e.doc,
   };
-}
-
-let envSource: () => ScannerEnv = corvaneEnv;
-
-/** Replaces the surroundings (tests); null restores the framework's. */
-export function setScannerEnv(source: (() => ScannerEnv) | null): void {
-  envSource = source ?? corvaneEnv;
-  scannerState.scanner = null;
 }
 
 export const scannerState: { scanner: QrScanner | null } = { scanner: null };

@@ -5,13 +5,10 @@ import type { HttpsTransport } from '../../../platform/https';
 import type { NetworkInfo } from '../../../platform/network';
 import type { PingService } from '../../../platform/ping';
 import type { SecretStore } from '../../../platform/secrets';
-
-export interface PellamLog {
-  debug(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+import type { Log } from '../../../shared/log';
+import type { CameraPermission } from '../../../platform/camera';
+import type { PositionService } from '../../../platform/position';
+import type { QrScanner } from '../../../platform/qr';
 
 export interface TextKeyValue {
   get(key: string): string | null;
@@ -21,8 +18,8 @@ export interface TextKeyValue {
 
 /** The shell bridge's local settings calls (callback style). */
 export interface LocalSettingsBridge {
-  getLocalSettings(cb: (err: unknown, settings: any) => void): void;
-  setLocalSettings(settings: Record<string, unknown>, cb?: (err: unknown, data: any) => void): void;
+  getLocalSettings(cb: (err: unknown, settings: Record<string, unknown> | null) => void): void;
+  setLocalSettings(settings: Record<string, unknown>, cb?: (err: unknown, data: unknown) => void): void;
 }
 
 export interface ServiceHost {
@@ -35,7 +32,7 @@ export interface PellamEnv {
   store: TextKeyValue;
   secrets: SecretStore;
   diid: () => string;
-  log: PellamLog;
+  log: Log;
   network: NetworkInfo;
   ping: PingService;
   https: HttpsTransport;
@@ -44,6 +41,14 @@ export interface PellamEnv {
   service: ServiceHost;
   mobile: () => LocalSettingsBridge | null | undefined;
   now: () => number;
+  /** Where the client announces a changed unsent count (the offline bar). */
+  unsentCount: (count: number) => void;
+  // the device side: QR scanning, position, the scan panel's document
+  camera: CameraPermission;
+  qr: QrScanner;
+  position: PositionService | undefined;
+  snackBar: (message: string) => void;
+  doc: Document;
 }
 
 export const state: {

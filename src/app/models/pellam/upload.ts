@@ -42,12 +42,6 @@ export async function countPending(): Promise<number> {
   return lists.reduce((n, list) => n + list.filter(isPending).length, 0);
 }
 
-/** Writes the count into the offline bar the way the offline signal does. */
-function showCount(n: number): void {
-  const el = typeof document === 'undefined' ? null : document.getElementById('offlineentries');
-  if (el) el.textContent = n > 0 ? `${n} elküldetlen` : '';
-}
-
 /**
  * Sets the unsent count from what the log stores really hold. Uploads that failed, answers that
  * never came and entries left by an earlier run all stay pending, so a count kept by hand drifts.
@@ -60,7 +54,7 @@ export async function refreshOfflineCount(): Promise<number> {
     env().log.warn('Counting unsent entries failed:', err instanceof Error ? err.message : err);
     return state.offlineEntries;
   }
-  showCount(state.offlineEntries);
+  env().unsentCount(state.offlineEntries);
   return state.offlineEntries;
 }
 

@@ -1,6 +1,6 @@
 // HTTPS client for JSON services, one instance per server.
 import type { HttpsTransport } from '../../../platform/https';
-import { Corvane } from '../../corvane';
+import type { Log } from '../../../shared/log';
 import { parseHttpDate } from './http-date';
 import {
   MSG_ABORTED,
@@ -14,23 +14,16 @@ import {
 
 export { RestError, ValidationError, STATUS_MESSAGES } from './errors';
 
-export interface RestLog {
-  debug(...args: unknown[]): void;
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
-/** What the client needs from its surroundings; the app fills it from the framework. */
+/** What the client needs from its surroundings; the Pellam client passes its own. */
 export interface RestEnv {
   transport: HttpsTransport;
-  log: RestLog;
-  /** The framework's action executor. */
-  exec: (path: string, ...args: unknown[]) => unknown;
+  log: Log;
+  /** The framework's action executor (a refused session signs out). */
+  exec?: (path: string, ...args: unknown[]) => unknown;
   /** The per-run session's "access_token", or null. */
-  accessToken: () => unknown;
-  scheme: 'https' | 'http';
-  now: () => number;
+  accessToken?: () => unknown;
+  scheme?: 'https' | 'http';
+  now?: () => number;
 }
 
 export interface RawAnswer {
@@ -42,33 +35,17 @@ const TIMEOUT_MS = 30000;
 const OFFSET_WARN_MS = 30000;
 
 export default class REST_Client {
-  /** Supplies what a client was not given: the framework's services by default. */
-  static defaults: () => Partial<RestEnv> = () =>
-    Corvane
-      ? {
-          transport: Corvane.platform.https,
-          log: Corvane.log,
-          exec: (path, ...args) => Corvane.exec(path as any, ...args),
-          accessToken: () => Corvane.session?.access_token ?? null,
-        }
-      : {};
   static timeoutMs = TIMEOUT_MS;
 
   host: string;
   port: number;
   time_offset = 0;
-  private env: Partial<RestEnv>;
+  private env: RestEnv;
 
-  constructor(host: string, port = 443, env: Partial<RestEnv> = {}) {
+  constructor(host: string, port: number, env: RestEnv) {
     this.host = host;
     this.port = port;
     this.env = env;
-  }
-
-  private need<K extends keyof RestEnv>(name: K): RestEnv[K] {
-    const value = this.env[name] ?? REST_Client.defaults()[name];
-    if (value === undefined) throw new Error(`REST client has no ${name}`);
-    return value as RestEnv[K];
   }
 
   private get label(): string {
@@ -103,7 +80,7 @@ export default class REST_Client {
   }
 
   private setOffset(value: number): void {
-    const log = this.need('log');
+    const log = this.env.log;
     if (Math.abs(value - this.time_offset) > OFFSET_WARN_MS)
       log.warn(`${this.label} - significant time offset change`);
     log.info(`${this.label} - time offset is now ${value}ms`);
@@ -111,13 +88,13 @@ export default class REST_Client {
   }
 
   private async exchange(method: string, resource: string, data: unknown, raw: boolean): Promise<any> {
-    const transport = this.need('transport');
-    const log = this.need('log');
-    const now = this.env.now ?? REST_Client.defaults().now ?? Date.now;
+    const transport = this.env.transport;
+    const log = this.env.log;
+    const now = this.env.now ?? Date.now;
     const body = data === undefined ? undefined : new TextEncoder().encode(JSON.stringify(data));
 
     const headers: Array<[string, string]> = [['Sec-Fetch-Site', 'cross-site']];
-    const token = (this.env.accessToken ?? REST_Client.defaults().accessToken)?.();
+    const token = this.env.accessToken?.();
     if (token !== null && token !== undefined) headers.push(['X-Access-Token', String(token)]);
     if (method !== 'GET' && method !== 'HEAD' && body) {
       headers.push(['Content-Type', 'application/json'], ['Content-Length', String(body.byteLength)]);
@@ -128,7 +105,7 @@ export default class REST_Client {
     try {
       answer = await transport.request({
         method,
-        scheme: this.env.scheme ?? REST_Client.defaults().scheme ?? 'https',
+        scheme: this.env.scheme ?? 'https',
         host: this.host,
         port: this.port,
         path: resource,
@@ -160,7 +137,7 @@ export default class REST_Client {
       case 422:
         throw new ValidationError(JSON.parse(text()));
       case 401: {
-        const exec = this.env.exec ?? REST_Client.defaults().exec;
+        const exec = this.env.exec;
         try {
           void Promise.resolve(exec?.('auth/action_logout', true)).catch((e) => log.warn(e));
         } catch (e) {

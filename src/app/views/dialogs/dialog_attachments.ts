@@ -1,4 +1,5 @@
 // The attachments of a log entry: name, size and a download button for each file.
+import type { ViewData } from '../../framework/view';
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
 import '../../screens/corvane-env';
@@ -7,7 +8,7 @@ import { screenEnv } from '../../screens/env';
 import { decodeFileList } from '../../screens/files';
 import { attachmentsContent } from '../../screens/markup';
 
-export default function dialog_attachments(data: any) {
+export default function dialog_attachments(data: ViewData) {
   const ds = dialogDataset(data);
   const pellam = screenEnv().pellam();
   const kind = String(ds.type ?? '');

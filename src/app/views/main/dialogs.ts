@@ -2,8 +2,10 @@
 // into the content areas from the pressed trigger's data attributes.
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
-import { app, log, signOutAndRestart } from './chrome/env';
-import { disposeDialogs, wireDialogs, type DialogHooks } from './chrome/dialogs';
+import '../../screens/corvane-env';
+import { installSharedDialogs } from '../../screens/chrome';
+
+export { CONTENT_TEMPLATES, FOCUS_DELAY_MS } from '../../screens/chrome';
 
 interface Button {
   label: string;
@@ -44,17 +46,6 @@ export const FRAMES: Frame[] = [
   { id: 'attachmentsdialog', title: 'Naplóbejegyzés csatolmányok', buttons: [close] },
 ];
 
-/** Content template of each dialog with a before-show hook. */
-export const CONTENT_TEMPLATES: Record<string, string> = {
-  addtempdialog: 'dialogs/dialog_addtemp',
-  addcleaningdialog: 'dialogs/dialog_addcleaning',
-  refrigeratorlogdialog: 'dialogs/dialog_refrigeratorlog',
-  cleaningplacelogdialog: 'dialogs/dialog_cleaningplacelog',
-  attachmentsdialog: 'dialogs/dialog_attachments',
-};
-
-export const FOCUS_DELAY_MS = 50;
-
 function frame(f: Frame) {
   return html`<div
     class="modal pellam-dialog"
@@ -85,47 +76,4 @@ export default function dialogs() {
   return html`<div class="pellam-dialogs">${FRAMES.map(frame)}${pageScript('main/dialogs')}</div>`;
 }
 
-function hooksFor(page: any): Record<string, DialogHooks> {
-  const hooks: Record<string, DialogHooks> = {};
-  for (const [id, template] of Object.entries(CONTENT_TEMPLATES)) {
-    hooks[id] = {
-      beforeShow: (dataset, dialog) => {
-        const target = dialog.querySelector<HTMLElement>(`#${id}-content`);
-        if (!target) return;
-        const data: Record<string, unknown> = { dataset };
-        if (id === 'addcleaningdialog') data.cleaningplacetypes = page?.cleaningplacetypes;
-        try {
-          app().render(template, data, target, 'update');
-        } catch (err) {
-          // The dialog still opens with what it held.
-          log().error(`Cannot fill ${id}`, err);
-        }
-      },
-    };
-  }
-  hooks.addtempdialog.afterShow = () => {
-    setTimeout(() => document.getElementById('temperature')?.focus(), FOCUS_DELAY_MS);
-  };
-  return hooks;
-}
-
-export const script: PageScript = (page, marker) => {
-  const holder = marker.closest('.pellam-dialogs');
-  const root: ParentNode = marker.closest('.corvane-page') ?? holder?.parentElement ?? document;
-  if (page) page.logout = () => signOutAndRestart();
-  wireDialogs(root, hooksFor(page));
-  holder?.addEventListener('click', (ev) => {
-    const button = (ev.target as Element).closest<HTMLElement>('[data-dialog-op]');
-    if (!button) return;
-    const op = page?.[button.dataset.dialogOp ?? ''];
-    if (typeof op !== 'function') return;
-    Promise.resolve(op.call(page)).catch((err: unknown) => log().error('Dialog action failed', err));
-  });
-  if (page && holder) {
-    const previous = page.destroy;
-    page.destroy = async (...args: unknown[]) => {
-      disposeDialogs(holder);
-      if (typeof previous === 'function') await previous.apply(page, args);
-    };
-  }
-};
+export const script: PageScript = (page, marker) => installSharedDialogs(page, marker);

@@ -1,16 +1,13 @@
 // The footer with the four logbook tabs; the active one does nothing when pressed.
+import type { ViewData } from '../../framework/view';
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
-import { exec } from './chrome/env';
+import '../../screens/corvane-env';
+import { installFooter, TABS } from '../../screens/chrome';
 
-export const TABS = [
-  { icon: 'home', label: 'Kezdőlap', page: 'dashboard' },
-  { icon: 'ac_unit', label: 'Hűtő napló', page: 'refrigerators' },
-  { icon: 'cleaning_services', label: 'Takarítási napló', page: 'cleaningplaces' },
-  { icon: 'assignment', label: 'Időszaki ell.', page: 'checklist' },
-] as const;
+export { TABS } from '../../screens/chrome';
 
-export default function footer(data: any) {
+export default function footer(data: ViewData) {
   const active = data?.activepage;
   return html`<nav class="pellam-footer" aria-label="Naplók">
     ${TABS.map(
@@ -29,11 +26,4 @@ export default function footer(data: any) {
   </nav>`;
 }
 
-export const script: PageScript = (_page, marker) => {
-  const nav = marker.closest('.pellam-footer');
-  nav?.addEventListener('click', (ev) => {
-    const tab = (ev.target as Element).closest<HTMLElement>('.pellam-tab');
-    if (!tab || tab.classList.contains('active')) return;
-    void exec(`main/page_${tab.dataset.page}`);
-  });
-};
+export const script: PageScript = (_page, marker) => installFooter(marker);

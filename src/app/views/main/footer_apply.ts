@@ -1,7 +1,8 @@
 // The footer of quick recording: apply and close, calling the page's own operations.
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
-import { log } from './chrome/env';
+import '../../screens/corvane-env';
+import { installFooterApply } from '../../screens/chrome';
 
 export default function footer_apply() {
   return html`<nav class="pellam-footer pellam-footer-apply">
@@ -17,13 +18,4 @@ export default function footer_apply() {
   </nav>`;
 }
 
-export const script: PageScript = (page, marker) => {
-  const nav = marker.closest('.pellam-footer');
-  const call = (name: string) => () => {
-    const op = page?.[name];
-    if (typeof op !== 'function') return;
-    Promise.resolve(op.call(page)).catch((err: unknown) => log().error(`${name} failed`, err));
-  };
-  nav?.querySelector('#btn-footer-apply')?.addEventListener('click', call('applyPage'));
-  nav?.querySelector('#btn-footer-cancel')?.addEventListener('click', call('cancelPage'));
-};
+export const script: PageScript = (page, marker) => installFooterApply(page, marker);

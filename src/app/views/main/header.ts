@@ -1,15 +1,15 @@
 // The page header: title (plain text), subtitle, and the context, QR and profile buttons.
-// One Bootstrap for the app: the kit uses the full bundle, and a second copy would answer each click twice.
-import { Dropdown } from 'bootstrap';
+import type { ViewData } from '../../framework/view';
 import '../../../styles/screens.css';
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
-import { app, exec, log } from './chrome/env';
+import '../../screens/corvane-env';
+import { installHeader } from '../../screens/chrome';
 
 const icon = (name: string) =>
   html`<span class="material-symbols-outlined" aria-hidden="true">${name}</span>`;
 
-export default function header(data: any) {
+export default function header(data: ViewData) {
   const d = data ?? {};
   const title = d.title ? d.title : 'PELLAM';
   const profile = d.profilemenu
@@ -64,19 +64,4 @@ export default function header(data: any) {
   </header>`;
 }
 
-export const script: PageScript = (_page, marker) => {
-  const root = marker.closest('.pellam-header');
-  if (!root) return;
-  root.querySelector('.header-qr')?.addEventListener('click', () => {
-    Promise.resolve(app().pellam?.scanner()).catch((err: unknown) => log().error('Scanner failed', err));
-  });
-  const toggle = root.querySelector<HTMLElement>('.header-profile');
-  if (toggle) Dropdown.getOrCreateInstance(toggle);
-  root.querySelector('.header-selectsite')?.addEventListener('click', () => {
-    if (toggle) Dropdown.getInstance(toggle)?.hide();
-    void exec('main/page_selectsite');
-  });
-  root.querySelector('.header-logout')?.addEventListener('click', () => {
-    if (toggle) Dropdown.getInstance(toggle)?.hide();
-  });
-};
+export const script: PageScript = (_page, marker) => installHeader(marker);

@@ -1,10 +1,12 @@
 // The inner-page header: a back arrow and the title. A title built as markup by the controller
 // (the refrigerator log's limits with the separator icon) has its values escaped already.
+import type { ViewData } from '../../framework/view';
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
-import { historyBack } from './chrome/env';
+import '../../screens/corvane-env';
+import { installHeaderModal } from '../../screens/chrome';
 
-export default function header_modal(data: any) {
+export default function header_modal(data: ViewData) {
   return html`<header class="pellam-header pellam-header-inner">
     <button type="button" class="btn btn-icon header-back" aria-label="Vissza">
       <span class="material-symbols-outlined" aria-hidden="true">arrow_back</span>
@@ -16,11 +18,4 @@ export default function header_modal(data: any) {
   </header>`;
 }
 
-export const script: PageScript = (page, marker) => {
-  const root = marker.closest('.pellam-header');
-  const inModal = !!marker.closest('#corvane-modal-container, .corvane-modal');
-  root?.querySelector('.header-back')?.addEventListener('click', () => {
-    if (inModal && page?.modal && typeof page.modal.close === 'function') page.modal.close();
-    else historyBack();
-  });
-};
+export const script: PageScript = (page, marker) => installHeaderModal(page, marker);

@@ -1,18 +1,18 @@
 // The log of one cleaning place, newest first.
 import { html, raw } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
-import type { IncludeFn } from '../../framework/view';
+import type { IncludeFn, ViewData } from '../../framework/view';
 import '../../screens/corvane-env';
 import { screenEnv } from '../../screens/env';
 import { installLogPage } from '../../screens/logpage';
-import { logTableMarkup } from '../../screens/logrows';
+import { logTableMarkup, type LogRowInput } from '../../screens/logrows';
 import '../../../styles/logbook.css';
 
-export default function modal_cleaningplacelog(data: any, include: IncludeFn) {
+export default function modal_cleaningplacelog(data: ViewData, include: IncludeFn) {
   const pellam = screenEnv().pellam();
   const table = logTableMarkup(data?.log, {
     kind: 'cleaningplace',
-    employees: data?.employees,
+    employees: data?.employees as LogRowInput['employees'],
     template: (t) => pellam.getMeasureTypeTemplate(t),
   });
   return html`${raw(include('header_modal', { title: data?.title }))}<div class="logbook-page page-log">${table}${pageScript('main/modal_cleaningplacelog')}</div>${raw(include('dialogs', data))}`;

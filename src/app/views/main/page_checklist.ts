@@ -2,11 +2,13 @@
 import { html, raw } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
 import type { IncludeFn } from '../../framework/view';
-import { currentHeaderTitle, historyPush } from './chrome/env';
+import '../../screens/corvane-env';
+import { headerTitle } from '../../screens/common';
+import { installChecklistPage } from '../../screens/checklist';
 
-export default function page_checklist(_data: any, include: IncludeFn) {
+export default function page_checklist(_data: unknown, include: IncludeFn) {
   return html`${raw(include('dialogs'))}${raw(
-    include('header', { title: currentHeaderTitle(), subtitle: 'Időszaki ellenőrzési napló' }),
+    include('header', { title: headerTitle(), subtitle: 'Időszaki ellenőrzési napló' }),
   )}<div class="page-checklist pellam-page-body">
       <div class="checklist-empty">
         <img src="/img/head-checklist.svg" alt="" width="120" height="120" />
@@ -16,8 +18,4 @@ export default function page_checklist(_data: any, include: IncludeFn) {
     </div>${raw(include('footer', { activepage: 'checklist' }))}`;
 }
 
-export const script: PageScript = (page) => {
-  page.init = () => {
-    if (!page.nohistory) historyPush('checklist');
-  };
-};
+export const script: PageScript = (page) => installChecklistPage(page);

@@ -1,12 +1,13 @@
-// The home screen: the logbook cards, quick recording, the device's position on a map, the contact card.
-// One Bootstrap for the app: the kit uses the full bundle, and a second copy would answer each click twice.
-import { Dropdown } from 'bootstrap';
+// The home screen: the logbook cards, quick recording, the map area, the contact card. Its
+// operations are in screens/dashboard.ts.
 import { html, raw } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
 import type { IncludeFn } from '../../framework/view';
-import { app, currentHeaderTitle, exec, historyPush, log } from './chrome/env';
+import '../../screens/corvane-env';
+import { headerTitle } from '../../screens/common';
+import { installDashboardPage } from '../../screens/dashboard';
 
-export const MAP_ZOOM = 15;
+export { MAP_ZOOM, positionText } from '../../screens/dashboard';
 export const APP_VERSION = '1.0.0';
 
 const QUICK_ITEMS = [
@@ -28,7 +29,7 @@ function card(img: string, title: string, text: string, actions: unknown) {
   </div>`;
 }
 
-export default function page_dashboard(_data: any, include: IncludeFn) {
+export default function page_dashboard(_data: unknown, include: IncludeFn) {
   const quickMenu = html`<div class="dropdown d-inline-block">
     <button
       type="button"
@@ -54,7 +55,7 @@ export default function page_dashboard(_data: any, include: IncludeFn) {
     html`<button type="button" class="btn btn-primary dash-manage" data-op="${op}">Kezelés</button>`;
   return html`${raw(include('dialogs'))}${raw(
     include('header', {
-      title: currentHeaderTitle(),
+      title: headerTitle(),
       subtitle: 'Kezdőlap',
       qrmenu: true,
       profilemenu: true,
@@ -98,65 +99,4 @@ export default function page_dashboard(_data: any, include: IncludeFn) {
     </div>${raw(include('footer', { activepage: 'dashboard' }))}`;
 }
 
-/** The popup text: latitude and longitude with every digit given, joined by a comma. */
-export const positionText = (lat: number, lon: number): string => `${lat},${lon}`;
-
-export const script: PageScript = (page, marker) => {
-  const root = marker.closest('.page-dashboard') as HTMLElement;
-  const c = app();
-  page.toRefrigerators = () => exec('main/page_refrigerators');
-  page.toCleaningPlaces = () => exec('main/page_cleaningplaces');
-  page.toChecklist = () => exec('main/page_checklist');
-  page.quickRecord = (logType: string, recordType: string) => {
-    if (logType === 'refrigerators') return exec('main/page_refrigerators_quick', recordType);
-    if (logType === 'cleaningplaces') return exec('main/page_cleaningplaces_quick', recordType);
-    return undefined;
-  };
-
-  let mapHandle: { remove(): void } | null = null;
-  let gone = false;
-  const showPosition = async (area: HTMLElement) => {
-    try {
-      const fix = await c.platform.position.getCurrentPosition({ enableHighAccuracy: true });
-      // A later dashboard (or another screen) owns the screen now: drop this answer.
-      if (gone || c.page !== page || !area.isConnected) return;
-      mapHandle = c.platform.map.show(area, {
-        latitude: fix.latitude,
-        longitude: fix.longitude,
-        zoom: MAP_ZOOM,
-        popup: positionText(fix.latitude, fix.longitude),
-      });
-      area.classList.add('has-map');
-    } catch (err) {
-      log().warn('Cannot get position.', err);
-    }
-  };
-  page.init = () => {
-    c.hideSpinner();
-    if (!page.nohistory) historyPush('dashboard');
-    const area = root.querySelector<HTMLElement>('#dashboard-map');
-    // Not awaited: a slow position must not hold up the screen.
-    if (area && c.platform?.position) void showPosition(area);
-  };
-  const previous = page.destroy;
-  page.destroy = async (...args: unknown[]) => {
-    gone = true;
-    mapHandle?.remove();
-    mapHandle = null;
-    if (typeof previous === 'function') await previous.apply(page, args);
-  };
-
-  root
-    .querySelectorAll<HTMLElement>('[data-bs-toggle="dropdown"]')
-    .forEach((t) => Dropdown.getOrCreateInstance(t));
-  root.addEventListener('click', (ev) => {
-    const target = ev.target as Element;
-    const manage = target.closest<HTMLElement>('.dash-manage');
-    if (manage) {
-      void page[manage.dataset.op ?? '']?.();
-      return;
-    }
-    const quick = target.closest<HTMLElement>('.dash-quick-item');
-    if (quick) void page.quickRecord('refrigerators', quick.dataset.recordType);
-  });
-};
+export const script: PageScript = (page, marker) => installDashboardPage(page, marker);

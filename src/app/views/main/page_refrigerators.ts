@@ -1,7 +1,7 @@
 // Refrigerator list: one card a unit, with the entry dialog and the unit's log behind its buttons.
 import { html, raw } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
-import type { IncludeFn } from '../../framework/view';
+import type { IncludeFn, ViewData } from '../../framework/view';
 import '../../screens/corvane-env';
 import { headerTitle } from '../../screens/common';
 import { screenEnv } from '../../screens/env';
@@ -9,10 +9,10 @@ import { refrigeratorCard } from '../../screens/markup';
 import { installRefrigeratorPage } from '../../screens/refrigerators';
 import '../../../styles/logbook.css';
 
-export default function page_refrigerators(data: any, include: IncludeFn) {
+export default function page_refrigerators(data: ViewData, include: IncludeFn) {
   const pellam = screenEnv().pellam();
   const caption = (h: unknown) => pellam.getPeriodCaption(h);
-  const units: any[] = Array.isArray(data?.refrigerators) ? data.refrigerators : [];
+  const units: Record<string, unknown>[] = Array.isArray(data?.refrigerators) ? data.refrigerators : [];
   return html`${raw(include('header', { title: headerTitle(), subtitle: 'Hűtő napló', qrmenu: true }))}<div class="logbook-page page-refrigerators">${units.map((r, i) => refrigeratorCard(r, i, caption))}${units.length ? '' : html`<div class="logbook-empty text-center">Ehhez a telephelyhez nincs hűtő rögzítve.</div>`}${pageScript('main/page_refrigerators')}</div>${raw(include('footer', { activepage: 'refrigerators' }))}${raw(include('dialogs', data))}`;
 }
 

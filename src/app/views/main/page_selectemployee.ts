@@ -1,15 +1,14 @@
-// The employee selection: who records from now on. Writes the current state and opens the dashboard.
+// The employee selection: who records from now on. Its operations are in screens/select.ts.
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
-import { app, exec, isConnected, log, signOutAndRestart } from './chrome/env';
+import '../../screens/corvane-env';
+import type { EmployeeMap } from '../../screens/login';
+import { byWholeNumber, installSelectEmployeePage } from '../../screens/select';
 
-const byWholeNumber = (a: string, b: string) => {
-  const d = parseInt(a, 10) - parseInt(b, 10);
-  return Number.isNaN(d) || d === 0 ? a.localeCompare(b) : d;
-};
+export { sameId } from '../../screens/select';
 
-export default function page_selectemployee(data: any) {
-  const employees: Record<string, any> = data?.employees ?? {};
+export default function page_selectemployee(data: { employees?: EmployeeMap } | undefined) {
+  const employees: EmployeeMap = data?.employees ?? {};
   const ids = Object.keys(employees).sort(byWholeNumber);
   return html`<div class="page-selectemployee">
     <div class="select-head">
@@ -33,70 +32,4 @@ export default function page_selectemployee(data: any) {
   </div>`;
 }
 
-/** Ids compare by value: the text 12 and the number 12 are the same id. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  if (String(a) === String(b)) return true;
-  const x = String(a).trim();
-  const y = String(b).trim();
-  return x !== '' && y !== '' && Number(x) === Number(y);
-}
-
-export const script: PageScript = (page, marker) => {
-  const root = marker.closest('.page-selectemployee') as HTMLElement;
-  page.init = () => {};
-  let busy = false;
-  page.loginEmployee = async (id: string) => {
-    if (busy) return;
-    busy = true;
-    try {
-      await chooseEmployee(id);
-    } finally {
-      busy = false;
-    }
-  };
-  const chooseEmployee = async (id: string) => {
-    const pellam = app().pellam;
-    if (!isConnected()) {
-      log().warn('Employee chosen without a connection: signing out');
-      await signOutAndRestart();
-      return;
-    }
-    const loginData = page.loginData ?? {};
-    const chosen = (page.employees ?? {})[id];
-    try {
-      const state: any = {
-        employee: chosen,
-        site: loginData._site,
-        siteIds: [],
-        sites: {},
-        taxnum: loginData._taxnum,
-        dbName: loginData._dbName,
-      };
-      pellam.setCurrentState(state);
-      const all: any[] = (await pellam.getEmployees()) ?? [];
-      // Ids compare by value: the text 12 and the number 12 are the same employee.
-      const record = all.find((e) => e && sameId(e._id, id));
-      if (record) {
-        if (record.site_ids === undefined || record.site_ids === null)
-          throw new Error(`Employee ${id} has no site_ids`);
-        state.siteIds = String(record.site_ids).split(',');
-      } else {
-        delete state.siteIds;
-      }
-      pellam.setCurrentState(state);
-      const sites: any[] = (await pellam.getSites(id)) ?? [];
-      for (const site of sites) state.sites[site._id] = site;
-      pellam.setCurrentState(state);
-    } catch (err) {
-      log().error('Employee selection failed', err);
-      await signOutAndRestart();
-      return;
-    }
-    await exec('main/page_dashboard');
-  };
-  root.addEventListener('click', (ev) => {
-    const go = (ev.target as Element).closest<HTMLElement>('.row-go');
-    if (go?.dataset.id !== undefined) void page.loginEmployee(go.dataset.id);
-  });
-};
+export const script: PageScript = (page, marker) => installSelectEmployeePage(page, marker);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../../test/corvane';
-import { createFakePellam, storeSignedIn, type FakePellam } from '../../../../test/fake-pellam';
+import { createFakePellam, storeSignedIn, type FakePellam } from '../../../../test/fake-backend';
 import type { TestPlatform } from '../../../../test/platform';
 import type { CorvaneApp } from '../../corvane';
 import { html, raw } from '../../framework/html';
@@ -21,7 +21,7 @@ import * as dashboard from './page_dashboard';
 import * as login from './page_login';
 import * as selectEmployee from './page_selectemployee';
 import * as selectSite from './page_selectsite';
-import { backState } from './chrome/start';
+import { backState } from '../../screens/start';
 
 // Stand-ins for the list and log pages drawn by other screens: the chrome around a marker line.
 const listPage = (name: string) => ({

@@ -2,7 +2,16 @@
 import { html, raw, type RawHtml } from '../../framework/html';
 
 /** The frame message and confirmation dialogs share; `buttons` fill the footer. */
-export function dialogFrame(d: any, buttons: RawHtml): string {
+export interface DialogData {
+  id: string;
+  title?: unknown;
+  message?: unknown;
+  btn_ok?: unknown;
+  btn_ok_class?: unknown;
+  btn_cancel?: unknown;
+}
+
+export function dialogFrame(d: DialogData, buttons: RawHtml): string {
   return html`<div id="${d.id}" class="modal fade corvane-modal-confirm" tabindex="-1" aria-modal="true" role="dialog" aria-labelledby="${d.id}-title">
   <div class="modal-dialog modal-dialog-centered">
     <div class="modal-content">
@@ -16,7 +25,7 @@ export function dialogFrame(d: any, buttons: RawHtml): string {
 </div>`.toString();
 }
 
-export default (d: any): string =>
+export default (d: DialogData): string =>
   dialogFrame(
     d,
     html`<button type="button" id="corvane-modal-confirm-ok-btn" class="btn btn-primary">${raw(d.btn_ok)}</button>`,

@@ -1,7 +1,14 @@
 // One toast: title and message are markup given by the caller.
 import { html, raw } from '../../framework/html';
 
-export default (d: any): string =>
+export interface ToastData {
+  id: string;
+  classes?: string;
+  title?: unknown;
+  message?: unknown;
+}
+
+export default (d: ToastData): string =>
   html`<div id="${d.id}" class="toast corvane-toast ${d.classes}" role="alert" aria-live="assertive" aria-atomic="true">
   <div class="toast-header">
     <strong class="me-auto">${raw(d.title)}</strong>

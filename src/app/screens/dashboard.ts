@@ -1,0 +1,72 @@
+// The home screen's operations: the logbook buttons, quick recording and the device's position on a map.
+// One Bootstrap for the app: the kit uses the full bundle, and a second copy would answer each click twice.
+import { Dropdown } from 'bootstrap';
+import { pageOp, type PageObject } from './common';
+import { screenEnv } from './env';
+
+export const MAP_ZOOM = 15;
+
+/** The popup text: latitude and longitude with every digit given, joined by a comma. */
+export const positionText = (lat: number, lon: number): string => `${lat},${lon}`;
+
+export function installDashboardPage(page: PageObject, marker: Element): void {
+  const root = marker.closest('.page-dashboard') as HTMLElement;
+  const exec = () => screenEnv().exec;
+  page.toRefrigerators = () => exec()('main/page_refrigerators');
+  page.toCleaningPlaces = () => exec()('main/page_cleaningplaces');
+  page.toChecklist = () => exec()('main/page_checklist');
+  page.quickRecord = (logType: string, recordType: string) => {
+    if (logType === 'refrigerators') return exec()('main/page_refrigerators_quick', recordType);
+    if (logType === 'cleaningplaces') return exec()('main/page_cleaningplaces_quick', recordType);
+    return undefined;
+  };
+
+  let mapHandle: { remove(): void } | null = null;
+  let gone = false;
+  const showPosition = async (area: HTMLElement) => {
+    const env = screenEnv();
+    try {
+      const fix = await env.position!.getCurrentPosition({ enableHighAccuracy: true });
+      // A later dashboard (or another screen) owns the screen now: drop this answer.
+      if (gone || env.currentPage() !== page || !area.isConnected || !env.map) return;
+      mapHandle = env.map.show(area, {
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        zoom: MAP_ZOOM,
+        popup: positionText(fix.latitude, fix.longitude),
+      });
+      area.classList.add('has-map');
+    } catch (err) {
+      env.log.warn('Cannot get position.', err);
+    }
+  };
+  page.init = () => {
+    const env = screenEnv();
+    env.hideSpinner();
+    if (!page.nohistory) env.historyPush('dashboard');
+    const area = root.querySelector<HTMLElement>('#dashboard-map');
+    // Not awaited: a slow position must not hold up the screen.
+    if (area && env.position) void showPosition(area);
+  };
+  const previous = page.destroy;
+  page.destroy = async (...args: unknown[]) => {
+    gone = true;
+    mapHandle?.remove();
+    mapHandle = null;
+    if (typeof previous === 'function') await previous.apply(page, args);
+  };
+
+  root
+    .querySelectorAll<HTMLElement>('[data-bs-toggle="dropdown"]')
+    .forEach((t) => Dropdown.getOrCreateInstance(t));
+  root.addEventListener('click', (ev) => {
+    const target = ev.target as Element;
+    const manage = target.closest<HTMLElement>('.dash-manage');
+    if (manage) {
+      void pageOp(page, manage.dataset.op ?? '')?.();
+      return;
+    }
+    const quick = target.closest<HTMLElement>('.dash-quick-item');
+    if (quick) void pageOp(page, 'quickRecord')?.('refrigerators', quick.dataset.recordType);
+  });
+}

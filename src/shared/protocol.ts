@@ -1,0 +1,120 @@
+// Wire types of the app's server protocol, imported as types by the app and the server (nothing
+// here exists at run time).
+
+export type RequestType = 'getToken' | 'validateToken' | 'getEmployee' | 'getTable' | 'sendData';
+export type ReferenceTable = 'site' | 'employee' | 'refrigerator' | 'cleaningplace' | 'cleaningplacetype';
+export type LogTable = 'refrigeratorlog' | 'cleaningplacelog';
+export type TableName = ReferenceTable | LogTable;
+
+export type JsonRecord = Record<string, unknown>;
+
+export interface GetTokenRequest {
+  uuid: string;
+  type: 'getToken';
+  taxnum: string;
+  ident: string;
+  password: string;
+}
+
+export interface ValidateTokenRequest {
+  uuid: string;
+  type: 'validateToken';
+  token: string;
+}
+
+export interface GetEmployeeRequest {
+  uuid: string;
+  token: string;
+  type: 'getEmployee';
+  site_id: string | number;
+}
+
+export interface GetTableRequest {
+  uuid: string;
+  token: string;
+  userid: number | null;
+  type: 'getTable';
+  timestamp: number;
+  table: TableName;
+}
+
+export interface SendDataRequest {
+  uuid: string;
+  token: string;
+  userid: number | null;
+  type: 'sendData';
+  timestamp: number;
+  table: LogTable;
+  data: JsonRecord[];
+}
+
+export type ProtocolRequest =
+  GetTokenRequest | ValidateTokenRequest | GetEmployeeRequest | GetTableRequest | SendDataRequest;
+
+export interface SiteRecord extends JsonRecord {
+  name: string;
+  areacode: string;
+  city: string;
+  address: string;
+}
+
+export interface GetTokenAnswer {
+  success: 1;
+  token: string;
+  userid: number;
+  username: string;
+  default_site_id: string;
+  sites: Record<string, SiteRecord>;
+}
+
+export interface ValidateTokenAnswer {
+  success: 1;
+}
+
+export interface FailureAnswer {
+  success: 0;
+  error: string;
+}
+
+export interface GetEmployeeAnswer {
+  success: 1;
+  employees: Record<string, JsonRecord>;
+}
+
+export interface GetTableAnswer {
+  success: 1;
+  timestamp: number;
+  data: Record<string, JsonRecord> | JsonRecord[];
+}
+
+export interface SendDataResult {
+  uuid: string;
+  success: 0 | 1;
+  update_time?: string;
+  create_time?: string;
+  error?: string;
+}
+
+export interface SendDataAnswer {
+  success: 1;
+  data: SendDataResult[];
+}
+
+/** Body of a 422 answer: validation messages keyed by request field. */
+export type ValidationMessages = Record<string, string>;
+
+/** Body of a 403 answer. */
+export interface ForbiddenAnswer {
+  message: string;
+}
+
+/** Every body the protocol answers with. */
+export type ProtocolAnswer =
+  | GetTokenAnswer
+  | ValidateTokenAnswer
+  | GetEmployeeAnswer
+  | GetTableAnswer
+  | SendDataAnswer
+  | FailureAnswer
+  | ForbiddenAnswer
+  | ValidationMessages;
