@@ -93,7 +93,10 @@ describe('seeded attachments', () => {
           .evaluate((img: HTMLImageElement) => img.naturalWidth),
       )
       .toBe(480);
-    await viewer().locator('.file-viewer-close').click();
+    // The device's back closes the viewer and leaves the dialog it was opened from.
+    await page.evaluate(() => history.back());
+    await viewer().waitFor({ state: 'detached' });
+    expect(await page.locator('#attachmentsdialog.show').count()).toBe(1);
     await context.setOffline(false);
     await closeAttachments();
   });
