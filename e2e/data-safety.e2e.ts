@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_SEED_FILE } from '../server/src/app';
 import { DEMO, launchBrowser, startApp, type App } from './harness';
 import {
+  actionIfAsked,
   openEntryDialog,
   openTab,
   phoneContext,
@@ -100,6 +101,7 @@ async function goOnline(): Promise<void> {
 async function record(unit: string, value: string): Promise<void> {
   await openEntryDialog(page, `refrigerator_box_${unit}`, '0', 'addtempdialog');
   await page.locator('#temperature').fill(value);
+  await actionIfAsked(page);
   await pressSave(page, 'addtempdialog');
   await page.locator('#addtempdialog').waitFor({ state: 'hidden' });
 }

@@ -139,3 +139,12 @@ export async function openEntryDialog(
 export async function pressSave(page: Page, dialogId: string): Promise<void> {
   await page.locator(`#${dialogId} [data-dialog-op]`).click();
 }
+
+/**
+ * A reading outside the unit's widened limits asks what was done about it: picks the first quick
+ * choice when the action box shows (`box` names it; the entry dialog's by default).
+ */
+export async function actionIfAsked(page: Page, box = '#addtemp_corrective_action_box'): Promise<void> {
+  const el = page.locator(box);
+  if (await el.isVisible()) await el.locator('.action-choice').first().click();
+}

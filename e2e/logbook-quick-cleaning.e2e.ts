@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { DEFAULT_SEED_FILE } from '../server/src/app';
 import type { App } from './harness';
 import {
+  actionIfAsked,
   endJourney,
   localEntries,
   openEntryDialog,
@@ -58,6 +59,7 @@ describe('quick recording', () => {
     await expect
       .poll(() => page.locator('label[for="temperature_2"]').getAttribute('class'))
       .toContain('temp-too-hot');
+    await actionIfAsked(page, '#quick_action_2_box');
     await page.locator('#btn-footer-apply').click();
     await expect
       .poll(() => page.locator('#refrigerator_box_2').getAttribute('class'))

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { App } from './harness';
 import {
+  actionIfAsked,
   endJourney,
   localEntries,
   openEntryDialog,
@@ -30,6 +31,7 @@ async function recordTemperature(unit: string, value: string): Promise<void> {
   await openEntryDialog(page, `refrigerator_box_${unit}`, '0', 'addtempdialog');
   await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('temperature');
   await page.locator('#temperature').fill(value);
+  await actionIfAsked(page);
   await page.screenshot({ path: 'test-results/logbook-addtemp-dialog.png' });
   await pressSave(page, 'addtempdialog');
   await page.locator('#addtempdialog').waitFor({ state: 'hidden' });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { App } from './harness';
 import {
+  actionIfAsked,
   endJourney,
   localEntries,
   openEntryDialog,
@@ -23,6 +24,7 @@ let errors: string[];
 async function record(unit: string, value: string): Promise<void> {
   await openEntryDialog(page, `refrigerator_box_${unit}`, '0', 'addtempdialog');
   await page.locator('#temperature').fill(value);
+  await actionIfAsked(page);
   await pressSave(page, 'addtempdialog');
   await page.locator('#addtempdialog').waitFor({ state: 'hidden' });
 }

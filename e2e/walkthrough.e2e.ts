@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  actionIfAsked,
   endJourney,
   localEntries,
   openEntryDialog,
@@ -54,6 +55,7 @@ describe('readings typed with a decimal comma', () => {
     await openEntryDialog(page, 'refrigerator_box_2', '0', 'addtempdialog');
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('temperature');
     await page.keyboard.type(typed);
+    await actionIfAsked(page);
     await pressSave(page, 'addtempdialog');
     await page.locator('#addtempdialog').waitFor({ state: 'hidden' });
     const added = (await localEntries(page, 'refrigeratorlog')).filter((e) => !before.has(e.uuid));
@@ -62,14 +64,16 @@ describe('readings typed with a decimal comma', () => {
 
   it('quick recording stores 4,5 as 4.5', async () => {
     await openQuickTemperature();
+    // The local log also holds the server's copies, fetched for the cards' status.
+    const before = new Set((await localEntries(page, 'refrigeratorlog')).map((e) => e.uuid));
     await page.locator('#temperature_1').click();
     await page.keyboard.type('4,5');
     await page.locator('#btn-footer-apply').click();
     await expect
       .poll(() => page.locator('#refrigerator_box_1').getAttribute('class'))
       .toContain('save-success');
-    const quick = (await localEntries(page, 'refrigeratorlog')).filter((e) => e.simple === '1');
-    expect(quick.map((e) => e.temperature)).toEqual(['4.5']);
+    const quick = (await localEntries(page, 'refrigeratorlog')).filter((e) => !before.has(e.uuid));
+    expect(quick.map((e) => [e.simple, e.temperature])).toEqual([['1', '4.5']]);
     await page.locator('#btn-footer-cancel').click();
   });
 });

@@ -25,6 +25,8 @@ export interface FakeBackend extends Backend {
   places: any[];
   types: any[];
   logs: Record<string, any[]>;
+  /** Each log's newest check by unit id, as getLatestChecks answers. */
+  latest: Record<string, Record<string, Rec>>;
   validity: 'valid_online' | 'valid_offline' | null | 'throw';
   dbResult: unknown;
   failSites: boolean;
@@ -90,6 +92,7 @@ export function createFakeBackend(
     places: [],
     types: [],
     logs: {},
+    latest: {},
     validity: null,
     dbResult: {},
     failSites: false,
@@ -131,6 +134,7 @@ export function createFakeBackend(
     getCleaningPlaceTypes: rec('getCleaningPlaceTypes', async () => f.types),
     getRefrigeratorLog: rec('getRefrigeratorLog', async (id: unknown) => f.logs[String(id)] ?? []),
     getCleaningplaceLog: rec('getCleaningplaceLog', async (id: unknown) => f.logs[String(id)] ?? []),
+    getLatestChecks: rec('getLatestChecks', async (table: string) => f.latest[table] ?? {}),
     scanner: rec('scanner', async () => {}),
     generateUUID: () => `uuid-${++uuid}`,
     addDataToStore: rec('addDataToStore', async (store: string, record: Rec) => {

@@ -55,6 +55,25 @@ describe('sendData', () => {
     expect(stored.cleaning_services).toEqual(['1', '2']);
   });
 
+  it('keeps a corrective action as the last field, the longest the app lets a user type included', async () => {
+    const longest = 'Ű'.repeat(500);
+    const entries = [
+      { ...fridgeEntry({ temperature: '12.5' }), corrective_action: 'Ajtó becsukva' },
+      { ...fridgeEntry({ temperature: '-30' }), corrective_action: longest },
+      fridgeEntry({ temperature: '3' }),
+    ];
+    const { body } = await send(tokenA, 'refrigeratorlog', entries);
+    expect(body.data.map((r: any) => r.success)).toEqual([1, 1, 1]);
+    const log = await serverLog(tokenA, 'refrigeratorlog');
+    const back = entries.map((e) => log.find((x) => x.uuid === e.uuid));
+    expect(back.map((e) => e.corrective_action)).toEqual(['Ajtó becsukva', longest, undefined]);
+    expect(
+      Object.keys(back[0])
+        .filter((k) => k !== 'web_update_time')
+        .at(-1),
+    ).toBe('corrective_action');
+  });
+
   it('stores prototype-named keys as plain fields and refuses a nesting too deep to store', async () => {
     const protoEntry = fridgeEntry();
     const deep = fridgeEntry();

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { displayDateTime, dueStatus, missedWindows, outOfRange, parseLocalDateTime } from './rules';
+import {
+  CHECK_TYPES,
+  displayDateTime,
+  dueStatus,
+  entryDueStatus,
+  latestByUnit,
+  latestEntry,
+  missedWindows,
+  outOfRange,
+  parseLocalDateTime,
+} from './rules';
 
 const H = 3600_000;
 
@@ -33,6 +43,77 @@ describe('dueStatus', () => {
     ['at the end of the period', now - 12 * H, '12', 'due'],
     ['past the period', now - 12 * H - 1, '12', 'late'],
   ])('%s', (_name, last, period, expected) => expect(dueStatus(last, period, now)).toBe(expected));
+});
+
+describe('due status of a unit from its log', () => {
+  const now = parseLocalDateTime('2026-12-23 12:00:00');
+  // A server copy (blank form, stamped) and entries made on this device (T form, not yet sent).
+  const server = (datetime: string, over: Record<string, unknown> = {}) => ({
+    active: '1',
+    type: '0',
+    datetime,
+    web_update_time: '2026-12-23 00:10:00',
+    ...over,
+  });
+  const device = (datetime: string, over: Record<string, unknown> = {}) => ({
+    active: '1',
+    type: '0',
+    datetime,
+    web_update_time: null,
+    ...over,
+  });
+  const T = CHECK_TYPES.refrigeratorTemperature;
+  it.each([
+    ['no period', [server('2026-12-23 11:00:00')], '', null],
+    ['no entry at all', [], '12', 'nodata'],
+    ['only entries of other types', [server('2026-12-23 11:00:00', { type: '1' })], '12', 'nodata'],
+    ['only a deleted entry', [server('2026-12-23 11:00:00', { active: '0' })], '12', 'nodata'],
+    ['an unreadable time', [device('tegnap')], '12', 'nodata'],
+    ['within the period', [server('2026-12-23 01:13:00')], '12', 'ok'],
+    ['in the last tenth', [server('2026-12-23 01:12:00')], '12', 'due'],
+    ['at the very end', [server('2026-12-23 00:00:00')], '12', 'due'],
+    ['a minute past', [server('2026-12-22 23:59:00')], '12', 'late'],
+    [
+      'device entry newer than the server copy',
+      [server('2026-12-22 20:00:00'), device('2026-12-23T11:30')],
+      '12',
+      'ok',
+    ],
+    [
+      'server copy newer than a device entry',
+      [device('2026-12-22T20:00'), server('2026-12-23 11:30:00')],
+      '12',
+      'ok',
+    ],
+    [
+      'a newer deleted entry does not count',
+      [server('2026-12-22 20:00:00'), device('2026-12-23T11:30', { active: '0' })],
+      '12',
+      'late',
+    ],
+  ])('%s', (_name, log, period, expected) => {
+    expect(entryDueStatus(latestEntry(log, T), period, now)).toBe(expected);
+  });
+
+  it('picks the newer of two stored forms and, on the same minute, the later recorded one', () => {
+    const a = device('2026-12-23T11:30', { create_time: '2026-12-23 11:31:00' });
+    const b = server('2026-12-23 11:30:00', { create_time: '2026-12-23 11:35:00' });
+    expect(latestEntry([a, b], T)).toBe(b);
+    expect(latestEntry([b, a], T)).toBe(b);
+    expect(latestEntry([device('2026-12-23T11:29'), a], T)).toBe(a);
+  });
+
+  it('groups the newest entry by unit, ids compared as whole numbers', () => {
+    const log = [
+      { ...server('2026-12-23 08:00:00'), refrigerator_id: '1' },
+      { ...device('2026-12-23T09:00'), refrigerator_id: 1 },
+      { ...server('2026-12-23 10:00:00', { type: '4' }), refrigerator_id: '2' },
+      { ...server('2026-12-23 10:00:00'), refrigerator_id: '' },
+    ];
+    const latest = latestByUnit(log, 'refrigerator_id', T);
+    expect([...latest.keys()]).toEqual(['1']);
+    expect(latest.get('1')?.datetime).toBe('2026-12-23T09:00');
+  });
 });
 
 describe('missedWindows', () => {

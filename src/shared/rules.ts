@@ -115,3 +115,82 @@ export function missedWindows(
   }
   return missed;
 }
+
+/** The leading sign and digits of a value as an integer; NaN when it has none. */
+export function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Math.trunc(value);
+  const m = /^\s*([+-]?\d+)/.exec(String(value ?? ''));
+  return m ? parseInt(m[1], 10) : NaN;
+}
+
+export interface LogEntryLike {
+  active?: unknown;
+  type?: unknown;
+  datetime?: unknown;
+  create_time?: unknown;
+}
+
+/** Measure types that are the check a unit's period asks for. */
+export const CHECK_TYPES = {
+  refrigeratorTemperature: [0],
+  refrigeratorCleaning: [1],
+  cleaningPlaceCleaning: [4],
+} as const;
+
+/**
+ * The newest live entry of the given measure types, by the time it is about. Both stored time forms
+ * compare as instants, so a device entry ("T" form) and a server entry (blank form) are weighed
+ * alike; entries whose time cannot be read are passed over. Null when there is none.
+ */
+export function latestEntry<T extends LogEntryLike>(
+  entries: Iterable<T>,
+  types: readonly number[],
+): T | null {
+  let best: T | null = null;
+  let bestAt = -Infinity;
+  let bestMade = -Infinity;
+  for (const e of entries) {
+    if (!e || wholeNumber(e.active) !== 1 || !types.includes(wholeNumber(e.type))) continue;
+    const at = parseLocalDateTime(e.datetime);
+    if (!Number.isFinite(at)) continue;
+    const made = parseLocalDateTime(e.create_time);
+    const madeKey = Number.isFinite(made) ? made : -Infinity;
+    if (at > bestAt || (at === bestAt && madeKey > bestMade)) {
+      best = e;
+      bestAt = at;
+      bestMade = madeKey;
+    }
+  }
+  return best;
+}
+
+/** The newest entry of each unit, keyed by the unit id's whole-number text (see `latestEntry`). */
+export function latestByUnit<T extends LogEntryLike & Record<string, unknown>>(
+  entries: Iterable<T>,
+  unitField: string,
+  types: readonly number[],
+): Map<string, T> {
+  const byUnit = new Map<string, T[]>();
+  for (const e of entries) {
+    const id = wholeNumber(e?.[unitField]);
+    if (Number.isNaN(id)) continue;
+    const list = byUnit.get(String(id));
+    if (list) list.push(e);
+    else byUnit.set(String(id), [e]);
+  }
+  const out = new Map<string, T>();
+  for (const [id, list] of byUnit) {
+    const latest = latestEntry(list, types);
+    if (latest) out.set(id, latest);
+  }
+  return out;
+}
+
+/** The due status of a unit from its newest entry (none: 'nodata') and its period. */
+export function entryDueStatus(
+  latest: LogEntryLike | null | undefined,
+  period: unknown,
+  nowMs: number,
+): DueStatus | null {
+  return dueStatus(latest ? parseLocalDateTime(latest.datetime) : null, period, nowMs);
+}

@@ -82,6 +82,19 @@ export function employeeLookup(employees: unknown): Record<string, Record<string
   return map;
 }
 
+/**
+ * Each unit's newest check for the cards. A store that cannot be read costs the cards their
+ * status line, not the screen.
+ */
+async function latestChecks(table: 'refrigeratorlog' | 'cleaningplacelog'): Promise<Record<string, unknown>> {
+  try {
+    return (await pellam().getLatestChecks(table)) ?? {};
+  } catch (err) {
+    screenEnv().log.warn('Cannot read the newest checks', table, err);
+    return {};
+  }
+}
+
 const main = {
   /** The start screen; its page script decides where to go on. */
   async page_index(): Promise<unknown> {
@@ -111,6 +124,7 @@ const main = {
     return render('main/page_refrigerators', {
       def_refrigerator_id,
       refrigerators: defaultFirst(list, def_refrigerator_id),
+      latest: await latestChecks('refrigeratorlog'),
       nohistory,
     });
   },
@@ -127,6 +141,7 @@ const main = {
       def_cleaningplace_id,
       places: defaultFirst(list, def_cleaningplace_id),
       cleaningplacetypes,
+      latest: await latestChecks('cleaningplacelog'),
       nohistory,
     });
   },

@@ -3,9 +3,10 @@ import { screenEnv } from './env';
 import { cleaningEntry, wholeText } from './entries';
 import { inputValue, pageOp, type PageObject, scriptRoot } from './common';
 import { saveDialogEntry } from './dialog-save';
-import { highlightCard } from './refrigerators';
+import { CLEANING_CARD, followTheClock, highlightCard, showStoredCheck } from './refrigerators';
+import { CLEANING_DUE } from './due';
 
-export const CLEANING_CARD = 'cleaningplace_box_';
+export { CLEANING_CARD };
 
 export function installCleaningPage(page: PageObject, marker: Element | null): void {
   const root = scriptRoot(marker);
@@ -15,6 +16,7 @@ export function installCleaningPage(page: PageObject, marker: Element | null): v
     const id = page.def_cleaningplace_id;
     if (id !== undefined && id !== null && id !== '')
       env.setTimeout(() => pageOp(page, 'highlightCleaningplace')?.(id), 100);
+    followTheClock(page, root, CLEANING_CARD, CLEANING_DUE);
   };
   page.highlightCleaningplace = (id: unknown) => highlightCard(root, CLEANING_CARD, id);
   page.showCleaningplaceLog = (id: unknown, idx: number) =>
@@ -23,7 +25,8 @@ export function installCleaningPage(page: PageObject, marker: Element | null): v
       wholeText(id),
       ((page.places ?? []) as Record<string, unknown>[])[idx],
     );
-  page.saveAddCleaning = () => saveAddCleaning(document);
+  page.saveAddCleaning = () =>
+    saveAddCleaning(document, (record) => showStoredCheck(page, root, record, CLEANING_DUE));
   root.addEventListener('click', (ev) => {
     const btn = (ev.target as Element | null)?.closest<HTMLElement>('[data-log-idx]');
     if (!btn || !root.contains(btn)) return;
@@ -41,7 +44,10 @@ export function checkedCleaningServices(doc: ParentNode): string[] {
     .map((el) => el.value);
 }
 
-export function saveAddCleaning(doc: ParentNode): Promise<boolean> {
+export function saveAddCleaning(
+  doc: ParentNode,
+  onStored?: (record: Record<string, unknown>) => void,
+): Promise<boolean> {
   const env = screenEnv();
   const unitId = inputValue(doc, '#addcleaning_place_id');
   const type = inputValue(doc, '#addcleaning_type');
@@ -53,6 +59,7 @@ export function saveAddCleaning(doc: ParentNode): Promise<boolean> {
     unitId,
     type,
     missingUnitMessage: 'Nem létező takarítási terület',
+    onStored,
     build: (ctx) =>
       cleaningEntry(ctx, { cleaning_place_id: unitId, type, cleaning_services: services, datetime }),
   });

@@ -3,6 +3,7 @@
 import { Dropdown } from 'bootstrap';
 import { pageOp, type PageObject } from './common';
 import { screenEnv } from './env';
+import { lateCounts, lateNote } from './due';
 
 export const MAP_ZOOM = 15;
 
@@ -40,10 +41,25 @@ export function installDashboardPage(page: PageObject, marker: Element): void {
       env.log.warn('Cannot get position.', err);
     }
   };
+  /** The late units, read from the local stores after the screen is drawn. */
+  const showLate = async () => {
+    const env = screenEnv();
+    try {
+      const counts = await lateCounts(env.pellam(), env.now().getTime());
+      if (gone || !root.isConnected) return;
+      for (const slot of root.querySelectorAll<HTMLElement>('.dash-late-slot')) {
+        const n = counts[slot.dataset.lateFor as keyof typeof counts] ?? 0;
+        slot.innerHTML = String(lateNote(n));
+      }
+    } catch (err) {
+      env.log.warn('Cannot count the late units.', err);
+    }
+  };
   page.init = () => {
     const env = screenEnv();
     env.hideSpinner();
     if (!page.nohistory) env.historyPush('dashboard');
+    void showLate();
     const area = root.querySelector<HTMLElement>('#dashboard-map');
     // Not awaited: a slow position must not hold up the screen.
     if (area && env.position) void showPosition(area);

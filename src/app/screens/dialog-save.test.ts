@@ -4,6 +4,7 @@ import { wirePhotoField } from './photos';
 import { setScreenEnv } from './env';
 import { addCleaningContent, addTempContent } from './markup';
 import { installRefrigeratorPage, saveAddTemp } from './refrigerators';
+import { wireAddTemp } from './dialog-scripts';
 import { installCleaningPage, saveAddCleaning } from './cleaning';
 import { fakeEnv, type FakeEnv } from '../../../test/logbook-env';
 import { POSITION_WAIT_MS } from './common';
@@ -154,6 +155,91 @@ describe('saving a temperature entry', () => {
   });
 });
 
+describe('corrective action of a reading outside the widened limits', () => {
+  const REQUIRED = 'Határértéken kívüli mérésnél az intézkedés megadása kötelező.';
+  const box = () => document.getElementById('addtemp_corrective_action_box')!;
+  const action = () => document.getElementById('addtemp_corrective_action') as HTMLTextAreaElement;
+  function openWired(ds: Record<string, string> = unit) {
+    openTempDialog(ds);
+    const content = document.getElementById('addtempdialog-content')!;
+    content.insertAdjacentHTML('beforeend', '<i id="dm"></i>');
+    wireAddTemp({}, document.getElementById('dm'));
+  }
+  function type(value: string) {
+    field('temperature').value = value;
+    field('temperature').dispatchEvent(new Event('input', { bubbles: true }));
+  }
+
+  // Limits 2..8 widened by 1: 1..9 needs no action.
+  it.each([
+    ['9', '0', '', true, undefined],
+    ['1', '0', '', true, undefined],
+    ['9.01', '0', '', false, undefined],
+    ['0.99', '0', '  ', false, undefined],
+    ['12.5', '0', 'Ajtó becsukva', true, 'Ajtó becsukva'],
+    ['12.5', '1', '', true, undefined],
+    ['', '0', '', true, undefined],
+  ])('reading %j of type %s with action %j: stored %s, action %j', async (t, ty, text, stored, saved) => {
+    openWired();
+    type(t);
+    (field('addtemp_type') as unknown as HTMLSelectElement).value = ty;
+    field('addtemp_type').dispatchEvent(new Event('change'));
+    action().value = text;
+    expect(await saveAddTemp(document)).toBe(stored);
+    if (stored) {
+      expect(env.stored[0].record.corrective_action).toBe(saved);
+      expect(env.calls).toContain('close:addtempdialog');
+    } else {
+      expect(env.snacks).toEqual([REQUIRED]);
+      expect(env.stored).toEqual([]);
+      expect(env.calls).not.toContain('close:addtempdialog');
+      expect(env.calls).not.toContain('overlay:on');
+      expect(action().classList.contains('is-invalid')).toBe(true);
+    }
+  });
+
+  it('shows the field only while the reading needs it, and the choices fill it', () => {
+    openWired();
+    expect(box().hidden).toBe(true);
+    type('12.5');
+    expect(box().hidden).toBe(false);
+    const choices = [...box().querySelectorAll<HTMLElement>('.action-choice')];
+    expect(choices.map((b) => b.textContent)).toEqual([
+      'Ajtó becsukva',
+      'Áru áthelyezve',
+      'Szerviz értesítve',
+      'Újramérés később',
+    ]);
+    choices[0].click();
+    choices[3].click();
+    choices[0].click();
+    expect(action().value).toBe('Ajtó becsukva, Újramérés később');
+    (field('addtemp_type') as unknown as HTMLSelectElement).value = '-1';
+    field('addtemp_type').dispatchEvent(new Event('change'));
+    expect(box().hidden).toBe(true);
+    type('4');
+    expect(box().hidden).toBe(true);
+  });
+
+  it('puts the action after every field the entry already had', async () => {
+    openWired();
+    type('30');
+    action().value = '  Szerviz értesítve  ';
+    await saveAddTemp(document);
+    const keys = Object.keys(env.stored[0].record);
+    expect(keys.at(-1)).toBe('corrective_action');
+    expect(keys.at(-2)).toBe('web_update_user');
+    expect(env.stored[0].record.corrective_action).toBe('Szerviz értesítve');
+  });
+
+  it('asks for an action on a unit without a tolerance as soon as it leaves its limits', async () => {
+    openWired({ ...unit, temp_tolerance: '' });
+    type('8.5');
+    expect(box().hidden).toBe(false);
+    expect(await saveAddTemp(document)).toBe(false);
+  });
+});
+
 describe('saving a cleaning entry', () => {
   const types = [
     { _id: '1', name: 'Felmosás' },
@@ -246,15 +332,16 @@ describe('list page operations', () => {
     installRefrigeratorPage(page, document.getElementById('m'));
     await page.init();
     expect(env.history).toEqual(['refrigerators']);
-    expect(env.timers.map((t) => t.ms)).toEqual([100]);
+    // The highlight, and the cards' next look at the clock.
+    expect(env.timers.map((t) => t.ms)).toEqual([100, 60000]);
     env.timers[0].fn();
     expect(document.getElementById('refrigerator_box_12')!.classList.contains('logbook-blink')).toBe(true);
     expect(document.getElementById('refrigerator_box_3')!.classList.contains('logbook-blink')).toBe(false);
   });
 
   it.each([
-    [{ nohistory: true, def_cleaningplace_id: 99 }, [], 1],
-    [{}, ['cleaningplaces'], 0],
+    [{ nohistory: true, def_cleaningplace_id: 99 }, [], 2],
+    [{}, ['cleaningplaces'], 1],
   ])('cleaning page %j', async (data, history, timers) => {
     document.body.innerHTML = `<div class="logbook-page"><div id="cleaningplace_box_3"></div><i id="m"></i></div>`;
     const page: Record<string, any> = { ...data, places: [] };

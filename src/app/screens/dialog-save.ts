@@ -11,7 +11,11 @@ export interface DialogSave {
   unitId: string;
   type: string;
   missingUnitMessage: string;
+  /** A reason the entry cannot be saved yet (the dialog stays open with it), or null. */
+  refusal?: () => string | null;
   build(ctx: EntryContext): Record<string, unknown>;
+  /** Runs once the entry is in the store, before the dialog closes. */
+  onStored?: (record: Record<string, unknown>) => void;
 }
 
 const busy = new Set<string>();
@@ -27,6 +31,11 @@ export async function saveDialogEntry(env: ScreenEnv, s: DialogSave): Promise<bo
   }
   if (!s.type) {
     env.snackBar('Érvénytelen mérés típus');
+    return false;
+  }
+  const refused = s.refusal?.() ?? null;
+  if (refused) {
+    env.snackBar(refused);
     return false;
   }
   // The overlay blocks a second press, but it comes off early when the position fails.
@@ -61,6 +70,12 @@ export async function saveDialogEntry(env: ScreenEnv, s: DialogSave): Promise<bo
     }
     releasePhotos(s.dialogId);
     env.snackBar('Sikeres rögzítés');
+    try {
+      s.onStored?.(record!);
+    } catch (e) {
+      // The entry is stored; a card that cannot be redrawn must not hide that.
+      env.log.error('Showing the stored entry failed', errorText(e));
+    }
     env.closeDialog(s.dialogId);
     uploadOrCount(env, s.store);
     return true;

@@ -3,7 +3,9 @@
 import { screenEnv } from './env';
 import { decodeJsonBase64 } from './files';
 import { pageOp, type PageObject } from './common';
-import { acceptDecimalComma, checkTemperatureInput, invertValue } from './refrigerators';
+import { acceptDecimalComma, checkTemperatureInput, fieldLimits, invertValue } from './refrigerators';
+import { needsAction, wireActionBox } from './corrective';
+import { ADDTEMP_ACTION } from './markup';
 import { wirePhotoField } from './photos';
 import { showDeviceThumbnails } from './attachment-thumbs';
 
@@ -32,6 +34,16 @@ function toggleOnType(select: HTMLSelectElement | null, box: HTMLElement | null,
   sync();
 }
 
+/** The action box of the entry dialog follows the type and the typed reading. */
+function wireAddTempAction(root: ParentNode, field: HTMLInputElement): void {
+  const select = root.querySelector<HTMLSelectElement>('#addtemp_type');
+  const sync = wireActionBox(root.querySelector(`#${ADDTEMP_ACTION}_box`), () =>
+    needsAction(select?.value, field.value, fieldLimits(field)),
+  );
+  field.addEventListener('input', sync);
+  select?.addEventListener('change', sync);
+}
+
 export function wireAddTemp(page: PageObject, marker: Element | null): void {
   const root = contentOf(marker);
   const field = root.querySelector<HTMLInputElement>('#temperature');
@@ -43,6 +55,7 @@ export function wireAddTemp(page: PageObject, marker: Element | null): void {
   field.addEventListener('input', () =>
     check(field, field.dataset.min, field.dataset.max, field.dataset.tolerance),
   );
+  wireAddTempAction(root, field);
   root.querySelector('#addtemp_invert')?.addEventListener('click', (ev) => {
     ev.preventDefault();
     (pageOp(page, 'invertValue') ?? invertValue)(field);

@@ -51,11 +51,13 @@ export interface Backend {
   // queries and display helpers
   getEmployees(): Promise<Rec[]>;
   getSites(employeeId?: unknown): Promise<Rec[]>;
-  getRefrigerators(): Promise<Rec[]>;
-  getCleaningPlaces(): Promise<Rec[]>;
+  getRefrigerators(siteId?: unknown, fromServer?: boolean): Promise<Rec[]>;
+  getCleaningPlaces(siteId?: unknown, fromServer?: boolean): Promise<Rec[]>;
   getCleaningPlaceTypes(): Promise<Rec[]>;
   getRefrigeratorLog(id: unknown): Promise<Rec[] | false>;
   getCleaningplaceLog(id: unknown): Promise<Rec[] | false>;
+  /** Each unit's newest check of a log (local store, refreshed first when connected). */
+  getLatestChecks(table: LogTable, fromServer?: boolean): Promise<Record<string, Rec>>;
   getPeriodCaption(hours: unknown): string | null | undefined;
   getMeasureTypeTemplate(type: unknown): MeasureTypeTemplate;
   formatBytes(size: unknown): string;

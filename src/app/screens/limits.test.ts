@@ -9,8 +9,10 @@ describe('live limit check', () => {
     ['9.01', '2', '8', '1', 'temp-too-hot'],
     ['-18.5', '-22', '-18', '0.5', null],
     ['-17.4', '-22', '-18', '0.5', 'temp-too-hot'],
-    ['100', '2', '8', '', null],
-    ['-100', '2', '8', '', null],
+    // No tolerance is a tolerance of 0: the bare limits, the same rule that asks for an action.
+    ['100', '2', '8', '', 'temp-too-hot'],
+    ['-100', '2', '8', '', 'temp-too-cold'],
+    ['8', '2', '8', '', null],
     ['100', '', '8', '1', 'temp-too-hot'],
     ['100', '2', 'x', '1', null],
   ])('%s against %s..%s ± %s gives %s', (v, min, max, tol, mark) => {

@@ -1,4 +1,5 @@
 // Temperature limit rules shared by the recording screens and the log views.
+import { outOfRange } from '../../shared/rules';
 
 /** A decimal text as a number; empty or non-numeric text gives NaN, so every comparison with it is false. */
 export function toDecimal(value: unknown): number {
@@ -20,8 +21,9 @@ export type TemperatureMark = 'temp-too-cold' | 'temp-too-hot';
 export const TEMPERATURE_MARKS: readonly TemperatureMark[] = ['temp-too-cold', 'temp-too-hot'];
 
 /**
- * The mark a typed reading earns against the limits widened by the tolerance:
- * undefined when the field is empty (the marks stay as they were), null for no mark.
+ * The mark a typed reading earns against the limits widened by the tolerance: undefined when the
+ * field is empty (the marks stay as they were), null for no mark. It is the rule that makes a
+ * corrective action required, so an empty tolerance means none (the bare limits), not "never".
  */
 export function temperatureMark(
   value: string,
@@ -30,13 +32,12 @@ export function temperatureMark(
   tolerance: unknown,
 ): TemperatureMark | null | undefined {
   if (value === '') return undefined;
-  const v = toDecimal(value);
-  const min = toDecimal(minimum);
-  const max = toDecimal(maximum);
-  const tol = toDecimal(tolerance);
-  if (v < min - tol) return 'temp-too-cold';
-  if (v > max + tol) return 'temp-too-hot';
-  return null;
+  const side = outOfRange(value, {
+    temperature_min: minimum,
+    temperature_max: maximum,
+    temperature_tolerance: tolerance,
+  });
+  return side === 'cold' ? 'temp-too-cold' : side === 'hot' ? 'temp-too-hot' : null;
 }
 
 /** Applies the live check to a field: the mark goes on the field's label (and the field, for its look). */

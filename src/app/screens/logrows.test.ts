@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { logRow, logTableMarkup, type LogRowInput } from './logrows';
+import { logRow, logTableMarkup, markRowSent, type LogRowInput } from './logrows';
 import { attachmentsContent, cleaningPlaceCard, logDetailsContent, refrigeratorCard } from './markup';
 import { decodeFileList, decodeJsonBase64 } from './files';
 import { fakeEnv } from '../../../test/logbook-env';
@@ -72,9 +72,66 @@ describe('log rows', () => {
 
   it.each([
     ['2024-05-06 08:29:59', '2024-05-06 08:29'],
-    ['2024-05-06T08:30', '2024-05-06T08:30'],
+    ['2024-05-06T08:30', '2024-05-06 08:30'],
+    ['2024-05-06T08:30:00', '2024-05-06 08:30'],
+    ['2024-05-06 08:30', '2024-05-06 08:30'],
     [undefined, ''],
   ])('time of %j is %j', (datetime, time) => expect(logRow(entry({ datetime }), input).time).toBe(time));
+
+  const me = { _id: '77', name: 'Bejelentkezett Béla' };
+  it.each([
+    ['the signed-in employee missing from the table', { create_user: '77' }, me, 'Bejelentkezett Béla'],
+    ['the signed-in employee by a number id', { create_user: 77 }, me, 'Bejelentkezett Béla'],
+    ['a listed employee even when another is signed in', { create_user: '10' }, me, 'Kovács Anna'],
+    ['an id nobody has', { create_user: '78' }, me, '(törölt/ismeretlen)'],
+    ['no create_user at all', { create_user: undefined }, me, '(törölt/ismeretlen)'],
+    ['nobody signed in', { create_user: '77' }, null, '(törölt/ismeretlen)'],
+  ])('recorder: %s', (_name, over, currentEmployee, name) => {
+    expect(logRow(entry(over), { ...input, currentEmployee }).recorder).toBe(name);
+  });
+
+  it.each([
+    [{ web_update_time: null }, true],
+    [{ web_update_time: '' }, true],
+    [{}, true],
+    [{ web_update_time: '2024-05-06 08:31:02' }, false],
+  ])('entry %j is pending: %s', (over, pending) => {
+    expect(logRow(entry(over), input).pending).toBe(pending);
+  });
+});
+
+describe('safe on the server, and what was done', () => {
+  it('marks each row pending or sent with a text for screen readers, and flips when stamped', () => {
+    const div = table([
+      entry({ uuid: 'a', web_update_time: null }),
+      entry({ uuid: 'b', web_update_time: '2024-05-06 08:31:02' }),
+    ]);
+    const rows = [...div.querySelectorAll<HTMLElement>('tbody tr')];
+    const said = (r: Element) => r.querySelector('.log-sync .visually-hidden')!.textContent;
+    expect(rows.map(said)).toEqual(['Csak a készüléken', 'Elküldve']);
+    expect(rows.map((r) => r.querySelector('.log-sync [aria-hidden]')!.textContent)).toEqual([
+      'cloud_off',
+      'cloud_done',
+    ]);
+    const details = (r: Element) => r.querySelector('.log-details-button')!;
+    expect(details(rows[0]).getAttribute('data-web_update_time')).toBe('');
+    expect(details(rows[1]).getAttribute('data-web_update_time')).toBe('2024-05-06 08:31:02');
+    markRowSent(rows[0], '2024-05-06 08:40:00');
+    expect(said(rows[0])).toBe('Elküldve');
+    expect(details(rows[0]).getAttribute('data-web_update_time')).toBe('2024-05-06 08:40:00');
+  });
+
+  it.each([
+    [{ temperature: '12.5', corrective_action: 'Ajtó becsukva' }, 'Ajtó becsukva', true],
+    [{ temperature: '12.5', corrective_action: '   ' }, '', false],
+    [{ temperature: '4' }, '', false],
+  ])('entry %j carries action %j to the details, marked %s', (over, action, marked) => {
+    const row = table([entry(over)]).querySelector('tbody tr')!;
+    expect(row.querySelector('.log-details-button')!.getAttribute('data-corrective_action')).toBe(action);
+    expect(!!row.querySelector('.log-action-mark')).toBe(marked);
+    if (marked)
+      expect(row.querySelector('.log-action-mark .visually-hidden')!.textContent).toBe('Intézkedés rögzítve');
+  });
 });
 
 describe('log table', () => {

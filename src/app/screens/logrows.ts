@@ -3,6 +3,8 @@ import { html, type RawHtml } from '../framework/html';
 import type { MeasureTypeTemplate } from './env';
 import { encodeJsonBase64 } from './files';
 import { temperatureRowColour, toWhole } from './limits';
+import { actionText } from './corrective';
+import { displayDateTime } from '../../shared/rules';
 
 export type LogKind = 'refrigerator' | 'cleaningplace';
 
@@ -10,6 +12,8 @@ export interface LogRowInput {
   kind: LogKind;
   refrigerator?: Record<string, unknown> | null;
   employees?: Map<unknown, { name?: unknown }> | Record<string, { name?: unknown } | undefined> | null;
+  /** The signed-in recording employee: named even when the employee table does not have them. */
+  currentEmployee?: { _id?: unknown; name?: unknown } | null;
   template(type: unknown): MeasureTypeTemplate;
 }
 
@@ -20,20 +24,41 @@ export interface LogRow {
   time: string;
   recorder: string;
   files: unknown[];
+  /** Only on this device: the server has not accepted it yet. */
+  pending: boolean;
+  action: string;
 }
 
+export const SYNC_TEXT = { pending: 'Csak a készüléken', sent: 'Elküldve' } as const;
+export const ACTION_MARK_TEXT = 'Intézkedés rögzítve';
+
 export const UNKNOWN_RECORDER = '(törölt/ismeretlen)';
+
+/** True until the server's answer stamped the entry with its upload time. */
+export function isPendingEntry(entry: Record<string, unknown>): boolean {
+  return typeof entry.web_update_time !== 'string' || entry.web_update_time.trim() === '';
+}
 
 export function isActiveEntry(entry: Record<string, unknown>): boolean {
   return toWhole(entry.active) === 1;
 }
 
-function recorderName(employees: LogRowInput['employees'], id: unknown): string {
-  if (!employees || id === undefined || id === null) return UNKNOWN_RECORDER;
+function recorderName(input: LogRowInput, id: unknown): string {
+  if (id === undefined || id === null) return UNKNOWN_RECORDER;
   const key = String(id);
+  const listed = listedName(input.employees, key);
+  if (listed !== null) return listed;
+  const me = input.currentEmployee;
+  if (me && me._id !== undefined && me._id !== null && String(me._id) === key && me.name != null)
+    return String(me.name);
+  return UNKNOWN_RECORDER;
+}
+
+function listedName(employees: LogRowInput['employees'], key: string): string | null {
+  if (!employees) return null;
   if (employees instanceof Map) {
     for (const [k, e] of employees) if (String(k) === key && e?.name != null) return String(e.name);
-    return UNKNOWN_RECORDER;
+    return null;
   }
   const direct = Object.prototype.hasOwnProperty.call(employees, key) ? employees[key] : undefined;
   if (direct && direct.name !== undefined && direct.name !== null) return String(direct.name);
@@ -43,7 +68,7 @@ function recorderName(employees: LogRowInput['employees'], id: unknown): string 
     if (rec && String(rec._id) === key && rec.name !== undefined && rec.name !== null)
       return String(rec.name);
   }
-  return UNKNOWN_RECORDER;
+  return null;
 }
 
 /** What one row shows. */
@@ -67,9 +92,11 @@ export function logRow(entry: Record<string, unknown>, input: LogRowInput): LogR
     colour,
     caption,
     icon: t.icon,
-    time: datetime.slice(0, 16),
-    recorder: recorderName(input.employees, entry.create_user),
+    time: displayDateTime(datetime),
+    recorder: recorderName(input, entry.create_user),
     files: Array.isArray(entry.files) ? entry.files : [],
+    pending: isPendingEntry(entry),
+    action: actionText(entry.corrective_action),
   };
 }
 
@@ -85,12 +112,37 @@ const dialogOf: Record<LogKind, string> = {
   cleaningplace: 'cleaningplacelogdialog',
 };
 
+const icon = (name: string) =>
+  html`<span class="material-symbols-outlined" aria-hidden="true">${name}</span>`;
+
+/** Whether the entry is safe on the server: an icon, with its text for screen readers and as a tip. */
+export function syncMark(pending: boolean): RawHtml {
+  const text = pending ? SYNC_TEXT.pending : SYNC_TEXT.sent;
+  return html`<span class="log-sync ${pending ? 'log-sync-pending' : 'log-sync-sent'}" title="${text}">${icon(pending ? 'cloud_off' : 'cloud_done')}<span class="visually-hidden">${text}</span></span>`;
+}
+
+function actionMark(action: string): RawHtml | '' {
+  if (!action) return '';
+  return html` <span class="log-action-mark" title="${ACTION_MARK_TEXT}">${icon('build')}<span class="visually-hidden">${ACTION_MARK_TEXT}</span></span>`;
+}
+
+function detailsButton(entry: Record<string, unknown>, row: LogRow, kind: LogKind): RawHtml {
+  return html`<button type="button" class="btn btn-icon log-details-button" for-dialog="${dialogOf[kind]}" data-lon="${entry.lon ?? ''}" data-lat="${entry.lat ?? ''}" data-lonlattype="${entry.LonLatType ?? ''}" data-corrective_action="${row.action}" data-web_update_time="${row.pending ? '' : String(entry.web_update_time)}" title="Részletek" aria-label="Részletek">${icon('more_vert')}</button>`;
+}
+
 export function logRowMarkup(entry: Record<string, unknown>, input: LogRowInput): RawHtml {
   const row = logRow(entry, input);
   const attach = row.files.length
     ? html`<button type="button" class="btn btn-icon" for-dialog="attachmentsdialog" data-type="${input.kind}" data-files="${encodeJsonBase64(row.files)}" title="Csatolmányok" aria-label="Csatolmányok"><span class="material-symbols-outlined">attach_file</span></button>`
     : '';
-  return html`<tr class="${colourClass(row.colour)}"${row.colour ? html` data-row-colour="${row.colour}"` : ''}><td class="log-when"><div class="log-time">${row.time}</div><div class="log-recorder">${row.recorder}</div></td><td class="log-event"><span class="material-symbols-outlined log-icon">${row.icon}</span> <span class="log-caption">${row.caption}</span></td><td class="log-actions">${attach}<button type="button" class="btn btn-icon" for-dialog="${dialogOf[input.kind]}" data-lon="${entry.lon ?? ''}" data-lat="${entry.lat ?? ''}" data-lonlattype="${entry.LonLatType ?? ''}" title="Részletek" aria-label="Részletek"><span class="material-symbols-outlined">more_vert</span></button></td></tr>`;
+  return html`<tr class="${colourClass(row.colour)}"${row.colour ? html` data-row-colour="${row.colour}"` : ''} data-uuid="${entry.uuid ?? ''}"><td class="log-when"><div class="log-time">${row.time}</div><div class="log-recorder">${row.recorder}</div></td><td class="log-event"><span class="material-symbols-outlined log-icon">${row.icon}</span> <span class="log-caption">${row.caption}</span>${actionMark(row.action)}</td><td class="log-actions">${syncMark(row.pending)}${attach}${detailsButton(entry, row, input.kind)}</td></tr>`;
+}
+
+/** Shows a row's entry as accepted by the server at `time` (the page stays as it is otherwise). */
+export function markRowSent(row: Element, time: string): void {
+  const mark = row.querySelector('.log-sync');
+  if (mark) mark.outerHTML = String(syncMark(false));
+  row.querySelector('.log-details-button')?.setAttribute('data-web_update_time', time);
 }
 
 /** The log table, or the empty-log text when there is no entry at all. */

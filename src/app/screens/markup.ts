@@ -3,6 +3,12 @@ import { html, type RawHtml } from '../framework/html';
 import { localMinute, localDate, localTime } from './entries';
 import { encodeJsonBase64 } from './files';
 import { photoFieldMarkup } from './photos';
+import { actionBoxMarkup, actionText } from './corrective';
+import { displayDateTime } from '../../shared/rules';
+import { CLEANING_DUE, dueLine, latestOf, REFRIGERATOR_DUE, type Latest } from './due';
+
+/** The entry dialog's action field. */
+export const ADDTEMP_ACTION = 'addtemp_corrective_action';
 
 type Rec = Record<string, unknown>;
 
@@ -22,24 +28,32 @@ function periodLine(label: string, caption: string | null | undefined): RawHtml 
   return html`<div class="unit-line"><span class="unit-line-label">${label}</span>${caption ?? ''}</div>`;
 }
 
+/** What a card needs to say what is due: each unit's newest check and the time now. */
+export interface DueInput {
+  latest: Latest;
+  nowMs: number;
+}
+
 export function refrigeratorCard(
   r: Rec,
   idx: number,
   periodCaption: (h: unknown) => string | null | undefined,
+  due?: DueInput,
 ): RawHtml {
   const dialog = (type: string) =>
     html`for-dialog="addtempdialog" data-refrigerator_id="${r._id}" data-refrigerator_name="${r.name ?? ''}" data-temp_min="${r.temperature_min ?? ''}" data-temp_max="${r.temperature_max ?? ''}" data-temp_tolerance="${r.temperature_tolerance ?? ''}" data-selectedtype="${type}"`;
-  return html`<div class="card logbook-card" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div>${periodLine('Hőmérsékleti mérés időköze: ', periodCaption(r.temperature_period))}${periodLine('Hőmérsékleti mérések száma: ', String(r.temperature_interval ?? ''))}${periodLine('Takarítási időköz: ', periodCaption(r.cleaning_period))}${r.comment ? html`<div class="unit-comment">${r.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('thermostat', 'Hőmérséklet', dialog('0'))}${actionButton('cleaning_services', 'Takarítás', dialog('1'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${r._id}" data-log-idx="${idx}"`)}</div></div>`;
+  return html`<div class="card logbook-card" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div>${periodLine('Hőmérsékleti mérés időköze: ', periodCaption(r.temperature_period))}${periodLine('Hőmérsékleti mérések száma: ', String(r.temperature_interval ?? ''))}${periodLine('Takarítási időköz: ', periodCaption(r.cleaning_period))}${due ? dueLine(r, latestOf(due.latest, r._id), REFRIGERATOR_DUE, due.nowMs) : ''}${r.comment ? html`<div class="unit-comment">${r.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('thermostat', 'Hőmérséklet', dialog('0'))}${actionButton('cleaning_services', 'Takarítás', dialog('1'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${r._id}" data-log-idx="${idx}"`)}</div></div>`;
 }
 
 export function cleaningPlaceCard(
   p: Rec,
   idx: number,
   periodCaption: (h: unknown) => string | null | undefined,
+  due?: DueInput,
 ): RawHtml {
   const dialog = (type: string) =>
     html`for-dialog="addcleaningdialog" data-cleaningplace_id="${p._id}" data-name="${p.name ?? ''}" data-selectedtype="${type}"`;
-  return html`<div class="card logbook-card" id="cleaningplace_box_${p._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${p.name ?? ''}</h2></div>${periodLine('Takarítási időköz: ', periodCaption(p.cleaning_period))}${p.comment ? html`<div class="unit-comment">${p.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('cleaning_services', 'Takarítás', dialog('4'))}${actionButton('cancel', 'Kimaradt takarítás', dialog('5'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${p._id}" data-log-idx="${idx}"`)}</div></div>`;
+  return html`<div class="card logbook-card" id="cleaningplace_box_${p._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${p.name ?? ''}</h2></div>${periodLine('Takarítási időköz: ', periodCaption(p.cleaning_period))}${due ? dueLine(p, latestOf(due.latest, p._id), CLEANING_DUE, due.nowMs) : ''}${p.comment ? html`<div class="unit-comment">${p.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('cleaning_services', 'Takarítás', dialog('4'))}${actionButton('cancel', 'Kimaradt takarítás', dialog('5'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${p._id}" data-log-idx="${idx}"`)}</div></div>`;
 }
 
 export const REFRIGERATOR_DIALOG_TYPES: [string, string][] = [
@@ -70,7 +84,7 @@ function whenField(id: string, now: Date): RawHtml {
 /** Content of the temperature entry dialog, from the pressed card button's data. */
 export function addTempContent(ds: Rec, now: Date): RawHtml {
   const showTemp = String(ds.selectedtype ?? '') === '0';
-  return html`<h3 class="dialog-unit-name">${ds.refrigerator_name ?? ''}</h3><input type="hidden" id="addtemp_refrigerator_id" value="${ds.refrigerator_id ?? ''}">${typeSelect('addtemp_type', REFRIGERATOR_DIALOG_TYPES, ds.selectedtype)}<div class="mb-3 temperature-box" id="addtemp_temperature_box"${showTemp ? '' : html` hidden`}><label class="form-label" for="temperature">Hőmérséklet (°C)</label><div class="input-group"><input type="number" step="0.01" inputmode="decimal" class="form-control" id="temperature" data-min="${ds.temp_min ?? ''}" data-max="${ds.temp_max ?? ''}" data-tolerance="${ds.temp_tolerance ?? ''}"><button type="button" class="btn btn-outline-secondary btn-sign" id="addtemp_invert" title="Előjelváltás" aria-label="Előjelváltás">${icon('exposure')}</button></div></div>${whenField('addtemp_datetime', now)}${photoFieldMarkup('addtemp')}`;
+  return html`<h3 class="dialog-unit-name">${ds.refrigerator_name ?? ''}</h3><input type="hidden" id="addtemp_refrigerator_id" value="${ds.refrigerator_id ?? ''}">${typeSelect('addtemp_type', REFRIGERATOR_DIALOG_TYPES, ds.selectedtype)}<div class="mb-3 temperature-box" id="addtemp_temperature_box"${showTemp ? '' : html` hidden`}><label class="form-label" for="temperature">Hőmérséklet (°C)</label><div class="input-group"><input type="number" step="0.01" inputmode="decimal" class="form-control" id="temperature" data-min="${ds.temp_min ?? ''}" data-max="${ds.temp_max ?? ''}" data-tolerance="${ds.temp_tolerance ?? ''}"><button type="button" class="btn btn-outline-secondary btn-sign" id="addtemp_invert" title="Előjelváltás" aria-label="Előjelváltás">${icon('exposure')}</button></div></div>${actionBoxMarkup(ADDTEMP_ACTION, false)}${whenField('addtemp_datetime', now)}${photoFieldMarkup('addtemp')}`;
 }
 
 /** Content of the cleaning entry dialog. */
@@ -85,7 +99,30 @@ export function addCleaningContent(ds: Rec, types: Rec[], now: Date): RawHtml {
 /** Details of one log entry: how the position was had, and the position. */
 export function logDetailsContent(ds: Rec): RawHtml {
   const type = ds.lonlattype ?? ds.LonLatType ?? '';
-  return html`<div class="log-details">Lokáció meghatározás: ${type}<br>GPS: ${ds.lat ?? ''},${ds.lon ?? ''}</div>`;
+  return html`<div class="log-details">Lokáció meghatározás: ${type}<br>GPS: ${ds.lat ?? ''},${ds.lon ?? ''}${uploadLine(ds.web_update_time)}${actionLine(ds.corrective_action)}</div>`;
+}
+
+/** When the server accepted the entry, or that it is still only on this device. */
+function uploadLine(time: unknown): RawHtml {
+  const text = typeof time === 'string' ? time.trim() : '';
+  return text
+    ? html`<br><span class="log-details-upload">Feltöltve: ${displayDateTime(text)}</span>`
+    : html`<br><span class="log-details-upload">Feltöltve: még nem (csak a készüléken)</span>`;
+}
+
+function actionLine(action: unknown): RawHtml | '' {
+  const text = actionText(action);
+  return text
+    ? html`<div class="log-details-action"><span class="fw-semibold">Intézkedés:</span> ${text}</div>`
+    : '';
+}
+
+/** The id of a quick recording card's action field. */
+export const quickActionId = (unitId: unknown) => `quick_action_${String(unitId)}`;
+
+/** A quick card's action box and the line that tells why the unit was not stored. */
+function quickActionBox(unitId: unknown): RawHtml {
+  return html`<div class="mt-2">${actionBoxMarkup(quickActionId(unitId), false)}</div><div class="quick-message" role="status"></div>`;
 }
 
 /** The quick recording page's body (header and footer around it come from the chrome). */
@@ -98,7 +135,7 @@ export function quickBody(recordType: string, refrigerators: Rec[], now: Date): 
       recordType === 'temperature'
         ? html`<div class="col-7"><label class="form-label" for="temperature_${r._id}">Hőmérséklet (°C)</label><input type="number" step="0.01" inputmode="decimal" class="form-control quick-temperature" id="temperature_${r._id}" data-min="${r.temperature_min ?? ''}" data-max="${r.temperature_max ?? ''}" data-tolerance="${r.temperature_tolerance ?? ''}"></div>`
         : html`<div class="col-7 d-flex align-items-end"><div class="form-check form-switch quick-switch-wrap"><input class="form-check-input quick-switch" type="checkbox" role="switch" id="quick_check_${r._id}"><label class="form-check-label" for="quick_check_${r._id}">${recordType === 'cleaning' ? 'Takarítás' : 'Üzemszünet'}</label></div></div>`;
-    return html`<div class="card logbook-card quick-card quick-${recordType}" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div><div class="row g-2 align-items-end">${input}<div class="col-5"><label class="form-label" for="quick_time_${r._id}">Időpont</label><input type="time" class="form-control quick-time" id="quick_time_${r._id}" value="${time}"></div></div></div><span class="quick-mark" aria-hidden="true"></span></div>`;
+    return html`<div class="card logbook-card quick-card quick-${recordType}" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div><div class="row g-2 align-items-end">${input}<div class="col-5"><label class="form-label" for="quick_time_${r._id}">Időpont</label><input type="time" class="form-control quick-time" id="quick_time_${r._id}" value="${time}"></div></div>${recordType === 'temperature' ? quickActionBox(r._id) : ''}</div><span class="quick-mark" aria-hidden="true"></span></div>`;
   });
   return html`${top}${cards}`;
 }

@@ -65,9 +65,9 @@ describe('quick recording', () => {
 
   it('treats a temperature of 0 as filled', async () => {
     const page = render('temperature');
-    el('temperature_1').value = '0';
+    el('temperature_3').value = '0';
     await page.applyPage();
-    expect(env.stored[0].record).toMatchObject({ refrigerator_id: '1', temperature: '0' });
+    expect(env.stored[0].record).toMatchObject({ refrigerator_id: '3', temperature: '0' });
   });
 
   it('disables "Jóváhagy" for good and shows the verified icon', async () => {
@@ -150,6 +150,49 @@ describe('quick recording', () => {
     await page.applyPage();
     expect(el('offlineentries').textContent).toBe('');
     expect(env.uploads).toEqual([]);
+  });
+
+  it('refuses an out-of-range unit until its action is given, and stores each unit once', async () => {
+    env.connection = 'none';
+    const page = render('temperature');
+    el('temperature_1').value = '12.5'; // 2..8 ± 1
+    el('temperature_1').dispatchEvent(new Event('input', { bubbles: true }));
+    el('temperature_2').value = '-19'; // in range
+    const box = el('quick_action_1_box');
+    expect(box.hidden).toBe(false);
+    expect(el('quick_action_2_box').hidden).toBe(true);
+    await page.applyPage();
+    expect(marks()).toEqual(['save-fail', 'save-success', 'save-skip']);
+    const card1 = el('refrigerator_box_1');
+    expect(card1.querySelector('.quick-message')!.textContent).toBe(
+      'Határértéken kívüli mérésnél az intézkedés megadása kötelező.',
+    );
+    const btn = el('btn-footer-apply') as unknown as HTMLButtonElement;
+    expect(btn.disabled).toBe(false);
+    expect(btn.outerHTML).toMatch(/text-success/);
+    expect(el('temperature_2').disabled).toBe(true);
+
+    box.querySelector<HTMLElement>('[data-choice="Szerviz értesítve"]')!.click();
+    await page.applyPage();
+    expect(marks()).toEqual(['save-success', 'save-success', 'save-skip']);
+    expect(card1.querySelector('.quick-message')!.textContent).toBe('');
+    expect(env.stored.map((x) => [x.record.refrigerator_id, x.record.corrective_action])).toEqual([
+      ['2', undefined],
+      ['1', 'Szerviz értesítve'],
+    ]);
+    expect(btn.disabled).toBe(true);
+    await page.applyPage();
+    expect(env.stored).toHaveLength(2);
+    expect(env.fake.offlineEntries).toBe(2);
+  });
+
+  it('a unit without a tolerance needs an action as soon as it leaves its limits', async () => {
+    const page = render('temperature');
+    el('temperature_2').value = '-17.5';
+    expect(await page.saveAddTemp('2', 0)).toBe(false);
+    el('quick_action_2').value = 'Ajtó becsukva';
+    expect(await page.saveAddTemp('2', 0)).toBe(true);
+    expect(Object.keys(env.stored[0].record).at(-1)).toBe('corrective_action');
   });
 
   it('cancel goes one step back', () => {

@@ -17,7 +17,15 @@ import {
   positionOrZero,
   pageOp,
 } from './common';
-import { REFRIGERATOR_CARD, acceptDecimalComma, checkTemperatureInput } from './refrigerators';
+import { REFRIGERATOR_CARD, acceptDecimalComma, checkTemperatureInput, fieldLimits } from './refrigerators';
+import {
+  actionText,
+  MSG_ACTION_REQUIRED,
+  needsAction,
+  wireActionBox,
+  withCorrectiveAction,
+} from './corrective';
+import { quickActionId } from './markup';
 import { attrText } from './limits';
 
 export const QUICK_TYPES: Record<string, number> = { downtime: -1, temperature: 0, cleaning: 1 };
@@ -37,12 +45,56 @@ function mark(card: Element, m: (typeof CARD_MARKS)[number]): void {
   card.classList.add(m);
 }
 
+/** The apply button's look: spent (disabled, "verified", no green) or as it was drawn. */
+function applyButton(btn: HTMLButtonElement | null): (spent: boolean) => void {
+  if (!btn) return () => {};
+  const icon = btn.querySelector('.material-symbols-outlined');
+  const drawn = { btn: btn.className, icon: icon?.className ?? '', glyph: icon?.textContent ?? '' };
+  return (spent) => {
+    btn.disabled = spent;
+    if (!spent) {
+      btn.className = drawn.btn;
+      if (icon) [icon.className, icon.textContent] = [drawn.icon, drawn.glyph];
+      return;
+    }
+    btn.classList.add('applied');
+    for (const c of [...btn.classList]) if (/success|green/.test(c)) btn.classList.remove(c);
+    if (icon) {
+      icon.textContent = 'verified';
+      for (const c of [...icon.classList]) if (/success|green/.test(c)) icon.classList.remove(c);
+    }
+  };
+}
+
+/** A stored unit's fields cannot be changed any more: a second press must not send it again. */
+function lockCard(card: HTMLElement): void {
+  for (const el of card.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLButtonElement>(
+    'input, textarea, button',
+  ))
+    el.disabled = true;
+}
+
+function cardMessage(card: HTMLElement, text: string): void {
+  const line = card.querySelector('.quick-message');
+  if (line) line.textContent = text;
+}
+
 export function installQuickPage(page: PageObject, marker: Element | null): void {
   const root = scriptRoot(marker);
   const q = <T extends Element = HTMLInputElement>(sel: string) => root.querySelector<T>(sel);
   const cards = () => [...root.querySelectorAll<HTMLElement>(`[id^="${REFRIGERATOR_CARD}"]`)];
   const unitOf = (card: HTMLElement) => card.id.slice(REFRIGERATOR_CARD.length);
-  let applied = false;
+  const temperatureField = (unitId: string) => q<HTMLInputElement>(`[id="temperature_${attrText(unitId)}"]`);
+  const actionField = (unitId: string) => q<HTMLTextAreaElement>(`[id="${attrText(quickActionId(unitId))}"]`);
+  /** Whether the unit's typed reading asks for an action (temperature pages only). */
+  const actionNeeded = (unitId: string, measureType: number) => {
+    const field = temperatureField(unitId);
+    return !!field && needsAction(measureType, field.value, fieldLimits(field));
+  };
+  // Units stored by an earlier press; the page is spent once no unit waits for its action.
+  const stored = new Set<string>();
+  let running = false;
+  let spent = false;
 
   page.init = async () => {
     if (!page.nohistory) screenEnv().historyPush('refrigerators');
@@ -69,7 +121,9 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
     position?: Position,
   ): Promise<boolean> => {
     const env = screenEnv();
-    const temperature = measureType === 0 ? (q(`[id="temperature_${attrText(unitId)}"]`)?.value ?? '') : '0';
+    const temperature = measureType === 0 ? (temperatureField(unitId)?.value ?? '') : '0';
+    const action = actionNeeded(unitId, measureType) ? actionText(actionField(unitId)?.value) : '';
+    if (actionNeeded(unitId, measureType) && !action) return false;
     const joined = `${q('#quick_date')?.value ?? ''} ${q(`[id="quick_time_${attrText(unitId)}"]`)?.value ?? ''}`;
     if (!isStrictDateTime(joined)) {
       env.log.error('Invalid datetime');
@@ -80,9 +134,12 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
     try {
       const pellam = env.pellam();
       const employeeId = currentEmployeeId(env);
-      const record = refrigeratorEntry(
-        { employeeId, diid: env.diid(), uuid: pellam.generateUUID(), now, position: pos },
-        { refrigerator_id: unitId, type: measureType, temperature, datetime: `${joined}:00`, simple: '1' },
+      const record = withCorrectiveAction(
+        refrigeratorEntry(
+          { employeeId, diid: env.diid(), uuid: pellam.generateUUID(), now, position: pos },
+          { refrigerator_id: unitId, type: measureType, temperature, datetime: `${joined}:00`, simple: '1' },
+        ),
+        action,
       );
       await pellam.addDataToStore('refrigeratorlog', record);
       return true;
@@ -92,27 +149,22 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
     }
   };
 
+  const setButton = applyButton(document.getElementById('btn-footer-apply') as HTMLButtonElement | null);
+
   page.applyPage = async () => {
-    if (applied) return;
-    applied = true;
+    if (running || spent) return;
+    running = true;
     const env = screenEnv();
     const type = quickMeasureType(page.record_type);
-    const btn = document.getElementById('btn-footer-apply') as HTMLButtonElement | null;
-    if (btn) {
-      btn.disabled = true;
-      btn.classList.add('applied');
-      for (const c of [...btn.classList]) if (/success|green/.test(c)) btn.classList.remove(c);
-      const icon = btn.querySelector('.material-symbols-outlined');
-      if (icon) {
-        icon.textContent = 'verified';
-        for (const c of [...icon.classList]) if (/success|green/.test(c)) icon.classList.remove(c);
-      }
-    }
+    setButton(true);
+    const waiting: HTMLElement[] = [];
     env.showSpinner();
     try {
       const position = await positionOrZero(env, (m) => env.log.error(m));
       for (const card of cards()) {
         const unitId = unitOf(card);
+        if (stored.has(unitId)) continue;
+        cardMessage(card, '');
         const time = q(`[id="quick_time_${attrText(unitId)}"]`)?.value ?? '';
         if (!isStrictTime(time)) {
           mark(card, 'save-skip');
@@ -120,19 +172,35 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
         }
         const filled =
           type === 0
-            ? (q(`[id="temperature_${attrText(unitId)}"]`)?.value ?? '') !== ''
+            ? (temperatureField(unitId)?.value ?? '') !== ''
             : !!q(`[id="quick_check_${attrText(unitId)}"]`)?.checked;
         if (!filled) {
           mark(card, 'save-skip');
           continue;
         }
-        if (await pageOp(page, 'saveAddTemp')?.(unitId, type, position ?? NO_POSITION))
+        if (actionNeeded(unitId, type) && !actionText(actionField(unitId)?.value)) {
+          mark(card, 'save-fail');
+          cardMessage(card, MSG_ACTION_REQUIRED);
+          actionField(unitId)?.classList.add('is-invalid');
+          waiting.push(card);
+          continue;
+        }
+        if (await pageOp(page, 'saveAddTemp')?.(unitId, type, position ?? NO_POSITION)) {
+          stored.add(unitId);
           mark(card, 'save-success');
-        else mark(card, 'save-fail');
+          lockCard(card);
+        } else mark(card, 'save-fail');
       }
     } finally {
       env.hideSpinner();
+      running = false;
     }
+    if (waiting.length) {
+      // Only a missing action keeps the page open for another press; anything else spends it.
+      setButton(false);
+      waiting[0].scrollIntoView?.({ block: 'center' });
+      actionField(unitOf(waiting[0]))?.focus();
+    } else spent = true;
     uploadOrCount(env, 'refrigeratorlog');
   };
 
@@ -142,9 +210,20 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
     else if (el.id === 'quick_check_all') pageOp(page, 'checkAll')?.(el.checked);
   });
   acceptDecimalComma(root);
+  const syncs = new Map<string, () => void>();
+  for (const card of cards()) {
+    const unitId = unitOf(card);
+    const box = q<HTMLElement>(`[id="${attrText(quickActionId(unitId))}_box"]`);
+    if (box)
+      syncs.set(
+        unitId,
+        wireActionBox(box, () => actionNeeded(unitId, 0)),
+      );
+  }
   root.addEventListener('input', (ev) => {
     const el = ev.target as HTMLInputElement;
-    if (el.classList?.contains('quick-temperature'))
-      pageOp(page, 'checkTemperatureInput')?.(el, el.dataset.min, el.dataset.max, el.dataset.tolerance);
+    if (!el.classList?.contains('quick-temperature')) return;
+    pageOp(page, 'checkTemperatureInput')?.(el, el.dataset.min, el.dataset.max, el.dataset.tolerance);
+    syncs.get(el.id.slice('temperature_'.length))?.();
   });
 }

@@ -5,6 +5,19 @@ import { markTemperatureField, negatedText } from './limits';
 import { findUnitCard, inputValue, pageOp, type PageObject, scriptRoot } from './common';
 import { saveDialogEntry } from './dialog-save';
 import { wholeText } from './entries';
+import {
+  actionText,
+  flagMissingAction,
+  MSG_ACTION_REQUIRED,
+  needsAction,
+  withCorrectiveAction,
+} from './corrective';
+import { ADDTEMP_ACTION } from './markup';
+import type { Limits } from '../../shared/rules';
+import { DUE_TICK_MS, redrawDueLines, REFRIGERATOR_DUE, takeStoredEntry, type DueKind } from './due';
+
+/** Card ids of the two list screens. */
+export const CLEANING_CARD = 'cleaningplace_box_';
 
 export const REFRIGERATOR_CARD = 'refrigerator_box_';
 
@@ -35,6 +48,15 @@ export function invertValue(field: HTMLInputElement | null): void {
   field.focus();
 }
 
+/** The limits a temperature field carries from its unit. */
+export function fieldLimits(field: HTMLElement): Limits {
+  return {
+    temperature_min: field.dataset.min,
+    temperature_max: field.dataset.max,
+    temperature_tolerance: field.dataset.tolerance,
+  };
+}
+
 export function checkTemperatureInput(
   field: HTMLInputElement | null,
   minimum: unknown,
@@ -59,6 +81,7 @@ export function installRefrigeratorPage(page: PageObject, marker: Element | null
     const id = page.def_refrigerator_id;
     if (id !== undefined && id !== null && id !== '')
       env.setTimeout(() => pageOp(page, 'highlightRefrigerator')?.(id), 100);
+    followTheClock(page, root, REFRIGERATOR_CARD, REFRIGERATOR_DUE);
   };
   page.highlightRefrigerator = (id: unknown) => highlightCard(root, REFRIGERATOR_CARD, id);
   page.showRefrigeratorLog = (id: unknown, idx: number) =>
@@ -69,7 +92,8 @@ export function installRefrigeratorPage(page: PageObject, marker: Element | null
     );
   page.checkTemperatureInput = checkTemperatureInput;
   page.invertValue = invertValue;
-  page.saveAddTemp = () => saveAddTemp(document);
+  page.saveAddTemp = () =>
+    saveAddTemp(document, (record) => showStoredCheck(page, root, record, REFRIGERATOR_DUE));
   root.addEventListener('click', (ev) => {
     const btn = (ev.target as Element | null)?.closest<HTMLElement>('[data-log-idx]');
     if (!btn || !root.contains(btn)) return;
@@ -80,20 +104,75 @@ export function installRefrigeratorPage(page: PageObject, marker: Element | null
   });
 }
 
+type Rec = Record<string, unknown>;
+
+/** The units a list page shows. */
+function pageUnits(page: PageObject, kind: DueKind): Rec[] {
+  const list: unknown = kind === REFRIGERATOR_DUE ? page.refrigerators : page.places;
+  return Array.isArray(list) ? (list as Rec[]) : [];
+}
+
+/** The page's newest check of each unit, which its saves keep up to date. */
+function pageLatest(page: PageObject): Record<string, Rec | undefined> {
+  if (!page.latest || typeof page.latest !== 'object') page.latest = {};
+  return page.latest as Record<string, Rec | undefined>;
+}
+
+/** While the list is shown, the cards' statuses follow the clock. */
+export function followTheClock(page: PageObject, root: HTMLElement, prefix: string, kind: DueKind): void {
+  const env = screenEnv();
+  const tick = () => {
+    if (!root.isConnected) return;
+    redrawDueLines(root, pageUnits(page, kind), pageLatest(page), prefix, kind, env.now().getTime());
+    env.setTimeout(tick, DUE_TICK_MS);
+  };
+  env.setTimeout(tick, DUE_TICK_MS);
+}
+
+/** A just-stored entry on its unit's card, when it is the unit's newest check. */
+export function showStoredCheck(
+  page: PageObject,
+  root: ParentNode,
+  record: Record<string, unknown>,
+  kind: DueKind,
+): void {
+  const prefix = kind === REFRIGERATOR_DUE ? REFRIGERATOR_CARD : CLEANING_CARD;
+  const unitField = kind === REFRIGERATOR_DUE ? 'refrigerator_id' : 'cleaning_place_id';
+  const id = record[unitField];
+  const unit = pageUnits(page, kind).find((u) => wholeText(u._id) === wholeText(id));
+  const nowMs = screenEnv().now().getTime();
+  takeStoredEntry(findUnitCard(root, prefix, id), unit, pageLatest(page), record, id, kind, nowMs);
+}
+
 /** Saves the entry dialog's content; gives true when stored. */
-export function saveAddTemp(doc: ParentNode): Promise<boolean> {
+export function saveAddTemp(
+  doc: ParentNode,
+  onStored?: (record: Record<string, unknown>) => void,
+): Promise<boolean> {
   const env = screenEnv();
   const unitId = inputValue(doc, '#addtemp_refrigerator_id');
   const type = inputValue(doc, '#addtemp_type');
   const temperature = inputValue(doc, '#addtempdialog #temperature');
   const datetime = inputValue(doc, '#addtemp_datetime');
+  const field = doc.querySelector<HTMLInputElement>('#addtempdialog #temperature');
+  const required = !!field && needsAction(type, temperature, fieldLimits(field));
+  const action = required ? actionText(inputValue(doc, `#${ADDTEMP_ACTION}`)) : '';
   return saveDialogEntry(env, {
     dialogId: 'addtempdialog',
     store: 'refrigeratorlog',
     unitId,
     type,
     missingUnitMessage: 'Nem létező hűtő',
+    onStored,
+    refusal: () => {
+      if (!required || action) return null;
+      flagMissingAction(doc.querySelector(`#${ADDTEMP_ACTION}`));
+      return MSG_ACTION_REQUIRED;
+    },
     build: (ctx) =>
-      refrigeratorEntry(ctx, { refrigerator_id: unitId, type, temperature, datetime, simple: '0' }),
+      withCorrectiveAction(
+        refrigeratorEntry(ctx, { refrigerator_id: unitId, type, temperature, datetime, simple: '0' }),
+        action,
+      ),
   });
 }

@@ -129,8 +129,19 @@ describe('refrigerator page on the framework', () => {
     expect((document.getElementById('addtemp_datetime') as HTMLInputElement).value).toMatch(
       /^\d{4}-\d\d-\d\dT\d\d:\d\d$/,
     );
+    // Outside 2..8 ± 1: refused until an action is chosen.
+    expect(await a.page.saveAddTemp()).toBe(false);
+    expect(env.snacks).toEqual(['Határértéken kívüli mérésnél az intézkedés megadása kötelező.']);
+    document
+      .querySelector<HTMLElement>('#addtemp_corrective_action_box [data-choice="Áru áthelyezve"]')!
+      .click();
     await a.page.saveAddTemp();
-    expect(env.stored[0].record).toMatchObject({ refrigerator_id: '3', type: '0', temperature: '-0.5' });
+    expect(env.stored[0].record).toMatchObject({
+      refrigerator_id: '3',
+      type: '0',
+      temperature: '-0.5',
+      corrective_action: 'Áru áthelyezve',
+    });
   });
 });
 
@@ -218,13 +229,24 @@ describe('log view and its dialogs', () => {
     expect(env.calls).toContain(`attachment:refrigerator:${encodeJsonBase64(files[0])}`);
   });
 
-  it('details show the position kind and coordinates', () => {
+  it.each([
+    [{}, 'Lokáció meghatározás: APPGPS: 47.1,19.2Feltöltve: még nem (csak a készüléken)'],
+    [
+      { web_update_time: '2026-12-23 18:02:41' },
+      'Lokáció meghatározás: APPGPS: 47.1,19.2Feltöltve: 2026-12-23 18:02',
+    ],
+    [
+      { web_update_time: '2026-12-23 18:02:41', corrective_action: 'Ajtó becsukva <b>' },
+      'Lokáció meghatározás: APPGPS: 47.1,19.2Feltöltve: 2026-12-23 18:02Intézkedés: Ajtó becsukva <b>',
+    ],
+  ])('details of %j show position, upload time and action', (extra, text) => {
     const div = document.createElement('div');
     div.innerHTML = String(
-      dialogRefrigeratorLog({ dataset: { lonlattype: 'APP', lat: '47.1', lon: '19.2' } }),
+      dialogRefrigeratorLog({ dataset: { lonlattype: 'APP', lat: '47.1', lon: '19.2', ...extra } }),
     );
-    expect(div.textContent).toBe('Lokáció meghatározás: APPGPS: 47.1,19.2');
+    expect(div.textContent).toBe(text);
     expect(div.querySelector('br')).not.toBeNull();
+    expect(div.querySelector('b')).toBeNull();
   });
 });
 

@@ -141,6 +141,7 @@ export default class Pellam_Client {
   static getSites = queries.getSites;
   static getRefrigeratorLog = queries.getRefrigeratorLog;
   static getCleaningplaceLog = queries.getCleaningplaceLog;
+  static getLatestChecks = queries.getLatestChecks;
   static getById = queries.getById;
   static getByKeyMap = queries.getByKeyMap;
   static clearCache = queries.clearCache;

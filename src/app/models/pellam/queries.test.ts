@@ -143,6 +143,56 @@ describe('log queries', () => {
     expect(fx.server.requests).toHaveLength(0);
   });
 
+  it("getLatestChecks weighs this device's entries against the server's copies, offline from the store", async () => {
+    const device = logEntry({ refrigerator_id: '3', datetime: '2024-05-02T09:00' });
+    await Pellam_Client.addDataToStore('refrigeratorlog', device);
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ refrigerator_id: '5', type: '1' }));
+    const server = (uuid: string, refrigerator_id: string, datetime: string) => ({
+      ...logEntry({ uuid, refrigerator_id, datetime }),
+      id: uuid,
+      web_update_time: '2024-05-03 00:00:00',
+    });
+    fx.tables.refrigeratorlog = {
+      success: 1,
+      data: [server('s-old', '3', '2024-05-01 20:00:00'), server('s-new', '5', '2024-05-03 07:00:00')],
+    };
+    const latest = await Pellam_Client.getLatestChecks('refrigeratorlog');
+    expect(Object.fromEntries(Object.entries(latest).map(([k, e]) => [k, e.uuid]))).toEqual({
+      '3': device.uuid,
+      '5': 's-new',
+    });
+    // Asked for the local store only, nothing goes to the server even when connected.
+    fx.server.requests.length = 0;
+    expect(Object.keys(await Pellam_Client.getLatestChecks('refrigeratorlog', false))).toEqual(['3', '5']);
+    // The unit table was never fetched in this run, and a local read does not fetch it.
+    expect(await Pellam_Client.getRefrigerators(undefined, false)).toEqual([]);
+    expect(fx.server.requests).toHaveLength(0);
+    // Offline: what the store holds, the copies fetched before included, without a request.
+    fx.server.requests.length = 0;
+    fx.env.connection.type = 'none';
+    const later = logEntry({ refrigerator_id: '5', datetime: '2024-05-04T06:00' });
+    await Pellam_Client.addDataToStore('refrigeratorlog', later);
+    expect((await Pellam_Client.getLatestChecks('refrigeratorlog'))['5'].uuid).toBe(later.uuid);
+    expect(fx.server.requests).toHaveLength(0);
+  });
+
+  it('getLatestChecks of the cleaning log counts cleanings only', async () => {
+    const place = (over: Record<string, unknown>): Record<string, unknown> => ({
+      ...logEntry(over),
+      cleaning_place_id: '7',
+    });
+    const cleaning = place({ type: '4', datetime: '2024-05-01T08:00' });
+    await Pellam_Client.addDataToStore('cleaningplacelog', cleaning);
+    await Pellam_Client.addDataToStore(
+      'cleaningplacelog',
+      place({ type: '5', datetime: '2024-05-02T08:00' }),
+    );
+    fx.tables.cleaningplacelog = { success: 1, data: [] };
+    const latest = await Pellam_Client.getLatestChecks('cleaningplacelog');
+    expect(Object.keys(latest)).toEqual(['7']);
+    expect(latest['7'].uuid).toBe(cleaning.uuid);
+  });
+
   it('getCleaningplaceLog reads through the cleaning_place_id index', async () => {
     const e = { ...logEntry(), cleaning_place_id: '7', cleaning_services: ['1'] };
     await Pellam_Client.addDataToStore('cleaningplacelog', e);

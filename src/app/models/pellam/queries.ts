@@ -4,6 +4,7 @@ import { getCurrentEmployee, getCurrentSite } from './auth';
 import { database, fetchTable } from './db';
 import { toInt, type TableName } from './protocol';
 import { refreshOfflineCount } from './upload';
+import { CHECK_TYPES, latestByUnit } from '../../../shared/rules';
 
 const MSG_READ_FAILED = 'Error retrieving data from the store';
 
@@ -41,20 +42,25 @@ function validKey(value: unknown): value is string | number {
   return typeof value === 'string' || (typeof value === 'number' && !Number.isNaN(value));
 }
 
-async function unitsOf(table: 'refrigerator' | 'cleaningplace', siteId: unknown): Promise<Rec[]> {
+async function unitsOf(
+  table: 'refrigerator' | 'cleaningplace',
+  siteId: unknown,
+  fromServer: boolean,
+): Promise<Rec[]> {
   const site = siteId ?? getCurrentSite()?._site_id;
-  await refresh(table, 'clear');
+  if (fromServer) await refresh(table, 'clear');
   // Without a site there is nothing to look up (an undefined key would read every site's units).
   if (!validKey(site)) return [];
   return read(table, 'site_id', site);
 }
 
-export function getRefrigerators(siteId?: unknown): Promise<Rec[]> {
-  return unitsOf('refrigerator', siteId);
+/** The current (or given) site's units; `fromServer` false reads the local store only. */
+export function getRefrigerators(siteId?: unknown, fromServer = true): Promise<Rec[]> {
+  return unitsOf('refrigerator', siteId, fromServer);
 }
 
-export function getCleaningPlaces(siteId?: unknown): Promise<Rec[]> {
-  return unitsOf('cleaningplace', siteId);
+export function getCleaningPlaces(siteId?: unknown, fromServer = true): Promise<Rec[]> {
+  return unitsOf('cleaningplace', siteId, fromServer);
 }
 
 export async function getCleaningPlaceTypes(): Promise<Rec[]> {
@@ -107,6 +113,28 @@ export function getRefrigeratorLog(id: unknown, _start?: string): Promise<Rec[] 
 
 export function getCleaningplaceLog(id: unknown, _start?: string): Promise<Rec[] | false> {
   return logOf('cleaningplacelog', 'cleaning_place_id', id, 'No place specified for log query');
+}
+
+const CHECKS = {
+  refrigeratorlog: { unitField: 'refrigerator_id', types: CHECK_TYPES.refrigeratorTemperature },
+  cleaningplacelog: { unitField: 'cleaning_place_id', types: CHECK_TYPES.cleaningPlaceCleaning },
+} as const;
+
+/**
+ * The newest check of every unit of a log (a temperature reading, a cleaning), keyed by the unit
+ * id as whole-number text. Read from the local store, which holds what was recorded here and,
+ * refreshed first when connected, the server's copies: whichever is newer counts.
+ */
+export async function getLatestChecks(
+  table: 'refrigeratorlog' | 'cleaningplacelog',
+  fromServer = true,
+): Promise<Record<string, Rec>> {
+  if (fromServer && connected()) {
+    await refresh(table, 'upsert', true);
+    await refreshOfflineCount();
+  }
+  const { unitField, types } = CHECKS[table];
+  return Object.fromEntries(latestByUnit(await read(table), unitField, types));
 }
 
 export function getById<T extends Rec>(list: T[], id: unknown): T | null {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Pellam_Client from './PellamClient';
+import { STAMPED_EVENT } from './upload';
 import { acceptAll, signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
 import { TransportError } from '../../../platform/https';
 
@@ -56,7 +57,17 @@ describe('sendData', () => {
         ],
       },
     });
+    const announced: unknown[] = [];
+    const listen = (ev: Event) => announced.push((ev as CustomEvent).detail);
+    document.addEventListener(STAMPED_EVENT, listen);
     await Pellam_Client.sendData('refrigeratorlog');
+    document.removeEventListener(STAMPED_EVENT, listen);
+    // Open log views follow these: only what was really stamped is announced.
+    expect(announced).toEqual([
+      { store: 'refrigeratorlog', uuid: 'u1', time: '2024-05-01 10:00:01' },
+      { store: 'refrigeratorlog', uuid: 'u2', time: '2024-05-01 10:00:02' },
+      { store: 'refrigeratorlog', uuid: 'u5', time: '2024-05-01 10:00:05' },
+    ]);
     const stamps = Object.fromEntries(
       (await stored('refrigeratorlog')).map((e) => [e.uuid, e.web_update_time]),
     );

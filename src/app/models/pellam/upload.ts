@@ -15,6 +15,14 @@ import {
 
 type Entry = Record<string, unknown>;
 
+/** Raised on the document for each entry the server accepted, with `{ store, uuid, time }`. */
+export const STAMPED_EVENT = 'pellam-stamped';
+
+function announceStamped(store: LogTable, uuid: string, time: string): void {
+  if (typeof document === 'undefined') return;
+  document.dispatchEvent(new CustomEvent(STAMPED_EVENT, { detail: { store, uuid, time } }));
+}
+
 export function isPending(entry: Entry): boolean {
   return (
     Object.hasOwn(entry, 'web_update_time') &&
@@ -108,6 +116,7 @@ async function upload(store: LogTable, entries: Entry[]): Promise<1> {
     }
     try {
       await updateObjectEntry(store, 'uuid', uuid, { web_update_time: time });
+      announceStamped(store, uuid, time);
     } catch (err) {
       e.log.warn('Stamping failed:', uuid, err instanceof Error ? err.message : err);
     }

@@ -13,6 +13,7 @@ export default function modal_cleaningplacelog(data: ViewData, include: IncludeF
   const table = logTableMarkup(data?.log, {
     kind: 'cleaningplace',
     employees: data?.employees as LogRowInput['employees'],
+    currentEmployee: pellam.getCurrentEmployee(),
     template: (t) => pellam.getMeasureTypeTemplate(t),
   });
   return html`${raw(include('header_modal', { title: data?.title }))}<div class="logbook-page page-log">${table}${pageScript('main/modal_cleaningplacelog')}</div>${raw(include('dialogs', data))}`;

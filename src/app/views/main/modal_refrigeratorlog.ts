@@ -14,6 +14,7 @@ export default function modal_refrigeratorlog(data: ViewData, include: IncludeFn
     kind: 'refrigerator',
     refrigerator: data?.refrigerator as LogRowInput['refrigerator'],
     employees: data?.employees as LogRowInput['employees'],
+    currentEmployee: pellam.getCurrentEmployee(),
     template: (t) => pellam.getMeasureTypeTemplate(t),
   });
   return html`${raw(include('header_modal', { title: data?.title }))}<div class="logbook-page page-log">${table}${pageScript('main/modal_refrigeratorlog')}</div>${raw(include('dialogs', data))}`;

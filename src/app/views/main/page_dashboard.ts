@@ -16,7 +16,7 @@ const QUICK_ITEMS = [
   { icon: 'error', label: 'Üzemszünet', type: 'downtime' },
 ] as const;
 
-function card(img: string, title: string, text: string, actions: unknown) {
+function card(img: string, title: string, text: string, actions: unknown, late?: string) {
   return html`<div class="card dash-card">
     <div class="dash-card-head">
       <img src="/img/${img}" alt="" width="56" height="56" />
@@ -24,6 +24,7 @@ function card(img: string, title: string, text: string, actions: unknown) {
     </div>
     <div class="card-body pt-2">
       <p class="card-text">${text}</p>
+      ${late ? html`<div class="dash-late-slot" data-late-for="${late}" aria-live="polite"></div>` : ''}
       <div class="dash-card-actions">${actions}</div>
     </div>
   </div>`;
@@ -66,12 +67,14 @@ export default function page_dashboard(_data: unknown, include: IncludeFn) {
         'Hűtő napló',
         'Hűtőkhöz kapcsolódó naplóbejegyzések megtekintése és rögzítése.',
         html`${manage('toRefrigerators')}${quickMenu}`,
+        'refrigerators',
       )}
       ${card(
         'head-cleaning.svg',
         'Takarítási napló',
         'Takarítási területekhez kapcsolódó naplóbejegyzések megtekintése és rögzítése.',
         manage('toCleaningPlaces'),
+        'cleaningplaces',
       )}
       ${card(
         'head-checklist.svg',

@@ -538,6 +538,39 @@ describe('dashboard', () => {
     expect(platform.log.texts('warn').some((t) => t.startsWith('Cannot get position.'))).toBe(true);
   });
 
+  it('notes the late units on the refrigerator and cleaning cards, none on a card that has none', async () => {
+    const twoDaysAgo = new Date(Date.now() - 48 * 3600_000);
+    const at = `${twoDaysAgo.getFullYear()}-${String(twoDaysAgo.getMonth() + 1).padStart(2, '0')}-${String(twoDaysAgo.getDate()).padStart(2, '0')} 08:00:00`;
+    pellam.refrigerators = [
+      { _id: '1', temperature_period: '12' },
+      { _id: '2', temperature_period: '12' },
+      { _id: '3', temperature_period: '' },
+    ];
+    pellam.places = [{ _id: '7', cleaning_period: '24' }];
+    pellam.latest = {
+      refrigeratorlog: {
+        '1': { active: '1', type: '0', datetime: at },
+        '2': { active: '1', type: '0', datetime: at },
+        '3': { active: '1', type: '0', datetime: at },
+      },
+    };
+    await start();
+    const notes = [...document.querySelectorAll<HTMLElement>('.dash-late-slot')].map((s) => [
+      s.dataset.lateFor,
+      s.textContent,
+    ]);
+    expect(notes).toEqual([
+      ['refrigerators', 'Késésben: 2'],
+      ['cleaningplaces', ''],
+    ]);
+    // Read from the device alone: no list was refreshed from the server for it.
+    expect(pellam.called('getRefrigerators')).toEqual([[undefined, false]]);
+    expect(pellam.called('getLatestChecks')).toEqual([
+      ['refrigeratorlog', false],
+      ['cleaningplacelog', false],
+    ]);
+  });
+
   it('drops a position that arrives after the dashboard was replaced', async () => {
     let answer: (v: any) => void = () => {};
     platform.position.getCurrentPosition = () => new Promise((r) => (answer = r));
