@@ -162,6 +162,7 @@ describe('a photo taken with an entry', () => {
       'tömítés_ő.jpg',
     ]);
     await page.locator('#attachmentsdialog img.attachment-thumb').waitFor();
+    await page.screenshot({ path: '/tmp/files-attachments.png' });
   }
 
   it('is taken offline, scaled, kept through a reload, then sent before its entry, each once', async () => {
