@@ -165,7 +165,8 @@ describe('sign-out and signing in again', () => {
     await goOffline();
     await record('1', '1.01');
     await record('2', '1.02');
-    expect(await shownCount()).toEqual({ count: 2, text: '2 elküldetlen' });
+    // The count is worked out from the stores after the dialog closes.
+    await expect.poll(shownCount).toEqual({ count: 2, text: '2 elküldetlen' });
     await signOut();
     expect(await pending()).toHaveLength(2);
     await goOnline();

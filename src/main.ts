@@ -13,6 +13,10 @@ const app = createCorvane(platform, { manifest, loader: loadModule });
 (window as Window & { Corvane?: typeof app }).Corvane = app;
 
 platform.shell.onPageReady(async () => {
+  // The sign-in state comes back from its durable copy before anything reads it.
+  await platform.durable
+    ?.restore()
+    .catch((err: unknown) => platform.log.error('Restoring the sign-in failed', err));
   if (!(await app.load())) return;
   if (!(await app.init())) return;
   platform.shell.onDeviceReady(() => void app.deviceReady());

@@ -98,3 +98,17 @@ describe('console log', () => {
     expect((sink.error as any).mock.calls).toEqual([['[pellam]', 'e', 1]]);
   });
 });
+
+describe('browser shell reload', () => {
+  it('waits for what must reach the disk first', async () => {
+    const reload = vi.fn();
+    let settle!: () => void;
+    const pending = new Promise<void>((resolve) => (settle = resolve));
+    const win = { document, location: { reload }, setTimeout: () => 0 } as unknown as Window;
+    createBrowserShell(win, { beforeReload: () => pending }).reload();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(reload).not.toHaveBeenCalled();
+    settle();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
+  });
+});

@@ -5,6 +5,7 @@
 import { createBrowserParentFrame, type ParentFrame } from './parent-frame';
 import { createBrowserShell, type BrowserShell, type Shell } from './shell';
 import { createBrowserStore, type KeyValueStore } from './kv';
+import { createDurableStore } from './durable-kv';
 import { createConsoleLog, type DiagnosticLog } from './log';
 import { createBrowserNetwork } from './network';
 import { createBrowserPing } from './ping';
@@ -23,6 +24,10 @@ export type { NetworkInfo } from './network';
 export type { PingService, PingResult, PingOptions } from './ping';
 export type { HttpsTransport, HttpsRequest, HttpsResponse } from './https';
 export type { SecretStore } from './secrets';
+export type { DurableState } from './durable-kv';
+
+/** The sign-in state the app keeps in the key-value store; it must outlast a crash like the entries do. */
+export const DURABLE_KEYS = ['t', 'u', 'ts', 'cs', 'login_taxnum', 'login_username'] as const;
 
 export interface PlatformSettings {
   /** Origin of the service host, e.g. https://pellam.example (default: the page's origin). */
@@ -46,12 +51,18 @@ export function createBrowserPlatform(
   settings: PlatformSettings,
   win: Window = window,
 ): Platform & { shell: BrowserShell } {
-  const kv = createBrowserStore(() => win.localStorage);
+  const kv = createDurableStore(
+    createBrowserStore(() => win.localStorage),
+    { keys: DURABLE_KEYS },
+  );
   const service = new URL(settings.serviceHost);
   return {
     settings,
-    shell: createBrowserShell(win),
+    // A sign-out clears the sign-in and reloads: the clearing must reach the disk first, or the
+    // durable copy would sign the user in again.
+    shell: createBrowserShell(win, { beforeReload: () => kv.settled() }),
     kv,
+    durable: kv,
     sessionStore: createBrowserStore(() => win.sessionStorage),
     log: createConsoleLog('debug'),
     parentFrame: createBrowserParentFrame(win),

@@ -59,7 +59,8 @@ export function createBrowserSecrets(opts: BrowserSecretsOptions): SecretStore {
         'encrypt',
         'decrypt',
       ]);
-      const tx = db.transaction('keys', 'readwrite');
+      // Without the key the stored token cannot be read: it must reach the disk before it is used.
+      const tx = db.transaction('keys', 'readwrite', { durability: 'strict' });
       // Another tab may have made one meanwhile: keep the first.
       const raced = (await tx.store.get(KEY_ID)) as CryptoKey | undefined;
       if (raced) {

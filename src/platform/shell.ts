@@ -24,7 +24,12 @@ export const ROUTE_STATE = 'corvane_route';
 
 export const CLOSED_TEXT = 'Az alkalmazás bezárult. Az újraindításhoz töltse be újra az oldalt.';
 
-export function createBrowserShell(win: Window = window): BrowserShell {
+export interface BrowserShellOptions {
+  /** Waited for before the page reloads (writes that must not be cut off). */
+  beforeReload?: () => Promise<unknown>;
+}
+
+export function createBrowserShell(win: Window = window, opts: BrowserShellOptions = {}): BrowserShell {
   const doc = win.document;
   const deviceReady: Array<() => void> = [];
   const back: Array<() => void> = [];
@@ -91,7 +96,10 @@ export function createBrowserShell(win: Window = window): BrowserShell {
       box.textContent = CLOSED_TEXT;
       doc.body.appendChild(box);
     },
-    reload: () => win.location.reload(),
+    reload: () => {
+      const before = opts.beforeReload?.() ?? Promise.resolve();
+      void before.catch(() => {}).then(() => win.location.reload());
+    },
     alert: (text) => win.alert(text),
     navigate: (address) => win.location.assign(new URL(address, win.location.origin + '/').href),
   };

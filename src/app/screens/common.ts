@@ -114,3 +114,11 @@ export function headerTitle(env: ScreenEnv = screenEnv()): string | undefined {
 
 export const STORE_FAILED_MESSAGE =
   'A bejegyzés mentése nem sikerült. A beírt adatok megmaradtak, próbálja újra!';
+export const STORAGE_FULL_MESSAGE = 'Betelt az eszköz tárhelye, az adat nem menthető.';
+
+/** A full disk is named as such: trying again will not help until room is made. */
+export function storeFailedMessage(e: unknown): string {
+  return (e as { name?: unknown } | null)?.name === 'QuotaExceededError'
+    ? STORAGE_FULL_MESSAGE
+    : STORE_FAILED_MESSAGE;
+}

@@ -127,21 +127,36 @@ describe('saving a temperature entry', () => {
     expect(env.uploads).toEqual([]);
   });
 
-  it('keeps the dialog open with its input when the store fails, and counts nothing', async () => {
-    env.connection = 'none';
-    env.fake.store = async () => {
-      throw new Error('QuotaExceededError');
-    };
-    openTempDialog(unit);
-    field('temperature').value = '6.25';
-    expect(await saveAddTemp(document)).toBe(false);
-    expect(env.snacks).toHaveLength(1);
-    expect(env.snacks[0]).toMatch(/nem sikerült/);
-    expect(env.calls).not.toContain('close:addtempdialog');
-    expect(env.calls.at(-2)).toBe('overlay:off');
-    expect(field('temperature').value).toBe('6.25');
-    expect(env.fake.offlineEntries).toBe(0);
-  });
+  it.each([
+    [
+      'a failed write',
+      new Error('AbortError'),
+      'A bejegyzés mentése nem sikerült. A beírt adatok megmaradtak, próbálja újra!',
+    ],
+    [
+      'a full disk',
+      Object.assign(new Error('Betelt az eszköz tárhelye, az adat nem menthető.'), {
+        name: 'QuotaExceededError',
+      }),
+      'Betelt az eszköz tárhelye, az adat nem menthető.',
+    ],
+  ])(
+    'keeps the dialog open with its input after %s, says why and counts nothing',
+    async (_n, failure, message) => {
+      env.connection = 'none';
+      env.fake.store = async () => {
+        throw failure;
+      };
+      openTempDialog(unit);
+      field('temperature').value = '6.25';
+      expect(await saveAddTemp(document)).toBe(false);
+      expect(env.snacks).toEqual([message]);
+      expect(env.calls).not.toContain('close:addtempdialog');
+      expect(env.calls.at(-2)).toBe('overlay:off');
+      expect(field('temperature').value).toBe('6.25');
+      expect(env.fake.offlineEntries).toBe(0);
+    },
+  );
 
   it('ignores a second press while a save is under way', async () => {
     let release!: () => void;

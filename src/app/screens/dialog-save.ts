@@ -2,7 +2,7 @@
 import type { LogTable } from '../../shared/protocol';
 import type { ScreenEnv } from './env';
 import { localStamp, type EntryContext } from './entries';
-import { currentEmployeeId, errorText, positionOrZero, STORE_FAILED_MESSAGE, uploadOrCount } from './common';
+import { currentEmployeeId, errorText, positionOrZero, storeFailedMessage, uploadOrCount } from './common';
 import { attachDialogPhotos, releasePhotos } from './photos';
 
 export interface DialogSave {
@@ -52,6 +52,7 @@ export async function saveDialogEntry(env: ScreenEnv, s: DialogSave): Promise<bo
     let record: Record<string, unknown>;
     let stored = false;
     let undoPhotos = async () => {};
+    let failure: unknown = null;
     try {
       const employeeId = currentEmployeeId(env);
       record = s.build({ employeeId, diid: env.diid(), uuid: pellam.generateUUID(), now, position });
@@ -60,12 +61,13 @@ export async function saveDialogEntry(env: ScreenEnv, s: DialogSave): Promise<bo
       await pellam.addDataToStore(s.store, record);
       stored = true;
     } catch (e) {
+      failure = e;
       env.log.error('Storing the entry failed', s.store, errorText(e));
       await undoPhotos().catch((err: unknown) => env.log.error('Removing the photos failed', errorText(err)));
     }
     env.hideDialogSpinner();
     if (!stored) {
-      env.snackBar(STORE_FAILED_MESSAGE);
+      env.snackBar(storeFailedMessage(failure));
       return false;
     }
     releasePhotos(s.dialogId);

@@ -41,6 +41,7 @@ function fromCorvane(): Partial<PellamEnv> {
     position: p.position,
     snackBar: (message) => C.mobile?.snackBar(message),
     doc: document,
+    stateSettled: () => p.durable?.settled() ?? Promise.resolve(),
   };
 }
 
@@ -96,6 +97,7 @@ export default class Pellam_Client {
 
   /** Forgets everything of the run (tests and sign-out reloads). */
   static _reset(): void {
+    upload.stopRetries();
     state.db?.close();
     files.resetFiles();
     Object.assign(state, { env: null, rest: null, db: null, ping: null, offlineEntries: 0 });

@@ -63,12 +63,16 @@ describe('answer reading', () => {
   });
 
   it.each([
-    [true, true],
     [1, true],
-    [-3, true],
-    ['ok', true],
-    [false, false],
+    ['1', true],
+    ['1 ok', true],
+    ['0', false],
     [0, false],
+    [false, false],
+    [true, false],
+    [-3, false],
+    [2, false],
+    ['ok', false],
     ['', false],
     [null, false],
     [undefined, false],
@@ -196,9 +200,17 @@ describe('validateToken', () => {
     [{ body: { success: 0 } }, 'valid_online'],
     [{ body: {} }, 'valid_online'],
     [{ status: 401, body: {} }, null],
-    [{ status: 500, body: {} }, null],
-    [{ body: 'not json' }, null],
-    [new TransportError('reset', 'ECONNRESET'), null],
+    [{ status: 403, body: { message: 'Tiltva' } }, null],
+    [{ status: 403, body: '<html>Forbidden</html>' }, null],
+    [{ status: 500, body: {} }, 'valid_offline'],
+    [{ status: 502, body: '<html>Bad Gateway</html>' }, 'valid_offline'],
+    [{ status: 503, body: {} }, 'valid_offline'],
+    [{ status: 302, body: '' }, 'valid_offline'],
+    [{ body: 'not json' }, 'valid_offline'],
+    [{ body: '<html>Wi-Fi sign-in</html>' }, 'valid_offline'],
+    [new TransportError('reset', 'ECONNRESET'), 'valid_offline'],
+    [new TransportError('refused', 'ECONNREFUSED'), 'valid_offline'],
+    [new TransportError('time-out', 'ETIMEDOUT'), 'valid_offline'],
   ])('online, the answer %j gives %s and keeps the token', async (answer, expected) => {
     await signIn();
     server.handler = () => answer;

@@ -78,7 +78,10 @@ export async function validateToken(): Promise<'valid_online' | 'valid_offline' 
     return 'valid_online';
   } catch (err) {
     env().log.warn('Token validation failed:', err instanceof Error ? err.message : String(err));
-    return null;
+    // Only the server's own refusal ends a sign-in; an outage, a captive portal or a time-out must
+    // not send the user to a login screen that needs that same server.
+    const status = (err as { status?: unknown } | null)?.status;
+    return status === 401 || status === 403 ? null : 'valid_offline';
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDB as rawOpen, type IDBPDatabase } from 'idb';
 import Pellam_Client from './PellamClient';
 import { STORES, WRITE_CHUNK, MSG_STORAGE_FULL } from './db';
+import { state } from './state';
 import { signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
 
 let fx: Fixture;
@@ -103,6 +104,18 @@ describe('store operations', () => {
     ).rejects.toMatchObject({
       name: 'ConstraintError',
     });
+    expect(await all('refrigeratorlog')).toEqual([entry]);
+  });
+
+  it('an entry is written only after the sign-in state written before it is on disk', async () => {
+    let settle!: () => void;
+    state.env!.stateSettled = () => new Promise<void>((resolve) => (settle = resolve));
+    const entry = logEntry();
+    const adding = Pellam_Client.addDataToStore('refrigeratorlog', entry);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await all('refrigeratorlog')).toEqual([]);
+    settle();
+    expect(await adding).toBe(1);
     expect(await all('refrigeratorlog')).toEqual([entry]);
   });
 

@@ -140,6 +140,8 @@ export async function clearObjectStore(store: string): Promise<void> {
 }
 
 export async function addDataToStore(store: string, record: Record<string, unknown>): Promise<1> {
+  // An entry must never outlast the sign-in it was recorded under: after a crash it would be stranded.
+  await env().stateSettled?.();
   try {
     const tx = database().transaction(store, 'readwrite', durability(store));
     await Promise.all([tx.store.add(record), tx.done]);
@@ -168,6 +170,42 @@ export async function updateObjectEntry(
     await tx.done;
     return found;
   } catch (err) {
+    throw writeError(err);
+  }
+}
+
+/**
+ * Sets `web_update_time` of the given entries (uuid to time) in one transaction: the batch is
+ * stamped whole or not at all, on the records as they are now; gives the keys stamped. Entries no
+ * longer in the store are skipped. A batch is a run of neighbouring keys, so one range read serves it.
+ */
+export async function stampEntries(store: string, times: ReadonlyMap<string, string>): Promise<string[]> {
+  if (times.size === 0) return [];
+  const keys = [...times.keys()].sort();
+  const tx = database().transaction(store, 'readwrite', durability(store));
+  try {
+    const keyPath = tx.store.keyPath as string;
+    const found = (await tx.store.getAll(IDBKeyRange.bound(keys[0], keys[keys.length - 1]))) as Array<
+      Record<string, unknown>
+    >;
+    const writes: Promise<unknown>[] = [];
+    const stamped: string[] = [];
+    for (const record of found) {
+      const key = record[keyPath] as string;
+      const time = times.get(key);
+      if (time === undefined) continue;
+      stamped.push(key);
+      writes.push(tx.store.put({ ...record, web_update_time: time }));
+    }
+    await Promise.all([...writes, tx.done]);
+    return stamped;
+  } catch (err) {
+    try {
+      tx.abort();
+    } catch {
+      /* already finished */
+    }
+    await tx.done.catch(() => {});
     throw writeError(err);
   }
 }

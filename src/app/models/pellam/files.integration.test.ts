@@ -8,6 +8,7 @@ import { createTestEnv, type TestEnv } from '../../../../test/pellam-env';
 import { isLocalDescriptor, type FileDescriptor } from './files';
 import { ATTACHMENT_MSG, openAttachment } from './attachments';
 import { VIEWER_ID } from './viewer';
+import { RETRY_DELAYS_MS } from './upload';
 
 const DEMO = { taxnum: '01234567', ident: 'demo', password: 'pellam-demo' };
 const SEED_PHOTO = {
@@ -154,6 +155,21 @@ describe('photos of an entry', () => {
     expect(fileUploads().map((r) => header(r, 'X-Filename'))).toEqual(['a.jpg', 'b.jpg', 'b.jpg']);
     expect(onServer(uuid)!.files.map((f) => f.filename)).toEqual(['a.jpg', 'b.jpg']);
     expect(await Pellam_Client.refreshOfflineCount()).toBe(0);
+  });
+
+  it('that failed are tried again later without a new save', async () => {
+    const delays = [...RETRY_DELAYS_MS];
+    RETRY_DELAYS_MS.splice(0, RETRY_DELAYS_MS.length, 20, 40);
+    try {
+      const { uuid } = await record(['kesobb.jpg']);
+      let down = 1;
+      failFile = () => down-- > 0;
+      await Pellam_Client.sendData('refrigeratorlog');
+      expect(onServer(uuid)).toBeUndefined();
+      await vi.waitFor(() => expect(onServer(uuid)?.files.map((f) => f.filename)).toEqual(['kesobb.jpg']));
+    } finally {
+      RETRY_DELAYS_MS.splice(0, RETRY_DELAYS_MS.length, ...delays);
+    }
   });
 
   it('are sent once when two uploads of the store overlap', async () => {

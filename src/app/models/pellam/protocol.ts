@@ -92,11 +92,10 @@ export function isUploadSuccess(answer: unknown): boolean {
   return Number.isFinite(n) && n !== 0;
 }
 
-/** A per-entry upload result is accepted when its `success` is true, a non-zero number or a non-empty text. */
+/**
+ * A per-entry upload result is accepted when its `success` reads as the integer 1, the way the
+ * top-level one does: a refusal answered as "0", false or any other text keeps the entry pending.
+ */
 export function isAcceptedResult(result: unknown): boolean {
-  const s = field(result, 'success');
-  if (s === true) return true;
-  if (typeof s === 'number') return s !== 0 && !Number.isNaN(s);
-  if (typeof s === 'string') return s !== '';
-  return false;
+  return toInt(field(result, 'success')) === 1;
 }

@@ -1,6 +1,7 @@
 // The Pellam client against the reference server in this process, over a real loopback socket.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Pellam_Client from './PellamClient';
+import { BATCH_LIMITS } from './upload';
 import { startServer, type RunningServer } from '../../../../server/src/app';
 import { createNodeHttps } from '../../../platform/https-node';
 import { createBrowserPing } from '../../../platform/ping';
@@ -44,6 +45,30 @@ async function signIn() {
   });
   await Pellam_Client.openDB();
   return answer;
+}
+
+function entry(unitId: unknown, uuid: string) {
+  return {
+    LonLatType: 'APP',
+    active: '1',
+    create_time: '2024-05-01 09:00:00',
+    create_user: '1',
+    diid: 'd',
+    datetime: '2024-05-01T09:00',
+    files: [],
+    lat: '0',
+    lon: '0',
+    rand: '0',
+    refrigerator_id: unitId,
+    simple: '0',
+    temperature: '3',
+    type: '0',
+    update_time: '2024-05-01 09:00:00',
+    update_user: '1',
+    uuid,
+    web_update_time: null,
+    web_update_user: '1',
+  };
 }
 
 describe('against the reference server', () => {
@@ -90,27 +115,7 @@ describe('against the reference server', () => {
     await signIn();
     const [unit] = await Pellam_Client.getRefrigerators();
     const uuid = Pellam_Client.generateUUID();
-    await Pellam_Client.addDataToStore('refrigeratorlog', {
-      LonLatType: 'APP',
-      active: '1',
-      create_time: '2024-05-01 09:00:00',
-      create_user: '1',
-      diid: 'd',
-      datetime: '2024-05-01T09:00',
-      files: [],
-      lat: '0',
-      lon: '0',
-      rand: '0',
-      refrigerator_id: unit._id,
-      simple: '0',
-      temperature: '3',
-      type: '0',
-      update_time: '2024-05-01 09:00:00',
-      update_user: '1',
-      uuid,
-      web_update_time: null,
-      web_update_user: '1',
-    });
+    await Pellam_Client.addDataToStore('refrigeratorlog', entry(unit._id, uuid));
     expect(await Pellam_Client.sendData('refrigeratorlog')).toBe(1);
     const db = (await Pellam_Client.openDB()) as any;
     expect((await db.get('refrigeratorlog', uuid)).web_update_time).toMatch(
@@ -121,6 +126,37 @@ describe('against the reference server', () => {
       n: number;
     };
     expect(rows.n).toBe(1);
+  });
+
+  it("a backlog bigger than the server's body limit goes up in batches, each entry once", async () => {
+    const small = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dbPath: ':memory:',
+      staticDir: null,
+      demoPassword: DEMO.password,
+      maxBodyBytes: 48 * 1024,
+    });
+    const limits = { ...BATCH_LIMITS };
+    try {
+      Pellam_Client.setHost('127.0.0.1', small.port);
+      await signIn();
+      const [unit] = await Pellam_Client.getRefrigerators();
+      const uuids = Array.from({ length: 300 }, () => Pellam_Client.generateUUID());
+      for (const uuid of uuids) await Pellam_Client.addDataToStore('refrigeratorlog', entry(unit._id, uuid));
+      BATCH_LIMITS.bytes = 32 * 1024;
+      expect(await Pellam_Client.sendData('refrigeratorlog')).toBe(1);
+      expect(Pellam_Client.offlineEntries).toBe(0);
+      const stored = small.db
+        .prepare(
+          `SELECT COUNT(DISTINCT uuid) AS n, COUNT(*) AS rows FROM log_entry WHERE uuid IN (${uuids.map(() => '?').join(',')})`,
+        )
+        .get(...uuids) as { n: number; rows: number };
+      expect(stored).toEqual({ n: 300, rows: 300 });
+    } finally {
+      Object.assign(BATCH_LIMITS, limits);
+      await small.close();
+    }
   });
 
   it('answers from the store when the server is gone', async () => {

@@ -41,6 +41,8 @@ export interface PellamEnv {
   service: ServiceHost;
   mobile: () => LocalSettingsBridge | null | undefined;
   now: () => number;
+  /** Resolves once the sign-in state written so far is on disk. */
+  stateSettled?: () => Promise<void>;
   /** Where the client announces a changed unsent count (the offline bar). */
   unsentCount: (count: number) => void;
   // the device side: QR scanning, position, the scan panel's document

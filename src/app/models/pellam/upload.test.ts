@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Pellam_Client from './PellamClient';
-import { STAMPED_EVENT } from './upload';
+import { BATCH_LIMITS, RETRY_DELAYS_MS, STAMPED_EVENT, batches } from './upload';
 import { acceptAll, signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
 import { TransportError } from '../../../platform/https';
 
@@ -49,10 +49,11 @@ describe('sendData', () => {
         success: '1',
         data: [
           { uuid: 'u1', success: 1, update_time: '2024-05-01 10:00:01', create_time: '2024-05-01 09:00:00' },
-          { uuid: 'u2', success: true, create_time: '2024-05-01 10:00:02' },
+          { uuid: 'u2', success: '1', create_time: '2024-05-01 10:00:02' },
           { uuid: 'u3', success: false, update_time: 'x' },
           { uuid: 'u4', success: 0, update_time: 'x' },
-          { uuid: 'u5', success: 'ok', update_time: '2024-05-01 10:00:05' },
+          { uuid: 'u5', success: '0', update_time: '2024-05-01 10:00:05' },
+          { uuid: 'u6', success: true, update_time: '2024-05-01 10:00:06' },
           { uuid: 'nobody', success: 1, update_time: 'x' },
         ],
       },
@@ -66,7 +67,6 @@ describe('sendData', () => {
     expect(announced).toEqual([
       { store: 'refrigeratorlog', uuid: 'u1', time: '2024-05-01 10:00:01' },
       { store: 'refrigeratorlog', uuid: 'u2', time: '2024-05-01 10:00:02' },
-      { store: 'refrigeratorlog', uuid: 'u5', time: '2024-05-01 10:00:05' },
     ]);
     const stamps = Object.fromEntries(
       (await stored('refrigeratorlog')).map((e) => [e.uuid, e.web_update_time]),
@@ -76,7 +76,7 @@ describe('sendData', () => {
       u2: '2024-05-01 10:00:02',
       u3: null,
       u4: null,
-      u5: '2024-05-01 10:00:05',
+      u5: null,
       u6: null,
     });
     expect(fx.env.logText()).toContain('nobody');
@@ -88,7 +88,7 @@ describe('sendData', () => {
       },
     });
     await Pellam_Client.sendData('refrigeratorlog');
-    expect(fx.server.requests.at(-1)!.json.data.map((e: any) => e.uuid)).toEqual(['u3', 'u4', 'u6']);
+    expect(fx.server.requests.at(-1)!.json.data.map((e: any) => e.uuid)).toEqual(['u3', 'u4', 'u5', 'u6']);
   });
 
   it.each([
@@ -194,7 +194,11 @@ describe('the unsent count follows the stores', () => {
     fx.upload = (json) => ({
       body: {
         success: 1,
-        data: json.data.map((e: any) => ({ uuid: e.uuid, success: e.uuid !== 'no', update_time: 't' })),
+        data: json.data.map((e: any) => ({
+          uuid: e.uuid,
+          success: e.uuid !== 'no' ? 1 : 0,
+          update_time: 't',
+        })),
       },
     });
     await Pellam_Client.wentOnline();
@@ -253,5 +257,173 @@ describe('the unsent count follows the stores', () => {
       ]),
     );
     expect(Pellam_Client.offlineEntries).toBe(1);
+  });
+});
+
+describe('a backlog goes up in batches', () => {
+  const limits = { ...BATCH_LIMITS };
+  afterEach(() => Object.assign(BATCH_LIMITS, limits));
+  const sized = (uuid: string, bytes: number) => ({ uuid, pad: 'x'.repeat(bytes) });
+  const uuids = (list: Array<Array<Record<string, unknown>>>) => list.map((b) => b.map((e) => e.uuid));
+
+  it.each([
+    ['nothing: one empty batch', [], { entries: 2, bytes: 1000 }, [[]]],
+    [
+      'bounded by count',
+      ['a', 'b', 'c', 'd', 'e'].map((u) => sized(u, 10)),
+      { entries: 2, bytes: 1000 },
+      [['a', 'b'], ['c', 'd'], ['e']],
+    ],
+    [
+      'bounded by bytes',
+      [sized('a', 300), sized('b', 300), sized('c', 300)],
+      { entries: 10, bytes: 700 },
+      [['a', 'b'], ['c']],
+    ],
+    [
+      'an entry over the byte bound alone',
+      [sized('a', 10), sized('big', 2000), sized('c', 10)],
+      { entries: 10, bytes: 500 },
+      [['a'], ['big'], ['c']],
+    ],
+    [
+      'bytes counted in UTF-8',
+      [sized('a', 0), { uuid: 'ő'.repeat(200) }],
+      { entries: 10, bytes: 300 },
+      [['a'], ['ő'.repeat(200)]],
+    ],
+  ])('%s', (_n, entries, bound, expected) => {
+    expect(uuids(batches(entries, bound))).toEqual(expected);
+  });
+
+  async function backlog(n: number): Promise<string[]> {
+    const list = Array.from({ length: n }, (_, i) => `e${i}`);
+    for (const uuid of list) await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid }));
+    return list;
+  }
+  const pending = async () =>
+    (await stored('refrigeratorlog')).filter((e) => e.web_update_time === null).map((e) => e.uuid);
+
+  it('each batch is stamped from its own answer; a refused batch does not block the next', async () => {
+    await backlog(5);
+    BATCH_LIMITS.entries = 2;
+    let call = 0;
+    fx.upload = (json) => {
+      call += 1;
+      if (call === 1) return { body: { success: 0, error: 'Nem' } };
+      if (call === 2) return { status: 503, body: {} };
+      // The third answer also claims an entry of the first batch: it was not sent here.
+      return {
+        body: {
+          success: 1,
+          data: [...json.data, { uuid: 'e0' }].map((e: any) => ({
+            uuid: e.uuid,
+            success: 1,
+            update_time: 't3',
+          })),
+        },
+      };
+    };
+    await expect(Pellam_Client.sendData('refrigeratorlog')).rejects.toThrow('Nem');
+    expect(fx.server.requests.map((r) => r.json.data.map((e: any) => e.uuid))).toEqual([
+      ['e0', 'e1'],
+      ['e2', 'e3'],
+      ['e4'],
+    ]);
+    expect((await pending()).sort()).toEqual(['e0', 'e1', 'e2', 'e3']);
+    expect(await stampOf('refrigeratorlog', 'e4')).toBe('t3');
+    expect(Pellam_Client.offlineEntries).toBe(4);
+
+    fx.upload = acceptAll;
+    await Pellam_Client.sendData('refrigeratorlog');
+    expect(await pending()).toEqual([]);
+  });
+
+  it.each([
+    ['a refused sign-in', () => ({ status: 401, body: {} })],
+    ['no answer at all', () => new TransportError('refused', 'ECONNREFUSED')],
+  ])('%s ends the round after the first batch', async (_n, answer) => {
+    await backlog(4);
+    BATCH_LIMITS.entries = 2;
+    fx.upload = answer as () => any;
+    await expect(Pellam_Client.sendData('refrigeratorlog')).rejects.toThrow();
+    expect(fx.server.requests).toHaveLength(1);
+    expect(await pending()).toHaveLength(4);
+  });
+
+  it('leaves entries between the keys of a batch alone when they were not in it', async () => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'a' }));
+    await Pellam_Client.addDataToStore(
+      'refrigeratorlog',
+      logEntry({ uuid: 'b', web_update_time: 'earlier' }),
+    );
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'c' }));
+    await Pellam_Client.sendData('refrigeratorlog');
+    expect(fx.server.requests[0].json.data.map((e: any) => e.uuid)).toEqual(['a', 'c']);
+    expect((await stored('refrigeratorlog')).map((e) => [e.uuid, e.web_update_time])).toEqual([
+      ['a', '2024-05-01 10:00:00'],
+      ['b', 'earlier'],
+      ['c', '2024-05-01 10:00:00'],
+    ]);
+  });
+
+  it("stamps a batch's accepted entries in one transaction", async () => {
+    await backlog(6);
+    const opened: string[] = [];
+    const real = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: any[]) {
+      if (args[1] === 'readwrite') opened.push(String(args[0]));
+      return (real as any).apply(this, args);
+    } as typeof real;
+    try {
+      await Pellam_Client.sendData('refrigeratorlog');
+    } finally {
+      IDBDatabase.prototype.transaction = real;
+    }
+    expect(opened).toEqual(['refrigeratorlog']);
+    expect(await pending()).toEqual([]);
+  });
+});
+
+describe('a server that does not take the entries at the start', () => {
+  const delays = [...RETRY_DELAYS_MS];
+  beforeEach(() => RETRY_DELAYS_MS.splice(0, RETRY_DELAYS_MS.length, 20, 40));
+  afterEach(() => RETRY_DELAYS_MS.splice(0, RETRY_DELAYS_MS.length, ...delays));
+  const uploads = () => fx.server.requests.filter((r) => r.json.table === 'refrigeratorlog').length;
+
+  it('is tried again, later each time, until it takes them', async () => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'waiting' }));
+    let down = 2;
+    fx.upload = (json) => (down-- > 0 ? new TransportError('refused', 'ECONNREFUSED') : acceptAll(json));
+    await Pellam_Client.resumeUploads();
+    expect(await stampOf('refrigeratorlog', 'waiting')).toBeNull();
+    await vi.waitFor(async () =>
+      expect(await stampOf('refrigeratorlog', 'waiting')).toBe('2024-05-01 10:00:00'),
+    );
+    expect(uploads()).toBe(3);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(uploads()).toBe(3);
+  });
+
+  it('after a reconnect the server does not answer, it is tried again as well', async () => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'back' }));
+    await Pellam_Client.refreshOfflineCount();
+    let down = 1;
+    fx.upload = (json) => (down-- > 0 ? { status: 503, body: {} } : acceptAll(json));
+    await expect(Pellam_Client.wentOnline()).rejects.toThrow();
+    await vi.waitFor(async () =>
+      expect(await stampOf('refrigeratorlog', 'back')).toBe('2024-05-01 10:00:00'),
+    );
+  });
+
+  it.each([
+    ['a refused sign-in', { status: 401, body: {} }],
+    ['a refused access', { status: 403, body: {} }],
+  ])('after %s it waits for the user', async (_n, answer) => {
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry());
+    fx.upload = () => answer;
+    await Pellam_Client.resumeUploads();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(uploads()).toBe(1);
   });
 });

@@ -1,7 +1,8 @@
 // Upload of log entries the server has not accepted yet, and the stamping of accepted ones.
 import { connected, env, rest, state } from './state';
 import { authToken, getCurrentAuthUser, MSG_NO_INTERNET, PellamError } from './auth';
-import { database, updateObjectEntry } from './db';
+import { database, stampEntries } from './db';
+import { RestError } from '../rest/errors';
 import { withFilesUploaded } from './files';
 import {
   RESOURCE,
@@ -14,6 +15,13 @@ import {
 } from './protocol';
 
 type Entry = Record<string, unknown>;
+
+/** The server answered, but refused the batch as a whole. */
+class UploadRefused extends RestError {
+  constructor(message: string) {
+    super(message, 200);
+  }
+}
 
 /** Raised on the document for each entry the server accepted, with `{ store, uuid, time }`. */
 export const STAMPED_EVENT = 'pellam-stamped';
@@ -31,13 +39,9 @@ export function isPending(entry: Entry): boolean {
 }
 
 async function pendingEntries(store: LogTable): Promise<Entry[]> {
-  const tx = database().transaction(store, 'readonly');
-  const out: Entry[] = [];
-  for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
-    if (isPending(cursor.value)) out.push(cursor.value);
-  }
-  await tx.done;
-  return out;
+  // One read of the whole store: a cursor costs a round trip per entry, which a backlog feels.
+  const all = (await database().getAll(store)) as Entry[];
+  return all.filter(isPending);
 }
 
 const LOG_STORES: readonly LogTable[] = ['refrigeratorlog', 'cleaningplacelog'];
@@ -75,33 +79,126 @@ export async function resumeUploads(): Promise<void> {
   if (n === 0 || !connected()) return;
   try {
     await sendDatas();
+    retry.attempt = 0;
   } catch (err) {
     env().log.warn('Upload of earlier entries failed:', err instanceof Error ? err.message : err);
+    retryUnlessRefused(err);
   }
+}
+
+/**
+ * Waits before each new try while the server does not take the entries: the device says it is
+ * connected, so no online signal will come when the server is back. Longer each time.
+ */
+export const RETRY_DELAYS_MS = [15_000, 30_000, 60_000, 120_000, 300_000];
+const retry: { timer: ReturnType<typeof setTimeout> | null; attempt: number } = { timer: null, attempt: 0 };
+
+/** A refused sign-in waits for the user; anything else is tried again later. */
+function retryUnlessRefused(err: unknown): void {
+  const status = (err as { status?: unknown } | null)?.status;
+  if (status !== 401 && status !== 403) scheduleRetry();
+}
+
+function scheduleRetry(): void {
+  if (retry.timer) return;
+  const delay = RETRY_DELAYS_MS[Math.min(retry.attempt, RETRY_DELAYS_MS.length - 1)];
+  retry.attempt += 1;
+  retry.timer = setTimeout(() => {
+    retry.timer = null;
+    if (state.env) void resumeUploads();
+  }, delay);
+}
+
+/** Drops a waiting try (sign-out, tests). */
+export function stopRetries(): void {
+  if (retry.timer) clearTimeout(retry.timer);
+  retry.timer = null;
+  retry.attempt = 0;
 }
 
 export async function sendData(store: LogTable): Promise<1> {
   if (!connected()) throw new PellamError(MSG_NO_INTERNET);
   try {
     // An entry goes only once its photos are up, with the server's descriptors in its files list.
-    const entries = await withFilesUploaded(store, await pendingEntries(store));
+    const pending = await pendingEntries(store);
+    const entries = await withFilesUploaded(store, pending);
+    // A photo that did not go up holds its entry back: tried again later, like a failed upload.
+    if (entries.length < pending.length) scheduleRetry();
     return await upload(store, entries);
   } finally {
     await refreshOfflineCount();
   }
 }
 
+/** Upper bounds of one upload request: the server refuses bodies past a few megabytes. */
+export const BATCH_LIMITS = { entries: 2500, bytes: 1024 * 1024 };
+
+const utf8 = new TextEncoder();
+// JSON text has its control characters escaped, so printable ASCII is all a plain entry holds.
+const ASCII = /^[\x20-\x7e]*$/;
+/** Bytes of a text in UTF-8; most entries are plain ASCII and need no encoding to be measured. */
+const utf8Length = (text: string) => (ASCII.test(text) ? text.length : utf8.encode(text).byteLength);
+
+/**
+ * Splits entries, in order, into batches of at most `limits.entries` entries and about
+ * `limits.bytes` bytes of JSON; an entry bigger than the byte bound travels alone.
+ */
+export function batches(entries: Entry[], limits = BATCH_LIMITS): Entry[][] {
+  const out: Entry[][] = [];
+  let batch: Entry[] = [];
+  let bytes = 0;
+  for (const entry of entries) {
+    const size = utf8Length(JSON.stringify(entry)) + 1;
+    if (batch.length > 0 && (batch.length >= limits.entries || bytes + size > limits.bytes)) {
+      out.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(entry);
+    bytes += size;
+  }
+  if (batch.length > 0 || out.length === 0) out.push(batch);
+  return out;
+}
+
+/** A failure after which the next batch would fail the same way: signed out, or no answer at all. */
+function endsTheRound(err: unknown): boolean {
+  const status = (err as { status?: unknown } | null)?.status;
+  if (status === 401 || status === 403) return true;
+  return !(err instanceof RestError) || status === undefined;
+}
+
+/**
+ * Sends the entries batch by batch, each stamped from its own answer. A refused batch does not stop
+ * the next one; the first failure is thrown once every batch had its try.
+ */
 async function upload(store: LogTable, entries: Entry[]): Promise<1> {
+  let failure: unknown = null;
+  for (const batch of batches(entries)) {
+    try {
+      await stampAccepted(store, await sendBatch(store, batch));
+    } catch (err) {
+      failure ??= err;
+      if (endsTheRound(err)) break;
+    }
+  }
+  if (failure !== null) throw failure;
+  return 1;
+}
+
+/** One sendData request; gives the upload time of each accepted entry of the batch. */
+async function sendBatch(store: LogTable, batch: Entry[]): Promise<Map<string, string>> {
   const e = env();
   const answer = await rest().post(
     RESOURCE,
-    sendDataRequest(e.diid(), await authToken(), getCurrentAuthUser(), e.now(), store, entries),
+    sendDataRequest(e.diid(), await authToken(), getCurrentAuthUser(), e.now(), store, batch),
   );
   const results = field(answer, 'data');
-  if (!isUploadSuccess(answer) || results === undefined) throw new Error(errorText(answer, ''));
-  if (!Array.isArray(results)) throw new Error('Malformed upload answer');
+  if (!isUploadSuccess(answer) || results === undefined) throw new UploadRefused(errorText(answer, ''));
+  if (!Array.isArray(results)) throw new UploadRefused('Malformed upload answer');
 
-  const sent = new Set(entries.map((x) => x.uuid));
+  const sent = new Set(batch.map((x) => x.uuid));
+  const accepted = new Map<string, string>();
   for (const result of results) {
     const uuid = field(result, 'uuid');
     if (!isAcceptedResult(result)) continue;
@@ -114,14 +211,20 @@ async function upload(store: LogTable, entries: Entry[]): Promise<1> {
       e.log.warn('Upload result without a time:', uuid);
       continue;
     }
-    try {
-      await updateObjectEntry(store, 'uuid', uuid, { web_update_time: time });
-      announceStamped(store, uuid, time);
-    } catch (err) {
-      e.log.warn('Stamping failed:', uuid, err instanceof Error ? err.message : err);
-    }
+    accepted.set(uuid, time);
   }
-  return 1;
+  return accepted;
+}
+
+async function stampAccepted(store: LogTable, accepted: Map<string, string>): Promise<void> {
+  if (accepted.size === 0) return;
+  try {
+    const stamped = await stampEntries(store, accepted);
+    for (const uuid of stamped) announceStamped(store, uuid, accepted.get(uuid)!);
+  } catch (err) {
+    // Unstamped entries stay pending and go again; the server keeps one copy per uuid.
+    env().log.warn('Stamping failed:', err instanceof Error ? err.message : err);
+  }
 }
 
 export async function sendDatas(): Promise<1> {
@@ -138,6 +241,7 @@ export async function wentOnline(): Promise<void> {
     await sendDatas();
   } catch (err) {
     env().log.error('Upload after reconnecting failed:', err instanceof Error ? err.message : err);
+    retryUnlessRefused(err);
     throw err;
   }
 }

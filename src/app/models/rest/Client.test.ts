@@ -97,9 +97,11 @@ describe('REST client: status handling', () => {
     await expect(client({ status: 403, body: utf8('{}') }).c.post('/x')).rejects.toThrow(
       'A művelet elvégzéséhez nincs jogosultsága.',
     );
-    await expect(client({ status: 403, body: utf8('nope') }).c.post('/x')).rejects.toBeInstanceOf(
-      SyntaxError,
-    );
+    const err = await client({ status: 403, body: utf8('nope') })
+      .c.post('/x')
+      .catch((e) => e);
+    expect(err).toBeInstanceOf(SyntaxError);
+    expect(err.status).toBe(403);
   });
 
   it('422 fails with a ValidationError carrying the parsed body', async () => {

@@ -146,7 +146,13 @@ export default class REST_Client {
         throw new RestError(MSG_SESSION_EXPIRED, 401);
       }
       case 403: {
-        const parsed = JSON.parse(text());
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text());
+        } catch (err) {
+          // The parser's error, still marked as the refusal it answers.
+          throw Object.assign(err as Error, { status: 403 });
+        }
         const message =
           parsed && typeof parsed === 'object' ? (parsed as { message?: unknown }).message : undefined;
         throw new RestError(typeof message === 'string' && message ? message : STATUS_MESSAGES['403'], 403);
