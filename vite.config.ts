@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { buildCsp, documentHeaders, HEADERS_FILE } from './scripts/csp.ts';
+import { iconFont } from './scripts/icon-font-plugin.ts';
 import { offlineCache } from './scripts/offline-cache-plugin.ts';
 import { readSettings, toOrigin, type SettingsEnv } from './src/app/settings.ts';
 
@@ -43,8 +44,9 @@ function csp(env: SettingsEnv, dev: boolean): Plugin {
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, root, 'VITE_') as SettingsEnv;
   return {
-    // offlineCache: builds dist/sw.js with the precache list so the app starts offline.
-    plugins: [csp(env, command === 'serve'), offlineCache()],
+    // iconFont: writes the icon font from scripts/icons.txt; offlineCache: builds dist/sw.js with
+    // the precache list so the app starts offline.
+    plugins: [iconFont(), csp(env, command === 'serve'), offlineCache()],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

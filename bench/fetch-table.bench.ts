@@ -1,6 +1,7 @@
 // Table copy and log read in Chromium's IndexedDB, each against a raw baseline over the same
 // records in the same page: medians of interleaved rounds, printed as ratios.
 import { launchBrowser, startApp } from '../e2e/harness';
+import { figure, info } from './figures';
 
 const RECORDS = 20000;
 const ROUNDS = 5;
@@ -133,16 +134,21 @@ export default async function run(): Promise<void> {
       },
       { count: RECORDS, rounds: ROUNDS },
     );
-    const f = (n: number) => n.toFixed(1);
-    console.log(`records stored: ${result.stored}`);
-    console.log(
-      `fetchTable copy of ${RECORDS} log records: ${f(result.copy.ours)} ms vs raw put loop ${f(result.copy.raw)} ms -> ratio ${(result.copy.ours / result.copy.raw).toFixed(2)} (target <= 1.20)`,
+    info('records stored', String(result.stored));
+    figure(
+      `fetchTable copy of ${RECORDS} log records against a raw put loop (${result.copy.ours.toFixed(1)} vs ${result.copy.raw.toFixed(1)} ms)`,
+      result.copy.ours / result.copy.raw,
+      { max: 1.2 },
     );
-    console.log(
-      `longest main-thread task during the copy: ${f(result.longest)} ms (target <= 100; 0 = none over 50 ms)`,
-    );
-    console.log(
-      `unit log read through the index: ${f(result.read.ours)} ms vs raw getAll ${f(result.read.raw)} ms -> ratio ${(result.read.ours / result.read.raw).toFixed(2)} (target <= 1.10)`,
+    figure('longest main-thread task during the copy (0 = none over 50 ms)', result.longest, {
+      max: 100,
+      unit: 'ms',
+      digits: 1,
+    });
+    figure(
+      `unit log read through the index against a raw getAll (${result.read.ours.toFixed(1)} vs ${result.read.raw.toFixed(1)} ms)`,
+      result.read.ours / result.read.raw,
+      { max: 1.1 },
     );
   } finally {
     await browser.close();

@@ -6,6 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from 'playwright-core';
+import { figure, info } from './figures';
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 const TYPES: Record<string, string> = {
@@ -199,7 +200,7 @@ async function filterSort(page: Page) {
   });
 }
 
-async function main() {
+export default async function run(): Promise<void> {
   try {
     await stat(join(DIST, 'gallery.html'));
   } catch {
@@ -223,7 +224,7 @@ async function main() {
     await page.goto(`${url}/gallery.html`);
     await page.waitForSelector('#gallery_grid .grid-row');
     const isolated = await page.evaluate(() => crossOriginIsolated);
-    console.log('grid bench: page clock %s', isolated ? 'fine (cross-origin isolated)' : 'coarse (100 µs)');
+    info('grid bench: page clock', isolated ? 'fine (cross-origin isolated)' : 'coarse (100 µs)');
 
     const rounds = 21;
     const small: number[] = [];
@@ -236,50 +237,43 @@ async function main() {
       large.push(await firstRender(page, 100000));
       largeStep.push(await scrollSteps(page, 50));
     }
-    console.log(
-      'grid first render   1 000 rows: %s ms, 100 000 rows: %s ms, ratio %s (target <= 1.2)',
-      f(median(small)),
-      f(median(large)),
-      f(median(large) / median(small)),
+    figure(
+      `grid first render, 100 000 rows against 1 000 (${f(median(large))} vs ${f(median(small))} ms)`,
+      median(large) / median(small),
+      { max: 1.2 },
     );
-    console.log(
-      'grid one-screen step 1 000 rows: %s ms, 100 000 rows: %s ms, ratio %s (target <= 1.2)',
-      f(median(smallStep)),
-      f(median(largeStep)),
-      f(median(largeStep) / median(smallStep)),
+    figure(
+      `grid one-screen step, 100 000 rows against 1 000 (${f(median(largeStep))} vs ${f(median(smallStep))} ms)`,
+      median(largeStep) / median(smallStep),
+      { max: 1.2 },
     );
 
     await prepare(page, 100000);
     const through = await scrollThrough(page, 440 * 10);
-    console.log(
-      'grid scroll through 100 000 rows: %d scroll frames, grid work per frame (scroll event to layout) p95 %s ms, max %s ms (target p95 < 16.67); long tasks %d; frame interval p95 %s ms (display-paced); max rows built %d, rows in view %d (limit %d)',
-      through.work.length,
-      f(pct(through.work, 0.95)),
-      f(Math.max(...through.work)),
-      through.longTasks,
-      f(pct(through.intervals, 0.95)),
-      through.maxRows,
-      through.inView,
-      through.inView + 2,
+    figure(
+      `grid scroll through 100 000 rows, work per frame p95 (${through.work.length} frames, max ${f(Math.max(...through.work))} ms, ${through.longTasks} long tasks, frame interval p95 ${f(pct(through.intervals, 0.95))} ms)`,
+      pct(through.work, 0.95),
+      { max: 16.67, unit: 'ms' },
     );
+    figure(`grid rows built while scrolling (${through.inView} in view)`, through.maxRows, {
+      max: through.inView + 2,
+      digits: 0,
+    });
 
     const fs: { ours: number; plain: number; filterOnly: number; visible: number; same: boolean }[] = [];
     for (let i = 0; i < rounds; i++) fs.push(await filterSort(page));
     const ours = median(fs.map((x) => x.ours));
     const plain = median(fs.map((x) => x.plain));
-    console.log(
-      'grid filter "*a*" + two-rule sort of 100 000 rows (%d kept): %s ms (filter alone %s ms); plain Array.prototype.sort of the kept rows, same comparator: %s ms; ratio %s; same order: %s',
-      fs[0].visible,
-      f(ours),
-      f(median(fs.map((x) => x.filterOnly))),
-      f(plain),
-      f(ours / plain),
-      fs.every((x) => x.same) ? 'yes' : 'NO',
+    info(
+      `grid filter "*a*" + two-rule sort of 100 000 rows (${fs[0].visible} kept)`,
+      `${f(ours)} ms (filter alone ${f(median(fs.map((x) => x.filterOnly)))} ms); plain sort of the kept rows ${f(plain)} ms; ratio ${f(ours / plain)}`,
     );
+    figure('grid filter + sort gives the plain sort order (1 = same)', fs.every((x) => x.same) ? 1 : 0, {
+      min: 1,
+      digits: 0,
+    });
   } finally {
     await browser.close();
     server.close();
   }
 }
-
-await main();

@@ -2,6 +2,7 @@
 // same requests answered at once, plus one strict transaction that stamps every entry. Medians of
 // interleaved rounds, printed as a ratio; a missed target fails the run.
 import { launchBrowser, startApp } from '../e2e/harness';
+import { figure } from './figures';
 
 const ENTRIES = 5000;
 const ROUNDS = 5;
@@ -124,11 +125,12 @@ export default async function run(): Promise<void> {
       { count: ENTRIES, rounds: ROUNDS },
     );
     const ratio = result.ours / result.raw;
-    console.log(`entries left unstamped after the rounds: ${result.left} (target 0)`);
-    console.log(
-      `upload of ${ENTRIES} pending entries: ${result.ours.toFixed(1)} ms vs one request and one stamping transaction ${result.raw.toFixed(1)} ms -> ratio ${ratio.toFixed(2)} (target <= ${TARGET.toFixed(2)})`,
+    figure('entries left unstamped after the rounds', result.left, { max: 0, digits: 0 });
+    figure(
+      `upload of ${ENTRIES} pending entries against one request and one stamping transaction (${result.ours.toFixed(1)} vs ${result.raw.toFixed(1)} ms)`,
+      ratio,
+      { max: TARGET },
     );
-    if (ratio > TARGET || result.left !== 0) process.exitCode = 1;
   } finally {
     await browser.close();
     await app.close();

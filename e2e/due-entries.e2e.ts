@@ -47,7 +47,7 @@ async function openLog(unit: string): Promise<void> {
 
 /** Rows of the open log: time, recorder, caption, the sync text and whether an action is marked. */
 function rows() {
-  return page.locator('.logbook-table tbody tr').evaluateAll((trs) =>
+  return page.locator('.logbook-table tbody tr:not(.log-spacer)').evaluateAll((trs) =>
     trs.map((tr) => ({
       uuid: tr.getAttribute('data-uuid'),
       time: tr.querySelector('.log-time')!.textContent!,

@@ -198,6 +198,7 @@ describe('messages from the hosting frame', () => {
 describe('a server that does not answer at start', () => {
   type Answer = (route: Route) => Promise<void>;
   const html = '<!doctype html><html><body>Wi-Fi bejelentkezés</body></html>';
+  const held: Route[] = [];
   const table: Array<[string, Answer, 'dashboard' | 'login']> = [
     ['503', (r) => r.fulfill({ status: 503, body: '' }), 'dashboard'],
     ['502 with HTML', (r) => r.fulfill({ status: 502, contentType: 'text/html', body: html }), 'dashboard'],
@@ -208,6 +209,7 @@ describe('a server that does not answer at start', () => {
     ],
     ['a refused connection', (r) => r.abort('connectionrefused'), 'dashboard'],
     ['a time-out', (r) => r.abort('timedout'), 'dashboard'],
+    ['no answer at all', async (r) => void held.push(r), 'dashboard'],
     [
       '401',
       (r) => r.fulfill({ status: 401, contentType: 'application/json', body: '{"success":0}' }),
@@ -223,10 +225,13 @@ describe('a server that does not answer at start', () => {
           route.request().postDataJSON()?.type === 'validateToken' ? answer(route) : route.continue(),
         );
         await page.reload();
-        await page.locator('.page-dashboard, #login-form').first().waitFor();
+        // Well inside the 30 s request time-out: the start check has a short bound of its own.
+        await page.locator('.page-dashboard, #login-form').first().waitFor({ timeout: 15_000 });
         const shown = (await page.locator('.page-dashboard').count()) > 0 ? 'dashboard' : 'login';
         expect(shown, name).toBe(expected);
         await page.unroute('**/api/pellamClient.php');
+        // The app gave up on these already; letting them go is only tidying.
+        for (const route of held.splice(0)) await route.abort().catch(() => {});
       }
       expect(errors).toEqual([]);
     } finally {

@@ -125,14 +125,26 @@ describe('refrigerator screen against the server', () => {
     await page.locator('#refrigerator_box_1 .logbook-action', { hasText: 'Napló' }).click();
     await page.locator('.logbook-table').waitFor();
     await page.screenshot({ path: 'test-results/logbook-refrigeratorlog.png' });
-    const rows = await page.locator('.logbook-table tbody tr').evaluateAll((trs) =>
-      trs.map((tr) => ({
-        time: tr.querySelector('.log-time')!.textContent!,
-        caption: tr.querySelector('.log-caption')!.textContent!,
-        bg: getComputedStyle(tr.querySelector('td')!).backgroundColor,
-        files: !!tr.querySelector('[for-dialog="attachmentsdialog"]'),
-      })),
-    );
+    // Only the rows near the view are in the document: scroll through and collect them all.
+    type Row = { time: string; caption: string; bg: string; files: boolean };
+    const byIndex = new Map<number, Row>();
+    for (let stale = 0; stale < 3;) {
+      const seen = await page.locator('.logbook-table tbody tr:not(.log-spacer)').evaluateAll((trs) =>
+        trs.map((tr, i) => ({
+          index: Number((tr as HTMLElement).dataset.logIndex ?? i),
+          time: tr.querySelector('.log-time')!.textContent!,
+          caption: tr.querySelector('.log-caption')!.textContent!,
+          bg: getComputedStyle(tr.querySelector('td')!).backgroundColor,
+          files: !!tr.querySelector('[for-dialog="attachmentsdialog"]'),
+        })),
+      );
+      const before = byIndex.size;
+      for (const { index, ...row } of seen) byIndex.set(index, row);
+      stale = byIndex.size === before ? stale + 1 : 0;
+      await page.evaluate(() => window.scrollBy({ top: window.innerHeight * 2, behavior: 'instant' }));
+      await page.waitForTimeout(100);
+    }
+    const rows = [...byIndex.entries()].sort((a, b) => a[0] - b[0]).map(([, r]) => r);
     const seeded = serverEntries(app, 'refrigeratorlog').filter(
       (e) => e.refrigerator_id === '1' && e.active === '1',
     );

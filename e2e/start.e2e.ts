@@ -90,11 +90,11 @@ describe('start in the browser', () => {
     expect(await page.locator('#qr-scanner-header').textContent()).toContain('QR Olvasó');
   });
 
-  it('serves the web app manifest with its two icons', async () => {
+  it('serves the web app manifest with its icons', async () => {
     const manifest = await page.evaluate(async () => (await fetch('/manifest.webmanifest')).json());
     expect(manifest).toMatchObject({
-      name: '',
-      short_name: '',
+      name: 'Pellam',
+      short_name: 'Pellam',
       display: 'standalone',
       theme_color: '#ffffff',
     });
@@ -108,7 +108,7 @@ describe('start in the browser', () => {
       }
       return out;
     }, manifest.icons);
-    expect(sizes).toEqual(['192x192', '512x512']);
+    expect(sizes).toEqual(['192x192', '512x512', '512x512']);
   });
 
   it('shows a snackbar through the bridge', async () => {

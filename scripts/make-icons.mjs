@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Draws the app icons (192 and 512 px PNG) with a tiny PNG encoder: a white tile with a teal
-// disc and a white thermometer. Run: node scripts/make-icons.mjs
+// disc and a white thermometer, and a maskable one (teal to the edges, the thermometer inside the
+// central safe circle, so launchers may cut any shape). Run: node scripts/make-icons.mjs
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { dirname, resolve } from 'node:path';
@@ -49,7 +50,7 @@ export function encodePng(width, height, rgba) {
   ]);
 }
 
-function drawIcon(size) {
+function drawIcon(size, maskable = false) {
   const px = Buffer.alloc(size * size * 4);
   const teal = [0x00, 0x79, 0x6b];
   const white = [0xff, 0xff, 0xff];
@@ -79,8 +80,8 @@ function drawIcon(size) {
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const i = (y * size + x) * 4;
-      set(i, white);
-      const d = cover(x, y, disc);
+      set(i, maskable ? teal : white);
+      const d = maskable ? 0 : cover(x, y, disc);
       if (d) set(i, teal, d);
       const t = cover(x, y, thermo);
       if (t) set(i, white, t);
@@ -91,4 +92,5 @@ function drawIcon(size) {
 
 mkdirSync(out, { recursive: true });
 for (const size of [192, 512]) writeFileSync(resolve(out, `icon-${size}.png`), drawIcon(size));
+writeFileSync(resolve(out, 'icon-maskable-512.png'), drawIcon(512, true));
 console.log('icons written to', out);

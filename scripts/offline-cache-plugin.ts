@@ -1,5 +1,7 @@
 // Vite plugin: after the app build, builds src/sw.ts to dist/sw.js with the list of files to precache
-// (the page shell, every file it loads, and the public files), so the app starts offline.
+// (the page shell, the code of its screens, and the public files), so the app starts offline. Code
+// loaded on demand for one feature (the QR decoder, the map, the kit's editor and widget
+// libraries) is not precached: the worker keeps it once it has been used.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -7,7 +9,27 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 
 type Bundle = Record<string, any>;
 
-/** Files reachable from the page shell: its chunks (static and dynamic), their CSS and assets. */
+/** Modules whose chunks load on demand for one feature and stay out of the precache. */
+export const ON_DEMAND: RegExp[] = [
+  /node_modules\/(tinymce|zxing-wasm|leaflet|flatpickr|tom-select|sortablejs)\//,
+  /\/src\/app\/lazy\//,
+  /\/src\/platform\/(map-leaflet|qr-zxing)\.ts$/,
+  /\/src\/styles\/form-kit-editor\.css/,
+  /\/src\/gallery\//,
+];
+
+/** A dynamically imported chunk made only of on-demand modules. */
+function onDemand(item: any): boolean {
+  const ids: string[] = item?.moduleIds ?? Object.keys(item?.modules ?? {});
+  const entry: string | undefined = item?.facadeModuleId ?? undefined;
+  if (entry && ON_DEMAND.some((re) => re.test(entry))) return true;
+  return ids.length > 0 && ids.every((id) => ON_DEMAND.some((re) => re.test(id)));
+}
+
+/**
+ * Files reachable from the page shell: its chunks (static, and dynamic ones unless on demand),
+ * their CSS and assets.
+ */
 export function shellFiles(bundle: Bundle, shell = 'index.html'): string[] {
   const out = new Set<string>();
   const html = bundle[shell];
@@ -24,7 +46,7 @@ export function shellFiles(bundle: Bundle, shell = 'index.html'): string[] {
     const meta = item.viteMetadata ?? {};
     const next = [
       ...(item.imports ?? []),
-      ...(item.dynamicImports ?? []),
+      ...(item.dynamicImports ?? []).filter((d: string) => !onDemand(bundle[d])),
       ...(meta.importedCss ?? []),
       ...(meta.importedAssets ?? []),
     ];

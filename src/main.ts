@@ -3,12 +3,12 @@ import './styles/app.css';
 import { createBrowserPlatform } from './platform';
 import { createCorvane } from './app/corvane';
 import manifest from './app/corvane-manifest';
-import { loadModule } from './app/modules';
+import { loadModule, modulesReady } from './app/modules';
 import { readSettings, type SettingsEnv } from './app/settings';
 import { registerServiceWorker } from './platform/offline-cache';
 
 const platform = createBrowserPlatform(readSettings(import.meta.env as SettingsEnv, window.location.origin));
-const app = createCorvane(platform, { manifest, loader: loadModule });
+const app = createCorvane(platform, { manifest, loader: loadModule, modulesReady });
 // Reachable from the console and the browser tests.
 (window as Window & { Corvane?: typeof app }).Corvane = app;
 
@@ -23,4 +23,5 @@ platform.shell.onPageReady(async () => {
   platform.shell.markInitDone();
 });
 
-void registerServiceWorker();
+// After the page has loaded: the precache download must not compete with the first screen.
+window.addEventListener('load', () => void registerServiceWorker(), { once: true });

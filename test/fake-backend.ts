@@ -47,6 +47,16 @@ const MEASURE_TYPES: Record<string, MeasureTypeTemplate> = {
   '2': { caption: 'Kimaradt hőmérséklet', icon: 'severe_cold', colour: '#ff00f0' },
 };
 
+function onePage(entries: Record<string, unknown>[]) {
+  return {
+    done: false,
+    async next() {
+      this.done = true;
+      return entries;
+    },
+  };
+}
+
 export function memoryStore(): TextStore {
   const kv = new Map<string, string>();
   return {
@@ -134,6 +144,11 @@ export function createFakeBackend(
     getCleaningPlaceTypes: rec('getCleaningPlaceTypes', async () => f.types),
     getRefrigeratorLog: rec('getRefrigeratorLog', async (id: unknown) => f.logs[String(id)] ?? []),
     getCleaningplaceLog: rec('getCleaningplaceLog', async (id: unknown) => f.logs[String(id)] ?? []),
+    // The whole log as one page, in the order given.
+    openRefrigeratorLog: rec('openRefrigeratorLog', async (id: unknown) => onePage(f.logs[String(id)] ?? [])),
+    openCleaningplaceLog: rec('openCleaningplaceLog', async (id: unknown) =>
+      onePage(f.logs[String(id)] ?? []),
+    ),
     getLatestChecks: rec('getLatestChecks', async (table: string) => f.latest[table] ?? {}),
     scanner: rec('scanner', async () => {}),
     generateUUID: () => `uuid-${++uuid}`,

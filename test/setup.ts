@@ -8,3 +8,9 @@ if (typeof window !== 'undefined') {
     calls.push(args);
   }) as typeof window.scrollTo;
 }
+
+// The kit's widget libraries load on demand in the app; tests bind widgets at once.
+if (typeof window !== 'undefined') {
+  const { loadKitLibraries } = await import('../src/app/models/components/form/kit-libs');
+  await loadKitLibraries();
+}

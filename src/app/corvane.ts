@@ -42,6 +42,8 @@ export type RenderTarget = string | Element | null | undefined;
 
 export interface CorvaneOptions {
   loader?: ModuleLoader;
+  /** Resolves once a page or modal template's code has loaded (the loader may defer some). */
+  modulesReady?: (template: string) => Promise<void>;
   manifest?: Manifest;
   config?: CorvaneConfig;
   window?: Window;
@@ -77,6 +79,7 @@ export class CorvaneCore extends Emitter {
   toast!: feedback.ToastShortcuts;
 
   private readonly loader: ModuleLoader;
+  private readonly modulesReady: (template: string) => Promise<void>;
   private readonly win: Window;
   private readonly initialManifest: Manifest;
   private readonly initialConfig: CorvaneConfig;
@@ -87,6 +90,7 @@ export class CorvaneCore extends Emitter {
     this.platform = platform;
     this.log = platform.log;
     this.loader = options.loader ?? (() => undefined);
+    this.modulesReady = options.modulesReady ?? (() => Promise.resolve());
     this.win = options.window ?? window;
     this.initialManifest = options.manifest ?? EMPTY_MANIFEST;
     this.initialConfig = options.config ?? createConfig();
@@ -408,6 +412,12 @@ export class CorvaneCore extends Emitter {
     cb?: (markup: string) => void,
   ): Promise<string | undefined> {
     data = data ?? {};
+    try {
+      await this.modulesReady(tpl);
+    } catch (err) {
+      this.log.error('Cannot load page', tpl, err);
+      return undefined;
+    }
     if (child) {
       const last = this.pageElements().pop();
       if (last) last.style.display = 'none';
@@ -485,7 +495,9 @@ export class CorvaneCore extends Emitter {
     data: Record<string, any> = {},
     params: Pick<dialogs.DialogParams, 'options' | 'onbeforeclose' | 'onclose'> = {},
   ): Promise<void> {
-    return dialogs.templateModal(this, this.doc, template, data, params);
+    return this.modulesReady(template).then(() =>
+      dialogs.templateModal(this, this.doc, template, data, params),
+    );
   }
 
   toggleFullscreen(): Promise<void> | undefined {

@@ -3,13 +3,30 @@ import { readSettings, toOrigin } from './settings';
 import { buildCsp, documentHeaders, tileSources } from '../../scripts/csp';
 
 describe('settings', () => {
-  it('defaults the service host to the page origin and the parent to the shell origin', () => {
+  it('defaults the service host to the page origin, the parent to the shell origin, freshness to 60 s', () => {
     expect(readSettings({}, 'http://127.0.0.1:8080')).toEqual({
       serviceHost: 'http://127.0.0.1:8080',
       makerHost: '',
       tileUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
       parentOrigin: 'https://localhost',
+      tableFreshnessSeconds: 60,
     });
+  });
+
+  it.each([
+    ['0', 0],
+    ['300', 300],
+    [' 12.5 ', 12.5],
+  ])('takes a table freshness of %j seconds', (value, seconds) => {
+    expect(readSettings({ VITE_TABLE_FRESHNESS_S: value }, 'http://127.0.0.1').tableFreshnessSeconds).toBe(
+      seconds,
+    );
+  });
+
+  it.each(['-1', 'soon'])('refuses a table freshness of %j', (value) => {
+    expect(() => readSettings({ VITE_TABLE_FRESHNESS_S: value }, 'http://127.0.0.1')).toThrow(
+      /VITE_TABLE_FRESHNESS_S/,
+    );
   });
 
   it.each([

@@ -6,9 +6,12 @@ export interface SettingsEnv {
   VITE_MAKER_HOST?: string;
   VITE_TILE_URL?: string;
   VITE_PARENT_ORIGIN?: string;
+  VITE_TABLE_FRESHNESS_S?: string;
 }
 
 export const DEFAULT_TILE_URL = 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const DEFAULT_TABLE_FRESHNESS_S = 60;
+
 /** The phone shell's own local origin: the secure scheme on the local host name, no port. */
 export const DEFAULT_PARENT_ORIGIN = 'https://localhost';
 
@@ -30,6 +33,14 @@ export function toOrigin(value: string, what: string): string {
   return url.origin;
 }
 
+function seconds(value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0)
+    throw new Error(`VITE_TABLE_FRESHNESS_S: not a number of seconds: ${value}`);
+  return n;
+}
+
 export function readSettings(env: SettingsEnv, pageOrigin: string): PlatformSettings {
   const pick = (v: string | undefined) => (v && v.trim() ? v.trim() : undefined);
   const service = pick(env.VITE_SERVICE_HOST);
@@ -41,5 +52,6 @@ export function readSettings(env: SettingsEnv, pageOrigin: string): PlatformSett
     parentOrigin: pick(env.VITE_PARENT_ORIGIN)
       ? toOrigin(env.VITE_PARENT_ORIGIN!, 'VITE_PARENT_ORIGIN')
       : DEFAULT_PARENT_ORIGIN,
+    tableFreshnessSeconds: seconds(pick(env.VITE_TABLE_FRESHNESS_S), DEFAULT_TABLE_FRESHNESS_S),
   };
 }

@@ -5,7 +5,8 @@ import './gallery.css';
 import { createBrowserPlatform } from '../platform';
 import { createCorvane } from '../app/corvane';
 import manifest from '../app/corvane-manifest';
-import { loadModule } from '../app/modules';
+import { loadModule, modulesReady } from '../app/modules';
+import { loadKitLibraries } from '../app/models/components/form/kit-libs';
 import { readSettings, type SettingsEnv } from '../app/settings';
 
 export interface GallerySection {
@@ -30,8 +31,10 @@ async function boot(): Promise<void> {
   const platform = createBrowserPlatform(
     readSettings(import.meta.env as SettingsEnv, window.location.origin),
   );
-  const app = createCorvane(platform, { manifest, loader: loadModule });
+  const app = createCorvane(platform, { manifest, loader: loadModule, modulesReady });
   (window as Window & { Corvane?: typeof app }).Corvane = app;
+  // Every widget is on this page: its libraries come before the sections.
+  await loadKitLibraries();
   if (!(await app.load()) || !(await app.init())) throw new Error('A keretrendszer nem indult el.');
   const nav = document.getElementById('gallery-nav')!;
   const host = document.getElementById('gallery-sections')!;

@@ -36,6 +36,8 @@ export interface PlatformSettings {
   tileUrl: string;
   /** The exact origin of the hosting frame for the bridge and event bus. */
   parentOrigin: string;
+  /** A log table copied this many seconds ago or less is not copied again when a log opens. */
+  tableFreshnessSeconds?: number;
 }
 
 export interface Platform {

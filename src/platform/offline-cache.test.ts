@@ -29,7 +29,7 @@ describe('offline cache routes', () => {
 });
 
 describe('precache list', () => {
-  it('follows the shell into static and dynamic chunks, their CSS and assets, and leaves other pages out', () => {
+  it('follows the shell into static and screen chunks, their CSS and assets, leaving on-demand features and other pages out', () => {
     const bundle = {
       'index.html': {
         type: 'asset',
@@ -39,7 +39,7 @@ describe('precache list', () => {
       'assets/index-1.js': {
         type: 'chunk',
         imports: ['assets/shared-1.js'],
-        dynamicImports: ['assets/lazy-1.js'],
+        dynamicImports: ['assets/lazy-1.js', 'assets/reader-1.js', 'assets/editor-1.js'],
         viteMetadata: { importedCss: new Set(['assets/index-1.css']), importedAssets: new Set() },
       },
       'assets/shared-1.js': {
@@ -48,7 +48,28 @@ describe('precache list', () => {
         dynamicImports: [],
         viteMetadata: { importedAssets: new Set(['assets/font-1.woff2']) },
       },
-      'assets/lazy-1.js': { type: 'chunk', imports: ['assets/shared-1.js'], dynamicImports: [] },
+      'assets/lazy-1.js': {
+        type: 'chunk',
+        imports: ['assets/shared-1.js'],
+        dynamicImports: [],
+        moduleIds: ['/app/src/app/screens/log.ts'],
+      },
+      // On demand for one feature: the QR decoder with its .wasm, and the editor.
+      'assets/reader-1.js': {
+        type: 'chunk',
+        imports: [],
+        dynamicImports: [],
+        facadeModuleId: '/app/node_modules/zxing-wasm/dist/reader/index.js',
+        moduleIds: ['/app/node_modules/zxing-wasm/dist/reader/index.js'],
+        viteMetadata: { importedAssets: new Set(['assets/zxing_reader-1.wasm']) },
+      },
+      'assets/editor-1.js': {
+        type: 'chunk',
+        imports: ['assets/shared-1.js'],
+        dynamicImports: [],
+        facadeModuleId: '/app/node_modules/tinymce/tinymce.js',
+        moduleIds: ['/app/node_modules/tinymce/tinymce.js'],
+      },
       'assets/gallery-1.js': { type: 'chunk', imports: ['assets/tinymce-1.js'], dynamicImports: [] },
       'assets/tinymce-1.js': { type: 'chunk', imports: [], dynamicImports: [] },
       'assets/index-1.css': { type: 'asset' },

@@ -1,7 +1,7 @@
 // Camera QR scanner bound to a page area: rear camera, 10 decodes a second over the whole picture,
-// every decoded text reported until stopped. The decoder (zxing-wasm) is self-hosted: its .wasm is
-// a build asset of ours, never fetched from a CDN.
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+// every decoded text reported until stopped. The platform's BarcodeDetector decodes where it reads
+// QR codes; elsewhere zxing-wasm, loaded when the scanner first opens and self-hosted: its .wasm is a
+// build asset of ours, never fetched from a CDN.
 
 export type QrDecoder = (frame: ImageData) => Promise<string[]>;
 
@@ -26,29 +26,43 @@ export const FRAME_INTERVAL_MS = 100;
 
 let zxingReady: Promise<QrDecoder> | null = null;
 
-/** The zxing-wasm reader with its .wasm served from our own origin. */
+/** The zxing-wasm reader with its .wasm served from our own origin, loaded on first use. */
 export function zxingDecoder(): Promise<QrDecoder> {
-  zxingReady ??= (async () => {
-    const zxing = await import('zxing-wasm/reader');
-    await zxing.prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-      },
-      fireImmediately: true,
-    });
-    return async (frame: ImageData) => {
-      const results = await zxing.readBarcodes(frame, {
-        formats: ['QRCode'],
-        tryHarder: true,
-        maxNumberOfSymbols: 1,
-      });
-      return results.filter((r) => r.isValid).map((r) => r.text);
-    };
-  })();
+  zxingReady ??= import('./qr-zxing').then((m) => m.loadZxing());
   zxingReady.catch(() => {
     zxingReady = null;
   });
   return zxingReady;
+}
+
+interface DetectorLike {
+  detect(source: ImageData): Promise<{ rawValue: string }[]>;
+}
+export interface DetectorClass {
+  new (options: { formats: string[] }): DetectorLike;
+  getSupportedFormats?(): Promise<string[]>;
+}
+
+/**
+ * The platform's BarcodeDetector when it reads QR codes, else the fallback (zxing-wasm). The
+ * detector's class is looked up on the global object unless given.
+ */
+export async function qrDecoder(
+  fallback: () => Promise<QrDecoder> = zxingDecoder,
+  Detector: DetectorClass | undefined = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector,
+): Promise<QrDecoder> {
+  if (Detector) {
+    try {
+      const formats = (await Detector.getSupportedFormats?.()) ?? [];
+      if (formats.includes('qr_code')) {
+        const detector = new Detector({ formats: ['qr_code'] });
+        return async (frame) => (await detector.detect(frame)).map((r) => r.rawValue);
+      }
+    } catch {
+      // A detector that cannot even list its formats: the library decodes.
+    }
+  }
+  return fallback();
 }
 
 export interface QrScannerOptions {
@@ -60,7 +74,7 @@ export interface QrScannerOptions {
 }
 
 export function createBrowserQrScanner(options: QrScannerOptions = {}): QrScanner {
-  const loadDecoder = options.decoder ?? zxingDecoder;
+  const loadDecoder = options.decoder ?? (() => qrDecoder());
   const doc = options.doc ?? document;
   const every = options.setInterval ?? ((fn, ms) => window.setInterval(fn, ms));
   const cancel = options.clearInterval ?? ((id) => window.clearInterval(id));

@@ -5,6 +5,8 @@ import { screenEnv, type ActionArgs } from '../screens/env';
 
 const pellam = () => screenEnv().pellam();
 const render = (tpl: string, data: Record<string, unknown>) => screenEnv().renderPage(tpl, data);
+/** Entries read for a log's first screen (whole days, so a few more). */
+const FIRST_LOG_PAGE = 40;
 
 /** The leading sign and digits of a value as an integer; NaN when it has none. */
 export function wholeNumber(value: unknown): number {
@@ -162,11 +164,14 @@ const main = {
     refrigerator: Record<string, unknown> | undefined,
     nohistory = false,
   ): Promise<unknown> {
-    const log = sortLogNewestFirst(await pellam().getRefrigeratorLog(id));
+    // The first page now; the page reads further entries as they are scrolled to.
+    const logSource = await pellam().openRefrigeratorLog(id);
+    const log = sortLogNewestFirst(logSource ? await logSource.next(FIRST_LOG_PAGE) : false);
     const employees = employeeLookup(await pellam().getEmployees());
     return render('main/modal_refrigeratorlog', {
       title: refrigeratorLogTitle(refrigerator),
       log,
+      logSource: logSource || null,
       refrigerator,
       employees,
       nohistory,
@@ -178,11 +183,13 @@ const main = {
     place: Record<string, unknown> | undefined,
     nohistory = false,
   ): Promise<unknown> {
-    const log = sortLogNewestFirst(await pellam().getCleaningplaceLog(id));
+    const logSource = await pellam().openCleaningplaceLog(id);
+    const log = sortLogNewestFirst(logSource ? await logSource.next(FIRST_LOG_PAGE) : false);
     const employees = employeeLookup(await pellam().getEmployees());
     return render('main/modal_cleaningplacelog', {
       title: place?.name,
       log,
+      logSource: logSource || null,
       place,
       employees,
       nohistory,

@@ -1,5 +1,5 @@
 // Message, confirmation and template dialogs on Bootstrap's modal.
-import { Modal } from 'bootstrap';
+import Modal from 'bootstrap/js/src/modal.js';
 
 export interface DialogOptions {
   backdrop?: boolean | 'static';

@@ -1,5 +1,5 @@
 // Toasts in the toast area and the progress spinner.
-import { Toast } from 'bootstrap';
+import Toast from 'bootstrap/js/src/toast.js';
 
 export const DEFAULT_SPINNER_JOB = 'Adatlekérés / feldolgozás';
 

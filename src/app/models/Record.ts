@@ -1,11 +1,18 @@
 // A form's data with its rules and current errors. Callers only ever hold the change view: every
 // write goes through it, so it can be validated and announced to the bound inputs.
-import validator from 'validator';
+// validator.js checks one by one: the whole library cannot be tree-shaken.
+import contains from 'validator/es/lib/contains';
+import equals from 'validator/es/lib/equals';
+import isEmail from 'validator/es/lib/isEmail';
+import isFloat from 'validator/es/lib/isFloat';
+import isInt from 'validator/es/lib/isInt';
+import isLength from 'validator/es/lib/isLength';
+import matches from 'validator/es/lib/matches';
 import { Emitter } from '../framework/events';
 
 export type FieldMap = { [field: string]: any };
 export type CheckFn = (value: any, params: any, data: FieldMap) => unknown;
-/** "required", or [check, params, message] where check is a function or a validator.js check name. */
+/** "required", or [check, params, message] where check is a function or the name of a check below. */
 export type Rule = string | [check: CheckFn | string, params: any, message: string];
 export type Schema = { [field: string]: Rule[] };
 export type ErrorMap = { [field: string]: string[] };
@@ -22,15 +29,24 @@ export function valueAsText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-const EXTRA_CHECKS = new Set(['contains', 'equals', 'matches']);
+type NamedCheck = (text: string, params?: any) => boolean;
 
-function namedCheck(name: string): ((text: string, params?: any) => boolean) | null {
-  if (!(name.startsWith('is') || EXTRA_CHECKS.has(name))) return null;
-  const fn = (validator as unknown as { [k: string]: unknown })[name];
-  return typeof fn === 'function' ? (fn as (text: string, params?: any) => boolean) : null;
+/** The checks a rule may name. */
+export const NAMED_CHECKS: Readonly<Record<string, NamedCheck>> = Object.freeze({
+  contains,
+  equals,
+  isEmail,
+  isFloat,
+  isInt,
+  isLength,
+  matches: (text: string, pattern: RegExp | string) => matches(text, pattern),
+});
+
+function namedCheck(name: string): NamedCheck | null {
+  return Object.prototype.hasOwnProperty.call(NAMED_CHECKS, name) ? NAMED_CHECKS[name] : null;
 }
 
-/** Throws when a rule names a check that validator.js does not offer (a mistake in the rule map). */
+/** Throws when a rule names a check that is not offered (a mistake in the rule map). */
 export function assertSchema(schema: Schema): void {
   for (const [field, rules] of Object.entries(schema)) {
     for (const rule of rules) {

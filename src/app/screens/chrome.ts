@@ -1,6 +1,7 @@
 // The chrome around the pages: header, inner-page header, footers and the shared dialogs.
-// One Bootstrap for the app: the kit uses the full bundle, and a second copy would answer each click twice.
-import { Dropdown } from 'bootstrap';
+// One Bootstrap for the app, each component from its ES source: a second copy (the bundle) would
+// answer each click twice.
+import Dropdown from 'bootstrap/js/src/dropdown.js';
 import { pageOp, type PageObject } from './common';
 import { disposeDialogs, wireDialogs, type DialogHooks } from './dialog-frames';
 import { screenEnv } from './env';

@@ -1,6 +1,6 @@
 // The screens' environment over the live framework singleton: the one place where screens and the
 // controller meet the framework, the backend façade, the shell bridge and the history.
-import { Modal } from 'bootstrap';
+import Modal from 'bootstrap/js/src/modal.js';
 import { Corvane } from '../corvane';
 import { connectionTypeOf } from '../../platform/network';
 import { setDefaultScreenEnv, type Backend, type Exec, type ScreenEnv } from './env';

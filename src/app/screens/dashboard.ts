@@ -1,6 +1,7 @@
 // The home screen's operations: the logbook buttons, quick recording and the device's position on a map.
-// One Bootstrap for the app: the kit uses the full bundle, and a second copy would answer each click twice.
-import { Dropdown } from 'bootstrap';
+// One Bootstrap for the app, each component from its ES source: a second copy (the bundle) would
+// answer each click twice.
+import Dropdown from 'bootstrap/js/src/dropdown.js';
 import { pageOp, type PageObject } from './common';
 import { screenEnv } from './env';
 import { lateCounts, lateNote } from './due';

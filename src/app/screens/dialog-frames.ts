@@ -1,6 +1,6 @@
 // The shared dialogs: found by their class, opened by elements naming them in `for-dialog`.
 // The same Bootstrap as the kit and the logbook screens, so they find these dialogs' instances.
-import { Modal } from 'bootstrap';
+import Modal from 'bootstrap/js/src/modal.js';
 
 export const DIALOG_CLASS = 'pellam-dialog';
 

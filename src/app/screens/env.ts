@@ -27,6 +27,12 @@ export interface CurrentState {
   [k: string]: unknown;
 }
 
+/** Pages of a log: at least `count` more entries each, until `done`. */
+export interface LogPages {
+  next(count: number): Promise<Rec[]>;
+  readonly done: boolean;
+}
+
 /** The backend façade as the screens use it (the Pellam client). */
 export interface Backend {
   // sign-in and current state
@@ -56,6 +62,9 @@ export interface Backend {
   getCleaningPlaceTypes(): Promise<Rec[]>;
   getRefrigeratorLog(id: unknown): Promise<Rec[] | false>;
   getCleaningplaceLog(id: unknown): Promise<Rec[] | false>;
+  /** A unit's log newest first, a page at a time (false without a unit). */
+  openRefrigeratorLog(id: unknown): Promise<LogPages | false>;
+  openCleaningplaceLog(id: unknown): Promise<LogPages | false>;
   /** Each unit's newest check of a log (local store, refreshed first when connected). */
   getLatestChecks(table: LogTable, fromServer?: boolean): Promise<Record<string, Rec>>;
   getPeriodCaption(hours: unknown): string | null | undefined;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { logRow, logTableMarkup, markRowSent, type LogRowInput } from './logrows';
+import {
+  DARK_TEXT,
+  LIGHT_TEXT,
+  logRow,
+  logTableMarkup,
+  markRowSent,
+  readableTextOn,
+  type LogRowInput,
+} from './logrows';
 import { attachmentsContent, cleaningPlaceCard, logDetailsContent, refrigeratorCard } from './markup';
 import { decodeFileList, decodeJsonBase64 } from './files';
 import { fakeEnv } from '../../../test/logbook-env';
@@ -146,7 +154,7 @@ describe('log table', () => {
     expect([...div.querySelectorAll('th')].map((th) => th.textContent)).toEqual([
       'Időpont / Felelős',
       'Esemény',
-      '',
+      'Műveletek',
     ]);
     expect(div.querySelectorAll('tbody tr')).toHaveLength(0);
   });
@@ -220,5 +228,18 @@ describe('attachments dialog', () => {
     expect(btn.title).toBe('Letöltés');
     expect(btn.dataset.kind).toBe('cleaningplace');
     expect(decodeJsonBase64(btn.dataset.file)).toEqual(files[0]);
+  });
+});
+
+describe('text colour on a row colour', () => {
+  it.each([
+    ['the missed-reading magenta', '#ff00f0', DARK_TEXT],
+    ['the downtime green', '#87b587', DARK_TEXT],
+    ['a dark blue from the server', '#1a237e', LIGHT_TEXT],
+    ['a short dark form', '#333', LIGHT_TEXT],
+    ['black', '#000000', LIGHT_TEXT],
+    ['not a colour', 'red', DARK_TEXT],
+  ])('%s (%s) gets %s', (_what, colour, text) => {
+    expect(readableTextOn(colour)).toBe(text);
   });
 });

@@ -107,6 +107,28 @@ export function colourClass(colour: string | null): string {
   return /^[0-9a-f]{3,8}$/.test(hex) ? `log-colour log-colour-${hex}` : '';
 }
 
+function luminance(hex: string): number | null {
+  let h = hex.replace('#', '').toLowerCase();
+  if (/^[0-9a-f]{3,4}$/.test(h)) h = [...h.slice(0, 3)].map((c) => c + c).join('');
+  if (!/^[0-9a-f]{6}([0-9a-f]{2})?$/.test(h)) return null;
+  const [r, g, b] = [0, 2, 4].map((i) => {
+    const c = parseInt(h.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+export const DARK_TEXT = '#1b1b1f';
+export const LIGHT_TEXT = '#ffffff';
+
+/** The text colour (dark or white) that reads better on a row colour; dark when it is unreadable. */
+export function readableTextOn(colour: string): string {
+  const l = luminance(colour);
+  if (l === null) return DARK_TEXT;
+  const dark = luminance(DARK_TEXT)!;
+  return (l + 0.05) / (dark + 0.05) >= 1.05 / (l + 0.05) ? DARK_TEXT : LIGHT_TEXT;
+}
+
 const dialogOf: Record<LogKind, string> = {
   refrigerator: 'refrigeratorlogdialog',
   cleaningplace: 'cleaningplacelogdialog',
@@ -145,11 +167,17 @@ export function markRowSent(row: Element, time: string): void {
   row.querySelector('.log-details-button')?.setAttribute('data-web_update_time', time);
 }
 
-/** The log table, or the empty-log text when there is no entry at all. */
-export function logTableMarkup(log: unknown, input: LogRowInput): RawHtml {
+/**
+ * The log table with at most `limit` rows (the page draws the rest as they are scrolled to), or the
+ * empty-log text when there is no entry at all.
+ */
+export function logTableMarkup(log: unknown, input: LogRowInput, limit = Infinity): RawHtml {
   const entries = Array.isArray(log) ? (log as Record<string, unknown>[]) : [];
   if (entries.length === 0) return html`<div class="logbook-empty text-center">A napló üres.</div>`;
   const rows: RawHtml[] = [];
-  for (const e of entries) if (e && isActiveEntry(e)) rows.push(logRowMarkup(e, input));
-  return html`<div class="table-responsive"><table class="table logbook-table align-middle mb-0"><thead><tr><th scope="col">Időpont / Felelős</th><th scope="col">Esemény</th><th scope="col"></th></tr></thead><tbody>${rows}</tbody></table></div>`;
+  for (const e of entries) {
+    if (rows.length >= limit) break;
+    if (e && isActiveEntry(e)) rows.push(logRowMarkup(e, input));
+  }
+  return html`<div class="table-responsive"><table class="table logbook-table align-middle mb-0"><thead><tr><th scope="col">Időpont / Felelős</th><th scope="col">Esemény</th><th scope="col"><span class="visually-hidden">Műveletek</span></th></tr></thead><tbody>${rows}</tbody></table></div>`;
 }

@@ -1,5 +1,6 @@
 // Base of UI components and, at class level, the registry that binds them to their elements.
 import { Corvane } from '../../corvane';
+import { kitLibrariesLoaded, loadKitLibraries } from './form/kit-libs';
 
 const ATTR = 'corvane-component';
 
@@ -9,6 +10,8 @@ export default class Component {
   static _last_component_num = 0;
   /** Set by a subclass whose class name must survive minification differently. */
   static typeName?: string;
+  /** Set by components built on the kit's widget libraries: they bind once those have loaded. */
+  static usesKitLibraries = false;
 
   _id: string;
   _tethered = false;
@@ -69,11 +72,30 @@ export default class Component {
   static registerWithin(el: Element | null | undefined): void {
     if (!el) return;
     const found = Array.from(el.querySelectorAll<ComponentElement>(`[${ATTR}]`));
+    const later: string[] = [];
     for (const item of found) {
       if (item.corvane) continue;
       const id = item.getAttribute(ATTR) ?? '';
       if (!id) throw new Error(`Cannot register component. Invalid component id: '${id}'`);
-      Component.register(id);
+      const type = (Corvane.components[id] as Component | undefined)?.constructor as
+        typeof Component | undefined;
+      if (type?.usesKitLibraries && !kitLibrariesLoaded()) later.push(id);
+      else Component.register(id);
+    }
+    if (later.length) {
+      loadKitLibraries().then(
+        () => {
+          // Skipped when the page went or the component was bound or dropped meanwhile.
+          for (const id of later) {
+            const c = Corvane.components[id] as Component | undefined;
+            const present = Array.from(document.querySelectorAll(`[${ATTR}]`)).some(
+              (e) => e.getAttribute(ATTR) === id,
+            );
+            if (c && !c.tethered && present) Component.register(id);
+          }
+        },
+        (err: unknown) => Corvane.log?.error('Cannot load the form kit libraries', err),
+      );
     }
   }
 

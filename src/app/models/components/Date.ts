@@ -1,17 +1,15 @@
 // A date field on flatpickr: shows "YYYY. MM. DD.", stores "YYYY-MM-DD" (null when cleared).
-import flatpickr from 'flatpickr';
-import { Hungarian } from 'flatpickr/dist/l10n/hu';
-import 'flatpickr/dist/flatpickr.css';
 import type { Instance } from 'flatpickr/dist/types/instance';
 import { FieldComponent } from './form/field-base';
+import { kit } from './form/kit-libs';
 
 type Picker = Instance;
 
 export const STORED_FORMAT = 'Y-m-d';
 export const SHOWN_FORMAT = 'Y. m. d.';
 
+/** The picker's settings; the locale comes with the loaded library. */
 export const DATE_DEFAULTS = Object.freeze({
-  locale: { ...Hungarian, firstDayOfWeek: 1 },
   dateFormat: SHOWN_FORMAT,
   allowInput: true,
   closeOnSelect: true,
@@ -36,12 +34,15 @@ export function formatStored(d: globalThis.Date): string {
 
 export default class Date extends FieldComponent {
   static override typeName = 'Date';
+  static override usesKitLibraries = true;
   picker: Picker | null = null;
 
   protected bind(base: HTMLElement): void {
     const input = this.input_el as HTMLInputElement | null;
     if (!input) return;
+    const { flatpickr, Hungarian } = kit();
     const picker = flatpickr(input, {
+      locale: { ...Hungarian, firstDayOfWeek: 1 },
       ...DATE_DEFAULTS,
       ...(this.params.params ?? {}),
       onChange: (dates: globalThis.Date[]) => this.write(dates[0] ? formatStored(dates[0]) : null),

@@ -1,5 +1,5 @@
 // Top bar of a scrolling front page: a "top" look at the top, smooth scrolling to in-page anchors.
-import { Collapse } from 'bootstrap';
+import Collapse from 'bootstrap/js/src/collapse.js';
 import Component from './Component';
 
 /** Offset above an anchor's top where smooth scrolling stops, leaving room for the bar. */

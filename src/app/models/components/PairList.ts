@@ -1,5 +1,6 @@
 // A form field whose value assigns items to numbered slots; items are dragged onto the slots.
-import Sortable from 'sortablejs';
+import type Sortable from 'sortablejs';
+import { kit } from './form/kit-libs';
 import { DndField } from './dnd/field';
 
 export interface SlotClasses {
@@ -9,6 +10,7 @@ export interface SlotClasses {
 }
 
 export default class PairList extends DndField {
+  static override usesKitLibraries = true;
   static override typeName = 'PairList';
   static classes: SlotClasses = { item: 'pairlist-item', initial: 'pairlist-initial', slot: 'pairlist-slot' };
   sortables: Sortable[] = [];
@@ -44,7 +46,7 @@ export default class PairList extends DndField {
     for (const place of places) {
       const isSlot = place.classList.contains(c.slot);
       this.sortables.push(
-        Sortable.create(place, {
+        kit().Sortable.create(place, {
           group,
           draggable: `.${c.item}`,
           animation: 120,

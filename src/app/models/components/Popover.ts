@@ -1,11 +1,14 @@
 // Attaches Bootstrap's popover to another element while this component's markup is in place.
-import { Popover as BsPopover } from 'bootstrap';
+import type BsPopover from 'bootstrap/js/src/popover.js';
 import Component from './Component';
+import { kit } from './form/kit-libs';
 
 export type PopoverTarget = Element | string | null | undefined;
 
 export default class Popover extends Component {
   static override typeName = 'Popover';
+  // Bootstrap's popover brings Popper: it loads with the kit's libraries.
+  static override usesKitLibraries = true;
   target: PopoverTarget;
   content: unknown;
   popover?: BsPopover;
@@ -26,7 +29,11 @@ export default class Popover extends Component {
     const el = this.targetElement();
     if (!el) return;
     // Bootstrap's sanitiser stays on: the content is markup, but only its allowed tags survive.
-    this.popover = new BsPopover(el, { html: true, content: String(this.content ?? ''), ...this.params });
+    this.popover = new (kit().Popover)(el, {
+      html: true,
+      content: String(this.content ?? ''),
+      ...this.params,
+    });
   }
 
   override destroy(): void {

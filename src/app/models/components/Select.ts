@@ -1,6 +1,6 @@
 // A searchable single-choice picker (Tom Select) over key/label pairs after an empty first entry.
-import TomSelect from 'tom-select';
-import 'tom-select/dist/css/tom-select.bootstrap5.css';
+import type TomSelect from 'tom-select';
+import { kit } from './form/kit-libs';
 import { valueAsText } from '../Record';
 import { FieldComponent } from './form/field-base';
 import { keyOf } from './SelectSimple';
@@ -13,13 +13,14 @@ export const SELECT_DEFAULTS = Object.freeze({
 
 export default class Select extends FieldComponent {
   static override typeName = 'Select';
+  static override usesKitLibraries = true;
   picker: TomSelect | null = null;
 
   protected bind(): void {
     const select = this.input_el as HTMLSelectElement | null;
     if (!select) return;
     const settings = { ...SELECT_DEFAULTS, ...(this.params.params ?? {}) };
-    const picker = new TomSelect(select, settings);
+    const picker = new (kit().TomSelect)(select, settings);
     this.picker = picker;
     const onChange = (value: string | string[]) => {
       const text = Array.isArray(value) ? (value[0] ?? '') : valueAsText(value);

@@ -1,13 +1,14 @@
 // The older picker for screens that write their own <select>: a Tom Select with select-all and
 // select-none actions, refreshed on every update.
-import TomSelect from 'tom-select';
-import 'tom-select/dist/css/tom-select.bootstrap5.css';
+import type TomSelect from 'tom-select';
+import { kit } from './form/kit-libs';
 import { FieldComponent } from './form/field-base';
 
 export const SELECT_OLD_TITLE = 'Nincs kiválasztva';
 
 export default class SelectOld extends FieldComponent {
   static override typeName = 'SelectOld';
+  static override usesKitLibraries = true;
   picker: TomSelect | null = null;
 
   protected bind(base: HTMLElement): void {
@@ -15,7 +16,7 @@ export default class SelectOld extends FieldComponent {
     this.input_el = select;
     this.feedback_el ??= base.querySelector<HTMLElement>('.corvane-feedback');
     if (!select) return;
-    const picker = new TomSelect(select, {
+    const picker = new (kit().TomSelect)(select, {
       placeholder: SELECT_OLD_TITLE,
       // Like a select picker: the list keeps every option, ticked or not, so "Egyik sem" stays reachable.
       hideSelected: false,

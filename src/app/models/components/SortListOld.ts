@@ -1,8 +1,10 @@
 // A form field whose value is the order of its items, set by dragging them up and down.
-import Sortable from 'sortablejs';
+import type Sortable from 'sortablejs';
+import { kit } from './form/kit-libs';
 import { DndField } from './dnd/field';
 
 export default class SortListOld extends DndField {
+  static override usesKitLibraries = true;
   static override typeName = 'SortListOld';
   sortable?: Sortable;
 
@@ -22,7 +24,7 @@ export default class SortListOld extends DndField {
   protected readyDragging(_base: HTMLElement): void {
     const list = this.listElement;
     if (!list) return;
-    this.sortable = Sortable.create(list, {
+    this.sortable = kit().Sortable.create(list, {
       group: `${this.id}-order`,
       draggable: '.sortlist-item',
       direction: 'vertical',

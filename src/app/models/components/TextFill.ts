@@ -1,12 +1,14 @@
 // A drag-and-drop fill-in for screens that write their own markup: items carrying `data-value` sit in
 // a start area (`data-fill-items`) and are dragged into slots (`data-fill-slot`), one item a slot.
-import Sortable from 'sortablejs';
+import type Sortable from 'sortablejs';
+import { kit } from './form/kit-libs';
 import { FieldComponent } from './form/field-base';
 import { fillValue } from './form/rules';
 
 export const ITEM_SELECTOR = '[data-value]';
 
 export default class TextFill extends FieldComponent {
+  static override usesKitLibraries = true;
   static override typeName = 'TextFill';
   start_el: HTMLElement | null = null;
   slots: HTMLElement[] = [];
@@ -32,12 +34,12 @@ export default class TextFill extends FieldComponent {
     };
     if (this.start_el) {
       this._sortables.push(
-        Sortable.create(this.start_el, { ...common, sort: true, onAdd: () => this.commit() }),
+        kit().Sortable.create(this.start_el, { ...common, sort: true, onAdd: () => this.commit() }),
       );
     }
     for (const slot of this.slots) {
       this._sortables.push(
-        Sortable.create(slot, {
+        kit().Sortable.create(slot, {
           ...common,
           sort: false,
           onAdd: (evt: Sortable.SortableEvent) => {

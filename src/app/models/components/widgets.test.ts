@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Popover as BsPopover } from 'bootstrap';
+import BsPopover from 'bootstrap/js/src/popover.js';
 import { createTestApp } from '../../../../test/corvane';
 import type { CorvaneApp } from '../../corvane';
 import { html } from '../../framework/html';

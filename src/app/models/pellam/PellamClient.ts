@@ -41,6 +41,7 @@ function fromCorvane(): Partial<PellamEnv> {
     position: p.position,
     snackBar: (message) => C.mobile?.snackBar(message),
     doc: document,
+    tableFreshnessMs: (p.settings.tableFreshnessSeconds ?? 60) * 1000,
     stateSettled: () => p.durable?.settled() ?? Promise.resolve(),
   };
 }
@@ -143,6 +144,8 @@ export default class Pellam_Client {
   static getSites = queries.getSites;
   static getRefrigeratorLog = queries.getRefrigeratorLog;
   static getCleaningplaceLog = queries.getCleaningplaceLog;
+  static openRefrigeratorLog = queries.openRefrigeratorLog;
+  static openCleaningplaceLog = queries.openCleaningplaceLog;
   static getLatestChecks = queries.getLatestChecks;
   static getById = queries.getById;
   static getByKeyMap = queries.getByKeyMap;

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Pellam_Client from './PellamClient';
 import { isAcceptedResult, isSuccess, isUploadSuccess, toInt } from './protocol';
 import { createTestEnv, type TestEnv } from '../../../../test/pellam-env';
 import { stubTransport, type StubTransport } from '../../../../test/stub-transport';
-import { TransportError } from '../../../platform/https';
+import { TransportError, createBrowserHttps } from '../../../platform/https';
+import { TOKEN_CHECK_TIMEOUT_MS } from './auth';
 
 let env: TestEnv;
 let server: StubTransport;
@@ -224,6 +225,58 @@ describe('validateToken', () => {
     env.kv.set('t', 'tok-secret-9f8e');
     expect(await Pellam_Client.validateToken()).toBeNull();
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('validateToken against a server that never answers', () => {
+  // The browser transport over a fetch that answers the sign-in, then goes silent until aborted.
+  let inFlight = 0;
+  const silentAfterSignIn = (async (_url: string, init: RequestInit) => {
+    const type = JSON.parse(new TextDecoder().decode(init.body as Uint8Array)).type;
+    if (type === 'getToken') return new Response(JSON.stringify(TOKEN_ANSWER));
+    inFlight += 1;
+    return new Promise<Response>((_ok, fail) =>
+      init.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))),
+    );
+  }) as unknown as typeof fetch;
+
+  // Real turns of the loop (storage answers on them) until the request is out; the clock stays.
+  const requestSent = async () => {
+    while (inFlight === 0) await new Promise((r) => setImmediate(r));
+  };
+
+  beforeEach(async () => {
+    Pellam_Client._reset();
+    env = createTestEnv(createBrowserHttps(silentAfterSignIn));
+    await Pellam_Client.init(env);
+    await Pellam_Client.getToken('01234567', 'demo', 'pw-123456');
+    inFlight = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('gives up after its own short bound and counts the token as valid offline', async () => {
+    let result: unknown = 'pending';
+    const check = Pellam_Client.validateToken().then((r) => (result = r));
+    // The token is read from storage first; the clock counts from the request.
+    await requestSent();
+    await vi.advanceTimersByTimeAsync(TOKEN_CHECK_TIMEOUT_MS - 1);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await check;
+    expect(result).toBe('valid_offline');
+    expect(await Pellam_Client.authToken()).toBe('tok-secret-9f8e');
+  });
+
+  it('leaves the usual time-out to other requests', async () => {
+    let outcome: unknown = 'pending';
+    const query = Pellam_Client.getEmployeeList('1').catch((err: Error) => (outcome = err.message));
+    await requestSent();
+    await vi.advanceTimersByTimeAsync(TOKEN_CHECK_TIMEOUT_MS * 2);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(30_000);
+    await query;
+    expect(outcome).toBe('Kérés megszakítva.');
   });
 });
 

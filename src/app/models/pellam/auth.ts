@@ -69,12 +69,21 @@ export async function getToken(taxnum: string, ident: string, password: string):
   return answer as GetTokenAnswer;
 }
 
+/**
+ * How long the start-up token check waits for the server. Past it the stored sign-in opens the
+ * dashboard as offline: a phone that shows a connection to a silent server must not hold the
+ * kitchen at a spinner for the whole request time-out.
+ */
+export const TOKEN_CHECK_TIMEOUT_MS = 5000;
+
 export async function validateToken(): Promise<'valid_online' | 'valid_offline' | null> {
   const token = await authToken();
   if (!token) return null;
   if (!connected()) return 'valid_offline';
   try {
-    await rest().post(RESOURCE, validateTokenRequest(env().diid(), token));
+    await rest().post(RESOURCE, validateTokenRequest(env().diid(), token), false, {
+      timeoutMs: TOKEN_CHECK_TIMEOUT_MS,
+    });
     return 'valid_online';
   } catch (err) {
     env().log.warn('Token validation failed:', err instanceof Error ? err.message : String(err));

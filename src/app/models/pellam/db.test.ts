@@ -63,6 +63,7 @@ describe('openDB and the schema', () => {
         autoIncrement: false,
         indexes: [
           ['refrigerator_id', 'refrigerator_id', false],
+          ['refrigerator_id_datetime', ['refrigerator_id', 'datetime'], false],
           ['uuid', 'uuid', true],
         ],
       },
@@ -72,12 +73,37 @@ describe('openDB and the schema', () => {
         autoIncrement: false,
         indexes: [
           ['cleaning_place_id', 'cleaning_place_id', false],
+          ['cleaning_place_id_datetime', ['cleaning_place_id', 'datetime'], false],
           ['uuid', 'uuid', true],
         ],
       },
     ]);
-    expect(db.version).toBe(1);
+    expect(db.version).toBe(2);
     expect(db.name).toBe(fx.dbName);
+  });
+
+  it('upgrades a first-version database in place: its entries stay and gain the date index', async () => {
+    Pellam_Client._reset();
+    await Pellam_Client.init(fx.env);
+    await new Promise((ok) => (indexedDB.deleteDatabase(fx.dbName).onsuccess = ok));
+    await new Promise<void>((ok, fail) => {
+      const req = indexedDB.open(fx.dbName, 1);
+      req.onupgradeneeded = () => {
+        const s = req.result.createObjectStore('refrigeratorlog', { keyPath: 'uuid' });
+        s.createIndex('refrigerator_id', 'refrigerator_id');
+        s.put({ uuid: 'u1', refrigerator_id: '3', datetime: '2024-05-01 08:00:00', temperature: '4' });
+      };
+      req.onsuccess = () => (req.result.close(), ok());
+      req.onerror = () => fail(req.error);
+    });
+    const db = (await Pellam_Client.openDB(fx.dbName)) as IDBPDatabase;
+    expect(db.version).toBe(2);
+    const found = await db.getAllFromIndex(
+      'refrigeratorlog',
+      'refrigerator_id_datetime',
+      IDBKeyRange.bound(['3', ''], ['3', '\uffff']),
+    );
+    expect(found.map((e) => e.uuid)).toEqual(['u1']);
   });
 
   it('keeps the one open database whatever name is asked for later', async () => {

@@ -14,13 +14,13 @@ import {
   type TableName,
 } from './protocol';
 
-export const DB_VERSION = 1;
+export const DB_VERSION = 2;
 
 export interface StoreSpec {
   name: string;
   keyPath: string;
   autoIncrement: boolean;
-  indexes: Array<{ name: string; keyPath: string; unique: boolean }>;
+  indexes: Array<{ name: string; keyPath: string | string[]; unique: boolean }>;
 }
 
 // Creation order matters to nobody but is kept stable.
@@ -49,6 +49,8 @@ export const STORES: readonly StoreSpec[] = [
     indexes: [
       { name: 'uuid', keyPath: 'uuid', unique: true },
       { name: 'refrigerator_id', keyPath: 'refrigerator_id', unique: false },
+      // A unit's log newest first, a page at a time.
+      { name: 'refrigerator_id_datetime', keyPath: ['refrigerator_id', 'datetime'], unique: false },
     ],
   },
   {
@@ -58,6 +60,7 @@ export const STORES: readonly StoreSpec[] = [
     indexes: [
       { name: 'uuid', keyPath: 'uuid', unique: true },
       { name: 'cleaning_place_id', keyPath: 'cleaning_place_id', unique: false },
+      { name: 'cleaning_place_id_datetime', keyPath: ['cleaning_place_id', 'datetime'], unique: false },
     ],
   },
 ];

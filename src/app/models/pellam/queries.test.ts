@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Pellam_Client from './PellamClient';
+import { state } from './state';
 import { signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
 
 let fx: Fixture;
@@ -294,5 +295,54 @@ describe('list helpers and display helpers', () => {
     ['n/a', '0 Bytes'],
   ])('formatBytes(%j) = %s', (size, text) => {
     expect(Pellam_Client.formatBytes(size)).toBe(text);
+  });
+});
+
+describe('a log table copied moments ago', () => {
+  const copies = () =>
+    fx.server.requests.filter((r) => r.json.type === 'getTable' && r.json.table === 'refrigeratorlog').length;
+  let clock = 1_000_000;
+  beforeEach(() => {
+    clock = 1_000_000;
+    state.env!.now = () => clock;
+    fx.tables.refrigeratorlog = { success: 1, data: [] };
+  });
+
+  it.each([
+    ['within the default 60 s', undefined, 59_000, 1],
+    ['after the default 60 s', undefined, 60_000, 2],
+    ['within a 300 s setting', 300_000, 200_000, 1],
+    ['with freshness switched off', 0, 0, 2],
+  ])('a second open %s copies the table %i time(s) in all', async (_what, window, later, times) => {
+    state.env!.tableFreshnessMs = window;
+    await Pellam_Client.openRefrigeratorLog('3');
+    clock += later;
+    await Pellam_Client.openRefrigeratorLog('3');
+    expect(copies()).toBe(times);
+  });
+
+  it('copies again within the window while entries are unsent', async () => {
+    await Pellam_Client.openRefrigeratorLog('3');
+    state.offlineEntries = 1;
+    await Pellam_Client.openRefrigeratorLog('3');
+    expect(copies()).toBe(2);
+  });
+
+  it('copies again after a failed copy', async () => {
+    fx.tables.refrigeratorlog = new Error('server down');
+    await Pellam_Client.openRefrigeratorLog('3');
+    fx.tables.refrigeratorlog = { success: 1, data: [] };
+    await Pellam_Client.openRefrigeratorLog('3');
+    expect(copies()).toBe(2);
+  });
+
+  it('shows an entry recorded meanwhile without copying the table again', async () => {
+    await Pellam_Client.openRefrigeratorLog('3');
+    const mine = logEntry({ refrigerator_id: '3', datetime: '2024-05-02T10:00' });
+    await Pellam_Client.addDataToStore('refrigeratorlog', mine);
+    fx.server.requests.length = 0;
+    const pager = (await Pellam_Client.openRefrigeratorLog('3')) as { next(n: number): Promise<any[]> };
+    expect((await pager.next(10)).map((e) => e.uuid)).toContain(mine.uuid);
+    expect(copies()).toBe(0);
   });
 });

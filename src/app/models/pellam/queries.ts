@@ -4,19 +4,40 @@ import { getCurrentEmployee, getCurrentSite } from './auth';
 import { database, fetchTable } from './db';
 import { toInt, type TableName } from './protocol';
 import { refreshOfflineCount } from './upload';
-import { CHECK_TYPES, latestByUnit } from '../../../shared/rules';
+import { newestChecks, openLogPager, type LogPager } from './logpager';
+import { CHECK_TYPES, latestByUnit, wholeNumber } from '../../../shared/rules';
 
 const MSG_READ_FAILED = 'Error retrieving data from the store';
 
 type Rec = Record<string, unknown>;
 
-async function refresh(table: TableName, mode: 'clear' | 'upsert', removeId = false): Promise<void> {
-  if (!connected()) return;
+async function refresh(table: TableName, mode: 'clear' | 'upsert', removeId = false): Promise<boolean> {
+  if (!connected()) return false;
   try {
     await fetchTable(table, mode, removeId);
+    return true;
   } catch (err) {
     env().log.warn(`Refresh of ${table} failed:`, err instanceof Error ? err.message : err);
+    return false;
   }
+}
+
+export const DEFAULT_TABLE_FRESHNESS_MS = 60_000;
+const copiedAt = (table: string) => `copied-at:${table}`;
+
+/**
+ * Copies a log table unless that was done within the freshness window. What this device recorded
+ * meanwhile is in the store already, so the log stays current without the copy. With entries still
+ * unsent or unconfirmed it copies anyway: the copy is what stamps those the server already holds.
+ */
+async function refreshLog(table: 'refrigeratorlog' | 'cleaningplacelog'): Promise<void> {
+  if (!connected()) return;
+  const at = state.cache.get(copiedAt(table));
+  const window = env().tableFreshnessMs ?? DEFAULT_TABLE_FRESHNESS_MS;
+  if (typeof at === 'number' && env().now() - at < window && state.offlineEntries === 0) return;
+  if (await refresh(table, 'upsert', true)) state.cache.set(copiedAt(table), env().now());
+  // The server's copies may have stamped entries whose upload answer never arrived.
+  await refreshOfflineCount();
 }
 
 async function read(store: string, index?: string, value?: IDBValidKey): Promise<Rec[]> {
@@ -98,12 +119,32 @@ async function logOf(
     env().log.warn(missing);
     return false;
   }
-  if (connected()) {
-    await refresh(table, 'upsert', true);
-    // The server's copies may have stamped entries whose upload answer never arrived.
-    await refreshOfflineCount();
-  }
+  await refreshLog(table);
   return read(table, index, String(n));
+}
+
+/** A unit's log newest first, a page at a time; false without a unit. */
+async function pagerOf(
+  table: 'refrigeratorlog' | 'cleaningplacelog',
+  index: string,
+  id: unknown,
+  missing: string,
+): Promise<LogPager | false> {
+  const n = id === null || id === undefined || id === '' ? NaN : toInt(id);
+  if (Number.isNaN(n)) {
+    env().log.warn(missing);
+    return false;
+  }
+  await refreshLog(table);
+  return openLogPager(database(), table, index, `${index}_datetime`, String(n));
+}
+
+export function openRefrigeratorLog(id: unknown): Promise<LogPager | false> {
+  return pagerOf('refrigeratorlog', 'refrigerator_id', id, 'No refrigerator specified for log query');
+}
+
+export function openCleaningplaceLog(id: unknown): Promise<LogPager | false> {
+  return pagerOf('cleaningplacelog', 'cleaning_place_id', id, 'No place specified for log query');
 }
 
 /** Every entry of the unit, deleted ones too; the views filter and sort. The start is not applied. */
@@ -129,12 +170,19 @@ export async function getLatestChecks(
   table: 'refrigeratorlog' | 'cleaningplacelog',
   fromServer = true,
 ): Promise<Record<string, Rec>> {
-  if (fromServer && connected()) {
-    await refresh(table, 'upsert', true);
-    await refreshOfflineCount();
-  }
+  // The same freshness window as a log's open: a table copied moments ago is not copied again.
+  if (fromServer) await refreshLog(table);
   const { unitField, types } = CHECKS[table];
-  return Object.fromEntries(latestByUnit(await read(table), unitField, types));
+  const isCheck = (e: Rec) =>
+    wholeNumber(e.active) === 1 && (types as readonly number[]).includes(wholeNumber(e.type));
+  let candidates: Rec[];
+  try {
+    candidates = await newestChecks(database(), table, unitField, `${unitField}_datetime`, isCheck);
+  } catch (err) {
+    env().log.error(MSG_READ_FAILED, err);
+    throw new Error(MSG_READ_FAILED);
+  }
+  return Object.fromEntries(latestByUnit(candidates, unitField, types));
 }
 
 export function getById<T extends Rec>(list: T[], id: unknown): T | null {

@@ -51,6 +51,8 @@ export interface PellamEnv {
   position: PositionService | undefined;
   snackBar: (message: string) => void;
   doc: Document;
+  /** How long (ms) a copied log table counts as current; 60 s when not given. */
+  tableFreshnessMs?: number;
 }
 
 export const state: {

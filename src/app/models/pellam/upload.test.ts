@@ -147,16 +147,59 @@ describe('sendDatas and wentOnline', () => {
     expect(Pellam_Client.offlineEntries).toBe(0);
   });
 
-  it('a refused first store stops there, keeps the count and fails', async () => {
-    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry());
-    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry());
-    Pellam_Client.offlineEntries = 2;
-    fx.upload = () => ({ body: { success: 0, error: 'Nem' } });
-    await expect(Pellam_Client.wentOnline()).rejects.toThrow('Nem');
-    expect(fx.server.requests.map((r) => r.json.table)).toEqual(['refrigeratorlog']);
-    expect(Pellam_Client.offlineEntries).toBe(2);
-    expect(fx.env.lines.some((l) => l.level === 'error' && l.text.includes('Nem'))).toBe(true);
-  });
+  type Answer = (json: any) => any;
+  const refused: Answer = () => ({ body: { success: 0, error: 'Nem' } });
+  const reset: Answer = () => new TransportError('reset', 'ECONNRESET');
+  const down: Answer = () => ({ status: 503, body: {} });
+  const signedOut: Answer = () => ({ status: 401, body: {} });
+  const forbidden: Answer = () => ({ status: 403, body: { message: 'Tiltva' } });
+  const both = ['refrigeratorlog', 'cleaningplacelog'];
+
+  it.each<[string, Answer, Answer, string[], string[], string | null]>([
+    ['both taken', acceptAll, acceptAll, both, ['r1', 'r2', 'c1'], null],
+    ['the first refused', refused, acceptAll, both, ['c1'], 'Nem'],
+    ['the first cut off', reset, acceptAll, both, ['c1'], 'A lekérdezés megszakadt.'],
+    ['the first on a server that is down', down, acceptAll, both, ['c1'], 'Ismeretlen hiba történt.'],
+    ['the second refused', acceptAll, refused, both, ['r1', 'r2'], 'Nem'],
+    ['both refused', refused, down, both, [], 'Nem'],
+    [
+      'the first with a refused sign-in',
+      signedOut,
+      acceptAll,
+      ['refrigeratorlog'],
+      [],
+      'Lejárt a munkamenet',
+    ],
+    ['the first with a refused access', forbidden, acceptAll, ['refrigeratorlog'], [], 'Tiltva'],
+    ['the second with a refused sign-in', acceptAll, signedOut, both, ['r1', 'r2'], 'Lejárt a munkamenet'],
+    // The refusal decides that no retry comes, so it is the one reported.
+    ['a failure, then a refused sign-in', down, signedOut, both, [], 'Lejárt a munkamenet'],
+  ])(
+    '%s: each store has its try, and any failure fails the round',
+    async (_n, r, c, sent, stamped, error) => {
+      for (const uuid of ['r1', 'r2'])
+        await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid }));
+      await Pellam_Client.addDataToStore('cleaningplacelog', {
+        ...logEntry({ uuid: 'c1' }),
+        cleaning_place_id: '7',
+      });
+      await Pellam_Client.refreshOfflineCount();
+      fx.upload = (json) => (json.table === 'refrigeratorlog' ? r : c)(json);
+
+      const outcome = await Pellam_Client.wentOnline().then(
+        () => null,
+        (err: Error) => err.message,
+      );
+      expect(outcome).toBe(error);
+      expect(fx.server.requests.map((q) => q.json.table)).toEqual(sent);
+      const stampedNow = [...(await stored('refrigeratorlog')), ...(await stored('cleaningplacelog'))]
+        .filter((e) => e.web_update_time !== null)
+        .map((e) => e.uuid);
+      expect(stampedNow.sort()).toEqual([...stamped].sort());
+      expect(Pellam_Client.offlineEntries).toBe(3 - stamped.length);
+      if (error) expect(fx.env.lines.some((l) => l.level === 'error' && l.text.includes(error))).toBe(true);
+    },
+  );
 });
 
 describe('the unsent count follows the stores', () => {
@@ -393,8 +436,8 @@ describe('a server that does not take the entries at the start', () => {
 
   it('is tried again, later each time, until it takes them', async () => {
     await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ uuid: 'waiting' }));
-    let down = 2;
-    fx.upload = (json) => (down-- > 0 ? new TransportError('refused', 'ECONNREFUSED') : acceptAll(json));
+    // Down for the first two tries, for both stores' requests of each.
+    fx.upload = (json) => (uploads() <= 2 ? new TransportError('refused', 'ECONNREFUSED') : acceptAll(json));
     await Pellam_Client.resumeUploads();
     expect(await stampOf('refrigeratorlog', 'waiting')).toBeNull();
     await vi.waitFor(async () =>

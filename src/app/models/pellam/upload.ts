@@ -93,10 +93,14 @@ export async function resumeUploads(): Promise<void> {
 export const RETRY_DELAYS_MS = [15_000, 30_000, 60_000, 120_000, 300_000];
 const retry: { timer: ReturnType<typeof setTimeout> | null; attempt: number } = { timer: null, attempt: 0 };
 
+function signInRefused(err: unknown): boolean {
+  const status = (err as { status?: unknown } | null)?.status;
+  return status === 401 || status === 403;
+}
+
 /** A refused sign-in waits for the user; anything else is tried again later. */
 function retryUnlessRefused(err: unknown): void {
-  const status = (err as { status?: unknown } | null)?.status;
-  if (status !== 401 && status !== 403) scheduleRetry();
+  if (!signInRefused(err)) scheduleRetry();
 }
 
 function scheduleRetry(): void {
@@ -227,10 +231,23 @@ async function stampAccepted(store: LogTable, accepted: Map<string, string>): Pr
   }
 }
 
+/**
+ * Uploads both log stores: a store the server does not take keeps none of the other's entries
+ * waiting. The first failure is thrown once both had their try; a refused sign-in refuses the other
+ * store too, and is the failure reported, as it decides that no retry comes.
+ */
 export async function sendDatas(): Promise<1> {
   if (!connected()) throw new PellamError(MSG_NO_INTERNET);
-  await sendData('refrigeratorlog');
-  await sendData('cleaningplacelog');
+  let failure: unknown = null;
+  for (const store of LOG_STORES) {
+    try {
+      await sendData(store);
+    } catch (err) {
+      if (signInRefused(err)) throw err;
+      failure ??= err;
+    }
+  }
+  if (failure !== null) throw failure;
   return 1;
 }
 

@@ -26,6 +26,11 @@ export interface RestEnv {
   now?: () => number;
 }
 
+/** Per-request choices; a request without them waits the client's usual time. */
+export interface RequestOptions {
+  timeoutMs?: number;
+}
+
 export interface RawAnswer {
   response: { status: number; headers: Record<string, string> };
   body: Uint8Array;
@@ -56,8 +61,8 @@ export default class REST_Client {
     return this.request('GET', resource, undefined, raw);
   }
 
-  post(resource: string, data?: unknown, raw = false): Promise<any> {
-    return this.request('POST', resource, data, raw);
+  post(resource: string, data?: unknown, raw = false, options: RequestOptions = {}): Promise<any> {
+    return this.request('POST', resource, data, raw, options);
   }
 
   put(resource: string, data?: unknown, raw = false): Promise<any> {
@@ -68,9 +73,15 @@ export default class REST_Client {
     return this.request('DELETE', resource, undefined, raw);
   }
 
-  async request(method: string, resource: string, data?: unknown, raw = false): Promise<any> {
+  async request(
+    method: string,
+    resource: string,
+    data?: unknown,
+    raw = false,
+    options: RequestOptions = {},
+  ): Promise<any> {
     try {
-      return await this.exchange(method, resource, data, raw);
+      return await this.exchange(method, resource, data, raw, options.timeoutMs ?? REST_Client.timeoutMs);
     } catch (err) {
       const code = (err as { code?: unknown } | null)?.code;
       if (code === 'ECONNREFUSED') throw new RestError(MSG_REFUSED, undefined, code);
@@ -87,7 +98,13 @@ export default class REST_Client {
     this.time_offset = value;
   }
 
-  private async exchange(method: string, resource: string, data: unknown, raw: boolean): Promise<any> {
+  private async exchange(
+    method: string,
+    resource: string,
+    data: unknown,
+    raw: boolean,
+    timeoutMs: number,
+  ): Promise<any> {
     const transport = this.env.transport;
     const log = this.env.log;
     const now = this.env.now ?? Date.now;
@@ -111,7 +128,7 @@ export default class REST_Client {
         path: resource,
         headers,
         body,
-        timeoutMs: REST_Client.timeoutMs,
+        timeoutMs,
       });
     } catch (err) {
       if ((err as { code?: unknown } | null)?.code === 'ETIMEDOUT')

@@ -4,18 +4,22 @@ import { pageScript, type PageScript } from '../../framework/page-script';
 import type { IncludeFn, ViewData } from '../../framework/view';
 import '../../screens/corvane-env';
 import { screenEnv } from '../../screens/env';
-import { installLogPage } from '../../screens/logpage';
+import { FIRST_ROWS, installLogPage } from '../../screens/logpage';
 import { logTableMarkup, type LogRowInput } from '../../screens/logrows';
 import '../../../styles/logbook.css';
 
 export default function modal_cleaningplacelog(data: ViewData, include: IncludeFn) {
   const pellam = screenEnv().pellam();
-  const table = logTableMarkup(data?.log, {
-    kind: 'cleaningplace',
-    employees: data?.employees as LogRowInput['employees'],
-    currentEmployee: pellam.getCurrentEmployee(),
-    template: (t) => pellam.getMeasureTypeTemplate(t),
-  });
+  const table = logTableMarkup(
+    data?.log,
+    {
+      kind: 'cleaningplace',
+      employees: data?.employees as LogRowInput['employees'],
+      currentEmployee: pellam.getCurrentEmployee(),
+      template: (t) => pellam.getMeasureTypeTemplate(t),
+    },
+    FIRST_ROWS,
+  );
   return html`${raw(include('header_modal', { title: data?.title }))}<div class="logbook-page page-log">${table}${pageScript('main/modal_cleaningplacelog')}</div>${raw(include('dialogs', data))}`;
 }
 

@@ -1,0 +1,222 @@
+// A unit's log view in Chromium over real IndexedDB data: opening the log of a unit with 50,000
+// entries against one with 1,000 (same store, same page), renderer memory as the log grows, the
+// rows kept in the document while scrolling far down, and the refrigerator list of 300 units
+// against inserting its finished markup. Medians of interleaved rounds, all in one run.
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+import { serveStatic } from '../e2e/static-server';
+import { figure, info, median } from './figures';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const SMALL = 1000;
+const LARGE = 50000;
+
+/** Entries for one unit, written straight into the app's log store. */
+async function seed(page: Page, unit: string, count: number): Promise<void> {
+  await page.evaluate(
+    async ({ unit, count }) => {
+      const db: IDBDatabase = (window as any).__rawDb();
+      const types = ['0', '0', '0', '0', '1', '-1', '2', '3', '0', '0'];
+      const p = (x: number) => String(x).padStart(2, '0');
+      for (let from = 0; from < count; from += 5000) {
+        await new Promise<void>((ok, fail) => {
+          const tx = db.transaction('refrigeratorlog', 'readwrite');
+          const store = tx.objectStore('refrigeratorlog');
+          for (let i = from; i < Math.min(count, from + 5000); i++) {
+            const d = new Date(2020, 0, 1, 6, 0, 0);
+            d.setMinutes(d.getMinutes() + i * 37);
+            const dt = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}${i % 2 ? 'T' : ' '}${p(d.getHours())}:${p(d.getMinutes())}${i % 2 ? '' : ':00'}`;
+            store.put({
+              LonLatType: 'APP',
+              active: i % 50 === 7 ? '0' : '1',
+              create_user: String(10 + (i % 6)),
+              datetime: dt,
+              files: i % 40 === 3 ? [{ filename: `szervizlap-${i}.pdf`, filesize: 1000 + i * 13 }] : [],
+              lat: '47.474764',
+              lon: '19.048644',
+              refrigerator_id: unit,
+              temperature: (((i * 7) % 120) / 10 - 3).toFixed(1),
+              type: types[i % types.length],
+              uuid: `${unit.padStart(8, '0')}-0000-4000-8000-${String(i).padStart(12, '0')}`,
+            });
+          }
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+      }
+    },
+    { unit, count },
+  );
+}
+
+async function heap(cdp: CDPSession): Promise<{ js: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
+  return { js: get('JSHeapUsedSize'), nodes: get('Nodes') };
+}
+
+export default async function run(): Promise<void> {
+  const server = await serveStatic();
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    // tsx keeps function names with a helper that the page does not have.
+    await page.addInitScript(() => ((globalThis as any).__name = (f: unknown) => f));
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(`${server.url}/`);
+    await page.waitForFunction(
+      () => (window as any).Corvane?.pellam?.rest && (window as any).Corvane?.controllers?.main,
+    );
+    await page.evaluate(async () => {
+      const C = (window as any).Corvane;
+      const P = C.pellam;
+      // Offline: the log is what the store holds, no table copy.
+      C.platform.network.connectionType = () => 'none';
+      await P.deviceInit();
+      await P.openDB('pellambench');
+      const raw = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open('pellambench');
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      (window as any).__rawDb = () => raw;
+      const employees = Array.from({ length: 6 }, (_, i) => ({
+        _id: String(10 + i),
+        name: `Dolgozó ${i + 1}`,
+        site_ids: '1',
+      }));
+      const units = Array.from({ length: 300 }, (_, i) => ({
+        _id: String(i + 1),
+        site_id: '1',
+        name: `Hűtő ${i + 1} – ${['húsáru', 'zöldség', 'tejtermék', 'italok'][i % 4]}`,
+        temperature_min: String(i % 3 ? 0 : -25),
+        temperature_max: String(i % 3 ? 5 : -18),
+        temperature_tolerance: '1',
+        temperature_period: ['12', '24', '48', '168'][i % 4],
+        temperature_interval: '2',
+        cleaning_period: '168',
+        comment: i % 2 ? 'Alsó polcon nyers hús, felső polcon kész étel.' : '',
+      }));
+      P.getEmployees = async () => employees;
+      P.getRefrigerators = async () => units;
+      P.getCurrentEmployee = () => ({ _id: '10', name: 'Dolgozó 1' });
+      P.getCurrentSite = () => ({ _site_id: '1', name: 'Központi konyha' });
+      (window as any).__bench = { units };
+    });
+    await seed(page, '1', SMALL);
+    await seed(page, '2', LARGE);
+
+    const open = (unit: string) =>
+      page.evaluate(async (unit) => {
+        const C = (window as any).Corvane;
+        const content = document.getElementById('corvane-content')!;
+        content.innerHTML = '';
+        window.scrollTo(0, 0);
+        void content.offsetHeight;
+        await new Promise((r) => setTimeout(r, 30));
+        const t0 = performance.now();
+        await C.exec(
+          'main/page_refrigeratorlog',
+          unit,
+          (window as any).__bench.units[Number(unit) - 1],
+          true,
+        );
+        void content.getBoundingClientRect();
+        const ms = performance.now() - t0;
+        return { ms, rows: document.querySelectorAll('.logbook-table tbody tr:not(.log-spacer)').length };
+      }, unit);
+
+    const small: number[] = [];
+    const large: number[] = [];
+    await open('1');
+    await open('2');
+    let rows = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      small.push((await open('1')).ms);
+      const r = await open('2');
+      large.push(r.ms);
+      rows = r.rows;
+    }
+    figure(
+      `log view opens, ${LARGE} entries against ${SMALL} (${median(large).toFixed(1)} vs ${median(small).toFixed(1)} ms, ${rows} rows drawn)`,
+      median(large) / median(small),
+      { max: 1.2 },
+    );
+
+    // Renderer memory with each log open, the garbage collected first.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await open('1');
+    const m1 = await heap(cdp);
+    await open('2');
+    const m2 = await heap(cdp);
+    const perThousand = (m2.js - m1.js) / ((LARGE - SMALL) / 1000);
+    figure(
+      `renderer memory per 1,000 log entries (JS heap ${(m1.js / 1e6).toFixed(1)} -> ${(m2.js / 1e6).toFixed(1)} MB, DOM nodes ${m1.nodes} -> ${m2.nodes})`,
+      Math.max(0, perThousand) / 1024,
+      { max: 50, unit: 'KiB', digits: 1 },
+    );
+
+    // Far down a long log the document still holds only the rows near the view.
+    const far = await page.evaluate(async () => {
+      let most = 0;
+      for (let i = 0; i < 60; i++) {
+        window.scrollBy({ top: window.innerHeight * 2, behavior: 'instant' });
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        await new Promise((r) => setTimeout(r, 20));
+        most = Math.max(most, document.querySelectorAll('.logbook-table tbody tr:not(.log-spacer)').length);
+      }
+      const last = [
+        ...document.querySelectorAll<HTMLElement>('.logbook-table tbody tr:not(.log-spacer)'),
+      ].pop();
+      return { most, reached: Number(last?.dataset.logIndex ?? 0) + 1 };
+    });
+    info('scrolled through', `${far.reached} rows`);
+    figure('rows in the document at most while scrolling the 50,000-entry log', far.most, {
+      max: 122,
+      digits: 0,
+    });
+
+    // The refrigerator list against inserting its finished markup.
+    const list = () =>
+      page.evaluate(async () => {
+        const C = (window as any).Corvane;
+        const content = document.getElementById('corvane-content')!;
+        const layout = () => void content.getBoundingClientRect();
+        content.innerHTML = '';
+        layout();
+        await new Promise((r) => setTimeout(r, 30));
+        const t0 = performance.now();
+        await C.exec('main/page_refrigerators', undefined, true);
+        layout();
+        const action = performance.now() - t0;
+        const markup = content.innerHTML;
+        content.innerHTML = '';
+        layout();
+        await new Promise((r) => setTimeout(r, 30));
+        const t1 = performance.now();
+        content.innerHTML = markup;
+        layout();
+        return { action, baseline: performance.now() - t1 };
+      });
+    await list();
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const r = await list();
+      a.push(r.action);
+      b.push(r.baseline);
+    }
+    figure(
+      `refrigerator list of 300 units against inserting its markup (${median(a).toFixed(1)} vs ${median(b).toFixed(1)} ms)`,
+      median(a) / median(b),
+      { max: 1.3 },
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

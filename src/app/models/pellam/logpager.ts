@@ -1,0 +1,140 @@
+// A unit's log newest first, read a page at a time through the unit-and-date index, so opening a
+// long log costs what one screen of it costs.
+import type { IDBPDatabase } from 'idb';
+
+type Rec = Record<string, unknown>;
+
+const DATETIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?\s*$/;
+
+/** Device ("YYYY-MM-DDTHH:mm") and server ("YYYY-MM-DD HH:mm:ss") forms compare by their parts. */
+export function dateTimeKey(value: unknown): number | null {
+  const m = DATETIME.exec(String(value ?? ''));
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  return ((((+y * 100 + +mo) * 100 + +d) * 100 + +h) * 100 + +mi) * 100 + +s;
+}
+
+/** Newest first; equal times by key, as the unit index gives them; unreadable times last. */
+export function newestFirst(a: Rec, b: Rec): number {
+  const ka = dateTimeKey(a.datetime);
+  const kb = dateTimeKey(b.datetime);
+  if (ka !== kb) {
+    if (ka === null) return 1;
+    if (kb === null) return -1;
+    return kb - ka;
+  }
+  return String(a.uuid) < String(b.uuid) ? -1 : String(a.uuid) > String(b.uuid) ? 1 : 0;
+}
+
+export interface LogPager {
+  /** At least `count` more entries (whole days at a time) unless the log ends first. */
+  next(count: number): Promise<Rec[]>;
+  readonly done: boolean;
+}
+
+// The index orders by text: within one day "T" forms sort after " " forms, so a page ends only at a
+// day's end and each page is sorted by time. Irregular dates (no "YYYY-MM-DD" start) and entries
+// without a date, which the index leaves out, come after everything else.
+const REGULAR = /^\d{4}-\d{2}-\d{2}/;
+
+export function openLogPager(
+  db: IDBPDatabase,
+  store: string,
+  unitIndex: string,
+  dateIndex: string,
+  unit: string,
+): LogPager {
+  let upper: string | null = null;
+  let done = false;
+  const irregular: Rec[] = [];
+  return {
+    get done() {
+      return done;
+    },
+    async next(count) {
+      if (done) return [];
+      const tx = db.transaction(store);
+      const index = tx.store.index(dateIndex);
+      const range =
+        upper === null
+          ? IDBKeyRange.bound([unit, -Infinity], [unit, []])
+          : IDBKeyRange.bound([unit, -Infinity], [unit, upper], false, true);
+      const page: Rec[] = [];
+      let day: string | null = null;
+      let cursor = await index.openCursor(range, 'prev');
+      while (cursor) {
+        const entry = cursor.value as Rec;
+        const dt = entry.datetime;
+        if (typeof dt !== 'string' || !REGULAR.test(dt)) {
+          irregular.push(entry);
+        } else {
+          const d = dt.slice(0, 10);
+          if (d !== day) {
+            if (day !== null && page.length >= count) {
+              upper = day;
+              break;
+            }
+            day = d;
+          }
+          page.push(entry);
+        }
+        cursor = await cursor.continue();
+      }
+      if (!cursor) {
+        done = true;
+        // Entries the date index leaves out (no date, or one that is no key).
+        const all = await tx.store.index(unitIndex).count(unit);
+        const indexed = await index.count(IDBKeyRange.bound([unit, -Infinity], [unit, []]));
+        if (all > indexed) {
+          for (const e of (await tx.store.index(unitIndex).getAll(unit)) as Rec[]) {
+            const dt = e.datetime;
+            if (typeof dt !== 'string' && !(typeof dt === 'number' && !Number.isNaN(dt))) irregular.push(e);
+          }
+        }
+        page.sort(newestFirst);
+        return [...page, ...irregular.sort(newestFirst)];
+      }
+      return page.sort(newestFirst);
+    },
+  };
+}
+
+/**
+ * The candidates for each unit's newest entry passing `isCheck`: per unit, every check of the
+ * newest day that has one, plus entries met on the way whose date is not in the regular form; the
+ * caller picks among them. Reads a day or so a unit instead of the whole log.
+ */
+export async function newestChecks(
+  db: IDBPDatabase,
+  store: string,
+  unitIndex: string,
+  dateIndex: string,
+  isCheck: (entry: Rec) => boolean,
+): Promise<Rec[]> {
+  const tx = db.transaction(store);
+  const units: IDBValidKey[] = [];
+  for (let c = await tx.store.index(unitIndex).openKeyCursor(null, 'nextunique'); c; c = await c.continue())
+    units.push(c.key);
+  const index = tx.store.index(dateIndex);
+  const out: Rec[] = [];
+  for (const unit of units) {
+    let day: string | null = null;
+    let cursor = await index.openCursor(IDBKeyRange.bound([unit, -Infinity], [unit, []]), 'prev');
+    while (cursor) {
+      const entry = cursor.value as Rec;
+      const dt = entry.datetime;
+      if (typeof dt === 'string' && REGULAR.test(dt)) {
+        if (day !== null && dt.slice(0, 10) !== day) break;
+        if (isCheck(entry)) {
+          day ??= dt.slice(0, 10);
+          out.push(entry);
+        }
+      } else if (isCheck(entry)) {
+        out.push(entry);
+      }
+      cursor = await cursor.continue();
+    }
+  }
+  await tx.done;
+  return out;
+}
