@@ -156,7 +156,11 @@ describe('a photo taken with an entry', () => {
   async function openNewestAttachments(): Promise<void> {
     await page.locator('#refrigerator_box_2 .logbook-action', { hasText: 'Napló' }).click();
     await page.locator('.logbook-table').waitFor();
-    await page.locator('.logbook-table tbody tr').first().locator('[for-dialog="attachmentsdialog"]').click();
+    await page
+      .locator('.logbook-table tbody tr:not(.log-spacer)')
+      .first()
+      .locator('[for-dialog="attachmentsdialog"]')
+      .click();
     await page.locator('#attachmentsdialog.show').waitFor();
     expect(await page.locator('#attachmentsdialog .attachment-name').allTextContents()).toEqual([
       'tömítés_ő.jpg',
@@ -237,7 +241,7 @@ describe('a photo taken with an entry', () => {
     await openTab(page, 'refrigerators');
     await page.locator('#refrigerator_box_2 .logbook-action', { hasText: 'Napló' }).click();
     await page.locator('.logbook-table').waitFor();
-    const withPhoto = page.locator('.logbook-table tbody tr', { hasText: '3.37 °C' });
+    const withPhoto = page.locator('.logbook-table tbody tr:not(.log-spacer)', { hasText: '3.37 °C' });
     await withPhoto.locator('[for-dialog="attachmentsdialog"]').click();
     await page.locator('#attachmentsdialog img.attachment-thumb').waitFor();
     await closeAttachments();
@@ -248,7 +252,7 @@ describe('a photo taken with an entry', () => {
       await signIn(phone, journey.app, 'Nagy Péter');
       await phone.locator('.pellam-footer .pellam-tab[data-page="refrigerators"]').click();
       await phone.locator('#refrigerator_box_2 .logbook-action', { hasText: 'Napló' }).click();
-      const row = phone.locator('.logbook-table tbody tr', { hasText: '3.37 °C' });
+      const row = phone.locator('.logbook-table tbody tr:not(.log-spacer)', { hasText: '3.37 °C' });
       await row.locator('[for-dialog="attachmentsdialog"]').click();
       await phone.locator('#attachmentsdialog.show').waitFor();
       expect(await phone.locator('#attachmentsdialog img.attachment-thumb').count()).toBe(0);
