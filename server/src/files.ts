@@ -30,24 +30,6 @@ export const FILE_MESSAGES = {
   notFound: 'A fájl nem található.',
 } as const;
 
-/** The table of stored files; written so that it can run again at every start. */
-export async function applyFilesSchema(sql: Sql): Promise<void> {
-  const blob = sql.kind === 'postgres' ? 'BYTEA' : 'BLOB';
-  await sql.run(`CREATE TABLE IF NOT EXISTS stored_file (
-    company_id INTEGER NOT NULL REFERENCES company(id),
-    id TEXT NOT NULL,
-    uuid TEXT NOT NULL,
-    filename TEXT NOT NULL,
-    mime TEXT NOT NULL,
-    filesize INTEGER NOT NULL,
-    data ${blob} NOT NULL,
-    created_by INTEGER,
-    created_at BIGINT NOT NULL,
-    PRIMARY KEY (company_id, id),
-    UNIQUE (company_id, uuid)
-  )`);
-}
-
 /** The type of a file told by its first bytes; null for anything not accepted. */
 export function sniffMime(bytes: Uint8Array): FileMime | null {
   const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);

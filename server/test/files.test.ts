@@ -45,8 +45,7 @@ function upload(u: Upload) {
 const download = (id: string, token: string | null = tokenA, path = `/api/files/${id}`) =>
   c.raw({ path, headers: token === null ? {} : { Authorization: `Bearer ${token}` } });
 
-const storedFiles = () =>
-  (c.server.db.prepare('SELECT COUNT(*) AS n FROM stored_file').get() as { n: number }).n;
+const storedFiles = () => c.count('SELECT COUNT(*) AS n FROM stored_file');
 
 describe('file type and name checks', () => {
   it.each([
@@ -115,11 +114,11 @@ describe('POST /api/files', () => {
     ['a broken percent-encoding', { body: JPEG, name: '%E0%A4%A' }, 400],
     ['no file uuid', { body: JPEG, uuid: null }, 400],
   ])('refuses %s and stores nothing', async (_name, u: Upload, status) => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const res = await upload({ ...u, path: u.path?.replace('TOKEN', tokenA) });
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ success: 0, error: expect.any(String) });
-    expect(storedFiles()).toBe(before);
+    expect(await storedFiles()).toBe(before);
   });
 
   it('takes exactly 10 MB and refuses one byte more with 413, then keeps answering', async () => {
@@ -133,11 +132,11 @@ describe('POST /api/files', () => {
   });
 
   it('gives the same file once for a resend with the same uuid, also with other bytes', async () => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const first = await (await upload({ body: JPEG, uuid: 'resent-1' })).json();
     const again = await (await upload({ body: PNG, uuid: 'resent-1', name: 'masik.png' })).json();
     expect(again).toEqual(first);
-    expect(storedFiles()).toBe(before + 1);
+    expect(await storedFiles()).toBe(before + 1);
   });
 
   it('keeps uuids apart per company', async () => {
