@@ -171,7 +171,7 @@ describe('refrigerator screen against the server', () => {
     await page.locator('.logbook-table tbody tr [for-dialog="attachmentsdialog"]').first().click();
     await page.locator('#attachmentsdialog.show').waitFor();
     const item = page.locator('#attachmentsdialog .attachments-list li').first();
-    await expect.poll(() => item.textContent()).toMatch(/\.(jpg|pdf) \(\d+\.\d\d (KB|MB)\)/);
+    await expect.poll(() => item.textContent()).toMatch(/\.(jpg|pdf) \(\d+(\.\d\d)? (Bytes|KB|MB)\)/);
     await page.screenshot({ path: 'test-results/logbook-attachments.png' });
     await context.setOffline(true);
     await item.locator('.attachment-download').click();

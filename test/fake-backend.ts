@@ -177,6 +177,9 @@ export function createFakeBackend(
       MEASURE_TYPES[String(parseInt(String(t), 10))] ?? { caption: 'Ismeretlen', icon: 'question_mark' },
     formatBytes: (n) => `${n} Bytes`,
     getAttachment: (kind, d) => trace(`attachment:${kind}:${d}`),
+    storeEntryFiles: async () => [],
+    dropEntryFiles: async () => {},
+    localFile: async () => null,
   };
   return f;
 }

@@ -1,7 +1,8 @@
 // Writes demo.json: a realistic demo kitchen with three weeks of logs. Deterministic, so the
 // committed file can be regenerated:
 //   npx tsx server/seed/generate.ts && npx prettier --write server/seed/demo.json
-import { writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -114,12 +115,19 @@ const where = (site: number) => {
   const [lat, lon] = POS[site];
   return { lat: (lat + (rand() - 0.5) * 0.0004).toFixed(6), lon: (lon + (rand() - 0.5) * 0.0004).toFixed(6) };
 };
-const attachment = () =>
-  pick([
-    { filename: 'szervizlap.pdf', filesize: 184320 },
-    { filename: 'homero_kalibralas.pdf', filesize: 96256 },
-    { filename: 'foto_tomites.jpg', filesize: 1245184 },
-  ]);
+// Real small files (server/seed/files/) travel inside the seed, so a copied seed keeps them.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const seedFile = (filename: string, mime: string) => {
+  const bytes = readFileSync(path.join(here, 'files', filename));
+  const id = createHash('sha256').update(`demo/${filename}`).digest('hex').slice(0, 32);
+  return { descriptor: { filename, filesize: bytes.length, id, mime }, data: bytes.toString('base64') };
+};
+const files = [
+  seedFile('szervizlap.pdf', 'application/pdf'),
+  seedFile('homero_kalibralas.pdf', 'application/pdf'),
+  seedFile('foto_tomites.jpg', 'image/jpeg'),
+];
+const attachment = () => ({ ...pick(files).descriptor });
 
 function entryTimes(day: number, hour: number) {
   const t = new Date(END - (DAYS - 1 - day) * 86400_000 + hour * 3600_000 + Math.floor(rand() * 40) * 60_000);
@@ -245,12 +253,13 @@ const seed = {
       refrigerator,
       cleaningplace,
       cleaningplacetype,
+      files: files.map((f) => ({ ...f.descriptor, data: f.data })),
       refrigeratorlog,
       cleaningplacelog,
     },
   ],
 };
 
-const out = path.join(path.dirname(fileURLToPath(import.meta.url)), 'demo.json');
+const out = path.join(here, 'demo.json');
 writeFileSync(out, JSON.stringify(seed, null, 2) + '\n');
 console.log(`${out}: ${refrigeratorlog.length} refrigerator and ${cleaningplacelog.length} cleaning entries`);

@@ -9,6 +9,8 @@ import type Database from 'better-sqlite3';
 import { JsonStream, ProtocolHandler, type Answer } from './handlers';
 import { clientAddress, isJsonBody, readBody, sendJson, sendJsonStream, TooLarge } from './http';
 import { loadSeed, readSeedFile } from './seed';
+import { FileStore, FILES_PATH, downloadFile, tokenAuth, uploadFile } from './files';
+import { loadSeedFiles, seedFiles } from './seed-files';
 import { StaticFiles } from './static';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
 import { openStore, type Store } from './store';
@@ -80,9 +82,10 @@ export interface ServerOptions {
   shutdownGraceMs?: number;
 }
 
-/** A route of the server: one path, its methods and its handler. */
+/** A route of the server: one path (or, with `prefix`, every path below it), its methods and its handler. */
 export interface Route {
   path: string;
+  prefix?: boolean;
   methods: readonly string[];
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
 }
@@ -128,17 +131,21 @@ export async function startServer(
   try {
     await applyManagerSchema(sql);
     if ((await store.meta('seeded_at')) === undefined) {
-      const seedFile = opts.seedFile ?? DEFAULT_SEED_FILE;
-      await loadSeed(store, readSeedFile(seedFile), {
+      const seed = readSeedFile(opts.seedFile ?? DEFAULT_SEED_FILE);
+      // Checked before anything is stored, so a bad file stops the seeding.
+      const seededFiles = seedFiles(seed);
+      await loadSeed(store, seed, {
         demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
         now,
         timeZone: zone,
       });
+      await loadSeedFiles(sql, seededFiles, now());
     }
   } catch (e) {
     await store.close();
     throw e;
   }
+  const fileRoute = { files: new FileStore(sql), auth: tokenAuth(sql, now), now };
   const throttleNow = opts.throttle?.now ?? now;
   const throttle = new LoginThrottle(
     { ...opts.throttle, now: throttleNow },
@@ -232,10 +239,18 @@ export async function startServer(
       handle: (req, res) => sendJson(req, res, 200, { success: 1, time: now() }),
     },
     { path: HEALTH_PATH, methods: ['GET', 'HEAD'], handle: health },
+    // Binary bodies up to the file limit, outside the protocol's JSON rules.
+    { path: FILES_PATH, methods: ['POST'], handle: (req, res) => uploadFile(fileRoute, req, res) },
+    {
+      path: FILES_PATH,
+      prefix: true,
+      methods: ['GET'],
+      handle: (req, res) => downloadFile(fileRoute, req, res),
+    },
   ];
 
   async function route(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    const found = routes.find((r) => r.path === pathname);
+    const found = routes.find((r) => (r.prefix ? pathname.startsWith(`${r.path}/`) : r.path === pathname));
     if (found) {
       if (!found.methods.includes(req.method ?? '')) {
         const allow = found.methods.join(', ');

@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PhotoScaler } from '../../platform/photo';
+import { wirePhotoField } from './photos';
 import { setScreenEnv } from './env';
 import { addCleaningContent, addTempContent } from './markup';
 import { installRefrigeratorPage, saveAddTemp } from './refrigerators';
@@ -290,6 +292,48 @@ describe('saving a cleaning entry', () => {
     openCleaning({ cleaningplace_id: '', name: 'x', selectedtype: '4' });
     expect(await saveAddCleaning(document)).toBe(false);
     expect(env.snacks).toEqual(['Nem létező takarítási terület']);
+  });
+
+  describe('with a photo', () => {
+    const stored: string[] = [];
+    async function openWithPhoto() {
+      openCleaning({ cleaningplace_id: '4', name: 'Konyha', selectedtype: '5' });
+      const scaler: PhotoScaler = {
+        scale: async () => ({ bytes: new ArrayBuffer(7), mime: 'image/jpeg', width: 1, height: 1 }),
+      };
+      vi.stubGlobal(
+        'URL',
+        Object.assign(URL, { createObjectURL: () => 'blob:t', revokeObjectURL: () => {} }),
+      );
+      const tray = wirePhotoField(document, 'addcleaningdialog', { snackBar: () => {}, scaler })!;
+      await tray.add([new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'padlo.png')]);
+      stored.length = 0;
+      env.fake.storeEntryFiles = async (uuid, photos) => {
+        stored.push(`photos:${uuid}`);
+        return photos.map((p) => ({ filename: p.filename, filesize: 7, mime: p.mime, uuid: 'file-1' }));
+      };
+      env.fake.dropEntryFiles = async (uuid) => void stored.push(`drop:${uuid}`);
+    }
+
+    it('stores the photo first and lists it in the entry', async () => {
+      await openWithPhoto();
+      expect(await saveAddCleaning(document)).toBe(true);
+      const { record } = env.stored[0];
+      expect(stored).toEqual([`photos:${record.uuid}`]);
+      expect(record.files).toEqual([
+        { filename: 'padlo.jpg', filesize: 7, mime: 'image/jpeg', uuid: 'file-1' },
+      ]);
+    });
+
+    it('takes the photo back off the device when the entry cannot be stored', async () => {
+      await openWithPhoto();
+      env.fake.store = async () => {
+        throw new Error('QuotaExceededError');
+      };
+      expect(await saveAddCleaning(document)).toBe(false);
+      expect(stored).toEqual(['photos:uuid-1', 'drop:uuid-1']);
+      expect(env.calls).not.toContain('close:addcleaningdialog');
+    });
   });
 });
 

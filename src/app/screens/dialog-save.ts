@@ -3,6 +3,7 @@ import type { LogTable } from '../../shared/protocol';
 import type { ScreenEnv } from './env';
 import { localStamp, type EntryContext } from './entries';
 import { currentEmployeeId, errorText, positionOrZero, storeFailedMessage, uploadOrCount } from './common';
+import { attachDialogPhotos, releasePhotos } from './photos';
 
 export interface DialogSave {
   dialogId: string;
@@ -50,21 +51,26 @@ export async function saveDialogEntry(env: ScreenEnv, s: DialogSave): Promise<bo
     const pellam = env.pellam();
     let record: Record<string, unknown>;
     let stored = false;
+    let undoPhotos = async () => {};
     let failure: unknown = null;
     try {
       const employeeId = currentEmployeeId(env);
       record = s.build({ employeeId, diid: env.diid(), uuid: pellam.generateUUID(), now, position });
+      // The photos are on the device before the entry that lists them.
+      undoPhotos = await attachDialogPhotos(pellam, s.dialogId, record);
       await pellam.addDataToStore(s.store, record);
       stored = true;
     } catch (e) {
       failure = e;
       env.log.error('Storing the entry failed', s.store, errorText(e));
+      await undoPhotos().catch((err: unknown) => env.log.error('Removing the photos failed', errorText(err)));
     }
     env.hideDialogSpinner();
     if (!stored) {
       env.snackBar(storeFailedMessage(failure));
       return false;
     }
+    releasePhotos(s.dialogId);
     env.snackBar('Sikeres rögzítés');
     try {
       s.onStored?.(record!);

@@ -6,6 +6,14 @@ import { pageOp, type PageObject } from './common';
 import { acceptDecimalComma, checkTemperatureInput, fieldLimits, invertValue } from './refrigerators';
 import { needsAction, wireActionBox } from './corrective';
 import { ADDTEMP_ACTION } from './markup';
+import { wirePhotoField } from './photos';
+import { showDeviceThumbnails } from './attachment-thumbs';
+
+/** The dialog's photo field, reporting refused files in the snackbar. */
+function wirePhotos(root: ParentNode, dialogId: string): void {
+  const env = screenEnv();
+  wirePhotoField(root, dialogId, { snackBar: (m) => env.snackBar(m), log: env.log });
+}
 
 /** The dialog data as the frame hands it over: `{ dataset }`, or the dataset itself. */
 export function dialogDataset(data: unknown): Record<string, string> {
@@ -40,6 +48,7 @@ export function wireAddTemp(page: PageObject, marker: Element | null): void {
   const root = contentOf(marker);
   const field = root.querySelector<HTMLInputElement>('#temperature');
   toggleOnType(root.querySelector('#addtemp_type'), root.querySelector('#addtemp_temperature_box'), '0');
+  wirePhotos(root, 'addtempdialog');
   if (!field) return;
   acceptDecimalComma(field);
   const check = pageOp(page, 'checkTemperatureInput') ?? checkTemperatureInput;
@@ -56,10 +65,13 @@ export function wireAddTemp(page: PageObject, marker: Element | null): void {
 export function wireAddCleaning(_page: PageObject, marker: Element | null): void {
   const root = contentOf(marker);
   toggleOnType(root.querySelector('#addcleaning_type'), root.querySelector('#addcleaning_services_box'), '4');
+  wirePhotos(root, 'addcleaningdialog');
 }
 
 export function wireAttachments(_page: PageObject, marker: Element | null): void {
   const root = contentOf(marker);
+  const pellam = screenEnv().pellam();
+  void showDeviceThumbnails(root, (d) => pellam.localFile(d));
   for (const btn of root.querySelectorAll<HTMLElement>('.attachment-download')) {
     btn.addEventListener('click', () => {
       const kind = btn.getAttribute('data-kind') ?? '';

@@ -5,6 +5,7 @@ import type { Log } from '../../shared/log';
 import type { GetTokenAnswer, LogTable } from '../../shared/protocol';
 import type { MapView } from '../../platform/map';
 import type { PositionService } from '../../platform/position';
+import type { EntryFile, PhotoInput } from './photos';
 
 export interface MeasureTypeTemplate {
   caption: string;
@@ -77,6 +78,9 @@ export interface Backend {
   scanner(): Promise<void>;
   getLocation(): Promise<{ lat?: unknown; lon?: unknown; latitude?: unknown; longitude?: unknown }>;
   getAttachment(kind: string, descriptor: string): unknown;
+  storeEntryFiles(entryUuid: string, photos: PhotoInput[]): Promise<EntryFile[]>;
+  dropEntryFiles(entryUuid: string): Promise<void>;
+  localFile(descriptor: EntryFile): Promise<Blob | null>;
 }
 
 /** The visited pages and the one handler that shows the page to go back to. */

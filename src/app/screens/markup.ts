@@ -2,6 +2,7 @@
 import { html, type RawHtml } from '../framework/html';
 import { localMinute, localDate, localTime } from './entries';
 import { encodeJsonBase64 } from './files';
+import { photoFieldMarkup } from './photos';
 import { actionBoxMarkup, actionText } from './corrective';
 import { displayDateTime } from '../../shared/rules';
 import { CLEANING_DUE, dueLine, latestOf, REFRIGERATOR_DUE, type Latest } from './due';
@@ -83,7 +84,7 @@ function whenField(id: string, now: Date): RawHtml {
 /** Content of the temperature entry dialog, from the pressed card button's data. */
 export function addTempContent(ds: Rec, now: Date): RawHtml {
   const showTemp = String(ds.selectedtype ?? '') === '0';
-  return html`<h3 class="dialog-unit-name">${ds.refrigerator_name ?? ''}</h3><input type="hidden" id="addtemp_refrigerator_id" value="${ds.refrigerator_id ?? ''}">${typeSelect('addtemp_type', REFRIGERATOR_DIALOG_TYPES, ds.selectedtype)}<div class="mb-3 temperature-box" id="addtemp_temperature_box"${showTemp ? '' : html` hidden`}><label class="form-label" for="temperature">Hőmérséklet (°C)</label><div class="input-group"><input type="number" step="0.01" inputmode="decimal" class="form-control" id="temperature" data-min="${ds.temp_min ?? ''}" data-max="${ds.temp_max ?? ''}" data-tolerance="${ds.temp_tolerance ?? ''}"><button type="button" class="btn btn-outline-secondary btn-sign" id="addtemp_invert" title="Előjelváltás" aria-label="Előjelváltás">${icon('exposure')}</button></div></div>${actionBoxMarkup(ADDTEMP_ACTION, false)}${whenField('addtemp_datetime', now)}`;
+  return html`<h3 class="dialog-unit-name">${ds.refrigerator_name ?? ''}</h3><input type="hidden" id="addtemp_refrigerator_id" value="${ds.refrigerator_id ?? ''}">${typeSelect('addtemp_type', REFRIGERATOR_DIALOG_TYPES, ds.selectedtype)}<div class="mb-3 temperature-box" id="addtemp_temperature_box"${showTemp ? '' : html` hidden`}><label class="form-label" for="temperature">Hőmérséklet (°C)</label><div class="input-group"><input type="number" step="0.01" inputmode="decimal" class="form-control" id="temperature" data-min="${ds.temp_min ?? ''}" data-max="${ds.temp_max ?? ''}" data-tolerance="${ds.temp_tolerance ?? ''}"><button type="button" class="btn btn-outline-secondary btn-sign" id="addtemp_invert" title="Előjelváltás" aria-label="Előjelváltás">${icon('exposure')}</button></div></div>${actionBoxMarkup(ADDTEMP_ACTION, false)}${whenField('addtemp_datetime', now)}${photoFieldMarkup('addtemp')}`;
 }
 
 /** Content of the cleaning entry dialog. */
@@ -92,7 +93,7 @@ export function addCleaningContent(ds: Rec, types: Rec[], now: Date): RawHtml {
   return html`<h3 class="dialog-unit-name">${ds.name ?? ''}</h3><input type="hidden" id="addcleaning_place_id" value="${ds.cleaningplace_id ?? ''}">${typeSelect('addcleaning_type', CLEANING_DIALOG_TYPES, ds.selectedtype)}<div class="mb-3 cleaning-services-box" id="addcleaning_services_box"${showTypes ? '' : html` hidden`}><ul class="list-group">${types.map(
     (t, i) =>
       html`<li class="list-group-item d-flex justify-content-between align-items-center"><label class="form-check-label flex-grow-1" for="cleaning_service_${i}">${t.name ?? ''}</label><div class="form-check form-switch m-0"><input class="form-check-input cleaning-service" type="checkbox" role="switch" id="cleaning_service_${i}" value="${t._id}"></div></li>`,
-  )}</ul></div>${whenField('addcleaning_datetime', now)}`;
+  )}</ul></div>${whenField('addcleaning_datetime', now)}${photoFieldMarkup('addcleaning')}`;
 }
 
 /** Details of one log entry: how the position was had, and the position. */

@@ -3,6 +3,7 @@ import { NOHISTORY_ARGS, type HistoryPage } from '../controllers/main';
 import { setOnlineMark } from '../framework/shell-marks';
 import { resumeUploads, type PageObject } from './common';
 import { closeOpenDialogs } from './dialog-frames';
+import { closeViewer } from '../models/pellam/viewer';
 import { isConnected, screenEnv, type ActionPath, type Exec, type ScreenHistory } from './env';
 
 export const EXIT_TEXT = 'Nyomja meg mégegyszer a kilépéshez';
@@ -50,7 +51,8 @@ export function guardHistoryBack(history: Guardable | undefined): void {
   if (!history || history[GUARDED]) return;
   const step = history.back;
   history.back = function guardedBack(this: unknown) {
-    if (closeOpenDialogs()) return;
+    // The image viewer lies over the dialog it was opened from: back closes it first.
+    if (closeViewer(document) || closeOpenDialogs()) return;
     step.apply(history);
   };
   history[GUARDED] = true;

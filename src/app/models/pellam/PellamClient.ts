@@ -10,6 +10,7 @@ import * as db from './db';
 import * as queries from './queries';
 import * as upload from './upload';
 import * as scan from './scanner';
+import * as files from './files';
 
 declare module '../../framework/shortcuts' {
   interface CorvaneShortcuts {
@@ -99,6 +100,7 @@ export default class Pellam_Client {
   static _reset(): void {
     upload.stopRetries();
     state.db?.close();
+    files.resetFiles();
     Object.assign(state, { env: null, rest: null, db: null, ping: null, offlineEntries: 0 });
     scan.scannerState.scanner = null;
     state.cache.clear();
@@ -178,4 +180,10 @@ export default class Pellam_Client {
   static stopScanner = scan.stopScanner;
   static getLocation = scan.getLocation;
   static getAttachment = scan.getAttachment;
+
+  // attached files
+  static storeEntryFiles = files.storeEntryFiles;
+  static dropEntryFiles = files.dropEntryFiles;
+  static localFile = files.localFile;
+  static downloadFile = files.downloadFile;
 }

@@ -1,3 +1,4 @@
+import { ATTACHMENT_MSG } from './attachments';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MSG, checkPayload, getAttachment, getLocation, scanner, scannerState, stopScanner } from './scanner';
 import { state as clientState } from './state';
@@ -187,16 +188,16 @@ describe('getLocation', () => {
 describe('getAttachment', () => {
   const encode = (v: unknown) => btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(v))));
 
-  it('offline says the download needs a connection', () => {
+  it('offline says the download needs a connection', async () => {
     const t = setup();
     t.setConnection('none');
-    getAttachment('refrigerator', encode({ name: 'hőmérő.pdf', size: 10 }));
+    await getAttachment('refrigerator', encode({ name: 'hőmérő.pdf', size: 10 }));
     expect(t.snacks).toEqual([MSG.downloadOffline]);
   });
 
-  it('online ends without a message', () => {
+  it('online says that a file the server gave no id cannot be fetched', async () => {
     const t = setup();
-    getAttachment('cleaningplace', encode({ name: 'a.jpg' }));
-    expect(t.snacks).toEqual([]);
+    await getAttachment('cleaningplace', encode({ filename: 'a.jpg', filesize: 3 }));
+    expect(t.snacks).toEqual([ATTACHMENT_MSG.noId]);
   });
 });

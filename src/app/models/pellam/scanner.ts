@@ -3,6 +3,7 @@ import type { CameraPermission } from '../../../platform/camera';
 import type { QrScanner } from '../../../platform/qr';
 import type { PositionService } from '../../../platform/position';
 import type { Log } from '../../../shared/log';
+import { openAttachment } from './attachments';
 import { getCurrentState } from './auth';
 import { env } from './state';
 
@@ -183,7 +184,11 @@ export function decodeDescriptor(encoded: string): unknown {
   return JSON.parse(new TextDecoder().decode(bytes));
 }
 
-export function getAttachment(kind: string, encoded: string): void {
+/**
+ * Opens one attachment: from the device when it holds the file (also offline), else fetched from
+ * the server; offline with nothing here it says the download needs a connection.
+ */
+export async function getAttachment(_kind: string, encoded: string): Promise<void> {
   const env = envSource();
   let descriptor: unknown;
   try {
@@ -192,10 +197,5 @@ export function getAttachment(kind: string, encoded: string): void {
     env.log.error('Cannot read the attachment descriptor', err);
     return;
   }
-  if (env.connectionType() === 'none') {
-    env.snackBar(MSG.downloadOffline);
-    return;
-  }
-  // The server protocol has no attachment request: nothing to fetch.
-  env.log.info('Attachment download is not offered by the server', kind, descriptor);
+  await openAttachment(env, descriptor);
 }

@@ -3,6 +3,7 @@ import { connected, env, rest, state } from './state';
 import { authToken, getCurrentAuthUser, MSG_NO_INTERNET, PellamError } from './auth';
 import { database, stampEntries } from './db';
 import { RestError } from '../rest/errors';
+import { withFilesUploaded } from './files';
 import {
   RESOURCE,
   errorText,
@@ -121,8 +122,12 @@ export function stopRetries(): void {
 
 export async function sendData(store: LogTable): Promise<1> {
   if (!connected()) throw new PellamError(MSG_NO_INTERNET);
-  const entries = await pendingEntries(store);
   try {
+    // An entry goes only once its photos are up, with the server's descriptors in its files list.
+    const pending = await pendingEntries(store);
+    const entries = await withFilesUploaded(store, pending);
+    // A photo that did not go up holds its entry back: tried again later, like a failed upload.
+    if (entries.length < pending.length) scheduleRetry();
     return await upload(store, entries);
   } finally {
     await refreshOfflineCount();
