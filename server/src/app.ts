@@ -15,7 +15,6 @@ import { StaticFiles } from './static';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
 import { openStore, type Store } from './store';
 import { managerRoutes } from './manager/routes';
-import { applyManagerSchema } from './manager/schema';
 import type { Sql } from './store/sql';
 import { storeThrottleState } from './store/store';
 import { DEFAULT_TIME_ZONE, timeZone } from './time';
@@ -129,7 +128,6 @@ export async function startServer(
   const { store, sqlite } = await openStore({ databaseUrl: opts.databaseUrl, dbPath: opts.dbPath });
   const { sql } = store;
   try {
-    await applyManagerSchema(sql);
     if ((await store.meta('seeded_at')) === undefined) {
       const seed = readSeedFile(opts.seedFile ?? DEFAULT_SEED_FILE);
       // Checked before anything is stored, so a bad file stops the seeding.

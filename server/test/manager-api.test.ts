@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outOfRange } from '../../src/shared/rules';
 import { startServer, type RunningServer } from '../src/app';
 import { allEntries, entryPage, loadReference } from '../src/manager/data';
-import { applyManagerSchema } from '../src/manager/schema';
+import { migrate, readMigrations } from '../src/store/migrate';
 import { formatDateTime } from '../src/time';
 import { sqliteSql } from '../src/store/sql';
 
@@ -374,8 +374,8 @@ describe('sign-offs', () => {
     });
   });
 
-  it('a second start applies the schema step again without harm', async () => {
-    await applyManagerSchema(sqliteSql(server.db));
+  it('a second start applies no schema step and keeps the sign-offs', async () => {
+    expect(await migrate(sqliteSql(server.db), readMigrations('sqlite'))).toEqual([]);
     const n = server.db.prepare('SELECT COUNT(*) AS n FROM review_signoff').get() as { n: number };
     expect(n.n).toBeGreaterThan(0);
   });

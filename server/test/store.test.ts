@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
 import { openStore } from '../src/store';
+import { jsonText, timeKey } from '../src/manager/dialect';
 import { migrate, readMigrations } from '../src/store/migrate';
 import { postgresSql, sqliteSql } from '../src/store/sql';
 import pg from 'pg';
@@ -143,6 +144,63 @@ describe('migrations', () => {
       expect(history.map((h) => h.data.temperature)).toEqual(['3']);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('console schema step', () => {
+  const consoleStep = () => readMigrations(kind).find((s) => s.name === 'manager')!;
+
+  it('upgrades a database whose console tables were made at start-up, keeping its sign-offs', async () => {
+    const where = await testDatabase(path.join(tmp, `console-${kind}.db`));
+    const step = consoleStep();
+    const older = await openStore(where, { upTo: step.version - 1 });
+    // What the earlier servers did at every start: the same tables, no record of a step.
+    await older.store.sql.exec(step.script!);
+    await older.store.sql.run(
+      `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
+       VALUES (1, 'refrigerator', '1', '2026-12-01', '2026-12-21', 'Rendben', 3, 'Vezető', '2026-12-21 12:00:00')`,
+    );
+    await older.store.close();
+
+    const upgraded = await openStore(where);
+    try {
+      const { sql } = upgraded.store;
+      const recorded = await sql.all<{ version: number }>('SELECT version FROM schema_migration');
+      expect(recorded.map((r) => Number(r.version))).toContain(step.version);
+      expect(await sql.all('SELECT note, user_name FROM review_signoff')).toEqual([
+        { note: 'Rendben', user_name: 'Vezető' },
+      ]);
+      await expect(sql.run("UPDATE review_signoff SET note = 'más'")).rejects.toThrow(/append-only/);
+      await expect(sql.run('DELETE FROM review_signoff')).rejects.toThrow(/append-only/);
+      expect(await migrate(sql, readMigrations(kind))).toEqual([]);
+    } finally {
+      await upgraded.store.close();
+    }
+  });
+
+  // The step's index expressions are copies of the console's; after a drift its queries would
+  // still find an index for the unit but sort every entry of it.
+  const unit = "company_id = 1 AND tbl = 'refrigeratorlog' AND unit_id = '1'";
+  it.skipIf(kind !== 'sqlite').each([
+    ['a unit by time', `${unit} ORDER BY ${timeKey('sqlite')} DESC`, 'log_entry_unit_time'],
+    [
+      "a unit's newest of one type",
+      `${unit} AND ${jsonText('sqlite', 'data', 'type')} = 'x' ORDER BY ${timeKey('sqlite')} DESC`,
+      'log_entry_unit_type_time',
+    ],
+    ['all entries by time', `company_id = 1 ORDER BY ${timeKey('sqlite')} DESC`, 'log_entry_time'],
+  ])('the console query for %s reads its index in order', async (_, where, index) => {
+    const { store } = await openStore({ dbPath: ':memory:' });
+    try {
+      const plan = await store.sql.all<{ detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT uuid FROM log_entry WHERE ${where} LIMIT 1`,
+      );
+      const text = plan.map((p) => p.detail).join('\n');
+      expect(text).toContain(`INDEX ${index}`);
+      expect(text).not.toContain('TEMP B-TREE');
+    } finally {
+      await store.close();
     }
   });
 });

@@ -43,40 +43,6 @@ export function decimal(kind: Kind, expr: string): string {
   return `CAST(NULLIF(replace(${expr}, ',', '.'), '') AS ${type})`;
 }
 
-export function autoIdColumn(kind: Kind): string {
-  return kind === 'postgres' ? 'id BIGSERIAL PRIMARY KEY' : 'id INTEGER PRIMARY KEY AUTOINCREMENT';
-}
-
-/** Statements that make `table` refuse UPDATE and DELETE. */
-export function appendOnly(kind: Kind, table: string): string[] {
-  if (kind === 'postgres') {
-    return [
-      `CREATE OR REPLACE FUNCTION ${table}_append_only() RETURNS trigger AS $$
-       BEGIN RAISE EXCEPTION '${table} is append-only'; END; $$ LANGUAGE plpgsql`,
-      `DROP TRIGGER IF EXISTS ${table}_append_only ON ${table}`,
-      `CREATE TRIGGER ${table}_append_only BEFORE UPDATE OR DELETE ON ${table}
-       FOR EACH ROW EXECUTE FUNCTION ${table}_append_only()`,
-    ];
-  }
-  return ['UPDATE', 'DELETE'].map(
-    (op) =>
-      `CREATE TRIGGER IF NOT EXISTS ${table}_no_${op.toLowerCase()} BEFORE ${op} ON ${table}
-       BEGIN SELECT RAISE(ABORT, '${table} is append-only'); END`,
-  );
-}
-
-export async function hasColumn(sql: Sql, table: string, column: string): Promise<boolean> {
-  if (sql.kind === 'postgres') {
-    const row = await sql.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM information_schema.columns WHERE table_name = ? AND column_name = ?`,
-      [table, column],
-    );
-    return Number(row?.n ?? 0) > 0;
-  }
-  const rows = await sql.all<{ name: string }>(`SELECT name FROM pragma_table_info(?)`, [table]);
-  return rows.some((r) => r.name === column);
-}
-
 export async function hasTable(sql: Sql, table: string): Promise<boolean> {
   const row =
     sql.kind === 'postgres'
