@@ -12,6 +12,7 @@ import { csvHead, csvRow } from '../server/src/manager/csv';
 import { allEntries, entryPage, loadReference, overview, type EntryFilter } from '../server/src/manager/data';
 import { timeKey } from '../server/src/manager/dialect';
 import { sqliteSql } from '../server/src/store/sql';
+import { DEFAULT_TIME_ZONE } from '../server/src/time';
 
 const SITES = 50;
 const FRIDGES = 7;
@@ -157,7 +158,8 @@ export default async function run(): Promise<void> {
       return rows.map((r) => JSON.parse(r.data) as unknown);
     };
     const sql = sqliteSql(db);
-    const ours = async () => overview(sql, companyId, await loadReference(sql, companyId), NOW);
+    const ours = async () =>
+      overview(sql, companyId, await loadReference(sql, companyId), NOW, DEFAULT_TIME_ZONE);
     const plan = db
       .prepare(
         `EXPLAIN QUERY PLAN SELECT data FROM log_entry WHERE company_id = ? AND tbl = ? AND unit_id = ? ORDER BY ${timeKey('sqlite')} DESC LIMIT 1`,

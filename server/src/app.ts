@@ -162,6 +162,7 @@ export async function startServer(
   const manager = managerRoutes({
     sql,
     now,
+    timeZone: zone,
     throttle,
     address: (req) => clientAddress(req, opts.trustProxy ?? false),
     trustProxy: opts.trustProxy ?? false,

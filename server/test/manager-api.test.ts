@@ -108,7 +108,7 @@ function seed() {
 }
 
 let server: RunningServer;
-const base = () => `${server.url}/manager/api/`;
+const base = (at = server) => `${at.url}/manager/api/`;
 
 beforeAll(async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-manager-'));
@@ -118,8 +118,8 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-async function login(taxnum: string, ident: string, password: string) {
-  const res = await fetch(base() + 'login', {
+async function login(taxnum: string, ident: string, password: string, at = server) {
+  const res = await fetch(base(at) + 'login', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ taxnum, ident, password }),
@@ -127,14 +127,14 @@ async function login(taxnum: string, ident: string, password: string) {
   return res;
 }
 
-async function signedIn(taxnum = '11111111') {
-  const res = await login(taxnum, 'vezeto', 'jelszo-v');
+async function signedIn(taxnum = '11111111', at = server) {
+  const res = await login(taxnum, 'vezeto', 'jelszo-v', at);
   expect(res.status).toBe(200);
   const cookie = res.headers.get('set-cookie')!.split(';')[0];
-  const get = (p: string) => fetch(base() + p, { headers: { cookie } });
+  const get = (p: string) => fetch(base(at) + p, { headers: { cookie } });
   const { csrf } = (await (await get('session')).json()) as { csrf: string };
   const post = (p: string, body: unknown, headers: Record<string, string> = {}) =>
-    fetch(base() + p, {
+    fetch(base(at) + p, {
       method: 'POST',
       headers: { cookie, 'Content-Type': 'application/json', 'X-CSRF-Token': csrf, ...headers },
       body: JSON.stringify(body),
@@ -379,4 +379,47 @@ describe('sign-offs', () => {
     const n = server.db.prepare('SELECT COUNT(*) AS n FROM review_signoff').get() as { n: number };
     expect(n.n).toBeGreaterThan(0);
   });
+});
+
+describe("the server's zone", () => {
+  // 23:30 UTC is already the next day in Budapest, and an hour later on its clock.
+  const clock = Date.UTC(2026, 11, 21, 23, 30);
+  it.each([
+    ['Europe/Budapest', 'late', '2026-12-22', '2026-12-22 00:30:00'],
+    ['UTC', 'due', '2026-12-21', '2026-12-21 23:30:00'],
+  ])(
+    'under %s decides the status, today and the sign-off time by that clock',
+    async (timeZone, status, today, signedAt) => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-zone-'));
+      const seedFile = path.join(dir, 'seed.json');
+      const { companies } = seed();
+      // A reading 24 hours before midnight at the kitchen, against a 24-hour period.
+      writeFileSync(
+        seedFile,
+        JSON.stringify({
+          companies: [{ ...companies[0], refrigeratorlog: [entry('1', '2026-12-21 00:00:00', '2')] }],
+        }),
+      );
+      const at = await startServer({
+        seedFile,
+        staticDir: null,
+        now: () => clock,
+        dbPath: ':memory:',
+        timeZone,
+      });
+      try {
+        const s = await signedIn('11111111', at);
+        expect((await (await s.get('session')).json()).today).toBe(today);
+        const { sites } = await (await s.get('overview')).json();
+        expect(sites[0].units.find((u: { id: string }) => u.id === '1').checks[0].status).toBe(status);
+        expect((await s.post('signoff', { kind: 'refrigerator', unit: '1', note: 'Rendben' })).status).toBe(
+          200,
+        );
+        const unit = await (await s.get('unit?kind=refrigerator&unit=1')).json();
+        expect(unit.signOffs[0]).toMatchObject({ range_to: today, signed_at: signedAt });
+      } finally {
+        await at.close();
+      }
+    },
+  );
 });

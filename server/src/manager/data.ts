@@ -172,8 +172,9 @@ export async function overview(
   companyId: number,
   ref: Reference,
   nowMs: number,
+  zone: string,
 ): Promise<OverviewSite[]> {
-  const since = formatDateTime(nowMs - 7 * 86400_000);
+  const since = formatDateTime(nowMs - 7 * 86400_000, zone);
   const tk = timeKey(sql.kind);
   const recent = await sql.all<{ unit_id: string; temperature: string | null }>(
     `SELECT unit_id, ${jsonText(sql.kind, 'data', 'temperature')} AS temperature FROM log_entry
@@ -189,7 +190,7 @@ export async function overview(
   }
   const last = new Map<CheckDef, Map<string, Entry>>();
   for (const check of CHECKS) last.set(check, await lastEntries(sql, companyId, check));
-  const now = wallNow(nowMs);
+  const now = wallNow(nowMs, zone);
   const result: OverviewSite[] = [];
   for (const site of ref.sites) {
     const siteUnits: OverviewUnit[] = [];
@@ -241,7 +242,13 @@ export interface MissedCheck extends Window {
 }
 
 /** Missed checks of a unit in a range: windows of its periods up to now that hold no entry of the check. */
-export function missedChecks(unit: Unit, entries: Entry[], range: DayRange, nowMs: number): MissedCheck[] {
+export function missedChecks(
+  unit: Unit,
+  entries: Entry[],
+  range: DayRange,
+  nowMs: number,
+  zone: string,
+): MissedCheck[] {
   const [start, end] = rangeMs(range);
   const out: MissedCheck[] = [];
   for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
@@ -252,7 +259,7 @@ export function missedChecks(unit: Unit, entries: Entry[], range: DayRange, nowM
       times,
       unit.record[check.periodField],
       start,
-      Math.min(end, wallNow(nowMs)),
+      Math.min(end, wallNow(nowMs, zone)),
     ))
       out.push({
         ...w,
@@ -291,6 +298,7 @@ export async function addSignOff(
   note: string,
   user: { id: number; name: string },
   nowMs: number,
+  zone: string,
 ): Promise<void> {
   await sql.run(
     `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
@@ -304,7 +312,7 @@ export async function addSignOff(
       note,
       user.id,
       user.name,
-      formatDateTime(nowMs),
+      formatDateTime(nowMs, zone),
     ],
   );
 }
@@ -323,12 +331,13 @@ export async function unitReport(
   unit: Unit,
   range: DayRange,
   nowMs: number,
+  zone: string,
 ): Promise<UnitReport> {
   const entries = await unitEntries(sql, companyId, unit, range);
   return {
     unit,
     entries,
-    missed: missedChecks(unit, entries, range, nowMs),
+    missed: missedChecks(unit, entries, range, nowMs, zone),
     flags: plausibilityFlags(entries, unit.record),
     signOffs: await signOffs(sql, companyId, unit),
   };

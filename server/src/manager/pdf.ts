@@ -48,6 +48,8 @@ export interface ReportInput {
   units: UnitReport[];
   ref: Reference;
   nowMs: number;
+  /** Zone the "made at" time is printed in. */
+  zone: string;
 }
 
 const MARGIN = 40;
@@ -103,7 +105,7 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
   line(`Cég: ${input.companyName} (adószám: ${input.taxnum})`, 10);
   line(`Telephely: ${input.site.name}`, 10);
   line(`Időszak: ${input.range.from} – ${input.range.to}`, 10);
-  line(`Készült: ${formatDateTime(input.nowMs).slice(0, 16)}`, 10);
+  line(`Készült: ${formatDateTime(input.nowMs, input.zone).slice(0, 16)}`, 10);
   doc.moveDown();
 
   for (const r of input.units) {

@@ -1,6 +1,6 @@
 // Date ranges of the console: whole days of the kitchen's calendar, "YYYY-MM-DD" to "YYYY-MM-DD"
 // inclusive. Times inside are wall-clock milliseconds (see parseWallClock), so the host's zone plays
-// no part; "now" becomes one through the server's own formatDateTime.
+// no part; "now" becomes one through the server's own formatDateTime in its configured zone.
 import { formatWallClock, parseWallClock } from '../../../src/shared/rules';
 import { formatDateTime } from '../time';
 
@@ -15,10 +15,10 @@ export const isDay = (text: unknown): text is string =>
   DAY.test(String(text ?? '')) && Number.isFinite(parseWallClock(`${String(text)} 00:00`));
 
 /** The server's "now" as a wall-clock time of its zone. */
-export const wallNow = (nowMs: number): number => parseWallClock(formatDateTime(nowMs));
+export const wallNow = (nowMs: number, zone: string): number => parseWallClock(formatDateTime(nowMs, zone));
 
 /** Today in the server's zone. */
-export const today = (nowMs: number): string => formatDateTime(nowMs).slice(0, 10);
+export const today = (nowMs: number, zone: string): string => formatDateTime(nowMs, zone).slice(0, 10);
 
 /** Midnight of a day, wall-clock. */
 export const dayStart = (day: string): number => parseWallClock(`${day} 00:00`);
@@ -27,8 +27,14 @@ export const addDays = (day: string, n: number): string =>
   formatWallClock(dayStart(day) + n * 86400_000).slice(0, 10);
 
 /** The given range, or the last `days` days up to today; null when a given day is malformed or the order is wrong. */
-export function readRange(from: unknown, to: unknown, nowMs: number, days = 30): DayRange | null {
-  const end = to === undefined || to === null || to === '' ? today(nowMs) : to;
+export function readRange(
+  from: unknown,
+  to: unknown,
+  nowMs: number,
+  zone: string,
+  days = 30,
+): DayRange | null {
+  const end = to === undefined || to === null || to === '' ? today(nowMs, zone) : to;
   if (!isDay(end)) return null;
   const start = from === undefined || from === null || from === '' ? addDays(end, -(days - 1)) : from;
   if (!isDay(start) || start > end) return null;

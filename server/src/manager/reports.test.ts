@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { csvField } from './csv';
 import { missedChecks, type Entry, type Unit } from './data';
 import { plausibilityFlags } from './plausibility';
+import { DEFAULT_TIME_ZONE } from '../time';
 import { readRange } from './range';
 import { isSecure, sessionCookie } from './session';
 
@@ -32,7 +33,7 @@ describe('date ranges', () => {
     ['the wrong order', '2026-12-10', '2026-12-01', null],
     ['an injected text', "2026-12-01' OR 1=1", '2026-12-10', null],
   ])('reads %s', (_name, from, to, expected) => {
-    expect(readRange(from, to, NOW)).toEqual(expected);
+    expect(readRange(from, to, NOW, DEFAULT_TIME_ZONE)).toEqual(expected);
   });
 });
 
@@ -61,7 +62,7 @@ const entry = (datetime: string, over: Record<string, unknown> = {}): Entry => (
 describe('missed checks of a unit', () => {
   const range = { from: '2026-12-20', to: '2026-12-21' };
   const windows = (entries: Entry[]) =>
-    missedChecks(fridge, entries, range, NOW).map(
+    missedChecks(fridge, entries, range, NOW, DEFAULT_TIME_ZONE).map(
       (m) => new Date(m.start).getUTCHours() + (new Date(m.start).getUTCDate() - 20) * 24,
     );
 

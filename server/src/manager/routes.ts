@@ -46,6 +46,8 @@ export const MANAGER_MESSAGES = {
 export interface ManagerOptions {
   sql: Sql;
   now: () => number;
+  /** Zone of the kitchen's clock: days, "now" and the times the console writes. */
+  timeZone: string;
   throttle: LoginThrottle;
   /** The client's address as the sign-in throttle counts it. */
   address: (req: IncomingMessage) => string;
@@ -105,11 +107,11 @@ function attachmentName(name: string): string {
 }
 
 export function managerRoutes(o: ManagerOptions) {
-  const { sql, now, throttle } = o;
+  const { sql, now, throttle, timeZone: zone } = o;
   const sessions = new Sessions(sql, now, o.sessionTtlMs ?? 12 * 3600_000);
 
   function filterOf(q: URLSearchParams): EntryFilter {
-    const range = readRange(q.get('from'), q.get('to'), now());
+    const range = readRange(q.get('from'), q.get('to'), now(), zone);
     if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
     const type = q.get('type') ?? '';
     return {
@@ -179,13 +181,13 @@ export function managerRoutes(o: ManagerOptions) {
         taxnum: s.taxnum,
         csrf: s.csrf,
         now: now(),
-        today: today(now()),
+        today: today(now(), zone),
       });
     },
     async overview(_q, s, res) {
       const ref = await loadReference(sql, s.companyId);
       await send(res, 200, {
-        sites: await overview(sql, s.companyId, ref, now()),
+        sites: await overview(sql, s.companyId, ref, now(), zone),
         employees: Object.fromEntries(ref.employees),
       });
     },
@@ -200,9 +202,9 @@ export function managerRoutes(o: ManagerOptions) {
     },
     async unit(q, s, res) {
       const { ref, unit } = await unitOf(q, s);
-      const range = readRange(q.get('from'), q.get('to'), now(), 7);
+      const range = readRange(q.get('from'), q.get('to'), now(), zone, 7);
       if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
-      const r = await unitReport(sql, s.companyId, unit, range, now());
+      const r = await unitReport(sql, s.companyId, unit, range, now(), zone);
       await send(res, 200, {
         unit: {
           kind: unit.kind,
@@ -291,11 +293,11 @@ export function managerRoutes(o: ManagerOptions) {
       const ref = await loadReference(sql, s.companyId);
       const site = ref.sites.find((x) => x.id === q.get('site'));
       if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
-      const range = readRange(q.get('from'), q.get('to'), now());
+      const range = readRange(q.get('from'), q.get('to'), now(), zone);
       if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
       const units = [];
       for (const u of ref.units.filter((x) => x.site_id === site.id))
-        units.push(await unitReport(sql, s.companyId, u, range, now()));
+        units.push(await unitReport(sql, s.companyId, u, range, now(), zone));
       const pictures = await reportPictures(sql, s.companyId, units);
       const pdf = await buildReport({
         pictures,
@@ -306,6 +308,7 @@ export function managerRoutes(o: ManagerOptions) {
         units,
         ref,
         nowMs: now(),
+        zone,
       });
       res.writeHead(200, {
         'Content-Type': 'application/pdf',
@@ -322,11 +325,11 @@ export function managerRoutes(o: ManagerOptions) {
       const ref = await loadReference(sql, s.companyId);
       const unit = findUnit(ref, str(body.kind), str(body.unit));
       if (!unit) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
-      const range = readRange(body.from, body.to, now());
+      const range = readRange(body.from, body.to, now(), zone);
       if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
       const note = str(body.note).trim();
       if (note.length > 1000) throw new HttpError(400, MANAGER_MESSAGES.noteTooLong);
-      await addSignOff(sql, s.companyId, unit, range, note, { id: s.userId, name: s.userName }, now());
+      await addSignOff(sql, s.companyId, unit, range, note, { id: s.userId, name: s.userName }, now(), zone);
       await send(res, 200, { success: 1 });
     },
   };
