@@ -4,6 +4,7 @@
 // shows (or when a page needs them first). Every module is registered under its key at start either
 // way: a module not loaded yet stands in for itself.
 import type { ModuleLoader } from './corvane';
+import { loadModal } from './framework/bootstrap-lazy';
 import type { PageScript } from './framework/page-script';
 import type { IncludeFn } from './framework/view';
 
@@ -56,13 +57,15 @@ const later = import.meta.glob([
 const loaded: Record<string, ModuleNs> = {};
 let loading: Promise<void> | null = null;
 
-/** Loads the screens' views (once; again after a failure). */
+/** Loads the screens' views and the form kit (once; again after a failure). */
 export function loadScreens(): Promise<void> {
-  loading ??= Promise.all(
-    Object.entries(later).map(async ([file, load]) => {
+  loading ??= Promise.all([
+    ...Object.entries(later).map(async ([file, load]) => {
       loaded[file] = await load();
     }),
-  ).then(
+    // The screens' dialogs open at a tap, with the modal code at hand.
+    loadModal(),
+  ]).then(
     () => undefined,
     (err: unknown) => {
       loading = null;
