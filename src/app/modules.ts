@@ -50,8 +50,16 @@ const later = import.meta.glob([
   '!./views/ui/modal_confirm.ts',
   '!./views/ui/modal_message.ts',
   '!./views/ui/toast.ts',
+  '!./models/components/TinyMCE.ts',
+  '!./views/ui/form/tinymce.ts',
   '!**/*.test.ts',
   '!**/*.d.ts',
+]) as Record<string, () => Promise<ModuleNs>>;
+
+// The rich-text editor's field: no screen of the app has one, so it loads with the editor only.
+const editorField = import.meta.glob([
+  './models/components/TinyMCE.ts',
+  './views/ui/form/tinymce.ts',
 ]) as Record<string, () => Promise<ModuleNs>>;
 
 const loaded: Record<string, ModuleNs> = {};
@@ -73,6 +81,15 @@ export function loadScreens(): Promise<void> {
     },
   );
   return loading;
+}
+
+/** Loads the editor field's class and view (the kit's gallery shows one). */
+export async function loadEditorField(): Promise<void> {
+  await Promise.all(
+    Object.entries(editorField).map(async ([file, load]) => {
+      loaded[file] ??= await load();
+    }),
+  );
 }
 
 const fileOf = (path: string) => `./${path.replace(/^corvane\//, '')}.ts`;
@@ -138,7 +155,7 @@ function viewStandIn(file: string): ModuleNs {
 }
 
 const standIns: Record<string, ModuleNs> = {};
-for (const f of Object.keys(later))
+for (const f of [...Object.keys(later), ...Object.keys(editorField)])
   standIns[f] = f.startsWith('./models/') ? modelStandIn(f) : viewStandIn(f);
 
 /** "corvane/models/components/Clock" -> the module of ./models/components/Clock.ts */
@@ -148,4 +165,6 @@ export const loadModule: ModuleLoader = (path) => {
 };
 
 export const modulePaths = (): string[] =>
-  [...Object.keys(found), ...Object.keys(later)].map((f) => `corvane/${f.slice(2, -3)}`);
+  [...Object.keys(found), ...Object.keys(later), ...Object.keys(editorField)].map(
+    (f) => `corvane/${f.slice(2, -3)}`,
+  );
