@@ -5,13 +5,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HEADERS_FILE } from '../../scripts/csp';
 import { LoginThrottle, type ThrottleOptions } from './auth';
-import { openDatabase, Store, type Db } from './db';
-import { ProtocolHandler, type Answer } from './handlers';
-import { clientAddress, isJsonBody, readBody, sendJson, TooLarge } from './http';
+import type Database from 'better-sqlite3';
+import { JsonStream, ProtocolHandler, type Answer } from './handlers';
+import { clientAddress, isJsonBody, readBody, sendJson, sendJsonStream, TooLarge } from './http';
 import { loadSeed, readSeedFile } from './seed';
 import { StaticFiles } from './static';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
-import { sqliteSql } from './store/sql';
+import { openStore, type Store } from './store';
+import type { Sql } from './store/sql';
+import { storeThrottleState } from './store/store';
+import { DEFAULT_TIME_ZONE, timeZone } from './time';
 
 export { DEFAULT_DEMO_PASSWORD };
 
@@ -45,6 +48,8 @@ export interface AccessLogEntry {
 export interface ServerOptions {
   host?: string;
   port?: number;
+  /** postgres://… : the PostgreSQL database to use instead of the SQLite file. */
+  databaseUrl?: string;
   /** SQLite file; ":memory:" for a throw-away database. */
   dbPath?: string;
   /** Loaded when the database has no data yet. */
@@ -59,6 +64,12 @@ export interface ServerOptions {
   throttle?: ThrottleOptions;
   /** Clock for tokens, stored times and the sign-in throttle. */
   now?: () => number;
+  /** Zone of the times the server writes (default Europe/Budapest), whatever the host's zone. */
+  timeZone?: string;
+  /** Days of log entries getTable answers (default 60); 0 answers the whole log. */
+  logWindowDays?: number;
+  /** How far a client's update_time may run ahead of the server's clock (default 5 minutes). */
+  clockSkewMinutes?: number;
   /** Receives one entry per finished request; none are kept when unset. */
   accessLog?: (entry: AccessLogEntry) => void;
   /** Take the client address from X-Forwarded-For (only behind one's own reverse proxy). */
@@ -79,7 +90,10 @@ export interface RunningServer {
   port: number;
   /** Graceful: requests in flight are answered first (for at most `graceMs`). */
   close(graceMs?: number): Promise<void>;
-  db: Db;
+  store: Store;
+  sql: Sql;
+  /** The SQLite connection; there is none when the server runs on PostgreSQL. */
+  readonly db: Database.Database;
 }
 
 /** The page headers the build wrote; without them pages may at least not be framed. */
@@ -106,21 +120,34 @@ export async function startServer(
 ): Promise<RunningServer> {
   const now = opts.now ?? Date.now;
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
-  const db = openDatabase(opts.dbPath ?? ':memory:');
-  const sql = sqliteSql(db);
-  const store = new Store(db);
-  if (store.meta('seeded_at') === undefined) {
-    const seedFile = opts.seedFile ?? DEFAULT_SEED_FILE;
-    await loadSeed(store, readSeedFile(seedFile), {
-      demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-      now,
-    });
+  const zone = timeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
+  const { store, sqlite } = await openStore({ databaseUrl: opts.databaseUrl, dbPath: opts.dbPath });
+  const { sql } = store;
+  try {
+    if ((await store.meta('seeded_at')) === undefined) {
+      const seedFile = opts.seedFile ?? DEFAULT_SEED_FILE;
+      await loadSeed(store, readSeedFile(seedFile), {
+        demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+        now,
+        timeZone: zone,
+      });
+    }
+  } catch (e) {
+    await store.close();
+    throw e;
   }
+  const throttleNow = opts.throttle?.now ?? now;
   const handler = new ProtocolHandler({
     store,
     now,
+    timeZone: zone,
+    logWindowDays: opts.logWindowDays,
+    clockSkewMs: opts.clockSkewMinutes === undefined ? undefined : opts.clockSkewMinutes * 60_000,
     tokenTtlMs: (opts.tokenTtlDays ?? 90) * 24 * 3600_000,
-    throttle: new LoginThrottle({ ...opts.throttle, now: opts.throttle?.now ?? now }),
+    throttle: new LoginThrottle(
+      { ...opts.throttle, now: throttleNow },
+      storeThrottleState(store, { ...opts.throttle, now: throttleNow }),
+    ),
   });
   const staticRoot =
     opts.staticDir === null
@@ -170,7 +197,8 @@ export async function startServer(
       req.socket.destroy();
       return;
     }
-    await sendJson(req, res, answer.status, answer.body);
+    if (answer.body instanceof JsonStream) await sendJsonStream(req, res, answer.status, answer.body.chunks);
+    else await sendJson(req, res, answer.status, answer.body);
   }
 
   async function health(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -295,13 +323,18 @@ export async function startServer(
       }
       server.closeAllConnections();
       await stopped;
-      db.close();
+      await store.close();
     })());
 
   return {
     url: `http://${shownHost}:${port}`,
     port,
-    db,
+    store,
+    sql,
+    get db() {
+      if (!sqlite) throw new Error('this server runs on PostgreSQL: use its sql');
+      return sqlite;
+    },
     close,
   };
 }

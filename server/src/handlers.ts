@@ -1,7 +1,8 @@
 import { dummyPasswordHash, type LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
-import type { Company, Store, User } from './db';
 import { entryLimitProblem } from './limits';
-import { formatDateTime } from './time';
+import type { Store } from './store';
+import type { Company, StoredLogEntry, User } from './store/store';
+import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import {
   LOG_TABLES,
   LOG_UNIT_FIELD,
@@ -17,9 +18,17 @@ import {
   type ValidationMessages,
 } from './protocol';
 
+/**
+ * A JSON answer sent in pieces as they are read: a large log goes out page by page, and other
+ * requests are served between the pages.
+ */
+export class JsonStream {
+  constructor(readonly chunks: AsyncIterable<string>) {}
+}
+
 export interface Answer {
   status: number;
-  body: ProtocolAnswer;
+  body: ProtocolAnswer | JsonStream;
   /** Set when the answer follows a stored upload (the fault injection uses it). */
   stored?: boolean;
 }
@@ -35,7 +44,17 @@ export interface HandlerOptions {
   tokenTtlMs: number;
   throttle: LoginThrottle;
   now: () => number;
+  /** Zone of the "YYYY-MM-DD HH:mm:ss" times the server writes. */
+  timeZone?: string;
+  /** getTable of a log answers the entries of this many days back and everything newer. */
+  logWindowDays?: number;
+  /** How far ahead of the server's clock an entry's update_time may be and still count as given. */
+  clockSkewMs?: number;
 }
+
+/** Rows per page when a log table is read for getTable; the event loop serves others between pages. */
+const LOG_PAGE = 500;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** How long to wait, in words: "30 másodperc", "5 perc". */
 export function waitText(ms: number): string {
@@ -54,6 +73,7 @@ export const MESSAGES = {
   badEntry: 'Érvénytelen bejegyzés: hiányzik az azonosító.',
   unknownUnit: 'A bejegyzés egysége nem tartozik a céghez.',
   entryFailed: 'A bejegyzés mentése nem sikerült.',
+  futureEdit: 'A módosítás ideje a jövőben van. Kérjük, ellenőrizze a készülék óráját.',
   required: 'Kötelező mező.',
   mustBeText: 'Szöveget kell megadni.',
   mustBeInteger: 'Egész számot kell megadni.',
@@ -140,13 +160,13 @@ export class ProtocolHandler {
         case 'getToken':
           return await this.getToken(req, errors, ctx);
         case 'validateToken':
-          return this.validateToken(req, errors);
+          return await this.validateToken(req, errors);
         case 'getEmployee':
-          return this.getEmployee(req, errors);
+          return await this.getEmployee(req, errors);
         case 'getTable':
-          return this.getTable(req, errors);
+          return await this.getTable(req, errors);
         default:
-          return this.sendData(req, errors);
+          return await this.sendData(req, errors);
       }
     } catch (e) {
       if (e instanceof Invalid) return { status: 422, body: e.messages };
@@ -154,18 +174,22 @@ export class ProtocolHandler {
     }
   }
 
-  private auth(token: string): { companyId: number; userId: number } | null {
+  private async auth(token: string): Promise<{ companyId: number; userId: number } | null> {
     if (token === '') return null;
-    const row = this.o.store.token(tokenHash(token));
+    const row = await this.o.store.token(tokenHash(token));
     if (!row || row.expires_at <= this.o.now()) return null;
-    const user = this.o.store.userById(row.user_id);
+    const user = await this.o.store.userById(row.user_id);
     if (!user || user.company_id !== row.company_id) return null;
     return { companyId: row.company_id, userId: row.user_id };
   }
 
-  private sites(companyId: number): Record<string, SiteRecord> {
+  private get zone(): string {
+    return this.o.timeZone ?? DEFAULT_TIME_ZONE;
+  }
+
+  private async sites(companyId: number): Promise<Record<string, SiteRecord>> {
     // Site rows are stored from the seed's site records.
-    return Object.fromEntries(this.o.store.references(companyId, 'site')) as Record<string, SiteRecord>;
+    return Object.fromEntries(await this.o.store.references(companyId, 'site')) as Record<string, SiteRecord>;
   }
 
   private async getToken(req: JsonRecord, errors: ValidationMessages, ctx: RequestContext): Promise<Answer> {
@@ -179,8 +203,8 @@ export class ProtocolHandler {
     let company: Company | undefined;
     const device = typeof req.uuid === 'string' ? req.uuid : '';
     const outcome = await throttle.guard({ taxnum, ident, address: ctx.address, device }, async () => {
-      company = store.companyByTaxnum(taxnum);
-      user = company && ident !== '' ? store.userByIdent(company.id, ident.trim()) : undefined;
+      company = await store.companyByTaxnum(taxnum);
+      user = company && ident !== '' ? await store.userByIdent(company.id, ident.trim()) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
       return Boolean(company && user && ok && password !== '');
     });
@@ -196,7 +220,7 @@ export class ProtocolHandler {
     }
     const token = newToken();
     const now = this.o.now();
-    store.addToken(tokenHash(token), user.id, company.id, device, now, now + this.o.tokenTtlMs);
+    await store.addToken(tokenHash(token), user.id, company.id, device, now, now + this.o.tokenTtlMs);
     return {
       status: 200,
       body: {
@@ -205,30 +229,30 @@ export class ProtocolHandler {
         userid: user.id,
         username: user.name,
         default_site_id: user.default_site_id,
-        sites: this.sites(company.id),
+        sites: await this.sites(company.id),
       },
     };
   }
 
-  private validateToken(req: JsonRecord, errors: ValidationMessages): Answer {
+  private async validateToken(req: JsonRecord, errors: ValidationMessages): Promise<Answer> {
     const token = tokenText(req, errors);
     check(errors);
-    return this.auth(token) ? { status: 200, body: { success: 1 } } : invalidToken();
+    return (await this.auth(token)) ? { status: 200, body: { success: 1 } } : invalidToken();
   }
 
-  private getEmployee(req: JsonRecord, errors: ValidationMessages): Answer {
+  private async getEmployee(req: JsonRecord, errors: ValidationMessages): Promise<Answer> {
     const token = tokenText(req, errors);
     const siteId = idText(req.site_id);
     if (req.site_id === undefined || req.site_id === null) errors.site_id = MESSAGES.required;
     else if (siteId === null) errors.site_id = MESSAGES.mustBeInteger;
     check(errors);
-    const who = this.auth(token);
+    const who = await this.auth(token);
     if (!who) return invalidToken();
-    if (!this.o.store.reference(who.companyId, 'site', siteId!)) {
+    if (!(await this.o.store.reference(who.companyId, 'site', siteId!))) {
       return { status: 403, body: { message: MESSAGES.siteForbidden } };
     }
     const employees: Record<string, JsonRecord> = {};
-    for (const [id, e] of this.o.store.references(who.companyId, 'employee')) {
+    for (const [id, e] of await this.o.store.references(who.companyId, 'employee')) {
       if (
         String(e.site_ids ?? '')
           .split(',')
@@ -239,26 +263,53 @@ export class ProtocolHandler {
     return { status: 200, body: { success: 1, employees } };
   }
 
-  private getTable(req: JsonRecord, errors: ValidationMessages): Answer {
+  private async getTable(req: JsonRecord, errors: ValidationMessages): Promise<Answer> {
     const token = tokenText(req, errors);
     integer(req, 'userid', errors, true);
     integer(req, 'timestamp', errors);
     const table = text(req, 'table', errors);
     if (!errors.table && !(TABLES as readonly string[]).includes(table)) errors.table = MESSAGES.unknownTable;
     check(errors);
-    const who = this.auth(token);
+    const who = await this.auth(token);
     if (!who) return invalidToken();
     const name = table as TableName;
     const timestamp = this.o.now();
     if ((LOG_TABLES as readonly string[]).includes(name)) {
-      const data = this.o.store.logEntries(who.companyId, name as LogTable).map((e) => e.data);
-      return { status: 200, body: { success: 1, timestamp, data } };
+      const pages = await this.logWindow(who.companyId, name as LogTable, timestamp);
+      return { status: 200, body: new JsonStream(pages) };
     }
-    const data = Object.fromEntries(this.o.store.references(who.companyId, name as ReferenceTable));
+    const data = Object.fromEntries(await this.o.store.references(who.companyId, name as ReferenceTable));
     return { status: 200, body: { success: 1, timestamp, data } };
   }
 
-  private sendData(req: JsonRecord, errors: ValidationMessages): Answer {
+  /**
+   * The answer of a log table: the entries of the window as stored (their JSON texts as they are),
+   * a page at a time. The first page is read before answering, so that a failing database still
+   * gets a plain error answer.
+   */
+  private async logWindow(companyId: number, table: LogTable, now: number): Promise<AsyncIterable<string>> {
+    const days = this.o.logWindowDays ?? 60;
+    const since = days > 0 ? formatDateTime(now - days * 86_400_000, this.zone) : '';
+    const read = (after: string) => this.o.store.logPage(companyId, table, since, after, LOG_PAGE);
+    const first = await read('');
+    return (async function* () {
+      yield `{"success":1,"timestamp":${now},"data":[`;
+      let page = first;
+      let comma = '';
+      for (;;) {
+        if (page.length > 0) {
+          yield comma + page.map((r) => r.text).join(',');
+          comma = ',';
+        }
+        if (page.length < LOG_PAGE) break;
+        await nextTurn();
+        page = await read(page[page.length - 1].uuid);
+      }
+      yield ']}';
+    })();
+  }
+
+  private async sendData(req: JsonRecord, errors: ValidationMessages): Promise<Answer> {
     const token = tokenText(req, errors);
     integer(req, 'userid', errors, true);
     integer(req, 'timestamp', errors);
@@ -269,49 +320,80 @@ export class ProtocolHandler {
     else if (!Array.isArray(req.data)) errors.data = MESSAGES.mustBeList;
     else if (req.data.length > MAX_ENTRIES) errors.data = MESSAGES.tooManyEntries;
     check(errors);
-    const who = this.auth(token);
+    const who = await this.auth(token);
     if (!who) return invalidToken();
-    const results = (req.data as unknown[]).map((entry) =>
-      this.storeEntry(who.companyId, table as LogTable, entry),
-    );
+    const entries = req.data as unknown[];
+    const log = table as LogTable;
+    const units = await this.o.store.referenceIds(who.companyId, LOG_UNIT_FIELD[log].unitTable);
+    const results: SendDataResult[] = new Array(entries.length);
+    // Written in uuid order: two uploads sharing entries then lock their rows in the same order.
+    const order = entries
+      .map((e, i) => ({ i, uuid: isRecord(e) && typeof e.uuid === 'string' ? e.uuid : '' }))
+      .sort((a, b) => (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : a.i - b.i));
+    await this.o.store.transaction(async (tx) => {
+      // One time for the whole upload: its entries are stored in one transaction.
+      const now = this.o.now();
+      const clock = {
+        now,
+        web: formatDateTime(now, this.zone),
+        latest: formatDateTime(now + (this.o.clockSkewMs ?? 5 * 60_000), this.zone),
+      };
+      for (const { i } of order) results[i] = await this.storeEntry(tx, who, log, entries[i], units, clock);
+    });
     return { status: 200, body: { success: 1, data: results }, stored: true };
   }
 
-  /** Stores one entry under its uuid; an entry already stored there is the same entry sent again. */
-  private storeEntry(companyId: number, table: LogTable, entry: unknown): SendDataResult {
+  /**
+   * Stores one entry under its uuid, in a savepoint of the upload's transaction so that a failure
+   * undoes this entry alone. An entry already stored there is the same entry sent again, or a
+   * later edit of it, which replaces it and sends the replaced version to the history.
+   */
+  private async storeEntry(
+    store: Store,
+    who: { companyId: number; userId: number },
+    table: LogTable,
+    entry: unknown,
+    units: Set<string>,
+    { now, web, latest }: { now: number; web: string; latest: string },
+  ): Promise<SendDataResult> {
     const uuid = isRecord(entry) && typeof entry.uuid === 'string' ? entry.uuid : '';
-    if (!isRecord(entry) || uuid.trim() === '' || uuid.length > MAX_UUID) {
+    if (!isRecord(entry) || uuid.trim() === '' || uuid.length > MAX_UUID || uuid.includes('\u0000')) {
       return { uuid, success: 0, error: MESSAGES.badEntry };
     }
     const problem = entryLimitProblem(entry);
     if (problem !== null) return { uuid, success: 0, error: problem };
-    const { field, unitTable } = LOG_UNIT_FIELD[table];
+    const { field } = LOG_UNIT_FIELD[table];
     const unitId = idText(entry[field]);
-    if (unitId === null || !this.o.store.reference(companyId, unitTable, unitId)) {
+    if (unitId === null || !units.has(unitId)) {
       return { uuid, success: 0, error: MESSAGES.unknownUnit };
     }
-    const { store } = this.o;
+    const updateTime = typeof entry.update_time === 'string' ? entry.update_time : '';
     try {
-      const kept = store.transaction(() => {
-        const now = this.o.now();
-        const web = formatDateTime(now);
+      const kept = await store.transaction(async (sp) => {
         const incoming: JsonRecord = { ...entry, [field]: unitId, web_update_time: web };
-        const stored = store.logEntry(companyId, table, uuid);
-        if (!stored) {
-          store.insertLogEntry(companyId, table, uuid, unitId, incoming, web, now);
-          return incoming;
-        }
-        // A later edit of the same entry replaces it; a plain resend leaves the stored copy alone.
-        if (
-          typeof entry.update_time === 'string' &&
-          entry.update_time > String(stored.data.update_time ?? '')
-        ) {
-          store.replaceLogEntry(companyId, table, uuid, unitId, incoming, web, now);
+        const write = {
+          companyId: who.companyId,
+          table,
+          uuid,
+          unitId,
+          text: JSON.stringify(incoming),
+          webUpdateTime: web,
+          windowTime: windowTime(incoming, web),
+          updateRank: updateTime < latest ? updateTime : latest,
+          storedAt: now,
+        };
+        if (await sp.insertLogEntry(write)) return incoming;
+        const stored = (await sp.logEntry(who.companyId, table, uuid)) as StoredLogEntry;
+        if (updateTime === '' || updateTime === stored.data.update_time) return stored.data;
+        // A time ahead of the server's clock would outrank every real edit after it.
+        if (updateTime > latest) return null;
+        if (updateTime > stored.update_rank) {
+          await sp.replaceLogEntry(write, stored, web, who.userId);
           return incoming;
         }
         return stored.data;
       });
-      return stamp(uuid, kept);
+      return kept ? stamp(uuid, kept) : { uuid, success: 0, error: MESSAGES.futureEdit };
     } catch (e) {
       console.error(
         JSON.stringify({
@@ -325,6 +407,21 @@ export class ProtocolHandler {
       return { uuid, success: 0, error: MESSAGES.entryFailed };
     }
   }
+}
+
+const TIME_FIELDS = ['update_time', 'create_time', 'datetime'] as const;
+
+/** The newest of an entry's own times and its upload time, as "YYYY-MM-DD HH:mm:ss" texts compare. */
+export function windowTime(entry: JsonRecord, web: string): string {
+  let newest = web;
+  for (const f of TIME_FIELDS) {
+    const v = entry[f];
+    if (typeof v === 'string' && /^\d{4}-\d\d-\d\d[ T]\d\d:\d\d/.test(v)) {
+      const t = v.replace('T', ' ');
+      if (t > newest) newest = t;
+    }
+  }
+  return newest;
 }
 
 function stamp(uuid: string, entry: JsonRecord): SendDataResult {

@@ -1,7 +1,9 @@
 // Small HTTP helpers shared by the routes: content negotiation, compressed answers, request bodies.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -86,6 +88,50 @@ export async function sendJson(
   if (res.headersSent || res.destroyed) return;
   res.writeHead(status, headers);
   res.end(req.method === 'HEAD' ? undefined : payload);
+}
+
+/**
+ * A JSON answer sent as its pieces come (chunked), compressed on the way when the client accepts
+ * it, with backpressure; a client that goes away ends it.
+ */
+export async function sendJsonStream(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  chunks: AsyncIterable<string>,
+): Promise<void> {
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const headers: Headers = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+    ...COMMON_HEADERS,
+  };
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const source = Readable.from(
+    (async function* () {
+      for await (const chunk of chunks) yield Buffer.from(chunk, 'utf8');
+    })(),
+  );
+  const stages =
+    encoding === 'br'
+      ? [createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })]
+      : encoding === 'gzip'
+        ? [createGzip({ level: 6 })]
+        : [];
+  try {
+    await pipeline([source, ...stages, res]);
+  } catch (e) {
+    // The client went away: nothing to answer.
+    if ((e as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') return;
+    throw e;
+  }
 }
 
 export class TooLarge extends Error {}

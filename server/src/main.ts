@@ -1,19 +1,25 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_SEED_FILE, startServer } from './app';
-import { databasePath, demoPassword, positiveNumber } from './settings';
+import { databasePath, demoPassword, positiveNumber, wholeNumber } from './settings';
+import { isPostgresUrl } from './store';
 
 const env = process.env;
+const databaseUrl = env.DATABASE_URL || undefined;
 const dbPath = databasePath(env);
-if (dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
+if (!databaseUrl && dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
 
 const server = await startServer({
   host: env.HOST ?? '127.0.0.1',
   port: Number(env.PORT ?? 8080),
+  databaseUrl,
   dbPath,
   seedFile: env.SEED_FILE ?? DEFAULT_SEED_FILE,
   demoPassword: demoPassword(env),
   tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 90),
+  timeZone: env.TZ_NAME || undefined,
+  logWindowDays: wholeNumber(env.LOG_WINDOW_DAYS, 60),
+  clockSkewMinutes: wholeNumber(env.CLOCK_SKEW_MINUTES, 5),
   trustProxy: env.TRUST_PROXY === '1',
   shutdownGraceMs: positiveNumber(env.SHUTDOWN_GRACE_MS, 10_000),
   accessLog: (entry) =>
@@ -21,7 +27,10 @@ const server = await startServer({
 });
 
 console.log(`Pellam reference server: ${server.url}/`);
-console.log(`Database: ${dbPath}`);
+// The URL may carry a password: only the database's kind and host are shown.
+console.log(
+  `Database: ${isPostgresUrl(databaseUrl) ? `PostgreSQL at ${new URL(databaseUrl).host}` : dbPath}`,
+);
 // The password itself stays out of logs and terminals.
 console.log(
   `Demo sign-in: tax number 01234567, user "demo", password ${

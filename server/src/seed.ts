@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { hashPassword, isPasswordHash } from './auth';
-import type { Store } from './db';
+import type { Store } from './store';
+import { windowTime } from './handlers';
 import { formatDateTime } from './time';
 import { ID_FIELDS, LOG_TABLES, LOG_UNIT_FIELD, type JsonRecord, type ReferenceTable } from './protocol';
 
@@ -19,6 +20,7 @@ export const DEMO_PASSWORD_REF = '${DEMO_PASSWORD}';
 export interface SeedOptions {
   demoPassword: string;
   now?: () => number;
+  timeZone?: string;
 }
 
 export class SeedError extends Error {}
@@ -53,13 +55,16 @@ export function readSeedFile(path: string): unknown {
   return JSON.parse(readFileSync(path, 'utf8')) as unknown;
 }
 
-/** Loads a seed (see server/seed/demo.json) in one transaction. */
-export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): Promise<void> {
+/**
+ * Loads a seed (see server/seed/demo.json) in one transaction, unless the database was seeded
+ * before (by this or another instance). Answers whether it loaded it.
+ */
+export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): Promise<boolean> {
   if (!isRecord(seed) || !Array.isArray(seed.companies))
     throw new SeedError('seed: "companies" list missing');
   const now = opts.now ?? Date.now;
   const companies = seed.companies as unknown[];
-  // Hash first: scrypt is asynchronous and a transaction must not span awaits.
+  // Hash first: scrypt is slow and the transaction holds the database meanwhile.
   const hashes = new Map<string, string>();
   for (const [ci, c] of companies.entries()) {
     if (!isRecord(c) || !Array.isArray(c.users))
@@ -74,13 +79,15 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
   }
 
   const userIds = new Set<number>();
-  store.transaction(() => {
+  return store.transaction(async (tx) => {
+    await tx.exclusive();
+    if ((await tx.meta('seeded_at')) !== undefined) return false;
     for (const [ci, c] of companies.entries()) {
       const company = c as JsonRecord;
       const where = `companies[${ci}]`;
       const taxnum = String(company.taxnum ?? '');
       if (!/^\d{8}$/.test(taxnum)) throw new SeedError(`${where}: taxnum must be 8 digits`);
-      const companyId = store.addCompany(taxnum, String(company.name ?? taxnum));
+      const companyId = await tx.addCompany(taxnum, String(company.name ?? taxnum));
 
       const siteIds = new Set<string>();
       for (const [seedKey, table] of SEED_REFERENCE) {
@@ -91,7 +98,7 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
           const { id, ...fields } = normaliseIds(r, `${where}.${seedKey}[${ri}]`);
           const key = idText(id, `${where}.${seedKey}[${ri}]`);
           if (table === 'site') siteIds.add(key);
-          store.putReference(companyId, table, key, fields);
+          await tx.putReference(companyId, table, key, fields);
         }
       }
 
@@ -102,7 +109,7 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
         const id = Number(idText(u.id, w));
         if (userIds.has(id)) throw new SeedError(`${w}: user id ${id} is used twice`);
         userIds.add(id);
-        store.addUser({
+        await tx.addUser({
           id,
           company_id: companyId,
           ident: String(u.ident ?? ''),
@@ -122,25 +129,32 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
           const entry = normaliseIds(e, w);
           const unitField = LOG_UNIT_FIELD[table];
           const unitId = String(entry[unitField.field] ?? '');
-          if (!store.reference(companyId, unitField.unitTable, unitId)) {
+          if (!(await tx.reference(companyId, unitField.unitTable, unitId))) {
             throw new SeedError(`${w}: ${unitField.field} ${unitId} is not a unit of the company`);
           }
           const web =
             typeof entry.web_update_time === 'string' && entry.web_update_time !== ''
               ? entry.web_update_time
-              : String(entry.update_time || entry.create_time || formatDateTime(now()));
-          store.insertLogEntry(
+              : String(entry.update_time || entry.create_time || formatDateTime(now(), opts.timeZone));
+          const stored = { ...entry, web_update_time: web };
+          const updateTime = typeof entry.update_time === 'string' ? entry.update_time : '';
+          const fresh = await tx.insertLogEntry({
             companyId,
             table,
-            e.uuid,
+            uuid: e.uuid,
             unitId,
-            { ...entry, web_update_time: web },
-            web,
-            now(),
-          );
+            text: JSON.stringify(stored),
+            webUpdateTime: web,
+            // Loading is when the entry reached this server: a fresh demo shows its logs in the window.
+            windowTime: windowTime(stored, formatDateTime(now(), opts.timeZone)),
+            updateRank: updateTime < web ? updateTime : web,
+            storedAt: now(),
+          });
+          if (!fresh) throw new SeedError(`${w}: uuid ${e.uuid} is used twice`);
         }
       }
     }
-    store.setMeta('seeded_at', String(now()));
+    await tx.setMeta('seeded_at', String(now()));
+    return true;
   });
 }

@@ -20,14 +20,12 @@ describe('stored secrets', () => {
   it('keeps passwords as scrypt hashes and tokens only as hashes', async () => {
     c = await startTestServer();
     const token = await c.signIn(A);
-    const users = c.server.db.prepare('SELECT password_hash FROM app_user').all() as {
-      password_hash: string;
-    }[];
+    const users = await c.server.sql.all<{ password_hash: string }>('SELECT password_hash FROM app_user');
     for (const u of users) {
       expect(u.password_hash).toMatch(/^scrypt\$/);
       expect(u.password_hash).not.toContain(A.password);
     }
-    const dump = JSON.stringify(c.server.db.prepare('SELECT * FROM token').all());
+    const dump = JSON.stringify(await c.server.sql.all('SELECT * FROM token'));
     expect(dump).not.toContain(token);
   });
 

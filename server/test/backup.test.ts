@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupDatabase } from '../src/backup';
-import { A, fridgeEntry, startTestServer, type Client } from './helpers';
+import { A, fridgeEntry, startTestServer, storeKind, type Client } from './helpers';
 
 let dir: string;
 let c: Client | undefined;
@@ -26,7 +26,8 @@ const count = (db: Database.Database) =>
 const upload = (token: string, data: unknown[]) =>
   c!.post({ uuid: 'dev', token, userid: 1, type: 'sendData', timestamp: 0, table: 'refrigeratorlog', data });
 
-describe('online backup', () => {
+// The backup command copies a SQLite file; a PostgreSQL server is backed up with its own tools.
+describe.skipIf(storeKind() === 'postgres')('online backup', () => {
   it('copies a database the server is writing into a sound file that holds every stored entry', async () => {
     const live = path.join(dir, 'live.db');
     c = await startTestServer({ dbPath: live });

@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccessLogEntry } from '../src/app';
 import { addressGroup, chooseEncoding } from '../src/http';
-import { A, API, fridgeEntry, startTestServer, type Client } from './helpers';
+import { A, API, fridgeEntry, startTestServer, storeKind, type Client } from './helpers';
 
 let tmp: string;
 let dist: string;
@@ -207,8 +207,7 @@ describe('response headers', () => {
 });
 
 describe('protocol bodies', () => {
-  const storedCount = (uuid: string) =>
-    (c.server.db.prepare('SELECT COUNT(*) AS n FROM log_entry WHERE uuid = ?').get(uuid) as { n: number }).n;
+  const storedCount = (uuid: string) => c.count('SELECT COUNT(*) AS n FROM log_entry WHERE uuid = ?', [uuid]);
 
   it.each([
     ['text/plain;charset=UTF-8', 415],
@@ -235,7 +234,7 @@ describe('protocol bodies', () => {
       }),
     });
     expect(a.status).toBe(status);
-    expect(storedCount(e.uuid)).toBe(status === 200 ? 1 : 0);
+    expect(await storedCount(e.uuid)).toBe(status === 200 ? 1 : 0);
     if (status === 415)
       expect(JSON.parse(a.body.toString())).toEqual({ success: 0, error: expect.stringContaining('JSON') });
   });
@@ -292,15 +291,15 @@ describe('health', () => {
     try {
       const ok = await request('/api/health', { port: own.server.port });
       expect(ok.status).toBe(200);
-      expect(JSON.parse(ok.body.toString())).toEqual({ status: 'ok', store: 'sqlite' });
+      expect(JSON.parse(ok.body.toString())).toEqual({ status: 'ok', store: storeKind() });
       expect(ok.headers['cache-control']).toBe('no-store');
       const original = console.error;
       console.error = () => undefined;
       try {
-        own.server.db.close();
+        await own.server.store.close();
         const down = await request('/api/health', { port: own.server.port });
         expect(down.status).toBe(503);
-        expect(JSON.parse(down.body.toString())).toEqual({ status: 'unavailable', store: 'sqlite' });
+        expect(JSON.parse(down.body.toString())).toEqual({ status: 'unavailable', store: storeKind() });
       } finally {
         console.error = original;
       }

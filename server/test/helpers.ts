@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
+import type {} from './pg-cluster';
 import { faultHooks, type Faults } from '../../test/server-faults';
 
 export const FIXTURE_SEED = path.join(
@@ -8,6 +11,7 @@ export const FIXTURE_SEED = path.join(
   'fixtures/two-companies.json',
 );
 export const API = '/api/pellamClient.php';
+export const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 /** Every table the app reads, in the order it asks for them. */
 export const TABLES = [
@@ -25,19 +29,57 @@ export const B = { taxnum: '87654321', ident: 'anna', password: 'beta-jelszo' };
 
 export interface Client {
   server: RunningServer & { faults: Faults };
+  /** How many rows the query counts (its one column, named n). */
+  count(text: string, params?: unknown[]): Promise<number>;
   post(body: unknown): Promise<{ status: number; body: any }>;
   raw(init: RequestInit & { path?: string }): Promise<Response>;
   signIn(who: { taxnum: string; ident: string; password: string }): Promise<string>;
+}
+
+/** The PostgreSQL cluster of this run, when the server tests run against PostgreSQL. */
+export const pgAdminUrl = (): string | undefined => inject('pgAdminUrl');
+export const storeKind = (): 'sqlite' | 'postgres' => (pgAdminUrl() ? 'postgres' : 'sqlite');
+
+let databases = 0;
+/** A new, empty PostgreSQL database of the run's cluster; its URL. */
+export async function newPgDatabase(): Promise<string> {
+  const admin = pgAdminUrl();
+  if (!admin) throw new Error('no PostgreSQL cluster in this run');
+  const name = `pellam_${process.pid}_${++databases}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Where a fresh test database lives in this run: a new PostgreSQL database, or SQLite at `file`. */
+export async function testDatabase(
+  file = ':memory:',
+): Promise<Pick<ServerOptions, 'databaseUrl' | 'dbPath'>> {
+  return pgAdminUrl() ? { databaseUrl: await newPgDatabase() } : { dbPath: file };
 }
 
 /** `faults` start switched as given; tests may change them while the server runs. */
 export async function startTestServer(options: ServerOptions & { faults?: Faults } = {}): Promise<Client> {
   const { faults = {}, ...opts } = options;
   const started = await startServer(
-    { seedFile: FIXTURE_SEED, staticDir: null, demoPassword: 'demo-teszt', ...opts },
+    {
+      seedFile: FIXTURE_SEED,
+      staticDir: null,
+      demoPassword: 'demo-teszt',
+      ...(opts.dbPath || opts.databaseUrl ? {} : await testDatabase()),
+      ...opts,
+    },
     faultHooks(faults),
   );
-  const server = { ...started, faults };
+  // Not spread: the server's `db` is there only on SQLite.
+  const server = Object.assign(started, { faults });
   const raw = (init: RequestInit & { path?: string }) => fetch(server.url + (init.path ?? API), init);
   const post = async (body: unknown) => {
     const res = await raw({
@@ -53,7 +95,9 @@ export async function startTestServer(options: ServerOptions & { faults?: Faults
     if (body.success !== 1) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
     return body.token as string;
   };
-  return { server, post, raw, signIn };
+  const count = async (text: string, params: unknown[] = []) =>
+    Number((await server.sql.get<{ n: number }>(text, params))?.n);
+  return { server, post, raw, signIn, count };
 }
 
 let seq = 0;

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
-import { A, API, FIXTURE_SEED, fridgeEntry, startTestServer, type Client } from './helpers';
+import { A, API, FIXTURE_SEED, fridgeEntry, startTestServer, testDatabase, type Client } from './helpers';
 
 let tmp: string;
 let dist: string;
@@ -44,8 +44,7 @@ const sendFridge = (token: string, data: unknown[]) => ({
 });
 
 /** How many stored log rows carry this uuid. */
-const storedCount = (uuid: string) =>
-  (c.server.db.prepare('SELECT COUNT(*) AS n FROM log_entry WHERE uuid = ?').get(uuid) as { n: number }).n;
+const storedCount = (uuid: string) => c.count('SELECT COUNT(*) AS n FROM log_entry WHERE uuid = ?', [uuid]);
 
 /** Sends raw bytes (paths that fetch would normalise) and gives the status line and body. */
 function rawHttp(request: string): Promise<string> {
@@ -70,7 +69,7 @@ describe('protocol endpoint transport', () => {
     const e = fridgeEntry({ comment: 'x'.repeat(5 * 1024 * 1024) });
     const res = await c.post(sendFridge(token, [e]));
     expect(res.status).toBe(413);
-    expect(storedCount(e.uuid)).toBe(0);
+    expect(await storedCount(e.uuid)).toBe(0);
     // The server keeps answering.
     expect((await c.post({ uuid: 'dev', type: 'validateToken', token })).status).toBe(200);
   });
@@ -125,7 +124,7 @@ describe('internal failures', () => {
     const broken = await startTestServer();
     try {
       const token = await broken.signIn(A);
-      broken.server.db.exec('DROP TABLE reference_record');
+      await broken.server.sql.exec('DROP TABLE reference_record');
       const errors: unknown[] = [];
       const original = console.error;
       console.error = (...args: unknown[]) => void errors.push(args);
@@ -138,13 +137,15 @@ describe('internal failures', () => {
         expect(answers[1].status).toBe(500);
         for (const a of answers) {
           expect(a.body).toEqual({ success: 0, error: expect.any(String) });
-          expect(JSON.stringify(a.body)).not.toMatch(/reference_record|SQLITE|no such table|\bat \/|\.ts\b/i);
+          expect(JSON.stringify(a.body)).not.toMatch(
+            /reference_record|SQLITE|no such table|does not exist|\bat \/|\.ts\b/i,
+          );
         }
       } finally {
         console.error = original;
       }
       // The cause goes to the server's own log.
-      expect(JSON.stringify(errors.map(String))).toMatch(/no such table/);
+      expect(JSON.stringify(errors.map(String))).toMatch(/no such table|reference_record\W+ does not exist/);
       expect((await broken.raw({ path: '/api/ping' })).status).toBe(200);
     } finally {
       await broken.server.close();
@@ -269,7 +270,7 @@ describe('faults for tests', () => {
     } finally {
       c.server.faults.dropAfterStore = false;
     }
-    expect(storedCount(e.uuid)).toBe(1);
+    expect(await storedCount(e.uuid)).toBe(1);
     // Sending again is answered as the same entry.
     const again = await c.post(sendFridge(token, [e]));
     expect(again.body.data[0]).toMatchObject({ uuid: e.uuid, success: 1 });
@@ -286,8 +287,8 @@ describe('faults for tests', () => {
 
 describe('database file', () => {
   it('is created and seeded on the first start and keeps its data on later starts', async () => {
-    const dbPath = path.join(tmp, 'keep.db');
-    const first = await startServer({ dbPath, seedFile: FIXTURE_SEED, staticDir: null });
+    const where = await testDatabase(path.join(tmp, 'keep.db'));
+    const first = await startServer({ ...where, seedFile: FIXTURE_SEED, staticDir: null });
     const post = (url: string, body: unknown) =>
       fetch(url + API, {
         method: 'POST',
@@ -299,7 +300,7 @@ describe('database file', () => {
     await post(first.url, sendFridge(token, [e]));
     await first.close();
 
-    const second = await startServer({ dbPath, seedFile: FIXTURE_SEED, staticDir: null });
+    const second = await startServer({ ...where, seedFile: FIXTURE_SEED, staticDir: null });
     try {
       expect((await post(second.url, { uuid: 'dev', type: 'validateToken', token })).success).toBe(1);
       const logs = await post(second.url, {
@@ -311,8 +312,8 @@ describe('database file', () => {
         table: 'refrigeratorlog',
       });
       expect(logs.data.map((x: any) => x.uuid)).toContain(e.uuid);
-      const companies = second.db.prepare('SELECT COUNT(*) AS n FROM company').get() as { n: number };
-      expect(companies.n).toBe(2);
+      const companies = await second.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM company');
+      expect(Number(companies?.n)).toBe(2);
     } finally {
       await second.close();
     }

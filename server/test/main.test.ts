@@ -9,8 +9,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 let child: ChildProcess | undefined;
 let dir: string | undefined;
+// tsx runs the server in a child process of its own: the whole group goes, or the server outlives the test.
 afterEach(() => {
-  child?.kill('SIGKILL');
+  if (child?.pid && child.exitCode === null) {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
   child = undefined;
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
@@ -22,6 +29,7 @@ async function serve(env: Record<string, string>) {
     cwd: root,
     env: { ...process.env, DEMO_PASSWORD: '', PORT: '0', DB_PATH: path.join(dir, 'db.sqlite'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   child = proc;
   let out = '';

@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { openDatabase, Store } from '../src/db';
+import { openStore } from '../src/store';
 import { loadSeed, normaliseIds, readSeedFile, SeedError } from '../src/seed';
 import { DEFAULT_SEED_FILE } from '../src/app';
-import { startTestServer, TABLES } from './helpers';
+import { startTestServer, TABLES, testDatabase } from './helpers';
+
+const emptyStore = async () => (await openStore(await testDatabase())).store;
 
 const company = (over: Record<string, unknown> = {}) => ({
   taxnum: '11112222',
@@ -40,22 +42,28 @@ describe('seed loading', () => {
     ['an id that is no number', { sites: [{ id: 'egy', name: 'S' }] }],
     ['a user id of another company', { users: [{ id: 1, ident: 'v', password: 'p', default_site_id: '1' }] }],
   ])('refuses %s and loads nothing', async (_name, over) => {
-    const store = new Store(openDatabase(':memory:'));
+    const store = await emptyStore();
     const users = [{ id: 2, ident: 'u', password: 'p', name: 'U', default_site_id: '1' }];
     const second = company({ taxnum: '33334444', users, ...over });
     await expect(loadSeed(store, { companies: [company(), second] }, { demoPassword: 'd' })).rejects.toThrow(
       SeedError,
     );
-    expect((store.db.prepare('SELECT COUNT(*) AS n FROM company').get() as { n: number }).n).toBe(0);
-    expect(store.meta('seeded_at')).toBeUndefined();
+    try {
+      expect(Number((await store.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM company'))?.n)).toBe(0);
+      expect(await store.meta('seeded_at')).toBeUndefined();
+    } finally {
+      await store.close();
+    }
   });
 
   it('gives seeded log entries without a server time one', async () => {
-    const store = new Store(openDatabase(':memory:'));
+    const store = await emptyStore();
     const entry = { uuid: 'u1', refrigerator_id: 1, create_time: '2026-12-01 08:00:00' };
     await loadSeed(store, { companies: [company({ refrigeratorlog: [entry] })] }, { demoPassword: 'd' });
-    const [stored] = store.logEntries(1, 'refrigeratorlog');
-    expect(stored.data).toMatchObject({ refrigerator_id: '1', web_update_time: '2026-12-01 08:00:00' });
+    const companyId = (await store.companyByTaxnum('11112222'))!.id;
+    const stored = await store.logEntry(companyId, 'refrigeratorlog', 'u1');
+    await store.close();
+    expect(stored?.data).toMatchObject({ refrigerator_id: '1', web_update_time: '2026-12-01 08:00:00' });
   });
 });
 

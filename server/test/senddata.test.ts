@@ -21,11 +21,7 @@ const serverLog = async (token: string, table: string) =>
   (await c.post({ uuid: 'dev', token, userid: 1, type: 'getTable', timestamp: 0, table })).body.data as any[];
 
 const rows = (table: string, uuid: string) =>
-  (
-    c.server.db
-      .prepare('SELECT COUNT(*) AS n FROM log_entry WHERE tbl = ? AND uuid = ?')
-      .get(table, uuid) as any
-  ).n;
+  c.count('SELECT COUNT(*) AS n FROM log_entry WHERE tbl = ? AND uuid = ?', [table, uuid]);
 
 describe('sendData', () => {
   it('stores each entry whole, stamps web_update_time and answers one result per entry', async () => {
@@ -93,16 +89,17 @@ describe('sendData', () => {
       [deep.uuid, 0],
       [good.uuid, 1],
     ]);
-    const row = c.server.db
-      .prepare('SELECT unit_id, data FROM log_entry WHERE uuid = ?')
-      .get(protoEntry.uuid) as { unit_id: string; data: string };
+    const row = (await c.server.sql.get<{ unit_id: string; data: string }>(
+      'SELECT unit_id, data FROM log_entry WHERE uuid = ?',
+      [protoEntry.uuid],
+    ))!;
     expect(row.unit_id).toBe('1');
     const stored = JSON.parse(row.data);
     expect(Object.getPrototypeOf(stored)).toBe(Object.prototype);
     expect(Object.hasOwn(stored, '__proto__')).toBe(true);
     expect(stored.constructor).toBe('c');
     expect(({} as any).polluted).toBeUndefined();
-    expect(rows('refrigeratorlog', deep.uuid)).toBe(0);
+    expect(await rows('refrigeratorlog', deep.uuid)).toBe(0);
   });
 
   it('answers an empty upload with success 1 and no results', async () => {
@@ -116,7 +113,7 @@ describe('sendData', () => {
     clock += 60_000;
     const again = await send(tokenA, 'refrigeratorlog', [e, e]);
     expect(again.body.data).toEqual([first.body.data[0], first.body.data[0]]);
-    expect(rows('refrigeratorlog', e.uuid)).toBe(1);
+    expect(await rows('refrigeratorlog', e.uuid)).toBe(1);
     const storedAgain = (await serverLog(tokenA, 'refrigeratorlog')).find((x) => x.uuid === e.uuid);
     expect(storedAgain).toEqual(storedFirst);
   });
@@ -131,7 +128,7 @@ describe('sendData', () => {
     await send(tokenA, 'refrigeratorlog', [e]);
     const stored = (await serverLog(tokenA, 'refrigeratorlog')).find((x) => x.uuid === e.uuid);
     expect(stored.active).toBe('0');
-    expect(rows('refrigeratorlog', e.uuid)).toBe(1);
+    expect(await rows('refrigeratorlog', e.uuid)).toBe(1);
   });
 
   it('leaves one row each when two uploads of the same entries run at once', async () => {
@@ -142,7 +139,7 @@ describe('sendData', () => {
       send(tokenA, 'refrigeratorlog', batch),
     ]);
     for (const a of answers) expect(a.body.data.every((r: any) => r.success === 1)).toBe(true);
-    for (const e of batch) expect(rows('refrigeratorlog', e.uuid)).toBe(1);
+    for (const e of batch) expect(await rows('refrigeratorlog', e.uuid)).toBe(1);
   });
 
   it('refuses bad entries one by one and stores the others of the same upload', async () => {
@@ -201,11 +198,11 @@ describe('sendData', () => {
     // Small junk entries would otherwise turn a 40 kB request into a multi-megabyte answer.
     ['more entries than one upload may hold', { data: [fridgeEntry(), ...Array(20_000).fill(0)] }, 'data'],
   ])('answers 422 for %s and stores nothing', async (_name, extra, field) => {
-    const before = (c.server.db.prepare('SELECT COUNT(*) AS n FROM log_entry').get() as any).n;
+    const before = await c.count('SELECT COUNT(*) AS n FROM log_entry');
     const res = await send(tokenA, 'refrigeratorlog', [fridgeEntry()], extra);
     expect(res.status).toBe(422);
     expect(res.body).toHaveProperty(field);
-    expect((c.server.db.prepare('SELECT COUNT(*) AS n FROM log_entry').get() as any).n).toBe(before);
+    expect(await c.count('SELECT COUNT(*) AS n FROM log_entry')).toBe(before);
   });
 });
 
@@ -240,7 +237,7 @@ describe('company isolation of uploads', () => {
     const e = fridgeEntry();
     const res = await send('rossz-token', 'refrigeratorlog', [e]);
     expect(res.status).toBe(401);
-    expect(rows('refrigeratorlog', e.uuid)).toBe(0);
+    expect(await rows('refrigeratorlog', e.uuid)).toBe(0);
   });
 });
 
@@ -294,8 +291,8 @@ describe('entry size limits', () => {
       expect(status).toBe(200);
       expect(body.data[0]).toEqual({ uuid: bad.uuid, success: 0, error: expect.stringMatching(error) });
       expect(body.data[1]).toMatchObject({ uuid: good.uuid, success: 1 });
-      expect(rows('refrigeratorlog', bad.uuid)).toBe(0);
-      expect(rows('refrigeratorlog', good.uuid)).toBe(1);
+      expect(await rows('refrigeratorlog', bad.uuid)).toBe(0);
+      expect(await rows('refrigeratorlog', good.uuid)).toBe(1);
     },
   );
 

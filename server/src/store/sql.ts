@@ -1,4 +1,9 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import pg from 'pg';
+
+const pgTypes = pg.types;
 
 /**
  * The one seam through which server code talks SQL, whichever database is behind it. Statements use
@@ -10,6 +15,8 @@ export interface Sql {
   get<T>(text: string, params?: readonly unknown[]): Promise<T | undefined>;
   /** Runs a changing statement; answers the number of rows it changed. */
   run(text: string, params?: readonly unknown[]): Promise<number>;
+  /** Runs a script of several statements without parameters (schema steps). */
+  exec(script: string): Promise<void>;
   /** Runs `fn` in one transaction (nested calls become savepoints); rolls back when it throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
 }
@@ -39,7 +46,10 @@ export function sqliteSql(db: Database.Database): Sql {
   // rolled back with it), so outside work waits for the open transaction to end.
   let chain: Promise<unknown> = Promise.resolve();
   let open = false;
+  // Work of the transaction itself that goes through the outer handle would wait for its own end.
+  const within = new AsyncLocalStorage<true>();
   const later = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (open && within.getStore()) throw new Error('a statement inside a transaction must use its handle');
     if (open) await chain;
     return work();
   };
@@ -57,16 +67,19 @@ export function sqliteSql(db: Database.Database): Sql {
       async run(text: string, params?: readonly unknown[]) {
         return prepared(text).run(...args(params)).changes;
       },
+      async exec(script: string) {
+        db.exec(script);
+      },
       async transaction<T>(fn: (inner: Sql) => Promise<T>): Promise<T> {
         const sp = `${name}_${++depth}`;
-        db.exec(`SAVEPOINT ${sp}`);
+        prepared(`SAVEPOINT ${sp}`).run();
         try {
           const out = await fn(tx);
-          db.exec(`RELEASE ${sp}`);
+          prepared(`RELEASE ${sp}`).run();
           return out;
         } catch (e) {
-          db.exec(`ROLLBACK TO ${sp}`);
-          db.exec(`RELEASE ${sp}`);
+          prepared(`ROLLBACK TO ${sp}`).run();
+          prepared(`RELEASE ${sp}`).run();
           throw e;
         } finally {
           depth--;
@@ -82,12 +95,13 @@ export function sqliteSql(db: Database.Database): Sql {
     all: <T>(text: string, params?: readonly unknown[]) => later(() => inside.all<T>(text, params)),
     get: <T>(text: string, params?: readonly unknown[]) => later(() => inside.get<T>(text, params)),
     run: (text, params) => later(() => inside.run(text, params)),
+    exec: (script) => later(() => inside.exec(script)),
     transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
       const run = chain.then(async () => {
         open = true;
         db.exec('BEGIN IMMEDIATE');
         try {
-          const out = await fn(direct('sp'));
+          const out = await within.run(true, () => fn(direct('sp')));
           db.exec('COMMIT');
           return out;
         } catch (e) {
@@ -101,4 +115,109 @@ export function sqliteSql(db: Database.Database): Sql {
       return run;
     },
   };
+}
+
+/** "?" placeholders as PostgreSQL's numbered ones; a "?" inside a quoted literal stays as it is. */
+export function numberPlaceholders(text: string): string {
+  let n = 0;
+  let quote: string | null = null;
+  let out = '';
+  for (const ch of text) {
+    if (quote) {
+      if (ch === quote) quote = null;
+    } else if (ch === "'" || ch === '"') quote = ch;
+    else if (ch === '?') {
+      out += `$${++n}`;
+      continue;
+    }
+    out += ch;
+  }
+  return out;
+}
+
+const pgParam = (v: unknown): unknown => {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'bigint') return v.toString();
+  if (typeof v === 'object' && !Buffer.isBuffer(v)) return JSON.stringify(v);
+  return v;
+};
+
+const INT8 = 20;
+// Counts and millisecond times (BIGINT) come back as numbers, as SQLite gives them; they stay well
+// inside 2^53.
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? Number : pgTypes.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** The seam over a PostgreSQL pool: statements run on any pooled connection, a transaction on one. */
+export function postgresSql(pool: pg.Pool): Sql {
+  const texts = new Map<string, { text: string; name: string }>();
+  const statement = (text: string, params?: readonly unknown[]): pg.QueryConfig => {
+    let s = texts.get(text);
+    if (!s) {
+      // Named by its text: a connection prepares it once, whichever seam over the pool sent it.
+      const name = `p_${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+      s = { text: numberPlaceholders(text), name };
+      texts.set(text, s);
+    }
+    return { ...s, values: (params ?? []).map(pgParam), types };
+  };
+  const on = (q: pg.Pool | pg.PoolClient, name: string): Sql => {
+    let depth = 0;
+    const self: Sql = {
+      kind: 'postgres',
+      async all<T>(text: string, params?: readonly unknown[]) {
+        return (await q.query(statement(text, params))).rows as T[];
+      },
+      async get<T>(text: string, params?: readonly unknown[]) {
+        return (await q.query(statement(text, params))).rows[0] as T | undefined;
+      },
+      async run(text: string, params?: readonly unknown[]) {
+        return (await q.query(statement(text, params))).rowCount ?? 0;
+      },
+      async exec(script: string) {
+        await q.query(script);
+      },
+      async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+        if (q === pool) {
+          const client = await pool.connect();
+          let broken = false;
+          try {
+            await client.query('BEGIN');
+            try {
+              const out = await fn(on(client, 'sp'));
+              await client.query('COMMIT');
+              return out;
+            } catch (e) {
+              await client.query('ROLLBACK').catch(() => (broken = true));
+              throw e;
+            }
+          } finally {
+            client.release(broken);
+          }
+        }
+        const sp = `${name}_${++depth}`;
+        // Not awaited first: queries on a connection run in order, and on a pipelining pool the
+        // savepoint goes out with the first statement of `fn` instead of costing a round trip.
+        const opened = q.query(`SAVEPOINT ${sp}`);
+        opened.catch(() => undefined);
+        try {
+          // Kept, not released: the next savepoint of the same name hides it, the commit ends it, and
+          // a release would cost a round trip per entry of an upload.
+          const out = await fn(self);
+          await opened;
+          return out;
+        } catch (e) {
+          await q.query(`ROLLBACK TO SAVEPOINT ${sp}`);
+          await q.query(`RELEASE SAVEPOINT ${sp}`);
+          throw e;
+        } finally {
+          depth--;
+        }
+      },
+    };
+    return self;
+  };
+  return on(pool, 'sp');
 }

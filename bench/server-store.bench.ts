@@ -1,0 +1,211 @@
+// The server's store under load, on SQLite and on PostgreSQL:
+// - sendData of 1,000 entries (one transaction, a savepoint per entry) against a raw insert loop in
+//   one transaction through the driver itself;
+// - validateToken alone against validateToken sent right behind a getTable of a 50,000-row log;
+// - getTable of that log with the 60-day window against the whole log.
+// Run: npx tsx bench/run.ts server-store
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { LoginThrottle } from '../server/src/auth';
+import { ProtocolHandler } from '../server/src/handlers';
+import { loadSeed, readSeedFile } from '../server/src/seed';
+import { openStore, type Store } from '../server/src/store';
+import { formatDateTime } from '../server/src/time';
+import { figure, info, median } from './figures';
+import {
+  fillLog,
+  newDatabase,
+  PASSWORD,
+  post,
+  reading,
+  spawnServer,
+  startCluster,
+  TAXNUM,
+  writeSeed,
+} from './server-kit';
+
+const ENTRIES = 1000;
+const ROUNDS = 7;
+const LOG_ROWS = 50_000;
+
+async function sendDataRatio(
+  label: string,
+  store: Store,
+  raw: (entries: Record<string, unknown>[]) => Promise<void>,
+) {
+  const handler = new ProtocolHandler({
+    store,
+    now: Date.now,
+    tokenTtlMs: 3600_000,
+    throttle: new LoginThrottle(),
+  });
+  const signIn = (await handler.handle({
+    uuid: 'b',
+    type: 'getToken',
+    taxnum: TAXNUM,
+    ident: 'u1',
+    password: PASSWORD,
+  })) as {
+    body: { token: string };
+  };
+  const ours: number[] = [];
+  const base: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const now = Date.now();
+    const a = Array.from({ length: ENTRIES }, () => reading(now, 'ours'));
+    const b = Array.from({ length: ENTRIES }, () => reading(now, 'raw'));
+    let t = performance.now();
+    await raw(b);
+    base.push(performance.now() - t);
+    t = performance.now();
+    const answer = (await handler.handle({
+      uuid: 'b',
+      token: signIn.body.token,
+      userid: 1,
+      type: 'sendData',
+      timestamp: 0,
+      table: 'refrigeratorlog',
+      data: a,
+    })) as { body: { data: { success: number }[] } };
+    ours.push(performance.now() - t);
+    if (answer.body.data.some((x) => x.success !== 1)) throw new Error('an entry was refused');
+  }
+  info(
+    `${label}: sendData of ${ENTRIES} entries`,
+    `${median(ours).toFixed(1)} ms, raw insert loop ${median(base).toFixed(1)} ms`,
+  );
+  figure(`${label}: sendData / raw insert loop`, median(ours) / median(base), { max: 2, unit: '×' });
+}
+
+const rawRow = (e: Record<string, unknown>, companyId: number) => {
+  const web = formatDateTime(Date.now());
+  return [
+    companyId,
+    'refrigeratorlog',
+    e.uuid,
+    e.refrigerator_id,
+    JSON.stringify({ ...e, web_update_time: web }),
+    web,
+    Date.now(),
+    web,
+    e.update_time,
+  ];
+};
+const INSERT =
+  'INSERT INTO log_entry (company_id, tbl, uuid, unit_id, data, web_update_time, stored_at, window_time, update_rank) VALUES ';
+
+async function blocking(label: string, env: Record<string, string>) {
+  const whole = await spawnServer({ ...env, LOG_WINDOW_DAYS: '0' });
+  const windowed = await spawnServer({ ...env, LOG_WINDOW_DAYS: '60' });
+  try {
+    const { token } = await post(whole.url, {
+      uuid: 'b',
+      type: 'getToken',
+      taxnum: TAXNUM,
+      ident: 'u1',
+      password: PASSWORD,
+    });
+    const validate = async () => {
+      const t = performance.now();
+      const r = await post(whole.url, { uuid: 'b', type: 'validateToken', token });
+      if (r.success !== 1) throw new Error('token refused');
+      return performance.now() - t;
+    };
+    const table = (url: string) =>
+      post(url, { uuid: 'b', token, userid: 1, type: 'getTable', timestamp: 0, table: 'refrigeratorlog' });
+    for (let i = 0; i < 20; i++) await validate();
+    const alone: number[] = [];
+    for (let i = 0; i < 30; i++) alone.push(await validate());
+    const behind: number[] = [];
+    let rows = 0;
+    for (let r = 0; r < ROUNDS; r++) {
+      const big = table(whole.url);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      behind.push(await validate());
+      rows = (await big).data.length;
+      if (rows < LOG_ROWS) throw new Error('the whole log was not answered');
+    }
+    info(
+      `${label}: validateToken`,
+      `alone ${median(alone).toFixed(2)} ms, behind a ${rows}-row getTable ${median(behind).toFixed(2)} ms`,
+    );
+    figure(`${label}: validateToken behind a ${rows}-row getTable / alone`, median(behind) / median(alone), {
+      max: 5,
+      unit: '×',
+    });
+
+    const time = async (url: string) => {
+      const ts: number[] = [];
+      let rows = 0;
+      for (let r = 0; r < 3; r++) {
+        const t = performance.now();
+        rows = (await table(url)).data.length;
+        ts.push(performance.now() - t);
+      }
+      return { ms: median(ts), rows };
+    };
+    const w = await time(windowed.url);
+    const all = await time(whole.url);
+    info(
+      `${label}: getTable`,
+      `with the 60-day window ${w.rows} rows ${w.ms.toFixed(1)} ms, whole log ${all.rows} rows ${all.ms.toFixed(1)} ms`,
+    );
+    figure(`${label}: getTable with window / without`, w.ms / all.ms, { max: 0.5, unit: '×' });
+  } finally {
+    await whole.stop();
+    await windowed.stop();
+  }
+}
+
+export default async function run(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-bench-'));
+  const seedFile = path.join(dir, 'seed.json');
+  await writeSeed(seedFile, 2);
+  const cluster = await startCluster();
+  try {
+    // SQLite
+    const file = path.join(dir, 'bench.db');
+    {
+      const { store } = await openStore({ dbPath: file });
+      await loadSeed(store, readSeedFile(seedFile), { demoPassword: 'x' });
+      const companyId = (await store.companyByTaxnum(TAXNUM))!.id;
+      const db = new Database(file);
+      const rawInsert = db.prepare(INSERT + '(?, ?, ?, ?, ?, ?, ?, ?, ?)');
+      await sendDataRatio('SQLite', store, async (entries) => {
+        db.transaction(() => {
+          for (const e of entries) rawInsert.run(...rawRow(e, companyId));
+        })();
+      });
+      db.close();
+      await fillLog(store.sql, companyId, LOG_ROWS, 365, Date.now());
+      await store.close();
+    }
+    await blocking('SQLite', { DB_PATH: file, DATABASE_URL: '' });
+
+    // PostgreSQL
+    const url = await newDatabase(cluster, 'bench_store');
+    {
+      const { store } = await openStore({ databaseUrl: url });
+      await loadSeed(store, readSeedFile(seedFile), { demoPassword: 'x' });
+      const companyId = (await store.companyByTaxnum(TAXNUM))!.id;
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      const text = INSERT + '($1, $2, $3, $4, $5, $6, $7, $8, $9)';
+      await sendDataRatio('PostgreSQL', store, async (entries) => {
+        await client.query('BEGIN');
+        for (const e of entries) await client.query({ name: 'raw', text, values: rawRow(e, companyId) });
+        await client.query('COMMIT');
+      });
+      await client.end();
+      await fillLog(store.sql, companyId, LOG_ROWS, 365, Date.now());
+      await store.close();
+    }
+    await blocking('PostgreSQL', { DATABASE_URL: url });
+  } finally {
+    cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

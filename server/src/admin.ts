@@ -1,0 +1,231 @@
+// Adds companies, users, sites, units and employees to a live database (the one the server's
+// settings name: DATABASE_URL or DB_PATH). Run with `npm run admin -- <what> add …`; `--help`.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { pathToFileURL } from 'node:url';
+import { hashPassword } from './auth';
+import type { JsonRecord, ReferenceTable } from './protocol';
+import { normaliseIds } from './seed';
+import { openStore, type Store } from './store';
+import { ROLES, type Role } from './store/store';
+
+export const USAGE = `Usage: npm run admin -- <what> add [options]
+
+  company add   --taxnum 12345678 --name "Név Kft."
+  user add      --taxnum T --ident anna --name "Kiss Anna" --site 1 [--role manager|staff] [--id N]
+                (the password is read from the first line of standard input, or from ADMIN_PASSWORD)
+  site add      --taxnum T --id 3 --name "Büfé" [--set areacode=6720 --set city=Szeged --set address="…"]
+  unit add      --taxnum T --kind refrigerator|cleaningplace --id 9 --site 1 --name "Hűtő"
+                [--set temperature_min=0 --set temperature_max=4 --set cleaning_period=168 …]
+  employee add  --taxnum T --id 20 --name "Nagy Éva" --sites 1,2
+  list          --taxnum T          (the company's sites, units, employees and users)
+
+The database is DATABASE_URL (postgres://…) or else the SQLite file DB_PATH (default .data/pellam.db).`;
+
+export class AdminError extends Error {}
+
+const OPTIONS = {
+  taxnum: { type: 'string' },
+  name: { type: 'string' },
+  ident: { type: 'string' },
+  site: { type: 'string' },
+  sites: { type: 'string' },
+  role: { type: 'string' },
+  id: { type: 'string' },
+  kind: { type: 'string' },
+  set: { type: 'string', multiple: true },
+  help: { type: 'boolean' },
+} as const;
+
+export interface AdminIo {
+  out(line: string): void;
+  /** The new user's password. */
+  password(): Promise<string>;
+}
+
+const UNIT_KINDS: Record<string, ReferenceTable> = {
+  refrigerator: 'refrigerator',
+  cleaningplace: 'cleaningplace',
+};
+
+function need(v: string | undefined, flag: string): string {
+  if (v === undefined || v.trim() === '') throw new AdminError(`--${flag} is needed`);
+  return v.trim();
+}
+
+function decimalId(v: string | undefined, flag: string): string {
+  const t = need(v, flag);
+  if (!/^\d{1,15}$/.test(t)) throw new AdminError(`--${flag} must be a whole number, not "${t}"`);
+  return String(Number(t));
+}
+
+function fields(set: string[] | undefined): JsonRecord {
+  const out: JsonRecord = {};
+  for (const pair of set ?? []) {
+    const at = pair.indexOf('=');
+    if (at <= 0) throw new AdminError(`--set takes field=value, not "${pair}"`);
+    out[pair.slice(0, at)] = pair.slice(at + 1);
+  }
+  return out;
+}
+
+/** Runs one admin command on the store; every change of a command is one transaction. */
+export async function runAdmin(argv: string[], store: Store, io: AdminIo): Promise<void> {
+  const { values: o, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
+  const [what, verb] = positionals;
+  if (o.help || !what) {
+    io.out(USAGE);
+    return;
+  }
+  const company = async () => {
+    const taxnum = need(o.taxnum, 'taxnum');
+    const c = await store.companyByTaxnum(taxnum);
+    if (!c) throw new AdminError(`no company has the tax number ${taxnum}`);
+    return c;
+  };
+  const siteOf = async (companyId: number, id: string, s: Store = store) => {
+    if (!(await s.reference(companyId, 'site', id))) throw new AdminError(`the company has no site ${id}`);
+  };
+  const addReference = async (
+    table: ReferenceTable,
+    record: JsonRecord,
+    check?: (c: number, tx: Store) => Promise<void>,
+  ) => {
+    const c = await company();
+    const id = decimalId(o.id, 'id');
+    const clean = normaliseIds(record, `--set`);
+    await store.transaction(async (tx) => {
+      await check?.(c.id, tx);
+      if (await tx.reference(c.id, table, id)) throw new AdminError(`${table} ${id} exists already`);
+      await tx.putReference(c.id, table, id, clean);
+    });
+    io.out(`${table} ${id} added to ${c.name}`);
+  };
+
+  if (verb !== 'add' && what !== 'list')
+    throw new AdminError(`unknown command "${positionals.join(' ')}"\n\n${USAGE}`);
+  switch (what) {
+    case 'company': {
+      const taxnum = need(o.taxnum, 'taxnum');
+      if (!/^\d{8}$/.test(taxnum)) throw new AdminError('--taxnum must be 8 digits');
+      if (await store.companyByTaxnum(taxnum))
+        throw new AdminError(`a company has the tax number ${taxnum} already`);
+      const name = need(o.name, 'name');
+      const id = await store.transaction(async (tx) => {
+        // A database filled by hand is no demo: the server then loads no seed into it.
+        if ((await tx.meta('seeded_at')) === undefined) await tx.setMeta('seeded_at', 'admin');
+        return tx.addCompany(taxnum, name);
+      });
+      io.out(`company ${id} added: ${taxnum}`);
+      return;
+    }
+    case 'user': {
+      const c = await company();
+      const ident = need(o.ident, 'ident');
+      const site = decimalId(o.site, 'site');
+      const role = (o.role ?? 'staff') as Role;
+      if (!ROLES.includes(role)) throw new AdminError(`--role is one of ${ROLES.join(', ')}`);
+      await siteOf(c.id, site);
+      if (await store.userByIdent(c.id, ident))
+        throw new AdminError(`the company has a user "${ident}" already`);
+      const password = await io.password();
+      if (password.length < 8) throw new AdminError('the password needs at least 8 characters');
+      const hash = await hashPassword(password);
+      const id = o.id === undefined ? await store.nextUserId() : Number(decimalId(o.id, 'id'));
+      if (await store.userById(id)) throw new AdminError(`user id ${id} is taken`);
+      await store.addUser({
+        id,
+        company_id: c.id,
+        ident,
+        password_hash: hash,
+        name: need(o.name, 'name'),
+        default_site_id: site,
+        role,
+      });
+      io.out(`user ${id} (${ident}, ${role}) added to ${c.name}`);
+      return;
+    }
+    case 'site':
+      return addReference('site', {
+        name: need(o.name, 'name'),
+        areacode: '',
+        city: '',
+        address: '',
+        ...fields(o.set),
+      });
+    case 'unit': {
+      const table = UNIT_KINDS[need(o.kind, 'kind')];
+      if (!table) throw new AdminError('--kind is refrigerator or cleaningplace');
+      const site = decimalId(o.site, 'site');
+      const base: JsonRecord =
+        table === 'refrigerator'
+          ? {
+              temperature_min: '',
+              temperature_max: '',
+              temperature_tolerance: '0',
+              temperature_period: '24',
+              temperature_interval: '1',
+              cleaning_period: '168',
+              comment: '',
+            }
+          : { cleaning_period: '24', comment: '' };
+      return addReference(
+        table,
+        { ...base, ...fields(o.set), site_id: site, name: need(o.name, 'name') },
+        (c, tx) => siteOf(c, site, tx),
+      );
+    }
+    case 'employee': {
+      const sites = need(o.sites, 'sites')
+        .split(',')
+        .map((s) => decimalId(s, 'sites'));
+      return addReference(
+        'employee',
+        { name: need(o.name, 'name'), site_ids: sites.join(',') },
+        async (c, tx) => {
+          for (const s of sites) await siteOf(c, s, tx);
+        },
+      );
+    }
+    case 'list': {
+      const c = await company();
+      io.out(`${c.name} (${c.taxnum})`);
+      for (const table of ['site', 'refrigerator', 'cleaningplace', 'employee'] as const)
+        for (const [id, r] of await store.references(c.id, table))
+          io.out(`  ${table} ${id}: ${String(r.name ?? '')}`);
+      return;
+    }
+    default:
+      throw new AdminError(`unknown command "${positionals.join(' ')}"\n\n${USAGE}`);
+  }
+}
+
+async function readLine(): Promise<string> {
+  if (process.env.ADMIN_PASSWORD) return process.env.ADMIN_PASSWORD;
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  return text.split(/\r?\n/)[0];
+}
+
+async function main() {
+  const env = process.env;
+  const databaseUrl = env.DATABASE_URL || undefined;
+  const dbPath = env.DB_PATH ?? path.resolve('.data/pellam.db');
+  if (!databaseUrl && dbPath !== ':memory:') mkdirSync(path.dirname(dbPath), { recursive: true });
+  const { store } = await openStore({ databaseUrl, dbPath });
+  try {
+    await runAdmin(process.argv.slice(2), store, { out: (l) => console.log(l), password: readLine });
+  } catch (e) {
+    if (!(e instanceof AdminError) && !(e instanceof TypeError)) throw e;
+    console.error(e.message);
+    process.exitCode = 1;
+  } finally {
+    await store.close();
+  }
+}
+
+if (process.argv[1] && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) await main();

@@ -1,0 +1,27 @@
+import Database from 'better-sqlite3';
+import { migrate, readMigrations } from './migrate';
+import { sqliteSql } from './sql';
+import { SqlStore } from './store';
+import type { OpenOptions } from './index';
+
+/** The embedded store: one SQLite file (":memory:" for a throw-away one), brought up to date. */
+export async function openSqliteStore(
+  file: string,
+  o: OpenOptions = {},
+): Promise<{ store: SqlStore; db: Database.Database }> {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const sql = sqliteSql(db);
+  try {
+    await migrate(
+      sql,
+      readMigrations('sqlite').filter((m) => o.upTo === undefined || m.version <= o.upTo),
+    );
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return { store: new SqlStore(sql, async () => void db.close()), db };
+}

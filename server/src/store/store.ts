@@ -1,0 +1,410 @@
+import { createHash } from 'node:crypto';
+import type { Attempts, ThrottleState } from '../auth';
+import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
+import { dialect, type Dialect } from './dialect';
+import type { Sql } from './sql';
+
+export interface Company {
+  id: number;
+  taxnum: string;
+  name: string;
+}
+
+export type Role = 'manager' | 'staff';
+export const ROLES: readonly Role[] = ['manager', 'staff'];
+
+export interface User {
+  id: number;
+  company_id: number;
+  ident: string;
+  password_hash: string;
+  name: string;
+  default_site_id: string;
+  role: Role;
+}
+
+export interface TokenRow {
+  user_id: number;
+  company_id: number;
+  expires_at: number;
+}
+
+export interface StoredLogEntry {
+  uuid: string;
+  data: JsonRecord;
+  /** The stored JSON text of `data`. */
+  text: string;
+  web_update_time: string;
+  /** The update time this version counts with when a newer one arrives. */
+  update_rank: string;
+}
+
+/** One version of a log entry as it is written. */
+export interface LogWrite {
+  companyId: number;
+  table: LogTable;
+  uuid: string;
+  unitId: string;
+  /** The entry as JSON text, web_update_time included. */
+  text: string;
+  webUpdateTime: string;
+  windowTime: string;
+  updateRank: string;
+  storedAt: number;
+}
+
+export interface HistoryRow {
+  data: JsonRecord;
+  web_update_time: string | null;
+  replaced_at: string;
+  replaced_by_user_id: number | null;
+}
+
+export type { Attempts } from '../auth';
+
+/** Everything the server keeps, whichever database holds it. Every value travels as a parameter. */
+export interface Store {
+  readonly kind: Sql['kind'];
+  /** The seam itself, for server parts that keep tables of their own. */
+  readonly sql: Sql;
+  meta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+
+  companyByTaxnum(taxnum: string): Promise<Company | undefined>;
+  addCompany(taxnum: string, name: string): Promise<number>;
+  userByIdent(companyId: number, ident: string): Promise<User | undefined>;
+  userById(id: number): Promise<User | undefined>;
+  addUser(u: Omit<User, 'role'> & { role?: Role }): Promise<void>;
+  nextUserId(): Promise<number>;
+
+  addToken(
+    hash: string,
+    userId: number,
+    companyId: number,
+    deviceId: string,
+    now: number,
+    expires: number,
+  ): Promise<void>;
+  token(hash: string): Promise<TokenRow | undefined>;
+
+  putReference(companyId: number, table: ReferenceTable, id: string, record: JsonRecord): Promise<void>;
+  reference(companyId: number, table: ReferenceTable, id: string): Promise<JsonRecord | undefined>;
+  /** The table's records in id order, as [id, record] pairs. */
+  references(companyId: number, table: ReferenceTable): Promise<[string, JsonRecord][]>;
+  referenceIds(companyId: number, table: ReferenceTable): Promise<Set<string>>;
+
+  /** Inside a transaction the row stays locked against other writers until it ends. */
+  logEntry(companyId: number, table: LogTable, uuid: string): Promise<StoredLogEntry | undefined>;
+  /** Stores a new entry; false when one is already stored under its uuid (nothing is changed then). */
+  insertLogEntry(w: LogWrite): Promise<boolean>;
+  /** Replaces the stored entry, keeping the version it replaces in the history. */
+  replaceLogEntry(
+    w: LogWrite,
+    previous: StoredLogEntry,
+    replacedAt: string,
+    byUserId: number | null,
+  ): Promise<void>;
+  /** Up to `limit` entries' JSON texts in uuid order after `afterUuid`, of window time `since` or later. */
+  logPage(
+    companyId: number,
+    table: LogTable,
+    since: string,
+    afterUuid: string,
+    limit: number,
+  ): Promise<{ uuid: string; text: string }[]>;
+  history(companyId: number, table: LogTable, uuid: string): Promise<HistoryRow[]>;
+
+  attempts(key: string): Promise<Attempts | undefined>;
+  putAttempts(key: string, a: Attempts): Promise<void>;
+  clearAttempts(key: string): Promise<void>;
+  /** Drops failures counted last before `failuresBefore` and devices seen last before `devicesBefore`, unless locked at `now`. */
+  forgetAttempts(o: { now: number; failuresBefore: number; devicesBefore: number }): Promise<void>;
+
+  /** Runs `fn` in one transaction; nested calls are savepoints. */
+  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
+  /** Within a transaction: waits until no other instance is seeding or changing the schema. */
+  exclusive(): Promise<void>;
+  close(): Promise<void>;
+}
+
+type UserRow = Omit<User, 'role'> & { role: string };
+const user = (r: UserRow | undefined): User | undefined =>
+  r && {
+    ...r,
+    id: Number(r.id),
+    company_id: Number(r.company_id),
+    role: r.role === 'manager' ? 'manager' : 'staff',
+  };
+
+/**
+ * The sign-in throttle's records kept in the store, so that every server instance sees them;
+ * keyed by a hash of the throttle's key: the key holds an ident as typed (any text), and no ident
+ * needs to sit in the table in clear. Every thousandth write drops what the throttle no longer
+ * counts: failures past `forgetAfterMs` whose lock-out is over, devices not seen for `knownDeviceMs`.
+ */
+export function storeThrottleState(
+  store: Store,
+  o: { now: () => number; forgetAfterMs?: number; knownDeviceMs?: number },
+): ThrottleState {
+  const h = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
+  const forget = o.forgetAfterMs ?? 24 * 3600_000;
+  const known = o.knownDeviceMs ?? 180 * 24 * 3600_000;
+  let puts = 0;
+  return {
+    get: (key) => store.attempts(h(key)),
+    put: async (key, a) => {
+      await store.putAttempts(h(key), a);
+      if (++puts % 1000 === 0) {
+        const now = o.now();
+        await store.forgetAttempts({ now, failuresBefore: now - forget, devicesBefore: now - known });
+      }
+    },
+    delete: (key) => store.clearAttempts(h(key)),
+  };
+}
+
+/** The store written once over the SQL seam; the dialect holds what differs. */
+export class SqlStore implements Store {
+  readonly kind: Sql['kind'];
+  private readonly d: Dialect;
+
+  constructor(
+    readonly sql: Sql,
+    private readonly closer: () => Promise<void> = async () => {},
+  ) {
+    this.kind = sql.kind;
+    this.d = dialect(sql.kind);
+  }
+
+  async meta(key: string) {
+    return (await this.sql.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [key]))?.value;
+  }
+
+  async setMeta(key: string, value: string) {
+    await this.sql.run(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [key, value],
+    );
+  }
+
+  async companyByTaxnum(taxnum: string) {
+    const r = await this.sql.get<Company>('SELECT id, taxnum, name FROM company WHERE taxnum = ?', [taxnum]);
+    return r && { ...r, id: Number(r.id) };
+  }
+
+  async addCompany(taxnum: string, name: string) {
+    const r = await this.sql.get<{ id: number }>(
+      'INSERT INTO company (taxnum, name) VALUES (?, ?) RETURNING id',
+      [taxnum, name],
+    );
+    return Number(r!.id);
+  }
+
+  async userByIdent(companyId: number, ident: string) {
+    // No stored ident holds a NUL (PostgreSQL text cannot), so such an ident matches nobody.
+    if (ident.includes('\u0000')) return undefined;
+    return user(
+      await this.sql.get<UserRow>('SELECT * FROM app_user WHERE company_id = ? AND lower(ident) = lower(?)', [
+        companyId,
+        ident,
+      ]),
+    );
+  }
+
+  async userById(id: number) {
+    return user(await this.sql.get<UserRow>('SELECT * FROM app_user WHERE id = ?', [id]));
+  }
+
+  async addUser(u: Omit<User, 'role'> & { role?: Role }) {
+    await this.sql.run(
+      'INSERT INTO app_user (id, company_id, ident, password_hash, name, default_site_id, role) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [u.id, u.company_id, u.ident, u.password_hash, u.name, u.default_site_id, u.role ?? 'staff'],
+    );
+  }
+
+  async nextUserId() {
+    const r = await this.sql.get<{ n: number | null }>('SELECT MAX(id) AS n FROM app_user');
+    return Number(r?.n ?? 0) + 1;
+  }
+
+  async addToken(
+    hash: string,
+    userId: number,
+    companyId: number,
+    deviceId: string,
+    now: number,
+    expires: number,
+  ) {
+    await this.sql.run('DELETE FROM token WHERE expires_at <= ?', [now]);
+    await this.sql.run(
+      'INSERT INTO token (hash, user_id, company_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [hash, userId, companyId, deviceId.replaceAll('\u0000', ''), now, expires],
+    );
+  }
+
+  async token(hash: string) {
+    const r = await this.sql.get<TokenRow>(
+      'SELECT user_id, company_id, expires_at FROM token WHERE hash = ?',
+      [hash],
+    );
+    return (
+      r && { user_id: Number(r.user_id), company_id: Number(r.company_id), expires_at: Number(r.expires_at) }
+    );
+  }
+
+  async putReference(companyId: number, table: ReferenceTable, id: string, record: JsonRecord) {
+    await this.sql.run(
+      `INSERT INTO reference_record (company_id, tbl, id, data) VALUES (?, ?, ?, ?)
+       ON CONFLICT (company_id, tbl, id) DO UPDATE SET data = excluded.data`,
+      [companyId, table, id, JSON.stringify(record)],
+    );
+  }
+
+  async reference(companyId: number, table: ReferenceTable, id: string) {
+    const r = await this.sql.get<{ data: string }>(
+      'SELECT data FROM reference_record WHERE company_id = ? AND tbl = ? AND id = ?',
+      [companyId, table, id],
+    );
+    return r ? (JSON.parse(r.data) as JsonRecord) : undefined;
+  }
+
+  async references(companyId: number, table: ReferenceTable): Promise<[string, JsonRecord][]> {
+    // Ids are canonical decimal texts: by length, then as text, is numeric order.
+    const rows = await this.sql.all<{ id: string; data: string }>(
+      'SELECT id, data FROM reference_record WHERE company_id = ? AND tbl = ? ORDER BY length(id), id',
+      [companyId, table],
+    );
+    return rows.map((r) => [r.id, JSON.parse(r.data) as JsonRecord]);
+  }
+
+  async referenceIds(companyId: number, table: ReferenceTable) {
+    const rows = await this.sql.all<{ id: string }>(
+      'SELECT id FROM reference_record WHERE company_id = ? AND tbl = ?',
+      [companyId, table],
+    );
+    return new Set(rows.map((r) => r.id));
+  }
+
+  async logEntry(companyId: number, table: LogTable, uuid: string) {
+    const r = await this.sql.get<{ data: string; web_update_time: string; update_rank: string }>(
+      `SELECT data, web_update_time, update_rank FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?${this.d.lockRow}`,
+      [companyId, table, uuid],
+    );
+    return r
+      ? {
+          uuid,
+          data: JSON.parse(r.data) as JsonRecord,
+          text: r.data,
+          web_update_time: r.web_update_time,
+          update_rank: r.update_rank,
+        }
+      : undefined;
+  }
+
+  async insertLogEntry(w: LogWrite) {
+    const n = await this.sql.run(
+      `INSERT INTO log_entry (company_id, tbl, uuid, unit_id, data, web_update_time, stored_at, window_time, update_rank)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (company_id, tbl, uuid) DO NOTHING`,
+      [
+        w.companyId,
+        w.table,
+        w.uuid,
+        w.unitId,
+        w.text,
+        w.webUpdateTime,
+        w.storedAt,
+        w.windowTime,
+        w.updateRank,
+      ],
+    );
+    return n === 1;
+  }
+
+  async replaceLogEntry(w: LogWrite, previous: StoredLogEntry, replacedAt: string, byUserId: number | null) {
+    await this.sql.run(
+      `INSERT INTO log_history (company_id, tbl, uuid, data, web_update_time, replaced_at, replaced_by_user_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [w.companyId, w.table, w.uuid, previous.text, previous.web_update_time, replacedAt, byUserId],
+    );
+    await this.sql.run(
+      `UPDATE log_entry SET unit_id = ?, data = ?, web_update_time = ?, stored_at = ?, window_time = ?, update_rank = ?
+       WHERE company_id = ? AND tbl = ? AND uuid = ?`,
+      [
+        w.unitId,
+        w.text,
+        w.webUpdateTime,
+        w.storedAt,
+        w.windowTime,
+        w.updateRank,
+        w.companyId,
+        w.table,
+        w.uuid,
+      ],
+    );
+  }
+
+  async logPage(companyId: number, table: LogTable, since: string, afterUuid: string, limit: number) {
+    const rows = await this.sql.all<{ uuid: string; data: string }>(
+      `SELECT uuid, data FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid > ? AND window_time >= ?
+       ORDER BY uuid LIMIT ?`,
+      [companyId, table, afterUuid, since, limit],
+    );
+    return rows.map((r) => ({ uuid: r.uuid, text: r.data }));
+  }
+
+  async history(companyId: number, table: LogTable, uuid: string) {
+    const rows = await this.sql.all<Omit<HistoryRow, 'data'> & { data: string }>(
+      `SELECT data, web_update_time, replaced_at, replaced_by_user_id FROM log_history
+       WHERE company_id = ? AND tbl = ? AND uuid = ? ORDER BY replaced_at, web_update_time`,
+      [companyId, table, uuid],
+    );
+    return rows.map((r) => ({
+      ...r,
+      data: JSON.parse(r.data) as JsonRecord,
+      replaced_by_user_id: r.replaced_by_user_id === null ? null : Number(r.replaced_by_user_id),
+    }));
+  }
+
+  async attempts(key: string) {
+    const r = await this.sql.get<{ failures: number; locked_until: number; last_failure: number }>(
+      'SELECT failures, locked_until, last_failure FROM login_attempt WHERE key = ?',
+      [key],
+    );
+    return (
+      r && { failures: Number(r.failures), lockedUntil: Number(r.locked_until), last: Number(r.last_failure) }
+    );
+  }
+
+  async putAttempts(key: string, a: Attempts) {
+    await this.sql.run(
+      `INSERT INTO login_attempt (key, failures, locked_until, last_failure) VALUES (?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+       last_failure = excluded.last_failure`,
+      [key, a.failures, a.lockedUntil, a.last],
+    );
+  }
+
+  async clearAttempts(key: string) {
+    await this.sql.run('DELETE FROM login_attempt WHERE key = ?', [key]);
+  }
+
+  async forgetAttempts(o: { now: number; failuresBefore: number; devicesBefore: number }) {
+    await this.sql.run(
+      `DELETE FROM login_attempt WHERE locked_until <= ?
+       AND ((failures > 0 AND last_failure < ?) OR (failures = 0 AND last_failure < ?))`,
+      [o.now, o.failuresBefore, o.devicesBefore],
+    );
+  }
+
+  transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
+    return this.sql.transaction((tx) => fn(new SqlStore(tx)));
+  }
+
+  exclusive() {
+    return this.d.exclusive(this.sql);
+  }
+
+  close() {
+    return this.closer();
+  }
+}
