@@ -15,6 +15,7 @@ export const ON_DEMAND: RegExp[] = [
   /\/src\/app\/lazy\//,
   /\/src\/platform\/(map-leaflet|qr-zxing)\.ts$/,
   /\/src\/styles\/form-kit-editor\.css/,
+  /\/src\/app\/(models\/components\/TinyMCE|views\/ui\/form\/tinymce)\.ts$/,
   /\/src\/gallery\//,
 ];
 

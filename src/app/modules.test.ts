@@ -13,6 +13,19 @@ describe('screens loaded after the first screen', () => {
     expect(String(footer.default({ page: 'dashboard' }, () => ''))).toContain('pellam-tab');
   });
 
+  it('registers the form kit classes at once; they construct the real class once loaded', async () => {
+    const Text = loadModule('corvane/models/components/Text')!.default;
+    const Component = loadModule('corvane/models/components/Component')!.default;
+    await loadScreens();
+    const real = (await import('./models/components/Text')).default;
+    expect(Object.prototype.hasOwnProperty.call(Text, 'init')).toBe(false);
+    expect(Text.typeName).toBe(real.typeName);
+    expect(Text.prototype).toBe(real.prototype);
+    class Wider extends Text {}
+    expect(Object.getPrototypeOf(Wider.prototype)).toBe(real.prototype);
+    expect(real.prototype).toBeInstanceOf(Component);
+  });
+
   it("does not hold up the first screen's template", async () => {
     let settled = false;
     void modulesReady('main/page_login').then(() => (settled = true));

@@ -1,8 +1,10 @@
 // The module loader: every controller, model and view module, keyed by module path. Controllers,
-// models and the views of the first screen come with the app; the screens' views load in the
-// background once the first screen shows (or when a page needs them first). Every module is
-// registered under its key at start either way: a view not loaded yet stands in for itself.
+// the models that start with the app and the views of the first screen come with the app; the
+// screens' views and the form kit's classes and views load in the background once the first screen
+// shows (or when a page needs them first). Every module is registered under its key at start either
+// way: a module not loaded yet stands in for itself.
 import type { ModuleLoader } from './corvane';
+import { loadModal } from './framework/bootstrap-lazy';
 import type { PageScript } from './framework/page-script';
 import type { IncludeFn } from './framework/view';
 
@@ -14,35 +16,64 @@ interface ModuleNs {
 const found = import.meta.glob(
   [
     './controllers/**/*.ts',
-    './models/**/*.ts',
+    './models/pellam/**/*.ts',
+    './models/mobile/**/*.ts',
+    './models/lan/**/*.ts',
+    './models/rest/**/*.ts',
+    './models/components/Component.ts',
     './views/page_index.ts',
-    './views/ui/**/*.ts',
     './views/main/page_login.ts',
+    './views/ui/layout.ts',
+    './views/ui/mobile_snackbar.ts',
+    './views/ui/modal.ts',
+    './views/ui/modal_confirm.ts',
+    './views/ui/modal_message.ts',
+    './views/ui/toast.ts',
     '!**/*.test.ts',
     '!**/*.d.ts',
   ],
   { eager: true },
 ) as Record<string, ModuleNs>;
 
+// No model below has an init of its own, so none is needed before the screens that use it.
 const later = import.meta.glob([
   './views/**/*.ts',
+  './models/components/*.ts',
+  './models/Record.ts',
+  './models/InvitationForm.ts',
+  '!./models/components/Component.ts',
   '!./views/page_index.ts',
-  '!./views/ui/**',
   '!./views/main/page_login.ts',
+  '!./views/ui/layout.ts',
+  '!./views/ui/mobile_snackbar.ts',
+  '!./views/ui/modal.ts',
+  '!./views/ui/modal_confirm.ts',
+  '!./views/ui/modal_message.ts',
+  '!./views/ui/toast.ts',
+  '!./models/components/TinyMCE.ts',
+  '!./views/ui/form/tinymce.ts',
   '!**/*.test.ts',
   '!**/*.d.ts',
+]) as Record<string, () => Promise<ModuleNs>>;
+
+// The rich-text editor's field: no screen of the app has one, so it loads with the editor only.
+const editorField = import.meta.glob([
+  './models/components/TinyMCE.ts',
+  './views/ui/form/tinymce.ts',
 ]) as Record<string, () => Promise<ModuleNs>>;
 
 const loaded: Record<string, ModuleNs> = {};
 let loading: Promise<void> | null = null;
 
-/** Loads the screens' views (once; again after a failure). */
+/** Loads the screens' views and the form kit (once; again after a failure). */
 export function loadScreens(): Promise<void> {
-  loading ??= Promise.all(
-    Object.entries(later).map(async ([file, load]) => {
+  loading ??= Promise.all([
+    ...Object.entries(later).map(async ([file, load]) => {
       loaded[file] = await load();
     }),
-  ).then(
+    // The screens' dialogs open at a tap, with the modal code at hand.
+    loadModal(),
+  ]).then(
     () => undefined,
     (err: unknown) => {
       loading = null;
@@ -50,6 +81,15 @@ export function loadScreens(): Promise<void> {
     },
   );
   return loading;
+}
+
+/** Loads the editor field's class and view (the kit's gallery shows one). */
+export async function loadEditorField(): Promise<void> {
+  await Promise.all(
+    Object.entries(editorField).map(async ([file, load]) => {
+      loaded[file] ??= await load();
+    }),
+  );
 }
 
 const fileOf = (path: string) => `./${path.replace(/^corvane\//, '')}.ts`;
@@ -78,7 +118,32 @@ export function modulesReady(template: string): Promise<void> {
   return Promise.resolve();
 }
 
-function standIn(file: string): ModuleNs {
+/** A deferred model: the loaded module's default export once its code is there. */
+function modelStandIn(file: string): ModuleNs {
+  const real = (): any => {
+    const ns = loaded[file];
+    if (!ns) throw new Error(`Module not loaded yet: ${file}`);
+    return ns.default;
+  };
+  // A function target so `new` and calls reach the class. It has no own `init`, as none of the
+  // deferred models has: nothing of theirs runs at start.
+  const target = function () {} as unknown as object;
+  return {
+    default: new Proxy(target, {
+      construct: (_t, args, newTarget) =>
+        Reflect.construct(real(), args, newTarget === standIns[file]?.default ? real() : newTarget),
+      apply: (_t, self, args) => Reflect.apply(real(), self, args),
+      get: (_t, prop) => {
+        const value = Reflect.get(real(), prop);
+        return typeof value === 'function' && prop !== 'prototype' ? value.bind(real()) : value;
+      },
+      set: (_t, prop, value) => Reflect.set(real(), prop, value),
+      has: (_t, prop) => Reflect.has(real(), prop),
+    }),
+  };
+}
+
+function viewStandIn(file: string): ModuleNs {
   return {
     default: (data: unknown, include: IncludeFn) => {
       const ns = loaded[file];
@@ -88,7 +153,10 @@ function standIn(file: string): ModuleNs {
     script: (page, marker, args) => loaded[file]?.script?.(page, marker, args),
   };
 }
-const standIns = Object.fromEntries(Object.keys(later).map((f) => [f, standIn(f)]));
+
+const standIns: Record<string, ModuleNs> = {};
+for (const f of [...Object.keys(later), ...Object.keys(editorField)])
+  standIns[f] = f.startsWith('./models/') ? modelStandIn(f) : viewStandIn(f);
 
 /** "corvane/models/components/Clock" -> the module of ./models/components/Clock.ts */
 export const loadModule: ModuleLoader = (path) => {
@@ -97,4 +165,6 @@ export const loadModule: ModuleLoader = (path) => {
 };
 
 export const modulePaths = (): string[] =>
-  [...Object.keys(found), ...Object.keys(later)].map((f) => `corvane/${f.slice(2, -3)}`);
+  [...Object.keys(found), ...Object.keys(later), ...Object.keys(editorField)].map(
+    (f) => `corvane/${f.slice(2, -3)}`,
+  );

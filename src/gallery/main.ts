@@ -5,7 +5,7 @@ import './gallery.css';
 import { createBrowserPlatform } from '../platform';
 import { createCorvane } from '../app/corvane';
 import manifest from '../app/corvane-manifest';
-import { loadModule, modulesReady } from '../app/modules';
+import { loadEditorField, loadModule, loadScreens, modulesReady } from '../app/modules';
 import { loadKitLibraries } from '../app/models/components/form/kit-libs';
 import { readSettings, type SettingsEnv } from '../app/settings';
 
@@ -34,7 +34,7 @@ async function boot(): Promise<void> {
   const app = createCorvane(platform, { manifest, loader: loadModule, modulesReady });
   (window as Window & { Corvane?: typeof app }).Corvane = app;
   // Every widget is on this page: its libraries come before the sections.
-  await loadKitLibraries();
+  await Promise.all([loadKitLibraries(), loadScreens(), loadEditorField()]);
   if (!(await app.load()) || !(await app.init())) throw new Error('A keretrendszer nem indult el.');
   const nav = document.getElementById('gallery-nav')!;
   const host = document.getElementById('gallery-sections')!;

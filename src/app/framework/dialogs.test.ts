@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from './html';
 import { pageScript } from './page-script';
 import layout from '../views/ui/layout';
@@ -7,9 +7,13 @@ import modalConfirm from '../views/ui/modal_confirm';
 import modalMessage from '../views/ui/modal_message';
 import { createTestApp } from '../../../test/corvane';
 import type { CorvaneApp } from '../corvane';
+import { loadModal, loadToast } from './bootstrap-lazy';
 
 let app: CorvaneApp;
 const inits: string[] = [];
+
+// The app loads Bootstrap's modal and toast code on first use; these cases start once it is there.
+beforeAll(() => Promise.all([loadModal(), loadToast()]));
 
 beforeEach(async () => {
   inits.length = 0;

@@ -1,5 +1,6 @@
 // Message, confirmation and template dialogs on Bootstrap's modal.
-import Modal from 'bootstrap/js/src/modal.js';
+import type Modal from 'bootstrap/js/src/modal.js';
+import { loadedModal, loadModal } from './bootstrap-lazy';
 
 export interface DialogOptions {
   backdrop?: boolean | 'static';
@@ -54,9 +55,9 @@ function hideWhenShown(el: HTMLElement, modal: Modal): void {
   else el.addEventListener('shown.bs.modal', () => modal.hide(), { once: true });
 }
 
-function createModal(el: HTMLElement, options?: DialogOptions): Modal {
+function createModal(ModalClass: typeof Modal, el: HTMLElement, options?: DialogOptions): Modal {
   el.addEventListener('shown.bs.modal', () => (el.dataset.shown = '1'));
-  return new Modal(el, mergeOptions(options));
+  return new ModalClass(el, mergeOptions(options));
 }
 
 function wireClosing(
@@ -114,10 +115,27 @@ function showContentDialog(
   params: DialogParams,
   wire: (el: HTMLElement, modal: Modal, resolve: (value: number) => void) => () => number | null | undefined,
 ): Promise<number | null> {
+  // Shown at once when the modal code is there, else once it has loaded.
+  const loadedClass = loadedModal();
+  if (loadedClass) return openContentDialog(loadedClass, host, doc, template, data, params, wire);
+  return loadModal().then((ModalClass) =>
+    openContentDialog(ModalClass, host, doc, template, data, params, wire),
+  );
+}
+
+function openContentDialog(
+  ModalClass: typeof Modal,
+  host: DialogHost,
+  doc: Document,
+  template: string,
+  data: Record<string, string>,
+  params: DialogParams,
+  wire: (el: HTMLElement, modal: Modal, resolve: (value: number) => void) => () => number | null | undefined,
+): Promise<number | null> {
   const id = `corvane-modal-confirm-${Date.now()}`;
   host.render(template, { id, ...data }, 'corvane-content', 'append');
   const el = doc.getElementById(id)!;
-  const modal = createModal(el, params.options);
+  const modal = createModal(ModalClass, el, params.options);
   return new Promise((resolve) => {
     const value = wire(el, modal, resolve);
     wireClosing(host, el, modal, params, value, () => resolve(null));
@@ -172,19 +190,20 @@ export async function templateModal(
   data: Record<string, unknown> = {},
   params: Pick<DialogParams, 'options' | 'onbeforeclose' | 'onclose'> = {},
 ): Promise<void> {
+  const ModalClass = loadedModal() ?? (await loadModal());
   const id = `corvane-modal-template-${Date.now()}`;
   const page = host.page;
   const record = data ?? {};
   record.modal_window_id = id;
   record.close = () => {
     const el = doc.getElementById(String(page?.modal?.modal_window_id ?? ''));
-    const instance = el && Modal.getInstance(el);
+    const instance = el && loadedModal()?.getInstance(el);
     if (instance) hideWhenShown(el, instance);
   };
   if (page) page.modal = record;
   host.render('ui/modal', { id, template, data: record }, 'corvane-modal-container', 'append');
   const el = doc.getElementById(id)!;
-  const modal = createModal(el, params.options);
+  const modal = createModal(ModalClass, el, params.options);
   wireClosing(
     host,
     el,

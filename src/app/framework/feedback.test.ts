@@ -1,12 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import toast from '../views/ui/toast';
 import { createTestApp } from '../../../test/corvane';
 import type { CorvaneApp } from '../corvane';
+import { loadModal, loadToast } from './bootstrap-lazy';
 
 let app: CorvaneApp;
 const wrapper = () => document.getElementById('corvane-toast-wrapper')!;
 const bar = () => document.querySelector<HTMLElement>('#corvane-spinner .progress-bar')!;
 const job = () => document.getElementById('corvane-spinner-job')!;
+
+// The app loads Bootstrap's modal and toast code on first use; these cases start once it is there.
+beforeAll(() => Promise.all([loadModal(), loadToast()]));
 
 beforeEach(async () => {
   ({ app } = await createTestApp({ views: { 'ui/toast': toast } }));

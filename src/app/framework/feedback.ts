@@ -1,5 +1,5 @@
 // Toasts in the toast area and the progress spinner.
-import Toast from 'bootstrap/js/src/toast.js';
+import { loadedToast, loadToast } from './bootstrap-lazy';
 
 export const DEFAULT_SPINNER_JOB = 'Adatlekérés / feldolgozás';
 
@@ -39,7 +39,11 @@ export function showToast(doc: Document, render: Render, params: ToastParams): H
   const theme = params.theme || '';
   const wrapper = doc.getElementById('corvane-toast-wrapper');
   if (options.clear && wrapper) {
-    wrapper.querySelectorAll<HTMLElement>('.toast').forEach((el) => Toast.getOrCreateInstance(el).hide());
+    const Toast = loadedToast();
+    wrapper.querySelectorAll<HTMLElement>('.toast').forEach((el) => {
+      if (Toast) Toast.getOrCreateInstance(el).hide();
+      else el.remove();
+    });
   }
   render(
     'ui/toast',
@@ -55,16 +59,29 @@ export function showToast(doc: Document, render: Render, params: ToastParams): H
   );
   const el = doc.getElementById(id);
   if (!el) return null;
-  const toast = new Toast(el, {
-    animation: options.animation,
-    autohide: options.autohide,
-    delay: options.delay,
-  });
-  el.addEventListener('hidden.bs.toast', () => {
-    toast.dispose();
-    el.remove();
-  });
-  toast.show();
+  const show = (Toast: NonNullable<ReturnType<typeof loadedToast>>) => {
+    // Cleared while the toast code was loading.
+    if (!el.isConnected) return;
+    const toast = new Toast(el, {
+      animation: options.animation,
+      autohide: options.autohide,
+      delay: options.delay,
+    });
+    el.addEventListener('hidden.bs.toast', () => {
+      toast.dispose();
+      el.remove();
+    });
+    toast.show();
+  };
+  const Toast = loadedToast();
+  if (Toast) show(Toast);
+  else
+    loadToast().then(show, (err: unknown) => {
+      // Without its code the toast still says what it has to, and goes after its time.
+      console.error('Cannot load the toast code', err);
+      el.classList.add('show');
+      if (options.autohide) setTimeout(() => el.remove(), options.delay);
+    });
   return el;
 }
 

@@ -1,14 +1,15 @@
 // The screens' environment over the live framework singleton: the one place where screens and the
 // controller meet the framework, the backend façade, the shell bridge and the history.
-import Modal from 'bootstrap/js/src/modal.js';
 import { Corvane } from '../corvane';
+import { loadedModal } from '../framework/bootstrap-lazy';
 import { connectionTypeOf } from '../../platform/network';
 import { setDefaultScreenEnv, type Backend, type Exec, type ScreenEnv } from './env';
 
 function closeDialog(id: string): void {
   const el = document.getElementById(id);
   if (!el) return;
-  const instance = Modal.getInstance(el);
+  // No Bootstrap modal exists before its code has loaded.
+  const instance = loadedModal()?.getInstance(el);
   if (instance) {
     instance.hide();
     return;

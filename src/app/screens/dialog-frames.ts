@@ -1,6 +1,6 @@
 // The shared dialogs: found by their class, opened by elements naming them in `for-dialog`.
 // The same Bootstrap as the kit and the logbook screens, so they find these dialogs' instances.
-import Modal from 'bootstrap/js/src/modal.js';
+import { loadedModal, loadModal } from '../framework/bootstrap-lazy';
 
 export const DIALOG_CLASS = 'pellam-dialog';
 
@@ -18,11 +18,16 @@ export function isOpen(dialog: Element): boolean {
 }
 
 export function openDialog(dialog: HTMLElement): void {
-  Modal.getOrCreateInstance(dialog, { backdrop: true, keyboard: true, focus: true }).show();
+  const show = (Modal: NonNullable<ReturnType<typeof loadedModal>>) =>
+    Modal.getOrCreateInstance(dialog, { backdrop: true, keyboard: true, focus: true }).show();
+  // The screens' code brings the modal code along, so it is there by the time a trigger is pressed.
+  const Modal = loadedModal();
+  if (Modal) show(Modal);
+  else void loadModal().then(show);
 }
 
 export function closeDialog(dialog: HTMLElement): void {
-  const instance = Modal.getInstance(dialog);
+  const instance = loadedModal()?.getInstance(dialog);
   if (instance) instance.hide();
 }
 
@@ -36,7 +41,7 @@ export function closeOpenDialogs(doc: Document = document): boolean {
 /** Takes down the dialogs of a page that leaves the screen, backdrop included. */
 export function disposeDialogs(root: ParentNode, doc: Document = document): void {
   for (const el of Array.from(root.querySelectorAll<HTMLElement>(`.${DIALOG_CLASS}`))) {
-    Modal.getInstance(el)?.dispose();
+    loadedModal()?.getInstance(el)?.dispose();
   }
   if (!doc.querySelector(`.${DIALOG_CLASS}.show`)) {
     doc.querySelectorAll('.modal-backdrop').forEach((b) => b.remove());

@@ -101,8 +101,9 @@ export function openLogPager(
 
 /**
  * The candidates for each unit's newest entry passing `isCheck`: per unit, every check of the
- * newest day that has one, plus entries met on the way whose date is not in the regular form; the
- * caller picks among them. Reads a day or so a unit instead of the whole log.
+ * newest day that has one, plus the entries sorting after it whose date is not in the regular form;
+ * the caller picks among them. A unit costs a step or two back from its newest entry and one read
+ * of that day, instead of a step per entry (a list of many units opens on these reads).
  */
 export async function newestChecks(
   db: IDBPDatabase,
@@ -116,23 +117,25 @@ export async function newestChecks(
   for (let c = await tx.store.index(unitIndex).openKeyCursor(null, 'nextunique'); c; c = await c.continue())
     units.push(c.key);
   const index = tx.store.index(dateIndex);
+  const regular = (e: Rec) => typeof e.datetime === 'string' && REGULAR.test(e.datetime);
   const out: Rec[] = [];
   for (const unit of units) {
+    // The newest regular check sets the day; nothing regular sorts after it but entries of no check.
     let day: string | null = null;
     let cursor = await index.openCursor(IDBKeyRange.bound([unit, -Infinity], [unit, []]), 'prev');
     while (cursor) {
       const entry = cursor.value as Rec;
-      const dt = entry.datetime;
-      if (typeof dt === 'string' && REGULAR.test(dt)) {
-        if (day !== null && dt.slice(0, 10) !== day) break;
-        if (isCheck(entry)) {
-          day ??= dt.slice(0, 10);
-          out.push(entry);
-        }
-      } else if (isCheck(entry)) {
-        out.push(entry);
+      if (regular(entry) && isCheck(entry)) {
+        day = String(entry.datetime).slice(0, 10);
+        break;
       }
       cursor = await cursor.continue();
+    }
+    // Without a regular check only irregular ones are left, wherever they sort.
+    const from: IDBValidKey = day === null ? [unit, -Infinity] : [unit, day];
+    for (const entry of (await index.getAll(IDBKeyRange.bound(from, [unit, []]))) as Rec[]) {
+      if (!isCheck(entry)) continue;
+      if (!regular(entry) || String(entry.datetime).slice(0, 10) === day) out.push(entry);
     }
   }
   await tx.done;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../../test/corvane';
 import { createFakePellam, storeSignedIn, type FakePellam } from '../../../../test/fake-backend';
 import type { TestPlatform } from '../../../../test/platform';
@@ -22,6 +22,7 @@ import * as login from './page_login';
 import * as selectEmployee from './page_selectemployee';
 import * as selectSite from './page_selectsite';
 import { backState } from '../../screens/start';
+import { loadModal, loadToast } from '../../framework/bootstrap-lazy';
 
 // Stand-ins for the list and log pages drawn by other screens: the chrome around a marker line.
 const listPage = (name: string) => ({
@@ -49,6 +50,9 @@ let app: CorvaneApp;
 let platform: TestPlatform;
 let pellam: FakePellam;
 let connection = 'wifi';
+
+// The app loads Bootstrap's modal and toast code on first use; these cases start once it is there.
+beforeAll(() => Promise.all([loadModal(), loadToast()]));
 
 beforeEach(async () => {
   connection = 'wifi';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCorvane, type CorvaneApp } from '../../../corvane';
 import manifest from '../../../corvane-manifest';
-import { loadModule } from '../../../modules';
+import { loadModule, loadScreens } from '../../../modules';
 import Record, { type RecordView } from '../../Record';
 import InvitationForm from '../../InvitationForm';
 import { mountShell } from '../../../../../test/corvane';
@@ -16,6 +16,8 @@ beforeEach(async () => {
   app = createCorvane(createTestPlatform(), { manifest, loader: loadModule });
   expect(await app.load()).toBe(true);
   expect(await app.init()).toBe(true);
+  // The kit's classes and views load after the first screen.
+  await loadScreens();
   host = document.getElementById('corvane-content')!;
 });
 
