@@ -330,16 +330,27 @@ export class ProtocolHandler {
     const order = entries
       .map((e, i) => ({ i, uuid: isRecord(e) && typeof e.uuid === 'string' ? e.uuid : '' }))
       .sort((a, b) => (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : a.i - b.i));
-    await this.o.store.transaction(async (tx) => {
-      // One time for the whole upload: its entries are stored in one transaction.
-      const now = this.o.now();
-      const clock = {
-        now,
-        web: formatDateTime(now, this.zone),
-        latest: formatDateTime(now + (this.o.clockSkewMs ?? 5 * 60_000), this.zone),
-      };
-      for (const { i } of order) results[i] = await this.storeEntry(tx, who, log, entries[i], units, clock);
-    });
+    const upload = (isolate: boolean) =>
+      this.o.store.transaction(async (tx) => {
+        // One time for the whole upload: its entries are stored in one transaction.
+        const now = this.o.now();
+        const clock = {
+          now,
+          web: formatDateTime(now, this.zone),
+          latest: formatDateTime(now + (this.o.clockSkewMs ?? 5 * 60_000), this.zone),
+        };
+        for (const { i } of order)
+          results[i] = await this.storeEntry(tx, who, log, entries[i], units, clock, isolate);
+      });
+    // A savepoint per entry costs as much as the entry's own write once the log has several
+    // indexes, and a write almost never fails: the upload goes without them, and only when a write
+    // did fail is it written again with each entry in a savepoint of its own.
+    try {
+      await upload(false);
+    } catch (e) {
+      if (!(e instanceof EntryWriteFailed)) throw e;
+      await upload(true);
+    }
     return { status: 200, body: { success: 1, data: results }, stored: true };
   }
 
@@ -355,6 +366,7 @@ export class ProtocolHandler {
     entry: unknown,
     units: Set<string>,
     { now, web, latest }: { now: number; web: string; latest: string },
+    isolate: boolean,
   ): Promise<SendDataResult> {
     const uuid = isRecord(entry) && typeof entry.uuid === 'string' ? entry.uuid : '';
     if (!isRecord(entry) || uuid.trim() === '' || uuid.length > MAX_UUID || uuid.includes('\u0000')) {
@@ -369,7 +381,7 @@ export class ProtocolHandler {
     }
     const updateTime = typeof entry.update_time === 'string' ? entry.update_time : '';
     try {
-      const kept = await store.transaction(async (sp) => {
+      const put = async (sp: Store) => {
         const incoming: JsonRecord = { ...entry, [field]: unitId, web_update_time: web };
         const write = {
           companyId: who.companyId,
@@ -392,9 +404,11 @@ export class ProtocolHandler {
           return incoming;
         }
         return stored.data;
-      });
+      };
+      const kept = isolate ? await store.transaction(put) : await put(store);
       return kept ? stamp(uuid, kept) : { uuid, success: 0, error: MESSAGES.futureEdit };
     } catch (e) {
+      if (!isolate) throw new EntryWriteFailed();
       console.error(
         JSON.stringify({
           level: 'error',
@@ -408,6 +422,9 @@ export class ProtocolHandler {
     }
   }
 }
+
+/** A write of one entry failed in an upload without savepoints: the upload is written again with them. */
+class EntryWriteFailed extends Error {}
 
 const TIME_FIELDS = ['update_time', 'create_time', 'datetime'] as const;
 

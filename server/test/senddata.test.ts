@@ -173,6 +173,34 @@ describe('sendData', () => {
       if (b && typeof b === 'object' && typeof b.uuid === 'string') expect(uuids).not.toContain(b.uuid);
   });
 
+  it('refuses alone an entry whose write fails in the database, and stores the others once', async () => {
+    const sql = c.server.sql;
+    const bad = fridgeEntry({ comment: 'write-fails-here' });
+    if (sql.kind === 'sqlite') {
+      await sql.run(`CREATE TRIGGER fail_one BEFORE INSERT ON log_entry
+        WHEN NEW.data LIKE '%write-fails-here%' BEGIN SELECT RAISE(ABORT, 'refused by test'); END`);
+    } else {
+      await sql.run(`CREATE FUNCTION fail_one() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.data LIKE '%write-fails-here%' THEN RAISE EXCEPTION 'refused by test'; END IF; RETURN NEW; END $$`);
+      await sql.run(
+        'CREATE TRIGGER fail_one BEFORE INSERT ON log_entry FOR EACH ROW EXECUTE FUNCTION fail_one()',
+      );
+    }
+    try {
+      const good = [fridgeEntry(), fridgeEntry()];
+      const { body } = await send(tokenA, 'refrigeratorlog', [good[0], bad, good[1]]);
+      expect(body.data.map((r: { success: number }) => r.success)).toEqual([1, 0, 1]);
+      expect(body.data[1].error).toBe('A bejegyzés mentése nem sikerült.');
+      expect([await rows('refrigeratorlog', good[0].uuid), await rows('refrigeratorlog', bad.uuid)]).toEqual([
+        1, 0,
+      ]);
+      expect(await rows('refrigeratorlog', good[1].uuid)).toBe(1);
+    } finally {
+      await sql.run('DROP TRIGGER fail_one' + (sql.kind === 'postgres' ? ' ON log_entry' : ''));
+      if (sql.kind === 'postgres') await sql.run('DROP FUNCTION fail_one()');
+    }
+  });
+
   it('stores a numeric unit id as its decimal text', async () => {
     const e = fridgeEntry({ refrigerator_id: 2 });
     await send(tokenA, 'refrigeratorlog', [e]);

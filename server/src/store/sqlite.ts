@@ -13,6 +13,8 @@ export async function openSqliteStore(
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Savepoints (one per uploaded entry) keep their page copies in memory rather than a temp file.
+  db.pragma('temp_store = MEMORY');
   const sql = sqliteSql(db);
   try {
     await migrate(
