@@ -6,6 +6,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static-server';
 import { figure, info, median } from './figures';
+import type { BenchWindow } from './page-app';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const SMALL = 1000;
@@ -15,7 +16,7 @@ const LARGE = 50000;
 async function seed(page: Page, unit: string, count: number): Promise<void> {
   await page.evaluate(
     async ({ unit, count }) => {
-      const db: IDBDatabase = (window as any).__rawDb();
+      const db: IDBDatabase = (window as unknown as BenchWindow).__rawDb!();
       const types = ['0', '0', '0', '0', '1', '-1', '2', '3', '0', '0'];
       const p = (x: number) => String(x).padStart(2, '0');
       for (let from = 0; from < count; from += 5000) {
@@ -64,14 +65,16 @@ export default async function run(): Promise<void> {
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
     // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript(() => ((globalThis as any).__name = (f: unknown) => f));
+    await page.addInitScript(() => ((globalThis as unknown as BenchWindow).__name = (f: unknown) => f));
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`${server.url}/`);
     await page.waitForFunction(
-      () => (window as any).Corvane?.pellam?.rest && (window as any).Corvane?.controllers?.main,
+      () =>
+        (window as unknown as BenchWindow).Corvane?.pellam?.rest &&
+        (window as unknown as BenchWindow).Corvane?.controllers?.main,
     );
     await page.evaluate(async () => {
-      const C = (window as any).Corvane;
+      const C = (window as unknown as BenchWindow).Corvane!;
       const P = C.pellam;
       // Offline: the log is what the store holds, no table copy.
       C.platform.network.connectionType = () => 'none';
@@ -82,7 +85,7 @@ export default async function run(): Promise<void> {
         req.onsuccess = () => ok(req.result);
         req.onerror = () => fail(req.error);
       });
-      (window as any).__rawDb = () => raw;
+      (window as unknown as BenchWindow).__rawDb = () => raw;
       const employees = Array.from({ length: 6 }, (_, i) => ({
         _id: String(10 + i),
         name: `Dolgozó ${i + 1}`,
@@ -104,14 +107,14 @@ export default async function run(): Promise<void> {
       P.getRefrigerators = async () => units;
       P.getCurrentEmployee = () => ({ _id: '10', name: 'Dolgozó 1' });
       P.getCurrentSite = () => ({ _site_id: '1', name: 'Központi konyha' });
-      (window as any).__bench = { units };
+      (window as unknown as BenchWindow).__bench = { units };
     });
     await seed(page, '1', SMALL);
     await seed(page, '2', LARGE);
 
     const open = (unit: string) =>
       page.evaluate(async (unit) => {
-        const C = (window as any).Corvane;
+        const C = (window as unknown as BenchWindow).Corvane!;
         const content = document.getElementById('corvane-content')!;
         content.innerHTML = '';
         window.scrollTo(0, 0);
@@ -121,7 +124,7 @@ export default async function run(): Promise<void> {
         await C.exec(
           'main/page_refrigeratorlog',
           unit,
-          (window as any).__bench.units[Number(unit) - 1],
+          (window as unknown as BenchWindow).__bench!.units[Number(unit) - 1],
           true,
         );
         void content.getBoundingClientRect();
@@ -183,7 +186,7 @@ export default async function run(): Promise<void> {
     // The refrigerator list against inserting its finished markup.
     const list = () =>
       page.evaluate(async () => {
-        const C = (window as any).Corvane;
+        const C = (window as unknown as BenchWindow).Corvane!;
         const content = document.getElementById('corvane-content')!;
         const layout = () => void content.getBoundingClientRect();
         content.innerHTML = '';

@@ -172,14 +172,21 @@ export function spawnServer(env: Record<string, string>): Promise<Instance> {
   });
 }
 
-export async function post(url: string, body: unknown): Promise<any> {
+/** The fields of a protocol answer the benchmarks read. */
+export interface BenchAnswer {
+  success?: unknown;
+  token?: string;
+  data?: Array<{ uuid: string; success?: unknown }>;
+}
+
+export async function post(url: string, body: unknown): Promise<BenchAnswer> {
   const res = await fetch(url + API, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
   if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${(await res.text()).slice(0, 200)}`);
-  return res.json();
+  return (await res.json()) as BenchAnswer;
 }
 
 export function quantile(xs: number[], q: number): number {

@@ -125,7 +125,7 @@ async function blocking(label: string, env: Record<string, string>) {
       const big = table(whole.url);
       await new Promise((resolve) => setTimeout(resolve, 2));
       behind.push(await validate());
-      rows = (await big).data.length;
+      rows = (await big).data!.length;
       if (rows < LOG_ROWS) throw new Error('the whole log was not answered');
     }
     info(
@@ -142,7 +142,7 @@ async function blocking(label: string, env: Record<string, string>) {
       let rows = 0;
       for (let r = 0; r < 3; r++) {
         const t = performance.now();
-        rows = (await table(url)).data.length;
+        rows = (await table(url)).data!.length;
         ts.push(performance.now() - t);
       }
       return { ms: median(ts), rows };

@@ -3,6 +3,7 @@
 // interleaved rounds, printed as a ratio; a missed target fails the run.
 import { launchBrowser, startApp } from '../e2e/harness';
 import { figure } from './figures';
+import type { BenchWindow } from './page-app';
 
 const ENTRIES = 5000;
 const ROUNDS = 5;
@@ -18,10 +19,10 @@ export default async function run(): Promise<void> {
     // tsx keeps function names through a helper the page does not have.
     await page.addInitScript('window.__name = (f) => f');
     await page.goto(app.url + '/');
-    await page.waitForFunction(() => (window as any).Corvane?.pellam?.rest);
+    await page.waitForFunction(() => (window as unknown as BenchWindow).Corvane?.pellam?.rest);
     const result = await page.evaluate(
       async ({ count, rounds }) => {
-        const C = (window as any).Corvane;
+        const C = (window as unknown as BenchWindow).Corvane!;
         const p = C.pellam;
         const entries = Array.from({ length: count }, (_, i) => ({
           LonLatType: 'APP',
@@ -78,7 +79,7 @@ export default async function run(): Promise<void> {
         };
         const rawUpload = async () => {
           const read = raw.transaction('refrigeratorlog');
-          const all: any[] = await new Promise((resolve) => {
+          const all: Array<{ uuid: string; web_update_time: unknown }> = await new Promise((resolve) => {
             const r = read.objectStore('refrigeratorlog').getAll();
             r.onsuccess = () => resolve(r.result);
           });
@@ -96,7 +97,9 @@ export default async function run(): Promise<void> {
             body: new TextEncoder().encode(JSON.stringify(request)),
           });
           const times = new Map<string, string>(
-            JSON.parse(new TextDecoder().decode(res.body)).data.map((r: any) => [r.uuid, r.update_time]),
+            JSON.parse(new TextDecoder().decode(res.body)).data.map(
+              (r: { uuid: string; update_time: string }) => [r.uuid, r.update_time],
+            ),
           );
           const tx = raw.transaction('refrigeratorlog', 'readwrite', { durability: 'strict' });
           const store = tx.objectStore('refrigeratorlog');

@@ -20,7 +20,13 @@ export const ON_DEMAND: RegExp[] = [
 ];
 
 /** A dynamically imported chunk made only of on-demand modules. */
-function onDemand(item: any): boolean {
+interface BundleChunk {
+  moduleIds?: string[];
+  modules?: Record<string, unknown>;
+  facadeModuleId?: string | null;
+}
+
+function onDemand(item: BundleChunk | undefined): boolean {
   const ids: string[] = item?.moduleIds ?? Object.keys(item?.modules ?? {});
   const entry: string | undefined = item?.facadeModuleId ?? undefined;
   if (entry && ON_DEMAND.some((re) => re.test(entry))) return true;

@@ -5,13 +5,10 @@
 // way: a module not loaded yet stands in for itself.
 import type { ModuleLoader } from './corvane';
 import { loadModal } from './framework/bootstrap-lazy';
-import type { PageScript } from './framework/page-script';
 import type { IncludeFn } from './framework/view';
 
-interface ModuleNs {
-  default: any;
-  script?: PageScript;
-}
+/** A loaded module as the framework's loader hands it on. */
+type ModuleNs = NonNullable<ReturnType<ModuleLoader>>;
 
 const found = import.meta.glob(
   [
@@ -120,7 +117,7 @@ export function modulesReady(template: string): Promise<void> {
 
 /** A deferred model: the loaded module's default export once its code is there. */
 function modelStandIn(file: string): ModuleNs {
-  const real = (): any => {
+  const real = (): ModuleNs['default'] => {
     const ns = loaded[file];
     if (!ns) throw new Error(`Module not loaded yet: ${file}`);
     return ns.default;

@@ -29,17 +29,18 @@ export function valueAsText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-type NamedCheck = (text: string, params?: any) => boolean;
+type NamedCheck = (text: string, params?: unknown) => boolean;
+type Options<F> = F extends (text: string, options?: infer O, ...rest: never[]) => boolean ? O : never;
 
-/** The checks a rule may name. */
+/** The checks a rule may name; a rule's parameters are the named check's own options. */
 export const NAMED_CHECKS: Readonly<Record<string, NamedCheck>> = Object.freeze({
-  contains,
-  equals,
-  isEmail,
-  isFloat,
-  isInt,
-  isLength,
-  matches: (text: string, pattern: RegExp | string) => matches(text, pattern),
+  contains: (text: string, params?: unknown) => contains(text, params as Options<typeof contains>),
+  equals: (text: string, params?: unknown) => equals(text, params as string),
+  isEmail: (text: string, params?: unknown) => isEmail(text, params as Options<typeof isEmail>),
+  isFloat: (text: string, params?: unknown) => isFloat(text, params as Options<typeof isFloat>),
+  isInt: (text: string, params?: unknown) => isInt(text, params as Options<typeof isInt>),
+  isLength: (text: string, params?: unknown) => isLength(text, params as Options<typeof isLength>),
+  matches: (text: string, pattern?: unknown) => matches(text, pattern as RegExp | string),
 });
 
 function namedCheck(name: string): NamedCheck | null {
