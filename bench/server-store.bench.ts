@@ -1,6 +1,6 @@
 // The server's store under load, on SQLite and on PostgreSQL:
-// - sendData of 1,000 entries (one transaction, a savepoint per entry) against a raw insert loop in
-//   one transaction through the driver itself;
+// - sendData of 1,000 entries (one transaction) against a raw insert loop in one transaction
+//   through the driver itself, with the same constraints checked;
 // - validateToken alone against validateToken sent right behind a getTable of a 50,000-row log;
 // - getTable of that log with the 60-day window against the whole log.
 // Run: npx tsx bench/run.ts server-store
@@ -29,12 +29,15 @@ import {
 
 const ENTRIES = 1000;
 const ROUNDS = 7;
+/** Rounds first run and then removed, so that both sides are measured with warm code. */
+const WARM_UP = 2;
 const LOG_ROWS = 50_000;
 
 async function sendDataRatio(
   label: string,
   store: Store,
   raw: (entries: Record<string, unknown>[]) => Promise<void>,
+  settle: () => Promise<void> = async () => {},
 ) {
   const handler = new ProtocolHandler({
     store,
@@ -53,13 +56,19 @@ async function sendDataRatio(
   };
   const ours: number[] = [];
   const base: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
+  for (let r = -WARM_UP; r < ROUNDS; r++) {
+    if (r === 0) {
+      await store.sql.run("DELETE FROM log_entry WHERE uuid LIKE 'warm-%'");
+      ours.length = base.length = 0;
+    }
     const now = Date.now();
-    const a = Array.from({ length: ENTRIES }, () => reading(now, 'ours'));
-    const b = Array.from({ length: ENTRIES }, () => reading(now, 'raw'));
+    const a = Array.from({ length: ENTRIES }, () => reading(now, r < 0 ? 'warm' : 'ours'));
+    const b = Array.from({ length: ENTRIES }, () => reading(now, r < 0 ? 'warm' : 'raw'));
+    await settle();
     let t = performance.now();
     await raw(b);
     base.push(performance.now() - t);
+    await settle();
     t = performance.now();
     const answer = (await handler.handle({
       uuid: 'b',
@@ -77,23 +86,23 @@ async function sendDataRatio(
     `${label}: sendData of ${ENTRIES} entries`,
     `${median(ours).toFixed(1)} ms, raw insert loop ${median(base).toFixed(1)} ms`,
   );
-  figure(`${label}: sendData / raw insert loop`, median(ours) / median(base), { max: 2, unit: '×' });
+  // The two sides of a round run back to back, so a round's ratio sees one state of the machine.
+  const ratios = ours.map((t, i) => t / base[i]);
+  figure(`${label}: sendData / raw insert loop`, median(ratios), { max: 2, unit: '×' });
 }
 
-const rawRow = (e: Record<string, unknown>, companyId: number) => {
-  const web = formatDateTime(Date.now());
-  return [
-    companyId,
-    'refrigeratorlog',
-    e.uuid,
-    e.refrigerator_id,
-    JSON.stringify({ ...e, web_update_time: web }),
-    web,
-    Date.now(),
-    web,
-    e.update_time,
-  ];
-};
+// The upload's time is taken once, as sendData takes it, not formatted again for every row.
+const rawRow = (e: Record<string, unknown>, companyId: number, now: number, web: string) => [
+  companyId,
+  'refrigeratorlog',
+  e.uuid,
+  e.refrigerator_id,
+  JSON.stringify({ ...e, web_update_time: web }),
+  web,
+  now,
+  web,
+  e.update_time,
+];
 const INSERT =
   'INSERT INTO log_entry (company_id, tbl, uuid, unit_id, data, web_update_time, stored_at, window_time, update_rank) VALUES ';
 
@@ -137,23 +146,27 @@ async function blocking(label: string, env: Record<string, string>) {
       unit: '×',
     });
 
+    // The windowed server has answered nothing yet while the other has served the rounds above: each
+    // answers once untimed, then the two alternate, a round's ratio taken from back-to-back reads.
     const time = async (url: string) => {
-      const ts: number[] = [];
-      let rows = 0;
-      for (let r = 0; r < 3; r++) {
-        const t = performance.now();
-        rows = (await table(url)).data!.length;
-        ts.push(performance.now() - t);
-      }
-      return { ms: median(ts), rows };
+      const t = performance.now();
+      const rows = (await table(url)).data!.length;
+      return { ms: performance.now() - t, rows };
     };
-    const w = await time(windowed.url);
-    const all = await time(whole.url);
+    await time(windowed.url);
+    await time(whole.url);
+    const rounds: { w: { ms: number; rows: number }; all: { ms: number; rows: number } }[] = [];
+    for (let r = 0; r < 5; r++) rounds.push({ w: await time(windowed.url), all: await time(whole.url) });
+    const w = { ms: median(rounds.map((x) => x.w.ms)), rows: rounds[0].w.rows };
+    const all = { ms: median(rounds.map((x) => x.all.ms)), rows: rounds[0].all.rows };
     info(
       `${label}: getTable`,
       `with the 60-day window ${w.rows} rows ${w.ms.toFixed(1)} ms, whole log ${all.rows} rows ${all.ms.toFixed(1)} ms`,
     );
-    figure(`${label}: getTable with window / without`, w.ms / all.ms, { max: 0.5, unit: '×' });
+    figure(`${label}: getTable with window / without`, median(rounds.map((x) => x.w.ms / x.all.ms)), {
+      max: 0.5,
+      unit: '×',
+    });
   } finally {
     await whole.stop();
     await windowed.stop();
@@ -173,12 +186,25 @@ export default async function run(): Promise<void> {
       await loadSeed(store, readSeedFile(seedFile), { demoPassword: 'x' });
       const companyId = (await store.companyByTaxnum(TAXNUM))!.id;
       const db = new Database(file);
+      // The store's connection checks the log's reference to its company; so does this one.
+      db.pragma('foreign_keys = ON');
       const rawInsert = db.prepare(INSERT + '(?, ?, ?, ?, ?, ?, ?, ?, ?)');
-      await sendDataRatio('SQLite', store, async (entries) => {
-        db.transaction(() => {
-          for (const e of entries) rawInsert.run(...rawRow(e, companyId));
-        })();
-      });
+      await sendDataRatio(
+        'SQLite',
+        store,
+        async (entries) => {
+          db.transaction(() => {
+            const now = Date.now();
+            const web = formatDateTime(now);
+            for (const e of entries) rawInsert.run(...rawRow(e, companyId, now, web));
+          })();
+        },
+        // The write-ahead log is checkpointed when a commit takes it past its limit, a pause of
+        // tens of milliseconds that lands on whichever side's commit crosses it (with this order
+        // and batch size, sendData's every other round). Each side starts from a checkpointed
+        // log, so neither is charged the other's pages.
+        async () => void db.pragma('wal_checkpoint(TRUNCATE)'),
+      );
       db.close();
       await fillLog(store.sql, companyId, LOG_ROWS, 365, Date.now());
       await store.close();
@@ -196,7 +222,10 @@ export default async function run(): Promise<void> {
       const text = INSERT + '($1, $2, $3, $4, $5, $6, $7, $8, $9)';
       await sendDataRatio('PostgreSQL', store, async (entries) => {
         await client.query('BEGIN');
-        for (const e of entries) await client.query({ name: 'raw', text, values: rawRow(e, companyId) });
+        const now = Date.now();
+        const web = formatDateTime(now);
+        for (const e of entries)
+          await client.query({ name: 'raw', text, values: rawRow(e, companyId, now, web) });
         await client.query('COMMIT');
       });
       await client.end();

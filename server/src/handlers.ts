@@ -1,7 +1,7 @@
 import { dummyPasswordHash, type LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
 import { entryLimitProblem } from './limits';
 import type { Store } from './store';
-import type { Company, StoredLogEntry, User } from './store/store';
+import type { Company, LogWrite, StoredLogEntry, User } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import {
   LOG_TABLES,
@@ -326,21 +326,30 @@ export class ProtocolHandler {
     const log = table as LogTable;
     const units = await this.o.store.referenceIds(who.companyId, LOG_UNIT_FIELD[log].unitTable);
     const results: SendDataResult[] = new Array(entries.length);
+    // Checked once, outside the transaction: a refusal does not depend on what is stored.
+    const checked = entries.map((e) => this.checkEntry(log, e, units));
     // Written in uuid order: two uploads sharing entries then lock their rows in the same order.
-    const order = entries
-      .map((e, i) => ({ i, uuid: isRecord(e) && typeof e.uuid === 'string' ? e.uuid : '' }))
+    const order = checked
+      .map((c, i) => ({ i, uuid: c.uuid }))
       .sort((a, b) => (a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : a.i - b.i));
     const upload = (isolate: boolean) =>
       this.o.store.transaction(async (tx) => {
         // One time for the whole upload: its entries are stored in one transaction.
         const now = this.o.now();
-        const clock = {
+        const clock: Clock = {
           now,
           web: formatDateTime(now, this.zone),
           latest: formatDateTime(now + (this.o.clockSkewMs ?? 5 * 60_000), this.zone),
         };
-        for (const { i } of order)
-          results[i] = await this.storeEntry(tx, who, log, entries[i], units, clock, isolate);
+        for (const { i } of order) {
+          const c = checked[i];
+          results[i] =
+            'success' in c
+              ? c
+              : isolate
+                ? await this.storeIsolated(tx, who, log, c, clock)
+                : await this.storeEntry(tx, who, log, c, clock);
+        }
       });
     // A savepoint per entry costs as much as the entry's own write once the log has several
     // indexes, and a write almost never fails: the upload goes without them, and only when a write
@@ -354,73 +363,125 @@ export class ProtocolHandler {
     return { status: 200, body: { success: 1, data: results }, stored: true };
   }
 
-  /**
-   * Stores one entry under its uuid, in a savepoint of the upload's transaction so that a failure
-   * undoes this entry alone. An entry already stored there is the same entry sent again, or a
-   * later edit of it, which replaces it and sends the replaced version to the history.
-   */
-  private async storeEntry(
-    store: Store,
-    who: { companyId: number; userId: number },
-    table: LogTable,
-    entry: unknown,
-    units: Set<string>,
-    { now, web, latest }: { now: number; web: string; latest: string },
-    isolate: boolean,
-  ): Promise<SendDataResult> {
+  /** The entry ready to store, or the answer that refuses it. */
+  private checkEntry(table: LogTable, entry: unknown, units: Set<string>): CheckedEntry | SendDataResult {
     const uuid = isRecord(entry) && typeof entry.uuid === 'string' ? entry.uuid : '';
     if (!isRecord(entry) || uuid.trim() === '' || uuid.length > MAX_UUID || uuid.includes('\u0000')) {
       return { uuid, success: 0, error: MESSAGES.badEntry };
     }
     const problem = entryLimitProblem(entry);
     if (problem !== null) return { uuid, success: 0, error: problem };
-    const { field } = LOG_UNIT_FIELD[table];
-    const unitId = idText(entry[field]);
+    const unitId = idText(entry[LOG_UNIT_FIELD[table].field]);
     if (unitId === null || !units.has(unitId)) {
       return { uuid, success: 0, error: MESSAGES.unknownUnit };
     }
-    const updateTime = typeof entry.update_time === 'string' ? entry.update_time : '';
+    return {
+      uuid,
+      entry,
+      unitId,
+      updateTime: typeof entry.update_time === 'string' ? entry.update_time : '',
+    };
+  }
+
+  /**
+   * Stores one entry under its uuid in the upload's transaction. An entry already stored there is
+   * the same entry sent again, or a later edit of it, which replaces it and sends the replaced
+   * version to the history. A failed write fails the upload, which is then written again with
+   * each entry isolated.
+   */
+  private async storeEntry(
+    store: Store,
+    who: { companyId: number; userId: number },
+    table: LogTable,
+    c: CheckedEntry,
+    clock: Clock,
+  ): Promise<SendDataResult> {
+    const incoming: JsonRecord = {
+      ...c.entry,
+      [LOG_UNIT_FIELD[table].field]: c.unitId,
+      web_update_time: clock.web,
+    };
+    const write: LogWrite = {
+      companyId: who.companyId,
+      table,
+      uuid: c.uuid,
+      unitId: c.unitId,
+      text: JSON.stringify(incoming),
+      webUpdateTime: clock.web,
+      windowTime: windowTime(incoming, clock.web),
+      updateRank: c.updateTime < clock.latest ? c.updateTime : clock.latest,
+      storedAt: clock.now,
+    };
+    let kept: JsonRecord | null;
     try {
-      const put = async (sp: Store) => {
-        const incoming: JsonRecord = { ...entry, [field]: unitId, web_update_time: web };
-        const write = {
-          companyId: who.companyId,
-          table,
-          uuid,
-          unitId,
-          text: JSON.stringify(incoming),
-          webUpdateTime: web,
-          windowTime: windowTime(incoming, web),
-          updateRank: updateTime < latest ? updateTime : latest,
-          storedAt: now,
-        };
-        if (await sp.insertLogEntry(write)) return incoming;
-        const stored = (await sp.logEntry(who.companyId, table, uuid)) as StoredLogEntry;
-        if (updateTime === '' || updateTime === stored.data.update_time) return stored.data;
-        // A time ahead of the server's clock would outrank every real edit after it.
-        if (updateTime > latest) return null;
-        if (updateTime > stored.update_rank) {
-          await sp.replaceLogEntry(write, stored, web, who.userId);
-          return incoming;
-        }
-        return stored.data;
-      };
-      const kept = isolate ? await store.transaction(put) : await put(store);
-      return kept ? stamp(uuid, kept) : { uuid, success: 0, error: MESSAGES.futureEdit };
+      kept = (await store.insertLogEntry(write))
+        ? incoming
+        : await this.storeAgain(store, who, c, clock, write, incoming);
     } catch (e) {
-      if (!isolate) throw new EntryWriteFailed();
+      throw new EntryWriteFailed('entry write failed', { cause: e });
+    }
+    return kept ? stamp(c.uuid, kept) : { uuid: c.uuid, success: 0, error: MESSAGES.futureEdit };
+  }
+
+  /** The entry is stored already: kept as it is, or replaced by a later edit; null for an edit from the future. */
+  private async storeAgain(
+    store: Store,
+    who: { companyId: number; userId: number },
+    c: CheckedEntry,
+    { web, latest }: Clock,
+    write: LogWrite,
+    incoming: JsonRecord,
+  ): Promise<JsonRecord | null> {
+    const stored = (await store.logEntry(who.companyId, write.table, c.uuid)) as StoredLogEntry;
+    if (c.updateTime === '' || c.updateTime === stored.data.update_time) return stored.data;
+    // A time ahead of the server's clock would outrank every real edit after it.
+    if (c.updateTime > latest) return null;
+    if (c.updateTime > stored.update_rank) {
+      await store.replaceLogEntry(write, stored, web, who.userId);
+      return incoming;
+    }
+    return stored.data;
+  }
+
+  /** As storeEntry, in a savepoint of its own, so that a failure undoes this entry alone. */
+  private async storeIsolated(
+    store: Store,
+    who: { companyId: number; userId: number },
+    table: LogTable,
+    c: CheckedEntry,
+    clock: Clock,
+  ): Promise<SendDataResult> {
+    try {
+      return await store.transaction((sp) => this.storeEntry(sp, who, table, c, clock));
+    } catch (e) {
+      const cause = e instanceof EntryWriteFailed ? e.cause : e;
       console.error(
         JSON.stringify({
           level: 'error',
           msg: 'entry not stored',
           table,
-          uuid: uuid.slice(0, 100),
-          error: e instanceof Error ? (e.stack ?? e.message) : String(e),
+          uuid: c.uuid.slice(0, 100),
+          error: cause instanceof Error ? (cause.stack ?? cause.message) : String(cause),
         }),
       );
-      return { uuid, success: 0, error: MESSAGES.entryFailed };
+      return { uuid: c.uuid, success: 0, error: MESSAGES.entryFailed };
     }
   }
+}
+
+/** An entry that passed the checks, with its unit id as canonical text. */
+interface CheckedEntry {
+  uuid: string;
+  entry: JsonRecord;
+  unitId: string;
+  updateTime: string;
+}
+
+/** The upload's one time: as milliseconds, as written, and the latest update time that counts. */
+interface Clock {
+  now: number;
+  web: string;
+  latest: string;
 }
 
 /** A write of one entry failed in an upload without savepoints: the upload is written again with them. */

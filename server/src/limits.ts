@@ -78,13 +78,27 @@ function fileProblem(file: unknown): boolean {
   return false;
 }
 
+// Upper bounds on a value's share of the entry's UTF-8 JSON, so that an entry well inside the limit
+// is not serialised just to be measured: a UTF-16 unit takes at most 6 bytes (an escape such as
+// \u0001), a finite number at most 25 characters, a character of JSON text at most 3 bytes.
+const textBound = (s: string) => 6 * s.length + 2;
+const scalarBound = (v: unknown) => (typeof v === 'string' ? textBound(v) : 25);
+
 /** Why the entry is too large or malformed to store, in words for the user; null when it fits. */
 export function entryLimitProblem(entry: JsonRecord): string | null {
-  const fields = Object.entries(entry);
+  const fields = Object.keys(entry);
   if (fields.length > MAX_FIELDS) return LIMIT_MESSAGES.tooManyFields;
-  for (const [field, value] of fields) {
+  let bound = 2;
+  for (const field of fields) {
+    const value = entry[field];
+    if (value === undefined) continue;
+    // The key, its colon and the comma after it.
+    bound += textBound(field) + 2;
+    if (value === null) {
+      bound += 4;
+      continue;
+    }
     const rule = Object.hasOwn(FIELD_RULES, field) ? FIELD_RULES[field] : undefined;
-    if (value === undefined || value === null) continue;
     if (!rule) {
       let json: string | undefined;
       try {
@@ -94,6 +108,7 @@ export function entryLimitProblem(entry: JsonRecord): string | null {
       }
       if (json !== undefined && json.length > MAX_OTHER_JSON)
         return LIMIT_MESSAGES.fieldTooLong(field, MAX_OTHER_JSON);
+      bound += json === undefined ? 0 : 3 * json.length;
       continue;
     }
     switch (rule.kind) {
@@ -101,20 +116,25 @@ export function entryLimitProblem(entry: JsonRecord): string | null {
       case 'text':
         if (!isScalar(value)) return LIMIT_MESSAGES.fieldType(field);
         if (String(value).length > rule.max) return LIMIT_MESSAGES.fieldTooLong(field, rule.max);
+        bound += scalarBound(value);
         break;
       case 'ids':
         if (!Array.isArray(value) || value.some((v) => !isScalar(v))) return LIMIT_MESSAGES.fieldType(field);
         if (value.length > rule.maxItems) return LIMIT_MESSAGES.fieldTooLong(field, rule.maxItems);
         if (value.some((v) => String(v).length > rule.max))
           return LIMIT_MESSAGES.fieldTooLong(field, rule.max);
+        bound += 2;
+        for (const v of value) bound += scalarBound(v) + 1;
         break;
       case 'files':
         if (!Array.isArray(value)) return LIMIT_MESSAGES.fieldType(field);
         if (value.length > MAX_FILES) return LIMIT_MESSAGES.tooManyFiles;
         if (value.some(fileProblem)) return LIMIT_MESSAGES.badFile;
+        bound += value.length === 0 ? 2 : 3 * JSON.stringify(value).length;
         break;
     }
   }
-  if (Buffer.byteLength(JSON.stringify(entry), 'utf8') > MAX_ENTRY_BYTES) return LIMIT_MESSAGES.entryTooLarge;
+  if (bound > MAX_ENTRY_BYTES && Buffer.byteLength(JSON.stringify(entry), 'utf8') > MAX_ENTRY_BYTES)
+    return LIMIT_MESSAGES.entryTooLarge;
   return null;
 }
