@@ -26,8 +26,32 @@ const BASELINE = `<!doctype html>
 <div class="mb-3"><label class="form-label" for="f3">Jelszó</label><input class="form-control" id="f3" type="password"></div>
 <button class="btn btn-primary" id="f4">Bejelentkezés</button></form></main></body></html>`;
 
+// "The form shows" is the first frame presented with the form laid out in it, timed alike on both
+// pages from inside them: a frame callback (requestAnimationFrame) once the form is in the
+// document. Frames wait for render-blocking stylesheets, so a page whose form is parsed before
+// its stylesheet arrives is not counted as shown before it could be painted, as a visibility check
+// of the element's box (which forces layout without painting) would count it.
+const WATCH = (selector: string) => `(() => {
+  const selector = ${JSON.stringify(selector)};
+  let asked = false;
+  const frame = () => {
+    const el = document.querySelector(selector);
+    if (el && el.getBoundingClientRect().width > 0) window.__formShown = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  new MutationObserver((_, observer) => {
+    if (asked || !document.querySelector(selector)) return;
+    asked = true;
+    observer.disconnect();
+    requestAnimationFrame(frame);
+  }).observe(document, { subtree: true, childList: true });
+})()`;
+
 interface Load {
+  /** From navigation start to the first frame with the form. */
   ms: number;
+  /** When each stylesheet's response ended, on the same clock. */
+  sheets: { path: string; end: number }[];
   bytes: number;
   scriptBytes: number;
   scripts: string[];
@@ -73,14 +97,24 @@ async function coldLoad(browser: Browser, url: string, ready: string, throttled:
       }
       if (k && !k.url.startsWith('data:')) files.push(`${new URL(k.url).pathname} ${e.encodedDataLength}`);
     });
-    const t0 = Date.now();
+    await page.addInitScript(WATCH(ready));
     await page.goto(url, { waitUntil: 'commit' });
-    await page.locator(ready).waitFor({ state: 'visible', timeout: 120000 });
-    const ms = Date.now() - t0;
+    // Polled on a timer, not on frames, so that the wait itself asks for none.
+    await page.waitForFunction(() => (window as Shown).__formShown !== undefined, null, {
+      polling: 100,
+      timeout: 120000,
+    });
+    const { ms, sheets } = await page.evaluate(() => ({
+      ms: (window as Shown).__formShown!,
+      sheets: performance
+        .getEntriesByType('resource')
+        .filter((r) => (r as PerformanceResourceTiming).initiatorType === 'link' && /\.css$/.test(r.name))
+        .map((r) => ({ path: new URL(r.name).pathname, end: (r as PerformanceResourceTiming).responseEnd })),
+    }));
     done = true;
     for (let i = 0; i < 200 && [...started].some((id) => !finished.has(id)); i++)
       await page.waitForTimeout(50);
-    return { ms, bytes, scriptBytes, scripts, files };
+    return { ms, sheets, bytes, scriptBytes, scripts, files };
   } finally {
     await context.close();
   }
@@ -94,6 +128,8 @@ function precacheList(): string[] {
     (p) => p !== '/sw.js' && existsSync(join(DIST, p)) && statSync(join(DIST, p)).isFile(),
   );
 }
+
+type Shown = Window & { __formShown?: number };
 
 interface Served {
   app: string;
@@ -166,10 +202,21 @@ export default async function run(): Promise<void> {
     const baseMs: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       appMs.push((await coldLoad(browser, app, '#login-taxnum', true)).ms);
-      baseMs.push((await coldLoad(browser, base, '#f1', true)).ms);
+      const b = await coldLoad(browser, base, '#f1', true);
+      // The baseline's form is in its HTML: shown any earlier than its stylesheet, the time
+      // would be of layout, not of a painted frame.
+      const sheet = b.sheets.find((x) => x.path === '/bootstrap.min.css');
+      if (!sheet || b.ms < sheet.end)
+        throw new Error(`baseline form timed at ${b.ms} ms, before its stylesheet (${sheet?.end} ms)`);
+      if (i === 0)
+        info(
+          'baseline on slow 3G',
+          `stylesheet in at ${sheet.end.toFixed(0)} ms, form shown at ${b.ms.toFixed(0)} ms`,
+        );
+      baseMs.push(b.ms);
     }
     figure(
-      `cold start to the login form on slow 3G with a 4x slower CPU against the baseline (${median(appMs)} vs ${median(baseMs)} ms)`,
+      `cold start to the login form on slow 3G with a 4x slower CPU against the baseline (${median(appMs).toFixed(0)} vs ${median(baseMs).toFixed(0)} ms)`,
       median(appMs) / median(baseMs),
       { max: 2 },
     );
