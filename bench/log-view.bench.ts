@@ -11,6 +11,9 @@ import type { BenchWindow } from './page-app';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const SMALL = 1000;
 const LARGE = 50000;
+// The list is a few hundred milliseconds a side: more rounds than the log, after a warm-up.
+const LIST_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+const LIST_WARM_UP = 3;
 
 /** Entries for one unit, written straight into the app's log store. */
 async function seed(page: Page, unit: string, count: number): Promise<void> {
@@ -183,39 +186,51 @@ export default async function run(): Promise<void> {
       digits: 0,
     });
 
-    // The refrigerator list against inserting its finished markup.
-    const list = () =>
-      page.evaluate(async () => {
-        const C = (window as unknown as BenchWindow).Corvane!;
+    // The refrigerator list against inserting its finished markup. Each side starts alike: an
+    // empty content area laid out, the garbage collected, a moment idle; the sides alternate in
+    // which goes first, and the figure is the median of the rounds' ratios, each round's two
+    // sides measured back to back.
+    const listSide = (side: 'action' | 'markup') =>
+      page.evaluate(async (side) => {
+        const w = window as unknown as BenchWindow;
         const content = document.getElementById('corvane-content')!;
         const layout = () => void content.getBoundingClientRect();
-        content.innerHTML = '';
-        layout();
-        await new Promise((r) => setTimeout(r, 30));
         const t0 = performance.now();
-        await C.exec('main/page_refrigerators', undefined, true);
+        if (side === 'action') await w.Corvane!.exec('main/page_refrigerators', undefined, true);
+        else content.innerHTML = w.__listMarkup!;
         layout();
-        const action = performance.now() - t0;
-        const markup = content.innerHTML;
+        const ms = performance.now() - t0;
+        if (side === 'action') w.__listMarkup = content.innerHTML;
+        return ms;
+      }, side);
+    const settle = async () => {
+      await page.evaluate(() => {
+        const content = document.getElementById('corvane-content')!;
         content.innerHTML = '';
-        layout();
-        await new Promise((r) => setTimeout(r, 30));
-        const t1 = performance.now();
-        content.innerHTML = markup;
-        layout();
-        return { action, baseline: performance.now() - t1 };
+        void content.getBoundingClientRect();
       });
-    await list();
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 30)));
+    };
+    const listRound = async (actionFirst: boolean) => {
+      const t: Record<string, number> = {};
+      for (const side of actionFirst ? (['action', 'markup'] as const) : (['markup', 'action'] as const)) {
+        await settle();
+        t[side] = await listSide(side);
+      }
+      return { action: t.action, markup: t.markup };
+    };
+    for (let i = 0; i < LIST_WARM_UP; i++) await listRound(true);
     const a: number[] = [];
     const b: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const r = await list();
+    for (let i = 0; i < LIST_ROUNDS; i++) {
+      const r = await listRound(i % 2 === 0);
       a.push(r.action);
-      b.push(r.baseline);
+      b.push(r.markup);
     }
     figure(
       `refrigerator list of 300 units against inserting its markup (${median(a).toFixed(1)} vs ${median(b).toFixed(1)} ms)`,
-      median(a) / median(b),
+      median(a.map((x, i) => x / b[i])),
       { max: 1.3 },
     );
   } finally {

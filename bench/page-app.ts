@@ -36,5 +36,7 @@ export interface BenchWindow {
   Corvane?: BenchApp;
   __rawDb?: () => IDBDatabase;
   __bench?: { units: unknown[] };
+  /** The refrigerator list as the app drew it last. */
+  __listMarkup?: string;
   __name?: (f: unknown) => unknown;
 }
