@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDB as rawOpen, type IDBPDatabase } from 'idb';
 import Pellam_Client from './PellamClient';
-import { STORES, WRITE_CHUNK, MSG_STORAGE_FULL } from './db';
+import { STORES, WRITE_CHUNK, MSG_STORAGE_FULL, writeRecords } from './db';
 import { state } from './state';
 import { signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
 
@@ -359,6 +359,20 @@ describe('fetchTable', () => {
     expect(rows).toHaveLength(size);
     expect(rows.every((r: any) => r.name.startsWith('new'))).toBe(true);
     for (const s of seen) expect([`${size}:old`, `${size}:new`]).toContain(s);
+  });
+});
+
+describe('a table copy gives the thread back', () => {
+  it('ends the task that handed it the records after writing one, then writes them all', async () => {
+    await Pellam_Client.openDB();
+    const records = Array.from({ length: WRITE_CHUNK * 2 + 5 }, (_, i) => ({ _id: String(i + 1) }));
+    let prepared = 0;
+    const copy = writeRecords('site', records, true, (r) => (prepared++, r));
+    // The parse before the copy is one long task already: nothing more is written in it.
+    expect(prepared).toBe(1);
+    await copy;
+    expect(prepared).toBe(records.length);
+    expect(await all('site')).toHaveLength(records.length);
   });
 });
 

@@ -66,8 +66,10 @@ export const STORES: readonly StoreSpec[] = [
 ];
 
 const LOG_STORES = new Set(['refrigeratorlog', 'cleaningplacelog']);
-/** Records written per step of a table copy; between steps the page gets the thread back. */
+/** Records written per step of a table copy at most; between steps the page gets the thread back. */
 export const WRITE_CHUNK = 500;
+/** Main-thread time a step of a table copy takes at most (a record more, with its clone). */
+export const WRITE_SLICE_MS = 10;
 
 export const MSG_SERVER_UNREACHABLE = 'A szerver nem érhető el.';
 export const MSG_STORAGE_FULL = 'Betelt az eszköz tárhelye, az adat nem menthető.';
@@ -236,8 +238,10 @@ export function prepareRecord([key, r]: Row, removeId: boolean): Record<string, 
 /**
  * Writes records into one store in a single read-write transaction: in "clear" mode the store is
  * emptied in the same transaction, so a failed write keeps the old records and no reader ever sees
- * it empty. Writes go in chunks, each issued from the success of the previous chunk's first write,
- * which keeps the transaction alive and the main thread free between chunks.
+ * it empty. Writes go in steps, each issued from the success of the previous step's first write,
+ * which keeps the transaction alive and the main thread free between steps. The first step is one
+ * record, so that the task that parsed the records ends there; later steps end after
+ * WRITE_CHUNK records or WRITE_SLICE_MS of the thread, whichever comes first.
  */
 export async function writeRecords<T>(
   store: string,
@@ -252,10 +256,13 @@ export async function writeRecords<T>(
   try {
     if (clear) raw.clear();
     let i = 0;
+    let chunk = 1;
     while (i < records.length) {
-      const end = Math.min(i + WRITE_CHUNK, records.length);
+      const until = performance.now() + WRITE_SLICE_MS;
+      const end = Math.min(i + chunk, records.length);
       const first = raw.put(prepare(records[i++]));
-      for (; i < end; i++) raw.put(prepare(records[i]));
+      for (; i < end && performance.now() < until; i++) raw.put(prepare(records[i]));
+      chunk = WRITE_CHUNK;
       if (i < records.length) {
         await new Promise<void>((resolve, reject) => {
           first.onsuccess = () => resolve();
