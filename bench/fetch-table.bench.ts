@@ -56,6 +56,7 @@ export default async function run(): Promise<void> {
             const s = req.result.createObjectStore('refrigeratorlog', { keyPath: 'uuid' });
             s.createIndex('uuid', 'uuid', { unique: true });
             s.createIndex('refrigerator_id', 'refrigerator_id', { unique: false });
+            s.createIndex('refrigerator_id_datetime', ['refrigerator_id', 'datetime'], { unique: false });
           };
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);
