@@ -4,7 +4,7 @@ import { launchBrowser, startApp } from '../e2e/harness';
 import { figure, info } from './figures';
 
 const RECORDS = 20000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 export default async function run(): Promise<void> {
   const app = await startApp();
@@ -90,19 +90,30 @@ export default async function run(): Promise<void> {
         const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
         const copyOurs: number[] = [];
         const copyRaw: number[] = [];
-        for (let i = 0; i < rounds; i++) {
+        const copyRawOnce = async () => {
           await rawClear();
-          let t = performance.now();
+          const t = performance.now();
           await rawCopy();
           copyRaw.push(performance.now() - t);
-
+        };
+        const copyOursOnce = async () => {
           await p.clearObjectStore('refrigeratorlog');
           measuring = true;
-          t = performance.now();
+          const t = performance.now();
           await p.fetchTable('refrigeratorlog', 'upsert', true);
           copyOurs.push(performance.now() - t);
           await new Promise((r) => setTimeout(r, 50));
           measuring = false;
+        };
+        // The sides alternate in which goes first; a round's ratio is of its two back-to-back copies.
+        for (let i = 0; i < rounds; i++) {
+          if (i % 2 === 0) {
+            await copyRawOnce();
+            await copyOursOnce();
+          } else {
+            await copyOursOnce();
+            await copyRawOnce();
+          }
         }
 
         C.platform.network.connectionType = () => 'none';
@@ -128,7 +139,11 @@ export default async function run(): Promise<void> {
         const stored = await ours.count('refrigeratorlog');
         return {
           stored,
-          copy: { ours: median(copyOurs), raw: median(copyRaw) },
+          copy: {
+            ours: median(copyOurs),
+            raw: median(copyRaw),
+            ratio: median(copyOurs.map((t, i) => t / copyRaw[i])),
+          },
           read: { ours: median(readOurs), raw: median(readRaw) },
           longest,
         };
@@ -138,7 +153,7 @@ export default async function run(): Promise<void> {
     info('records stored', String(result.stored));
     figure(
       `fetchTable copy of ${RECORDS} log records against a raw put loop (${result.copy.ours.toFixed(1)} vs ${result.copy.raw.toFixed(1)} ms)`,
-      result.copy.ours / result.copy.raw,
+      result.copy.ratio,
       { max: 1.2 },
     );
     figure('longest main-thread task during the copy (0 = none over 50 ms)', result.longest, {
