@@ -239,12 +239,13 @@ export default async function run(): Promise<void> {
     }
     figure(
       `grid first render, 100 000 rows against 1 000 (${f(median(large))} vs ${f(median(small))} ms)`,
-      median(large) / median(small),
+      // A round draws both sizes back to back: its ratio sees one state of the machine.
+      median(large.map((x, i) => x / small[i])),
       { max: 1.2 },
     );
     figure(
       `grid one-screen step, 100 000 rows against 1 000 (${f(median(largeStep))} vs ${f(median(smallStep))} ms)`,
-      median(largeStep) / median(smallStep),
+      median(largeStep.map((x, i) => x / smallStep[i])),
       { max: 1.2 },
     );
 
