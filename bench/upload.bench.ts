@@ -6,7 +6,7 @@ import { figure } from './figures';
 import type { BenchWindow } from './page-app';
 
 const ENTRIES = 5000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 // Each batch of at most a megabyte is stamped in a strict transaction of its own; per-entry
 // transactions took about ten times the baseline.
 const TARGET = 2.0;
@@ -67,7 +67,13 @@ export default async function run(): Promise<void> {
           });
         const raw: IDBDatabase = await new Promise((resolve, reject) => {
           const req = indexedDB.open('bench-raw-upload', 1);
-          req.onupgradeneeded = () => req.result.createObjectStore('refrigeratorlog', { keyPath: 'uuid' });
+          // The app's log store and its indexes: every stamping put updates them on both sides.
+          req.onupgradeneeded = () => {
+            const s = req.result.createObjectStore('refrigeratorlog', { keyPath: 'uuid' });
+            s.createIndex('uuid', 'uuid', { unique: true });
+            s.createIndex('refrigerator_id', 'refrigerator_id', { unique: false });
+            s.createIndex('refrigerator_id_datetime', ['refrigerator_id', 'datetime'], { unique: false });
+          };
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);
         });
@@ -111,23 +117,39 @@ export default async function run(): Promise<void> {
         const timesOurs: number[] = [];
         const timesRaw: number[] = [];
         let left = 0;
-        for (let i = 0; i < rounds; i++) {
+        const rawOnce = async () => {
           await reset(raw);
-          let t = performance.now();
+          const t = performance.now();
           await rawUpload();
           timesRaw.push(performance.now() - t);
-
+        };
+        const oursOnce = async () => {
           await reset(ours);
-          t = performance.now();
+          const t = performance.now();
           await p.sendData('refrigeratorlog');
           timesOurs.push(performance.now() - t);
           left += await p.refreshOfflineCount();
+        };
+        // The sides alternate in which goes first; a round's ratio is of its two back-to-back uploads.
+        for (let i = 0; i < rounds; i++) {
+          if (i % 2 === 0) {
+            await rawOnce();
+            await oursOnce();
+          } else {
+            await oursOnce();
+            await rawOnce();
+          }
         }
-        return { ours: median(timesOurs), raw: median(timesRaw), left };
+        return {
+          ours: median(timesOurs),
+          raw: median(timesRaw),
+          ratio: median(timesOurs.map((t, i) => t / timesRaw[i])),
+          left,
+        };
       },
       { count: ENTRIES, rounds: ROUNDS },
     );
-    const ratio = result.ours / result.raw;
+    const ratio = result.ratio;
     figure('entries left unstamped after the rounds', result.left, { max: 0, digits: 0 });
     figure(
       `upload of ${ENTRIES} pending entries against one request and one stamping transaction (${result.ours.toFixed(1)} vs ${result.raw.toFixed(1)} ms)`,
