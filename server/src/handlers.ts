@@ -53,7 +53,7 @@ export interface HandlerOptions {
 }
 
 /** Rows per page when a log table is read for getTable; the event loop serves others between pages. */
-const LOG_PAGE = 500;
+const LOG_PAGE = 250;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** How long to wait, in words: "30 másodperc", "5 perc". */
