@@ -1,5 +1,5 @@
 // Boot: the platform, the modules and the framework, started when the page is ready.
-import './styles/app.css';
+import './styles/shell.css';
 import { createBrowserPlatform } from './platform';
 import { createCorvane } from './app/corvane';
 import manifest from './app/corvane-manifest';

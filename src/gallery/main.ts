@@ -2,6 +2,7 @@
 // renderer included) and mounts every section found in ./sections.
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../styles/app.css';
+import '../styles/screens.css';
 import './gallery.css';
 import { createBrowserPlatform } from '../platform';
 import { createCorvane } from '../app/corvane';
