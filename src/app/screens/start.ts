@@ -3,7 +3,7 @@ import { NOHISTORY_ARGS, type HistoryPage } from '../controllers/main';
 import { setOnlineMark } from '../framework/shell-marks';
 import { resumeUploads, type PageObject } from './common';
 import { closeOpenDialogs } from './dialog-frames';
-import { closeViewer } from '../models/pellam/viewer';
+import { closeViewer } from '../models/pellam/viewer-close';
 import { isConnected, screenEnv, type ActionPath, type Exec, type ScreenHistory } from './env';
 
 export const EXIT_TEXT = 'Nyomja meg mégegyszer a kilépéshez';

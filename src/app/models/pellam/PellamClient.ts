@@ -6,11 +6,34 @@ import { isLoopbackHost } from '../../../platform/https';
 import { parseServiceHost, state, type PellamEnv } from './state';
 import * as auth from './auth';
 import * as net from './connectivity';
-import * as db from './db';
-import * as queries from './queries';
-import * as upload from './upload';
-import * as scan from './scanner';
-import * as files from './files';
+import * as lookup from './lookup';
+
+type Data = typeof import('./data');
+type Deferred<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+
+let data: Data | null = null;
+let dataLoading: Promise<Data> | null = null;
+
+/** Loads the data layer (once; again after a failure). */
+export function loadDataLayer(): Promise<Data> {
+  dataLoading ??= import('./data').then(
+    (loaded) => (data = loaded),
+    (err: unknown) => {
+      dataLoading = null;
+      throw err;
+    },
+  );
+  return dataLoading;
+}
+
+/** A call into the data layer that loads it first when it is not there yet. */
+function deferred<P extends keyof Data, K extends keyof Data[P]>(part: P, name: K): Deferred<Data[P][K]> {
+  const call = async (...args: unknown[]) => {
+    const fn = (await loadDataLayer())[part][name] as unknown as (...a: unknown[]) => unknown;
+    return fn(...args);
+  };
+  return call as unknown as Deferred<Data[P][K]>;
+}
 
 declare module '../../framework/shortcuts' {
   interface CorvaneShortcuts {
@@ -98,11 +121,11 @@ export default class Pellam_Client {
 
   /** Forgets everything of the run (tests and sign-out reloads). */
   static _reset(): void {
-    upload.stopRetries();
+    data?.upload.stopRetries();
     state.db?.close();
-    files.resetFiles();
+    data?.files.resetFiles();
     Object.assign(state, { env: null, rest: null, db: null, ping: null, offlineEntries: 0 });
-    scan.scannerState.scanner = null;
+    if (data) data.scan.scannerState.scanner = null;
     state.cache.clear();
   }
 
@@ -127,39 +150,39 @@ export default class Pellam_Client {
   static setLocalSettingsValue = auth.setLocalSettingsValue;
 
   // local database
-  static openDB = db.openDB;
-  static clearObjectStore = db.clearObjectStore;
-  static addDataToStore = db.addDataToStore;
-  static updateObjectEntry = db.updateObjectEntry;
-  static fetchTable = db.fetchTable;
-  static generateUUID = db.generateUUID;
-  static dbName = db.dbName;
+  static openDB = deferred('db', 'openDB');
+  static clearObjectStore = deferred('db', 'clearObjectStore');
+  static addDataToStore = deferred('db', 'addDataToStore');
+  static updateObjectEntry = deferred('db', 'updateObjectEntry');
+  static fetchTable = deferred('db', 'fetchTable');
+  static generateUUID = lookup.generateUUID;
+  static dbName = lookup.dbName;
 
   // queries and display helpers
-  static getRefrigerators = queries.getRefrigerators;
-  static getCleaningPlaces = queries.getCleaningPlaces;
-  static getCleaningPlaceTypes = queries.getCleaningPlaceTypes;
-  static getEmployees = queries.getEmployees;
-  static getEmployee = queries.getEmployee;
-  static getSites = queries.getSites;
-  static getRefrigeratorLog = queries.getRefrigeratorLog;
-  static getCleaningplaceLog = queries.getCleaningplaceLog;
-  static openRefrigeratorLog = queries.openRefrigeratorLog;
-  static openCleaningplaceLog = queries.openCleaningplaceLog;
-  static getLatestChecks = queries.getLatestChecks;
-  static getById = queries.getById;
-  static getByKeyMap = queries.getByKeyMap;
-  static clearCache = queries.clearCache;
-  static getMeasureTypeTemplate = queries.getMeasureTypeTemplate;
-  static getPeriodCaption = queries.getPeriodCaption;
-  static formatBytes = queries.formatBytes;
+  static getRefrigerators = deferred('queries', 'getRefrigerators');
+  static getCleaningPlaces = deferred('queries', 'getCleaningPlaces');
+  static getCleaningPlaceTypes = deferred('queries', 'getCleaningPlaceTypes');
+  static getEmployees = deferred('queries', 'getEmployees');
+  static getEmployee = deferred('queries', 'getEmployee');
+  static getSites = deferred('queries', 'getSites');
+  static getRefrigeratorLog = deferred('queries', 'getRefrigeratorLog');
+  static getCleaningplaceLog = deferred('queries', 'getCleaningplaceLog');
+  static openRefrigeratorLog = deferred('queries', 'openRefrigeratorLog');
+  static openCleaningplaceLog = deferred('queries', 'openCleaningplaceLog');
+  static getLatestChecks = deferred('queries', 'getLatestChecks');
+  static getById = lookup.getById;
+  static getByKeyMap = lookup.getByKeyMap;
+  static clearCache = lookup.clearCache;
+  static getMeasureTypeTemplate = lookup.getMeasureTypeTemplate;
+  static getPeriodCaption = lookup.getPeriodCaption;
+  static formatBytes = lookup.formatBytes;
 
   // upload
-  static sendData = upload.sendData;
-  static sendDatas = upload.sendDatas;
-  static wentOnline = upload.wentOnline;
-  static resumeUploads = upload.resumeUploads;
-  static refreshOfflineCount = upload.refreshOfflineCount;
+  static sendData = deferred('upload', 'sendData');
+  static sendDatas = deferred('upload', 'sendDatas');
+  static wentOnline = deferred('upload', 'wentOnline');
+  static resumeUploads = deferred('upload', 'resumeUploads');
+  static refreshOfflineCount = deferred('upload', 'refreshOfflineCount');
 
   // connectivity
   static deviceInit = net.deviceInit;
@@ -173,17 +196,20 @@ export default class Pellam_Client {
   // QR scanning, position and attachments
   /** The scanner object once the first scan made it, else null. */
   static get qrScanner() {
-    return scan.scannerState.scanner;
+    return data?.scan.scannerState.scanner ?? null;
   }
-  static cameraPermission = scan.cameraPermission;
-  static scanner = scan.scanner;
-  static stopScanner = scan.stopScanner;
-  static getLocation = scan.getLocation;
-  static getAttachment = scan.getAttachment;
+  static cameraPermission = deferred('scan', 'cameraPermission');
+  static scanner = deferred('scan', 'scanner');
+  /** No scanner runs before the data layer has loaded. */
+  static stopScanner(): void {
+    data?.scan.stopScanner();
+  }
+  static getLocation = deferred('scan', 'getLocation');
+  static getAttachment = deferred('scan', 'getAttachment');
 
   // attached files
-  static storeEntryFiles = files.storeEntryFiles;
-  static dropEntryFiles = files.dropEntryFiles;
-  static localFile = files.localFile;
-  static downloadFile = files.downloadFile;
+  static storeEntryFiles = deferred('files', 'storeEntryFiles');
+  static dropEntryFiles = deferred('files', 'dropEntryFiles');
+  static localFile = deferred('files', 'localFile');
+  static downloadFile = deferred('files', 'downloadFile');
 }

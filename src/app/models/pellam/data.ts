@@ -1,0 +1,7 @@
+// The client's local database, queries, uploads, scanning and attached files: one module that the
+// client loads once the first screen shows, or at the first call that needs it.
+export * as db from './db';
+export * as queries from './queries';
+export * as upload from './upload';
+export * as scan from './scanner';
+export * as files from './files';
