@@ -14,3 +14,9 @@ if (typeof window !== 'undefined') {
   const { loadKitLibraries } = await import('../src/app/models/components/form/kit-libs');
   await loadKitLibraries();
 }
+
+// dayjs loads with the screens' code in the app; tests of the kit use it at once.
+if (typeof window !== 'undefined') {
+  const { loadDates } = await import('../src/app/framework/dates');
+  await loadDates();
+}

@@ -1,9 +1,8 @@
 // The framework singleton: module registry, routing, rendering, feedback and the start-up sequence.
-import dayjs from 'dayjs';
-import 'dayjs/locale/hu';
 import type { Platform } from '../platform';
 import { ROUTE_STATE } from '../platform/shell';
 import { createConfig, type CorvaneConfig } from './config';
+import { loadDates, loadedDates, type DayjsFn } from './framework/dates';
 import { Emitter } from './framework/events';
 import { escapeHtml } from './framework/html';
 import { generateDeviceId, generateRunId } from './framework/ids';
@@ -55,7 +54,6 @@ const CONTENT_ID = 'corvane-content';
 export class CorvaneCore extends Emitter {
   readonly platform: Platform;
   readonly log: Platform['log'];
-  readonly dayjs = dayjs;
   readonly numbers = new NumberFormatter();
 
   diid = '';
@@ -105,6 +103,20 @@ export class CorvaneCore extends Emitter {
     }
   }
 
+  /** dayjs in the configured locale, once its code has loaded (see datesReady). */
+  get dayjs(): DayjsFn {
+    const d = loadedDates();
+    if (!d) throw new Error('dayjs is not loaded yet');
+    if (d.locale() !== this.config.dateLocale) d.locale(this.config.dateLocale);
+    return d;
+  }
+
+  /** Resolves with dayjs once its code is there; the screens' code loads it too. */
+  async datesReady(): Promise<DayjsFn> {
+    await loadDates();
+    return this.dayjs;
+  }
+
   /** Takes the page hooks off again (a new singleton replaces this one). */
   detach(): void {
     this.hooks.abort();
@@ -144,7 +156,6 @@ export class CorvaneCore extends Emitter {
     this.cache = {};
     this.manifest = this.initialManifest;
     this.config = this.initialConfig;
-    dayjs.locale(this.config.dateLocale);
     for (const [key, locale] of Object.entries(this.config.numberLocales)) this.numbers.register(key, locale);
     this.numbers.locale(this.config.numberLocale);
     this.session = createSession(this.platform.sessionStore);

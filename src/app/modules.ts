@@ -6,6 +6,7 @@
 import type { ModuleLoader } from './corvane';
 import manifest from './corvane-manifest';
 import { loadModal } from './framework/bootstrap-lazy';
+import { loadDates } from './framework/dates';
 import { modulePath } from './framework/module-keys';
 import { loadDataLayer } from './models/pellam/PellamClient';
 import type { IncludeFn } from './framework/view';
@@ -71,6 +72,8 @@ export function loadScreens(): Promise<void> {
     loadModal(),
     // Every screen after the login works on the local database.
     loadDataLayer(),
+    // The kit's date cells, clocks and timers use the framework's dayjs.
+    loadDates(),
   ]).then(
     () => undefined,
     (err: unknown) => {
