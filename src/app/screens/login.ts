@@ -1,7 +1,7 @@
 // The login screen's operations: the sign-in checks, the sign-in through the backend façade and
 // the hand-over to the employee selection.
 import type { GetTokenAnswer } from '../../shared/protocol';
-import { errorText, pageOp, resumeUploads, type PageObject } from './common';
+import { errorText, pageOp, resumeUploads, type PageObject } from './page-ops';
 import { screenEnv, type ScreenEnv } from './env';
 
 export const MSG = {
