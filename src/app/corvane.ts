@@ -27,7 +27,8 @@ import {
 import { createSession, createTextStore, type SessionRecord, type TextStore } from './framework/stores';
 import * as feedback from './framework/feedback';
 import { setOnlineMark, showUnsentCount } from './framework/shell-marks';
-import * as dialogs from './framework/dialogs';
+import type * as dialogs from './framework/dialogs';
+import { loadDialogs, loadedDialogs } from './framework/bootstrap-lazy';
 import type { CorvaneShortcuts } from './framework/shortcuts';
 import type { IncludeFn, ViewTemplate } from './framework/view';
 
@@ -493,12 +494,18 @@ export class CorvaneCore extends Emitter {
 
   // ---- dialogs --------------------------------------------------------------------------------
 
+  // The dialogs' code loads with the first dialog (or with the screens' code); once there, a dialog
+  // opens at once.
   message(params: dialogs.DialogParams = {}): Promise<number | null> {
-    return dialogs.message(this, this.doc, params);
+    const d = loadedDialogs();
+    if (d) return d.message(this, this.doc, params);
+    return loadDialogs().then((l) => l.message(this, this.doc, params));
   }
 
   confirm(params: dialogs.DialogParams = {}): Promise<number | null> {
-    return dialogs.confirm(this, this.doc, params);
+    const d = loadedDialogs();
+    if (d) return d.confirm(this, this.doc, params);
+    return loadDialogs().then((l) => l.confirm(this, this.doc, params));
   }
 
   modal(
@@ -506,13 +513,15 @@ export class CorvaneCore extends Emitter {
     data: Record<string, any> = {},
     params: Pick<dialogs.DialogParams, 'options' | 'onbeforeclose' | 'onclose'> = {},
   ): Promise<void> {
-    return this.modulesReady(template).then(() =>
-      dialogs.templateModal(this, this.doc, template, data, params),
+    return Promise.all([this.modulesReady(template), loadDialogs()]).then(([, d]) =>
+      d.templateModal(this, this.doc, template, data, params),
     );
   }
 
   toggleFullscreen(): Promise<void> | undefined {
-    return dialogs.toggleFullscreen(this.doc);
+    const doc = this.doc;
+    if (!doc.fullscreenElement) return doc.documentElement.requestFullscreen?.();
+    return doc.exitFullscreen?.();
   }
 }
 

@@ -5,7 +5,7 @@
 // way: a module not loaded yet stands in for itself.
 import type { ModuleLoader } from './corvane';
 import manifest from './corvane-manifest';
-import { loadModal } from './framework/bootstrap-lazy';
+import { loadDialogs, loadModal } from './framework/bootstrap-lazy';
 import { loadDates } from './framework/dates';
 import { modulePath } from './framework/module-keys';
 import { loadDataLayer } from './models/pellam/PellamClient';
@@ -70,6 +70,7 @@ export function loadScreens(): Promise<void> {
     }),
     // The screens' dialogs open at a tap, with the modal code at hand.
     loadModal(),
+    loadDialogs(),
     // Every screen after the login works on the local database.
     loadDataLayer(),
     // The kit's date cells, clocks and timers use the framework's dayjs.
