@@ -12,7 +12,7 @@ import { createBrowserPing } from './ping';
 import { createBrowserHttps } from './https';
 import { createBrowserSecrets } from './secrets';
 import { createBrowserCamera } from './camera';
-import { createBrowserQrScanner } from './qr';
+import { createLazyQrScanner } from './qr-lazy';
 import { createBrowserPosition } from './position';
 import { createBrowserMap } from './map';
 
@@ -73,7 +73,7 @@ export function createBrowserPlatform(
     https: createBrowserHttps(),
     secrets: createBrowserSecrets({ kv }),
     camera: createBrowserCamera(win.navigator),
-    qr: createBrowserQrScanner({ doc: win.document }),
+    qr: createLazyQrScanner({ doc: win.document }),
     position: createBrowserPosition(win.navigator),
     map: createBrowserMap(settings.tileUrl),
   };
