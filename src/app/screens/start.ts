@@ -2,7 +2,7 @@
 import { NOHISTORY_ARGS, type HistoryPage } from '../controllers/main';
 import { setOnlineMark } from '../framework/shell-marks';
 import { resumeUploads, type PageObject } from './page-ops';
-import { closeOpenDialogs } from './dialog-frames';
+import { closeOpenDialogs } from './dialog-close';
 import { closeViewer } from '../models/pellam/viewer-close';
 import { isConnected, screenEnv, type ActionPath, type Exec, type ScreenHistory } from './env';
 
