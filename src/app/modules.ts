@@ -19,6 +19,8 @@ const fileOf = (path: string) => `./${path.replace(/^corvane\//, '')}.ts`;
 const found = import.meta.glob(
   [
     './controllers/**/*.ts',
+    // The actions the controller loads when one first runs.
+    '!./controllers/main-pages.ts',
     './models/pellam/PellamClient.ts',
     './models/pellam/HistoryMgr.ts',
     './models/mobile/**/*.ts',

@@ -2,6 +2,8 @@
 // it with a single request once it shows, instead of a request (and a dependency list in the
 // first chunk) for each of them.
 import type { ModuleLoader } from './corvane';
+// The recording and log screens' controller actions come along.
+import './controllers/main-pages';
 
 type ModuleNs = NonNullable<ReturnType<ModuleLoader>>;
 
