@@ -15,8 +15,9 @@ if (typeof window !== 'undefined') {
   await loadKitLibraries();
 }
 
-// dayjs loads with the screens' code in the app; tests of the kit use it at once.
+// dayjs and the number formatter load with the screens' code in the app; tests of the kit use
+// them at once.
 if (typeof window !== 'undefined') {
-  const { loadDates } = await import('../src/app/framework/dates');
-  await loadDates();
+  const { loadFormats } = await import('../src/app/framework/formats');
+  await loadFormats();
 }

@@ -2,7 +2,7 @@
 import type { Platform } from '../platform';
 import { ROUTE_STATE } from '../platform/shell';
 import { createConfig, type CorvaneConfig } from './config';
-import { loadDates, loadedDates, type DayjsFn } from './framework/dates';
+import { loadFormats, loadedFormats, type DayjsFn } from './framework/formats';
 import { Emitter } from './framework/events';
 import { escapeHtml } from './framework/html';
 import { generateDeviceId, generateRunId } from './framework/ids';
@@ -13,7 +13,7 @@ import {
   type Manifest,
   type ManifestRoot,
 } from './framework/module-keys';
-import { NumberFormatter } from './framework/numbers';
+import type { NumberFormatter } from './framework/numbers';
 import { findMarkers, markerArgs, type PageScript } from './framework/page-script';
 import { resolveReference } from './framework/references';
 import {
@@ -55,7 +55,6 @@ const CONTENT_ID = 'corvane-content';
 export class CorvaneCore extends Emitter {
   readonly platform: Platform;
   readonly log: Platform['log'];
-  readonly numbers = new NumberFormatter();
 
   diid = '';
   pages: any[] = [];
@@ -104,18 +103,35 @@ export class CorvaneCore extends Emitter {
     }
   }
 
-  /** dayjs in the configured locale, once its code has loaded (see datesReady). */
+  private numberFormatter: NumberFormatter | undefined;
+
+  private formats() {
+    const f = loadedFormats();
+    if (!f) throw new Error('The date and number formats are not loaded yet');
+    return f;
+  }
+
+  /** dayjs in the configured locale, once its code has loaded (see formatsReady). */
   get dayjs(): DayjsFn {
-    const d = loadedDates();
-    if (!d) throw new Error('dayjs is not loaded yet');
+    const d = this.formats().default;
     if (d.locale() !== this.config.dateLocale) d.locale(this.config.dateLocale);
     return d;
   }
 
-  /** Resolves with dayjs once its code is there; the screens' code loads it too. */
-  async datesReady(): Promise<DayjsFn> {
-    await loadDates();
-    return this.dayjs;
+  /** The number formatter with the configured locales, once its code has loaded. */
+  get numbers(): NumberFormatter {
+    if (!this.numberFormatter) {
+      const numbers = new (this.formats().NumberFormatter)();
+      for (const [key, locale] of Object.entries(this.config.numberLocales)) numbers.register(key, locale);
+      numbers.locale(this.config.numberLocale);
+      this.numberFormatter = numbers;
+    }
+    return this.numberFormatter;
+  }
+
+  /** Resolves once dayjs and the number formatter are there; the screens' code loads them too. */
+  async formatsReady(): Promise<void> {
+    await loadFormats();
   }
 
   /** Takes the page hooks off again (a new singleton replaces this one). */
@@ -157,8 +173,7 @@ export class CorvaneCore extends Emitter {
     this.cache = {};
     this.manifest = this.initialManifest;
     this.config = this.initialConfig;
-    for (const [key, locale] of Object.entries(this.config.numberLocales)) this.numbers.register(key, locale);
-    this.numbers.locale(this.config.numberLocale);
+    this.numberFormatter = undefined;
     this.session = createSession(this.platform.sessionStore);
     this.store = createTextStore(this.platform.kv);
     this.toast = feedback.toastShortcuts((p) => this._toast(p));

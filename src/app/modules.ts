@@ -6,7 +6,7 @@
 import type { ModuleLoader } from './corvane';
 import manifest from './corvane-manifest';
 import { loadDialogs, loadModal } from './framework/bootstrap-lazy';
-import { loadDates } from './framework/dates';
+import { loadFormats } from './framework/formats';
 import { modulePath } from './framework/module-keys';
 import { loadDataLayer } from './models/pellam/PellamClient';
 import type { IncludeFn } from './framework/view';
@@ -75,8 +75,8 @@ export function loadScreens(): Promise<void> {
     loadDialogs(),
     // Every screen after the login works on the local database.
     loadDataLayer(),
-    // The kit's date cells, clocks and timers use the framework's dayjs.
-    loadDates(),
+    // The kit's date and number cells, clocks and timers use the framework's formats.
+    loadFormats(),
   ]).then(
     () => undefined,
     (err: unknown) => {
