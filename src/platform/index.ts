@@ -8,8 +8,7 @@ import { createBrowserStore, type KeyValueStore } from './kv';
 import { createDurableStore } from './durable-kv';
 import { createConsoleLog, type DiagnosticLog } from './log';
 import { createBrowserNetwork } from './network';
-import { createBrowserPing } from './ping';
-import { createBrowserHttps } from './https';
+import { createLazyHttps, createLazyPing } from './net-lazy';
 import { createBrowserSecrets } from './secrets';
 import { createBrowserCamera } from './camera';
 import { createLazyQrScanner } from './qr-lazy';
@@ -69,8 +68,8 @@ export function createBrowserPlatform(
     log: createConsoleLog('debug'),
     parentFrame: createBrowserParentFrame(win),
     network: createBrowserNetwork(win.navigator),
-    ping: createBrowserPing({ scheme: service.protocol === 'http:' ? 'http' : 'https' }),
-    https: createBrowserHttps(),
+    ping: createLazyPing({ scheme: service.protocol === 'http:' ? 'http' : 'https' }),
+    https: createLazyHttps(),
     secrets: createBrowserSecrets({ kv }),
     camera: createBrowserCamera(win.navigator),
     qr: createLazyQrScanner({ doc: win.document }),

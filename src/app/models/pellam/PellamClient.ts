@@ -2,7 +2,7 @@
 // Its parts live in sibling modules; this class is the one surface screens use.
 import REST_Client from '../rest/Client';
 import { Corvane } from '../../corvane';
-import { isLoopbackHost } from '../../../platform/https';
+import { isLoopbackHost } from '../../../platform/loopback';
 import { parseServiceHost, state, type PellamEnv } from './state';
 import * as auth from './auth';
 import * as net from './connectivity';
