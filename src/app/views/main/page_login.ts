@@ -1,5 +1,5 @@
 // The login screen: the offline box or the login box. Its operations are in screens/login.ts.
-import '../../../styles/screens.css';
+import '../../../styles/login.css';
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
 import '../../screens/corvane-env';
