@@ -26,6 +26,18 @@ export function loadDataLayer(): Promise<Data> {
   return dataLoading;
 }
 
+/**
+ * A synchronous helper of the data layer. The screens that use these render after the data layer
+ * has loaded (the screens' code brings it).
+ */
+function loaded<P extends keyof Data, K extends keyof Data[P]>(part: P, name: K): Data[P][K] {
+  const call = (...args: unknown[]) => {
+    if (!data) throw new Error('The data layer is not loaded yet');
+    return (data[part][name] as unknown as (...a: unknown[]) => unknown)(...args);
+  };
+  return call as unknown as Data[P][K];
+}
+
 /** A call into the data layer that loads it first when it is not there yet. */
 function deferred<P extends keyof Data, K extends keyof Data[P]>(part: P, name: K): Deferred<Data[P][K]> {
   const call = async (...args: unknown[]) => {
@@ -144,10 +156,10 @@ export default class Pellam_Client {
   static getCurrentEmployee = auth.getCurrentEmployee;
   static getCurrentSite = auth.getCurrentSite;
   static getCurrentDBName = auth.getCurrentDBName;
-  static getLocalSettings = auth.getLocalSettings;
-  static setLocalSettings = auth.setLocalSettings;
-  static getLocalSettingsValue = auth.getLocalSettingsValue;
-  static setLocalSettingsValue = auth.setLocalSettingsValue;
+  static getLocalSettings = deferred('local', 'getLocalSettings');
+  static setLocalSettings = deferred('local', 'setLocalSettings');
+  static getLocalSettingsValue = deferred('local', 'getLocalSettingsValue');
+  static setLocalSettingsValue = deferred('local', 'setLocalSettingsValue');
 
   // local database
   static openDB = deferred('db', 'openDB');
@@ -170,12 +182,12 @@ export default class Pellam_Client {
   static openRefrigeratorLog = deferred('queries', 'openRefrigeratorLog');
   static openCleaningplaceLog = deferred('queries', 'openCleaningplaceLog');
   static getLatestChecks = deferred('queries', 'getLatestChecks');
-  static getById = lookup.getById;
-  static getByKeyMap = lookup.getByKeyMap;
+  static getById = loaded('display', 'getById');
+  static getByKeyMap = loaded('display', 'getByKeyMap');
   static clearCache = lookup.clearCache;
-  static getMeasureTypeTemplate = lookup.getMeasureTypeTemplate;
-  static getPeriodCaption = lookup.getPeriodCaption;
-  static formatBytes = lookup.formatBytes;
+  static getMeasureTypeTemplate = loaded('display', 'getMeasureTypeTemplate');
+  static getPeriodCaption = loaded('display', 'getPeriodCaption');
+  static formatBytes = loaded('display', 'formatBytes');
 
   // upload
   static sendData = deferred('upload', 'sendData');

@@ -3,7 +3,7 @@ import { connected, env, state } from './state';
 import { getCurrentEmployee, getCurrentSite } from './auth';
 import { database, fetchTable } from './db';
 import { toInt, type TableName } from './protocol';
-import { sameValue } from './lookup';
+import { sameValue } from './display';
 import { refreshOfflineCount } from './upload';
 import { newestChecks, openLogPager, type LogPager } from './logpager';
 import { CHECK_TYPES, latestByUnit, wholeNumber } from '../../../shared/rules';
@@ -178,8 +178,8 @@ export async function getLatestChecks(
   return Object.fromEntries(latestByUnit(candidates, unitField, types));
 }
 
+export { clearCache } from './lookup';
 export {
-  clearCache,
   formatBytes,
   getById,
   getByKeyMap,
@@ -187,4 +187,4 @@ export {
   getPeriodCaption,
   sameValue,
   type MeasureType,
-} from './lookup';
+} from './display';
