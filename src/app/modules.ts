@@ -25,7 +25,7 @@ const found = import.meta.glob(
     './models/pellam/HistoryMgr.ts',
     './models/mobile/**/*.ts',
     './models/lan/**/*.ts',
-    './models/rest/**/*.ts',
+    './models/rest/Client.ts',
     './models/components/Component.ts',
     './views/page_index.ts',
     './views/main/page_login.ts',

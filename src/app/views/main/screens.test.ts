@@ -52,7 +52,8 @@ let pellam: FakePellam;
 let connection = 'wifi';
 
 // The app loads Bootstrap's modal and toast code on first use; these cases start once it is there.
-beforeAll(() => Promise.all([loadModal(), loadToast()]));
+// With the screens' code: the controller's actions of the later screens come with it.
+beforeAll(() => Promise.all([loadModal(), loadToast(), import('../../controllers/main-pages')]));
 
 beforeEach(async () => {
   connection = 'wifi';
