@@ -168,6 +168,14 @@ describe('start screen', () => {
 describe('login', () => {
   beforeEach(start);
 
+  it('draws the logo in place, named, with a gradient of its own name', () => {
+    const logo = $('.login-logo svg[role="img"][aria-label="Pellam"]')!;
+    expect(logo.getAttribute('width')).toBe('128');
+    expect(logo.querySelector('linearGradient#pellam-logo-fill')).not.toBeNull();
+    expect(logo.querySelector('[fill="url(#pellam-logo-fill)"]')).not.toBeNull();
+    expect(logo.querySelector('[id="g"], [fill="url(#g)"]')).toBeNull();
+  });
+
   it.each([
     ['', 'demo', 'secret1', login.MSG.taxnum],
     ['0', 'x', '1', login.MSG.taxnum],
