@@ -4,6 +4,8 @@
 import type { ModuleLoader } from './corvane';
 // The recording and log screens' controller actions come along.
 import './controllers/main-pages';
+// The login's sign-in, for a first screen that showed the form.
+import './screens/login-ops';
 
 type ModuleNs = NonNullable<ReturnType<ModuleLoader>>;
 

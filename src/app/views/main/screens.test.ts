@@ -52,8 +52,15 @@ let pellam: FakePellam;
 let connection = 'wifi';
 
 // The app loads Bootstrap's modal and toast code on first use; these cases start once it is there.
-// With the screens' code: the controller's actions of the later screens come with it.
-beforeAll(() => Promise.all([loadModal(), loadToast(), import('../../controllers/main-pages')]));
+// With the screens' code: the later screens' controller actions and the sign-in come with it.
+beforeAll(() =>
+  Promise.all([
+    loadModal(),
+    loadToast(),
+    import('../../controllers/main-pages'),
+    import('../../screens/login-ops'),
+  ]),
+);
 
 beforeEach(async () => {
   connection = 'wifi';
