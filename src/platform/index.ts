@@ -8,11 +8,9 @@ import { createBrowserStore, type KeyValueStore } from './kv';
 import { createDurableStore } from './durable-kv';
 import { createConsoleLog, type DiagnosticLog } from './log';
 import { createBrowserNetwork } from './network';
-import { createLazyHttps, createLazyPing } from './net-lazy';
+import { createLazyCamera, createLazyHttps, createLazyPing, createLazyPosition } from './lazy-services';
 import { createBrowserSecrets } from './secrets';
-import { createBrowserCamera } from './camera';
 import { createLazyQrScanner } from './qr-lazy';
-import { createBrowserPosition } from './position';
 import { createBrowserMap } from './map';
 
 export type { ParentFrame } from './parent-frame';
@@ -71,9 +69,9 @@ export function createBrowserPlatform(
     ping: createLazyPing({ scheme: service.protocol === 'http:' ? 'http' : 'https' }),
     https: createLazyHttps(),
     secrets: createBrowserSecrets({ kv }),
-    camera: createBrowserCamera(win.navigator),
+    camera: createLazyCamera(win.navigator),
     qr: createLazyQrScanner({ doc: win.document }),
-    position: createBrowserPosition(win.navigator),
+    position: createLazyPosition(win.navigator),
     map: createBrowserMap(settings.tileUrl),
   };
 }

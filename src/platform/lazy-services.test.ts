@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpsRequest, HttpsResponse } from './https';
-import { createLazyHttps } from './net-lazy';
+import { createLazyHttps } from './lazy-services';
 
 const req: HttpsRequest = {
   method: 'POST',

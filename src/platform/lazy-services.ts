@@ -1,7 +1,10 @@
-// The service's transport and ping, their code loaded with the first request: the login form
-// sends nothing before the user signs in (a stored sign-in's check loads them at once).
+// Platform services whose code loads with their first use: the login form sends nothing before the
+// user signs in (a stored sign-in's check loads the transport at once), and asks for no camera or
+// position.
+import type { CameraPermission } from './camera';
 import type { HttpsTransport } from './https';
 import type { BrowserPingOptions, PingService } from './ping';
+import type { PositionService } from './position';
 
 /** A value made by loaded code, made once; a failed load is tried again at the next call. */
 function once<T>(make: () => Promise<T>): () => Promise<T> {
@@ -23,4 +26,20 @@ export function createLazyHttps(
 export function createLazyPing(opts: BrowserPingOptions = {}): PingService {
   const real = once(() => import('./ping').then((m) => m.createBrowserPing(opts)));
   return { ping: async (host, options) => (await real()).ping(host, options) };
+}
+
+export function createLazyCamera(nav: Navigator): CameraPermission {
+  const real = once(() => import('./camera').then((m) => m.createBrowserCamera(nav)));
+  return {
+    checkPermission: async () => (await real()).checkPermission(),
+    requestPermission: async () => (await real()).requestPermission(),
+  };
+}
+
+export function createLazyPosition(nav: Navigator): PositionService {
+  const real = once(() => import('./position').then((m) => m.createBrowserPosition(nav)));
+  return {
+    isAvailable: () => !!nav.geolocation,
+    getCurrentPosition: async (options) => (await real()).getCurrentPosition(options),
+  };
 }
