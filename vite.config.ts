@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { buildCsp, documentHeaders, HEADERS_FILE } from './scripts/csp.ts';
+import { firstScreenCss } from './scripts/first-screen-css.ts';
 import { iconFont } from './scripts/icon-font-plugin.ts';
 import { offlineCache } from './scripts/offline-cache-plugin.ts';
 import { readSettings, toOrigin, type SettingsEnv } from './src/app/settings.ts';
@@ -46,9 +47,10 @@ function csp(env: SettingsEnv, dev: boolean): Plugin {
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, root, 'VITE_') as SettingsEnv;
   return {
-    // iconFont: writes the icon font from scripts/icons.txt; offlineCache: builds dist/sw.js with
-    // the precache list so the app starts offline.
-    plugins: [iconFont(), csp(env, command === 'serve'), offlineCache()],
+    // iconFont: writes the icon font from scripts/icons.txt; firstScreenCss: the part of Bootstrap's
+    // CSS the first screen uses; offlineCache: builds dist/sw.js with the precache list so the app
+    // starts offline.
+    plugins: [iconFont(), csp(env, command === 'serve'), firstScreenCss(), offlineCache()],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -1,14 +1,19 @@
 // Boot: the platform, the modules and the framework, started when the page is ready.
-import './styles/app.css';
+import './styles/shell.css';
 import { createBrowserPlatform } from './platform';
 import { createCorvane } from './app/corvane';
 import manifest from './app/corvane-manifest';
 import { loadModule, modulesReady } from './app/modules';
+import { withFullStyles } from './app/framework/full-styles';
 import { readSettings, type SettingsEnv } from './app/settings';
 import { registerServiceWorker } from './platform/offline-cache';
 
 const platform = createBrowserPlatform(readSettings(import.meta.env as SettingsEnv, window.location.origin));
-const app = createCorvane(platform, { manifest, loader: loadModule, modulesReady });
+const app = createCorvane(platform, {
+  manifest,
+  loader: loadModule,
+  modulesReady: withFullStyles(modulesReady),
+});
 // Reachable from the console and the browser tests.
 (window as Window & { Corvane?: typeof app }).Corvane = app;
 

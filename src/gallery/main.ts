@@ -1,6 +1,8 @@
 // The component gallery: boots its own framework instance over the real modules (registry and
 // renderer included) and mounts every section found in ./sections.
+import 'bootstrap/dist/css/bootstrap.min.css';
 import '../styles/app.css';
+import '../styles/screens.css';
 import './gallery.css';
 import { createBrowserPlatform } from '../platform';
 import { createCorvane } from '../app/corvane';

@@ -1,5 +1,6 @@
 // The manager's console: sign-in, then the overview, a unit's page and the entries table, chosen by
 // the address's hash so that the server serves one page.
+import 'bootstrap/dist/css/bootstrap.min.css';
 import '../styles/app.css';
 import './manager.css';
 import { get, post, setCsrf, whenSignedOut } from './api';

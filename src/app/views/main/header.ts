@@ -1,6 +1,5 @@
 // The page header: title (plain text), subtitle, and the context, QR and profile buttons.
 import type { ViewData } from '../../framework/view';
-import '../../../styles/screens.css';
 import { html } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
 import '../../screens/corvane-env';

@@ -1,6 +1,5 @@
 // The login screen: the offline box or the login box. Its operations are in screens/login.ts. The
 // logo is drawn in place from /img/pellam-logo-256.svg: one request less before the form.
-import '../../../styles/login.css';
 import logoFile from '../../../../public/img/pellam-logo-256.svg?raw';
 import { html, raw } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
