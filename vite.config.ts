@@ -54,8 +54,9 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       emptyOutDir: true,
-      // Component ids are made from class names.
-      rolldownOptions: { input: pages(), output: { keepNames: true } },
+      // Names are minified: the kit's components take their ids from their typeName, not from the
+      // class name.
+      rolldownOptions: { input: pages() },
       // Set on purpose: the main bundle (about 750 kB, 230 kB compressed) and the rich-text editor,
       // loaded only with its field, are the largest chunks; the service worker keeps them all for
       // offline starts, so fewer, larger chunks cost nothing after the first load.

@@ -118,7 +118,7 @@ describe('start in the browser', () => {
     expect(await bar.textContent()).toContain('Sikeres rögzítés');
   });
 
-  it('keeps class names in the build, so component ids read as their type', async () => {
+  it('gives component ids their type in the minified build', async () => {
     const id = await page.evaluate(() => {
       const Component = (window as any).Corvane.models.components.Component;
       return new Component().id;

@@ -14,3 +14,10 @@ if (typeof window !== 'undefined') {
   const { loadKitLibraries } = await import('../src/app/models/components/form/kit-libs');
   await loadKitLibraries();
 }
+
+// dayjs and the number formatter load with the screens' code in the app; tests of the kit use
+// them at once.
+if (typeof window !== 'undefined') {
+  const { loadFormats } = await import('../src/app/framework/formats');
+  await loadFormats();
+}

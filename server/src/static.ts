@@ -1,7 +1,7 @@
 import { createReadStream, promises as fs, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { chooseEncoding, COMMON_HEADERS, compress, isCompressible, MIN_COMPRESS_BYTES } from './http';
+import { chooseEncoding, COMMON_HEADERS, compress, isCompressible } from './http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -89,6 +89,9 @@ class CompressedCache {
 
 // Only files the build makes are kept; anything larger goes out as it is.
 const MAX_CACHED_BYTES = 16 * 1024 * 1024;
+// Build files are compressed once and kept: even the first screen's small scripts and images are
+// worth it, where an answer made per request is not (MIN_COMPRESS_BYTES).
+const MIN_STATIC_COMPRESS_BYTES = 256;
 
 const matchesEtag = (header: string | undefined, etag: string) =>
   header !== undefined && header.split(',').some((t) => t.trim() === etag || t.trim() === '*');
@@ -135,7 +138,7 @@ export class StaticFiles {
     const { file, rel, stat } = found;
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const compressible =
-      isCompressible(type) && stat.size >= MIN_COMPRESS_BYTES && stat.size <= MAX_CACHED_BYTES;
+      isCompressible(type) && stat.size >= MIN_STATIC_COMPRESS_BYTES && stat.size <= MAX_CACHED_BYTES;
     const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
     const base = `${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}`;
     const etag = `W/"${encoding === 'identity' ? base : `${base}-${encoding}`}"`;

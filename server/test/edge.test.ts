@@ -14,6 +14,8 @@ let dist: string;
 let c: Client;
 const log: AccessLogEntry[] = [];
 // Big enough to be worth compressing, and compressible.
+// A first screen's entry script: under a kilobyte, still a third smaller compressed.
+const small = `import{a as e}from"./settings-CxZsohvQ.js";${'e(`sor`);'.repeat(60)}\n`;
 const script = `export const rows = [${Array.from({ length: 800 }, (_, i) => `"sor-${i}"`).join(',')}];\n`;
 const PAGE_HEADERS = {
   'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'",
@@ -28,6 +30,8 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'sw.js'), `// ${'x'.repeat(3000)}`);
   writeFileSync(path.join(dist, 'assets', 'settings-CxZsohvQ.js'), script);
   writeFileSync(path.join(dist, 'assets', 'icons-Bq3x9ZkA.woff2'), Buffer.alloc(4000, 7));
+  writeFileSync(path.join(dist, 'assets', 'entry-Dq1ZpW0a.js'), small);
+  writeFileSync(path.join(dist, 'assets', 'tiny-Aa1ZpW0a.js'), 'export {};\n');
   writeFileSync(path.join(dist, '.headers.json'), JSON.stringify(PAGE_HEADERS));
   c = await startTestServer({ staticDir: dist, accessLog: (e) => log.push(e) });
 });
@@ -118,6 +122,16 @@ describe('content encoding', () => {
     const a = await request('/assets/settings-CxZsohvQ.js');
     expect(a.headers['content-encoding']).toBeUndefined();
     expect(a.body.toString()).toBe(script);
+  });
+
+  it('compresses a small build file too, and leaves one of a few bytes plain', async () => {
+    const a = await request('/assets/entry-Dq1ZpW0a.js', { headers: { 'Accept-Encoding': 'br' } });
+    expect(small.length).toBeLessThan(1024);
+    expect(a.headers['content-encoding']).toBe('br');
+    expect(decode(a).toString()).toBe(small);
+    const tiny = await request('/assets/tiny-Aa1ZpW0a.js', { headers: { 'Accept-Encoding': 'br' } });
+    expect(tiny.headers['content-encoding']).toBeUndefined();
+    expect(tiny.body.toString()).toBe('export {};\n');
   });
 
   it('does not compress what is compressed already', async () => {

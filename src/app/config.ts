@@ -1,5 +1,5 @@
 // The configuration record of the framework.
-import { hu, type NumberLocale } from './framework/numbers';
+import { hu, type NumberLocale } from './framework/number-locales';
 
 export interface CorvaneConfig {
   defaultAction: { controller: string; action: string };

@@ -1,9 +1,8 @@
 // The framework singleton: module registry, routing, rendering, feedback and the start-up sequence.
-import dayjs from 'dayjs';
-import 'dayjs/locale/hu';
 import type { Platform } from '../platform';
 import { ROUTE_STATE } from '../platform/shell';
 import { createConfig, type CorvaneConfig } from './config';
+import { loadFormats, loadedFormats, type DayjsFn } from './framework/formats';
 import { Emitter } from './framework/events';
 import { escapeHtml } from './framework/html';
 import { generateDeviceId, generateRunId } from './framework/ids';
@@ -14,7 +13,7 @@ import {
   type Manifest,
   type ManifestRoot,
 } from './framework/module-keys';
-import { NumberFormatter } from './framework/numbers';
+import type { NumberFormatter } from './framework/numbers';
 import { findMarkers, markerArgs, type PageScript } from './framework/page-script';
 import { resolveReference } from './framework/references';
 import {
@@ -28,7 +27,8 @@ import {
 import { createSession, createTextStore, type SessionRecord, type TextStore } from './framework/stores';
 import * as feedback from './framework/feedback';
 import { setOnlineMark, showUnsentCount } from './framework/shell-marks';
-import * as dialogs from './framework/dialogs';
+import type * as dialogs from './framework/dialogs';
+import { loadDialogs, loadedDialogs } from './framework/bootstrap-lazy';
 import type { CorvaneShortcuts } from './framework/shortcuts';
 import type { IncludeFn, ViewTemplate } from './framework/view';
 
@@ -55,8 +55,6 @@ const CONTENT_ID = 'corvane-content';
 export class CorvaneCore extends Emitter {
   readonly platform: Platform;
   readonly log: Platform['log'];
-  readonly dayjs = dayjs;
-  readonly numbers = new NumberFormatter();
 
   diid = '';
   pages: any[] = [];
@@ -105,6 +103,37 @@ export class CorvaneCore extends Emitter {
     }
   }
 
+  private numberFormatter: NumberFormatter | undefined;
+
+  private formats() {
+    const f = loadedFormats();
+    if (!f) throw new Error('The date and number formats are not loaded yet');
+    return f;
+  }
+
+  /** dayjs in the configured locale, once its code has loaded (see formatsReady). */
+  get dayjs(): DayjsFn {
+    const d = this.formats().default;
+    if (d.locale() !== this.config.dateLocale) d.locale(this.config.dateLocale);
+    return d;
+  }
+
+  /** The number formatter with the configured locales, once its code has loaded. */
+  get numbers(): NumberFormatter {
+    if (!this.numberFormatter) {
+      const numbers = new (this.formats().NumberFormatter)();
+      for (const [key, locale] of Object.entries(this.config.numberLocales)) numbers.register(key, locale);
+      numbers.locale(this.config.numberLocale);
+      this.numberFormatter = numbers;
+    }
+    return this.numberFormatter;
+  }
+
+  /** Resolves once dayjs and the number formatter are there; the screens' code loads them too. */
+  async formatsReady(): Promise<void> {
+    await loadFormats();
+  }
+
   /** Takes the page hooks off again (a new singleton replaces this one). */
   detach(): void {
     this.hooks.abort();
@@ -144,9 +173,7 @@ export class CorvaneCore extends Emitter {
     this.cache = {};
     this.manifest = this.initialManifest;
     this.config = this.initialConfig;
-    dayjs.locale(this.config.dateLocale);
-    for (const [key, locale] of Object.entries(this.config.numberLocales)) this.numbers.register(key, locale);
-    this.numbers.locale(this.config.numberLocale);
+    this.numberFormatter = undefined;
     this.session = createSession(this.platform.sessionStore);
     this.store = createTextStore(this.platform.kv);
     this.toast = feedback.toastShortcuts((p) => this._toast(p));
@@ -482,12 +509,18 @@ export class CorvaneCore extends Emitter {
 
   // ---- dialogs --------------------------------------------------------------------------------
 
+  // The dialogs' code loads with the first dialog (or with the screens' code); once there, a dialog
+  // opens at once.
   message(params: dialogs.DialogParams = {}): Promise<number | null> {
-    return dialogs.message(this, this.doc, params);
+    const d = loadedDialogs();
+    if (d) return d.message(this, this.doc, params);
+    return loadDialogs().then((l) => l.message(this, this.doc, params));
   }
 
   confirm(params: dialogs.DialogParams = {}): Promise<number | null> {
-    return dialogs.confirm(this, this.doc, params);
+    const d = loadedDialogs();
+    if (d) return d.confirm(this, this.doc, params);
+    return loadDialogs().then((l) => l.confirm(this, this.doc, params));
   }
 
   modal(
@@ -495,13 +528,15 @@ export class CorvaneCore extends Emitter {
     data: Record<string, any> = {},
     params: Pick<dialogs.DialogParams, 'options' | 'onbeforeclose' | 'onclose'> = {},
   ): Promise<void> {
-    return this.modulesReady(template).then(() =>
-      dialogs.templateModal(this, this.doc, template, data, params),
+    return Promise.all([this.modulesReady(template), loadDialogs()]).then(([, d]) =>
+      d.templateModal(this, this.doc, template, data, params),
     );
   }
 
   toggleFullscreen(): Promise<void> | undefined {
-    return dialogs.toggleFullscreen(this.doc);
+    const doc = this.doc;
+    if (!doc.fullscreenElement) return doc.documentElement.requestFullscreen?.();
+    return doc.exitFullscreen?.();
   }
 }
 

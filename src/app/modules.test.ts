@@ -34,3 +34,23 @@ describe('screens loaded after the first screen', () => {
     expect(settled).toBe(true);
   });
 });
+
+describe('component ids in the minified build', () => {
+  it('every component class of the kit names its own type (class names are minified)', async () => {
+    const Component = (await import('./models/components/Component')).default;
+    const found = import.meta.glob<{ default: unknown }>(
+      ['./models/components/*.ts', './models/mobile/*.ts', '!**/*.test.ts'],
+      { eager: true },
+    );
+    const classes = Object.entries(found).filter(
+      ([, ns]) =>
+        ns.default === Component ||
+        (typeof ns.default === 'function' && ns.default.prototype instanceof Component),
+    );
+    expect(classes.length).toBeGreaterThan(20);
+    const unnamed = classes
+      .filter(([, ns]) => !Object.prototype.hasOwnProperty.call(ns.default, 'typeName'))
+      .map(([file]) => file);
+    expect(unnamed).toEqual([]);
+  });
+});

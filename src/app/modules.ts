@@ -4,19 +4,28 @@
 // shows (or when a page needs them first). Every module is registered under its key at start either
 // way: a module not loaded yet stands in for itself.
 import type { ModuleLoader } from './corvane';
-import { loadModal } from './framework/bootstrap-lazy';
+import manifest from './corvane-manifest';
+import { loadDialogs, loadModal } from './framework/bootstrap-lazy';
+import { loadFormats } from './framework/formats';
+import { modulePath } from './framework/module-keys';
+import { loadDataLayer } from './models/pellam/PellamClient';
 import type { IncludeFn } from './framework/view';
 
 /** A loaded module as the framework's loader hands it on. */
 type ModuleNs = NonNullable<ReturnType<ModuleLoader>>;
 
+const fileOf = (path: string) => `./${path.replace(/^corvane\//, '')}.ts`;
+
 const found = import.meta.glob(
   [
     './controllers/**/*.ts',
-    './models/pellam/**/*.ts',
+    // The actions the controller loads when one first runs.
+    '!./controllers/main-pages.ts',
+    './models/pellam/PellamClient.ts',
+    './models/pellam/HistoryMgr.ts',
     './models/mobile/**/*.ts',
     './models/lan/**/*.ts',
-    './models/rest/**/*.ts',
+    './models/rest/Client.ts',
     './models/components/Component.ts',
     './views/page_index.ts',
     './views/main/page_login.ts',
@@ -32,32 +41,22 @@ const found = import.meta.glob(
   { eager: true },
 ) as Record<string, ModuleNs>;
 
-// No model below has an init of its own, so none is needed before the screens that use it.
-const later = import.meta.glob([
-  './views/**/*.ts',
-  './models/components/*.ts',
-  './models/Record.ts',
-  './models/InvitationForm.ts',
-  '!./models/components/Component.ts',
-  '!./views/page_index.ts',
-  '!./views/main/page_login.ts',
-  '!./views/ui/layout.ts',
-  '!./views/ui/mobile_snackbar.ts',
-  '!./views/ui/modal.ts',
-  '!./views/ui/modal_confirm.ts',
-  '!./views/ui/modal_message.ts',
-  '!./views/ui/toast.ts',
-  '!./models/components/TinyMCE.ts',
-  '!./views/ui/form/tinymce.ts',
-  '!**/*.test.ts',
-  '!**/*.d.ts',
-]) as Record<string, () => Promise<ModuleNs>>;
-
 // The rich-text editor's field: no screen of the app has one, so it loads with the editor only.
 const editorField = import.meta.glob([
   './models/components/TinyMCE.ts',
   './views/ui/form/tinymce.ts',
 ]) as Record<string, () => Promise<ModuleNs>>;
+
+// Every other module of the manifest is deferred: its code is in ./screens-code.ts, loaded as one.
+const later = [
+  ...new Set(
+    (['models', 'views'] as const).flatMap((root) =>
+      manifest[root]
+        .map((item) => fileOf(modulePath(item)))
+        .filter((file) => !found[file] && !editorField[file]),
+    ),
+  ),
+];
 
 const loaded: Record<string, ModuleNs> = {};
 let loading: Promise<void> | null = null;
@@ -65,11 +64,19 @@ let loading: Promise<void> | null = null;
 /** Loads the screens' views and the form kit (once; again after a failure). */
 export function loadScreens(): Promise<void> {
   loading ??= Promise.all([
-    ...Object.entries(later).map(async ([file, load]) => {
-      loaded[file] = await load();
+    import('./screens-code').then(({ modules }) => {
+      for (const file of later) {
+        if (!modules[file]) throw new Error(`Cannot load module: ${file}`);
+        loaded[file] = modules[file];
+      }
     }),
     // The screens' dialogs open at a tap, with the modal code at hand.
     loadModal(),
+    loadDialogs(),
+    // Every screen after the login works on the local database.
+    loadDataLayer(),
+    // The kit's date and number cells, clocks and timers use the framework's formats.
+    loadFormats(),
   ]).then(
     () => undefined,
     (err: unknown) => {
@@ -88,8 +95,6 @@ export async function loadEditorField(): Promise<void> {
     }),
   );
 }
-
-const fileOf = (path: string) => `./${path.replace(/^corvane\//, '')}.ts`;
 
 let scheduled = false;
 
@@ -152,7 +157,7 @@ function viewStandIn(file: string): ModuleNs {
 }
 
 const standIns: Record<string, ModuleNs> = {};
-for (const f of [...Object.keys(later), ...Object.keys(editorField)])
+for (const f of [...later, ...Object.keys(editorField)])
   standIns[f] = f.startsWith('./models/') ? modelStandIn(f) : viewStandIn(f);
 
 /** "corvane/models/components/Clock" -> the module of ./models/components/Clock.ts */
@@ -162,6 +167,4 @@ export const loadModule: ModuleLoader = (path) => {
 };
 
 export const modulePaths = (): string[] =>
-  [...Object.keys(found), ...Object.keys(later), ...Object.keys(editorField)].map(
-    (f) => `corvane/${f.slice(2, -3)}`,
-  );
+  [...Object.keys(found), ...later, ...Object.keys(editorField)].map((f) => `corvane/${f.slice(2, -3)}`);

@@ -1,7 +1,7 @@
 // A key-value store whose chosen keys also live in IndexedDB, written with strict durability.
 // localStorage stays the fast, synchronous copy, but the browser writes it to disk lazily: a crash
 // seconds after sign-in could lose the sign-in while the entries recorded under it survive.
-import { openDB, type IDBPDatabase } from 'idb';
+import { committed, openSingleStore, result } from './idb-small';
 import type { KeyValueStore } from './kv';
 
 export interface DurableState {
@@ -28,15 +28,11 @@ export function createDurableStore(
 ): KeyValueStore & DurableState {
   const kept = new Set(opts.keys);
   const dbName = opts.dbName ?? 'pellam-state';
-  let dbPromise: Promise<IDBPDatabase> | null = null;
+  let dbPromise: Promise<IDBDatabase> | null = null;
   let queue: Promise<void> = Promise.resolve();
 
-  function db(): Promise<IDBPDatabase> {
-    dbPromise ??= openDB(dbName, 1, {
-      upgrade(d) {
-        d.createObjectStore(STORE);
-      },
-    }).catch((err: unknown) => {
+  function db(): Promise<IDBDatabase> {
+    dbPromise ??= openSingleStore(dbName, STORE).catch((err: unknown) => {
       dbPromise = null;
       throw err;
     });
@@ -45,7 +41,9 @@ export function createDurableStore(
 
   async function write(changes: Array<[string, string | null]>): Promise<void> {
     const tx = (await db()).transaction(STORE, 'readwrite', { durability: 'strict' });
-    await Promise.all([...changes.map(([k, value]) => tx.store.put({ value } satisfies Kept, k)), tx.done]);
+    const done = committed(tx);
+    const store = tx.objectStore(STORE);
+    await Promise.all([...changes.map(([k, value]) => result(store.put({ value } satisfies Kept, k))), done]);
   }
 
   function enqueue(changes: Array<[string, string | null]>): void {
@@ -73,10 +71,12 @@ export function createDurableStore(
       await queue;
       const d = await db();
       const tx = d.transaction(STORE, 'readonly');
+      const done = committed(tx);
+      const store = tx.objectStore(STORE);
       const found = new Map<string, Kept | undefined>();
       await Promise.all([
-        ...[...kept].map(async (k) => found.set(k, (await tx.store.get(k)) as Kept | undefined)),
-        tx.done,
+        ...[...kept].map(async (k) => found.set(k, (await result(store.get(k))) as Kept | undefined)),
+        done,
       ]);
       const missing: Array<[string, string | null]> = [];
       for (const [key, rec] of found) {

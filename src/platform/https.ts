@@ -1,6 +1,10 @@
 // HTTPS transport: one request out, the whole answer back. The browser form rides on fetch; the
 // node form (https-node.ts) speaks to a real socket in tests.
 
+import { isLoopbackHost } from './loopback';
+
+export { isLoopbackHost };
+
 export interface HttpsRequest {
   method: string;
   scheme?: 'https' | 'http';
@@ -34,12 +38,6 @@ export class TransportError extends Error {
     super(message);
     this.name = 'TransportError';
   }
-}
-
-/** True for host names that never leave the machine; only these may go over plain http. */
-export function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
 /** The scheme to use for a host: plain http is allowed only for loopback hosts. */

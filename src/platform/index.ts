@@ -8,12 +8,9 @@ import { createBrowserStore, type KeyValueStore } from './kv';
 import { createDurableStore } from './durable-kv';
 import { createConsoleLog, type DiagnosticLog } from './log';
 import { createBrowserNetwork } from './network';
-import { createBrowserPing } from './ping';
-import { createBrowserHttps } from './https';
+import { createLazyCamera, createLazyHttps, createLazyPing, createLazyPosition } from './lazy-services';
 import { createBrowserSecrets } from './secrets';
-import { createBrowserCamera } from './camera';
-import { createBrowserQrScanner } from './qr';
-import { createBrowserPosition } from './position';
+import { createLazyQrScanner } from './qr-lazy';
 import { createBrowserMap } from './map';
 
 export type { ParentFrame } from './parent-frame';
@@ -69,12 +66,12 @@ export function createBrowserPlatform(
     log: createConsoleLog('debug'),
     parentFrame: createBrowserParentFrame(win),
     network: createBrowserNetwork(win.navigator),
-    ping: createBrowserPing({ scheme: service.protocol === 'http:' ? 'http' : 'https' }),
-    https: createBrowserHttps(),
+    ping: createLazyPing({ scheme: service.protocol === 'http:' ? 'http' : 'https' }),
+    https: createLazyHttps(),
     secrets: createBrowserSecrets({ kv }),
-    camera: createBrowserCamera(win.navigator),
-    qr: createBrowserQrScanner({ doc: win.document }),
-    position: createBrowserPosition(win.navigator),
+    camera: createLazyCamera(win.navigator),
+    qr: createLazyQrScanner({ doc: win.document }),
+    position: createLazyPosition(win.navigator),
     map: createBrowserMap(settings.tileUrl),
   };
 }

@@ -1,7 +1,7 @@
 // Secret store: values are encrypted with an AES-GCM key that cannot be exported, kept in its own
 // small IndexedDB database; the key-value store only ever sees the cipher text. A value that cannot
 // be decrypted (another key, a tampered or plain text) reads as absent.
-import { openDB, type IDBPDatabase } from 'idb';
+import { committed, openSingleStore, result } from './idb-small';
 
 export interface SecretStore {
   get(key: string): Promise<string | null>;
@@ -42,18 +42,11 @@ export function createBrowserSecrets(opts: BrowserSecretsOptions): SecretStore {
   const dbName = opts.dbName ?? 'pellam-keys';
   let keyPromise: Promise<CryptoKey> | null = null;
 
-  async function openKeys(): Promise<IDBPDatabase> {
-    return openDB(dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore('keys');
-      },
-    });
-  }
-
   async function loadKey(): Promise<CryptoKey> {
-    const db = await openKeys();
+    const db = await openSingleStore(dbName, 'keys');
     try {
-      const found = (await db.get('keys', KEY_ID)) as CryptoKey | undefined;
+      const read = db.transaction('keys', 'readonly');
+      const found = (await result(read.objectStore('keys').get(KEY_ID))) as CryptoKey | undefined;
       if (found) return found;
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
@@ -61,14 +54,16 @@ export function createBrowserSecrets(opts: BrowserSecretsOptions): SecretStore {
       ]);
       // Without the key the stored token cannot be read: it must reach the disk before it is used.
       const tx = db.transaction('keys', 'readwrite', { durability: 'strict' });
+      const done = committed(tx);
+      const store = tx.objectStore('keys');
       // Another tab may have made one meanwhile: keep the first.
-      const raced = (await tx.store.get(KEY_ID)) as CryptoKey | undefined;
+      const raced = (await result(store.get(KEY_ID))) as CryptoKey | undefined;
       if (raced) {
-        await tx.done;
+        await done;
         return raced;
       }
-      await tx.store.put(key, KEY_ID);
-      await tx.done;
+      await result(store.put(key, KEY_ID));
+      await done;
       return key;
     } finally {
       db.close();

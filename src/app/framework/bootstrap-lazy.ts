@@ -1,5 +1,5 @@
-// Bootstrap's modal and toast code, loaded when the first dialog or toast shows: the first screen
-// needs neither.
+// Bootstrap's modal and toast code and the framework's dialogs, loaded when the first dialog or toast
+// shows: the first screen needs none of them.
 import type Modal from 'bootstrap/js/src/modal.js';
 import type Toast from 'bootstrap/js/src/toast.js';
 
@@ -21,3 +21,15 @@ export async function loadToast(): Promise<typeof Toast> {
 
 /** The toast class when it has loaded; no toast has been shown before that. */
 export const loadedToast = (): typeof Toast | undefined => toast;
+
+type Dialogs = typeof import('./dialogs');
+let dialogs: Dialogs | undefined;
+
+/** The framework's dialogs (message, confirmation, template modal), loaded with the first one. */
+export async function loadDialogs(): Promise<Dialogs> {
+  dialogs ??= await import('./dialogs');
+  return dialogs;
+}
+
+/** The dialogs' code when it has loaded: a dialog then opens at once. */
+export const loadedDialogs = (): Dialogs | undefined => dialogs;

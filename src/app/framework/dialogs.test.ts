@@ -7,13 +7,14 @@ import modalConfirm from '../views/ui/modal_confirm';
 import modalMessage from '../views/ui/modal_message';
 import { createTestApp } from '../../../test/corvane';
 import type { CorvaneApp } from '../corvane';
-import { loadModal, loadToast } from './bootstrap-lazy';
+import { loadDialogs, loadModal, loadToast } from './bootstrap-lazy';
 
 let app: CorvaneApp;
 const inits: string[] = [];
 
-// The app loads Bootstrap's modal and toast code on first use; these cases start once it is there.
-beforeAll(() => Promise.all([loadModal(), loadToast()]));
+// The app loads Bootstrap's modal and toast code and its dialogs on first use; these cases start
+// once they are there.
+beforeAll(() => Promise.all([loadModal(), loadToast(), loadDialogs()]));
 
 beforeEach(async () => {
   inits.length = 0;

@@ -220,8 +220,3 @@ export async function templateModal(
   await shown;
   if (typeof record.init === 'function') await record.init();
 }
-
-export function toggleFullscreen(doc: Document): Promise<void> | undefined {
-  if (!doc.fullscreenElement) return doc.documentElement.requestFullscreen?.();
-  return doc.exitFullscreen?.();
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hu, NumberFormatter } from './numbers';
+import { hu } from './number-locales';
+import { NumberFormatter } from './numbers';
 
 const f = new NumberFormatter();
 f.register('hu', hu);

@@ -1,18 +1,6 @@
 // Number formatting with numeral-style patterns: "0,0", "0,0.00", "0.[00]", "0.0a", "0o", "0,0 $", "0%".
 
-export interface NumberLocale {
-  delimiters: { thousands: string; decimal: string };
-  abbreviations: { thousand: string; million: string; billion: string; trillion: string };
-  ordinal: (value: number) => string;
-  currency: { symbol: string };
-}
-
-export const hu: NumberLocale = {
-  delimiters: { thousands: ' ', decimal: ',' },
-  abbreviations: { thousand: 'E', million: 'M', billion: 'Mrd', trillion: 'T' },
-  ordinal: () => '.',
-  currency: { symbol: ' Ft' },
-};
+import type { NumberLocale } from './number-locales';
 
 /** Moves the decimal point k places in decimal notation, also for values written with an exponent. */
 function shift(value: number, k: number): number {

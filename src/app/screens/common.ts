@@ -3,25 +3,9 @@ import type { LogTable } from '../../shared/protocol';
 import { isConnected, screenEnv, type ScreenEnv } from './env';
 import { NO_POSITION, positionTexts, type Position } from './entries';
 import { attrText, toWhole } from './limits';
+import { errorText } from './page-ops';
 
-/** A page's data and the operations its scripts add. */
-export type PageObject = Record<string, unknown>;
-
-/** A page operation by name; a page's operations may be replaced after its script added them. */
-export function pageOp(
-  page: PageObject | null | undefined,
-  name: string,
-): ((...args: unknown[]) => unknown) | undefined {
-  const op = page?.[name];
-  return typeof op === 'function' ? (op as (...args: unknown[]) => unknown) : undefined;
-}
-
-/** Text of an error for the snackbar. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
+export { errorText, pageOp, resumeUploads, type PageObject } from './page-ops';
 
 /** The root element of a page script: the page element the marker sits in. */
 export function scriptRoot(marker: Element | null | undefined): HTMLElement {
@@ -84,13 +68,6 @@ export function uploadOrCount(env: ScreenEnv, store: LogTable): void {
   Promise.resolve()
     .then(work)
     .catch((e) => env.log.warn('Upload failed', store, errorText(e)));
-}
-
-/** Counts and, when connected, sends what earlier runs left unsent; runs on in the background. */
-export function resumeUploads(env: ScreenEnv = screenEnv()): void {
-  Promise.resolve()
-    .then(() => env.pellam().resumeUploads())
-    .catch((err: unknown) => env.log.warn('Resuming uploads failed', err));
 }
 
 export function currentEmployeeId(env: ScreenEnv): string {

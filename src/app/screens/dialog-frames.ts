@@ -1,8 +1,9 @@
 // The shared dialogs: found by their class, opened by elements naming them in `for-dialog`.
 // The same Bootstrap as the kit and the logbook screens, so they find these dialogs' instances.
 import { loadedModal, loadModal } from '../framework/bootstrap-lazy';
+import { closeDialog, DIALOG_CLASS } from './dialog-close';
 
-export const DIALOG_CLASS = 'pellam-dialog';
+export { closeDialog, closeOpenDialogs, DIALOG_CLASS, isOpen } from './dialog-close';
 
 /** The trigger's data attributes without their "data-" prefix. */
 export function datasetOf(el: Element): Record<string, string> {
@@ -13,10 +14,6 @@ export function datasetOf(el: Element): Record<string, string> {
   return out;
 }
 
-export function isOpen(dialog: Element): boolean {
-  return dialog.classList.contains('show') || (dialog as HTMLElement).style.display === 'block';
-}
-
 export function openDialog(dialog: HTMLElement): void {
   const show = (Modal: NonNullable<ReturnType<typeof loadedModal>>) =>
     Modal.getOrCreateInstance(dialog, { backdrop: true, keyboard: true, focus: true }).show();
@@ -24,18 +21,6 @@ export function openDialog(dialog: HTMLElement): void {
   const Modal = loadedModal();
   if (Modal) show(Modal);
   else void loadModal().then(show);
-}
-
-export function closeDialog(dialog: HTMLElement): void {
-  const instance = loadedModal()?.getInstance(dialog);
-  if (instance) instance.hide();
-}
-
-/** Closes every open shared dialog; tells whether any was open. */
-export function closeOpenDialogs(doc: Document = document): boolean {
-  const open = Array.from(doc.querySelectorAll<HTMLElement>(`.${DIALOG_CLASS}`)).filter(isOpen);
-  open.forEach(closeDialog);
-  return open.length > 0;
 }
 
 /** Takes down the dialogs of a page that leaves the screen, backdrop included. */

@@ -1,8 +1,11 @@
-// The login screen's operations: the sign-in checks, the sign-in through the backend façade and
-// the hand-over to the employee selection.
-import type { GetTokenAnswer } from '../../shared/protocol';
-import { errorText, pageOp, resumeUploads, type PageObject } from './common';
+// The login screen's form: the remembered identifiers and the wiring. The sign-in itself is in
+// ./login-ops.ts.
+import { pageOp, type PageObject } from './page-ops';
 import { screenEnv, type ScreenEnv } from './env';
+
+import type { EmployeeMap, LoginData } from './login-ops';
+
+export type { EmployeeMap, LoginData };
 
 export const MSG = {
   taxnum: 'Érvénytelen Cég azonosító',
@@ -16,60 +19,6 @@ export function rememberedLogin(env: ScreenEnv = screenEnv()): { taxnum: string;
   return { taxnum: env.store.get('login_taxnum') ?? '', username: env.store.get('login_username') ?? '' };
 }
 
-/** The company id as eight digits, or null when it is empty, not a number or 0. */
-export function padTaxnum(raw: string): string | null {
-  const text = String(raw ?? '').trim();
-  const n = text === '' ? NaN : Number(text);
-  if (!Number.isInteger(n) || n <= 0 || n > 99999999) return null;
-  return String(n).padStart(8, '0');
-}
-
-export type EmployeeMap = Record<string, Record<string, unknown> & { _id: string; name?: unknown }>;
-
-/** The employee map: the list's entries and the signed-in user, each with `_id` = its key. */
-export function buildEmployeeMap(
-  list: unknown,
-  answer: Pick<GetTokenAnswer, 'userid' | 'username'>,
-): EmployeeMap {
-  const map: EmployeeMap = {};
-  if (list && typeof list === 'object') {
-    for (const [key, value] of Object.entries(list as Record<string, unknown>)) {
-      map[key] = { ...(value && typeof value === 'object' ? value : {}), _id: key };
-    }
-  }
-  // Like every other entry, the user's `_id` is the text key: it becomes the author of new entries.
-  const userKey = String(answer.userid);
-  map[userKey] = { name: answer.username, _id: userKey };
-  return map;
-}
-
-export type LoginData = GetTokenAnswer & {
-  _dbName: string;
-  _taxnum: string;
-  _site: { _site_id: string; [k: string]: unknown };
-};
-
-/** The token answer with the database name, the company id and the default site added. */
-export function buildLoginData(answer: GetTokenAnswer, taxnum: string, dbName: string): LoginData {
-  const sites = answer.sites;
-  if (!sites || typeof sites !== 'object') throw new Error('The sign-in answer has no sites');
-  const site = { _site_id: answer.default_site_id, ...(sites[answer.default_site_id] ?? {}) };
-  return { ...answer, _dbName: dbName, _taxnum: taxnum, _site: site };
-}
-
-/** Asks the browser to keep the local database even under storage pressure. */
-export async function requestPersistentStorage(env: ScreenEnv = screenEnv()): Promise<boolean | null> {
-  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
-  if (!storage || typeof storage.persist !== 'function') return null;
-  try {
-    if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;
-    return await storage.persist();
-  } catch (err) {
-    env.log.warn('Persistent storage request failed', err);
-    return null;
-  }
-}
-
 /** Adds the login page's operations and wires its form. */
 export function installLoginPage(page: PageObject, marker: Element): void {
   const root = marker.closest('.page-login') as HTMLElement;
@@ -80,63 +29,9 @@ export function installLoginPage(page: PageObject, marker: Element): void {
   page.selectEmployee = (employees: EmployeeMap, loginData: LoginData) =>
     screenEnv().exec('main/page_selectemployee', employees, loginData);
 
-  let busy = false;
-  page.login = async () => {
-    if (busy) return;
-    const env = screenEnv();
-    const taxField = field('#login-taxnum');
-    // A value outside the field's range or a fraction keeps the form from being sent at all; the
-    // browser's own bubble would speak the browser's language, so it gets our text.
-    const v = taxField.validity;
-    if (v.badInput || v.rangeOverflow || v.rangeUnderflow || v.stepMismatch) {
-      taxField.setCustomValidity(MSG.taxnumRange);
-      taxField.reportValidity?.();
-      return;
-    }
-    const taxnum = padTaxnum(taxField.value);
-    if (!taxnum) return env.snackBar(MSG.taxnum);
-    const username = field('#login-username').value;
-    if (username.length < 1) return env.snackBar(MSG.username);
-    const password = field('#login-password').value;
-    if (password.length < 6) return env.snackBar(MSG.password);
-    const remember = field('#login-remember').checked;
-    const pellam = env.pellam();
-    busy = true;
-    let answer: GetTokenAnswer;
-    env.showSpinner();
-    try {
-      answer = await pellam.getToken(taxnum, username, password);
-    } catch (err) {
-      env.hideSpinner();
-      busy = false;
-      env.snackBar(errorText(err));
-      return;
-    }
-    env.hideSpinner();
-    if (remember) {
-      env.store.set('login_taxnum', taxnum);
-      env.store.set('login_username', username);
-    } else {
-      env.store.remove('login_taxnum');
-      env.store.remove('login_username');
-    }
-    void requestPersistentStorage(env).then((kept) => env.log.info('Persistent storage:', kept));
-    try {
-      const dbName = pellam.dbName(taxnum);
-      const db = await pellam.openDB(dbName);
-      if (!db) throw new Error(`Cannot open the database ${dbName}`);
-      // Entries left unsent by an earlier sign-in of this company go up with the new token.
-      resumeUploads(env);
-      const list = await pellam.getEmployeeList(answer.default_site_id);
-      const employees = buildEmployeeMap(list, answer);
-      const loginData = buildLoginData(answer, taxnum, dbName);
-      await pageOp(page, 'selectEmployee')?.(employees, loginData);
-    } catch (err) {
-      env.log.error('Sign-in could not be completed', err);
-    } finally {
-      busy = false;
-    }
-  };
+  const progress = { busy: false };
+  // The sign-in's code loads with the first press (or with the screens' code once the form shows).
+  page.login = async () => (await import('./login-ops')).signIn(page, root, progress);
 
   field('#login-taxnum').addEventListener('input', (ev) =>
     (ev.target as HTMLInputElement).setCustomValidity(''),

@@ -9,7 +9,8 @@ type ComponentElement = HTMLElement & { corvane?: Component };
 export default class Component {
   static _last_component_num = 0;
   /** Set by a subclass whose class name must survive minification differently. */
-  static typeName?: string;
+  // Own on every component class: the build minifies class names.
+  static typeName?: string = 'Component';
   /** Set by components built on the kit's widget libraries: they bind once those have loaded. */
   static usesKitLibraries = false;
 

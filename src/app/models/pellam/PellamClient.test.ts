@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import Pellam_Client from './PellamClient';
 import REST_Client from '../rest/Client';
 import { createTestApp } from '../../../../test/corvane';
@@ -70,8 +70,8 @@ describe('Pellam client inside the framework', () => {
     // Without a database the upload fails; the failure only reaches the log.
     Pellam_Client.offlineEntries = 1;
     platform.shell.fire('online');
-    await new Promise((r) => setTimeout(r, 20));
+    // The upload code loads on its first use.
+    await vi.waitFor(() => expect(platform.log.texts('error').length).toBeGreaterThan(0));
     expect(Pellam_Client.offlineEntries).toBe(1);
-    expect(platform.log.texts('error').length).toBeGreaterThan(0);
   });
 });

@@ -2,15 +2,50 @@
 // Its parts live in sibling modules; this class is the one surface screens use.
 import REST_Client from '../rest/Client';
 import { Corvane } from '../../corvane';
-import { isLoopbackHost } from '../../../platform/https';
+import { isLoopbackHost } from '../../../platform/loopback';
 import { parseServiceHost, state, type PellamEnv } from './state';
 import * as auth from './auth';
 import * as net from './connectivity';
-import * as db from './db';
-import * as queries from './queries';
-import * as upload from './upload';
-import * as scan from './scanner';
-import * as files from './files';
+import * as lookup from './lookup';
+
+type Data = typeof import('./data');
+type Deferred<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+
+let data: Data | null = null;
+let dataLoading: Promise<Data> | null = null;
+
+/** Loads the data layer (once; again after a failure). */
+export function loadDataLayer(): Promise<Data> {
+  dataLoading ??= import('./data').then(
+    (loaded) => (data = loaded),
+    (err: unknown) => {
+      dataLoading = null;
+      throw err;
+    },
+  );
+  return dataLoading;
+}
+
+/**
+ * A synchronous helper of the data layer. The screens that use these render after the data layer
+ * has loaded (the screens' code brings it).
+ */
+function loaded<P extends keyof Data, K extends keyof Data[P]>(part: P, name: K): Data[P][K] {
+  const call = (...args: unknown[]) => {
+    if (!data) throw new Error('The data layer is not loaded yet');
+    return (data[part][name] as unknown as (...a: unknown[]) => unknown)(...args);
+  };
+  return call as unknown as Data[P][K];
+}
+
+/** A call into the data layer that loads it first when it is not there yet. */
+function deferred<P extends keyof Data, K extends keyof Data[P]>(part: P, name: K): Deferred<Data[P][K]> {
+  const call = async (...args: unknown[]) => {
+    const fn = (await loadDataLayer())[part][name] as unknown as (...a: unknown[]) => unknown;
+    return fn(...args);
+  };
+  return call as unknown as Deferred<Data[P][K]>;
+}
 
 declare module '../../framework/shortcuts' {
   interface CorvaneShortcuts {
@@ -98,11 +133,11 @@ export default class Pellam_Client {
 
   /** Forgets everything of the run (tests and sign-out reloads). */
   static _reset(): void {
-    upload.stopRetries();
+    data?.upload.stopRetries();
     state.db?.close();
-    files.resetFiles();
+    data?.files.resetFiles();
     Object.assign(state, { env: null, rest: null, db: null, ping: null, offlineEntries: 0 });
-    scan.scannerState.scanner = null;
+    if (data) data.scan.scannerState.scanner = null;
     state.cache.clear();
   }
 
@@ -121,45 +156,45 @@ export default class Pellam_Client {
   static getCurrentEmployee = auth.getCurrentEmployee;
   static getCurrentSite = auth.getCurrentSite;
   static getCurrentDBName = auth.getCurrentDBName;
-  static getLocalSettings = auth.getLocalSettings;
-  static setLocalSettings = auth.setLocalSettings;
-  static getLocalSettingsValue = auth.getLocalSettingsValue;
-  static setLocalSettingsValue = auth.setLocalSettingsValue;
+  static getLocalSettings = deferred('local', 'getLocalSettings');
+  static setLocalSettings = deferred('local', 'setLocalSettings');
+  static getLocalSettingsValue = deferred('local', 'getLocalSettingsValue');
+  static setLocalSettingsValue = deferred('local', 'setLocalSettingsValue');
 
   // local database
-  static openDB = db.openDB;
-  static clearObjectStore = db.clearObjectStore;
-  static addDataToStore = db.addDataToStore;
-  static updateObjectEntry = db.updateObjectEntry;
-  static fetchTable = db.fetchTable;
-  static generateUUID = db.generateUUID;
-  static dbName = db.dbName;
+  static openDB = deferred('db', 'openDB');
+  static clearObjectStore = deferred('db', 'clearObjectStore');
+  static addDataToStore = deferred('db', 'addDataToStore');
+  static updateObjectEntry = deferred('db', 'updateObjectEntry');
+  static fetchTable = deferred('db', 'fetchTable');
+  static generateUUID = lookup.generateUUID;
+  static dbName = lookup.dbName;
 
   // queries and display helpers
-  static getRefrigerators = queries.getRefrigerators;
-  static getCleaningPlaces = queries.getCleaningPlaces;
-  static getCleaningPlaceTypes = queries.getCleaningPlaceTypes;
-  static getEmployees = queries.getEmployees;
-  static getEmployee = queries.getEmployee;
-  static getSites = queries.getSites;
-  static getRefrigeratorLog = queries.getRefrigeratorLog;
-  static getCleaningplaceLog = queries.getCleaningplaceLog;
-  static openRefrigeratorLog = queries.openRefrigeratorLog;
-  static openCleaningplaceLog = queries.openCleaningplaceLog;
-  static getLatestChecks = queries.getLatestChecks;
-  static getById = queries.getById;
-  static getByKeyMap = queries.getByKeyMap;
-  static clearCache = queries.clearCache;
-  static getMeasureTypeTemplate = queries.getMeasureTypeTemplate;
-  static getPeriodCaption = queries.getPeriodCaption;
-  static formatBytes = queries.formatBytes;
+  static getRefrigerators = deferred('queries', 'getRefrigerators');
+  static getCleaningPlaces = deferred('queries', 'getCleaningPlaces');
+  static getCleaningPlaceTypes = deferred('queries', 'getCleaningPlaceTypes');
+  static getEmployees = deferred('queries', 'getEmployees');
+  static getEmployee = deferred('queries', 'getEmployee');
+  static getSites = deferred('queries', 'getSites');
+  static getRefrigeratorLog = deferred('queries', 'getRefrigeratorLog');
+  static getCleaningplaceLog = deferred('queries', 'getCleaningplaceLog');
+  static openRefrigeratorLog = deferred('queries', 'openRefrigeratorLog');
+  static openCleaningplaceLog = deferred('queries', 'openCleaningplaceLog');
+  static getLatestChecks = deferred('queries', 'getLatestChecks');
+  static getById = loaded('display', 'getById');
+  static getByKeyMap = loaded('display', 'getByKeyMap');
+  static clearCache = lookup.clearCache;
+  static getMeasureTypeTemplate = loaded('display', 'getMeasureTypeTemplate');
+  static getPeriodCaption = loaded('display', 'getPeriodCaption');
+  static formatBytes = loaded('display', 'formatBytes');
 
   // upload
-  static sendData = upload.sendData;
-  static sendDatas = upload.sendDatas;
-  static wentOnline = upload.wentOnline;
-  static resumeUploads = upload.resumeUploads;
-  static refreshOfflineCount = upload.refreshOfflineCount;
+  static sendData = deferred('upload', 'sendData');
+  static sendDatas = deferred('upload', 'sendDatas');
+  static wentOnline = deferred('upload', 'wentOnline');
+  static resumeUploads = deferred('upload', 'resumeUploads');
+  static refreshOfflineCount = deferred('upload', 'refreshOfflineCount');
 
   // connectivity
   static deviceInit = net.deviceInit;
@@ -173,17 +208,20 @@ export default class Pellam_Client {
   // QR scanning, position and attachments
   /** The scanner object once the first scan made it, else null. */
   static get qrScanner() {
-    return scan.scannerState.scanner;
+    return data?.scan.scannerState.scanner ?? null;
   }
-  static cameraPermission = scan.cameraPermission;
-  static scanner = scan.scanner;
-  static stopScanner = scan.stopScanner;
-  static getLocation = scan.getLocation;
-  static getAttachment = scan.getAttachment;
+  static cameraPermission = deferred('scan', 'cameraPermission');
+  static scanner = deferred('scan', 'scanner');
+  /** No scanner runs before the data layer has loaded. */
+  static stopScanner(): void {
+    data?.scan.stopScanner();
+  }
+  static getLocation = deferred('scan', 'getLocation');
+  static getAttachment = deferred('scan', 'getAttachment');
 
   // attached files
-  static storeEntryFiles = files.storeEntryFiles;
-  static dropEntryFiles = files.dropEntryFiles;
-  static localFile = files.localFile;
-  static downloadFile = files.downloadFile;
+  static storeEntryFiles = deferred('files', 'storeEntryFiles');
+  static dropEntryFiles = deferred('files', 'dropEntryFiles');
+  static localFile = deferred('files', 'localFile');
+  static downloadFile = deferred('files', 'downloadFile');
 }

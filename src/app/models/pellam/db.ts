@@ -74,10 +74,6 @@ export const WRITE_SLICE_MS = 10;
 export const MSG_SERVER_UNREACHABLE = 'A szerver nem érhető el.';
 export const MSG_STORAGE_FULL = 'Betelt az eszköz tárhelye, az adat nem menthető.';
 
-export function dbName(taxnum: string): string {
-  return `pellam${taxnum}`;
-}
-
 // Log entries are what the user must never lose: they are written with strict durability.
 function durability(store: string): IDBTransactionOptions {
   return { durability: LOG_STORES.has(store) ? 'strict' : 'default' };
@@ -320,12 +316,4 @@ export async function fetchTable(
   await Promise.all([tx.store.put(desc), tx.done]);
 }
 
-export function generateUUID(): string {
-  const c = globalThis.crypto;
-  if (typeof c.randomUUID === 'function') return c.randomUUID();
-  const b = c.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
+export { dbName, generateUUID } from './lookup';

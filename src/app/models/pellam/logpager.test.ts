@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openDB } from 'idb';
 import { newestChecks, openLogPager } from './logpager';
 import { latestByUnit, wholeNumber } from '../../../shared/rules';
-import { sortLogNewestFirst } from '../../controllers/main';
+import { sortLogNewestFirst } from '../../controllers/main-pages';
 
 type Rec = Record<string, any>;
 let dbNo = 0;

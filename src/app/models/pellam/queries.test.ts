@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import Pellam_Client from './PellamClient';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Pellam_Client, { loadDataLayer } from './PellamClient';
 import { state } from './state';
 import { signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
 
@@ -203,6 +203,9 @@ describe('log queries', () => {
 });
 
 describe('list helpers and display helpers', () => {
+  // They are synchronous: the screens that call them render once the data layer is there.
+  beforeAll(() => loadDataLayer());
+
   const list = [
     { id: 1, name: 'a', site_id: '1' },
     { id: '2', name: 'b', site_id: '1' },

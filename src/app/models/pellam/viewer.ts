@@ -1,6 +1,7 @@
 // Opening a fetched or kept file: an image in a viewer over the page, anything else as a download.
+import { closeViewer, VIEWER_ID } from './viewer-close';
 
-export const VIEWER_ID = 'file-viewer';
+export { closeViewer, VIEWER_ID };
 
 /** Shows an image over the page with its name and a close button; a second image replaces the first. */
 export function showImage(doc: Document, blob: Blob, filename: string): HTMLElement {
@@ -41,15 +42,6 @@ export function showImage(doc: Document, blob: Blob, filename: string): HTMLElem
   doc.body.append(box);
   close.focus();
   return box;
-}
-
-/** Closes the image viewer; true when one was open. */
-export function closeViewer(doc: Document): boolean {
-  const box = doc.getElementById(VIEWER_ID);
-  if (!box) return false;
-  if (box.dataset.url) URL.revokeObjectURL(box.dataset.url);
-  box.remove();
-  return true;
 }
 
 /** Hands a file to the browser as a download under its own name. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import REST_Client, { RestError, ValidationError, type RestEnv } from './Client';
+import REST_Client, { type RestEnv } from './Client';
+import { RestError, ValidationError } from './errors';
 import type { HttpsRequest, HttpsResponse, HttpsTransport } from '../../../platform/https';
 import { TransportError } from '../../../platform/https';
 import { createNodeHttps } from '../../../platform/https-node';

@@ -1,16 +1,27 @@
-// The login screen: the offline box or the login box. Its operations are in screens/login.ts.
-import { html } from '../../framework/html';
+// The login screen: the offline box or the login box. Its operations are in screens/login.ts. The
+// logo is drawn in place from /img/pellam-logo-256.svg: one request less before the form.
+import logoFile from '../../../../public/img/pellam-logo-256.svg?raw';
+import { html, raw } from '../../framework/html';
 import { pageScript, type PageScript } from '../../framework/page-script';
 import '../../screens/corvane-env';
 import { installLoginPage, rememberedLogin } from '../../screens/login';
 
 export { MSG } from '../../screens/login';
 
+// Its own gradient name in the page, a name for the screen reader, the size of the screen.
+const logo = raw(
+  logoFile
+    .replace('<svg ', '<svg role="img" aria-label="Pellam" class="login-logo-mark" ')
+    .replace(/width="256" height="256"/, 'width="128" height="128"')
+    .replaceAll('"g"', '"pellam-logo-fill"')
+    .replaceAll('url(#g)', 'url(#pellam-logo-fill)'),
+);
+
 export default function page_login() {
   const { taxnum, username } = rememberedLogin();
   return html`<div class="page-login">
     <div class="login-logo">
-      <img src="/img/pellam-logo-256.svg" width="128" height="128" alt="Pellam" />
+      ${logo}
       <div class="login-brand">Pellam</div>
       <div class="login-tagline">HACCP napló</div>
     </div>

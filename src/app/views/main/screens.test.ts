@@ -52,7 +52,15 @@ let pellam: FakePellam;
 let connection = 'wifi';
 
 // The app loads Bootstrap's modal and toast code on first use; these cases start once it is there.
-beforeAll(() => Promise.all([loadModal(), loadToast()]));
+// With the screens' code: the later screens' controller actions and the sign-in come with it.
+beforeAll(() =>
+  Promise.all([
+    loadModal(),
+    loadToast(),
+    import('../../controllers/main-pages'),
+    import('../../screens/login-ops'),
+  ]),
+);
 
 beforeEach(async () => {
   connection = 'wifi';
@@ -166,6 +174,14 @@ describe('start screen', () => {
 
 describe('login', () => {
   beforeEach(start);
+
+  it('draws the logo in place, named, with a gradient of its own name', () => {
+    const logo = $('.login-logo svg[role="img"][aria-label="Pellam"]')!;
+    expect(logo.getAttribute('width')).toBe('128');
+    expect(logo.querySelector('linearGradient#pellam-logo-fill')).not.toBeNull();
+    expect(logo.querySelector('[fill="url(#pellam-logo-fill)"]')).not.toBeNull();
+    expect(logo.querySelector('[id="g"], [fill="url(#g)"]')).toBeNull();
+  });
 
   it.each([
     ['', 'demo', 'secret1', login.MSG.taxnum],

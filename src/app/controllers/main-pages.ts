@@ -1,0 +1,171 @@
+// The actions of the recording and log screens (see ./main.ts), with the helpers that shape
+// their data.
+import { html, type RawHtml } from '../framework/html';
+import { screenEnv } from '../screens/env';
+
+const pellam = () => screenEnv().pellam();
+const render = (tpl: string, data: Record<string, unknown>) => screenEnv().renderPage(tpl, data);
+/** Entries read for a log's first screen (whole days, so a few more). */
+const FIRST_LOG_PAGE = 40;
+
+/** The leading sign and digits of a value as an integer; NaN when it has none. */
+export function wholeNumber(value: unknown): number {
+  const m = /^\s*([+-]?\d+)/.exec(String(value ?? ''));
+  return m ? parseInt(m[1], 10) : NaN;
+}
+
+/** Moves the first unit whose `_id` equals the default id (as whole numbers) to the front. */
+export function defaultFirst<T extends { _id?: unknown }>(units: T[], defaultId: unknown): T[] {
+  const list = Array.isArray(units) ? [...units] : [];
+  if (defaultId === undefined || defaultId === null) return list;
+  const wanted = wholeNumber(defaultId);
+  if (Number.isNaN(wanted)) return list;
+  const at = list.findIndex((u) => wholeNumber(u?._id) === wanted);
+  if (at > 0) list.unshift(...list.splice(at, 1));
+  return list;
+}
+
+const DATETIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?\s*$/;
+
+/**
+ * A sortable key of a local date-time: entries of the device ("YYYY-MM-DDTHH:mm") and of the
+ * server ("YYYY-MM-DD HH:mm:ss") compare by their components; unreadable values give null.
+ */
+export function dateTimeKey(value: unknown): number | null {
+  const m = DATETIME.exec(String(value ?? ''));
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  return ((((+y * 100 + +mo) * 100 + +d) * 100 + +h) * 100 + +mi) * 100 + +s;
+}
+
+/** Newest first; equal date-times keep the query's order; unreadable ones go last. */
+export function sortLogNewestFirst<T extends { datetime?: unknown }>(entries: T[] | false | null): T[] {
+  const keyed = (Array.isArray(entries) ? entries : []).map((entry, index) => ({
+    entry,
+    index,
+    key: dateTimeKey(entry?.datetime),
+  }));
+  keyed.sort((a, b) => {
+    if (a.key !== b.key) {
+      if (a.key === null) return 1;
+      if (b.key === null) return -1;
+      return b.key - a.key;
+    }
+    return a.index - b.index;
+  });
+  return keyed.map((k) => k.entry);
+}
+
+/** True when the tolerance is present, not empty, and not zero as a decimal number. */
+function hasTolerance(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  const text = String(value).trim();
+  if (text === '') return false;
+  return Number.parseFloat(text.replace(',', '.')) !== 0;
+}
+
+/** The refrigerator log's header title; names and values are escaped, the separator is an icon. */
+export function refrigeratorLogTitle(unit: Record<string, unknown> | null | undefined): RawHtml {
+  const u = unit ?? {};
+  const tolerance = hasTolerance(u.temperature_tolerance) ? html` (±${u.temperature_tolerance})` : '';
+  return html`${u.name ?? ''} °C ${u.temperature_min ?? ''} <span
+      class="material-symbols-outlined title-separator"
+      aria-label="–"
+      >horizontal_rule</span
+    > ${u.temperature_max ?? ''}${tolerance}`;
+}
+
+/** A lookup of employees by `_id` (as text), for the recorder names of the log screens. */
+export function employeeLookup(employees: unknown): Record<string, Record<string, unknown>> {
+  const map: Record<string, Record<string, unknown>> = {};
+  for (const e of Array.isArray(employees) ? (employees as Array<Record<string, unknown> | null>) : []) {
+    if (e && e._id !== undefined && e._id !== null) map[String(e._id)] = e;
+  }
+  return map;
+}
+
+/**
+ * Each unit's newest check for the cards. A store that cannot be read costs the cards their
+ * status line, not the screen.
+ */
+async function latestChecks(table: 'refrigeratorlog' | 'cleaningplacelog'): Promise<Record<string, unknown>> {
+  try {
+    return (await pellam().getLatestChecks(table)) ?? {};
+  } catch (err) {
+    screenEnv().log.warn('Cannot read the newest checks', table, err);
+    return {};
+  }
+}
+
+export const pages = {
+  async page_refrigerators(def_refrigerator_id?: unknown, nohistory = false): Promise<unknown> {
+    const list = await pellam().getRefrigerators();
+    return render('main/page_refrigerators', {
+      def_refrigerator_id,
+      refrigerators: defaultFirst(list, def_refrigerator_id),
+      latest: await latestChecks('refrigeratorlog'),
+      nohistory,
+    });
+  },
+
+  async page_refrigerators_quick(record_type = 'temperature', nohistory = false): Promise<unknown> {
+    const refrigerators = await pellam().getRefrigerators();
+    return render('main/page_refrigerators_quick', { record_type, refrigerators, nohistory });
+  },
+
+  async page_cleaningplaces(def_cleaningplace_id?: unknown, nohistory = false): Promise<unknown> {
+    const list = await pellam().getCleaningPlaces();
+    const cleaningplacetypes = await pellam().getCleaningPlaceTypes();
+    return render('main/page_cleaningplaces', {
+      def_cleaningplace_id,
+      places: defaultFirst(list, def_cleaningplace_id),
+      cleaningplacetypes,
+      latest: await latestChecks('cleaningplacelog'),
+      nohistory,
+    });
+  },
+
+  async page_cleaningplaces_quick(record_type = 'cleaning', nohistory = false): Promise<unknown> {
+    const places = await pellam().getCleaningPlaces();
+    const cleaningplacetypes = await pellam().getCleaningPlaceTypes();
+    // No such page exists: the renderer logs it and the current screen stays.
+    return render('main/page_cleaningplaces_quick', { record_type, places, cleaningplacetypes, nohistory });
+  },
+
+  async page_refrigeratorlog(
+    id: unknown,
+    refrigerator: Record<string, unknown> | undefined,
+    nohistory = false,
+  ): Promise<unknown> {
+    // The first page now; the page reads further entries as they are scrolled to.
+    const logSource = await pellam().openRefrigeratorLog(id);
+    const log = sortLogNewestFirst(logSource ? await logSource.next(FIRST_LOG_PAGE) : false);
+    const employees = employeeLookup(await pellam().getEmployees());
+    return render('main/modal_refrigeratorlog', {
+      title: refrigeratorLogTitle(refrigerator),
+      log,
+      logSource: logSource || null,
+      refrigerator,
+      employees,
+      nohistory,
+    });
+  },
+
+  async page_cleaningplacelog(
+    id: unknown,
+    place: Record<string, unknown> | undefined,
+    nohistory = false,
+  ): Promise<unknown> {
+    const logSource = await pellam().openCleaningplaceLog(id);
+    const log = sortLogNewestFirst(logSource ? await logSource.next(FIRST_LOG_PAGE) : false);
+    const employees = employeeLookup(await pellam().getEmployees());
+    return render('main/modal_cleaningplacelog', {
+      title: place?.name,
+      log,
+      logSource: logSource || null,
+      place,
+      employees,
+      nohistory,
+    });
+  },
+};
