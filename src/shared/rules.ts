@@ -218,3 +218,16 @@ export function formatWallClock(ms: number): string {
     `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
   );
 }
+
+const DATETIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?\s*$/;
+
+/**
+ * A sortable key of a local date-time: entries of the device ("YYYY-MM-DDTHH:mm") and of the
+ * server ("YYYY-MM-DD HH:mm:ss") compare by their components; unreadable values give null.
+ */
+export function dateTimeKey(value: unknown): number | null {
+  const m = DATETIME.exec(String(value ?? ''));
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  return ((((+y * 100 + +mo) * 100 + +d) * 100 + +h) * 100 + +mi) * 100 + +s;
+}

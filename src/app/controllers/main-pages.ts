@@ -2,6 +2,7 @@
 // their data.
 import { html, type RawHtml } from '../framework/html';
 import { screenEnv } from '../screens/env';
+import { dateTimeKey } from '../../shared/rules';
 
 const pellam = () => screenEnv().pellam();
 const render = (tpl: string, data: Record<string, unknown>) => screenEnv().renderPage(tpl, data);
@@ -23,19 +24,6 @@ export function defaultFirst<T extends { _id?: unknown }>(units: T[], defaultId:
   const at = list.findIndex((u) => wholeNumber(u?._id) === wanted);
   if (at > 0) list.unshift(...list.splice(at, 1));
   return list;
-}
-
-const DATETIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?\s*$/;
-
-/**
- * A sortable key of a local date-time: entries of the device ("YYYY-MM-DDTHH:mm") and of the
- * server ("YYYY-MM-DD HH:mm:ss") compare by their components; unreadable values give null.
- */
-export function dateTimeKey(value: unknown): number | null {
-  const m = DATETIME.exec(String(value ?? ''));
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return ((((+y * 100 + +mo) * 100 + +d) * 100 + +h) * 100 + +mi) * 100 + +s;
 }
 
 /** Newest first; equal date-times keep the query's order; unreadable ones go last. */

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Exec } from '../screens/env';
 import main, { NOHISTORY_ARGS } from './main';
-import {
-  dateTimeKey,
-  defaultFirst,
-  employeeLookup,
-  refrigeratorLogTitle,
-  sortLogNewestFirst,
-} from './main-pages';
+import { dateTimeKey } from '../../shared/rules';
+import { defaultFirst, employeeLookup, refrigeratorLogTitle, sortLogNewestFirst } from './main-pages';
 
 const units = [{ _id: '4' }, { _id: '9' }, { _id: '12' }, { _id: '20' }];
 const ids = (list: Array<{ _id?: unknown }>) => list.map((u) => u._id);

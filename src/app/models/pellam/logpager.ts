@@ -1,18 +1,9 @@
 // A unit's log newest first, read a page at a time through the unit-and-date index, so opening a
 // long log costs what one screen of it costs.
 import type { IDBPDatabase } from 'idb';
+import { dateTimeKey } from '../../../shared/rules';
 
 type Rec = Record<string, unknown>;
-
-const DATETIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?\s*$/;
-
-/** Device ("YYYY-MM-DDTHH:mm") and server ("YYYY-MM-DD HH:mm:ss") forms compare by their parts. */
-export function dateTimeKey(value: unknown): number | null {
-  const m = DATETIME.exec(String(value ?? ''));
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return ((((+y * 100 + +mo) * 100 + +d) * 100 + +h) * 100 + +mi) * 100 + +s;
-}
 
 /** Newest first; equal times by key, as the unit index gives them; unreadable times last. */
 export function newestFirst(a: Rec, b: Rec): number {
