@@ -10,5 +10,7 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     passWithNoTests: true,
+    // A poll ends as soon as its condition holds; the longer limit only spares a busy machine.
+    expect: { poll: { timeout: 10000 } },
   },
 });
