@@ -127,7 +127,10 @@ describe('searchable picker', () => {
     const wrapper = page.locator('.ts-wrapper:has(#inputs_kind-ts-control)');
     expect(await wrapper.locator('.item').textContent()).toBe('Fagyasztó');
     await wrapper.locator('.ts-control').click();
-    // typed into the picker's own search box, so no key is lost while focus moves there
+    // As a user does: the list is open and the search box has the focus before typing starts (the
+    // picker moves the focus there a task after the click; keys typed before that can be lost).
+    await page.locator('#inputs_kind-ts-dropdown').waitFor({ state: 'visible' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('inputs_kind-ts-control');
     await page.locator('#inputs_kind-ts-control').pressSequentially('kamra');
     const options = page.locator('#inputs_kind-ts-dropdown .option');
     await expect.poll(() => options.allTextContents()).toEqual(['Hűtőkamra']);
