@@ -4,8 +4,9 @@
 import type { CorvaneApp } from '../src/app/corvane';
 import { showUnsentCount } from '../src/app/framework/shell-marks';
 import type { Backend, MeasureTypeTemplate } from '../src/app/screens/env';
+import type { GetTokenAnswer } from '../src/shared/protocol';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export interface TextStore {
   get(key: string): string | null;
@@ -16,15 +17,16 @@ export interface TextStore {
 export interface FakeBackend extends Backend {
   calls: Array<[string, unknown[]]>;
   called(name: string): unknown[][];
-  tokenAnswer: any;
+  /** What the server answers, malformed answers included. */
+  tokenAnswer: Rec;
   tokenError: Error | null;
-  employeeList: any;
-  employees: any[];
-  sites: any[];
-  refrigerators: any[];
-  places: any[];
-  types: any[];
-  logs: Record<string, any[]>;
+  employeeList: Awaited<ReturnType<Backend['getEmployeeList']>>;
+  employees: Rec[];
+  sites: Rec[];
+  refrigerators: Rec[];
+  places: Rec[];
+  types: Rec[];
+  logs: Record<string, Rec[]>;
   /** Each log's newest check by unit id, as getLatestChecks answers. */
   latest: Record<string, Record<string, Rec>>;
   validity: 'valid_online' | 'valid_offline' | null | 'throw';
@@ -35,7 +37,7 @@ export interface FakeBackend extends Backend {
   /** The count last worked out from `pending`. */
   offlineEntries: number;
   /** The device position the next getLocation gives. */
-  location: () => Promise<any>;
+  location: Backend['getLocation'];
   /** The store write itself (tests make it fail). */
   store: (store: string, record: Rec) => Promise<unknown>;
 }
@@ -74,8 +76,8 @@ export function createFakeBackend(
   const calls: FakeBackend['calls'] = [];
   let uuid = 0;
   const rec =
-    <T>(name: string, fn: (...a: any[]) => T) =>
-    (...args: any[]): T => {
+    <A extends unknown[], T>(name: string, fn: (...a: A) => T) =>
+    (...args: A): T => {
       calls.push([name, args]);
       return fn(...args);
     };
@@ -116,15 +118,15 @@ export function createFakeBackend(
     }),
     getToken: rec('getToken', async () => {
       if (f.tokenError) throw f.tokenError;
-      kv.set('t', f.tokenAnswer.token);
-      return f.tokenAnswer;
+      kv.set('t', f.tokenAnswer.token as string);
+      return f.tokenAnswer as unknown as GetTokenAnswer;
     }),
     dbName: (taxnum) => `pellam${taxnum}`,
     openDB: rec('openDB', async () => f.dbResult),
     getEmployeeList: rec('getEmployeeList', async () => f.employeeList),
     setCurrentState: rec('setCurrentState', (s: unknown) => kv.set('cs', JSON.stringify(s))),
     getCurrentState: () => state(),
-    getCurrentDBName: () => state()?.dbName ?? null,
+    getCurrentDBName: () => (state()?.dbName as string | undefined) ?? null,
     getCurrentEmployee: () => state()?.employee ?? null,
     getCurrentSite: () => state()?.site ?? null,
     clearAuthToken: rec('clearAuthToken', async () => {
@@ -192,7 +194,7 @@ export function createFakePellam(app: CorvaneApp): FakeBackend {
 export type FakePellam = FakeBackend;
 
 /** A stored sign-in with a current state, as after employee selection. */
-export function storeSignedIn(app: { store: TextStore }, state: any = {}): void {
+export function storeSignedIn(app: { store: TextStore }, state: Rec = {}): void {
   app.store.set('t', 'tok');
   app.store.set('u', '12');
   app.store.set(

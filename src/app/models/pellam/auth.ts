@@ -59,7 +59,10 @@ export function clearAuthUser(): void {
 export async function getToken(taxnum: string, ident: string, password: string): Promise<GetTokenAnswer> {
   if (!connected()) throw new PellamError(MSG_NO_INTERNET);
   const e = env();
-  const answer = await rest().post(RESOURCE, getTokenRequest(e.diid(), taxnum, ident, password));
+  const answer = await rest().post<Partial<GetTokenAnswer>>(
+    RESOURCE,
+    getTokenRequest(e.diid(), taxnum, ident, password),
+  );
   if (!isSuccess(answer)) throw new PellamError(errorText(answer, MSG_LOGIN_FAILED));
   if (has(answer, 'token')) {
     await e.secrets.set('t', String(answer.token));

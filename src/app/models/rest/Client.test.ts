@@ -7,6 +7,9 @@ import { createNodeHttps } from '../../../platform/https-node';
 import { startTlsServer, type TestTlsServer } from '../../../../test/tls';
 import { parseHttpDate } from './http-date';
 
+/** A failed request's error, with what the tests read of it. */
+type Failure = Error & { status?: number; validation_messages?: unknown };
+
 function recordingLog() {
   const lines: Array<[string, string]> = [];
   const at =
@@ -50,7 +53,7 @@ describe('REST client: status handling', () => {
     [503, 'Ismeretlen hiba történt.'],
   ])('status %i fails with "%s"', async (status, message) => {
     const { c } = client({ status, body: utf8('{"success":1}') });
-    const err = await c.post('/api/pellamClient.php', {}).catch((e) => e);
+    const err = await c.post<never>('/api/pellamClient.php', {}).catch((e: Failure) => e);
     expect(err).toBeInstanceOf(RestError);
     expect(err.message).toBe(message);
   });
@@ -65,7 +68,7 @@ describe('REST client: status handling', () => {
 
   it('raw mode gives the answer and the body bytes', async () => {
     const { c } = client({ status: 200, headers: { 'x-a': '1' }, body: utf8('not json') });
-    const out = await c.get('/x', true);
+    const out = await c.get<{ response: unknown; body: ArrayBuffer }>('/x', true);
     expect(out.response).toEqual({ status: 200, headers: { 'x-a': '1' } });
     expect(new TextDecoder().decode(out.body)).toBe('not json');
   });
@@ -99,16 +102,16 @@ describe('REST client: status handling', () => {
       'A művelet elvégzéséhez nincs jogosultsága.',
     );
     const err = await client({ status: 403, body: utf8('nope') })
-      .c.post('/x')
-      .catch((e) => e);
+      .c.post<never>('/x')
+      .catch((e: Failure) => e);
     expect(err).toBeInstanceOf(SyntaxError);
     expect(err.status).toBe(403);
   });
 
   it('422 fails with a ValidationError carrying the parsed body', async () => {
     const err = await client({ status: 422, body: utf8('{"temperature":["Kötelező"]}') })
-      .c.post('/x', {})
-      .catch((e) => e);
+      .c.post<never>('/x', {})
+      .catch((e: Failure) => e);
     expect(err).toBeInstanceOf(ValidationError);
     expect(err).toBeInstanceOf(Error);
     expect(err.name).toBe('ValidationError');
@@ -123,8 +126,8 @@ describe('REST client: status handling', () => {
     ['EHOSTUNREACH', 'raw transport text'],
   ])('transport error %s becomes "%s"', async (code, message) => {
     const err = await client(new TransportError('raw transport text', code))
-      .c.post('/x')
-      .catch((e) => e);
+      .c.post<never>('/x')
+      .catch((e: Failure) => e);
     expect(err.message).toBe(message);
   });
 });

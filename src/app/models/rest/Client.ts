@@ -46,31 +46,39 @@ export default class REST_Client {
     return `REST [${this.host}:${this.port}]`;
   }
 
-  get(resource: string, raw = false): Promise<any> {
-    return this.request('GET', resource, undefined, raw);
+  get<T = unknown>(resource: string, raw = false): Promise<T> {
+    return this.request<T>('GET', resource, undefined, raw);
   }
 
-  post(resource: string, data?: unknown, raw = false, options: RequestOptions = {}): Promise<any> {
-    return this.request('POST', resource, data, raw, options);
+  post<T = unknown>(resource: string, data?: unknown, raw = false, options: RequestOptions = {}): Promise<T> {
+    return this.request<T>('POST', resource, data, raw, options);
   }
 
-  put(resource: string, data?: unknown, raw = false): Promise<any> {
-    return this.request('PUT', resource, data, raw);
+  put<T = unknown>(resource: string, data?: unknown, raw = false): Promise<T> {
+    return this.request<T>('PUT', resource, data, raw);
   }
 
-  delete(resource: string, raw = false): Promise<any> {
-    return this.request('DELETE', resource, undefined, raw);
+  delete<T = unknown>(resource: string, raw = false): Promise<T> {
+    return this.request<T>('DELETE', resource, undefined, raw);
   }
 
-  async request(
+  /** The answer as the caller expects it; the caller checks what it reads. */
+  async request<T = unknown>(
     method: string,
     resource: string,
     data?: unknown,
     raw = false,
     options: RequestOptions = {},
-  ): Promise<any> {
+  ): Promise<T> {
     const { exchange } = await import('./exchange');
-    return exchange(this, method, resource, data, raw, options.timeoutMs ?? REST_Client.timeoutMs);
+    return (await exchange(
+      this,
+      method,
+      resource,
+      data,
+      raw,
+      options.timeoutMs ?? REST_Client.timeoutMs,
+    )) as T;
   }
 
   /** Takes the server's clock against ours from an answer's date. */
