@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { TABLES } from '../server/src/protocol';
 import { loadSeed, readSeedFile } from '../server/src/seed';
 import { openStore, type Store } from '../server/src/store';
 import { figure, info } from './figures';
@@ -25,15 +26,6 @@ import {
 const CLIENTS = 50;
 const ENTRIES = 100;
 const ALONE_SESSIONS = 5;
-const TABLES = [
-  'site',
-  'employee',
-  'refrigerator',
-  'cleaningplace',
-  'cleaningplacetype',
-  'refrigeratorlog',
-  'cleaningplacelog',
-];
 
 interface Session {
   latencies: number[];

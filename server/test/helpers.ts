@@ -14,15 +14,7 @@ export const API = '/api/pellamClient.php';
 export const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 /** Every table the app reads, in the order it asks for them. */
-export const TABLES = [
-  'site',
-  'employee',
-  'refrigerator',
-  'cleaningplace',
-  'cleaningplacetype',
-  'refrigeratorlog',
-  'cleaningplacelog',
-] as const;
+export { TABLES } from '../src/protocol';
 
 export const A = { taxnum: '01234567', ident: 'anna', password: 'alfa-jelszo' };
 export const B = { taxnum: '87654321', ident: 'anna', password: 'beta-jelszo' };

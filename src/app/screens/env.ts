@@ -6,6 +6,9 @@ import type { GetTokenAnswer, LogTable } from '../../shared/protocol';
 import type { MapView } from '../../platform/map';
 import type { PositionService } from '../../platform/position';
 import type { EntryFile, PhotoInput } from './photos';
+import type { CurrentState } from '../models/pellam/auth';
+
+export type { CurrentState };
 
 export interface MeasureTypeTemplate {
   caption: string;
@@ -15,17 +18,6 @@ export interface MeasureTypeTemplate {
 }
 
 type Rec = Record<string, unknown>;
-
-/** The current employee, site and company after the employee selection. */
-export interface CurrentState {
-  employee?: { _id: string; name?: string; [k: string]: unknown };
-  site?: { _site_id: string; name?: string; address?: string; [k: string]: unknown };
-  siteIds?: string[];
-  sites?: Record<string, unknown>;
-  taxnum?: string;
-  dbName?: string;
-  [k: string]: unknown;
-}
 
 /** Pages of a log: at least `count` more entries each, until `done`. */
 export interface LogPages {

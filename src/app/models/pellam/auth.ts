@@ -17,6 +17,7 @@ export const MSG_NO_INTERNET = 'Nincs Internetkapcsolat!';
 const MSG_LOGIN_FAILED = 'Sikertelen bejelentkezés';
 const MSG_QUERY_FAILED = 'Sikertelen lekérdezés';
 
+/** The current employee, site and company after the employee selection. */
 export interface CurrentState {
   employee?: { _id: string; name?: string; [k: string]: unknown };
   site?: { _site_id: string; name?: string; address?: string; [k: string]: unknown };
