@@ -95,6 +95,7 @@ export interface RunningServer {
   /** Graceful: requests in flight are answered first (for at most `graceMs`). */
   close(graceMs?: number): Promise<void>;
   store: Store;
+  /** The raw seam, for tests that inspect or break the database; the server goes through `store`. */
   sql: Sql;
   /** The SQLite connection; there is none when the server runs on PostgreSQL. */
   readonly db: Database.Database;
@@ -125,8 +126,7 @@ export async function startServer(
   const now = opts.now ?? Date.now;
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
   const zone = timeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
-  const { store, sqlite } = await openStore({ databaseUrl: opts.databaseUrl, dbPath: opts.dbPath });
-  const { sql } = store;
+  const { store, sql, sqlite } = await openStore({ databaseUrl: opts.databaseUrl, dbPath: opts.dbPath });
   try {
     if ((await store.meta('seeded_at')) === undefined) {
       const seed = readSeedFile(opts.seedFile ?? DEFAULT_SEED_FILE);
@@ -137,13 +137,13 @@ export async function startServer(
         now,
         timeZone: zone,
       });
-      await loadSeedFiles(sql, seededFiles, now());
+      await loadSeedFiles(store, seededFiles, now());
     }
   } catch (e) {
     await store.close();
     throw e;
   }
-  const fileRoute = { files: new FileStore(sql), auth: tokenAuth(sql, now), now };
+  const fileRoute = { files: new FileStore(store), auth: tokenAuth(store, now), now };
   const throttleNow = opts.throttle?.now ?? now;
   const throttle = new LoginThrottle(
     { ...opts.throttle, now: throttleNow },
@@ -160,7 +160,7 @@ export async function startServer(
   });
   // The manager's console: its API under /manager/api/, its page in the build folder at /manager/.
   const manager = managerRoutes({
-    sql,
+    store,
     now,
     timeZone: zone,
     throttle,
@@ -221,11 +221,11 @@ export async function startServer(
 
   async function health(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
-      await withTimeout(sql.get('SELECT 1 AS ok'), 2000);
-      await sendJson(req, res, 200, { status: 'ok', store: sql.kind });
+      await withTimeout(store.ping(), 2000);
+      await sendJson(req, res, 200, { status: 'ok', store: store.kind });
     } catch (e) {
       console.error(JSON.stringify({ level: 'error', msg: 'health check failed', error: String(e) }));
-      await sendJson(req, res, 503, { status: 'unavailable', store: sql.kind });
+      await sendJson(req, res, 503, { status: 'unavailable', store: store.kind });
     }
   }
 

@@ -91,18 +91,16 @@ describe('admin command', () => {
     ],
   ])('refuses %s and changes nothing', async (_name, args, message) => {
     const where = await testDatabase(path.join(tmp, `refuse-${_name.replace(/\W/g, '')}.db`));
-    const { store } = await openStore(where);
+    const { store, sql } = await openStore(where);
     try {
       const io = { out: () => {}, password: async () => 'rovid' };
       for (const a of SCRIPT.slice(0, 2)) await runAdmin(a, store, io);
-      const before = JSON.stringify(await store.sql.all('SELECT * FROM reference_record ORDER BY tbl, id'));
-      const users = await store.sql.all('SELECT id FROM app_user');
+      const before = JSON.stringify(await sql.all('SELECT * FROM reference_record ORDER BY tbl, id'));
+      const users = await sql.all('SELECT id FROM app_user');
       await expect(runAdmin(args, store, io)).rejects.toThrow(AdminError);
       await expect(runAdmin(args, store, io)).rejects.toThrow(message);
-      expect(JSON.stringify(await store.sql.all('SELECT * FROM reference_record ORDER BY tbl, id'))).toBe(
-        before,
-      );
-      expect(await store.sql.all('SELECT id FROM app_user')).toEqual(users);
+      expect(JSON.stringify(await sql.all('SELECT * FROM reference_record ORDER BY tbl, id'))).toBe(before);
+      expect(await sql.all('SELECT id FROM app_user')).toEqual(users);
     } finally {
       await store.close();
     }

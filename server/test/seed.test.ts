@@ -5,7 +5,10 @@ import { loadSeed, normaliseIds, readSeedFile, SeedError } from '../src/seed';
 import { DEFAULT_SEED_FILE } from '../src/app';
 import { startTestServer, TABLES, testDatabase } from './helpers';
 
-const emptyStore = async () => (await openStore(await testDatabase())).store;
+const emptyStore = async () => {
+  const { store, sql } = await openStore(await testDatabase());
+  return Object.assign(store, { sql });
+};
 
 const company = (over: Record<string, unknown> = {}) => ({
   taxnum: '11112222',

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
 import { openStore } from '../src/store';
-import { jsonText, timeKey } from '../src/manager/dialect';
+import { dialect } from '../src/store/dialect';
 import { migrate, readMigrations } from '../src/store/migrate';
 import { postgresSql, sqliteSql } from '../src/store/sql';
 import pg from 'pg';
@@ -54,14 +54,14 @@ describe('migrations', () => {
     const steps = readMigrations(kind);
     expect(steps.map((s) => s.version)).toEqual([...steps.map((s) => s.version)].sort((a, b) => a - b));
     const first = await openStore(where);
-    const recorded = await first.store.sql.all<{ version: number }>(
+    const recorded = await first.sql.all<{ version: number }>(
       'SELECT version FROM schema_migration ORDER BY version',
     );
     expect(recorded.map((r) => Number(r.version))).toEqual(steps.map((s) => s.version));
-    expect(await migrate(first.store.sql, steps)).toEqual([]);
+    expect(await migrate(first.sql, steps)).toEqual([]);
     await first.store.close();
     const second = await openStore(where);
-    expect(await migrate(second.store.sql, steps)).toEqual([]);
+    expect(await migrate(second.sql, steps)).toEqual([]);
     await second.store.close();
   });
 
@@ -110,10 +110,10 @@ describe('migrations', () => {
       fillOld((text, params) => void db.prepare(text).run(...params));
       db.close();
     } else {
-      const { store } = await openStore(where, { upTo: initial.version });
+      const { store, sql } = await openStore(where, { upTo: initial.version });
       const rows: [string, unknown[]][] = [];
       fillOld((text, params) => void rows.push([text, params]));
-      for (const [text, params] of rows) await store.sql.run(text, params);
+      for (const [text, params] of rows) await sql.run(text, params);
       await store.close();
     }
 
@@ -156,8 +156,8 @@ describe('console schema step', () => {
     const step = consoleStep();
     const older = await openStore(where, { upTo: step.version - 1 });
     // What the earlier servers did at every start: the same tables, no record of a step.
-    await older.store.sql.exec(step.script!);
-    await older.store.sql.run(
+    await older.sql.exec(step.script!);
+    await older.sql.run(
       `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
        VALUES (1, 'refrigerator', '1', '2026-12-01', '2026-12-21', 'Rendben', 3, 'Vezető', '2026-12-21 12:00:00')`,
     );
@@ -165,7 +165,7 @@ describe('console schema step', () => {
 
     const upgraded = await openStore(where);
     try {
-      const { sql } = upgraded.store;
+      const { sql } = upgraded;
       const recorded = await sql.all<{ version: number }>('SELECT version FROM schema_migration');
       expect(recorded.map((r) => Number(r.version))).toContain(step.version);
       expect(await sql.all('SELECT note, user_name FROM review_signoff')).toEqual([
@@ -183,17 +183,17 @@ describe('console schema step', () => {
   // still find an index for the unit but sort every entry of it.
   const unit = "company_id = 1 AND tbl = 'refrigeratorlog' AND unit_id = '1'";
   it.skipIf(kind !== 'sqlite').each([
-    ['a unit by time', `${unit} ORDER BY ${timeKey('sqlite')} DESC`, 'log_entry_unit_time'],
+    ['a unit by time', `${unit} ORDER BY ${dialect('sqlite').timeKey()} DESC`, 'log_entry_unit_time'],
     [
       "a unit's newest of one type",
-      `${unit} AND ${jsonText('sqlite', 'data', 'type')} = 'x' ORDER BY ${timeKey('sqlite')} DESC`,
+      `${unit} AND ${dialect('sqlite').jsonText('data', 'type')} = 'x' ORDER BY ${dialect('sqlite').timeKey()} DESC`,
       'log_entry_unit_type_time',
     ],
-    ['all entries by time', `company_id = 1 ORDER BY ${timeKey('sqlite')} DESC`, 'log_entry_time'],
+    ['all entries by time', `company_id = 1 ORDER BY ${dialect('sqlite').timeKey()} DESC`, 'log_entry_time'],
   ])('the console query for %s reads its index in order', async (_, where, index) => {
-    const { store } = await openStore({ dbPath: ':memory:' });
+    const { store, sql } = await openStore({ dbPath: ':memory:' });
     try {
-      const plan = await store.sql.all<{ detail: string }>(
+      const plan = await sql.all<{ detail: string }>(
         `EXPLAIN QUERY PLAN SELECT uuid FROM log_entry WHERE ${where} LIMIT 1`,
       );
       const text = plan.map((p) => p.detail).join('\n');

@@ -6,7 +6,7 @@ import { dummyPasswordHash, type LoginThrottle, verifyPassword } from '../auth';
 import { isJsonBody, readBody, sendJson, TooLarge } from '../http';
 import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
-import type { Sql } from '../store/sql';
+import type { Store } from '../store';
 import { csvHead, csvRow } from './csv';
 import {
   addSignOff,
@@ -44,7 +44,7 @@ export const MANAGER_MESSAGES = {
 } as const;
 
 export interface ManagerOptions {
-  sql: Sql;
+  store: Store;
   now: () => number;
   /** Zone of the kitchen's clock: days, "now" and the times the console writes. */
   timeZone: string;
@@ -107,8 +107,8 @@ function attachmentName(name: string): string {
 }
 
 export function managerRoutes(o: ManagerOptions) {
-  const { sql, now, throttle, timeZone: zone } = o;
-  const sessions = new Sessions(sql, now, o.sessionTtlMs ?? 12 * 3600_000);
+  const { store, now, throttle, timeZone: zone } = o;
+  const sessions = new Sessions(store.console, now, o.sessionTtlMs ?? 12 * 3600_000);
 
   function filterOf(q: URLSearchParams): EntryFilter {
     const range = readRange(q.get('from'), q.get('to'), now(), zone);
@@ -132,16 +132,9 @@ export function managerRoutes(o: ManagerOptions) {
     const password = str(body.password);
     let found: { companyId: number; userId: number; role: string } | undefined;
     const outcome = await throttle.guard({ taxnum, ident, address: o.address(req), device: '' }, async () => {
-      const company = /^\d{8}$/.test(taxnum)
-        ? await sql.get<{ id: number }>('SELECT id FROM company WHERE taxnum = ?', [taxnum])
-        : undefined;
-      const user =
-        company && ident !== ''
-          ? await sql.get<{ id: number; password_hash: string; role: string }>(
-              'SELECT id, password_hash, role FROM app_user WHERE company_id = ? AND ident = ?',
-              [company.id, ident],
-            )
-          : undefined;
+      const company = /^\d{8}$/.test(taxnum) ? await store.companyByTaxnum(taxnum) : undefined;
+      // The store's lookup, as the phone's sign-in: the ident in any case, one with a NUL matches nobody.
+      const user = company && ident !== '' ? await store.userByIdent(company.id, ident) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
       if (company && user && ok && password !== '')
         found = { companyId: company.id, userId: user.id, role: user.role };
@@ -167,7 +160,7 @@ export function managerRoutes(o: ManagerOptions) {
   }
 
   async function unitOf(q: URLSearchParams, s: ManagerSession) {
-    const ref = await loadReference(sql, s.companyId);
+    const ref = await loadReference(store, s.companyId);
     const unit = findUnit(ref, str(q.get('kind')), str(q.get('unit')));
     if (!unit) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
     return { ref, unit };
@@ -185,14 +178,14 @@ export function managerRoutes(o: ManagerOptions) {
       });
     },
     async overview(_q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       await send(res, 200, {
-        sites: await overview(sql, s.companyId, ref, now(), zone),
+        sites: await overview(store, s.companyId, ref, now(), zone),
         employees: Object.fromEntries(ref.employees),
       });
     },
     async reference(_q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       await send(res, 200, {
         sites: ref.sites.map((x) => ({ id: x.id, name: x.name })),
         units: ref.units.map((u) => ({ kind: u.kind, id: u.id, site_id: u.site_id, name: u.name })),
@@ -204,7 +197,7 @@ export function managerRoutes(o: ManagerOptions) {
       const { ref, unit } = await unitOf(q, s);
       const range = readRange(q.get('from'), q.get('to'), now(), zone, 7);
       if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
-      const r = await unitReport(sql, s.companyId, unit, range, now(), zone);
+      const r = await unitReport(store, s.companyId, unit, range, now(), zone);
       await send(res, 200, {
         unit: {
           kind: unit.kind,
@@ -224,11 +217,11 @@ export function managerRoutes(o: ManagerOptions) {
       });
     },
     async entries(q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const f = filterOf(q);
       const size = Math.min(200, Math.max(1, Number(q.get('size')) || 50));
       const page = Math.max(0, Math.floor(Number(q.get('page')) || 0));
-      const { total, rows } = await entryPage(sql, s.companyId, ref, f, page, size);
+      const { total, rows } = await entryPage(store, s.companyId, ref, f, page, size);
       await send(res, 200, {
         range: f.range,
         total,
@@ -249,12 +242,12 @@ export function managerRoutes(o: ManagerOptions) {
     },
     async history(q, s, res) {
       const tbl = LOG_TABLE_OF[kindOf(q.get('kind')) ?? 'refrigerator'];
-      const versions = await entryVersions(sql, s.companyId, tbl, str(q.get('uuid')));
+      const versions = await entryVersions(store, s.companyId, tbl, str(q.get('uuid')));
       if (!versions) throw new HttpError(404, MANAGER_MESSAGES.noEntry);
       await send(res, 200, { versions });
     },
     async 'entries.csv'(q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const f = filterOf(q);
       res.writeHead(200, {
         'Content-Type': 'text/csv; charset=utf-8',
@@ -263,7 +256,7 @@ export function managerRoutes(o: ManagerOptions) {
       });
       res.write(csvHead());
       let lines: string[] = [];
-      for await (const e of allEntries(sql, s.companyId, ref, f)) {
+      for await (const e of allEntries(store, s.companyId, ref, f)) {
         lines.push(csvRow(ref, e));
         if (lines.length >= 1000) {
           res.write(lines.join('\r\n') + '\r\n');
@@ -273,7 +266,7 @@ export function managerRoutes(o: ManagerOptions) {
       res.end(lines.length ? lines.join('\r\n') + '\r\n' : '');
     },
     async file(q, s, res) {
-      const file = await storedFile(sql, s.companyId, str(q.get('id')));
+      const file = await storedFile(store, s.companyId, str(q.get('id')));
       if (!file) throw new HttpError(404, MANAGER_MESSAGES.noFile);
       res.writeHead(200, {
         'Content-Type': file.mime,
@@ -290,15 +283,15 @@ export function managerRoutes(o: ManagerOptions) {
       res.end(file.data);
     },
     async 'report.pdf'(q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const site = ref.sites.find((x) => x.id === q.get('site'));
       if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
       const range = readRange(q.get('from'), q.get('to'), now(), zone);
       if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
       const units = [];
       for (const u of ref.units.filter((x) => x.site_id === site.id))
-        units.push(await unitReport(sql, s.companyId, u, range, now(), zone));
-      const pictures = await reportPictures(sql, s.companyId, units);
+        units.push(await unitReport(store, s.companyId, u, range, now(), zone));
+      const pictures = await reportPictures(store, s.companyId, units);
       const pdf = await buildReport({
         pictures,
         companyName: s.companyName,
@@ -322,14 +315,23 @@ export function managerRoutes(o: ManagerOptions) {
 
   const post: Record<string, (body: JsonRecord, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
     async signoff(body, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const unit = findUnit(ref, str(body.kind), str(body.unit));
       if (!unit) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
       const range = readRange(body.from, body.to, now(), zone);
       if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
       const note = str(body.note).trim();
       if (note.length > 1000) throw new HttpError(400, MANAGER_MESSAGES.noteTooLong);
-      await addSignOff(sql, s.companyId, unit, range, note, { id: s.userId, name: s.userName }, now(), zone);
+      await addSignOff(
+        store,
+        s.companyId,
+        unit,
+        range,
+        note,
+        { id: s.userId, name: s.userName },
+        now(),
+        zone,
+      );
       await send(res, 200, { success: 1 });
     },
   };

@@ -1,24 +1,105 @@
+// Everything SQLite and PostgreSQL spell differently, in one place; every other statement of the
+// server is written once for both. Statement text built here holds no outside value: fields come
+// from a fixed list and column names from the queries themselves.
 import type { Sql } from './sql';
 
-/** What the two databases spell differently; every other statement is written once for both. */
+export type Kind = Sql['kind'];
+
+/** JSON fields (of entries and units) read in SQL; only these may be put into statement text. */
+export const JSON_FIELDS = [
+  'datetime',
+  'type',
+  'create_user',
+  'temperature',
+  'temperature_min',
+  'temperature_max',
+  'temperature_tolerance',
+  'active',
+] as const;
+export type JsonField = (typeof JSON_FIELDS)[number];
+
+/** A decimal text: an optional sign, digits with at most one decimal mark (point or comma), spaces around. */
+const DECIMAL_PATTERN = '^ *[+-]?([0-9]+([.,][0-9]*)?|[.,][0-9]+) *$';
+
 export interface Dialect {
+  readonly kind: Kind;
   /** Appended to a SELECT of a row the transaction is about to change, so that a concurrent writer waits. */
   readonly lockRow: string;
   /**
-   * Serialises schema work and seeding across server instances starting at once. SQLite needs
-   * nothing: its transactions begin with the write lock taken.
+   * Serialises schema work and seeding across server instances starting at once (the migration
+   * lock). SQLite needs nothing: its transactions begin with the write lock taken.
    */
   exclusive(tx: Sql): Promise<void>;
+  /**
+   * A field of the JSON in column `col` as text on both stores: a JSON number 0 and a JSON text "0"
+   * give the same "0", so comparisons with text parameters find both.
+   */
+  jsonText(col: string, field: JsonField): string;
+  /**
+   * An entry's time as sortable text: the dialogs store "YYYY-MM-DDTHH:mm", quick recording
+   * "YYYY-MM-DD HH:mm:ss", and a raw text order would put every "T" form after the same day's others.
+   * The expression indexes are built on exactly this text, so queries must use it unchanged.
+   */
+  timeKey(col?: string): string;
+  /** A live entry: one the phone has not marked deleted (active "0"). */
+  live(col?: string): string;
+  /**
+   * A decimal text (either decimal mark) as a number, never an error: anything that is not a
+   * decimal ("abc", empty, NULL) is NULL, so every comparison with it fails.
+   */
+  decimal(expr: string): string;
 }
 
-export function dialect(kind: Sql['kind']): Dialect {
-  if (kind === 'postgres') {
-    return {
-      lockRow: ' FOR UPDATE',
-      async exclusive(tx) {
-        await tx.get('SELECT pg_advisory_xact_lock(?)', [725_535_001]);
-      },
-    };
-  }
-  return { lockRow: '', exclusive: async () => {} };
+function checked(field: JsonField): JsonField {
+  if (!JSON_FIELDS.includes(field)) throw new Error(`not a known field: ${String(field)}`);
+  return field;
+}
+
+/** The raw JSON value as each store's own function gives it; the indexes of the time are built on it. */
+function jsonValue(kind: Kind, col: string, field: JsonField): string {
+  const f = checked(field);
+  return kind === 'postgres' ? `((${col})::jsonb ->> '${f}')` : `json_extract(${col}, '$.${f}')`;
+}
+
+const common = (kind: Kind) => ({
+  kind,
+  timeKey: (col = 'data') => `replace(${jsonValue(kind, col, 'datetime')}, 'T', ' ')`,
+});
+
+const POSTGRES: Dialect = {
+  ...common('postgres'),
+  lockRow: ' FOR UPDATE',
+  async exclusive(tx) {
+    await tx.get('SELECT pg_advisory_xact_lock(?)', [725_535_001]);
+  },
+  // ->> already answers text, for numbers too.
+  jsonText: (col, field) => jsonValue('postgres', col, field),
+  live(col = 'data') {
+    return `COALESCE(${this.jsonText(col, 'active')}, '1') <> '0'`;
+  },
+  // A CAST of "abc" would fail the whole statement: only a text that is a decimal is cast.
+  decimal: (expr) =>
+    `(CASE WHEN (${expr}) ~ '${DECIMAL_PATTERN}' THEN CAST(replace(trim(${expr}), ',', '.') AS DOUBLE PRECISION) END)`,
+};
+
+const SQLITE: Dialect = {
+  ...common('sqlite'),
+  lockRow: '',
+  exclusive: async () => {},
+  // json_extract answers a JSON number as an SQL number, which never equals a text.
+  jsonText: (col, field) => `CAST(${jsonValue('sqlite', col, field)} AS TEXT)`,
+  live(col = 'data') {
+    return `COALESCE(${this.jsonText(col, 'active')}, '1') <> '0'`;
+  },
+  // SQLite's CAST makes 0 of "abc" (a reading that is none would count as one): the text must
+  // hold only digits, one mark and a leading sign, and at least one digit, as the pattern above.
+  decimal(expr) {
+    const t = `replace(trim(${expr}), ',', '.')`;
+    return `(CASE WHEN ${t} GLOB '*[0-9]*' AND ${t} NOT GLOB '*[^0-9.+-]*' AND substr(${t}, 2) NOT GLOB '*[+-]*'
+      AND ${t} NOT GLOB '*.*.*' THEN CAST(${t} AS REAL) END)`;
+  },
+};
+
+export function dialect(kind: Kind): Dialect {
+  return kind === 'postgres' ? POSTGRES : SQLITE;
 }

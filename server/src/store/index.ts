@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
+import type { Sql } from './sql';
 import type { Store } from './store';
 
 export type { Store } from './store';
@@ -20,15 +21,19 @@ export interface OpenOptions {
   upTo?: number;
 }
 
+/**
+ * Opens the store of the settings, brought up to date. `sql` is the raw seam, for tests and tools
+ * that inspect the database; the server itself goes through the store only.
+ */
 export async function openStore(
   s: StoreSettings,
   o: OpenOptions = {},
-): Promise<{ store: Store; sqlite?: Database.Database }> {
+): Promise<{ store: Store; sql: Sql; sqlite?: Database.Database }> {
   if (s.databaseUrl !== undefined && s.databaseUrl !== '') {
     if (!isPostgresUrl(s.databaseUrl))
       throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
-    return { store: await openPostgresStore(s.databaseUrl, o) };
+    return openPostgresStore(s.databaseUrl, o);
   }
-  const { store, db } = await openSqliteStore(s.dbPath ?? ':memory:', o);
-  return { store, sqlite: db };
+  const { store, sql, db } = await openSqliteStore(s.dbPath ?? ':memory:', o);
+  return { store, sql, sqlite: db };
 }

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { migrate, readMigrations } from './migrate';
-import { postgresSql } from './sql';
+import { postgresSql, type Sql } from './sql';
 import { SqlStore } from './store';
 import type { OpenOptions } from './index';
 
@@ -8,7 +8,7 @@ import type { OpenOptions } from './index';
 export async function openPostgresStore(
   url: string,
   o: OpenOptions & { poolSize?: number } = {},
-): Promise<SqlStore> {
+): Promise<{ store: SqlStore; sql: Sql }> {
   const pool = new pg.Pool({
     connectionString: url,
     max: o.poolSize ?? 10,
@@ -28,5 +28,5 @@ export async function openPostgresStore(
     throw e;
   }
   let ended: Promise<void> | undefined;
-  return new SqlStore(sql, () => (ended ??= pool.end()));
+  return { store: new SqlStore(sql, () => (ended ??= pool.end())), sql };
 }

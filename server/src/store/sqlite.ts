@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { migrate, readMigrations } from './migrate';
-import { sqliteSql } from './sql';
+import { sqliteSql, type Sql } from './sql';
 import { SqlStore } from './store';
 import type { OpenOptions } from './index';
 
@@ -8,7 +8,7 @@ import type { OpenOptions } from './index';
 export async function openSqliteStore(
   file: string,
   o: OpenOptions = {},
-): Promise<{ store: SqlStore; db: Database.Database }> {
+): Promise<{ store: SqlStore; sql: Sql; db: Database.Database }> {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -25,5 +25,5 @@ export async function openSqliteStore(
     db.close();
     throw e;
   }
-  return { store: new SqlStore(sql, async () => void db.close()), db };
+  return { store: new SqlStore(sql, async () => void db.close()), sql, db };
 }

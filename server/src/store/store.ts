@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Attempts, ThrottleState } from '../auth';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
+import { SqlConsoleStore, type ConsoleStore } from './console';
 import { dialect, type Dialect } from './dialect';
 import type { Sql } from './sql';
 
@@ -62,11 +63,31 @@ export interface HistoryRow {
 
 export type { Attempts } from '../auth';
 
+export interface FileRecord {
+  id: string;
+  filename: string;
+  filesize: number;
+  mime: string;
+}
+
+export interface NewFile {
+  id: string;
+  companyId: number;
+  uuid: string;
+  filename: string;
+  mime: string;
+  data: Buffer;
+  userId: number | null;
+  now: number;
+}
+
 /** Everything the server keeps, whichever database holds it. Every value travels as a parameter. */
 export interface Store {
   readonly kind: Sql['kind'];
-  /** The seam itself, for server parts that keep tables of their own. */
-  readonly sql: Sql;
+  /** The manager's console's own records and entry queries. */
+  readonly console: ConsoleStore;
+  /** Answers when the database does; throws when it does not. */
+  ping(): Promise<void>;
   meta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
 
@@ -120,6 +141,11 @@ export interface Store {
   /** Drops failures counted last before `failuresBefore` and devices seen last before `devicesBefore`, unless locked at `now`. */
   forgetAttempts(o: { now: number; failuresBefore: number; devicesBefore: number }): Promise<void>;
 
+  /** Stores the bytes under the company's uuid once; a second call with that uuid gives the first file. */
+  putFile(f: NewFile): Promise<FileRecord>;
+  /** The company's file with this id. */
+  file(companyId: number, id: string): Promise<(FileRecord & { data: Buffer }) | undefined>;
+
   /** Runs `fn` in one transaction; nested calls are savepoints. */
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
   /** Within a transaction: waits until no other instance is seeding or changing the schema. */
@@ -166,14 +192,20 @@ export function storeThrottleState(
 /** The store written once over the SQL seam; the dialect holds what differs. */
 export class SqlStore implements Store {
   readonly kind: Sql['kind'];
+  readonly console: ConsoleStore;
   private readonly d: Dialect;
 
   constructor(
-    readonly sql: Sql,
+    private readonly sql: Sql,
     private readonly closer: () => Promise<void> = async () => {},
   ) {
     this.kind = sql.kind;
     this.d = dialect(sql.kind);
+    this.console = new SqlConsoleStore(sql);
+  }
+
+  async ping() {
+    await this.sql.get('SELECT 1 AS ok');
   }
 
   async meta(key: string) {
@@ -394,6 +426,27 @@ export class SqlStore implements Store {
        AND ((failures > 0 AND last_failure < ?) OR (failures = 0 AND last_failure < ?))`,
       [o.now, o.failuresBefore, o.devicesBefore],
     );
+  }
+
+  async putFile(f: NewFile) {
+    await this.sql.run(
+      `INSERT INTO stored_file (id, company_id, uuid, filename, mime, filesize, data, created_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (company_id, uuid) DO NOTHING`,
+      [f.id, f.companyId, f.uuid, f.filename, f.mime, f.data.length, f.data, f.userId, f.now],
+    );
+    const r = await this.sql.get<FileRecord>(
+      'SELECT id, filename, filesize, mime FROM stored_file WHERE company_id = ? AND uuid = ?',
+      [f.companyId, f.uuid],
+    );
+    return { ...r!, filesize: Number(r!.filesize) };
+  }
+
+  async file(companyId: number, id: string) {
+    const r = await this.sql.get<FileRecord & { data: Buffer | Uint8Array }>(
+      'SELECT id, filename, filesize, mime, data FROM stored_file WHERE company_id = ? AND id = ?',
+      [companyId, id],
+    );
+    return r ? { ...r, filesize: Number(r.filesize), data: Buffer.from(r.data) } : undefined;
   }
 
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
