@@ -30,6 +30,8 @@ export interface Dialect {
    * lock). SQLite needs nothing: its transactions begin with the write lock taken.
    */
   exclusive(tx: Sql): Promise<void>;
+  /** Whether the table exists (asked without the right to create one). */
+  hasTable(tx: Sql, table: string): Promise<boolean>;
   /**
    * A field of the JSON in column `col` as text on both stores: a JSON number 0 and a JSON text "0"
    * give the same "0", so comparisons with text parameters find both.
@@ -72,6 +74,13 @@ const POSTGRES: Dialect = {
   async exclusive(tx) {
     await tx.get('SELECT pg_advisory_xact_lock(?)', [725_535_001]);
   },
+  async hasTable(tx, table) {
+    const r = await tx.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?',
+      [table],
+    );
+    return Number(r?.n ?? 0) > 0;
+  },
   // ->> already answers text, for numbers too.
   jsonText: (col, field) => jsonValue('postgres', col, field),
   live(col = 'data') {
@@ -86,6 +95,13 @@ const SQLITE: Dialect = {
   ...common('sqlite'),
   lockRow: '',
   exclusive: async () => {},
+  async hasTable(tx, table) {
+    const r = await tx.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
+      [table],
+    );
+    return Number(r?.n ?? 0) > 0;
+  },
   // json_extract answers a JSON number as an SQL number, which never equals a text.
   jsonText: (col, field) => `CAST(${jsonValue('sqlite', col, field)} AS TEXT)`,
   live(col = 'data') {
