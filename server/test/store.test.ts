@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
+import { LoginThrottle } from '../src/auth';
+import { storeThrottleState } from '../src/store/store';
 import { openStore } from '../src/store';
 import { dialect } from '../src/store/dialect';
 import { migrate, readMigrations } from '../src/store/migrate';
@@ -438,6 +440,75 @@ describe('sign-in throttle records', () => {
       for (const key of Object.keys(records)) if (await store.attempts(key)) kept.push(key);
       expect(kept).toEqual(['recent failure', 'stale but locked', 'known device']);
       expect(await store.attempts('recent failure')).toEqual(records['recent failure']);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('sign-in throttle across instances', () => {
+  it('counts every failure when guesses are split over two instances at once', async () => {
+    const where = await testDatabase(path.join(tmp, `throttle-split-${kind}.db`));
+    const [one, two] = [await openStore(where), await openStore(where)];
+    try {
+      const opts = { freeAttempts: 1000, now: Date.now, account: { freeAttempts: 1000 } };
+      const throttles = [one, two].map(
+        ({ store }) => new LoginThrottle(opts, storeThrottleState(store, { now: Date.now })),
+      );
+      // A password check takes time: every guess reads the record before the others write it.
+      const slowWrong = () => new Promise<boolean>((r) => setTimeout(() => r(false), 15));
+      const guesses = 12;
+      const outcomes = await Promise.all(
+        Array.from({ length: guesses }, (_, i) =>
+          throttles[i % 2].guard(
+            { taxnum: '01234567', ident: 'anna', address: '203.0.113.7', device: '' },
+            slowWrong,
+          ),
+        ),
+      );
+      expect(outcomes.every((o) => o.kind === 'wrong')).toBe(true);
+      const state = storeThrottleState(one.store, { now: Date.now });
+      const account = LoginThrottle.key('01234567', 'anna');
+      expect((await state.get(`account\u0000${account}`))?.failures).toBe(guesses);
+      expect((await state.get(`address\u0000203.0.113.7\u0000${account}`))?.failures).toBe(guesses);
+    } finally {
+      await one.store.close();
+      await two.store.close();
+    }
+  });
+
+  it.each([
+    [
+      'doubles',
+      { freeAttempts: 2, baseDelayMs: 1000, maxDelayMs: 10_000 },
+      [0, 0, 1000, 2000, 4000, 8000, 10_000, 10_000],
+    ],
+    [
+      'locks at once without free attempts',
+      { freeAttempts: 0, baseDelayMs: 500, maxDelayMs: 500 },
+      [500, 500],
+    ],
+  ])('stores a lock-out that %s, as the throttle in memory does', async (_name, limit, expected) => {
+    const { store } = await openStore(
+      await testDatabase(path.join(tmp, `throttle-rule-${kind}-${limit.freeAttempts}.db`)),
+    );
+    try {
+      let now = 1_000_000;
+      const inStore = new LoginThrottle(
+        { ...limit, now: () => now },
+        storeThrottleState(store, { now: () => now }),
+      );
+      const inMemory = new LoginThrottle({ ...limit, now: () => now });
+      const who = { taxnum: '01234567', ident: 'anna', address: '203.0.113.7', device: '' };
+      const waits: [number, number][] = [];
+      for (const _ of expected) {
+        await inStore.guard(who, async () => false);
+        await inMemory.guard(who, async () => false);
+        const w: [number, number] = [await inStore.waitMs(who), await inMemory.waitMs(who)];
+        waits.push(w);
+        now += w[1];
+      }
+      expect(waits).toEqual(expected.map((w) => [w, w]));
     } finally {
       await store.close();
     }

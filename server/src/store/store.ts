@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Attempts, ThrottleState } from '../auth';
+import type { Attempts, FailureRule, ThrottleState } from '../auth';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
 import { SqlConsoleStore, type ConsoleStore } from './console';
 import { dialect, type Dialect } from './dialect';
@@ -137,6 +137,8 @@ export interface Store {
 
   attempts(key: string): Promise<Attempts | undefined>;
   putAttempts(key: string, a: Attempts): Promise<void>;
+  /** One more failure under the key, counted in one statement (see `nextFailure`); the record as written. */
+  failAttempt(key: string, rule: FailureRule): Promise<Attempts>;
   clearAttempts(key: string): Promise<void>;
   /** Drops failures counted last before `failuresBefore` and devices seen last before `devicesBefore`, unless locked at `now`. */
   forgetAttempts(o: { now: number; failuresBefore: number; devicesBefore: number }): Promise<void>;
@@ -186,6 +188,7 @@ export function storeThrottleState(
       }
     },
     delete: (key) => store.clearAttempts(h(key)),
+    fail: (key, rule) => store.failAttempt(h(key), rule),
   };
 }
 
@@ -414,6 +417,49 @@ export class SqlStore implements Store {
        last_failure = excluded.last_failure`,
       [key, a.failures, a.lockedUntil, a.last],
     );
+  }
+
+  async failAttempt(key: string, rule: FailureRule) {
+    const n = (v: number) => Math.round(v);
+    const big = 'CAST(? AS BIGINT)';
+    // Every SET expression sees the row as it was, so the count and its lock-out come from one read.
+    const live = `(login_attempt.failures > 0 AND (login_attempt.last_failure >= ${big} OR login_attempt.locked_until > ${big}))`;
+    const failures = `(CASE WHEN ${live} THEN login_attempt.failures + 1 ELSE 1 END)`;
+    const delay = `CASE ${failures} - ${big} ${rule.delays.map(() => `WHEN ${big} THEN ${big}`).join(' ')} ELSE ${big} END`;
+    const liveParams = [n(rule.forgetBefore), n(rule.now)];
+    const delayParams = [
+      ...liveParams,
+      rule.freeAttempts,
+      ...rule.delays.flatMap((d, i) => [i + 1, n(d)]),
+      n(rule.delays[rule.delays.length - 1]),
+    ];
+    const first = rule.freeAttempts < 1 ? n(rule.now + rule.delays[0]) : 0;
+    const r = await this.sql.get<{ failures: number; locked_until: number; last_failure: number }>(
+      `INSERT INTO login_attempt (key, failures, locked_until, last_failure) VALUES (?, 1, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         failures = ${failures},
+         locked_until = CASE WHEN ${failures} - ${big} <= 0
+           THEN (CASE WHEN ${live} THEN login_attempt.locked_until ELSE 0 END)
+           ELSE ${big} + (${delay}) END,
+         last_failure = excluded.last_failure
+       RETURNING failures, locked_until, last_failure`,
+      [
+        key,
+        first,
+        n(rule.now),
+        ...liveParams,
+        ...liveParams,
+        rule.freeAttempts,
+        ...liveParams,
+        n(rule.now),
+        ...delayParams,
+      ],
+    );
+    return {
+      failures: Number(r!.failures),
+      lockedUntil: Number(r!.locked_until),
+      last: Number(r!.last_failure),
+    };
   }
 
   async clearAttempts(key: string) {
