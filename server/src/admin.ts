@@ -8,7 +8,7 @@ import { hashPassword } from './auth';
 import type { JsonRecord, ReferenceTable } from './protocol';
 import { normaliseIds } from './seed';
 import { openStore, type Store } from './store';
-import { ROLES, type Role } from './store/store';
+import { checkName, NameTooLong, ROLES, type Role } from './store/store';
 
 export const USAGE = `Usage: npm run admin -- <what> add [options]
 
@@ -72,6 +72,15 @@ function fields(set: string[] | undefined): JsonRecord {
 
 /** Runs one admin command on the store; every change of a command is one transaction. */
 export async function runAdmin(argv: string[], store: Store, io: AdminIo): Promise<void> {
+  try {
+    await command(argv, store, io);
+  } catch (e) {
+    if (e instanceof NameTooLong) throw new AdminError(`--${e.field} takes at most ${e.max} characters`);
+    throw e;
+  }
+}
+
+async function command(argv: string[], store: Store, io: AdminIo): Promise<void> {
   const { values: o, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
   const [what, verb] = positionals;
   if (o.help || !what) {
@@ -126,6 +135,10 @@ export async function runAdmin(argv: string[], store: Store, io: AdminIo): Promi
       const site = decimalId(o.site, 'site');
       const role = (o.role ?? 'staff') as Role;
       if (!ROLES.includes(role)) throw new AdminError(`--role is one of ${ROLES.join(', ')}`);
+      const name = need(o.name, 'name');
+      // Before the password is asked for.
+      checkName('ident', ident);
+      checkName('name', name);
       await siteOf(c.id, site);
       if (await store.userByIdent(c.id, ident))
         throw new AdminError(`the company has a user "${ident}" already`);
@@ -139,7 +152,7 @@ export async function runAdmin(argv: string[], store: Store, io: AdminIo): Promi
         company_id: c.id,
         ident,
         password_hash: hash,
-        name: need(o.name, 'name'),
+        name,
         default_site_id: site,
         role,
       });

@@ -63,6 +63,28 @@ export interface HistoryRow {
 
 export type { Attempts } from '../auth';
 
+/**
+ * Longest names the store keeps, in characters: a company's, a user's and every reference record's
+ * `name`, and a user's ident. They are shown on every screen and printed in reports.
+ */
+export const NAME_LIMITS = { name: 200, ident: 100 } as const;
+
+/** A name past its limit; nothing was written. */
+export class NameTooLong extends Error {
+  constructor(
+    readonly field: keyof typeof NAME_LIMITS,
+    readonly max: number,
+  ) {
+    super(`${field} longer than ${max} characters`);
+  }
+}
+
+/** Throws NameTooLong when the name is past its limit. */
+export function checkName(field: keyof typeof NAME_LIMITS, value: unknown): void {
+  if (typeof value === 'string' && [...value].length > NAME_LIMITS[field])
+    throw new NameTooLong(field, NAME_LIMITS[field]);
+}
+
 export interface FileRecord {
   id: string;
   filename: string;
@@ -228,6 +250,7 @@ export class SqlStore implements Store {
   }
 
   async addCompany(taxnum: string, name: string) {
+    checkName('name', name);
     const r = await this.sql.get<{ id: number }>(
       'INSERT INTO company (taxnum, name) VALUES (?, ?) RETURNING id',
       [taxnum, name],
@@ -251,6 +274,8 @@ export class SqlStore implements Store {
   }
 
   async addUser(u: Omit<User, 'role'> & { role?: Role }) {
+    checkName('ident', u.ident);
+    checkName('name', u.name);
     await this.sql.run(
       'INSERT INTO app_user (id, company_id, ident, password_hash, name, default_site_id, role) VALUES (?, ?, ?, ?, ?, ?, ?)',
       [u.id, u.company_id, u.ident, u.password_hash, u.name, u.default_site_id, u.role ?? 'staff'],
@@ -288,6 +313,7 @@ export class SqlStore implements Store {
   }
 
   async putReference(companyId: number, table: ReferenceTable, id: string, record: JsonRecord) {
+    checkName('name', record.name);
     await this.sql.run(
       `INSERT INTO reference_record (company_id, tbl, id, data) VALUES (?, ?, ?, ?)
        ON CONFLICT (company_id, tbl, id) DO UPDATE SET data = excluded.data`,
