@@ -14,6 +14,7 @@ import { loadSeedFiles, seedFiles } from './seed-files';
 import { StaticFiles } from './static';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
 import { openStore, type Store } from './store';
+import { outageKind } from './store/connect';
 import { managerRoutes } from './manager/routes';
 import type { Sql } from './store/sql';
 import { storeThrottleState } from './store/store';
@@ -79,7 +80,19 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** How long a shutdown waits for requests in flight before cutting them off. */
   shutdownGraceMs?: number;
+  /**
+   * Load the seed (the demo company unless `seedFile` names another) into a database that has none
+   * yet. Default: on the embedded SQLite store only; a PostgreSQL database starts empty.
+   */
+  seedDemo?: boolean;
+  /** How long a database server that does not answer yet is waited for at start (default 30 s). */
+  connectTimeoutMs?: number;
+  /** Receives the server's error and notice lines (JSON); default standard error. */
+  errorLog?: (line: Record<string, unknown>) => void;
 }
+
+/** What the database held at start: a loaded seed, companies added with the admin command, or nothing. */
+export type Contents = 'seeded' | 'admin' | 'empty';
 
 /** A route of the server: one path (or, with `prefix`, every path below it), its methods and its handler. */
 export interface Route {
@@ -97,8 +110,31 @@ export interface RunningServer {
   store: Store;
   /** The raw seam, for tests that inspect or break the database; the server goes through `store`. */
   sql: Sql;
+  contents: Contents;
   /** The SQLite connection; there is none when the server runs on PostgreSQL. */
   readonly db: Database.Database;
+}
+
+/**
+ * Database failures while the server runs: one line when a kind of failure first shows, one when
+ * the database answers again, nothing for every request between.
+ */
+export class OutageLog {
+  private readonly kinds = new Set<string>();
+
+  constructor(private readonly log: (line: Record<string, unknown>) => void) {}
+
+  failed(kind: string): void {
+    if (this.kinds.has(kind)) return;
+    this.kinds.add(kind);
+    this.log({ level: 'error', msg: 'database unavailable', kind });
+  }
+
+  recovered(): void {
+    if (this.kinds.size === 0) return;
+    this.kinds.clear();
+    this.log({ level: 'info', msg: 'database available again' });
+  }
 }
 
 /** The page headers the build wrote; without them pages may at least not be framed. */
@@ -126,9 +162,19 @@ export async function startServer(
   const now = opts.now ?? Date.now;
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
   const zone = timeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
-  const { store, sql, sqlite } = await openStore({ databaseUrl: opts.databaseUrl, dbPath: opts.dbPath });
+  const errorLog = opts.errorLog ?? ((line: Record<string, unknown>) => console.error(JSON.stringify(line)));
+  const outage = new OutageLog(errorLog);
+  const { store, sql, sqlite } = await openStore(
+    { databaseUrl: opts.databaseUrl, dbPath: opts.dbPath },
+    {
+      connectTimeoutMs: opts.connectTimeoutMs,
+      onConnectionLost: (e) => outage.failed(outageKind(e) ?? 'connection lost'),
+    },
+  );
+  const seedDemo = opts.seedDemo ?? store.kind === 'sqlite';
+  let contents: Contents;
   try {
-    if ((await store.meta('seeded_at')) === undefined) {
+    if (seedDemo && (await store.meta('seeded_at')) === undefined) {
       const seed = readSeedFile(opts.seedFile ?? DEFAULT_SEED_FILE);
       // Checked before anything is stored, so a bad file stops the seeding.
       const seededFiles = seedFiles(seed);
@@ -139,6 +185,8 @@ export async function startServer(
       });
       await loadSeedFiles(store, seededFiles, now());
     }
+    const seededAt = await store.meta('seeded_at');
+    contents = seededAt === undefined ? 'empty' : seededAt === 'admin' ? 'admin' : 'seeded';
   } catch (e) {
     await store.close();
     throw e;
@@ -222,11 +270,13 @@ export async function startServer(
   async function health(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
       await withTimeout(store.ping(), 2000);
-      await sendJson(req, res, 200, { status: 'ok', store: store.kind });
     } catch (e) {
-      console.error(JSON.stringify({ level: 'error', msg: 'health check failed', error: String(e) }));
+      outage.failed(outageKind(e) ?? (e instanceof HealthTimeout ? 'no answer' : 'health check failed'));
       await sendJson(req, res, 503, { status: 'unavailable', store: store.kind });
+      return;
     }
+    outage.recovered();
+    await sendJson(req, res, 200, { status: 'ok', store: store.kind });
   }
 
   // New endpoints go here; each keeps its own body rules (the protocol takes JSON only).
@@ -296,15 +346,17 @@ export async function startServer(
       if (closing && inFlight.size === 0) drained?.();
     });
     route(req, res, pathname).catch((e: unknown) => {
-      console.error(
-        JSON.stringify({
+      // An outage is told once per kind, not with a stack per request.
+      const kind = outageKind(e);
+      if (kind) outage.failed(kind);
+      else
+        errorLog({
           level: 'error',
           msg: 'request failed',
           method: req.method,
           path: pathname,
           error: e instanceof Error ? (e.stack ?? e.message) : String(e),
-        }),
-      );
+        });
       if (!res.headersSent) void sendJson(req, res, 500, { success: 0, error: 'Ismeretlen szerverhiba.' });
       else res.destroy();
     });
@@ -358,6 +410,7 @@ export async function startServer(
     port,
     store,
     sql,
+    contents,
     get db() {
       if (!sqlite) throw new Error('this server runs on PostgreSQL: use its sql');
       return sqlite;
@@ -366,10 +419,12 @@ export async function startServer(
   };
 }
 
+class HealthTimeout extends Error {}
+
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    timer = setTimeout(() => reject(new HealthTimeout(`no answer within ${ms} ms`)), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

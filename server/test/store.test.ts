@@ -120,7 +120,13 @@ describe('migrations', () => {
     }
 
     const now = () => Date.UTC(2026, 11, 5, 9);
-    const server = await startServer({ ...where, seedFile: FIXTURE_SEED, staticDir: null, now });
+    const server = await startServer({
+      ...where,
+      seedFile: FIXTURE_SEED,
+      seedDemo: true,
+      staticDir: null,
+      now,
+    });
     try {
       const post = (body: unknown) =>
         fetch(server.url + API, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) }).then(

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
+import type { Clock } from './connect';
 import type { Sql } from './sql';
 import type { Store } from './store';
 
@@ -19,6 +20,12 @@ export const isPostgresUrl = (url: string | undefined): url is string =>
 export interface OpenOptions {
   /** Applies the schema steps up to this version only (tests of upgrades). */
   upTo?: number;
+  /** How long a database server that does not answer yet is waited for at start (default 30 s). */
+  connectTimeoutMs?: number;
+  /** The clock of those waits (tests). */
+  clock?: Clock;
+  /** Told of a pooled connection that broke while idle (the next query connects again). */
+  onConnectionLost?: (e: Error) => void;
 }
 
 /**
