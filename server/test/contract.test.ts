@@ -124,6 +124,27 @@ describe(`the console on ${stores.join(' and ')}`, () => {
     expect(await onEach(async (at) => (await login(at, ident, password)).status)).toBe(status);
   });
 
+  it.each([
+    ['the ident in capitals', 'VEZETO', 1],
+    ['a NUL in the ident', 'vez\u0000eto', 0],
+  ])("signs in on the phone's protocol with %s alike", async (_name, ident, success) => {
+    const answer = await onEach(async (at) => {
+      const res = await fetch(`${at.url}/api/pellamClient.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          uuid: 'dev',
+          type: 'getToken',
+          taxnum: '11111111',
+          ident,
+          password: 'jelszo-v',
+        }),
+      });
+      return { status: res.status, success: ((await res.json()) as { success: number }).success };
+    });
+    expect(answer).toEqual({ status: 200, success });
+  });
+
   const range = 'from=2026-12-14&to=2026-12-21';
   it.each([
     ['out of range only', `out=1&${range}`, ['r-comma', 'r-hot', 'r-num']],
