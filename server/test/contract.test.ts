@@ -7,6 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app';
+import { openStore } from '../src/store';
+import { dialect } from '../src/store/dialect';
+import type { Sql } from '../src/store/sql';
 import { newPgDatabase, pgAdminUrl } from './helpers';
 
 const NOW = new Date(2026, 11, 21, 12).getTime();
@@ -170,4 +173,70 @@ describe(`the console on ${stores.join(' and ')}`, () => {
     };
     expect(answer.body.entries.map((e) => e.uuid)).toEqual(['r-comma', 'r-num', 'r-hot', 'r-abc', 'r-ok']);
   });
+});
+
+describe(`the dialect on ${stores.join(' and ')}`, () => {
+  const seams = new Map<Store, { sql: Sql; close: () => Promise<void> }>();
+  beforeAll(async () => {
+    for (const kind of stores) {
+      const { store, sql } = await openStore(
+        kind === 'postgres' ? { databaseUrl: await newPgDatabase() } : { dbPath: ':memory:' },
+      );
+      seams.set(kind, { sql, close: () => store.close() });
+    }
+  });
+  afterAll(() => Promise.all([...seams.values()].map((s) => s.close())));
+
+  it.each([
+    ['3', 3],
+    ['-1,5', -1.5],
+    [' 4.5 ', 4.5],
+    ['+2', 2],
+    ['5.', 5],
+    ['.5', 0.5],
+    ['abc', null],
+    ['', null],
+    [' ', null],
+    ['1.2.3', null],
+    ['1,2.3', null],
+    ['--5', null],
+    ['5-', null],
+    ['3.5abc', null],
+    ['1e2', null],
+    [null, null],
+  ])('reads %j as the number %j', async (text, expected) => {
+    const answer = await onEachSeam(async (sql) => {
+      const d = dialect(sql.kind);
+      const r = await sql.get<{ v: number | null }>(
+        `SELECT ${d.decimal('x.t')} AS v FROM (SELECT CAST(? AS TEXT) AS t) x`,
+        [text],
+      );
+      return r?.v === null || r?.v === undefined ? null : Number(r.v);
+    });
+    expect(answer).toBe(expected);
+  });
+
+  it.each([
+    ['a JSON text', { type: '0' }, '0'],
+    ['a JSON number', { type: 0 }, '0'],
+    ['a negative JSON number', { type: -1 }, '-1'],
+    ['a missing field', {}, null],
+  ])('reads the type of %s as text', async (_name, record, expected) => {
+    const answer = await onEachSeam(async (sql) => {
+      const d = dialect(sql.kind);
+      const r = await sql.get<{ v: string | null; same: number | null }>(
+        `SELECT ${d.jsonText('x.data', 'type')} AS v, CASE WHEN ${d.jsonText('x.data', 'type')} = ? THEN 1 ELSE 0 END AS same
+         FROM (SELECT CAST(? AS TEXT) AS data) x`,
+        [expected, JSON.stringify(record)],
+      );
+      return { v: r?.v ?? null, same: Number(r?.same ?? 0) };
+    });
+    expect(answer).toEqual({ v: expected, same: expected === null ? 0 : 1 });
+  });
+
+  async function onEachSeam<T>(ask: (sql: Sql) => Promise<T>): Promise<T> {
+    const answers = await Promise.all(stores.map((k) => ask(seams.get(k)!.sql)));
+    for (const [i, a] of answers.entries()) expect(a, stores[i]).toEqual(answers[0]);
+    return answers[0];
+  }
 });

@@ -20,6 +20,23 @@ export type JsonField = (typeof JSON_FIELDS)[number];
 
 /** A decimal text: an optional sign, digits with at most one decimal mark (point or comma), spaces around. */
 const DECIMAL_PATTERN = '^ *[+-]?([0-9]+([.,][0-9]*)?|[.,][0-9]+) *$';
+const DECIMAL = new RegExp(DECIMAL_PATTERN);
+
+const SQLITE_DECIMAL = 'pellam_decimal';
+
+/** What `decimal` answers on SQLite: the number of a decimal text (or number), otherwise NULL. */
+export function sqliteDecimal(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const text = String(value);
+  return DECIMAL.test(text) ? Number(text.trim().replace(',', '.')) : null;
+}
+
+/** The functions SQLite's side of the dialect uses, on one connection. */
+export function registerSqliteFunctions(db: {
+  function(name: string, o: { deterministic: boolean }, fn: (v: unknown) => number | null): unknown;
+}): void {
+  db.function(SQLITE_DECIMAL, { deterministic: true }, sqliteDecimal);
+}
 
 export interface Dialect {
   readonly kind: Kind;
@@ -107,13 +124,9 @@ const SQLITE: Dialect = {
   live(col = 'data') {
     return `COALESCE(${this.jsonText(col, 'active')}, '1') <> '0'`;
   },
-  // SQLite's CAST makes 0 of "abc" (a reading that is none would count as one): the text must
-  // hold only digits, one mark and a leading sign, and at least one digit, as the pattern above.
-  decimal(expr) {
-    const t = `replace(trim(${expr}), ',', '.')`;
-    return `(CASE WHEN ${t} GLOB '*[0-9]*' AND ${t} NOT GLOB '*[^0-9.+-]*' AND substr(${t}, 2) NOT GLOB '*[+-]*'
-      AND ${t} NOT GLOB '*.*.*' THEN CAST(${t} AS REAL) END)`;
-  },
+  // SQLite's CAST makes 0 of "abc" (a reading that is none would count as one), and SQL of its own
+  // would read the field once per check: the decimal function of the connection (registerSqliteFunctions) reads it once.
+  decimal: (expr) => `${SQLITE_DECIMAL}(${expr})`,
 };
 
 export function dialect(kind: Kind): Dialect {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { registerSqliteFunctions } from './dialect';
 import { migrate, readMigrations } from './migrate';
 import { sqliteSql, type Sql } from './sql';
 import { SqlStore } from './store';
@@ -15,6 +16,7 @@ export async function openSqliteStore(
   db.pragma('busy_timeout = 5000');
   // Savepoints (one per uploaded entry) keep their page copies in memory rather than a temp file.
   db.pragma('temp_store = MEMORY');
+  registerSqliteFunctions(db);
   const sql = sqliteSql(db);
   try {
     await migrate(
