@@ -205,9 +205,22 @@ describe('sendData', () => {
         [undefined, undefined, undefined, undefined],
       ]);
     } finally {
-      await c.server.sql.run("DELETE FROM unit_limit WHERE company_id = ? AND valid_from < '2026-12-20'", [
-        companyA,
-      ]);
+      await c.server.sql.run("DELETE FROM unit_limit WHERE company_id = ? AND unit_id = '1'", [companyA]);
+      for (const k of kept)
+        await c.server.sql.run(
+          `INSERT INTO unit_limit (company_id, unit_id, valid_from, temperature_min, temperature_max, temperature_tolerance, temperature_period, recorded_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            k.company_id,
+            k.unit_id,
+            k.valid_from,
+            k.temperature_min,
+            k.temperature_max,
+            k.temperature_tolerance,
+            k.temperature_period,
+            k.recorded_at,
+          ],
+        );
     }
   });
 

@@ -9,8 +9,10 @@ import {
 } from './entry-fields';
 import { isOutOfRange, strictDecimal } from './rules';
 
+type HollowCase = [string, Record<string, unknown>, boolean, string | null];
+
 describe('hollow entries', () => {
-  it.each([
+  it.each<HollowCase>([
     ['a reading without a value', { type: '0', temperature: '' }, false, 'temperature'],
     ['a reading that is no number', { type: '0', temperature: '12abc' }, false, 'temperature'],
     ['a reading of a blank', { type: '0', temperature: '  ' }, false, 'temperature'],
@@ -32,10 +34,10 @@ describe('hollow entries', () => {
     ],
     ['a refrigerator cleaning, which has no kinds', { type: '1' }, true, null],
     ['a cleaning with a kind', { type: '4', cleaning_services: ['2'] }, true, null],
-    ...(['2', '3', '5', '-1'] as const).flatMap((type) => [
-      [`type ${type} without a reason`, { type }, false, 'reason'] as const,
-      [`type ${type} with a blank reason`, { type, reason: ' \n' }, false, 'reason'] as const,
-      [`type ${type} with a reason`, { type, reason: 'Áramszünet' }, false, null] as const,
+    ...['2', '3', '5', '-1'].flatMap((type): HollowCase[] => [
+      [`type ${type} without a reason`, { type }, false, 'reason'],
+      [`type ${type} with a blank reason`, { type, reason: ' \n' }, false, 'reason'],
+      [`type ${type} with a reason`, { type, reason: 'Áramszünet' }, false, null],
     ]),
   ])('%s', (_name, entry, kindsExist, field) => {
     expect(hollowField({ active: '1', ...entry }, { kindsExist })).toBe(field);
