@@ -20,6 +20,7 @@ import { loadSeedFiles, seedFiles } from './seed-files';
 import { StaticFiles } from './static';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
 import { openStore, type Store } from './store';
+import { ReportThread } from './manager/report-thread';
 import { managerRoutes } from './manager/routes';
 import type { Sql } from './store/sql';
 import { storeThrottleState } from './store/store';
@@ -172,7 +173,9 @@ export async function startServer(
     throttle,
   });
   // The manager's console: its API under /manager/api/, its page in the build folder at /manager/.
+  const reports = new ReportThread();
   const manager = managerRoutes({
+    buildReport: (input) => reports.build(input),
     sql,
     now,
     timeZone: zone,
@@ -370,6 +373,7 @@ export async function startServer(
       }
       server.closeAllConnections();
       await stopped;
+      await reports.close();
       await store.close();
     })());
 

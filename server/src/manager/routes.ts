@@ -27,7 +27,7 @@ import {
 import { storedFile } from './files';
 import { reportPictures } from './pdf';
 import { isOut } from './format';
-import { buildReport } from './pdf';
+import { buildReport, type ReportInput } from './pdf';
 import { MAX_REPORT_DAYS, rangeDays, readRange, today, type DayRange } from './range';
 import {
   deviceCookie,
@@ -74,6 +74,8 @@ export interface ManagerOptions {
   /** The origin browsers use when a proxy in front rewrites Host; changing requests may come from it. */
   publicOrigin?: string;
   sessionTtlMs?: number;
+  /** Builds a report's PDF; the server passes its report thread, so the request thread stays free. */
+  buildReport?: (input: ReportInput) => Promise<Buffer>;
 }
 
 // The console's file, CSV and PDF answers carry what every answer of the server does.
@@ -337,7 +339,7 @@ export function managerRoutes(o: ManagerOptions) {
       for (const u of ref.units.filter((x) => x.site_id === site.id))
         units.push(await unitReport(sql, s.companyId, u, range, now(), zone));
       const pictures = await reportPictures(sql, s.companyId, units);
-      const pdf = await buildReport({
+      const pdf = await (o.buildReport ?? buildReport)({
         pictures,
         companyName: s.companyName,
         taxnum: s.taxnum,
