@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_SEED_FILE, startServer } from './app';
-import { databasePath, demoPassword, positiveNumber, wholeNumber } from './settings';
+import {
+  databasePath,
+  DEFAULT_CLOCK_SKEW_MINUTES,
+  demoPassword,
+  positiveNumber,
+  wholeNumber,
+} from './settings';
 import { isPostgresUrl } from './store';
 
 const env = process.env;
@@ -19,7 +25,7 @@ const server = await startServer({
   tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 90),
   timeZone: env.TZ_NAME || undefined,
   logWindowDays: wholeNumber(env.LOG_WINDOW_DAYS, 60),
-  clockSkewMinutes: wholeNumber(env.CLOCK_SKEW_MINUTES, 5),
+  clockSkewMinutes: wholeNumber(env.CLOCK_SKEW_MINUTES, DEFAULT_CLOCK_SKEW_MINUTES),
   trustProxy: env.TRUST_PROXY === '1',
   shutdownGraceMs: positiveNumber(env.SHUTDOWN_GRACE_MS, 10_000),
   accessLog: (entry) =>

@@ -24,3 +24,6 @@ export function wholeNumber(text: string | undefined, fallback: number): number 
   const n = Number(text);
   return text !== undefined && text !== '' && Number.isSafeInteger(n) && n >= 0 ? n : fallback;
 }
+
+/** How far ahead of the server's clock an entry's update_time may run and still replace an entry. */
+export const DEFAULT_CLOCK_SKEW_MINUTES = 5;

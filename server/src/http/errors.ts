@@ -6,6 +6,9 @@ export const errors = (): Step => async (c, next) => {
   try {
     await next();
   } catch (e) {
+    // A client that went away mid-body has nobody to answer.
+    const code = (e as NodeJS.ErrnoException).code;
+    if (c.req.destroyed && (code === 'ECONNRESET' || (e as Error).message === 'aborted')) return;
     if (!(e instanceof HttpError)) throw e;
     if (c.res.headersSent) throw e;
     // Only a body still on its way needs the connection dropped.

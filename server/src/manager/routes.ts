@@ -166,12 +166,15 @@ export function managerRoutes(o: ManagerOptions) {
     const taxnum = str(body.taxnum).trim();
     const ident = str(body.ident).trim();
     const password = str(body.password);
+    // As long as the protocol's sign-in takes: a longer one is no account and costs a hash of its own.
+    const tooLong = ident.length > 1000 || password.length > 1000;
     let found: { companyId: number; userId: number; role: string } | undefined;
     const who = { taxnum, ident, address: o.address(req), device: `console:${device}` };
     const outcome = await throttle.guard(who, async () => {
-      const company = /^\d{8}$/.test(taxnum)
-        ? await sql.get<{ id: number }>('SELECT id FROM company WHERE taxnum = ?', [taxnum])
-        : undefined;
+      const company =
+        /^\d{8}$/.test(taxnum) && !tooLong
+          ? await sql.get<{ id: number }>('SELECT id FROM company WHERE taxnum = ?', [taxnum])
+          : undefined;
       const user =
         company && ident !== ''
           ? await sql.get<{ id: number; password_hash: string; role: string }>(
