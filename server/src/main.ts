@@ -1,8 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_SEED_FILE, startServer, type RunningServer } from './app';
-import { databasePath, demoPassword, positiveNumber, wholeNumber } from './settings';
+import {
+  databasePath,
+  DEFAULT_CLOCK_SKEW_MINUTES,
+  demoPassword,
+  positiveNumber,
+  publicOrigin,
+  wholeNumber,
+} from './settings';
 import { isPostgresUrl } from './store';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connections';
 
 const env = process.env;
 const databaseUrl = env.DATABASE_URL || undefined;
@@ -25,8 +33,13 @@ try {
     tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 90),
     timeZone: env.TZ_NAME || undefined,
     logWindowDays: wholeNumber(env.LOG_WINDOW_DAYS, 60),
-    clockSkewMinutes: wholeNumber(env.CLOCK_SKEW_MINUTES, 5),
+    clockSkewMinutes: wholeNumber(env.CLOCK_SKEW_MINUTES, DEFAULT_CLOCK_SKEW_MINUTES),
     trustProxy: env.TRUST_PROXY === '1',
+    maxConnectionsPerAddress: positiveNumber(
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      DEFAULT_CONNECTIONS_PER_ADDRESS,
+    ),
+    publicOrigin: publicOrigin(env),
     shutdownGraceMs: positiveNumber(env.SHUTDOWN_GRACE_MS, 10_000),
     connectTimeoutMs: positiveNumber(env.DB_CONNECT_TIMEOUT_S, 30) * 1000,
     accessLog: (entry) =>

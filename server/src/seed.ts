@@ -136,6 +136,18 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
         );
       }
 
+      // Limit changes of the seed's units, oldest first; units without any get their current limits.
+      const changes = company.unit_limits ?? [];
+      if (!Array.isArray(changes)) throw new SeedError(`${where}.unit_limits: not a list`);
+      for (const [li, l] of changes.entries()) {
+        const w = `${where}.unit_limits[${li}]`;
+        if (!isRecord(l) || typeof l.valid_from !== 'string') throw new SeedError(`${w}: valid_from missing`);
+        const unitId = idText(l.unit_id, w);
+        if (!(await tx.reference(companyId, 'refrigerator', unitId)))
+          throw new SeedError(`${w}: unit_id ${unitId} is not a refrigerator of the company`);
+        await tx.addLimitChange(companyId, unitId, l.valid_from, l, now());
+      }
+
       for (const table of LOG_TABLES) {
         const entries = company[table] ?? [];
         if (!Array.isArray(entries)) throw new SeedError(`${where}.${table}: not a list`);
@@ -170,6 +182,7 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
           if (!fresh) throw new SeedError(`${w}: uuid ${e.uuid} is used twice`);
         }
       }
+      await tx.settleReference(now(), companyId);
     }
     await tx.setMeta('seeded_at', String(now()));
     return true;

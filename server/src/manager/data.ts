@@ -1,6 +1,7 @@
 // The console's reads and writes over the store: the reference once per request, entries by the
 // console store's queries (every one scoped by company).
 import { CHECKS, LOG_TABLE_OF, type CheckDef, type UnitKind } from '../../../src/shared/checks';
+import { entryLimits, type LimitChange } from '../../../src/shared/entry-fields';
 import {
   dueStatus,
   missedWindows,
@@ -8,7 +9,9 @@ import {
   formatWallClock,
   parseWallClock,
   periodHours,
+  siteClosedDays,
   type DueStatus,
+  type Limits,
   type Window,
 } from '../../../src/shared/rules';
 import type { JsonRecord, ReferenceTable } from '../protocol';
@@ -42,6 +45,18 @@ export interface Reference {
   /** Units by "kind:id" and sites by id, for lookups per exported row. */
   unitByKey: Map<string, Unit>;
   siteById: Map<string, Reference['sites'][number]>;
+  /** Refrigerators' limit changes, oldest first, by unit id. */
+  limitHistory: Map<string, LimitChange[]>;
+}
+
+/** The limits a reading of the unit is judged by: its own, else those in force at its time. */
+export const limitsForEntry = (ref: Reference, unit: Unit, data: JsonRecord): Limits =>
+  entryLimits(data, ref.limitHistory.get(unit.id) ?? [], unit.record);
+
+/** A live reading outside the limits it is judged by. */
+export function judgedOut(ref: Reference, unit: Unit | undefined, data: JsonRecord): 'cold' | 'hot' | null {
+  if (!unit || unit.kind !== 'refrigerator' || String(data.type) !== '0') return null;
+  return outOfRange(data.temperature, limitsForEntry(ref, unit, data));
 }
 
 const parse = (text: string): JsonRecord => JSON.parse(text) as JsonRecord;
@@ -52,12 +67,13 @@ async function table(store: Store, companyId: number, tbl: ReferenceTable): Prom
 }
 
 export async function loadReference(store: Store, companyId: number): Promise<Reference> {
-  const [sites, employees, fridges, places, types] = await Promise.all([
+  const [sites, employees, fridges, places, types, history] = await Promise.all([
     table(store, companyId, 'site'),
     table(store, companyId, 'employee'),
     table(store, companyId, 'refrigerator'),
     table(store, companyId, 'cleaningplace'),
     table(store, companyId, 'cleaningplacetype'),
+    store.limitHistory(companyId),
   ]);
   const unit =
     (kind: UnitKind) =>
@@ -77,6 +93,7 @@ export async function loadReference(store: Store, companyId: number): Promise<Re
     cleaningTypes: new Map(types.map(([id, r]) => [id, String(r.name ?? id)])),
     unitByKey: new Map(units.map((u) => [`${u.kind}:${u.id}`, u])),
     siteById: new Map(siteList.map((x) => [x.id, x])),
+    limitHistory: history,
   };
 }
 
@@ -96,6 +113,8 @@ export interface CheckStatus {
   period: number | null;
   status: DueStatus | null;
   last: Entry | null;
+  /** The last reading lies outside the limits it is judged by ("Eltérés" until an in-range one follows). */
+  deviation?: 'cold' | 'hot' | null;
 }
 
 export interface OverviewUnit {
@@ -139,8 +158,8 @@ export async function overview(
   const fridges = new Map(ref.units.filter((u) => u.kind === 'refrigerator').map((u) => [u.id, u]));
   const outCount = new Map<string, number>();
   for (const r of recent) {
-    const u = fridges.get(r.unit_id);
-    if (u && outOfRange(r.temperature, u.record)) outCount.set(r.unit_id, (outCount.get(r.unit_id) ?? 0) + 1);
+    if (judgedOut(ref, fridges.get(r.unit_id), parse(r.data)))
+      outCount.set(r.unit_id, (outCount.get(r.unit_id) ?? 0) + 1);
   }
   const last = new Map<CheckDef, Map<string, Entry>>();
   for (const check of CHECKS) last.set(check, await lastEntries(store, companyId, check));
@@ -155,7 +174,15 @@ export async function overview(
         if (period === null && check.check === 'cleaning' && u.kind === 'refrigerator') continue;
         const entry = last.get(check)!.get(u.id) ?? null;
         const lastMs = entry ? parseWallClock(entry.data.datetime) : null;
-        checks.push({ check: check.check, period, status: dueStatus(lastMs, period, now), last: entry });
+        checks.push({
+          check: check.check,
+          period,
+          status: dueStatus(lastMs, period, now),
+          last: entry,
+          ...(check.check === 'temperature'
+            ? { deviation: entry ? judgedOut(ref, u, entry.data) : null }
+            : {}),
+        });
       }
       siteUnits.push({ kind: u.kind, id: u.id, name: u.name, checks, outOfRange7d: outCount.get(u.id) ?? 0 });
     }
@@ -190,9 +217,12 @@ export function missedChecks(
   range: DayRange,
   nowMs: number,
   zone: string,
+  site?: JsonRecord,
 ): MissedCheck[] {
   const [start, end] = rangeMs(range);
   const out: MissedCheck[] = [];
+  // Nothing was due before the unit existed, nor on the days its site is closed.
+  const options = { createdMs: parseWallClock(unit.record.created_at), closed: siteClosedDays(site) };
   for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
     const times = entries
       .filter((e) => check.types.includes(String(e.data.type)))
@@ -202,6 +232,7 @@ export function missedChecks(
       unit.record[check.periodField],
       start,
       Math.min(end, wallNow(nowMs, zone)),
+      options,
     ))
       out.push({
         ...w,
@@ -262,6 +293,7 @@ export interface UnitReport {
 export async function unitReport(
   store: Store,
   companyId: number,
+  ref: Reference,
   unit: Unit,
   range: DayRange,
   nowMs: number,
@@ -271,8 +303,8 @@ export async function unitReport(
   return {
     unit,
     entries,
-    missed: missedChecks(unit, entries, range, nowMs, zone),
-    flags: plausibilityFlags(entries, unit.record),
+    missed: missedChecks(unit, entries, range, nowMs, zone, ref.siteById.get(unit.site_id)?.record),
+    flags: plausibilityFlags(entries, (data) => limitsForEntry(ref, unit, data)),
     signOffs: await signOffs(store, companyId, unit),
   };
 }

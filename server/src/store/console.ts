@@ -93,11 +93,8 @@ export interface ConsoleStore {
     logTable: string,
     types: readonly string[],
   ): Promise<EntryRecord[]>;
-  /** Live temperature readings (type 0) at time key `since` or later: unit and reading. */
-  recentReadings(
-    companyId: number,
-    since: string,
-  ): Promise<{ unit_id: string; temperature: string | null }[]>;
+  /** Live temperature readings (type 0) at time key `since` or later: unit and the entry's JSON text. */
+  recentReadings(companyId: number, since: string): Promise<{ unit_id: string; data: string }[]>;
   /** A unit's live entries in [from, to), newest first. */
   unitEntries(
     companyId: number,
@@ -128,6 +125,8 @@ export interface ConsoleStore {
   /** Earlier versions of an entry, newest first, with the name of the user whose upload replaced each. */
   earlierVersions(companyId: number, tbl: string, uuid: string): Promise<VersionRecord[]>;
 }
+
+type LimitField = 'temperature_min' | 'temperature_max' | 'temperature_tolerance';
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
@@ -204,8 +203,8 @@ export class SqlConsoleStore implements ConsoleStore {
 
   recentReadings(companyId: number, since: string) {
     const d = this.d;
-    return this.sql.all<{ unit_id: string; temperature: string | null }>(
-      `SELECT unit_id, ${d.jsonText('data', 'temperature')} AS temperature FROM log_entry
+    return this.sql.all<{ unit_id: string; data: string }>(
+      `SELECT unit_id, data FROM log_entry
      WHERE company_id = ? AND ${d.timeKey()} >= ? AND tbl = 'refrigeratorlog' AND ${d.jsonText('data', 'type')} = '0'
        AND ${d.live()}`,
       [companyId, since],
@@ -274,11 +273,23 @@ export class SqlConsoleStore implements ConsoleStore {
       params.push(q.recorder);
     }
     if (q.outOnly) {
-      // The phone's rule in SQL: outside [min - tolerance, max + tolerance], no tolerance counting as 0.
+      // The phone's rule in SQL: outside [min - tolerance, max + tolerance], no tolerance counting as 0,
+      // by the limits the reading carries, else those of the limit history in force at its time (the
+      // first row before any), else the unit's own: judgedLimits and limitsAt in SQL.
       const t = d.decimal(d.jsonText('l.data', 'temperature'));
-      const min = d.decimal(d.jsonText('r.data', 'temperature_min'));
-      const max = d.decimal(d.jsonText('r.data', 'temperature_max'));
-      const tol = `COALESCE(${d.decimal(d.jsonText('r.data', 'temperature_tolerance'))}, 0)`;
+      const own = (f: LimitField) => d.decimal(d.jsonText('l.data', f));
+      const hasOwn = `(${own('temperature_min')} IS NOT NULL OR ${own('temperature_max')} IS NOT NULL)`;
+      const inForce = (f: LimitField) =>
+        `COALESCE(
+         (SELECT ${d.decimal(`h.${f}`)} FROM unit_limit h WHERE h.company_id = l.company_id AND h.unit_id = l.unit_id
+            AND h.valid_from <= ${tk} ORDER BY h.valid_from DESC, h.id DESC LIMIT 1),
+         (SELECT ${d.decimal(`h.${f}`)} FROM unit_limit h WHERE h.company_id = l.company_id AND h.unit_id = l.unit_id
+            ORDER BY h.valid_from, h.id LIMIT 1),
+         ${d.decimal(d.jsonText('r.data', f))})`;
+      const judged = (f: LimitField) => `(CASE WHEN ${hasOwn} THEN ${own(f)} ELSE ${inForce(f)} END)`;
+      const min = judged('temperature_min');
+      const max = judged('temperature_max');
+      const tol = `COALESCE(${judged('temperature_tolerance')}, 0)`;
       parts.push(
         `l.tbl = 'refrigeratorlog'`,
         d.live('l.data'),
