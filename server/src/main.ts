@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_SEED_FILE, startServer } from './app';
-import { databasePath, demoPassword, positiveNumber, wholeNumber } from './settings';
+import { databasePath, demoPassword, positiveNumber, signingKeyPath, wholeNumber } from './settings';
 import { isPostgresUrl } from './store';
 
 const env = process.env;
@@ -22,6 +22,7 @@ const server = await startServer({
   clockSkewMinutes: wholeNumber(env.CLOCK_SKEW_MINUTES, 5),
   trustProxy: env.TRUST_PROXY === '1',
   shutdownGraceMs: positiveNumber(env.SHUTDOWN_GRACE_MS, 10_000),
+  signingKey: signingKeyPath(env),
   accessLog: (entry) =>
     process.stdout.write(`${JSON.stringify({ level: 'info', msg: 'request', ...entry })}\n`),
 });

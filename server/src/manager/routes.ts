@@ -7,6 +7,7 @@ import { isJsonBody, readBody, sendJson, TooLarge } from '../http';
 import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
 import type { Sql } from '../store/sql';
+import { signCheckpoint, type SigningKey } from '../ledger/signing';
 import { csvHead, csvRow } from './csv';
 import {
   addSignOff,
@@ -45,6 +46,8 @@ export const MANAGER_MESSAGES = {
 
 export interface ManagerOptions {
   sql: Sql;
+  /** Signs the checkpoint each report is made against. */
+  signingKey: SigningKey;
   now: () => number;
   /** Zone of the kitchen's clock: days, "now" and the times the console writes. */
   timeZone: string;
@@ -299,6 +302,8 @@ export function managerRoutes(o: ManagerOptions) {
       for (const u of ref.units.filter((x) => x.site_id === site.id))
         units.push(await unitReport(sql, s.companyId, u, range, now(), zone));
       const pictures = await reportPictures(sql, s.companyId, units);
+      // Every report is made against a fresh checkpoint of the company's ledger.
+      await signCheckpoint(sql, o.signingKey, s.companyId, now());
       const pdf = await buildReport({
         pictures,
         companyName: s.companyName,

@@ -1,0 +1,211 @@
+// The ledger's tables: the leaves of each company's tree in order, the tree's head (its size and the
+// roots of its perfect subtrees, so that an append never reads the leaves) and the signed checkpoints.
+import { appendToFrontier, fromHex, toHex, type Frontier, type Hash } from '../../../src/shared/merkle';
+import { recordLeafHash, sha256, type LedgerRecord } from '../ledger/records';
+import { dialect } from './dialect';
+import type { Sql } from './sql';
+
+export interface LeafRow {
+  idx: number;
+  kind: string;
+  record_key: string;
+  leaf_hash: string;
+}
+
+export interface CheckpointRow {
+  company_id: number;
+  tree_size: number;
+  root_hash: string;
+  signed_at: number;
+  key_id: string;
+  signature: string;
+}
+
+const encodeFrontier = (f: Frontier) => f.nodes.map(toHex).join('');
+const decodeFrontier = (size: number, text: string): Frontier => {
+  const nodes: Hash[] = [];
+  for (let i = 0; i < text.length; i += 64) nodes.push(fromHex(text.slice(i, i + 64)));
+  return { size, nodes };
+};
+
+/**
+ * The company's tree head, locked against other writers until the transaction ends: appends of one
+ * company queue here, which is what gives the leaves one order.
+ */
+export async function lockHead(tx: Sql, companyId: number): Promise<Frontier> {
+  const read = () =>
+    tx.get<{ size: number; frontier: string }>(
+      `SELECT size, frontier FROM ledger_head WHERE company_id = ?${dialect(tx.kind).lockRow}`,
+      [companyId],
+    );
+  let head = await read();
+  if (!head) {
+    await tx.run(
+      "INSERT INTO ledger_head (company_id, size, frontier) VALUES (?, 0, '') ON CONFLICT (company_id) DO NOTHING",
+      [companyId],
+    );
+    head = await read();
+  }
+  return decodeFrontier(Number(head!.size), head!.frontier);
+}
+
+async function writeHead(tx: Sql, companyId: number, f: Frontier): Promise<void> {
+  await tx.run('UPDATE ledger_head SET size = ?, frontier = ? WHERE company_id = ?', [
+    f.size,
+    encodeFrontier(f),
+    companyId,
+  ]);
+}
+
+/**
+ * Appends records to their company's tree. Must run in the transaction that writes the records, so
+ * that a record and its leaf are stored together or not at all. Answers the first leaf's index.
+ */
+export async function appendToLedger(tx: Sql, ...records: LedgerRecord[]): Promise<number> {
+  if (records.length === 0) return -1;
+  const companyId = records[0].companyId;
+  if (records.some((r) => r.companyId !== companyId)) throw new Error('one company per append');
+  let f = await lockHead(tx, companyId);
+  const first = f.size;
+  const rows: unknown[] = [];
+  for (const r of records) {
+    const h = recordLeafHash(r);
+    rows.push(companyId, f.size, r.kind, r.key, toHex(h));
+    f = appendToFrontier(sha256, f, h);
+  }
+  // Many leaves (a migration's) go in statements of a few hundred rows each.
+  for (let i = 0; i < rows.length; i += 5 * 400) {
+    const part = rows.slice(i, i + 5 * 400);
+    await tx.run(
+      `INSERT INTO ledger_leaf (company_id, idx, kind, record_key, leaf_hash) VALUES ${Array.from(
+        { length: part.length / 5 },
+        () => '(?, ?, ?, ?, ?)',
+      ).join(', ')}`,
+      part,
+    );
+  }
+  await writeHead(tx, companyId, f);
+  return first;
+}
+
+/** The company's leaves in order, `limit` at a time from index `from`. */
+export function leafPage(sql: Sql, companyId: number, from: number, limit: number): Promise<LeafRow[]> {
+  return sql.all<LeafRow>(
+    `SELECT idx, kind, record_key, leaf_hash FROM ledger_leaf WHERE company_id = ? AND idx >= ?
+     ORDER BY idx LIMIT ?`,
+    [companyId, from, limit],
+  );
+}
+
+/** Every leaf hash of the company up to `size`, in order. */
+export async function leafHashes(sql: Sql, companyId: number, size: number): Promise<Hash[]> {
+  const out: Hash[] = [];
+  while (out.length < size) {
+    const page = await sql.all<{ leaf_hash: string }>(
+      'SELECT leaf_hash FROM ledger_leaf WHERE company_id = ? AND idx >= ? AND idx < ? ORDER BY idx LIMIT ?',
+      [companyId, out.length, size, 50_000],
+    );
+    if (page.length === 0) break;
+    for (const r of page) out.push(fromHex(r.leaf_hash));
+  }
+  return out;
+}
+
+/** Where the company's records of a kind and key sit in its tree. */
+export async function leafIndexes(sql: Sql, companyId: number, kind: string, key: string): Promise<number[]> {
+  const rows = await sql.all<{ idx: number }>(
+    'SELECT idx FROM ledger_leaf WHERE company_id = ? AND kind = ? AND record_key = ? ORDER BY idx',
+    [companyId, kind, key],
+  );
+  return rows.map((r) => Number(r.idx));
+}
+
+export async function headOf(sql: Sql, companyId: number): Promise<Frontier> {
+  const head = await sql.get<{ size: number; frontier: string }>(
+    'SELECT size, frontier FROM ledger_head WHERE company_id = ?',
+    [companyId],
+  );
+  return head ? decodeFrontier(Number(head.size), head.frontier) : { size: 0, nodes: [] };
+}
+
+export async function addCheckpoint(tx: Sql, c: CheckpointRow): Promise<void> {
+  await tx.run(
+    `INSERT INTO ledger_checkpoint (company_id, tree_size, root_hash, signed_at, key_id, signature)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [c.company_id, c.tree_size, c.root_hash, c.signed_at, c.key_id, c.signature],
+  );
+}
+
+const numeric = (r: CheckpointRow): CheckpointRow => ({
+  ...r,
+  company_id: Number(r.company_id),
+  tree_size: Number(r.tree_size),
+  signed_at: Number(r.signed_at),
+});
+
+/** The company's checkpoints, oldest first. */
+export async function checkpoints(sql: Sql, companyId: number): Promise<CheckpointRow[]> {
+  const rows = await sql.all<CheckpointRow>(
+    `SELECT company_id, tree_size, root_hash, signed_at, key_id, signature FROM ledger_checkpoint
+     WHERE company_id = ? ORDER BY signed_at, tree_size`,
+    [companyId],
+  );
+  return rows.map(numeric);
+}
+
+export async function latestCheckpoint(sql: Sql, companyId: number): Promise<CheckpointRow | undefined> {
+  const r = await sql.get<CheckpointRow>(
+    `SELECT company_id, tree_size, root_hash, signed_at, key_id, signature FROM ledger_checkpoint
+     WHERE company_id = ? ORDER BY signed_at DESC, tree_size DESC LIMIT 1`,
+    [companyId],
+  );
+  return r && numeric(r);
+}
+
+/** Every company that has or should have a tree: with a head, or with records. */
+export async function ledgerCompanies(sql: Sql): Promise<{ id: number; taxnum: string | null }[]> {
+  const rows = await sql.all<{ id: number }>(
+    `SELECT company_id AS id FROM ledger_head UNION SELECT company_id FROM ledger_leaf
+     UNION SELECT company_id FROM log_entry UNION SELECT company_id FROM log_history
+     UNION SELECT company_id FROM review_signoff UNION SELECT company_id FROM ledger_checkpoint
+     UNION SELECT id FROM company`,
+  );
+  const names = new Map(
+    (await sql.all<{ id: number; taxnum: string }>('SELECT id, taxnum FROM company')).map((r) => [
+      Number(r.id),
+      r.taxnum,
+    ]),
+  );
+  return [...new Set(rows.map((r) => Number(r.id)))]
+    .sort((a, b) => a - b)
+    .map((id) => ({ id, taxnum: names.get(id) ?? null }));
+}
+
+/** The company's stored records of each kind, a page at a time (keyset order, stable). */
+export function entryRows(sql: Sql, companyId: number, after: [string, string], limit: number) {
+  return sql.all<Record<string, unknown>>(
+    `SELECT * FROM log_entry WHERE company_id = ? AND (tbl > ? OR (tbl = ? AND uuid > ?))
+     ORDER BY tbl, uuid LIMIT ?`,
+    [companyId, after[0], after[0], after[1], limit],
+  );
+}
+
+export function historyRows(sql: Sql, companyId: number, offset: number, limit: number) {
+  return sql.all<Record<string, unknown>>(
+    `SELECT * FROM log_history WHERE company_id = ?
+     ORDER BY tbl, uuid, replaced_at, web_update_time, data LIMIT ? OFFSET ?`,
+    [companyId, limit, offset],
+  );
+}
+
+export function signoffRows(sql: Sql, companyId: number, afterId: number, limit: number) {
+  return sql.all<Record<string, unknown>>(
+    'SELECT * FROM review_signoff WHERE company_id = ? AND id > ? ORDER BY id LIMIT ?',
+    [companyId, afterId, limit],
+  );
+}
+
+export async function taxnumOf(sql: Sql, companyId: number): Promise<string> {
+  const r = await sql.get<{ taxnum: string }>('SELECT taxnum FROM company WHERE id = ?', [companyId]);
+  return r?.taxnum ?? '';
+}
