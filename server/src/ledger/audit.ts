@@ -85,9 +85,9 @@ async function* storedRecords(sql: Sql, companyId: number): AsyncGenerator<Compu
     }
     if (rows.length < PAGE) break;
   }
-  let afterId = -Infinity;
+  let afterId = -1;
   for (;;) {
-    const rows = await signoffRows(sql, companyId, afterId === -Infinity ? -1 : afterId, PAGE);
+    const rows = await signoffRows(sql, companyId, afterId, PAGE);
     for (const r of rows) yield one('review_signoff', signoffRecord(companyId, r));
     if (rows.length < PAGE) break;
     afterId = Number(rows[rows.length - 1].id);
@@ -106,19 +106,23 @@ export async function auditDatabase(sql: Sql, trusted: readonly SigningKey[]): P
     const roots = new Map<number, string>();
     const expected = new Map<string, string[]>(); // kind|key -> leaf hashes
     let f = emptyFrontier();
+    // Past a gap in the indexes no root can be computed: every later checkpoint fails to match.
+    let gap = false;
+    let count = 0;
     if (wanted.has(0)) roots.set(0, toHex(frontierRoot(sha256, f)));
     for (let from = 0; ;) {
       const page = await leafPage(sql, company.id, from, PAGE);
       for (const leaf of page) {
-        if (Number(leaf.idx) !== f.size) {
-          report('ledger_leaf', `#${f.size}`, AUDIT_PROBLEMS.leafGap);
-          // Counted on from the index found, so that one gap is reported once.
-          f = { ...f, size: Number(leaf.idx) };
+        if (!gap && Number(leaf.idx) !== count) {
+          report('ledger_leaf', `#${count}`, AUDIT_PROBLEMS.leafGap);
+          gap = true;
         }
+        count++;
         const k = `${leaf.kind}|${leaf.record_key}`;
         const list = expected.get(k);
         if (list) list.push(leaf.leaf_hash);
         else expected.set(k, [leaf.leaf_hash]);
+        if (gap) continue;
         f = appendToFrontier(sha256, f, Buffer.from(leaf.leaf_hash, 'hex'));
         if (wanted.has(f.size)) roots.set(f.size, toHex(frontierRoot(sha256, f)));
       }
@@ -126,7 +130,7 @@ export async function auditDatabase(sql: Sql, trusted: readonly SigningKey[]): P
       from = Number(page[page.length - 1].idx) + 1;
     }
     const head = await headOf(sql, company.id);
-    if (head.size !== f.size || toHex(frontierRoot(sha256, head)) !== toHex(frontierRoot(sha256, f)))
+    if (gap || head.size !== f.size || toHex(frontierRoot(sha256, head)) !== toHex(frontierRoot(sha256, f)))
       report('ledger_head', `#${head.size}`, AUDIT_PROBLEMS.head);
 
     let signedSize = 0;
@@ -143,12 +147,12 @@ export async function auditDatabase(sql: Sql, trusted: readonly SigningKey[]): P
       if (!key) report('ledger_checkpoint', where, AUDIT_PROBLEMS.unknownKey);
       else if (!checkpointSignatureValid(key, claim, c.signature))
         report('ledger_checkpoint', where, AUDIT_PROBLEMS.badSignature);
-      else if (c.tree_size > f.size) report('ledger_checkpoint', where, AUDIT_PROBLEMS.beyond);
+      else if (c.tree_size > count) report('ledger_checkpoint', where, AUDIT_PROBLEMS.beyond);
       else if (roots.get(c.tree_size) !== c.root_hash)
         report('ledger_checkpoint', where, AUDIT_PROBLEMS.rootMismatch);
       else signedSize = Math.max(signedSize, c.tree_size);
     }
-    if (f.size > 0 && cps.length === 0) report('ledger_checkpoint', '-', AUDIT_PROBLEMS.noCheckpoint);
+    if (count > 0 && cps.length === 0) report('ledger_checkpoint', '-', AUDIT_PROBLEMS.noCheckpoint);
 
     // Every stored record must match a leaf of its kind and key, and every leaf a record.
     const unmatched: Computed[] = [];
@@ -160,6 +164,7 @@ export async function auditDatabase(sql: Sql, trusted: readonly SigningKey[]): P
       else unmatched.push(c);
     }
     const reported = new Set<string>();
+    const changed = new Set(unmatched.map((c) => `${c.record.kind}|${c.record.key}`));
     for (const c of unmatched) {
       const k = `${c.record.kind}|${c.record.key}`;
       const left = (expected.get(k) ?? []).length > 0;
@@ -180,14 +185,14 @@ export async function auditDatabase(sql: Sql, trusted: readonly SigningKey[]): P
       if (reported.has(id)) continue;
       reported.add(id);
       // A changed row left its leaf behind: told above as changed.
-      if (unmatched.some((c) => c.record.kind === kind && c.record.key === key)) continue;
+      if (changed.has(k)) continue;
       report(table, key, AUDIT_PROBLEMS.missing);
     }
     summary.companies.push({
       ...company,
-      leaves: f.size,
+      leaves: count,
       checkpoints: cps.length,
-      unsigned: f.size - signedSize,
+      unsigned: count - signedSize,
     });
   }
   return summary;
