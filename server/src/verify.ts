@@ -4,7 +4,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { auditDatabase, type AuditSummary } from './ledger/audit';
-import { keyFromPem, type SigningKey } from './ledger/signing';
+import { verify as cryptoVerify } from 'node:crypto';
+import { inflateSync } from 'node:zlib';
+import { embeddedJson } from '../../src/shared/pdf-attachment';
+import { checkReportProof, type ProofCheckTools } from '../../src/shared/report-proof';
+import { sha256 } from './ledger/records';
+import { keyFromPem, keyFromRaw, keyIdOf, type SigningKey } from './ledger/signing';
 import { databasePath, signingKeyPath, type Env } from './settings';
 import { isPostgresUrl, openStore } from './store';
 
@@ -44,6 +49,50 @@ export function printAudit(summary: AuditSummary, io: VerifyIo): boolean {
   return summary.findings.length === 0;
 }
 
+const nodeTools: ProofCheckTools = {
+  sha256,
+  verify: (pub, message, signature) => {
+    try {
+      return cryptoVerify(
+        null,
+        message,
+        keyFromRaw(Buffer.from(pub).toString('base64')).publicKey,
+        signature,
+      );
+    } catch {
+      return false;
+    }
+  },
+  keyId: keyIdOf,
+};
+
+/** Checks a report's embedded proof offline against the trusted keys; prints "Érvényes" or what failed. */
+export async function verifyReport(file: string, keys: SigningKey[], io: VerifyIo): Promise<number> {
+  if (!existsSync(file)) {
+    io.err(`Nincs ilyen fájl: ${file}`);
+    return 2;
+  }
+  const json = await embeddedJson(
+    readFileSync(file),
+    (d) => inflateSync(d),
+    (x) => typeof x === 'object' && x !== null && (x as { v?: unknown }).v === 'pellam-report-proof/1',
+  );
+  const check = await checkReportProof(
+    json,
+    nodeTools,
+    keys.map((k) => k.keyId),
+  );
+  if (json === undefined)
+    check.problems.splice(0, check.problems.length, 'A jelentésben nincs ellenőrző adat.');
+  if (check.ok) {
+    io.out('Érvényes');
+    io.out(`Ellenőrző kód: ${check.code}; ${check.entries} bejegyzés, mind az aláírt naplóban.`);
+    return 0;
+  }
+  for (const p of check.problems) io.out(p);
+  return 1;
+}
+
 export async function runVerify(args: string[], env: Env, io: VerifyIo): Promise<number> {
   try {
     if (args.includes('--database')) {
@@ -61,6 +110,8 @@ export async function runVerify(args: string[], env: Env, io: VerifyIo): Promise
         await store.close();
       }
     }
+    const file = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--key');
+    if (file) return await verifyReport(file, trustedKeys(args, env), io);
     io.err(USAGE);
     return 2;
   } catch (e) {

@@ -1,7 +1,7 @@
 // What a ledger leaf says about a stored record: the record's kind, its table, its key and every
 // stored column of its row, in the canonical text (src/shared/canonical.ts) that is hashed.
 import { createHash } from 'node:crypto';
-import { canonicalJson, type Canonical } from '../../../src/shared/canonical';
+import { recordText, type ProofRecord } from '../../../src/shared/report-proof';
 import { leafHash } from '../../../src/shared/merkle';
 
 /** Each kind of record that is a leaf; later kinds (activity, checklist entries) add a line here. */
@@ -94,16 +94,17 @@ export function signoffRecord(companyId: number, row: Row): LedgerRecord {
 
 /** The leaf's bytes before hashing: the canonical text of the record. */
 export function leafText(r: LedgerRecord): string {
-  const doc: Canonical = {
-    v: 1,
-    company: r.companyId,
-    kind: r.kind,
-    table: r.table,
-    key: r.key,
-    fields: r.fields,
-  };
-  return canonicalJson(doc);
+  return recordText(proofRecord(r));
 }
+
+/** The record as a report's proof carries it. */
+export const proofRecord = (r: LedgerRecord): ProofRecord => ({
+  company: r.companyId,
+  kind: r.kind,
+  table: r.table,
+  key: r.key,
+  fields: r.fields,
+});
 
 export const sha256 = (d: Uint8Array): Uint8Array => createHash('sha256').update(d).digest();
 

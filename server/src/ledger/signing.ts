@@ -10,7 +10,7 @@ import {
 } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { canonicalJson } from '../../../src/shared/canonical';
+import { checkpointText } from '../../../src/shared/report-proof';
 import { frontierRoot, toHex } from '../../../src/shared/merkle';
 import type { Sql } from '../store/sql';
 import {
@@ -101,17 +101,7 @@ export interface Checkpoint {
   time: number;
 }
 
-/** The signed bytes: the canonical text of the checkpoint (the time as ISO 8601 in UTC). */
-export function checkpointText(c: Checkpoint): string {
-  return canonicalJson({
-    v: 'pellam-checkpoint/1',
-    company: c.company,
-    taxnum: c.taxnum,
-    size: c.size,
-    root: c.root,
-    time: new Date(c.time).toISOString(),
-  });
-}
+export { checkpointText };
 
 export function signCheckpointText(key: SigningKey, c: Checkpoint): string {
   if (!key.privateKey) throw new Error('a public key cannot sign');

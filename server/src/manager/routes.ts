@@ -7,7 +7,8 @@ import { isJsonBody, readBody, sendJson, TooLarge } from '../http';
 import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
 import type { Sql } from '../store/sql';
-import { signCheckpoint, type SigningKey } from '../ledger/signing';
+import { buildReportProof } from '../ledger/report-proof';
+import type { SigningKey } from '../ledger/signing';
 import { csvHead, csvRow } from './csv';
 import {
   addSignOff,
@@ -303,7 +304,14 @@ export function managerRoutes(o: ManagerOptions) {
         units.push(await unitReport(sql, s.companyId, u, range, now(), zone));
       const pictures = await reportPictures(sql, s.companyId, units);
       // Every report is made against a fresh checkpoint of the company's ledger.
-      await signCheckpoint(sql, o.signingKey, s.companyId, now());
+      const made = now();
+      const proof = await buildReportProof(
+        sql,
+        o.signingKey,
+        s.companyId,
+        units.flatMap((r) => r.entries.map((e) => ({ tbl: e.tbl, uuid: e.uuid }))),
+        { site: site.id, site_name: site.name, from: range.from, to: range.to, made },
+      );
       const pdf = await buildReport({
         pictures,
         companyName: s.companyName,
@@ -312,8 +320,9 @@ export function managerRoutes(o: ManagerOptions) {
         range,
         units,
         ref,
-        nowMs: now(),
+        nowMs: made,
         zone,
+        proof,
       });
       res.writeHead(200, {
         'Content-Type': 'application/pdf',

@@ -111,15 +111,6 @@ export async function leafHashes(sql: Sql, companyId: number, size: number): Pro
   return out;
 }
 
-/** Where the company's records of a kind and key sit in its tree. */
-export async function leafIndexes(sql: Sql, companyId: number, kind: string, key: string): Promise<number[]> {
-  const rows = await sql.all<{ idx: number }>(
-    'SELECT idx FROM ledger_leaf WHERE company_id = ? AND kind = ? AND record_key = ? ORDER BY idx',
-    [companyId, kind, key],
-  );
-  return rows.map((r) => Number(r.idx));
-}
-
 export async function headOf(sql: Sql, companyId: number): Promise<Frontier> {
   const head = await sql.get<{ size: number; frontier: string }>(
     'SELECT size, frontier FROM ledger_head WHERE company_id = ?',
@@ -208,4 +199,37 @@ export function signoffRows(sql: Sql, companyId: number, afterId: number, limit:
 export async function taxnumOf(sql: Sql, companyId: number): Promise<string> {
   const r = await sql.get<{ taxnum: string }>('SELECT taxnum FROM company WHERE id = ?', [companyId]);
   return r?.taxnum ?? '';
+}
+
+/** The company's leaves of one kind and key, with their hashes. */
+export async function leavesOf(
+  sql: Sql,
+  companyId: number,
+  kind: string,
+  key: string,
+): Promise<{ idx: number; leaf_hash: string }[]> {
+  const rows = await sql.all<{ idx: number; leaf_hash: string }>(
+    'SELECT idx, leaf_hash FROM ledger_leaf WHERE company_id = ? AND kind = ? AND record_key = ? ORDER BY idx',
+    [companyId, kind, key],
+  );
+  return rows.map((r) => ({ idx: Number(r.idx), leaf_hash: r.leaf_hash }));
+}
+
+/** The stored rows of the given entries (every column). */
+export async function entryRowsOf(
+  sql: Sql,
+  companyId: number,
+  keys: readonly { tbl: string; uuid: string }[],
+): Promise<Record<string, unknown>[]> {
+  const out: Record<string, unknown>[] = [];
+  for (let i = 0; i < keys.length; i += 300) {
+    const part = keys.slice(i, i + 300);
+    out.push(
+      ...(await sql.all<Record<string, unknown>>(
+        `SELECT * FROM log_entry WHERE company_id = ? AND (${part.map(() => '(tbl = ? AND uuid = ?)').join(' OR ')})`,
+        [companyId, ...part.flatMap((k) => [k.tbl, k.uuid])],
+      )),
+    );
+  }
+  return out;
 }
