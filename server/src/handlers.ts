@@ -1,5 +1,6 @@
 import { dummyPasswordHash, type LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
 import { entryLimitProblem } from './limits';
+import { DEFAULT_CLOCK_SKEW_MINUTES } from './settings';
 import type { Store } from './store';
 import type { Company, LogWrite, StoredLogEntry, User } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
@@ -339,7 +340,10 @@ export class ProtocolHandler {
         const clock: Clock = {
           now,
           web: formatDateTime(now, this.zone),
-          latest: formatDateTime(now + (this.o.clockSkewMs ?? 5 * 60_000), this.zone),
+          latest: formatDateTime(
+            now + (this.o.clockSkewMs ?? DEFAULT_CLOCK_SKEW_MINUTES * 60_000),
+            this.zone,
+          ),
         };
         for (const { i } of order) {
           const c = checked[i];

@@ -22,12 +22,13 @@ export const CSV_HEADER = [
 ];
 
 /**
- * One CSV field. Free text that starts like a formula (= + - @, tab, CR) is prefixed with an
- * apostrophe so that the spreadsheet shows it instead of running it; numbers are written by us.
+ * One CSV field. Any cell that starts like a formula (= + - @, tab, CR) is prefixed with an
+ * apostrophe so that the spreadsheet shows it instead of running it; times and even our own
+ * columns may carry what a phone sent. Only a plain number such as "-2,5" stays as it is.
  */
-export function csvField(value: string, text = true): string {
+export function csvField(value: string): string {
   let v = value;
-  if (text && /^[=+\-@\t\r]/.test(v)) v = `'${v}`;
+  if (/^[=+\-@\t\r]/.test(v) && !/^-\d+(?:,\d+)?$/.test(v)) v = `'${v}`;
   return /[";\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
 }
 
@@ -41,13 +42,13 @@ export function csvRow(ref: Reference, e: Entry): string {
     csvField(KIND_CAPTION[kind]),
     csvField(unit?.name ?? e.unit_id),
     csvField(entryTypeCaption(e.data.type)),
-    csvField(shownTime(e.data.datetime), false),
-    csvField(reading, false),
+    csvField(shownTime(e.data.datetime)),
+    csvField(reading),
     csvField(entryValue(ref, e)),
-    csvField(isOut(e, unit) ? 'igen' : '', false),
+    csvField(isOut(e, unit) ? 'igen' : ''),
     csvField(recorderOf(ref, e.data)),
-    csvField(shownTime(e.data.create_time), false),
-    csvField(shownTime(e.web_update_time), false),
+    csvField(shownTime(e.data.create_time)),
+    csvField(shownTime(e.web_update_time)),
     csvField(correctiveAction(e.data)),
     csvField(
       filesOf(e.data)
@@ -55,7 +56,7 @@ export function csvRow(ref: Reference, e: Entry): string {
         .join(', '),
     ),
     csvField(e.uuid),
-    csvField(String(e.data.active) === '0' ? 'igen' : '', false),
+    csvField(String(e.data.active) === '0' ? 'igen' : ''),
   ].join(';');
 }
 
