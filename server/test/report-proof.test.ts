@@ -2,21 +2,16 @@
 // A report that proves itself: the PDF carries the checkpoint, its signature, the key and an
 // inclusion proof per printed entry, and the verify command checks them offline.
 import { execFile } from 'node:child_process';
-import { generateKeyPairSync, sign } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import * as zxing from 'zxing-wasm/reader';
-import { deflateSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkpointText, PROOF_FILE, reportText, type ReportProof } from '../../src/shared/report-proof';
+import { PROOF_FILE, type ReportProof } from '../../src/shared/report-proof';
+import { alteredValue, entryCutOut, signedByAnotherKey } from '../../test/report-proof-files';
 import { DEFAULT_SEED_FILE, startServer, type RunningServer } from '../src/app';
-import { keyFromPem } from '../src/ledger/signing';
-import { leafHash, toHex } from '../../src/shared/merkle';
-import { sha256 } from '../src/ledger/records';
-import { recordText } from '../../src/shared/report-proof';
 import { testDatabase } from './helpers';
 
 const run = promisify(execFile);
@@ -81,26 +76,6 @@ const verify = async (file: string, key = keyFile) => {
   }
 };
 
-/** The PDF with its proof attachment rewritten (the stream and its length; readers rebuild the offsets). */
-function withProof(change: (p: ReportProof) => ReportProof): Buffer {
-  const text = pdf.toString('latin1');
-  const at = text.indexOf('/Type /EmbeddedFile');
-  const dictStart = text.lastIndexOf('<<', at);
-  const streamAt = text.indexOf('stream', at);
-  const length = Number(/\/Length (\d+)/.exec(text.slice(dictStart, streamAt))![1]);
-  const start = streamAt + 'stream\n'.length;
-  const proof = JSON.parse(inflateSync(pdf.subarray(start, start + length)).toString('utf8')) as ReportProof;
-  const data = deflateSync(Buffer.from(JSON.stringify(change(proof)), 'utf8'));
-  const dict = text.slice(dictStart, streamAt).replace(`/Length ${length}`, `/Length ${data.length}`);
-  return Buffer.concat([
-    pdf.subarray(0, dictStart),
-    Buffer.from(dict, 'latin1'),
-    pdf.subarray(streamAt, start),
-    data,
-    pdf.subarray(start + length),
-  ]);
-}
-
 const save = (name: string, b: Buffer) => {
   const f = path.join(dir, name);
   writeFileSync(f, b);
@@ -144,17 +119,7 @@ describe('the report’s proof', () => {
   });
 
   it('fails when a printed value in the embedded data is changed', async () => {
-    const file = save(
-      'atirt.pdf',
-      withProof((p) => {
-        const e = p.entries.find((x) => /"temperature":"[0-9]/.test(String(x.record.fields.data)))!;
-        e.record.fields.data = String(e.record.fields.data).replace(
-          /"temperature":"([0-9])/,
-          '"temperature":"9$1',
-        );
-        return p;
-      }),
-    );
+    const file = save('atirt.pdf', alteredValue(pdf));
     const r = await verify(file);
     expect(r.code).toBe(1);
     expect(r.out).toMatch(/A bejegyzés nem egyezik a naplóval: refrigeratorlog\//);
@@ -162,35 +127,14 @@ describe('the report’s proof', () => {
   });
 
   it('fails when the whole proof is signed again with another key', async () => {
-    const { privateKey } = generateKeyPairSync('ed25519');
-    const other = keyFromPem(privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
-    const file = save(
-      'masik-kulcs.pdf',
-      withProof((p) => {
-        const leaves = p.entries.map((e) => ({
-          index: e.index,
-          hash: toHex(leafHash(sha256, Buffer.from(recordText(e.record)))),
-        }));
-        const signed = (t: string) =>
-          sign(null, Buffer.from(t, 'utf8'), other.privateKey!).toString('base64');
-        return {
-          ...p,
-          key: { algorithm: 'Ed25519', key_id: other.keyId, public_key: other.publicRaw.toString('base64') },
-          checkpoint_signature: signed(checkpointText(p.checkpoint)),
-          report_signature: signed(reportText(p, leaves)),
-        };
-      }),
-    );
+    const file = save('masik-kulcs.pdf', signedByAnotherKey(pdf));
     const r = await verify(file);
     expect(r.code).toBe(1);
     expect(r.out).toContain('A jelentést nem a rendszer kulcsa írta alá.');
   });
 
   it('fails when an entry is cut out of the embedded data', async () => {
-    const file = save(
-      'kivagott.pdf',
-      withProof((p) => ({ ...p, entries: p.entries.slice(1) })),
-    );
+    const file = save('kivagott.pdf', entryCutOut(pdf));
     const r = await verify(file);
     expect(r.code).toBe(1);
     expect(r.out).toContain('A jelentés aláírása érvénytelen: a bejegyzések listája megváltozott.');
