@@ -77,6 +77,7 @@ export function renderVerifyReport(main: HTMLElement): void {
           <span class="ms-2 text-muted">vagy húzza ide</span>
         </div>
         <div id="m-verify-result" class="mt-3" aria-live="polite"></div>
+        <p class="mt-3 mb-0"><a href="#/">Vissza a vezetői felületre</a></p>
       </div>
     </div>`,
   );
