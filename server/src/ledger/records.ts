@@ -2,7 +2,6 @@
 // stored column of its row, in the canonical text (src/shared/canonical.ts) that is hashed.
 import { createHash } from 'node:crypto';
 import { recordText, type ProofRecord } from '../../../src/shared/report-proof';
-import { leafHash } from '../../../src/shared/merkle';
 
 /** Each kind of record that is a leaf; later kinds (activity, checklist entries) add a line here. */
 export type LeafKind = 'entry' | 'history' | 'signoff';
@@ -108,6 +107,29 @@ export const proofRecord = (r: LedgerRecord): ProofRecord => ({
 
 export const sha256 = (d: Uint8Array): Uint8Array => createHash('sha256').update(d).digest();
 
+const LEAF_PREFIX = Buffer.from([0]);
+
+/** SHA-256(0x00 ‖ canonical text): the leaf hash, written out for the server's hot path. */
 export function recordLeafHash(r: LedgerRecord): Uint8Array {
-  return leafHash(sha256, Buffer.from(leafText(r), 'utf8'));
+  return createHash('sha256').update(LEAF_PREFIX).update(fastLeafText(r), 'utf8').digest();
+}
+
+const sortedColumns = new Map<string, string[]>();
+
+/**
+ * The same text as leafText for the records this server writes, without the general
+ * canonicaliser's sorting and recursion: an upload hashes one per entry.
+ */
+export function fastLeafText(r: LedgerRecord): string {
+  const names = Object.keys(r.fields);
+  const id = names.join(',');
+  let sorted = sortedColumns.get(id);
+  if (!sorted) sortedColumns.set(id, (sorted = [...names].sort()));
+  let fields = '';
+  for (const k of sorted) {
+    const v = r.fields[k];
+    if (typeof v === 'number' && !Number.isSafeInteger(v)) return leafText(r);
+    fields += `${fields === '' ? '' : ','}${JSON.stringify(k)}:${v === null ? 'null' : JSON.stringify(v)}`;
+  }
+  return `{"company":${r.companyId},"fields":{${fields}},"key":${JSON.stringify(r.key)},"kind":${JSON.stringify(r.kind)},"table":${JSON.stringify(r.table)},"v":1}`;
 }

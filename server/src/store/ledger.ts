@@ -1,7 +1,8 @@
 // The ledger's tables: the leaves of each company's tree in order, the tree's head (its size and the
 // roots of its perfect subtrees, so that an append never reads the leaves) and the signed checkpoints.
-import { appendToFrontier, fromHex, toHex, type Frontier, type Hash } from '../../../src/shared/merkle';
-import { recordLeafHash, sha256, type LedgerRecord } from '../ledger/records';
+import { appendToFrontier, fromHex, type Frontier, type Hash } from '../../../src/shared/merkle';
+import { recordLeafHash, type LedgerRecord } from '../ledger/records';
+import { createHash } from 'node:crypto';
 import { dialect } from './dialect';
 import type { Sql } from './sql';
 
@@ -21,10 +22,12 @@ export interface CheckpointRow {
   signature: string;
 }
 
-const encodeFrontier = (f: Frontier) => f.nodes.map(toHex).join('');
+const hex = (h: Uint8Array) => Buffer.from(h.buffer, h.byteOffset, h.byteLength).toString('hex');
+const encodeFrontier = (f: Frontier) => f.nodes.map(hex).join('');
 const decodeFrontier = (size: number, text: string): Frontier => {
+  const all = Buffer.from(text, 'hex');
   const nodes: Hash[] = [];
-  for (let i = 0; i < text.length; i += 64) nodes.push(fromHex(text.slice(i, i + 64)));
+  for (let i = 0; i + 32 <= all.length; i += 32) nodes.push(all.subarray(i, i + 32));
   return { size, nodes };
 };
 
@@ -49,13 +52,16 @@ export async function lockHead(tx: Sql, companyId: number): Promise<Frontier> {
   return decodeFrontier(Number(head!.size), head!.frontier);
 }
 
-async function writeHead(tx: Sql, companyId: number, f: Frontier): Promise<void> {
-  await tx.run('UPDATE ledger_head SET size = ?, frontier = ? WHERE company_id = ?', [
-    f.size,
-    encodeFrontier(f),
-    companyId,
-  ]);
-}
+/** SHA-256 for the tree's nodes: a node is 65 bytes, hashed as it is given. */
+const nodeSha256 = (d: Uint8Array): Uint8Array => createHash('sha256').update(d).digest();
+
+/**
+ * The head each open transaction last wrote, per company: an upload appends leaf after leaf, and
+ * reading the head back each time would cost a statement per entry. The head's update is made
+ * conditional on the size remembered, so a savepoint rolled back under the cache is noticed and the
+ * head read again.
+ */
+const heads = new WeakMap<Sql, Map<number, Frontier>>();
 
 /**
  * Appends records to their company's tree. Must run in the transaction that writes the records, so
@@ -65,27 +71,42 @@ export async function appendToLedger(tx: Sql, ...records: LedgerRecord[]): Promi
   if (records.length === 0) return -1;
   const companyId = records[0].companyId;
   if (records.some((r) => r.companyId !== companyId)) throw new Error('one company per append');
-  let f = await lockHead(tx, companyId);
-  const first = f.size;
-  const rows: unknown[] = [];
-  for (const r of records) {
-    const h = recordLeafHash(r);
-    rows.push(companyId, f.size, r.kind, r.key, toHex(h));
-    f = appendToFrontier(sha256, f, h);
-  }
-  // Many leaves (a migration's) go in statements of a few hundred rows each.
-  for (let i = 0; i < rows.length; i += 5 * 400) {
-    const part = rows.slice(i, i + 5 * 400);
-    await tx.run(
-      `INSERT INTO ledger_leaf (company_id, idx, kind, record_key, leaf_hash) VALUES ${Array.from(
-        { length: part.length / 5 },
-        () => '(?, ?, ?, ?, ?)',
-      ).join(', ')}`,
-      part,
+  let known = heads.get(tx);
+  if (!known) heads.set(tx, (known = new Map()));
+  const hashes = records.map(recordLeafHash);
+  for (let attempt = 0; ; attempt++) {
+    const cached = attempt === 0 ? known.get(companyId) : undefined;
+    const before = cached ?? (await lockHead(tx, companyId));
+    let f = before;
+    const rows: unknown[] = [];
+    records.forEach((r, i) => {
+      rows.push(companyId, f.size, r.kind, r.key, hex(hashes[i]));
+      f = appendToFrontier(nodeSha256, f, hashes[i]);
+    });
+    const moved = await tx.run(
+      'UPDATE ledger_head SET size = ?, frontier = ? WHERE company_id = ? AND size = ?',
+      [f.size, encodeFrontier(f), companyId, before.size],
     );
+    if (moved !== 1) {
+      known.delete(companyId);
+      if (cached) continue;
+      throw new Error('the ledger head changed under its lock');
+    }
+    // Many leaves (an upload's, a migration's) go in statements of a few hundred rows each.
+    const perStatement = 5 * 400;
+    for (let i = 0; i < rows.length; i += perStatement) {
+      const part = rows.slice(i, i + perStatement);
+      await tx.run(
+        `INSERT INTO ledger_leaf (company_id, idx, kind, record_key, leaf_hash) VALUES ${Array.from(
+          { length: part.length / 5 },
+          () => '(?, ?, ?, ?, ?)',
+        ).join(', ')}`,
+        part,
+      );
+    }
+    known.set(companyId, f);
+    return before.size;
   }
-  await writeHead(tx, companyId, f);
-  return first;
 }
 
 /** The company's leaves in order, `limit` at a time from index `from`. */

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Attempts, ThrottleState } from '../auth';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
-import { entryRecord, historyRecord } from '../ledger/records';
+import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
 import { dialect, type Dialect } from './dialect';
 import { appendToLedger } from './ledger';
 import type { Sql } from './sql';
@@ -101,14 +101,20 @@ export interface Store {
    * Stores a new entry and its leaf in the company's ledger; false when one is already stored under
    * its uuid (nothing is changed then). Inside a transaction, as every ledger write.
    */
-  insertLogEntry(w: LogWrite): Promise<boolean>;
+  insertLogEntry(w: LogWrite, ledger?: LedgerRecord[]): Promise<boolean>;
   /** Replaces the stored entry, keeping the version it replaces in the history; both go to the ledger. */
   replaceLogEntry(
     w: LogWrite,
     previous: StoredLogEntry,
     replacedAt: string,
     byUserId: number | null,
+    ledger?: LedgerRecord[],
   ): Promise<void>;
+  /**
+   * Appends the records to the company's ledger. A write given a `ledger` list leaves its records
+   * there instead, for one append of many (an upload's) before its transaction ends.
+   */
+  appendToLedger(records: LedgerRecord[]): Promise<void>;
   /** Up to `limit` entries' JSON texts in uuid order after `afterUuid`, of window time `since` or later. */
   logPage(
     companyId: number,
@@ -318,7 +324,7 @@ export class SqlStore implements Store {
       : undefined;
   }
 
-  async insertLogEntry(w: LogWrite) {
+  async insertLogEntry(w: LogWrite, ledger?: LedgerRecord[]) {
     const n = await this.sql.run(
       `INSERT INTO log_entry (company_id, tbl, uuid, unit_id, data, web_update_time, stored_at, window_time, update_rank)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (company_id, tbl, uuid) DO NOTHING`,
@@ -334,11 +340,29 @@ export class SqlStore implements Store {
         w.updateRank,
       ],
     );
-    if (n === 1) await appendToLedger(this.sql, entryRecord(w.companyId, logWriteRow(w)));
+    if (n === 1) await this.ledger(ledger, entryRecord(w.companyId, logWriteRow(w)));
     return n === 1;
   }
 
-  async replaceLogEntry(w: LogWrite, previous: StoredLogEntry, replacedAt: string, byUserId: number | null) {
+  private async ledger(list: LedgerRecord[] | undefined, ...records: LedgerRecord[]) {
+    if (list) list.push(...records);
+    else await appendToLedger(this.sql, ...records);
+  }
+
+  async appendToLedger(records: LedgerRecord[]) {
+    // One append per company: the records of an upload all have the same one.
+    const by = new Map<number, LedgerRecord[]>();
+    for (const r of records) by.set(r.companyId, [...(by.get(r.companyId) ?? []), r]);
+    for (const list of by.values()) await appendToLedger(this.sql, ...list);
+  }
+
+  async replaceLogEntry(
+    w: LogWrite,
+    previous: StoredLogEntry,
+    replacedAt: string,
+    byUserId: number | null,
+    ledger?: LedgerRecord[],
+  ) {
     // The history row is the stored row itself (every column of it), so that it still proves the
     // version's leaf; `previous` is what the caller read of that row under its lock.
     const row = await this.sql.get<Record<string, unknown>>(
@@ -379,11 +403,7 @@ export class SqlStore implements Store {
         w.uuid,
       ],
     );
-    await appendToLedger(
-      this.sql,
-      historyRecord(w.companyId, history),
-      entryRecord(w.companyId, logWriteRow(w)),
-    );
+    await this.ledger(ledger, historyRecord(w.companyId, history), entryRecord(w.companyId, logWriteRow(w)));
   }
 
   async logPage(companyId: number, table: LogTable, since: string, afterUuid: string, limit: number) {
