@@ -118,7 +118,7 @@ describe('corrective action in the entry dialog', () => {
     const all = await rows();
     const ours = all.find((r) => r.caption === 'Hőmérséklet: 12.5 °C')!;
     expect(ours.recorder).toBe('Kovács Anna');
-    expect(all.find((r) => r.caption === 'Hőmérséklet: 3.3 °C')!.recorder).toBe('(törölt/ismeretlen)');
+    expect(all.find((r) => r.caption === 'Hőmérséklet: 3.3 °C')!.recorder).toBe('ismeretlen rögzítő');
     expect(all.find((r) => r.caption === 'Hőmérséklet: 3.1 °C')!.recorder).toBe('Nagy Péter');
     // Stored as "YYYY-MM-DDTHH:mm" on the phone and "YYYY-MM-DD HH:mm:ss" by the seed: shown alike.
     expect(all.every((r) => /^\d{4}-\d\d-\d\d \d\d:\d\d$/.test(r.time))).toBe(true);

@@ -69,8 +69,8 @@ describe('log rows', () => {
   it.each([
     [{ create_user: '10' }, 'Kovács Anna'],
     [{ create_user: 10 }, 'Kovács Anna'],
-    [{ create_user: '99' }, '(törölt/ismeretlen)'],
-    [{ create_user: undefined }, '(törölt/ismeretlen)'],
+    [{ create_user: '99' }, 'ismeretlen rögzítő'],
+    [{ create_user: undefined }, 'ismeretlen rögzítő'],
   ])('recorder of %j is %s', (over, name) => expect(logRow(entry(over), input).recorder).toBe(name));
 
   it('reads a Map lookup as well', () => {
@@ -91,9 +91,9 @@ describe('log rows', () => {
     ['the signed-in employee missing from the table', { create_user: '77' }, me, 'Bejelentkezett Béla'],
     ['the signed-in employee by a number id', { create_user: 77 }, me, 'Bejelentkezett Béla'],
     ['a listed employee even when another is signed in', { create_user: '10' }, me, 'Kovács Anna'],
-    ['an id nobody has', { create_user: '78' }, me, '(törölt/ismeretlen)'],
-    ['no create_user at all', { create_user: undefined }, me, '(törölt/ismeretlen)'],
-    ['nobody signed in', { create_user: '77' }, null, '(törölt/ismeretlen)'],
+    ['an id nobody has', { create_user: '78' }, me, 'ismeretlen rögzítő'],
+    ['no create_user at all', { create_user: undefined }, me, 'ismeretlen rögzítő'],
+    ['nobody signed in', { create_user: '77' }, null, 'ismeretlen rögzítő'],
   ])('recorder: %s', (_name, over, currentEmployee, name) => {
     expect(logRow(entry(over), { ...input, currentEmployee }).recorder).toBe(name);
   });

@@ -32,7 +32,7 @@ export interface LogRow {
 export const SYNC_TEXT = { pending: 'Csak a készüléken', sent: 'Elküldve' } as const;
 export const ACTION_MARK_TEXT = 'Intézkedés rögzítve';
 
-export const UNKNOWN_RECORDER = '(törölt/ismeretlen)';
+export const UNKNOWN_RECORDER = 'ismeretlen rögzítő';
 
 /** True until the server's answer stamped the entry with its upload time. */
 export function isPendingEntry(entry: Record<string, unknown>): boolean {

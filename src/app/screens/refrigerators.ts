@@ -14,6 +14,8 @@ import {
 } from './corrective';
 import { ADDTEMP_ACTION } from './markup';
 import type { Limits } from '../../shared/rules';
+import { isReading, limitsOf } from '../../shared/entry-fields';
+import { entryRefusal, showRefusal, withExtras } from './entry-extras';
 import { DUE_TICK_MS, redrawDueLines, REFRIGERATOR_DUE, takeStoredEntry, type DueKind } from './due';
 
 /** Card ids of the two list screens. */
@@ -56,6 +58,19 @@ export function fieldLimits(field: HTMLElement): Limits {
     temperature_tolerance: field.dataset.tolerance,
   };
 }
+
+/** What a reading is judged by, as the field showed it: written into the entry. */
+export function fieldLimitsInForce(field: HTMLElement | null): ReturnType<typeof limitsOf> {
+  if (!field) return {};
+  return limitsOf({ ...fieldLimits(field), temperature_period: field.dataset.period });
+}
+
+/** The entry dialog's fields that a refusal can point at. */
+export const ADDTEMP_FIELDS = {
+  temperature: 'temperature',
+  reason: 'addtemp_reason',
+  end_datetime: 'addtemp_end_datetime',
+};
 
 export function checkTemperatureInput(
   field: HTMLInputElement | null,
@@ -157,6 +172,12 @@ export function saveAddTemp(
   const field = doc.querySelector<HTMLInputElement>('#addtempdialog #temperature');
   const required = !!field && needsAction(type, temperature, fieldLimits(field));
   const action = required ? actionText(inputValue(doc, `#${ADDTEMP_ACTION}`)) : '';
+  const dialog = doc.querySelector('#addtempdialog') ?? doc;
+  const extras = {
+    reason: inputValue(doc, '#addtemp_reason'),
+    end_datetime: inputValue(doc, '#addtemp_end_datetime'),
+    comment: inputValue(doc, '#addtemp_comment'),
+  };
   return saveDialogEntry(env, {
     dialogId: 'addtempdialog',
     store: 'refrigeratorlog',
@@ -165,14 +186,22 @@ export function saveAddTemp(
     missingUnitMessage: 'Nem létező hűtő',
     onStored,
     refusal: () => {
+      const refused = entryRefusal({ type, temperature, datetime, ...extras });
+      showRefusal(dialog, ADDTEMP_FIELDS, refused);
+      if (refused) return refused.message;
       if (!required || action) return null;
       flagMissingAction(doc.querySelector(`#${ADDTEMP_ACTION}`));
       return MSG_ACTION_REQUIRED;
     },
-    build: (ctx) =>
-      withCorrectiveAction(
-        refrigeratorEntry(ctx, { refrigerator_id: unitId, type, temperature, datetime, simple: '0' }),
-        action,
-      ),
+    build: (ctx) => {
+      const entry = withExtras(
+        withCorrectiveAction(
+          refrigeratorEntry(ctx, { refrigerator_id: unitId, type, temperature, datetime, simple: '0' }),
+          action,
+        ),
+        extras,
+      );
+      return isReading(type) ? { ...entry, ...fieldLimitsInForce(field) } : entry;
+    },
   });
 }
