@@ -53,6 +53,25 @@ describe('log rows', () => {
     [{ type: '-1', temperature: '30' }, 'Üzemszünet', 'error', '#87b587'],
     [{ type: '2' }, 'Kimaradt hőmérséklet', 'severe_cold', '#ff00f0'],
     [{ type: 'x' }, 'Ismeretlen', 'question_mark', null],
+    // Judged by the limits it was taken under (the unit's are 2..8 ± 1 now).
+    [
+      { temperature: '9.5', temperature_min: '0', temperature_max: '10' },
+      'Hőmérséklet: 9.5 °C',
+      'thermostat',
+      null,
+    ],
+    [
+      { temperature: '4.5', temperature_min: '0', temperature_max: '4', temperature_tolerance: '0' },
+      'Hőmérséklet: 4.5 °C',
+      'thermostat',
+      '#fd8a8a',
+    ],
+    [
+      { temperature: '4.5', temperature_min: '5', temperature_max: '8' },
+      'Hőmérséklet: 4.5 °C',
+      'thermostat',
+      '#ffd993',
+    ],
   ])('%j shows %s', (over, caption, icon, colour) => {
     expect(logRow(entry(over), input)).toMatchObject({ caption, icon, colour });
   });

@@ -5,6 +5,7 @@ import { encodeJsonBase64 } from './files';
 import { temperatureRowColour, toWhole } from './limits';
 import { actionText } from './corrective';
 import { displayDateTime } from '../../shared/rules';
+import { judgedLimits } from '../../shared/entry-fields';
 
 export type LogKind = 'refrigerator' | 'cleaningplace';
 
@@ -78,7 +79,8 @@ export function logRow(entry: Record<string, unknown>, input: LogRowInput): LogR
   let colour = t.colour ?? t.color ?? null;
   if (input.kind === 'refrigerator' && toWhole(entry.type) === 0) {
     caption = `${t.caption}: ${entry.temperature ?? ''} °C`;
-    const r = input.refrigerator ?? {};
+    // A reading is judged by the limits in force when it was taken; older ones carry none.
+    const r = judgedLimits(entry, input.refrigerator ?? {});
     const band = temperatureRowColour(
       entry.temperature,
       r.temperature_min,

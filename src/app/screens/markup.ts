@@ -7,7 +7,15 @@ import { actionBoxMarkup, actionText } from './corrective';
 import { displayDateTime } from '../../shared/rules';
 import { commentFieldMarkup, endFieldMarkup, feedbackMarkup, reasonBoxMarkup } from './entry-extras';
 import { needsReason } from '../../shared/entry-fields';
-import { CLEANING_DUE, dueLine, latestOf, REFRIGERATOR_DUE, type Latest } from './due';
+import {
+  CLEANING_DUE,
+  dueLine,
+  hasPeriod,
+  latestOf,
+  REFRIGERATOR_CLEANING_DUE,
+  REFRIGERATOR_DUE,
+  type Latest,
+} from './due';
 
 /** The entry dialog's action field. */
 export const ADDTEMP_ACTION = 'addtemp_corrective_action';
@@ -33,7 +41,16 @@ function periodLine(label: string, caption: string | null | undefined): RawHtml 
 /** What a card needs to say what is due: each unit's newest check and the time now. */
 export interface DueInput {
   latest: Latest;
+  /** A refrigerator's newest cleaning of its own, for the units with a cleaning period. */
+  cleaning?: Latest;
   nowMs: number;
+}
+
+/** A refrigerator's status lines: the reading and, where the unit has a period for it, its cleaning. */
+function refrigeratorDue(r: Rec, due: DueInput): RawHtml {
+  const reading = dueLine(r, latestOf(due.latest, r._id), REFRIGERATOR_DUE, due.nowMs);
+  if (!hasPeriod(r, REFRIGERATOR_CLEANING_DUE)) return reading;
+  return html`${reading}${dueLine(r, latestOf(due.cleaning, r._id), REFRIGERATOR_CLEANING_DUE, due.nowMs)}`;
 }
 
 export function refrigeratorCard(
@@ -44,7 +61,7 @@ export function refrigeratorCard(
 ): RawHtml {
   const dialog = (type: string) =>
     html`for-dialog="addtempdialog" data-refrigerator_id="${r._id}" data-refrigerator_name="${r.name ?? ''}" data-temp_min="${r.temperature_min ?? ''}" data-temp_max="${r.temperature_max ?? ''}" data-temp_tolerance="${r.temperature_tolerance ?? ''}" data-temp_period="${r.temperature_period ?? ''}" data-selectedtype="${type}"`;
-  return html`<div class="card logbook-card" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div>${periodLine('Hőmérsékleti mérés időköze: ', periodCaption(r.temperature_period))}${periodLine('Hőmérsékleti mérések száma: ', String(r.temperature_interval ?? ''))}${periodLine('Takarítási időköz: ', periodCaption(r.cleaning_period))}${due ? dueLine(r, latestOf(due.latest, r._id), REFRIGERATOR_DUE, due.nowMs) : ''}${r.comment ? html`<div class="unit-comment">${r.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('thermostat', 'Hőmérséklet', dialog('0'))}${actionButton('cleaning_services', 'Takarítás', dialog('1'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${r._id}" data-log-idx="${idx}"`)}</div></div>`;
+  return html`<div class="card logbook-card" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div>${periodLine('Hőmérsékleti mérés időköze: ', periodCaption(r.temperature_period))}${periodLine('Hőmérsékleti mérések száma: ', String(r.temperature_interval ?? ''))}${periodLine('Takarítási időköz: ', periodCaption(r.cleaning_period))}${due ? refrigeratorDue(r, due) : ''}${r.comment ? html`<div class="unit-comment">${r.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('thermostat', 'Hőmérséklet', dialog('0'))}${actionButton('cleaning_services', 'Takarítás', dialog('1'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${r._id}" data-log-idx="${idx}"`)}</div></div>`;
 }
 
 export function cleaningPlaceCard(
