@@ -110,6 +110,12 @@ describe('log rows', () => {
     ['the signed-in employee missing from the table', { create_user: '77' }, me, 'Bejelentkezett Béla'],
     ['the signed-in employee by a number id', { create_user: 77 }, me, 'Bejelentkezett Béla'],
     ['a listed employee even when another is signed in', { create_user: '10' }, me, 'Kovács Anna'],
+    [
+      'the signed-in user over an employee listed under his id',
+      { create_user: '10' },
+      { _id: '10', name: 'Bejelentkezett Béla' },
+      'Bejelentkezett Béla',
+    ],
     ['an id nobody has', { create_user: '78' }, me, 'ismeretlen rögzítő'],
     ['no create_user at all', { create_user: undefined }, me, 'ismeretlen rögzítő'],
     ['nobody signed in', { create_user: '77' }, null, 'ismeretlen rögzítő'],

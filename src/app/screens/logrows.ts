@@ -47,12 +47,12 @@ export function isActiveEntry(entry: Record<string, unknown>): boolean {
 function recorderName(input: LogRowInput, id: unknown): string {
   if (id === undefined || id === null) return UNKNOWN_RECORDER;
   const key = String(id);
-  const listed = listedName(input.employees, key);
-  if (listed !== null) return listed;
+  // The one recording now is named as he signed in: an employee table from before users and
+  // employees shared one id space may hold someone else under his id.
   const me = input.currentEmployee;
   if (me && me._id !== undefined && me._id !== null && String(me._id) === key && me.name != null)
     return String(me.name);
-  return UNKNOWN_RECORDER;
+  return listedName(input.employees, key) ?? UNKNOWN_RECORDER;
 }
 
 function listedName(employees: LogRowInput['employees'], key: string): string | null {
