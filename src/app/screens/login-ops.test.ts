@@ -24,8 +24,8 @@ describe('who can record', () => {
       'one employee under two forms of one id',
       { '7': { name: 'Kovács Anna' }, '07': { name: 'Kovács Anna' } },
       [
-        ['7', 'Kovács Anna'],
         ['1', 'Bemutató Felhasználó'],
+        ['7', 'Kovács Anna'],
       ],
     ],
     ['no list', null, [['1', 'Bemutató Felhasználó']]],
