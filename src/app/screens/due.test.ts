@@ -204,7 +204,7 @@ describe('a deviation shows before what is due', () => {
     const src: DueSource = {
       getRefrigerators: async () => [fridge({ _id: '1' }), fridge({ _id: '2' })],
       getCleaningPlaces: async () => [],
-      getLatestChecks: async (_t, _s, types) =>
+      getLatestChecks: async (_t, _s, types): Promise<Record<string, Record<string, unknown>>> =>
         types
           ? { '1': { active: '1', type: '1', datetime: '2024-04-20 08:00:00' } }
           : { '1': reading('2024-05-06T07:00'), '2': reading('2024-05-05 10:00:00', '9') },

@@ -3,7 +3,7 @@ import { buildEmployeeMap } from './login-ops';
 import { readingValue } from './entry-extras';
 
 describe('who can record', () => {
-  const user = { userid: '1', username: 'Bemutató Felhasználó' };
+  const user = { userid: 1, username: 'Bemutató Felhasználó' };
   const names = (list: unknown, answer = user) =>
     Object.values(buildEmployeeMap(list, answer))
       .map((e) => [e._id, e.name])
