@@ -1,9 +1,9 @@
 // The manager's console: sign-in, then the overview, a unit's page and the entries table, chosen by
 // the address's hash so that the server serves one page.
-import 'bootstrap/dist/css/bootstrap.min.css';
-import '../styles/app.css';
-import './manager.css';
-import { get, post, setCsrf, whenSignedOut } from './api';
+// One stylesheet in cascade order (Bootstrap, the app's theme, the console's rules): imported from
+// here one by one, the build may put the shared Bootstrap chunk after the console's rules.
+import './console.css';
+import { Overtaken, get, navigate, post, setCsrf, whenSignedOut } from './api';
 import { dayText } from './format';
 import { renderEntries } from './screens/entries';
 import { renderLogin } from './screens/login';
@@ -52,6 +52,7 @@ async function loadSession(): Promise<boolean> {
 const VERIFY_PATH = '/ellenorzes';
 
 async function show(): Promise<void> {
+  navigate();
   if (location.hash.replace(/^#/, '').split('?')[0] === VERIFY_PATH) {
     nav.hidden = session === null;
     renderVerifyReport(main);
@@ -82,7 +83,7 @@ async function show(): Promise<void> {
     } else if (path.startsWith('/entries')) await renderEntries(main, ctx, params);
     else await renderOverview(main, ctx);
   } catch (e) {
-    if (!session) return;
+    if (!session || e instanceof Overtaken) return;
     main.textContent = '';
     const alert = document.createElement('div');
     alert.className = 'alert alert-danger';

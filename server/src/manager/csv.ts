@@ -1,7 +1,16 @@
 // The entries table as CSV for a Hungarian Excel: UTF-8 with a byte-order mark, semicolons, decimal comma.
 import { KIND_CAPTION, entryTypeCaption } from '../../../src/shared/checks';
 import { findUnit, type Entry, type Reference } from './data';
-import { correctiveAction, decimalComma, entryValue, filesOf, isOut, recorderOf, shownTime } from './format';
+import {
+  correctiveAction,
+  decimalComma,
+  entryValue,
+  filesOf,
+  isOut,
+  recorderOf,
+  shownTime,
+  textField,
+} from './format';
 
 export const CSV_HEADER = [
   'Telephely',
@@ -19,6 +28,9 @@ export const CSV_HEADER = [
   'Fájlok',
   'Azonosító',
   'Törölve',
+  'Megjegyzés',
+  'Indoklás',
+  'Üzemszünet vége',
 ];
 
 /**
@@ -45,7 +57,7 @@ export function csvRow(ref: Reference, e: Entry): string {
     csvField(shownTime(e.data.datetime)),
     csvField(reading),
     csvField(entryValue(ref, e)),
-    csvField(isOut(e, unit) ? 'igen' : ''),
+    csvField(isOut(ref, e, unit) ? 'igen' : ''),
     csvField(recorderOf(ref, e.data)),
     csvField(shownTime(e.data.create_time)),
     csvField(shownTime(e.web_update_time)),
@@ -57,6 +69,9 @@ export function csvRow(ref: Reference, e: Entry): string {
     ),
     csvField(e.uuid),
     csvField(String(e.data.active) === '0' ? 'igen' : ''),
+    csvField(textField(e.data, 'comment')),
+    csvField(textField(e.data, 'reason')),
+    csvField(shownTime(textField(e.data, 'end_datetime'))),
   ].join(';');
 }
 

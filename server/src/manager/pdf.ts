@@ -8,7 +8,16 @@ import { sha256 } from '../ledger/records';
 import { CHECK_CAPTION, KIND_CAPTION, entryTypeCaption } from '../../../src/shared/checks';
 import { periodHours } from '../../../src/shared/rules';
 import type { Reference, UnitReport } from './data';
-import { correctiveAction, entryValue, filesOf, isOut, limitsText, recorderOf, shownTime } from './format';
+import {
+  correctiveAction,
+  entryValue,
+  filesOf,
+  isOut,
+  limitsText,
+  recorderOf,
+  shownTime,
+  textField,
+} from './format';
 import type { DayRange } from './range';
 import { formatDateTime } from '../time';
 import type { Sql } from '../store/sql';
@@ -151,7 +160,10 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     if (r.entries.length === 0) line('Nincs bejegyzés az időszakban.');
     for (const e of [...r.entries].reverse()) {
       const notes = [
-        isOut(e, u) ? 'Tartományon kívül' : '',
+        isOut(input.ref, e, u) ? 'Tartományon kívül' : '',
+        textField(e.data, 'reason') ? `Indoklás: ${textField(e.data, 'reason')}` : '',
+        textField(e.data, 'end_datetime') ? `Vége: ${shownTime(textField(e.data, 'end_datetime'))}` : '',
+        textField(e.data, 'comment') ? `Megjegyzés: ${textField(e.data, 'comment')}` : '',
         filesOf(e.data).length
           ? `Fájl: ${filesOf(e.data)
               .map((f) => f.filename)
@@ -182,7 +194,7 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     }
     doc.moveDown(0.5);
 
-    const out = r.entries.filter((e) => isOut(e, u));
+    const out = r.entries.filter((e) => isOut(input.ref, e, u));
     if (u.kind === 'refrigerator') {
       heading(`Tartományon kívüli mérések (${out.length})`, 10);
       if (out.length === 0) line('Nincs.');

@@ -35,6 +35,7 @@ describe('CSV fields', () => {
     cleaningTypes: new Map(),
     unitByKey: new Map(),
     siteById: new Map(),
+    limitHistory: new Map(),
   };
   it.each(['=1+1', '+1', '-1-1', '@A1', '\t=1', '\r=1'])(
     'guards %j in the time, recorder and corrective-action columns',
@@ -51,11 +52,16 @@ describe('CSV fields', () => {
           create_time: start,
           create_user: start,
           corrective_action: start,
+          comment: start,
+          reason: start,
+          end_datetime: start,
         },
       };
       const cells = csvRow(ref, e).split(';');
-      // Időpont, Rögzítette, Létrehozva, Feltöltve, Helyesbítő intézkedés
-      for (const i of [4, 8, 9, 10, 11]) expect(cells[i].replace(/^"/, '')).toMatch(/^'/);
+      // Időpont, Létrehozva, Feltöltve, Helyesbítő intézkedés, Megjegyzés, Indoklás, Üzemszünet vége
+      for (const i of [4, 9, 10, 11, 15, 16, 17]) expect(cells[i].replace(/^"/, '')).toMatch(/^'/);
+      // The recorder is a name from the company's list, never the sent text.
+      expect(cells[8]).toBe('ismeretlen rögzítő');
     },
   );
 });

@@ -238,7 +238,12 @@ export function managerRoutes(o: ManagerOptions) {
     async reference(_q, s, res) {
       const ref = await loadReference(sql, s.companyId);
       await send(res, 200, {
-        sites: ref.sites.map((x) => ({ id: x.id, name: x.name })),
+        sites: ref.sites.map((x) => ({
+          id: x.id,
+          name: x.name,
+          open_days: String(x.record.open_days ?? ''),
+          closed_dates: String(x.record.closed_dates ?? ''),
+        })),
         units: ref.units.map((u) => ({ kind: u.kind, id: u.id, site_id: u.site_id, name: u.name })),
         employees: [...ref.employees].map(([id, name]) => ({ id, name })),
         cleaningTypes: Object.fromEntries(ref.cleaningTypes),
@@ -247,7 +252,7 @@ export function managerRoutes(o: ManagerOptions) {
     async unit(q, s, res) {
       const { ref, unit } = await unitOf(q, s);
       const range = boundedRange(q.get('from'), q.get('to'), 7);
-      const r = await unitReport(sql, s.companyId, unit, range, now(), zone);
+      const r = await unitReport(sql, s.companyId, ref, unit, range, now(), zone);
       await send(res, 200, {
         unit: {
           kind: unit.kind,
@@ -259,6 +264,7 @@ export function managerRoutes(o: ManagerOptions) {
         site: ref.sites.find((x) => x.id === unit.site_id)?.name ?? '',
         range,
         entries: r.entries.map((e) => ({ uuid: e.uuid, ...e.data, web_update_time: e.web_update_time })),
+        limitHistory: ref.limitHistory.get(unit.id) ?? [],
         missed: r.missed,
         flags: r.flags,
         signOffs: r.signOffs,
@@ -285,6 +291,7 @@ export function managerRoutes(o: ManagerOptions) {
           versions: e.versions,
           uuid: e.uuid,
           out: isOut(
+            ref,
             e,
             findUnit(ref, e.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace', e.unit_id),
           ),
@@ -344,7 +351,7 @@ export function managerRoutes(o: ManagerOptions) {
       const range = boundedRange(q.get('from'), q.get('to'));
       const units = [];
       for (const u of ref.units.filter((x) => x.site_id === site.id))
-        units.push(await unitReport(sql, s.companyId, u, range, now(), zone));
+        units.push(await unitReport(sql, s.companyId, ref, u, range, now(), zone));
       const pictures = await reportPictures(sql, s.companyId, units);
       // Every report is made against a fresh checkpoint of the company's ledger.
       const made = now();
@@ -444,6 +451,7 @@ function pickUnit(r: JsonRecord): JsonRecord {
     'temperature_period',
     'cleaning_period',
     'comment',
+    'created_at',
   ]) {
     if (r[k] !== undefined) out[k] = r[k];
   }
