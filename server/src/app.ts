@@ -41,7 +41,7 @@ export const DEFAULT_STATIC_DIR = path.resolve(here, '../../dist');
 /** Where a test may step into request handling (test/server-faults.ts); the server itself passes none. */
 export interface RequestHooks {
   /** Before a protocol request is handled; an answer given here is sent instead. */
-  beforeHandle?(): Promise<Answer | null>;
+  beforeHandle?(requestType: unknown): Promise<Answer | null>;
   /** After an upload was stored; true drops the connection instead of answering. */
   dropAfterStore?(): boolean;
 }
@@ -247,16 +247,16 @@ export async function startServer(
     ],
     async (c) => {
       const { req, res } = c;
-      const early = await hooks.beforeHandle?.();
-      if (early) {
-        await sendJson(req, res, early.status, early.body);
-        return;
-      }
       let body: unknown;
       try {
         body = JSON.parse(need(c.body, 'body').toString('utf8'));
       } catch {
         throw new HttpError(400, 'A kérés nem érvényes JSON.');
+      }
+      const early = await hooks.beforeHandle?.((body as { type?: unknown } | null)?.type);
+      if (early) {
+        await sendJson(req, res, early.status, early.body);
+        return;
       }
       const answer: Answer = await handler.handle(body, {
         address: clientAddress(req, opts.trustProxy ?? false),
