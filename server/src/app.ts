@@ -26,12 +26,14 @@ import { managerRoutes } from './manager/routes';
 import type { Sql } from './store/sql';
 import { storeThrottleState } from './store/store';
 import { DEFAULT_TIME_ZONE, timeZone } from './time';
+import { loadOrCreateKey, newKey, signDueCheckpoints, type SigningKey } from './ledger/signing';
 
 export { DEFAULT_DEMO_PASSWORD };
 
 export const API_PATH = '/api/pellamClient.php';
 export const PING_PATH = '/api/ping';
 export const HEALTH_PATH = '/api/health';
+export const LOG_KEY_PATH = '/api/log-key';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_SEED_FILE = path.resolve(here, '../seed/demo.json');
@@ -40,7 +42,7 @@ export const DEFAULT_STATIC_DIR = path.resolve(here, '../../dist');
 /** Where a test may step into request handling (test/server-faults.ts); the server itself passes none. */
 export interface RequestHooks {
   /** Before a protocol request is handled; an answer given here is sent instead. */
-  beforeHandle?(): Promise<Answer | null>;
+  beforeHandle?(requestType: unknown): Promise<Answer | null>;
   /** After an upload was stored; true drops the connection instead of answering. */
   dropAfterStore?(): boolean;
 }
@@ -102,6 +104,13 @@ export interface ServerOptions {
   connectTimeoutMs?: number;
   /** Receives the server's error and notice lines (JSON); default standard error. */
   errorLog?: (line: Record<string, unknown>) => void;
+  /**
+   * The file of the Ed25519 key that signs the ledger's checkpoints (made when missing), or the key
+   * itself; without either, a key is made for this run only.
+   */
+  signingKey?: string | SigningKey;
+  /** How often the server looks for checkpoints to sign (default hourly); 0: only at start. */
+  checkpointIntervalMs?: number;
 }
 
 /** What the database held at start: a loaded seed, companies added with the admin command, or nothing. */
@@ -124,6 +133,8 @@ export interface RunningServer {
   /** The raw seam, for tests that inspect or break the database; the server goes through `store`. */
   sql: Sql;
   contents: Contents;
+  /** The key that signs the ledger's checkpoints. */
+  signingKey: SigningKey;
   /** The SQLite connection; there is none when the server runs on PostgreSQL. */
   readonly db: Database.Database;
 }
@@ -204,6 +215,36 @@ export async function startServer(
     await store.close();
     throw e;
   }
+  let signingKey: SigningKey;
+  try {
+    signingKey =
+      opts.signingKey === undefined
+        ? newKey()
+        : typeof opts.signingKey === 'string'
+          ? loadOrCreateKey(opts.signingKey)
+          : opts.signingKey;
+    // The rows stored before this start (the seed's, an older server's) get their checkpoint now.
+    await signDueCheckpoints(sql, signingKey, now());
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  const checkpointEvery = opts.checkpointIntervalMs ?? 3600_000;
+  const checkpointTimer =
+    checkpointEvery > 0
+      ? setInterval(() => {
+          signDueCheckpoints(sql, signingKey, now()).catch((e: unknown) => {
+            const kind = outageKind(e);
+            if (kind) outage.failed(kind);
+            else errorLog({ level: 'error', msg: 'checkpoint not signed', error: String(e) });
+          });
+        }, checkpointEvery).unref()
+      : undefined;
+  const logKey = {
+    algorithm: 'Ed25519',
+    key_id: signingKey.keyId,
+    public_key: signingKey.publicRaw.toString('base64'),
+  };
   const check = tokenCheck(store, now);
   const fileRoute = { files: new FileStore(store), check, now };
   const throttleNow = opts.throttle?.now ?? now;
@@ -225,6 +266,8 @@ export async function startServer(
   const manager = managerRoutes({
     buildReport: (input) => reports.build(input),
     store,
+    sql,
+    signingKey,
     now,
     timeZone: zone,
     throttle,
@@ -255,16 +298,16 @@ export async function startServer(
     ],
     async (c) => {
       const { req, res } = c;
-      const early = await hooks.beforeHandle?.();
-      if (early) {
-        await sendJson(req, res, early.status, early.body);
-        return;
-      }
       let body: unknown;
       try {
         body = JSON.parse(need(c.body, 'body').toString('utf8'));
       } catch {
         throw new HttpError(400, 'A kérés nem érvényes JSON.');
+      }
+      const early = await hooks.beforeHandle?.((body as { type?: unknown } | null)?.type);
+      if (early) {
+        await sendJson(req, res, early.status, early.body);
+        return;
       }
       const answer: Answer = await handler.handle(body, {
         address: clientAddress(req, opts.trustProxy ?? false),
@@ -303,6 +346,7 @@ export async function startServer(
       handle: (req, res) => sendJson(req, res, 200, { success: 1, time: now() }),
     },
     { path: HEALTH_PATH, methods: ['GET', 'HEAD'], handle: health },
+    { path: LOG_KEY_PATH, methods: ['GET', 'HEAD'], handle: (req, res) => sendJson(req, res, 200, logKey) },
     // Binary bodies up to the file limit, outside the protocol's JSON rules.
     { path: FILES_PATH, methods: ['POST'], handle: (req, res) => upload(context(req, res)) },
     {
@@ -414,6 +458,7 @@ export async function startServer(
   const close = (graceMs = opts.shutdownGraceMs ?? 5000) =>
     (closed ??= (async () => {
       closing = true;
+      clearInterval(checkpointTimer);
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const res of inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
       server.closeIdleConnections();
@@ -435,6 +480,7 @@ export async function startServer(
     store,
     sql,
     contents,
+    signingKey,
     get db() {
       if (!sqlite) throw new Error('this server runs on PostgreSQL: use its sql');
       return sqlite;

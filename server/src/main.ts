@@ -7,6 +7,7 @@ import {
   demoPassword,
   positiveNumber,
   publicOrigin,
+  signingKeyPath,
   wholeNumber,
 } from './settings';
 import { isPostgresUrl } from './store';
@@ -41,6 +42,7 @@ try {
     ),
     publicOrigin: publicOrigin(env),
     shutdownGraceMs: positiveNumber(env.SHUTDOWN_GRACE_MS, 10_000),
+    signingKey: signingKeyPath(env),
     connectTimeoutMs: positiveNumber(env.DB_CONNECT_TIMEOUT_S, 30) * 1000,
     accessLog: (entry) =>
       process.stdout.write(`${JSON.stringify({ level: 'info', msg: 'request', ...entry })}\n`),

@@ -11,6 +11,9 @@ import { errors } from '../http/errors';
 import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
 import type { Store } from '../store';
+import type { Sql } from '../store/sql';
+import { buildReportProof } from '../ledger/report-proof';
+import type { SigningKey } from '../ledger/signing';
 import { csvHead, csvRow } from './csv';
 import {
   addSignOff,
@@ -63,6 +66,10 @@ const MAX_PAGE = 1_000_000;
 
 export interface ManagerOptions {
   store: Store;
+  /** The ledger's handle, for the proof each report carries. */
+  sql: Sql;
+  /** Signs the checkpoint each report is made against. */
+  signingKey: SigningKey;
   now: () => number;
   /** Zone of the kitchen's clock: days, "now" and the times the console writes. */
   timeZone: string;
@@ -129,7 +136,7 @@ export function attachmentName(name: string): string {
 }
 
 export function managerRoutes(o: ManagerOptions) {
-  const { store, now, throttle, timeZone: zone } = o;
+  const { store, sql, now, throttle, timeZone: zone } = o;
   const sessions = new Sessions(store.console, now, o.sessionTtlMs ?? 12 * 3600_000);
 
   function filterOf(q: URLSearchParams): EntryFilter {
@@ -341,6 +348,15 @@ export function managerRoutes(o: ManagerOptions) {
       for (const u of ref.units.filter((x) => x.site_id === site.id))
         units.push(await unitReport(store, s.companyId, ref, u, range, now(), zone));
       const pictures = await reportPictures(store, s.companyId, units);
+      // Every report is made against a fresh checkpoint of the company's ledger.
+      const made = now();
+      const proof = await buildReportProof(
+        sql,
+        o.signingKey,
+        s.companyId,
+        units.flatMap((r) => r.entries.map((e) => ({ tbl: e.tbl, uuid: e.uuid }))),
+        { site: site.id, site_name: site.name, from: range.from, to: range.to, made },
+      );
       const pdf = await (o.buildReport ?? buildReport)({
         pictures,
         companyName: s.companyName,
@@ -349,8 +365,9 @@ export function managerRoutes(o: ManagerOptions) {
         range,
         units,
         ref,
-        nowMs: now(),
+        nowMs: made,
         zone,
+        proof,
       });
       res.writeHead(200, {
         'Content-Type': 'application/pdf',

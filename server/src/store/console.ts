@@ -1,7 +1,9 @@
 // The manager's console's reads and writes: its sessions, sign-offs and entry queries. Every
 // statement is scoped by company and parameterised; what the two databases spell differently comes
 // from the dialect. Users, reference records and files are the Store's own reads.
+import { signoffRecord } from '../ledger/records';
 import type { Dialect } from './dialect';
+import { appendToLedger } from './ledger';
 import { dialect } from './dialect';
 import type { Sql } from './sql';
 
@@ -231,11 +233,28 @@ export class SqlConsoleStore implements ConsoleStore {
   }
 
   async addSignOff(s: NewSignOff) {
-    await this.sql.run(
-      `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [s.companyId, s.tbl, s.unitId, s.rangeFrom, s.rangeTo, s.note, s.userId, s.userName, s.signedAt],
-    );
+    // The sign-off and its leaf in the company's ledger are stored together or not at all.
+    await this.sql.transaction(async (tx) => {
+      const r = await tx.get<{ id: number }>(
+        `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [s.companyId, s.tbl, s.unitId, s.rangeFrom, s.rangeTo, s.note, s.userId, s.userName, s.signedAt],
+      );
+      await appendToLedger(
+        tx,
+        signoffRecord(s.companyId, {
+          id: Number(r!.id),
+          tbl: s.tbl,
+          unit_id: s.unitId,
+          range_from: s.rangeFrom,
+          range_to: s.rangeTo,
+          note: s.note,
+          user_id: s.userId,
+          user_name: s.userName,
+          signed_at: s.signedAt,
+        }),
+      );
+    });
   }
 
   private where(q: EntryQuery): { text: string; params: unknown[] } {
