@@ -65,11 +65,14 @@ beforeAll(async () => {
     ]))!.id,
   );
   await signCheckpoint(sql, c.server.signingKey, companyA, Date.now());
-  // Whoever can write the database can also drop its guards.
+  // Whoever owns the tables can also drop their append-only guards.
   if (storeKind() === 'sqlite') {
-    await sql.exec('DROP TRIGGER review_signoff_no_update; DROP TRIGGER review_signoff_no_delete;');
+    for (const t of ['review_signoff', 'log_history'])
+      for (const guard of ['no_update', 'no_delete', 'no_replace'])
+        await sql.exec(`DROP TRIGGER ${t}_${guard}`);
   } else {
-    await sql.exec('DROP TRIGGER review_signoff_append_only ON review_signoff');
+    for (const t of ['review_signoff', 'log_history'])
+      await sql.exec(`DROP TRIGGER ${t}_append_only ON ${t}; DROP TRIGGER ${t}_no_truncate ON ${t};`);
   }
 });
 
