@@ -1,9 +1,9 @@
 // Online backup of the SQLite database: `npm run backup -- FILE`, safe while the server runs.
-import Database from 'better-sqlite3';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { databasePath } from './settings';
+import { openSqlite } from './store/native';
 
 export interface BackupResult {
   file: string;
@@ -20,11 +20,11 @@ export async function backupDatabase(source: string, target: string): Promise<Ba
   if (existsSync(target)) throw new Error(`${target} already exists; give a new file name`);
   const partial = `${target}.part`;
   rmSync(partial, { force: true });
-  const db = new Database(source, { fileMustExist: true });
+  const db = openSqlite(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
     const { totalPages } = await db.backup(partial);
-    const copy = new Database(partial, { readonly: true });
+    const copy = openSqlite(partial, { readonly: true });
     try {
       const check = copy.pragma('integrity_check', { simple: true });
       if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${String(check)}`);

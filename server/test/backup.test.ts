@@ -1,5 +1,5 @@
 // @vitest-environment node
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupDatabase } from '../src/backup';
 import { A, fridgeEntry, startTestServer, storeKind, type Client } from './helpers';
+import { openSqlite } from '../src/store/native';
 
 let dir: string;
 let c: Client | undefined;
@@ -40,7 +41,7 @@ describe.skipIf(storeKind() === 'postgres')('online backup', () => {
     const done = await backupDatabase(live, target);
     await writing;
     expect(done.pages).toBeGreaterThan(0);
-    const copy = new Database(target, { readonly: true });
+    const copy = openSqlite(target, { readonly: true });
     try {
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
       // Some of the uploads made meanwhile may be in it; the two made before are.
@@ -55,7 +56,7 @@ describe.skipIf(storeKind() === 'postgres')('online backup', () => {
 
   it('never overwrites an existing file', async () => {
     const live = path.join(dir, 'live.db');
-    new Database(live).close();
+    openSqlite(live).close();
     const target = path.join(dir, 'old.db');
     writeFileSync(target, 'earlier backup');
     await expect(backupDatabase(live, target)).rejects.toThrow(/already exists/);
@@ -73,7 +74,7 @@ describe.skipIf(storeKind() === 'postgres')('online backup', () => {
       env: { ...process.env, DB_PATH: live },
     });
     expect(JSON.parse(stdout)).toMatchObject({ msg: 'backup written', file: target });
-    const copy = new Database(target, { readonly: true });
+    const copy = openSqlite(target, { readonly: true });
     try {
       expect(copy.prepare('SELECT uuid FROM log_entry WHERE uuid = ?').get(e.uuid)).toEqual({ uuid: e.uuid });
     } finally {
