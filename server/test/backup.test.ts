@@ -7,6 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backupDatabase, restoreDatabase } from '../src/backup';
+// @ts-expect-error: a plain script without types
 import { findPgBin } from '../../scripts/ensure-postgres.mjs';
 import { A, fridgeEntry, newPgDatabase, startTestServer, storeKind, type Client } from './helpers';
 import { openSqlite } from '../src/store/native';
