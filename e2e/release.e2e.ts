@@ -67,6 +67,26 @@ async function newDatabase(): Promise<string> {
   return url.toString();
 }
 
+/** Signs the demo manager in to the console's API and fetches a site's PDF report; its first bytes. */
+async function reportPdf(url: string): Promise<string> {
+  const login = await fetch(`${url}/manager/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: url },
+    body: JSON.stringify({ taxnum: DEMO.taxnum, ident: 'vezeto', password: DEMO.password }),
+  });
+  expect(login.status).toBe(200);
+  const cookie = login.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+  const res = await fetch(`${url}/manager/api/report.pdf?site=1`, { headers: { Cookie: cookie } });
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toBe('application/pdf');
+  return Buffer.from(await res.arrayBuffer())
+    .subarray(0, 5)
+    .toString('latin1');
+}
+
 describe('the release archive', () => {
   it('installs with the run-time packages only and holds the built app', () => {
     for (const dev of ['vite', 'typescript', 'vitest', 'node']) {
@@ -116,6 +136,8 @@ describe('the release archive', () => {
         body: JSON.stringify({ uuid: 'release-test', type: 'getToken', ...DEMO }),
       });
       expect(await signIn.json()).toMatchObject({ success: 1 });
+      // The console's report is made on a thread of its own, from a module loaded by its path.
+      expect(await reportPdf(url)).toMatch(/^%PDF-/);
 
       expect(await running.stop()).toBe(0);
       await expect(fetch(`${url}/api/ping`)).rejects.toThrow();

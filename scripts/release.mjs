@@ -9,9 +9,18 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The server's own modules, tests left out. */
+function serverModules(dir = 'server/src') {
+  return readdirSync(path.join(root, dir)).flatMap((name) => {
+    const rel = `${dir}/${name}`;
+    if (statSync(path.join(root, rel)).isDirectory()) return serverModules(rel);
+    return /\.ts$/.test(name) && !/\.(test|d)\.ts$/.test(name) ? [rel] : [];
+  });
+}
+
 /**
- * Files of the release, relative to the repository: what the server's commands import (found by
- * bundling them, so an import added anywhere comes along), its migrations and seed, and the build.
+ * Files of the release, relative to the repository: the server's modules and what they import (found
+ * by bundling them, so an import added anywhere comes along), its migrations and seed, and the build.
  */
 export async function releaseFiles() {
   const { build } = await import('esbuild');
@@ -20,12 +29,8 @@ export async function releaseFiles() {
   );
   const { metafile } = await build({
     absWorkingDir: root,
-    entryPoints: [
-      'server/src/main.ts',
-      'server/src/admin.ts',
-      'server/src/backup.ts',
-      ...migrations.filter((f) => f.endsWith('.ts')),
-    ],
+    // Every server module is an entry: some load by URL (worker threads), which bundling cannot follow.
+    entryPoints: [...serverModules(), ...migrations.filter((f) => f.endsWith('.ts'))],
     bundle: true,
     write: false,
     metafile: true,
