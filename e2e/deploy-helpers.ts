@@ -7,7 +7,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const NODE22 = path.join(ROOT, 'node_modules/node/bin/node');
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

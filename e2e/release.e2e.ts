@@ -13,7 +13,6 @@ import {
   imageBuildSteps,
   imageCommand,
   liveInGroup,
-  NODE22,
   ROOT,
   startCommand,
   unitCommand,
@@ -21,7 +20,9 @@ import {
 } from './deploy-helpers';
 import { DEMO } from './harness';
 // @ts-expect-error: a plain script without types
-import { nodeHeaders } from '../scripts/native-build.mjs';
+import { node22, nodeHeaders } from '../scripts/native-build.mjs';
+
+const NODE22 = (node22 as () => string)();
 
 let work: string;
 let app: string;

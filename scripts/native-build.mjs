@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Builds better-sqlite3's addon for a second Node version (default: the `node` dev package's binary)
+// Builds better-sqlite3's addon for a second Node version (default: Node 22 of tools/node22)
 // into the package's build/node-v<ABI>-<platform>-<arch>/ folder, where the server looks for it
 // first. An addon loads only into the ABI it was built for, and one node_modules serves both Node
 // versions of the test run. The build is kept in ~/.cache/pellam, so a fresh `npm ci` copies it.
@@ -19,6 +19,17 @@ export function nodeGyp() {
   const bundled = path.join(npmRoot, 'npm/node_modules/node-gyp/bin/node-gyp.js');
   if (existsSync(bundled)) return bundled;
   throw new Error('node-gyp not found (it comes with npm)');
+}
+
+/**
+ * The Node 22 binary of the npm package `node`, installed in tools/node22 with its own lock file: as a
+ * dependency of the project its binary would come first on PATH in every npm script.
+ */
+export function node22() {
+  const dir = path.join(root, 'tools/node22');
+  const bin = path.join(dir, 'node_modules/node/bin/node');
+  if (!existsSync(bin)) execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'pipe' });
+  return bin;
 }
 
 const cacheRoot = () => path.join(process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache'), 'pellam');
@@ -111,6 +122,6 @@ export function ensureNativeBuild(node, projectDir = root) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const node = process.argv[2] ?? path.join(root, 'node_modules/node/bin/node');
+  const node = process.argv[2] ?? node22();
   console.log(ensureNativeBuild(node));
 }

@@ -1,13 +1,13 @@
 #!/usr/bin/env node
-// The server's suites (both stores) once more under Node 22, the `node` dev package's binary. Its
+// The server's suites (both stores) once more under Node 22 (the npm package `node`). Its
 // folder goes first on PATH so that servers, tsx and npm started by the tests run on it too.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureNativeBuild } from './native-build.mjs';
+import { ensureNativeBuild, node22 } from './native-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const node = path.join(root, 'node_modules/node/bin/node');
+const node = node22();
 ensureNativeBuild(node);
 const env = { ...process.env, PATH: `${path.dirname(node)}${path.delimiter}${process.env.PATH}` };
 const onPath = spawnSync('node', ['-p', 'process.versions.node'], { env, encoding: 'utf8' }).stdout.trim();
