@@ -1,5 +1,5 @@
 // Áttekintés: every unit of every site with its last entry, the status of its checks and the
-// out-of-range readings of the last 7 days; a report per site.
+// out-of-range readings of the last 7 days; a report and a sheet of QR labels per site.
 import {
   CHECK_CAPTION,
   KIND_CAPTION,
@@ -74,11 +74,18 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
               <input class="form-control form-control-sm" type="date" name="to" value="${today}" aria-label="Utolsó nap" />
               <button class="btn btn-sm btn-outline-primary" type="submit">PDF jelentés</button>
             </form>
+            <form class="m-labels-form" id="m-labels-${site.id}" method="get" action="${url('labels.pdf')}">
+              <input type="hidden" name="site" value="${site.id}" />
+              <button class="btn btn-sm btn-outline-secondary" type="submit" title="A kijelölt egységeké, vagy ha nincs kijelölt, a telephely összes egységéé">
+                <span class="material-symbols-outlined m-icon" aria-hidden="true">qr_code_2</span> QR-címkék nyomtatása
+              </button>
+            </form>
           </div>
           <div class="table-responsive">
             <table class="table table-hover mb-0 m-overview-table">
               <thead>
                 <tr>
+                  <th class="m-label-pick"><span class="visually-hidden">Címke</span></th>
                   <th>Egység</th>
                   <th>Utolsó bejegyzés</th>
                   <th>Érték</th>
@@ -92,6 +99,9 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
                   const main = u.checks[0];
                   const d = main?.last?.data;
                   return html`<tr data-unit="${u.kind}:${u.id}">
+                    <td class="m-label-pick">
+                      <input class="form-check-input" type="checkbox" name="unit" value="${u.kind}:${u.id}" form="m-labels-${site.id}" aria-label="${u.name}: QR-címke" />
+                    </td>
                     <td>
                       <a href="#/unit/${u.kind}/${encodeURIComponent(u.id)}">${u.name}</a>
                       <div class="small text-muted">${KIND_CAPTION[u.kind]}</div>
