@@ -183,11 +183,17 @@ export function installSelectEmployeePage(page: PageObject, marker: Element): vo
     if (id === null || !stored || busy) return;
     const env = screenEnv();
     busy = true;
+    // Held still while the slow hash runs: nothing typed meanwhile is lost or sent twice.
+    const controls = [
+      ...(panel?.querySelectorAll<HTMLInputElement | HTMLButtonElement>('input, button') ?? []),
+    ];
+    for (const c of controls) c.disabled = true;
     let verdict;
     try {
       verdict = await tryPin(id, stored, input?.value.trim() ?? '', env.store, () => env.now().getTime());
     } finally {
       busy = false;
+      for (const c of controls) c.disabled = false;
     }
     if (!verdict.ok) {
       if (message) message.textContent = verdict.message;
