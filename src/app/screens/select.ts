@@ -172,6 +172,8 @@ export function installSelectEmployeePage(page: PageObject, marker: Element): vo
       panel.querySelector('.pin-name')!.textContent = String(entryOf(id)?.name ?? '');
       if (message) message.textContent = '';
       panel.hidden = false;
+      // Below a long list the field would be out of sight.
+      panel.scrollIntoView?.({ block: 'center' });
       input?.focus();
       return;
     }
