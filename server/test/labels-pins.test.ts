@@ -1,10 +1,11 @@
 // @vitest-environment node
 // The console's QR labels and employee PINs, on the store of the run.
+import { pbkdf2Sync } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pinMatches, pinOf } from '../../src/shared/pin';
+import { PIN_ITERATIONS, pinMatches, pinOf } from '../../src/shared/pin';
 import { checkPayload } from '../../src/app/models/pellam/scanner';
 import { startServer, type RunningServer } from '../src/app';
 import { runAdmin } from '../src/admin';
@@ -180,6 +181,12 @@ describe('employee PINs', () => {
     expect(fromList).not.toBeNull();
     expect(await pinMatches('4821', fromList!)).toBe(true);
     expect(await pinMatches('4822', fromList!)).toBe(false);
+    // PBKDF2-SHA256 with the stated rounds under a 16-byte salt, as any other implementation makes it.
+    const salt = Buffer.from(fromList!.pin_salt, 'base64');
+    expect(salt).toHaveLength(16);
+    expect(fromList!.pin_hash).toBe(
+      pbkdf2Sync('4821', salt, PIN_ITERATIONS, 32, 'sha256').toString('base64'),
+    );
     expect(JSON.stringify(table)).toContain(fromList!.pin_hash);
     // The PIN itself is nowhere in what the server keeps.
     const stored = await server.sql.all<{ data: string }>(

@@ -3,13 +3,14 @@
 // One stylesheet in cascade order (Bootstrap, the app's theme, the console's rules): imported from
 // here one by one, the build may put the shared Bootstrap chunk after the console's rules.
 import './console.css';
-import { get, post, setCsrf, whenSignedOut } from './api';
+import { Overtaken, get, navigate, post, setCsrf, whenSignedOut } from './api';
 import { dayText } from './format';
 import { renderEntries } from './screens/entries';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
 import { renderPins } from './screens/pins';
 import { renderUnit } from './screens/unit';
+import { renderVerifyReport } from './screens/verify-report';
 import type { Console } from './screens/context';
 
 interface SessionInfo {
@@ -48,7 +49,16 @@ async function loadSession(): Promise<boolean> {
   return true;
 }
 
+/** The report check needs no sign-in: an inspector opens it with the file in hand. */
+const VERIFY_PATH = '/ellenorzes';
+
 async function show(): Promise<void> {
+  navigate();
+  if (location.hash.replace(/^#/, '').split('?')[0] === VERIFY_PATH) {
+    nav.hidden = session === null;
+    renderVerifyReport(main);
+    return;
+  }
   if (!session && !(await loadSession())) {
     nav.hidden = true;
     renderLogin(main, async () => {
@@ -81,7 +91,7 @@ async function show(): Promise<void> {
     else if (path === '/pins') await renderPins(main);
     else await renderOverview(main, ctx);
   } catch (e) {
-    if (!session) return;
+    if (!session || e instanceof Overtaken) return;
     main.textContent = '';
     const alert = document.createElement('div');
     alert.className = 'alert alert-danger';

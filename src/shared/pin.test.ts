@@ -1,15 +1,7 @@
-import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { PIN_ITERATIONS, hashPin, isPin, pinMatches, pinOf } from './pin';
+import { hashPin, isPin, pinMatches, pinOf } from './pin';
 
 describe('PIN hashes', () => {
-  it('is PBKDF2-SHA256 of the PIN under its own salt with the stated rounds', async () => {
-    const p = await hashPin('0427');
-    const expected = pbkdf2Sync('0427', Buffer.from(p.pin_salt, 'base64'), PIN_ITERATIONS, 32, 'sha256');
-    expect(p.pin_hash).toBe(expected.toString('base64'));
-    expect(Buffer.from(p.pin_salt, 'base64')).toHaveLength(16);
-  });
-
   it('salts each hash anew, so one PIN gives two different records', async () => {
     const [a, b] = await Promise.all([hashPin('1111'), hashPin('1111')]);
     expect(a.pin_salt).not.toBe(b.pin_salt);
