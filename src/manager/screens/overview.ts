@@ -85,7 +85,6 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
             <table class="table table-hover mb-0 m-overview-table">
               <thead>
                 <tr>
-                  <th class="m-label-pick"><span class="visually-hidden">Címke</span></th>
                   <th>Egység</th>
                   <th>Utolsó bejegyzés</th>
                   <th>Érték</th>
@@ -99,10 +98,8 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
                   const main = u.checks[0];
                   const d = main?.last?.data;
                   return html`<tr data-unit="${u.kind}:${u.id}">
-                    <td class="m-label-pick">
-                      <input class="form-check-input" type="checkbox" name="unit" value="${u.kind}:${u.id}" form="m-labels-${site.id}" aria-label="${u.name}: QR-címke" />
-                    </td>
                     <td>
+                      <span class="m-label-pick"><input class="form-check-input" type="checkbox" name="unit" value="${u.kind}:${u.id}" form="m-labels-${site.id}" aria-label="${u.name}: QR-címke" /></span>
                       <a href="#/unit/${u.kind}/${encodeURIComponent(u.id)}">${u.name}</a>
                       <div class="small text-muted">${KIND_CAPTION[u.kind]}</div>
                     </td>
