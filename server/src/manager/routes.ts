@@ -12,7 +12,6 @@ import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
 import type { Store } from '../store';
 import type { Sql } from '../store/sql';
-import type { Store } from '../store/store';
 import { hashPin, isPin, pinOf } from '../../../src/shared/pin';
 import { buildReportProof } from '../ledger/report-proof';
 import type { SigningKey } from '../ledger/signing';
@@ -74,7 +73,6 @@ const MAX_LABELS = 1000;
 const MAX_PAGE = 1_000_000;
 
 export interface ManagerOptions {
-  store: Store;
   /** The ledger's handle, for the proof each report carries. */
   sql: Sql;
   store: Store;
@@ -257,7 +255,7 @@ export function managerRoutes(o: ManagerOptions) {
       });
     },
     async pins(_q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const employees = await o.store.references(s.companyId, 'employee');
       await send(res, 200, {
         employees: employees.map(([id, e]) => ({
@@ -367,7 +365,7 @@ export function managerRoutes(o: ManagerOptions) {
       res.end(file.data);
     },
     async 'labels.pdf'(q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const site = ref.sites.find((x) => x.id === q.get('site'));
       if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
       const ofSite = ref.units.filter((u) => u.site_id === site.id && !inactive(u.record));

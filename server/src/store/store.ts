@@ -384,9 +384,10 @@ export class SqlStore implements Store {
   }
 
   setEmployeePin(companyId: number, employeeId: string, pin: PinFields | null) {
-    return this.transaction(async (tx) => {
+    return this.sql.transaction(async (sql) => {
+      const tx = new SqlStore(sql);
       // Locked while read, so that an edit of the same record at the same time is not lost.
-      const r = await tx.sql.get<{ data: string }>(
+      const r = await sql.get<{ data: string }>(
         `SELECT data FROM reference_record WHERE company_id = ? AND tbl = 'employee' AND id = ?${this.d.lockRow}`,
         [companyId, employeeId],
       );
