@@ -8,6 +8,7 @@ import {
   type LimitsInForce,
 } from '../../src/shared/entry-fields';
 import { dateTimeKey } from '../../src/shared/rules';
+import { entryProblem, type ChecklistItem, type EntryProblem } from '../../src/shared/checklist';
 import { entryLimitProblem } from './limits';
 import { DEFAULT_CLOCK_SKEW_MINUTES } from './settings';
 import type { LedgerRecord } from './ledger/records';
@@ -15,7 +16,8 @@ import type { Store } from './store';
 import type { Company, LogWrite, StoredLogEntry, User } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import {
-  LOG_TABLES,
+  ENTRY_TABLES,
+  LOG_KEY_FIELD,
   LOG_UNIT_FIELD,
   REQUEST_TYPES,
   TABLES,
@@ -98,7 +100,31 @@ export const MESSAGES = {
     'A bejegyzés „temperature” mezőjében számot kell megadni (a hőmérsékletet, tizedesvesszővel vagy ponttal).',
   noKinds: 'A bejegyzés „cleaning_services” mezőjében legalább egy takarítási módot meg kell adni.',
   noReason: 'A bejegyzés „reason” mezőjében meg kell adni, miért maradt el az ellenőrzés.',
+  unknownChecklist: 'A bejegyzés ellenőrzőlistája nem tartozik a céghez.',
+  unknownChecklistVersion: 'Az ellenőrzőlistának nincs ilyen változata.',
+  unknownSite: 'A bejegyzés telephelye nem tartozik a céghez.',
+  badAnswers: 'A bejegyzés „answers” mezőjében a válaszok listáját kell megadni.',
+  unknownItem: (id: string) => `A(z) „${id}” válasz nem az ellenőrzőlista tételére vonatkozik.`,
+  wrongKind: (label: string) => `A(z) „${label}” tétel válasza nem megfelelő formájú.`,
+  missingAction: (label: string) => `A(z) „${label}” tétel eltérést mutat: meg kell adni az intézkedést.`,
+  missingAnswer: (label: string) => `A(z) „${label}” tétel kitöltése kötelező.`,
 } as const;
+
+/** The words of a checklist entry's refusal. */
+function checklistRefusal(p: EntryProblem, items: readonly ChecklistItem[]): string {
+  if (p.kind === 'badAnswers') return MESSAGES.badAnswers;
+  const label = items.find((i) => i.id === p.item_id)?.label ?? p.item_id;
+  switch (p.kind) {
+    case 'unknownItem':
+      return MESSAGES.unknownItem(p.item_id);
+    case 'wrongKind':
+      return MESSAGES.wrongKind(label);
+    case 'missingAction':
+      return MESSAGES.missingAction(label);
+    default:
+      return MESSAGES.missingAnswer(label);
+  }
+}
 
 const HOLLOW_MESSAGE = {
   temperature: MESSAGES.noTemperature,
@@ -295,12 +321,39 @@ export class ProtocolHandler {
     if (!who) return invalidToken();
     const name = table as TableName;
     const timestamp = this.o.now();
-    if ((LOG_TABLES as readonly string[]).includes(name)) {
+    if ((ENTRY_TABLES as readonly string[]).includes(name)) {
       const pages = await this.logWindow(who.companyId, name as LogTable, timestamp);
       return { status: 200, body: new JsonStream(pages) };
     }
+    if (name === 'checklist') {
+      return { status: 200, body: { success: 1, timestamp, data: await this.checklistTable(who.companyId) } };
+    }
     const data = Object.fromEntries(await this.o.store.references(who.companyId, name as ReferenceTable));
     return { status: 200, body: { success: 1, timestamp, data } };
+  }
+
+  /**
+   * The company's checklists keyed by id, each with its current version's schedule and items and the
+   * items of every version (so that an old entry shows with the items it had).
+   */
+  private async checklistTable(companyId: number): Promise<Record<string, JsonRecord>> {
+    const versions = await this.o.store.checklistVersions(companyId);
+    const out: Record<string, JsonRecord> = {};
+    for (const c of await this.o.store.checklists(companyId)) {
+      out[c.checklist_id] = {
+        id: c.checklist_id,
+        name: c.name,
+        site_ids: c.site_ids,
+        active: c.active ? '1' : '0',
+        version: c.version,
+        schedule: c.schedule,
+        items: c.items,
+        versions: Object.fromEntries(
+          versions.filter((v) => v.checklist_id === c.checklist_id).map((v) => [String(v.version), v.items]),
+        ),
+      };
+    }
+    return out;
   }
 
   /**
@@ -335,7 +388,7 @@ export class ProtocolHandler {
     integer(req, 'userid', errors, true);
     integer(req, 'timestamp', errors);
     const table = text(req, 'table', errors);
-    if (!errors.table && !(LOG_TABLES as readonly string[]).includes(table))
+    if (!errors.table && !(ENTRY_TABLES as readonly string[]).includes(table))
       errors.table = MESSAGES.unknownTable;
     if (req.data === undefined || req.data === null) errors.data = MESSAGES.required;
     else if (!Array.isArray(req.data)) errors.data = MESSAGES.mustBeList;
@@ -345,16 +398,27 @@ export class ProtocolHandler {
     if (!who) return invalidToken();
     const entries = req.data as unknown[];
     const log = table as LogTable;
-    const unitTable = LOG_UNIT_FIELD[log].unitTable;
-    const units = new Map(await this.o.store.references(who.companyId, unitTable));
-    const kindsExist =
-      log === 'cleaningplacelog' &&
-      (await this.o.store.referenceIds(who.companyId, 'cleaningplacetype')).size > 0;
-    const limitHistory =
-      log === 'refrigeratorlog' ? await this.o.store.limitHistory(who.companyId) : new Map();
     const results: SendDataResult[] = new Array(entries.length);
     // Checked once, outside the transaction: a refusal does not depend on what is stored.
-    const checked = entries.map((e) => this.checkEntry(log, e, { units, kindsExist, limitHistory }));
+    let checked: (CheckedEntry | SendDataResult)[];
+    if (log === 'checklistlog') {
+      const versions = new Map(
+        (await this.o.store.checklistVersions(who.companyId)).map((v) => [
+          `${v.checklist_id}/${v.version}`,
+          v,
+        ]),
+      );
+      const sites = await this.o.store.referenceIds(who.companyId, 'site');
+      checked = entries.map((e) => this.checkChecklistEntry(e, versions, sites));
+    } else {
+      const units = new Map(await this.o.store.references(who.companyId, LOG_UNIT_FIELD[log].unitTable));
+      const kindsExist =
+        log === 'cleaningplacelog' &&
+        (await this.o.store.referenceIds(who.companyId, 'cleaningplacetype')).size > 0;
+      const limitHistory =
+        log === 'refrigeratorlog' ? await this.o.store.limitHistory(who.companyId) : new Map();
+      checked = entries.map((e) => this.checkEntry(log, e, { units, kindsExist, limitHistory }));
+    }
     // Written in uuid order: two uploads sharing entries then lock their rows in the same order.
     const order = checked
       .map((c, i) => ({ i, uuid: c.uuid }))
@@ -403,9 +467,55 @@ export class ProtocolHandler {
     return { status: 200, body: { success: 1, data: results }, stored: true };
   }
 
+  /**
+   * A checklist entry ready to store, or the answer that refuses it: its checklist and version must
+   * be the company's, and its answers must fit that version's items.
+   */
+  private checkChecklistEntry(
+    entry: unknown,
+    versions: Map<string, { items: ChecklistItem[] }>,
+    sites: Set<string>,
+  ): CheckedEntry | SendDataResult {
+    const uuid = isRecord(entry) && typeof entry.uuid === 'string' ? entry.uuid : '';
+    if (!isRecord(entry) || uuid.trim() === '' || uuid.length > MAX_UUID || uuid.includes('\u0000')) {
+      return { uuid, success: 0, error: MESSAGES.badEntry };
+    }
+    const problem = entryLimitProblem(entry);
+    if (problem !== null) return { uuid, success: 0, error: problem };
+    const checklistId = idText(entry.checklist_id);
+    const versionNo = idText(entry.checklist_version);
+    if (checklistId === null || ![...versions.keys()].some((k) => k.startsWith(`${checklistId}/`)))
+      return { uuid, success: 0, error: MESSAGES.unknownChecklist, field: 'checklist_id' };
+    const version = versionNo === null ? undefined : versions.get(`${checklistId}/${versionNo}`);
+    if (!version)
+      return { uuid, success: 0, error: MESSAGES.unknownChecklistVersion, field: 'checklist_version' };
+    const siteId = idText(entry.site_id);
+    if (siteId === null || !sites.has(siteId))
+      return { uuid, success: 0, error: MESSAGES.unknownSite, field: 'site_id' };
+    // A use-by date is judged against the day the entry is about.
+    const day = typeof entry.datetime === 'string' ? entry.datetime.slice(0, 10) : '';
+    const refused = entry.active === '0' ? null : entryProblem(version.items, entry.answers, day);
+    if (refused !== null) {
+      return {
+        uuid,
+        success: 0,
+        error: checklistRefusal(refused, version.items),
+        field: 'answers',
+        ...(refused.kind === 'badAnswers' ? {} : { item_id: refused.item_id }),
+      };
+    }
+    return {
+      uuid,
+      entry: { ...entry, site_id: siteId, checklist_version: Number(versionNo) },
+      unitId: checklistId,
+      updateTime: typeof entry.update_time === 'string' ? entry.update_time : '',
+      limits: null,
+    };
+  }
+
   /** The entry ready to store, or the answer that refuses it. */
   private checkEntry(
-    table: LogTable,
+    table: Exclude<LogTable, 'checklistlog'>,
     entry: unknown,
     ctx: { units: Map<string, JsonRecord>; kindsExist: boolean; limitHistory: Map<string, LimitChange[]> },
   ): CheckedEntry | SendDataResult {
@@ -452,7 +562,7 @@ export class ProtocolHandler {
     const incoming: JsonRecord = {
       ...c.entry,
       ...c.limits,
-      [LOG_UNIT_FIELD[table].field]: c.unitId,
+      [LOG_KEY_FIELD[table]]: c.unitId,
       web_update_time: clock.web,
     };
     const write: LogWrite = {

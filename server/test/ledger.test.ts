@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { frontierRoot, fromHex, toHex, verifyConsistency } from '../../src/shared/merkle';
 import { auditDatabase, AUDIT_PROBLEMS, type Finding } from '../src/ledger/audit';
 import { ledgerConsistencyProof } from '../src/ledger/proofs';
-import { ENTRY_COLUMNS, HISTORY_COLUMNS, sha256, SIGNOFF_COLUMNS } from '../src/ledger/records';
+import {
+  CHECKLIST_VERSION_COLUMNS,
+  ENTRY_COLUMNS,
+  HISTORY_COLUMNS,
+  sha256,
+  SIGNOFF_COLUMNS,
+} from '../src/ledger/records';
 import { newKey, signCheckpoint, signDueCheckpoints } from '../src/ledger/signing';
 import { addSignOff } from '../src/manager/data';
 import { openStore } from '../src/store';
@@ -129,6 +135,9 @@ describe('the ledger as the server writes it', () => {
     expect((await columns('log_entry')).sort()).toEqual(['company_id', ...ENTRY_COLUMNS].sort());
     expect((await columns('log_history')).sort()).toEqual(['company_id', ...HISTORY_COLUMNS].sort());
     expect((await columns('review_signoff')).sort()).toEqual(['company_id', ...SIGNOFF_COLUMNS].sort());
+    expect((await columns('checklist_version')).sort()).toEqual(
+      ['company_id', ...CHECKLIST_VERSION_COLUMNS].sort(),
+    );
   });
 
   it('keeps an entry and its leaf together: an upload that fails stores neither', async () => {

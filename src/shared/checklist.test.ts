@@ -196,7 +196,7 @@ describe('judgeAnswer', () => {
       { value: { start: 'x', start_at: '2026-12-21 10:00' } },
       { wrongKind: true },
     ],
-  ] as [string, string, Record<string, unknown>, Record<string, unknown>][])(
+  ] as [string, string, { value: unknown; na?: boolean; files?: unknown[] }, Record<string, unknown>][])(
     '%s',
     (_n, id, answer, expected) => {
       expect(judgeAnswer(items[id], answer, today, at('2026-12-21 11:00'))).toMatchObject(expected);

@@ -3,8 +3,12 @@
 
 export type RequestType = 'getToken' | 'validateToken' | 'getEmployee' | 'getTable' | 'sendData';
 export type ReferenceTable = 'site' | 'employee' | 'refrigerator' | 'cleaningplace' | 'cleaningplacetype';
-export type LogTable = 'refrigeratorlog' | 'cleaningplacelog';
-export type TableName = ReferenceTable | LogTable;
+/** Logs of a unit (a refrigerator, a cleaning place). */
+export type UnitLogTable = 'refrigeratorlog' | 'cleaningplacelog';
+export type LogTable = UnitLogTable | 'checklistlog';
+/** The site's checklists with their current version, schedule and items. */
+export type DefinitionTable = 'checklist';
+export type TableName = ReferenceTable | DefinitionTable | LogTable;
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -95,6 +99,8 @@ export interface SendDataResult {
   error?: string;
   /** The entry's field a refusal is about (an empty reading, a cleaning without kinds, a missing reason). */
   field?: string;
+  /** A checklist entry's item the refusal is about. */
+  item_id?: string;
 }
 
 export interface SendDataAnswer {

@@ -11,6 +11,7 @@ import {
   leafPage,
   ledgerCompanies,
   signoffRows,
+  checklistVersionRows,
 } from '../store/ledger';
 import type { Sql } from '../store/sql';
 import {
@@ -19,6 +20,7 @@ import {
   recordLeafHash,
   sha256,
   signoffRecord,
+  checklistVersionRecord,
   type LedgerRecord,
 } from './records';
 import { checkpointSignatureValid, type SigningKey } from './signing';
@@ -55,6 +57,7 @@ const TABLE_OF_KIND: Record<string, string> = {
   entry: 'log_entry',
   history: 'log_history',
   signoff: 'review_signoff',
+  checklist: 'checklist_version',
 };
 
 interface Computed {
@@ -91,6 +94,11 @@ async function* storedRecords(sql: Sql, companyId: number): AsyncGenerator<Compu
     for (const r of rows) yield one('review_signoff', signoffRecord(companyId, r));
     if (rows.length < PAGE) break;
     afterId = Number(rows[rows.length - 1].id);
+  }
+  for (let offset = 0; ; offset += PAGE) {
+    const rows = await checklistVersionRows(sql, companyId, offset, PAGE);
+    for (const r of rows) yield one('checklist_version', checklistVersionRecord(companyId, r));
+    if (rows.length < PAGE) break;
   }
 }
 

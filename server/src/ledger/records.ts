@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { recordText, type ProofRecord } from '../../../src/shared/report-proof';
 
 /** Each kind of record that is a leaf; later kinds (activity, checklist entries) add a line here. */
-export type LeafKind = 'entry' | 'history' | 'signoff';
+export type LeafKind = 'entry' | 'history' | 'signoff' | 'checklist';
 
 export interface LedgerRecord {
   companyId: number;
@@ -42,6 +42,18 @@ export const SIGNOFF_COLUMNS = [
   'user_id',
   'user_name',
   'signed_at',
+] as const;
+
+/** A checklist's version: its definition as the entries filled in by it are judged. */
+export const CHECKLIST_VERSION_COLUMNS = [
+  'checklist_id',
+  'version',
+  'name',
+  'site_ids',
+  'schedule',
+  'items',
+  'created_at',
+  'created_by',
 ] as const;
 
 export type Row = Record<string, unknown>;
@@ -88,6 +100,16 @@ export function signoffRecord(companyId: number, row: Row): LedgerRecord {
     table: 'review_signoff',
     key: String(row.id),
     fields: pick(row, SIGNOFF_COLUMNS),
+  };
+}
+
+export function checklistVersionRecord(companyId: number, row: Row): LedgerRecord {
+  return {
+    companyId,
+    kind: 'checklist',
+    table: 'checklist_version',
+    key: `${String(row.checklist_id)}/${String(row.version)}`,
+    fields: pick(row, CHECKLIST_VERSION_COLUMNS),
   };
 }
 

@@ -8,6 +8,18 @@ import { SqlConsoleStore, type ConsoleStore } from './console';
 import { dialect, type Dialect } from './dialect';
 import { appendToLedger } from './ledger';
 import { addLimitChange, freshPersonId, settleReference } from './recorders';
+import {
+  checklistEntries,
+  checklists,
+  checklistVersions,
+  latestChecklistEntries,
+  saveChecklist,
+  type ChecklistInput,
+  type ChecklistVersion,
+  type StoredChecklist,
+} from './checklists';
+
+export type { ChecklistInput, ChecklistVersion, StoredChecklist } from './checklists';
 import type { Sql } from './sql';
 
 export interface Company {
@@ -159,6 +171,29 @@ export interface Store {
   ): Promise<void>;
   /** Brings a company into the shape this server keeps: one id space, creation times, limit history. */
   settleReference(now: number, companyId: number): Promise<void>;
+
+  /** The company's checklists with their current version, in id order. */
+  checklists(companyId: number): Promise<StoredChecklist[]>;
+  /** Every version of the company's checklists (of one, when given), oldest first. */
+  checklistVersions(companyId: number, checklistId?: string): Promise<ChecklistVersion[]>;
+  /**
+   * A new checklist, or a new version of one when its definition changed, with its ledger leaf;
+   * null when the id names no checklist of the company.
+   */
+  saveChecklist(
+    companyId: number,
+    input: ChecklistInput,
+    at: string,
+    byUserId: number | null,
+  ): Promise<{ id: string; version: number } | null>;
+  /** The newest live entry time of each checklist ("YYYY-MM-DD HH:mm[:ss]"). */
+  latestChecklistEntries(companyId: number): Promise<Map<string, string>>;
+  /** Checklist entries with a time in [from, to), by time; of one checklist when given. */
+  checklistEntries(
+    companyId: number,
+    range: { from: string; to: string },
+    checklistId?: string,
+  ): Promise<JsonRecord[]>;
 
   /** Inside a transaction the row stays locked against other writers until it ends. */
   logEntry(companyId: number, table: LogTable, uuid: string): Promise<StoredLogEntry | undefined>;
@@ -433,6 +468,26 @@ export class SqlStore implements Store {
       else out.set(unit_id, [change]);
     }
     return out;
+  }
+
+  checklists(companyId: number) {
+    return checklists(this.sql, companyId);
+  }
+
+  checklistVersions(companyId: number, checklistId?: string) {
+    return checklistVersions(this.sql, companyId, checklistId);
+  }
+
+  saveChecklist(companyId: number, input: ChecklistInput, at: string, byUserId: number | null) {
+    return saveChecklist(this.sql, companyId, input, at, byUserId);
+  }
+
+  latestChecklistEntries(companyId: number) {
+    return latestChecklistEntries(this.sql, companyId);
+  }
+
+  checklistEntries(companyId: number, range: { from: string; to: string }, checklistId?: string) {
+    return checklistEntries(this.sql, companyId, range, checklistId) as Promise<JsonRecord[]>;
   }
 
   async logEntry(companyId: number, table: LogTable, uuid: string) {
