@@ -1,7 +1,7 @@
 import { dummyPasswordHash, type LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
 import { entryLimitProblem } from './limits';
 import type { Store } from './store';
-import type { Company, LogWrite, StoredLogEntry, User } from './store/store';
+import type { Company, LogScope, LogWrite, StoredLogEntry, User } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import {
   LOG_TABLES,
@@ -50,7 +50,14 @@ export interface HandlerOptions {
   logWindowDays?: number;
   /** How far ahead of the server's clock an entry's update_time may be and still count as given. */
   clockSkewMs?: number;
+  /**
+   * How far back before a phone's last copy a delta of a log reaches: uploads still being written
+   * when that copy was read, and the clocks of other instances, must not slip between two copies.
+   */
+  deltaOverlapMs?: number;
 }
+
+export const DEFAULT_DELTA_OVERLAP_MS = 5 * 60_000;
 
 /** Rows per page when a log table is read for getTable; the event loop serves others between pages. */
 const LOG_PAGE = 250;
@@ -266,16 +273,30 @@ export class ProtocolHandler {
   private async getTable(req: JsonRecord, errors: ValidationMessages): Promise<Answer> {
     const token = tokenText(req, errors);
     integer(req, 'userid', errors, true);
-    integer(req, 'timestamp', errors);
+    const since = integer(req, 'timestamp', errors) ?? 0;
     const table = text(req, 'table', errors);
     if (!errors.table && !(TABLES as readonly string[]).includes(table)) errors.table = MESSAGES.unknownTable;
+    const siteGiven = req.site_id !== undefined && req.site_id !== null;
+    const siteId = siteGiven ? idText(req.site_id) : null;
+    if (siteGiven && siteId === null) errors.site_id = MESSAGES.mustBeInteger;
     check(errors);
     const who = await this.auth(token);
     if (!who) return invalidToken();
+    if (siteId !== null && !(await this.o.store.reference(who.companyId, 'site', siteId))) {
+      return { status: 403, body: { message: MESSAGES.siteForbidden } };
+    }
     const name = table as TableName;
     const timestamp = this.o.now();
     if ((LOG_TABLES as readonly string[]).includes(name)) {
-      const pages = await this.logWindow(who.companyId, name as LogTable, timestamp);
+      const log = name as LogTable;
+      const scope: LogScope = {};
+      if (siteId !== null) {
+        const units = await this.o.store.references(who.companyId, LOG_UNIT_FIELD[log].unitTable);
+        scope.units = units.filter(([, u]) => idText(u.site_id) === siteId).map(([id]) => id);
+      }
+      const delta = this.deltaSince(since, timestamp);
+      if (delta !== null) scope.storedSince = delta;
+      const pages = await this.logWindow(who.companyId, log, timestamp, scope);
       return { status: 200, body: new JsonStream(pages) };
     }
     const data = Object.fromEntries(await this.o.store.references(who.companyId, name as ReferenceTable));
@@ -283,17 +304,39 @@ export class ProtocolHandler {
   }
 
   /**
-   * The answer of a log table: the entries of the window as stored (their JSON texts as they are),
-   * a page at a time. The first page is read before answering, so that a failing database still
-   * gets a plain error answer.
+   * Where a delta of a log starts for a phone whose last copy the server answered at `since`, or
+   * null when it gets the whole window: no copy yet (0), a time the server has not reached (its
+   * clock went back, or the value is not ours), or a copy older than the window, which the window
+   * itself serves with less.
    */
-  private async logWindow(companyId: number, table: LogTable, now: number): Promise<AsyncIterable<string>> {
+  private deltaSince(since: number, now: number): number | null {
+    const overlap = this.o.deltaOverlapMs ?? DEFAULT_DELTA_OVERLAP_MS;
+    // Another instance may answer with a clock a little ahead of this one.
+    if (since <= 0 || since > now + overlap) return null;
+    const from = since - overlap;
+    const days = this.o.logWindowDays ?? 60;
+    if (days > 0 && from < now - days * 86_400_000) return null;
+    return from;
+  }
+
+  /**
+   * The answer of a log table: the entries of the window as stored (their JSON texts as they are),
+   * a page at a time; with `scope.storedSince` a delta, marked as such. The first page is read
+   * before answering, so that a failing database still gets a plain error answer.
+   */
+  private async logWindow(
+    companyId: number,
+    table: LogTable,
+    now: number,
+    scope: LogScope,
+  ): Promise<AsyncIterable<string>> {
     const days = this.o.logWindowDays ?? 60;
     const since = days > 0 ? formatDateTime(now - days * 86_400_000, this.zone) : '';
-    const read = (after: string) => this.o.store.logPage(companyId, table, since, after, LOG_PAGE);
+    const read = (after: string) => this.o.store.logPage(companyId, table, since, after, LOG_PAGE, scope);
     const first = await read('');
+    const head = scope.storedSince === undefined ? '' : '"delta":1,';
     return (async function* () {
-      yield `{"success":1,"timestamp":${now},"data":[`;
+      yield `{"success":1,"timestamp":${now},${head}"data":[`;
       let page = first;
       let comma = '';
       for (;;) {

@@ -34,8 +34,11 @@ export interface GetTableRequest {
   token: string;
   userid: number | null;
   type: 'getTable';
+  /** 0 for the whole table; for a log, the `timestamp` of the last copy asks for what changed since. */
   timestamp: number;
   table: TableName;
+  /** A log's entries of this site's units only. */
+  site_id?: string;
 }
 
 export interface SendDataRequest {
@@ -84,6 +87,8 @@ export interface GetEmployeeAnswer {
 export interface GetTableAnswer {
   success: 1;
   timestamp: number;
+  /** 1: only the log's entries changed since the request's `timestamp`; to be merged, not a whole copy. */
+  delta?: 1;
   data: Record<string, JsonRecord> | JsonRecord[];
 }
 

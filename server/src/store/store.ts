@@ -53,6 +53,12 @@ export interface LogWrite {
   storedAt: number;
 }
 
+/** Which entries of a log a page is read from. */
+export interface LogScope {
+  units?: readonly string[];
+  storedSince?: number;
+}
+
 export interface HistoryRow {
   data: JsonRecord;
   web_update_time: string | null;
@@ -104,13 +110,18 @@ export interface Store {
     replacedAt: string,
     byUserId: number | null,
   ): Promise<void>;
-  /** Up to `limit` entries' JSON texts in uuid order after `afterUuid`, of window time `since` or later. */
+  /**
+   * Up to `limit` entries' JSON texts in uuid order after `afterUuid`: of window time `since` or
+   * later, or with `scope.storedSince` those stored (or replaced) at that time or later instead;
+   * with `scope.units` only the entries of those units.
+   */
   logPage(
     companyId: number,
     table: LogTable,
     since: string,
     afterUuid: string,
     limit: number,
+    scope?: LogScope,
   ): Promise<{ uuid: string; text: string }[]>;
   history(companyId: number, table: LogTable, uuid: string): Promise<HistoryRow[]>;
 
@@ -343,11 +354,26 @@ export class SqlStore implements Store {
     );
   }
 
-  async logPage(companyId: number, table: LogTable, since: string, afterUuid: string, limit: number) {
+  async logPage(
+    companyId: number,
+    table: LogTable,
+    since: string,
+    afterUuid: string,
+    limit: number,
+    scope: LogScope = {},
+  ) {
+    const { units, storedSince } = scope;
+    if (units && units.length === 0) return [];
+    const params: unknown[] = [companyId, table, afterUuid, storedSince ?? since];
+    let where = storedSince === undefined ? 'window_time >= ?' : 'stored_at >= ?';
+    if (units) {
+      where += ` AND unit_id IN (${units.map(() => '?').join(', ')})`;
+      params.push(...units);
+    }
     const rows = await this.sql.all<{ uuid: string; data: string }>(
-      `SELECT uuid, data FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid > ? AND window_time >= ?
+      `SELECT uuid, data FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid > ? AND ${where}
        ORDER BY uuid LIMIT ?`,
-      [companyId, table, afterUuid, since, limit],
+      [...params, limit],
     );
     return rows.map((r) => ({ uuid: r.uuid, text: r.data }));
   }
