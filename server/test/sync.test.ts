@@ -22,7 +22,15 @@ const get = (table: string, extra: Record<string, unknown> = {}, token = tokenA)
   c.post({ uuid: 'dev', token, userid: 1, type: 'getTable', timestamp: 0, table, ...extra });
 
 const send = async (table: string, data: unknown[]) => {
-  const res = await c.post({ uuid: 'dev', token: tokenA, userid: 1, type: 'sendData', timestamp: clock, table, data });
+  const res = await c.post({
+    uuid: 'dev',
+    token: tokenA,
+    userid: 1,
+    type: 'sendData',
+    timestamp: clock,
+    table,
+    data,
+  });
   expect(res.body.data.every((r: any) => r.success === 1)).toBe(true);
 };
 
@@ -69,11 +77,14 @@ describe('getTable of a log for one site', () => {
     expect(uuids(own.body)).toEqual(['b0000000-0000-4000-8000-000000000001']);
   });
 
-  it.each([['x'], ['1; DROP TABLE log_entry'], [true], [-1]])('answers 422 for the site id %j', async (site) => {
-    const res = await get('refrigeratorlog', { site_id: site });
-    expect(res.status).toBe(422);
-    expect(res.body).toHaveProperty('site_id');
-  });
+  it.each([['x'], ['1; DROP TABLE log_entry'], [true], [-1]])(
+    'answers 422 for the site id %j',
+    async (site) => {
+      const res = await get('refrigeratorlog', { site_id: site });
+      expect(res.status).toBe(422);
+      expect(res.body).toHaveProperty('site_id');
+    },
+  );
 });
 
 describe('getTable of a log since the last copy', () => {

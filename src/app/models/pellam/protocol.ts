@@ -71,8 +71,12 @@ export function getTableRequest(
   token: string | null,
   userid: number | null,
   table: TableName,
+  since = 0,
+  site_id?: string,
 ): Unsigned<GetTableRequest> {
-  return { uuid, token, userid, type: 'getTable', timestamp: 0, table };
+  const req: Unsigned<GetTableRequest> = { uuid, token, userid, type: 'getTable', timestamp: since, table };
+  if (site_id !== undefined) req.site_id = site_id;
+  return req;
 }
 
 export function sendDataRequest(

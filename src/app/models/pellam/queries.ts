@@ -150,9 +150,28 @@ export function getCleaningplaceLog(id: unknown, _start?: string): Promise<Rec[]
 }
 
 const CHECKS = {
-  refrigeratorlog: { unitField: 'refrigerator_id', types: CHECK_TYPES.refrigeratorTemperature },
-  cleaningplacelog: { unitField: 'cleaning_place_id', types: CHECK_TYPES.cleaningPlaceCleaning },
+  refrigeratorlog: {
+    unitField: 'refrigerator_id',
+    unitStore: 'refrigerator',
+    types: CHECK_TYPES.refrigeratorTemperature,
+  },
+  cleaningplacelog: {
+    unitField: 'cleaning_place_id',
+    unitStore: 'cleaningplace',
+    types: CHECK_TYPES.cleaningPlaceCleaning,
+  },
 } as const;
+
+/** The current site's unit ids as log entries name them (whole-number texts); null without a site. */
+async function siteUnitKeys(unitStore: string): Promise<string[] | null> {
+  const site = getCurrentSite()?._site_id;
+  if (!validKey(site)) return null;
+  const keys = (await database().getAllKeysFromIndex(unitStore, 'site_id', site)) as unknown[];
+  return keys
+    .map(toInt)
+    .filter((n) => !Number.isNaN(n))
+    .map(String);
+}
 
 /**
  * The newest check of every unit of a log (a temperature reading, a cleaning), keyed by the unit
@@ -165,12 +184,21 @@ export async function getLatestChecks(
 ): Promise<Record<string, Rec>> {
   // The same freshness window as a log's open: a table copied moments ago is not copied again.
   if (fromServer) await refreshLog(table);
-  const { unitField, types } = CHECKS[table];
+  const { unitField, unitStore, types } = CHECKS[table];
   const isCheck = (e: Rec) =>
     wholeNumber(e.active) === 1 && (types as readonly number[]).includes(wholeNumber(e.type));
   let candidates: Rec[];
   try {
-    candidates = await newestChecks(database(), table, unitField, `${unitField}_datetime`, isCheck);
+    // The site's units only: the store may hold a whole company's log, or an earlier site's.
+    const units = await siteUnitKeys(unitStore);
+    candidates = await newestChecks(
+      database(),
+      table,
+      unitField,
+      `${unitField}_datetime`,
+      isCheck,
+      units ?? undefined,
+    );
   } catch (err) {
     env().log.error(MSG_READ_FAILED, err);
     throw new Error(MSG_READ_FAILED);
