@@ -1,0 +1,117 @@
+// The phone copies its own site's log only, and later copies bring what changed on the server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { formatDateTime } from '../server/src/time';
+import { DEMO, type App } from './harness';
+import {
+  endJourney,
+  localEntries,
+  openTab,
+  serverEntries,
+  startJourney,
+  type Journey,
+} from './logbook-helpers';
+
+let journey: Journey;
+let app: App;
+let page: Page;
+
+/** The refrigerator log copies the page asked for, with their answers. */
+const copies: Array<{ request: any; answer: any }> = [];
+const SITE_1_UNITS = ['1', '2', '3', '4', '5'];
+
+async function watchCopies(r: Response): Promise<void> {
+  if (new URL(r.url()).pathname !== '/api/pellamClient.php') return;
+  const request = r.request().postDataJSON();
+  if (request?.type !== 'getTable' || request.table !== 'refrigeratorlog') return;
+  copies.push({ request, answer: await r.json() });
+}
+
+/** An upload from another device, through the protocol as any phone sends it. */
+async function uploadElsewhere(entries: Record<string, unknown>[]): Promise<void> {
+  const post = async (body: unknown) =>
+    (await fetch(`${app.url}/api/pellamClient.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())) as any;
+  const { token } = await post({ uuid: 'other-phone', type: 'getToken', ...DEMO });
+  const answer = await post({
+    uuid: 'other-phone',
+    token,
+    userid: 1,
+    type: 'sendData',
+    timestamp: Date.now(),
+    table: 'refrigeratorlog',
+    data: entries,
+  });
+  expect(answer.data.map((r: any) => r.success)).toEqual(entries.map(() => 1));
+}
+
+beforeAll(async () => {
+  journey = await startJourney({ onPage: (p) => p.on('response', (r) => void watchCopies(r)) });
+  ({ app, page } = journey);
+});
+
+afterAll(() => endJourney(journey));
+
+describe("a site's log on the phone", () => {
+  it("copies the current site's entries and none of the other site's", async () => {
+    await openTab(page, 'refrigerators');
+    await expect.poll(() => copies.length).toBeGreaterThan(0);
+    expect(copies[0].request).toMatchObject({ timestamp: 0, site_id: '1' });
+    const onServer = serverEntries(app, 'refrigeratorlog');
+    const others = onServer.filter((e) => !SITE_1_UNITS.includes(String(e.refrigerator_id)));
+    expect(others.length).toBeGreaterThan(0);
+    const local = await localEntries(page, 'refrigeratorlog');
+    expect(local.length).toBe(onServer.length - others.length);
+    expect(local.filter((e) => !SITE_1_UNITS.includes(String(e.refrigerator_id)))).toEqual([]);
+  });
+
+  it('brings an entry changed on the server by a delta after a restart, and still nothing of the other site', async () => {
+    const first = copies[0].answer.timestamp as number;
+    const onServer = serverEntries(app, 'refrigeratorlog');
+    const newest = onServer
+      .filter((e) => e.refrigerator_id === '1' && e.active === '1' && e.type === '0')
+      .sort((a, b) => String(b.datetime).localeCompare(String(a.datetime)))[0];
+    const { _server_time: _t, web_update_time: _w, ...entry } = newest;
+    const now = formatDateTime(Date.now());
+    const changed = { ...entry, temperature: '3.21', update_time: now, web_update_time: null };
+    const site2 = {
+      ...entry,
+      uuid: crypto.randomUUID(),
+      refrigerator_id: '6',
+      update_time: now,
+      web_update_time: null,
+    };
+    await uploadElsewhere([changed, site2]);
+
+    const before = copies.length;
+    await page.reload();
+    await page.locator('.pellam-footer .pellam-tab').first().waitFor();
+    await openTab(page, 'refrigerators');
+    await expect.poll(() => copies.length).toBeGreaterThan(before);
+    const delta = copies[copies.length - 1];
+    expect(delta.request).toMatchObject({ timestamp: first, site_id: '1' });
+    expect(delta.answer.delta).toBe(1);
+    const sent = (delta.answer.data as any[]).map((e) => e.uuid);
+    expect(sent).toContain(changed.uuid);
+    expect(sent).not.toContain(site2.uuid);
+    // (The seed was stored moments ago, within the delta's overlap, so the delta holds it too.)
+    expect((delta.answer.data as any[]).every((e) => SITE_1_UNITS.includes(String(e.refrigerator_id)))).toBe(
+      true,
+    );
+
+    await page.locator('#refrigerator_box_1 .logbook-action', { hasText: 'Napló' }).click();
+    await page.locator('.logbook-table').waitFor();
+    const row = page.locator(`.logbook-table tr[data-uuid="${changed.uuid}"]`);
+    await expect.poll(() => row.locator('.log-caption').textContent()).toContain('3.21 °C');
+    const local = await localEntries(page, 'refrigeratorlog');
+    expect(local.find((e) => e.uuid === changed.uuid)).toMatchObject({
+      temperature: '3.21',
+      update_time: now,
+    });
+    expect(local.filter((e) => !SITE_1_UNITS.includes(String(e.refrigerator_id)))).toEqual([]);
+    expect(journey.errors).toEqual([]);
+  });
+});
