@@ -66,6 +66,9 @@ describe("a site's log on the phone", () => {
     const local = await localEntries(page, 'refrigeratorlog');
     expect(local.length).toBe(onServer.length - others.length);
     expect(local.filter((e) => !SITE_1_UNITS.includes(String(e.refrigerator_id)))).toEqual([]);
+    const units = await localEntries(page, 'refrigerator');
+    expect(units.map((u) => String(u._id)).sort()).toEqual(SITE_1_UNITS);
+    await expect.poll(() => page.locator('.logbook-card').count()).toBe(SITE_1_UNITS.length);
   });
 
   it('brings an entry changed on the server by a delta after a restart, and still nothing of the other site', async () => {
@@ -74,9 +77,14 @@ describe("a site's log on the phone", () => {
     const newest = onServer
       .filter((e) => e.refrigerator_id === '1' && e.active === '1' && e.type === '0')
       .sort((a, b) => String(b.datetime).localeCompare(String(a.datetime)))[0];
-    const { _server_time: _t, web_update_time: _w, ...entry } = newest;
+    const { _server_time: _t, web_update_time: _w, ...entry }: Record<string, any> = newest;
     const now = formatDateTime(Date.now());
-    const changed = { ...entry, temperature: '3.21', update_time: now, web_update_time: null };
+    const changed: Record<string, any> = {
+      ...entry,
+      temperature: '3.21',
+      update_time: now,
+      web_update_time: null,
+    };
     const site2 = {
       ...entry,
       uuid: crypto.randomUUID(),

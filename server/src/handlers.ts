@@ -148,6 +148,8 @@ function check(errors: ValidationMessages): void {
   if (Object.keys(errors).length > 0) throw new Invalid(errors);
 }
 
+const UNIT_TABLES: ReadonlySet<string> = new Set(Object.values(LOG_UNIT_FIELD).map((u) => u.unitTable));
+
 const invalidToken = (): Answer => ({ status: 401, body: { success: 0, error: MESSAGES.badToken } });
 
 export class ProtocolHandler {
@@ -299,8 +301,10 @@ export class ProtocolHandler {
       const pages = await this.logWindow(who.companyId, log, timestamp, scope);
       return { status: 200, body: new JsonStream(pages) };
     }
-    const data = Object.fromEntries(await this.o.store.references(who.companyId, name as ReferenceTable));
-    return { status: 200, body: { success: 1, timestamp, data } };
+    let rows = await this.o.store.references(who.companyId, name as ReferenceTable);
+    // A site's phone needs its own units only; the other tables have no site of their own.
+    if (siteId !== null && UNIT_TABLES.has(name)) rows = rows.filter(([, u]) => idText(u.site_id) === siteId);
+    return { status: 200, body: { success: 1, timestamp, data: Object.fromEntries(rows) } };
   }
 
   /**

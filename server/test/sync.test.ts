@@ -140,9 +140,16 @@ describe('getTable of a log since the last copy', () => {
     expect(uuids(res.body)).toContain('a0000000-0000-4000-8000-000000000001');
   });
 
-  it('answers reference tables whole whatever the timestamp', async () => {
-    const res = await get('refrigerator', { timestamp: clock - MIN, site_id: '1' });
-    expect(res.body).not.toHaveProperty('delta');
-    expect(Object.keys(res.body.data)).toEqual(['1', '2']);
+  it('answers reference tables whole whatever the timestamp; the unit tables of a site for its id', async () => {
+    const units = await get('refrigerator', { timestamp: clock - MIN, site_id: '1' });
+    expect(units.body).not.toHaveProperty('delta');
+    expect(Object.keys(units.body.data)).toEqual(['1']);
+    expect(Object.keys((await get('refrigerator', { timestamp: clock - MIN })).body.data)).toEqual([
+      '1',
+      '2',
+    ]);
+    expect(Object.keys((await get('cleaningplace', { site_id: '2' })).body.data)).toEqual([]);
+    expect(Object.keys((await get('site', { site_id: '2' })).body.data)).toEqual(['1', '2']);
+    expect((await get('employee', { site_id: '7' })).status).toBe(403);
   });
 });

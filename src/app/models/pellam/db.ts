@@ -397,17 +397,25 @@ export async function writeRecords<T>(
   await done;
 }
 
-/** The current site's id as log entries are asked for by it; undefined without a site. */
-function currentSiteId(): string | undefined {
-  const id = getCurrentSite()?._site_id;
+/** A site id as the server is asked by it (a whole-number text); undefined for none. */
+function siteIdText(id: unknown): string | undefined {
   const n = id === null || id === undefined || id === '' ? NaN : toInt(id);
-  return Number.isNaN(n) ? undefined : String(n);
+  return Number.isNaN(n) || n < 0 ? undefined : String(n);
 }
 
+const currentSiteId = () => siteIdText(getCurrentSite()?._site_id);
+
+const UNIT_STORES = new Set(['refrigerator', 'cleaningplace']);
+
+/**
+ * Copies a table from the server. The logs and the unit tables are asked for by site: the current
+ * one, or for a unit table the `site` given (a site id as the current state holds it).
+ */
 export async function fetchTable(
   table: TableName,
   mode: 'clear' | 'upsert' = 'clear',
   removeId = false,
+  site?: unknown,
 ): Promise<void> {
   if (!state.db) {
     const db = await openDB();
@@ -416,16 +424,21 @@ export async function fetchTable(
   if (!(await isOnline())) throw new Error(MSG_SERVER_UNREACHABLE);
   const log = LOG_STORES.has(table);
   // A log is asked for by the current site, and for what changed since the last copy of that same
-  // site: the server's own time of that copy, so the phone's clock plays no part.
-  const site = log ? currentSiteId() : undefined;
+  // site: the server's own time of that copy, so the phone's clock plays no part. A unit table is
+  // asked for by site too, and refilled with that site's units.
+  const scope = log
+    ? currentSiteId()
+    : UNIT_STORES.has(table)
+      ? siteIdText(site ?? getCurrentSite()?._site_id)
+      : undefined;
   let since = 0;
   if (log && mode === 'upsert') {
     const last = (await database().get('tabledescriptor', table)) as TableDescriptor | undefined;
-    if (last && (last.site_id ?? null) === (site ?? '') && last.timestamp > 0) since = last.timestamp;
+    if (last && (last.site_id ?? null) === (scope ?? '') && last.timestamp > 0) since = last.timestamp;
   }
   const answer = await rest().post(
     RESOURCE,
-    getTableRequest(env().diid(), await authToken(), getCurrentAuthUser(), table, since, site),
+    getTableRequest(env().diid(), await authToken(), getCurrentAuthUser(), table, since, scope),
   );
   if (!isSuccess(answer)) throw new Error(errorText(answer, 'FAILED TO FETCH DATATABLE'));
   if (toInt(field(answer, 'uptodate')) === 1) return;
@@ -436,7 +449,7 @@ export async function fetchTable(
   // A delta merges like any log copy does; only a whole copy may empty the store first.
   const delta = toInt(field(answer, 'delta')) === 1;
   const descriptor: TableDescriptor = { tablename: table, timestamp: Number.isNaN(fetched) ? 0 : fetched };
-  if (log) descriptor.site_id = site ?? '';
+  if (log) descriptor.site_id = scope ?? '';
   try {
     // Records are prepared chunk by chunk as they are written, off the one long parse task.
     await writeRecords(table, rowsOf(data), {

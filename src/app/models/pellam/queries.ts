@@ -12,10 +12,15 @@ const MSG_READ_FAILED = 'Error retrieving data from the store';
 
 type Rec = Record<string, unknown>;
 
-async function refresh(table: TableName, mode: 'clear' | 'upsert', removeId = false): Promise<boolean> {
+async function refresh(
+  table: TableName,
+  mode: 'clear' | 'upsert',
+  removeId = false,
+  site?: unknown,
+): Promise<boolean> {
   if (!connected()) return false;
   try {
-    await fetchTable(table, mode, removeId);
+    await fetchTable(table, mode, removeId, site);
     return true;
   } catch (err) {
     env().log.warn(`Refresh of ${table} failed:`, err instanceof Error ? err.message : err);
@@ -62,7 +67,8 @@ async function unitsOf(
   fromServer: boolean,
 ): Promise<Rec[]> {
   const site = siteId ?? getCurrentSite()?._site_id;
-  if (fromServer) await refresh(table, 'clear');
+  // The copy holds the units of the site asked for; the store is read by site either way.
+  if (fromServer) await refresh(table, 'clear', false, site);
   // Without a site there is nothing to look up (an undefined key would read every site's units).
   if (!validKey(site)) return [];
   return read(table, 'site_id', site);

@@ -102,6 +102,19 @@ describe('a log copy of the current site', () => {
   });
 });
 
+describe('a unit table copy', () => {
+  it.each([
+    ['the current site', undefined, '1'],
+    ['the site asked for', '2', '2'],
+  ])('asks for the units of %s', async (_name, asked, sent) => {
+    fx.tables.refrigerator = { success: 1, data: { '4': { site_id: sent, name: 'Hűtő' } } };
+    const units = await Pellam_Client.getRefrigerators(asked);
+    const req = fx.server.requests.find((r) => r.json.table === 'refrigerator')!;
+    expect([req.json.timestamp, req.json.site_id]).toEqual([0, sent]);
+    expect(units.map((u: any) => u.name)).toEqual(['Hűtő']);
+  });
+});
+
 describe('a server copy meeting an unsent entry', () => {
   it.each([
     ['the same version: the copy stamps it', '2024-05-01 09:00:00', 'server', 0],
