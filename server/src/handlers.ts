@@ -1,7 +1,7 @@
 import { dummyPasswordHash, type LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
 import { entryLimitProblem } from './limits';
 import type { Store } from './store';
-import type { Company, LogScope, LogWrite, StoredLogEntry, User } from './store/store';
+import type { Company, LogWrite, StoredLogEntry, UnitLogKey, User } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import {
   LOG_TABLES,
@@ -291,14 +291,16 @@ export class ProtocolHandler {
     const timestamp = this.o.now();
     if ((LOG_TABLES as readonly string[]).includes(name)) {
       const log = name as LogTable;
-      const scope: LogScope = {};
+      let units: string[] | null = null;
       if (siteId !== null) {
-        const units = await this.o.store.references(who.companyId, LOG_UNIT_FIELD[log].unitTable);
-        scope.units = units.filter(([, u]) => idText(u.site_id) === siteId).map(([id]) => id);
+        const all = await this.o.store.references(who.companyId, LOG_UNIT_FIELD[log].unitTable);
+        units = all.filter(([, u]) => idText(u.site_id) === siteId).map(([id]) => id);
       }
       const delta = this.deltaSince(since, timestamp);
-      if (delta !== null) scope.storedSince = delta;
-      const pages = await this.logWindow(who.companyId, log, timestamp, scope);
+      const pages =
+        units === null
+          ? await this.logWindow(who.companyId, log, timestamp, delta)
+          : await this.siteLog(who.companyId, log, timestamp, delta, units);
       return { status: 200, body: new JsonStream(pages) };
     }
     let rows = await this.o.store.references(who.companyId, name as ReferenceTable);
@@ -323,37 +325,51 @@ export class ProtocolHandler {
     return from;
   }
 
+  /** The date-time text from which the window of a log starts, '' for the whole log. */
+  private windowStart(now: number): string {
+    const days = this.o.logWindowDays ?? 60;
+    return days > 0 ? formatDateTime(now - days * 86_400_000, this.zone) : '';
+  }
+
   /**
    * The answer of a log table: the entries of the window as stored (their JSON texts as they are),
-   * a page at a time; with `scope.storedSince` a delta, marked as such. The first page is read
+   * a page at a time; with `delta` those stored since, marked as such. The first page is read
    * before answering, so that a failing database still gets a plain error answer.
    */
   private async logWindow(
     companyId: number,
     table: LogTable,
     now: number,
-    scope: LogScope,
+    delta: number | null,
   ): Promise<AsyncIterable<string>> {
-    const days = this.o.logWindowDays ?? 60;
-    const since = days > 0 ? formatDateTime(now - days * 86_400_000, this.zone) : '';
-    const read = (after: string) => this.o.store.logPage(companyId, table, since, after, LOG_PAGE, scope);
+    const since = this.windowStart(now);
+    const storedSince = delta ?? undefined;
+    const read = (after: string) =>
+      this.o.store.logPage(companyId, table, since, after, LOG_PAGE, storedSince);
     const first = await read('');
-    const head = scope.storedSince === undefined ? '' : '"delta":1,';
-    return (async function* () {
-      yield `{"success":1,"timestamp":${now},${head}"data":[`;
-      let page = first;
-      let comma = '';
-      for (;;) {
-        if (page.length > 0) {
-          yield comma + page.map((r) => r.text).join(',');
-          comma = ',';
-        }
-        if (page.length < LOG_PAGE) break;
-        await nextTurn();
-        page = await read(page[page.length - 1].uuid);
+    return streamed(now, delta !== null, first, (last) => read(last.uuid));
+  }
+
+  /** As logWindow for one site's units: each unit's entries read through its own index, unit by unit. */
+  private async siteLog(
+    companyId: number,
+    table: LogTable,
+    now: number,
+    delta: number | null,
+    units: string[],
+  ): Promise<AsyncIterable<string>> {
+    const scope = delta === null ? { window: this.windowStart(now) } : { storedSince: delta };
+    let u = 0;
+    const read = async (after: UnitLogKey | null) => {
+      // Past a unit's last page the next unit starts; an empty page ends the answer.
+      for (; u < units.length; u++, after = null) {
+        const page = await this.o.store.unitLogPage(companyId, table, units[u], scope, after, LOG_PAGE);
+        if (page.length > 0) return page;
       }
-      yield ']}';
-    })();
+      return [];
+    };
+    const first = await read(null);
+    return streamed(now, delta !== null, first, read, true);
   }
 
   private async sendData(req: JsonRecord, errors: ValidationMessages): Promise<Answer> {
@@ -514,6 +530,34 @@ export class ProtocolHandler {
       return { uuid: c.uuid, success: 0, error: MESSAGES.entryFailed };
     }
   }
+}
+
+/**
+ * A log answer's JSON text, page by page: `next` gives the page after the given last row; a short
+ * page is the last unless `untilEmpty` (pages that end where a unit's entries end).
+ */
+function streamed<R extends { uuid: string; text: string }>(
+  now: number,
+  delta: boolean,
+  first: R[],
+  next: (last: R) => Promise<R[]>,
+  untilEmpty = false,
+): AsyncIterable<string> {
+  return (async function* () {
+    yield `{"success":1,"timestamp":${now},${delta ? '"delta":1,' : ''}"data":[`;
+    let page = first;
+    let comma = '';
+    for (;;) {
+      if (page.length > 0) {
+        yield comma + page.map((r) => r.text).join(',');
+        comma = ',';
+      }
+      if (page.length === 0 || (!untilEmpty && page.length < LOG_PAGE)) break;
+      await nextTurn();
+      page = await next(page[page.length - 1]);
+    }
+    yield ']}';
+  })();
 }
 
 /** An entry that passed the checks, with its unit id as canonical text. */

@@ -131,6 +131,22 @@ describe('getTable of a log since the last copy', () => {
     expect(next.body).toMatchObject({ delta: 1, data: [] });
   });
 
+  it('pages through a unit with more entries than a page, each entry once, whole copy and delta alike', async () => {
+    const since = clock;
+    clock += 10 * MIN;
+    // One upload: every entry has the same time of storing, so pages part within equal times.
+    const many = Array.from({ length: 600 }, () => fridgeEntry({ refrigerator_id: '1' }));
+    await send('refrigeratorlog', many);
+    await send('refrigeratorlog', [fridgeEntry({ refrigerator_id: '2' })]);
+    clock += MIN;
+    const whole = uuids((await get('refrigeratorlog', { site_id: '1' })).body);
+    expect(new Set(whole).size).toBe(whole.length);
+    expect(whole).toEqual(expect.arrayContaining(many.map((e) => e.uuid)));
+    const delta = await get('refrigeratorlog', { site_id: '1', timestamp: since + 6 * MIN });
+    expect(delta.body.delta).toBe(1);
+    expect(uuids(delta.body)).toEqual(many.map((e) => e.uuid).sort());
+  });
+
   it.each([
     ['a time the server has not reached', () => clock + 60 * MIN],
     ['a copy older than the window', () => clock - 61 * 24 * 60 * MIN],

@@ -53,10 +53,17 @@ export interface LogWrite {
   storedAt: number;
 }
 
-/** Which entries of a log a page is read from. */
-export interface LogScope {
-  units?: readonly string[];
-  storedSince?: number;
+/** A unit's entries of the window (window time from a date-time text) or stored since a time (ms). */
+export type UnitLogScope = { window: string } | { storedSince: number };
+
+/** Where a page of a unit's log ends: its last row's time (as the scope orders) and uuid. */
+export interface UnitLogKey {
+  time: string | number;
+  uuid: string;
+}
+
+export interface UnitLogRow extends UnitLogKey {
+  text: string;
 }
 
 export interface HistoryRow {
@@ -112,8 +119,7 @@ export interface Store {
   ): Promise<void>;
   /**
    * Up to `limit` entries' JSON texts in uuid order after `afterUuid`: of window time `since` or
-   * later, or with `scope.storedSince` those stored (or replaced) at that time or later instead;
-   * with `scope.units` only the entries of those units.
+   * later, or with `storedSince` those stored (or replaced) at that time or later instead.
    */
   logPage(
     companyId: number,
@@ -121,8 +127,20 @@ export interface Store {
     since: string,
     afterUuid: string,
     limit: number,
-    scope?: LogScope,
+    storedSince?: number,
   ): Promise<{ uuid: string; text: string }[]>;
+  /**
+   * Up to `limit` entries of one unit whose window time (or time of storing, by `scope`) is
+   * `from` or later, in the order of that time and uuid, after `after`.
+   */
+  unitLogPage(
+    companyId: number,
+    table: LogTable,
+    unitId: string,
+    scope: UnitLogScope,
+    after: UnitLogKey | null,
+    limit: number,
+  ): Promise<UnitLogRow[]>;
   history(companyId: number, table: LogTable, uuid: string): Promise<HistoryRow[]>;
 
   attempts(key: string): Promise<Attempts | undefined>;
@@ -360,22 +378,40 @@ export class SqlStore implements Store {
     since: string,
     afterUuid: string,
     limit: number,
-    scope: LogScope = {},
+    storedSince?: number,
   ) {
-    const { units, storedSince } = scope;
-    if (units && units.length === 0) return [];
-    const params: unknown[] = [companyId, table, afterUuid, storedSince ?? since];
-    let where = storedSince === undefined ? 'window_time >= ?' : 'stored_at >= ?';
-    if (units) {
-      where += ` AND unit_id IN (${units.map(() => '?').join(', ')})`;
-      params.push(...units);
-    }
+    const where = storedSince === undefined ? 'window_time >= ?' : 'stored_at >= ?';
     const rows = await this.sql.all<{ uuid: string; data: string }>(
       `SELECT uuid, data FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid > ? AND ${where}
        ORDER BY uuid LIMIT ?`,
-      [...params, limit],
+      [companyId, table, afterUuid, storedSince ?? since, limit],
     );
     return rows.map((r) => ({ uuid: r.uuid, text: r.data }));
+  }
+
+  async unitLogPage(
+    companyId: number,
+    table: LogTable,
+    unitId: string,
+    scope: UnitLogScope,
+    after: UnitLogKey | null,
+    limit: number,
+  ) {
+    // Both orders have an index that ends in (time, uuid): a page is one seek and a short read.
+    const col = 'window' in scope ? 'window_time' : 'stored_at';
+    const from = 'window' in scope ? scope.window : scope.storedSince;
+    const params: unknown[] = [companyId, table, unitId, from];
+    let where = `${col} >= ?`;
+    if (after) {
+      where += ` AND (${col}, uuid) > (?, ?)`;
+      params.push(after.time, after.uuid);
+    }
+    const rows = await this.sql.all<{ uuid: string; data: string; t: string | number }>(
+      `SELECT uuid, data, ${col} AS t FROM log_entry WHERE company_id = ? AND tbl = ? AND unit_id = ? AND ${where}
+       ORDER BY ${col}, uuid LIMIT ?`,
+      [...params, limit],
+    );
+    return rows.map((r) => ({ uuid: r.uuid, text: r.data, time: 'window' in scope ? r.t : Number(r.t) }));
   }
 
   async history(companyId: number, table: LogTable, uuid: string) {
