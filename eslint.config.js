@@ -64,7 +64,7 @@ export default tseslint.config(
   {
     files: ['src/app/screens/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: layer('a screen', anyOf('views')),
+    rules: layer('a screen', anyOf('views', 'controllers')),
   },
   {
     files: ['src/app/controllers/**/*.ts'],

@@ -89,6 +89,8 @@ export function managerSeed() {
     temperature_interval: '1',
     cleaning_period: '',
     comment: '',
+    // Set up well before the logs begin: every window of the journeys' ranges counts.
+    created_at: '2026-11-01 00:00:00',
   });
   const burst = [5, 6, 7, 8].map((h, i) =>
     reading(5, at(20, h), '3.0', { create_time: stamp(at(21, 9, i)), update_time: stamp(at(21, 9, i)) }),
@@ -130,7 +132,16 @@ export function managerSeed() {
           fridge(4, 1, 'Új hűtő', 0, 5, 0, 24),
           fridge(5, 2, 'Pulthűtő', 0, 5, 1, 24),
         ],
-        cleaningplace: [{ id: 1, site_id: '1', name: 'Előkészítő pult', cleaning_period: '24', comment: '' }],
+        cleaningplace: [
+          {
+            id: 1,
+            site_id: '1',
+            name: 'Előkészítő pult',
+            cleaning_period: '24',
+            comment: '',
+            created_at: '2026-11-01 00:00:00',
+          },
+        ],
         cleaningplacetype: [{ id: 1, name: 'Fertőtlenítés' }],
         refrigeratorlog: [
           ...fridgeOneLog(),
@@ -161,5 +172,89 @@ export function writeManagerSeed(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-manager-seed-'));
   const file = path.join(dir, 'seed.json');
   writeFileSync(file, JSON.stringify(managerSeed()));
+  return file;
+}
+
+/**
+ * The records as an earlier server kept them, for the journeys of recorder, deviation and limits:
+ * user 2 and employee 2 are two people under one id (user 2 records as himself, employee 2 worked
+ * at the other site), a unit created this morning, Sundays and 12-16 closed, and a unit whose upper
+ * limit went from 4 to 6 °C on 12-18 at noon.
+ */
+export function logSeed() {
+  const base = managerSeed().companies[0];
+  const fridge = (id: number, name: string, max: string, period: string, created_at: string) => ({
+    id,
+    site_id: '1',
+    name,
+    temperature_min: '0',
+    temperature_max: max,
+    temperature_tolerance: '0',
+    temperature_period: period,
+    temperature_interval: '1',
+    cleaning_period: id === 1 ? '168' : '',
+    comment: '',
+    created_at,
+  });
+  return {
+    companies: [
+      {
+        ...base,
+        sites: [{ ...base.sites[0], open_days: '1,2,3,4,5,6', closed_dates: '2026-12-16' }],
+        employees: [
+          { id: 2, name: 'Más Márta', site_ids: '2' },
+          { id: 10, name: 'Kovács Anna', site_ids: '1' },
+        ],
+        refrigerator: [
+          fridge(1, 'Hűtőkamra', '6', '24', '2026-12-01 00:00:00'),
+          fridge(2, 'Ma beállított hűtő', '4', '12', stamp(at(21, 9))),
+        ],
+        cleaningplace: [],
+        cleaningplacetype: [],
+        unit_limits: [
+          {
+            unit_id: 1,
+            valid_from: '2026-12-01 00:00:00',
+            temperature_min: '0',
+            temperature_max: '4',
+            temperature_tolerance: '0',
+            temperature_period: '24',
+          },
+          {
+            unit_id: 1,
+            valid_from: '2026-12-18 12:00:00',
+            temperature_min: '0',
+            temperature_max: '6',
+            temperature_tolerance: '0',
+            temperature_period: '24',
+          },
+        ],
+        refrigeratorlog: [
+          // 5 °C: out under the 0–4 in force then, in under today's 0–6.
+          reading(1, at(17, 8), '5', { create_user: '2', corrective_action: 'Áru áthelyezve' }),
+          reading(1, at(19, 8), '5', { create_user: '10' }),
+          // The latest: out by the limits it carries, with its corrective action and a comment.
+          reading(1, at(21, 8), '5,5', {
+            create_user: '2',
+            temperature_min: '0',
+            temperature_max: '5',
+            temperature_tolerance: '0',
+            temperature_period: '24',
+            corrective_action: 'Ajtótömítés cserélve',
+            comment: 'Reggeli áruátvétel után',
+          }),
+          // A recorder id that names nobody of the company.
+          reading(1, at(18, 8), '0', { type: '2', create_user: '77', reason: 'Áramszünet' }),
+        ],
+        cleaningplacelog: [],
+      },
+    ],
+  };
+}
+
+export function writeLogSeed(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-log-seed-'));
+  const file = path.join(dir, 'seed.json');
+  writeFileSync(file, JSON.stringify(logSeed()));
   return file;
 }

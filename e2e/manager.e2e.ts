@@ -53,7 +53,8 @@ describe('signing in to the console', () => {
   });
 
   it('keeps the session in an HttpOnly, SameSite=Strict cookie that page scripts cannot read', async () => {
-    const [cookie] = await context.cookies();
+    const cookies = await context.cookies();
+    const cookie = cookies.find((c) => c.name === 'pellam_manager');
     expect(cookie).toMatchObject({
       name: 'pellam_manager',
       httpOnly: true,

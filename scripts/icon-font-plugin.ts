@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Plugin } from 'vite';
-import { buildIconFont, ICON_FONT, readIconList } from './icons';
+import { buildIconFont, ICON_FONT, readIconList } from './icons.ts';
 
 export async function writeIconFont(): Promise<{ icons: number; bytes: number }> {
   const names = readIconList();

@@ -1,5 +1,6 @@
 // The app's own client walks the demo kitchen on the reference server: sign in, every table, an
 // upload from one device, and the same entries read back on a second device.
+import { limitsOf } from '../src/shared/entry-fields';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Pellam_Client from '../src/app/models/pellam/PellamClient';
 import { startServer, type RunningServer } from '../server/src/app';
@@ -143,7 +144,12 @@ describe('demo kitchen journey through the app client', () => {
     const back = (await all('refrigeratorlog')).find((e) => e.uuid === reading.uuid);
     const backCleaning = (await all('cleaningplacelog')).find((e) => e.uuid === cleaning.uuid);
     const serverStamp = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-    expect(back).toEqual({ ...reading, web_update_time: expect.stringMatching(serverStamp) });
+    // This client writes no limits into its reading: the server adds the unit's, in force at its time.
+    expect(back).toEqual({
+      ...reading,
+      ...limitsOf(unit as Record<string, unknown>),
+      web_update_time: expect.stringMatching(serverStamp),
+    });
     expect(backCleaning).toEqual({ ...cleaning, web_update_time: expect.stringMatching(serverStamp) });
     expect(await Pellam_Client.getRefrigeratorLog(unit._id)).toContainEqual(back);
   });

@@ -23,6 +23,8 @@ const stamp = (d: Date) =>
 
 const END = Date.UTC(2026, 11, 21); // last logged day
 const DAYS = 21;
+// Every unit was set up the evening before the first logged day.
+const CREATED = `${new Date(END - DAYS * 86400_000).toISOString().slice(0, 10)} 18:00:00`;
 
 const sites = [
   {
@@ -35,14 +37,22 @@ const sites = [
   { id: 2, name: 'Rózsakert Étterem', areacode: '2000', city: 'Szentendre', address: 'Dumtsa Jenő utca 12.' },
 ];
 
+// Users sign in and record as themselves: each is an employee under the user's id.
+const users = [
+  { id: 1, ident: 'demo', name: 'Bemutató Felhasználó', default_site_id: '1', site_ids: '1,2' },
+  { id: 9, ident: 'vezeto', name: 'Vezető Mária', default_site_id: '1', site_ids: '1', role: 'manager' },
+];
 const employees = [
+  ...users.map((u) => ({ id: u.id, name: u.name, site_ids: u.site_ids })),
   { id: 10, name: 'Kovács Anna', site_ids: '1,2' },
   { id: 11, name: 'Nagy Péter', site_ids: '1' },
   { id: 12, name: 'Szabó Eszter', site_ids: '1' },
   { id: 13, name: 'Tóth Gábor', site_ids: '2' },
   { id: 14, name: 'Horváth Júlia', site_ids: '1,2' },
 ];
-const staffOf = (site: number) => employees.filter((e) => e.site_ids.split(',').includes(String(site)));
+// The demo's logs were kept by the kitchen staff.
+const staffOf = (site: number) =>
+  employees.filter((e) => e.id >= 10 && e.site_ids.split(',').includes(String(site)));
 
 type Unit = {
   id: number;
@@ -55,6 +65,7 @@ type Unit = {
   temperature_interval: string;
   cleaning_period: string;
   comment: string;
+  created_at: string;
 };
 const unit = (
   id: number,
@@ -76,6 +87,7 @@ const unit = (
   temperature_interval: String(period === 12 ? 2 : 1),
   cleaning_period: '168',
   comment,
+  created_at: CREATED,
 });
 
 const refrigerator = [
@@ -100,7 +112,7 @@ const cleaningplace = [
     cleaning_period: '24',
     comment: 'Csúszásmentes tisztítószerrel.',
   },
-];
+].map((p) => ({ ...p, created_at: CREATED }));
 
 const cleaningplacetype = [
   { id: 1, name: 'Felmosás' },
@@ -140,6 +152,13 @@ function entryTimes(day: number, hour: number) {
   };
 }
 
+const REASONS: Record<number, string> = {
+  [-1]: 'Kompresszor javítása, a szerviz jegyzőkönyve mellékelve.',
+  2: 'Műszakváltáskor elmaradt.',
+  3: 'Áruátvétel miatt elmaradt.',
+  5: 'Áruátvétel miatt elmaradt.',
+};
+
 const refrigeratorlog: Record<string, unknown>[] = [];
 for (const u of refrigerator) {
   const site = Number(u.site_id);
@@ -170,6 +189,16 @@ for (const u of refrigerator) {
         uuid: uuid(),
         web_update_time: t.web_update_time,
         web_update_user: who,
+        // A reading carries the limits it was judged by; the others say why a check did not happen.
+        ...(type === 0
+          ? {
+              temperature_min: u.temperature_min,
+              temperature_max: u.temperature_max,
+              temperature_tolerance: u.temperature_tolerance,
+              temperature_period: u.temperature_period,
+            }
+          : {}),
+        ...(REASONS[type] ? { reason: REASONS[type] } : {}),
       });
     };
     if (day === downtimeDay) {
@@ -222,6 +251,7 @@ for (const p of cleaningplace) {
       uuid: uuid(),
       web_update_time: t.web_update_time,
       web_update_user: who,
+      ...(missed ? { reason: REASONS[5] } : {}),
     });
   }
 }
@@ -231,23 +261,7 @@ const seed = {
     {
       taxnum: '01234567',
       name: 'Pellam Bemutató Vendéglátó Kft.',
-      users: [
-        {
-          id: 1,
-          ident: 'demo',
-          password: '${DEMO_PASSWORD}',
-          name: 'Bemutató Felhasználó',
-          default_site_id: '1',
-        },
-        {
-          id: 9,
-          ident: 'vezeto',
-          password: '${DEMO_PASSWORD}',
-          name: 'Vezető Mária',
-          default_site_id: '1',
-          role: 'manager',
-        },
-      ],
+      users: users.map(({ site_ids: _sites, ...u }) => ({ ...u, password: '${DEMO_PASSWORD}' })),
       sites,
       employees,
       refrigerator,

@@ -6,14 +6,21 @@ import { fileURLToPath } from 'node:url';
 import { HEADERS_FILE } from '../../scripts/csp';
 import { LoginThrottle, type ThrottleOptions } from './auth';
 import type Database from 'better-sqlite3';
-import { JsonStream, ProtocolHandler, type Answer } from './handlers';
-import { clientAddress, isJsonBody, readBody, sendJson, sendJsonStream, TooLarge } from './http';
+import { JsonStream, MESSAGES, ProtocolHandler, type Answer } from './handlers';
+import { tokenCheck } from './bearer';
+import { clientAddress, sendJson, sendJsonStream } from './http';
+import { BODY_MESSAGES, jsonOnly } from './http/body';
+import { capRequests, capSockets, DEFAULT_CONNECTIONS_PER_ADDRESS, OpenCount } from './http/connections';
+import { compose, context, HttpError, need } from './http/context';
+import { errors } from './http/errors';
+import { protocolBody } from './http/token';
 import { loadSeed, readSeedFile } from './seed';
-import { FileStore, FILES_PATH, downloadFile, tokenAuth, uploadFile } from './files';
+import { FileStore, FILES_PATH, downloadFile, uploadFile } from './files';
 import { loadSeedFiles, seedFiles } from './seed-files';
 import { StaticFiles } from './static';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
 import { openStore, type Store } from './store';
+import { ReportThread } from './manager/report-thread';
 import { managerRoutes } from './manager/routes';
 import type { Sql } from './store/sql';
 import { storeThrottleState } from './store/store';
@@ -62,6 +69,12 @@ export interface ServerOptions {
   demoPassword?: string;
   tokenTtlDays?: number;
   maxBodyBytes?: number;
+  /** Bytes of a protocol body read before its token must have shown to be good (default 64 KB). */
+  openBodyBytes?: number;
+  /** Connections (and requests in flight) one client address may hold open at a time (default 32). */
+  maxConnectionsPerAddress?: number;
+  /** The origin browsers reach the console on when a proxy in front rewrites Host, e.g. https://pellam.example. */
+  publicOrigin?: string;
   /** Deadline for receiving a whole request (headers and body); a slower client is cut off. */
   requestTimeoutMs?: number;
   throttle?: ThrottleOptions;
@@ -143,7 +156,8 @@ export async function startServer(
     await store.close();
     throw e;
   }
-  const fileRoute = { files: new FileStore(sql), auth: tokenAuth(sql, now), now };
+  const check = tokenCheck(store, now);
+  const fileRoute = { files: new FileStore(sql), check, now };
   const throttleNow = opts.throttle?.now ?? now;
   const throttle = new LoginThrottle(
     { ...opts.throttle, now: throttleNow },
@@ -159,13 +173,16 @@ export async function startServer(
     throttle,
   });
   // The manager's console: its API under /manager/api/, its page in the build folder at /manager/.
+  const reports = new ReportThread();
   const manager = managerRoutes({
+    buildReport: (input) => reports.build(input),
     sql,
     now,
     timeZone: zone,
     throttle,
     address: (req) => clientAddress(req, opts.trustProxy ?? false),
     trustProxy: opts.trustProxy ?? false,
+    publicOrigin: opts.publicOrigin,
   });
   const staticRoot =
     opts.staticDir === null
@@ -177,47 +194,42 @@ export async function startServer(
     ? new StaticFiles(staticRoot, { documentHeaders: readDocumentHeaders(staticRoot) })
     : null;
 
-  async function api(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!isJsonBody(req)) {
-      await sendJson(req, res, 415, {
-        success: 0,
-        error: 'A kérés törzse csak JSON (application/json) lehet.',
-      });
-      return;
-    }
-    let raw: Buffer;
-    try {
-      raw = await readBody(req, maxBody);
-    } catch (e) {
-      if (e instanceof TooLarge) {
-        await sendJson(req, res, 413, { success: 0, error: 'A kérés túl nagy.' }, { Connection: 'close' });
-        res.on('finish', () => req.destroy());
+  const api = compose(
+    [
+      errors(),
+      jsonOnly(),
+      protocolBody({
+        limit: maxBody,
+        openBytes: opts.openBodyBytes ?? 64 * 1024,
+        check,
+        messages: { tooLarge: BODY_MESSAGES.tooLarge, badToken: MESSAGES.badToken },
+      }),
+    ],
+    async (c) => {
+      const { req, res } = c;
+      const early = await hooks.beforeHandle?.();
+      if (early) {
+        await sendJson(req, res, early.status, early.body);
         return;
       }
-      throw e;
-    }
-    const early = await hooks.beforeHandle?.();
-    if (early) {
-      await sendJson(req, res, early.status, early.body);
-      return;
-    }
-    let body: unknown;
-    try {
-      body = JSON.parse(raw.toString('utf8'));
-    } catch {
-      await sendJson(req, res, 400, { success: 0, error: 'A kérés nem érvényes JSON.' });
-      return;
-    }
-    const answer: Answer = await handler.handle(body, {
-      address: clientAddress(req, opts.trustProxy ?? false),
-    });
-    if (answer.stored && hooks.dropAfterStore?.()) {
-      req.socket.destroy();
-      return;
-    }
-    if (answer.body instanceof JsonStream) await sendJsonStream(req, res, answer.status, answer.body.chunks);
-    else await sendJson(req, res, answer.status, answer.body);
-  }
+      let body: unknown;
+      try {
+        body = JSON.parse(need(c.body, 'body').toString('utf8'));
+      } catch {
+        throw new HttpError(400, 'A kérés nem érvényes JSON.');
+      }
+      const answer: Answer = await handler.handle(body, {
+        address: clientAddress(req, opts.trustProxy ?? false),
+      });
+      if (answer.stored && hooks.dropAfterStore?.()) {
+        req.socket.destroy();
+        return;
+      }
+      if (answer.body instanceof JsonStream)
+        await sendJsonStream(req, res, answer.status, answer.body.chunks);
+      else await sendJson(req, res, answer.status, answer.body);
+    },
+  );
 
   async function health(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
@@ -229,9 +241,12 @@ export async function startServer(
     }
   }
 
+  const upload = uploadFile(fileRoute);
+  const download = downloadFile(fileRoute);
+
   // New endpoints go here; each keeps its own body rules (the protocol takes JSON only).
   const routes: Route[] = [
-    { path: API_PATH, methods: ['POST'], handle: api },
+    { path: API_PATH, methods: ['POST'], handle: (req, res) => api(context(req, res)) },
     {
       path: PING_PATH,
       methods: ['GET', 'HEAD'],
@@ -239,12 +254,12 @@ export async function startServer(
     },
     { path: HEALTH_PATH, methods: ['GET', 'HEAD'], handle: health },
     // Binary bodies up to the file limit, outside the protocol's JSON rules.
-    { path: FILES_PATH, methods: ['POST'], handle: (req, res) => uploadFile(fileRoute, req, res) },
+    { path: FILES_PATH, methods: ['POST'], handle: (req, res) => upload(context(req, res)) },
     {
       path: FILES_PATH,
       prefix: true,
       methods: ['GET'],
-      handle: (req, res) => downloadFile(fileRoute, req, res),
+      handle: (req, res) => download(context(req, res)),
     },
   ];
 
@@ -267,6 +282,10 @@ export async function startServer(
     }
     await files.serve(req, res, pathname);
   }
+
+  const trustProxy = opts.trustProxy ?? false;
+  const connectionCap = opts.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
+  const perAddress = new OpenCount(connectionCap);
 
   // Requests being answered; a shutdown waits for them.
   const inFlight = new Set<ServerResponse>();
@@ -295,7 +314,9 @@ export async function startServer(
       });
       if (closing && inFlight.size === 0) drained?.();
     });
-    route(req, res, pathname).catch((e: unknown) => {
+    capRequests(perAddress, (c) => clientAddress(c.req, trustProxy))(context(req, res), () =>
+      route(req, res, pathname),
+    ).catch((e: unknown) => {
       console.error(
         JSON.stringify({
           level: 'error',
@@ -320,6 +341,8 @@ export async function startServer(
     },
     onRequest,
   );
+  // Behind a proxy every socket is the proxy's: only its word for the client address counts then.
+  if (!trustProxy) capSockets(server, new OpenCount(connectionCap));
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
     if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
@@ -350,6 +373,7 @@ export async function startServer(
       }
       server.closeAllConnections();
       await stopped;
+      await reports.close();
       await store.close();
     })());
 

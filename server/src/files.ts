@@ -1,9 +1,12 @@
 // Attached files: photos and documents uploaded for log entries, kept in the database by a random
 // id and handed out only to the company they belong to.
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { tokenHash } from './auth';
-import { COMMON_HEADERS, readBody, sendJson, TooLarge } from './http';
+import type { TokenCheck } from './bearer';
+import { COMMON_HEADERS, sendJson } from './http';
+import { bodyLimit } from './http/body';
+import { compose, HttpError, need, type Handler, type Step } from './http/context';
+import { errors } from './http/errors';
+import { bearer } from './http/token';
 import type { Sql } from './store/sql';
 
 export const FILES_PATH = '/api/files';
@@ -114,43 +117,10 @@ export class FileStore {
   }
 }
 
-export interface Caller {
-  companyId: number;
-  userId: number;
-}
-
-/** Looks a bearer token up the way the protocol does: known, not expired, its user in its company. */
-export function tokenAuth(sql: Sql, now: () => number): (token: string) => Promise<Caller | null> {
-  return async (token) => {
-    if (token === '') return null;
-    const row = await sql.get<Caller>(
-      `SELECT t.company_id AS "companyId", t.user_id AS "userId" FROM token t
-       JOIN app_user u ON u.id = t.user_id AND u.company_id = t.company_id
-       WHERE t.hash = ? AND t.expires_at > ?`,
-      [tokenHash(token), now()],
-    );
-    return row ? { companyId: Number(row.companyId), userId: Number(row.userId) } : null;
-  };
-}
-
 export interface FilesOptions {
   files: FileStore;
-  auth: (token: string) => Promise<Caller | null>;
+  check: TokenCheck;
   now: () => number;
-}
-
-const fail = (
-  req: IncomingMessage,
-  res: ServerResponse,
-  status: number,
-  error: string,
-  extra?: Record<string, string>,
-) => sendJson(req, res, status, { success: 0, error }, extra);
-
-/** Only the Authorization header carries the token; a token in the address is never read. */
-function bearer(req: IncomingMessage): string {
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
-  return m ? m[1] : '';
 }
 
 /** RFC 6266 form: an ASCII fallback and the exact UTF-8 name. */
@@ -160,64 +130,64 @@ export function contentDisposition(kind: 'attachment' | 'inline', filename: stri
   return `${kind}; filename="${fallback}"; filename*=UTF-8''${exact}`;
 }
 
-// A refused upload may still be sending: answer, then drop the connection rather than read it all.
-async function refuseBody(req: IncomingMessage, res: ServerResponse, status: number, error: string) {
-  res.on('finish', () => req.destroy());
-  await fail(req, res, status, error, { Connection: 'close' });
+/** POST /api/files: stores the body as a file of the caller's company. */
+export function uploadFile(o: FilesOptions): Handler {
+  return compose(
+    [
+      errors(),
+      bearer(o.check, FILE_MESSAGES.badToken),
+      fileHeaders,
+      bodyLimit(MAX_FILE_BYTES, FILE_MESSAGES.tooLarge),
+    ],
+    async (c) => {
+      const who = need(c.caller, 'caller');
+      const data = need(c.body, 'body');
+      const mime = sniffMime(data);
+      if (!mime) throw new HttpError(415, FILE_MESSAGES.badType);
+      const file = await o.files.put({
+        companyId: who.companyId,
+        uuid: String(c.req.headers['x-file-uuid']).trim(),
+        filename: decodeFilename(firstOf(c.req.headers['x-filename']))!,
+        mime,
+        data,
+        userId: who.userId,
+        now: o.now(),
+      });
+      await sendJson(c.req, c.res, 200, { success: 1, file });
+    },
+  );
 }
 
-/** POST /api/files: stores the body as a file of the caller's company. */
-export async function uploadFile(o: FilesOptions, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const who = await o.auth(bearer(req));
-  if (!who) return refuseBody(req, res, 401, FILE_MESSAGES.badToken);
-  const uuid = String(req.headers['x-file-uuid'] ?? '').trim();
-  if (uuid === '' || uuid.length > MAX_UUID) return refuseBody(req, res, 400, FILE_MESSAGES.badUuid);
-  const header = req.headers['x-filename'];
-  const filename = decodeFilename(Array.isArray(header) ? header[0] : header);
-  if (filename === null) return refuseBody(req, res, 400, FILE_MESSAGES.badName);
-  let data: Buffer;
-  try {
-    data = await readBody(req, MAX_FILE_BYTES);
-  } catch (e) {
-    if (e instanceof TooLarge) return refuseBody(req, res, 413, FILE_MESSAGES.tooLarge);
-    throw e;
-  }
-  const mime = sniffMime(data);
-  if (!mime) return fail(req, res, 415, FILE_MESSAGES.badType);
-  const file = await o.files.put({
-    companyId: who.companyId,
-    uuid,
-    filename,
-    mime,
-    data,
-    userId: who.userId,
-    now: o.now(),
-  });
-  await sendJson(req, res, 200, { success: 1, file });
-}
+const firstOf = (h: string | string[] | undefined) => (Array.isArray(h) ? h[0] : h);
+
+/** The upload's uuid and name are checked before its body is read. */
+const fileHeaders: Step = async (c, next) => {
+  const uuid = String(c.req.headers['x-file-uuid'] ?? '').trim();
+  if (uuid === '' || uuid.length > MAX_UUID) throw new HttpError(400, FILE_MESSAGES.badUuid, {}, true);
+  if (decodeFilename(firstOf(c.req.headers['x-filename'])) === null)
+    throw new HttpError(400, FILE_MESSAGES.badName, {}, true);
+  await next();
+};
 
 /** GET /api/files/{id}: the bytes of one file of the caller's company. */
-export async function downloadFile(
-  o: FilesOptions,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  const who = await o.auth(bearer(req));
-  if (!who) return fail(req, res, 401, FILE_MESSAGES.badToken);
-  const id = new URL(req.url ?? '/', 'http://localhost').pathname.slice(FILES_PATH.length + 1);
-  const file = /^[A-Za-z0-9_-]{1,64}$/.test(id) ? await o.files.get(who.companyId, id) : undefined;
-  if (!file) return fail(req, res, 404, FILE_MESSAGES.notFound);
-  res.writeHead(200, {
-    ...COMMON_HEADERS,
-    'Content-Type': file.mime,
-    'Content-Length': file.data.length,
-    'Content-Disposition': contentDisposition(
-      file.mime === 'application/pdf' ? 'attachment' : 'inline',
-      file.filename,
-    ),
-    // Whatever a file holds, it never runs as a page of this origin.
-    'Content-Security-Policy': "default-src 'none'; sandbox",
-    'Cache-Control': 'private, no-store',
+export function downloadFile(o: FilesOptions): Handler {
+  return compose([errors(), bearer(o.check, FILE_MESSAGES.badToken)], async (c) => {
+    const who = need(c.caller, 'caller');
+    const id = c.url.pathname.slice(FILES_PATH.length + 1);
+    const file = /^[A-Za-z0-9_-]{1,64}$/.test(id) ? await o.files.get(who.companyId, id) : undefined;
+    if (!file) throw new HttpError(404, FILE_MESSAGES.notFound);
+    c.res.writeHead(200, {
+      ...COMMON_HEADERS,
+      'Content-Type': file.mime,
+      'Content-Length': file.data.length,
+      'Content-Disposition': contentDisposition(
+        file.mime === 'application/pdf' ? 'attachment' : 'inline',
+        file.filename,
+      ),
+      // Whatever a file holds, it never runs as a page of this origin.
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+      'Cache-Control': 'private, no-store',
+    });
+    c.res.end(c.req.method === 'HEAD' ? undefined : file.data);
   });
-  res.end(req.method === 'HEAD' ? undefined : file.data);
 }

@@ -1,5 +1,15 @@
 import { dummyPasswordHash, type LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
+import {
+  hasOwnLimits,
+  hollowField,
+  isReading,
+  limitsOf,
+  type LimitChange,
+  type LimitsInForce,
+} from '../../src/shared/entry-fields';
+import { dateTimeKey } from '../../src/shared/rules';
 import { entryLimitProblem } from './limits';
+import { DEFAULT_CLOCK_SKEW_MINUTES } from './settings';
 import type { Store } from './store';
 import type { Company, LogWrite, StoredLogEntry, UnitLogKey, User } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
@@ -90,6 +100,16 @@ export const MESSAGES = {
   unknownTable: 'Ismeretlen tábla.',
   tooLong: 'Túl hosszú érték.',
   tooManyEntries: 'Túl sok bejegyzés egy feltöltésben.',
+  noTemperature:
+    'A bejegyzés „temperature” mezőjében számot kell megadni (a hőmérsékletet, tizedesvesszővel vagy ponttal).',
+  noKinds: 'A bejegyzés „cleaning_services” mezőjében legalább egy takarítási módot meg kell adni.',
+  noReason: 'A bejegyzés „reason” mezőjében meg kell adni, miért maradt el az ellenőrzés.',
+} as const;
+
+const HOLLOW_MESSAGE = {
+  temperature: MESSAGES.noTemperature,
+  cleaning_services: MESSAGES.noKinds,
+  reason: MESSAGES.noReason,
 } as const;
 
 const MAX_TEXT = 1000;
@@ -387,10 +407,16 @@ export class ProtocolHandler {
     if (!who) return invalidToken();
     const entries = req.data as unknown[];
     const log = table as LogTable;
-    const units = await this.o.store.referenceIds(who.companyId, LOG_UNIT_FIELD[log].unitTable);
+    const unitTable = LOG_UNIT_FIELD[log].unitTable;
+    const units = new Map(await this.o.store.references(who.companyId, unitTable));
+    const kindsExist =
+      log === 'cleaningplacelog' &&
+      (await this.o.store.referenceIds(who.companyId, 'cleaningplacetype')).size > 0;
+    const limitHistory =
+      log === 'refrigeratorlog' ? await this.o.store.limitHistory(who.companyId) : new Map();
     const results: SendDataResult[] = new Array(entries.length);
     // Checked once, outside the transaction: a refusal does not depend on what is stored.
-    const checked = entries.map((e) => this.checkEntry(log, e, units));
+    const checked = entries.map((e) => this.checkEntry(log, e, { units, kindsExist, limitHistory }));
     // Written in uuid order: two uploads sharing entries then lock their rows in the same order.
     const order = checked
       .map((c, i) => ({ i, uuid: c.uuid }))
@@ -402,7 +428,10 @@ export class ProtocolHandler {
         const clock: Clock = {
           now,
           web: formatDateTime(now, this.zone),
-          latest: formatDateTime(now + (this.o.clockSkewMs ?? 5 * 60_000), this.zone),
+          latest: formatDateTime(
+            now + (this.o.clockSkewMs ?? DEFAULT_CLOCK_SKEW_MINUTES * 60_000),
+            this.zone,
+          ),
         };
         for (const { i } of order) {
           const c = checked[i];
@@ -427,7 +456,11 @@ export class ProtocolHandler {
   }
 
   /** The entry ready to store, or the answer that refuses it. */
-  private checkEntry(table: LogTable, entry: unknown, units: Set<string>): CheckedEntry | SendDataResult {
+  private checkEntry(
+    table: LogTable,
+    entry: unknown,
+    ctx: { units: Map<string, JsonRecord>; kindsExist: boolean; limitHistory: Map<string, LimitChange[]> },
+  ): CheckedEntry | SendDataResult {
     const uuid = isRecord(entry) && typeof entry.uuid === 'string' ? entry.uuid : '';
     if (!isRecord(entry) || uuid.trim() === '' || uuid.length > MAX_UUID || uuid.includes('\u0000')) {
       return { uuid, success: 0, error: MESSAGES.badEntry };
@@ -435,14 +468,22 @@ export class ProtocolHandler {
     const problem = entryLimitProblem(entry);
     if (problem !== null) return { uuid, success: 0, error: problem };
     const unitId = idText(entry[LOG_UNIT_FIELD[table].field]);
-    if (unitId === null || !units.has(unitId)) {
+    const unit = unitId === null ? undefined : ctx.units.get(unitId);
+    if (unitId === null || !unit) {
       return { uuid, success: 0, error: MESSAGES.unknownUnit };
     }
+    const hollow = hollowField(entry, { kindsExist: ctx.kindsExist });
+    if (hollow !== null) return { uuid, success: 0, error: HOLLOW_MESSAGE[hollow], field: hollow };
     return {
       uuid,
       entry,
       unitId,
       updateTime: typeof entry.update_time === 'string' ? entry.update_time : '',
+      // An older phone sends a reading without the limits it showed: those in force at its time.
+      limits:
+        table === 'refrigeratorlog' && isReading(entry.type) && !hasOwnLimits(entry)
+          ? limitsInForce(ctx.limitHistory.get(unitId) ?? [], entry.datetime, unit)
+          : null,
     };
   }
 
@@ -461,6 +502,7 @@ export class ProtocolHandler {
   ): Promise<SendDataResult> {
     const incoming: JsonRecord = {
       ...c.entry,
+      ...c.limits,
       [LOG_UNIT_FIELD[table].field]: c.unitId,
       web_update_time: clock.web,
     };
@@ -566,6 +608,15 @@ interface CheckedEntry {
   entry: JsonRecord;
   unitId: string;
   updateTime: string;
+  /** Limits to store with a reading that came without its own. */
+  limits: LimitsInForce | null;
+}
+
+/** A unit's limits in force at `at`, as the texts a reading carries. */
+function limitsInForce(history: LimitChange[], at: unknown, unit: JsonRecord): LimitsInForce {
+  const key = dateTimeKey(at) ?? -Infinity;
+  const row = [...history].reverse().find((h) => (dateTimeKey(h.valid_from) ?? Infinity) <= key);
+  return limitsOf(row ?? history[0] ?? unit);
 }
 
 /** The upload's one time: as milliseconds, as written, and the latest update time that counts. */

@@ -1,4 +1,5 @@
 // Size limits of an uploaded log entry, field by field, fitting what each field holds.
+import { ENTRY_TEXT_LIMITS } from '../../src/shared/entry-fields';
 import type { JsonRecord } from './protocol';
 
 /** The whole entry as stored (UTF-8 JSON): every field at its limit still fits; the app writes about 400 bytes. */
@@ -33,7 +34,13 @@ export const FIELD_RULES: Record<string, Rule> = {
   datetime: SHORT,
   web_update_time: SHORT,
   diid: { kind: 'scalar', max: 64 },
-  comment: { kind: 'text', max: 2000 },
+  comment: { kind: 'text', max: ENTRY_TEXT_LIMITS.comment },
+  reason: { kind: 'text', max: ENTRY_TEXT_LIMITS.reason },
+  end_datetime: SHORT,
+  temperature_min: SHORT,
+  temperature_max: SHORT,
+  temperature_tolerance: SHORT,
+  temperature_period: SHORT,
   corrective_action: { kind: 'text', max: 4000 },
   cleaning_services: { kind: 'ids', maxItems: 100, max: 32 },
   files: { kind: 'files' },

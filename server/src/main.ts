@@ -1,8 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_SEED_FILE, startServer } from './app';
-import { databasePath, demoPassword, positiveNumber, wholeNumber } from './settings';
+import {
+  databasePath,
+  DEFAULT_CLOCK_SKEW_MINUTES,
+  demoPassword,
+  positiveNumber,
+  publicOrigin,
+  wholeNumber,
+} from './settings';
 import { isPostgresUrl } from './store';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connections';
 
 const env = process.env;
 const databaseUrl = env.DATABASE_URL || undefined;
@@ -19,8 +27,10 @@ const server = await startServer({
   tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 90),
   timeZone: env.TZ_NAME || undefined,
   logWindowDays: wholeNumber(env.LOG_WINDOW_DAYS, 60),
-  clockSkewMinutes: wholeNumber(env.CLOCK_SKEW_MINUTES, 5),
+  clockSkewMinutes: wholeNumber(env.CLOCK_SKEW_MINUTES, DEFAULT_CLOCK_SKEW_MINUTES),
   trustProxy: env.TRUST_PROXY === '1',
+  maxConnectionsPerAddress: positiveNumber(env.MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_CONNECTIONS_PER_ADDRESS),
+  publicOrigin: publicOrigin(env),
   shutdownGraceMs: positiveNumber(env.SHUTDOWN_GRACE_MS, 10_000),
   accessLog: (entry) =>
     process.stdout.write(`${JSON.stringify({ level: 'info', msg: 'request', ...entry })}\n`),

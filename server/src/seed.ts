@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { hashPassword, isPasswordHash } from './auth';
 import type { Store } from './store';
 import { windowTime } from './handlers';
+import { addLimitChange, settleReference } from './store/recorders';
 import { formatDateTime } from './time';
 import { ID_FIELDS, LOG_TABLES, LOG_UNIT_FIELD, type JsonRecord, type ReferenceTable } from './protocol';
 
@@ -123,6 +124,18 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
         });
       }
 
+      // Limit changes of the seed's units, oldest first; units without any get their current limits.
+      const changes = company.unit_limits ?? [];
+      if (!Array.isArray(changes)) throw new SeedError(`${where}.unit_limits: not a list`);
+      for (const [li, l] of changes.entries()) {
+        const w = `${where}.unit_limits[${li}]`;
+        if (!isRecord(l) || typeof l.valid_from !== 'string') throw new SeedError(`${w}: valid_from missing`);
+        const unitId = idText(l.unit_id, w);
+        if (!(await tx.reference(companyId, 'refrigerator', unitId)))
+          throw new SeedError(`${w}: unit_id ${unitId} is not a refrigerator of the company`);
+        await addLimitChange(tx.sql, companyId, unitId, l.valid_from, l, now());
+      }
+
       for (const table of LOG_TABLES) {
         const entries = company[table] ?? [];
         if (!Array.isArray(entries)) throw new SeedError(`${where}.${table}: not a list`);
@@ -157,6 +170,7 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
           if (!fresh) throw new SeedError(`${w}: uuid ${e.uuid} is used twice`);
         }
       }
+      await settleReference(tx.sql, now(), companyId);
     }
     await tx.setMeta('seeded_at', String(now()));
     return true;

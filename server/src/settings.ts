@@ -24,3 +24,21 @@ export function wholeNumber(text: string | undefined, fallback: number): number 
   const n = Number(text);
   return text !== undefined && text !== '' && Number.isSafeInteger(n) && n >= 0 ? n : fallback;
 }
+
+/** How far ahead of the server's clock an entry's update_time may run and still replace an entry. */
+export const DEFAULT_CLOCK_SKEW_MINUTES = 5;
+
+/** PUBLIC_ORIGIN as an origin ("https://host[:port]"); unset gives none, anything else stops the start. */
+export function publicOrigin(env: Env): string | undefined {
+  const text = env.PUBLIC_ORIGIN?.trim();
+  if (!text) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN: not an origin: ${text}`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== text.replace(/\/$/, ''))
+    throw new Error(`PUBLIC_ORIGIN: not an origin such as https://pellam.example: ${text}`);
+  return url.origin;
+}

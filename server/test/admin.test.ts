@@ -33,7 +33,23 @@ const SCRIPT = [
   ],
   ['unit', 'add', '--taxnum', T, '--kind', 'cleaningplace', '--id', '2', '--site', '4', '--name', 'Pult'],
   ['employee', 'add', '--taxnum', T, '--id', '20', '--name', 'Nagy Éva', '--sites', '4'],
-  ['user', 'add', '--taxnum', T, '--ident', 'eva', '--name', 'Nagy Éva', '--site', '4', '--role', 'manager'],
+  // Nagy Éva the employee gets a sign-in: she stays one person under one id.
+  [
+    'user',
+    'add',
+    '--taxnum',
+    T,
+    '--ident',
+    'eva',
+    '--name',
+    'Nagy Éva',
+    '--site',
+    '4',
+    '--role',
+    'manager',
+    '--id',
+    '20',
+  ],
 ];
 
 describe('admin command', () => {
@@ -85,6 +101,26 @@ describe('admin command', () => {
       /whole number/,
     ],
     [
+      'a user under the id of another employee',
+      ['user', 'add', '--taxnum', T, '--ident', 'x', '--name', 'Más Ember', '--site', '4', '--id', '20'],
+      /employee "Nagy Éva"/,
+    ],
+    [
+      'a weekday out of 1–7',
+      ['site', 'set', '--taxnum', T, '--id', '4', '--open-days', '1,8'],
+      /--open-days/,
+    ],
+    [
+      'a closed date that is no day',
+      ['site', 'set', '--taxnum', T, '--id', '4', '--closed-dates', '2026-02-30'],
+      /--closed-dates/,
+    ],
+    [
+      'a unit of another site through set',
+      ['unit', 'set', '--taxnum', T, '--kind', 'refrigerator', '--id', '9', '--set', 'site_id=1'],
+      /cannot be changed/,
+    ],
+    [
       'a short password',
       ['user', 'add', '--taxnum', T, '--ident', 'rovid', '--name', 'X', '--site', '4'],
       /8 characters/,
@@ -94,7 +130,7 @@ describe('admin command', () => {
     const { store } = await openStore(where);
     try {
       const io = { out: () => {}, password: async () => 'rovid' };
-      for (const a of SCRIPT.slice(0, 2)) await runAdmin(a, store, io);
+      for (const a of SCRIPT.slice(0, 5)) await runAdmin(a, store, io);
       const before = JSON.stringify(await store.sql.all('SELECT * FROM reference_record ORDER BY tbl, id'));
       const users = await store.sql.all('SELECT id FROM app_user');
       await expect(runAdmin(args, store, io)).rejects.toThrow(AdminError);
@@ -103,6 +139,65 @@ describe('admin command', () => {
         before,
       );
       expect(await store.sql.all('SELECT id FROM app_user')).toEqual(users);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('gives a user an employee record under the user id, a unit its creation, and keeps limit and site changes', async () => {
+    const where = await testDatabase(path.join(tmp, 'people.db'));
+    const { store } = await openStore(where);
+    let clock = Date.UTC(2026, 11, 1, 9, 0);
+    const io = { out: () => {}, password: async () => 'hosszu-jelszo', now: () => clock, timeZone: 'UTC' };
+    try {
+      for (const a of SCRIPT.slice(0, 5)) await runAdmin(a, store, io);
+      const c = (await store.companyByTaxnum(T))!;
+      await runAdmin(['employee', 'add', '--taxnum', T, '--name', 'Új Ember', '--sites', '4'], store, io);
+      await runAdmin(
+        ['user', 'add', '--taxnum', T, '--ident', 'bela', '--name', 'Kis Béla', '--site', '4'],
+        store,
+        io,
+      );
+      const bela = (await store.userByIdent(c.id, 'bela'))!;
+      expect(Object.fromEntries(await store.references(c.id, 'employee'))).toEqual({
+        '20': { name: 'Nagy Éva', site_ids: '4' },
+        '21': { name: 'Új Ember', site_ids: '4' },
+        [String(bela.id)]: { name: 'Kis Béla', site_ids: '4' },
+      });
+      expect(bela.id).toBe(22);
+
+      clock = Date.UTC(2026, 11, 5, 14, 30);
+      const set = (...extra: string[]) =>
+        runAdmin(['unit', 'set', '--taxnum', T, '--kind', 'refrigerator', '--id', '9', ...extra], store, io);
+      await set('--set', 'temperature_max=6', '--set', 'temperature_tolerance=1');
+      await set('--set', 'name=Átnevezett hűtő');
+      expect((await store.reference(c.id, 'refrigerator', '9'))?.created_at).toBe('2026-12-01 09:00:00');
+      const history = (await store.limitHistory(c.id)).get('9')!;
+      expect(history.map((h) => [h.valid_from, h.temperature_max, h.temperature_tolerance])).toEqual([
+        ['2026-12-01 09:00:00', '5', '0'],
+        ['2026-12-05 14:30:00', '6', '1'],
+      ]);
+
+      await runAdmin(
+        [
+          'site',
+          'set',
+          '--taxnum',
+          T,
+          '--id',
+          '4',
+          '--open-days',
+          '6,1,2,3,4,5',
+          '--closed-dates',
+          '2026-12-25,2026-12-24',
+        ],
+        store,
+        io,
+      );
+      expect(await store.reference(c.id, 'site', '4')).toMatchObject({
+        open_days: '1,2,3,4,5,6',
+        closed_dates: '2026-12-24,2026-12-25',
+      });
     } finally {
       await store.close();
     }

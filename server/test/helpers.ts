@@ -116,6 +116,11 @@ export function fridgeEntry(over: Record<string, unknown> = {}): Record<string, 
     uuid: `c0ffee00-0000-4000-8000-${String(seq).padStart(12, '0')}`,
     web_update_time: null,
     web_update_user: '10',
+    // The limits the phone showed (refrigerator 1 of company A).
+    temperature_min: '0',
+    temperature_max: '4',
+    temperature_tolerance: '1',
+    temperature_period: '12',
     ...over,
   };
 }

@@ -75,6 +75,7 @@ describe('protocol endpoint transport', () => {
   });
 
   it('answers 413 also when an oversized body comes without a length', async () => {
+    const token = await c.signIn(A);
     const status = await new Promise<number>((resolve, reject) => {
       const req = http.request(
         {
@@ -88,6 +89,8 @@ describe('protocol endpoint transport', () => {
       );
       req.on('error', reject);
       const chunk = Buffer.alloc(64 * 1024, 'a');
+      // A good token up front: the size limit, not the token check, is what refuses it.
+      req.write(`{"uuid":"d","token":${JSON.stringify(token)},"type":"sendData","data":"`);
       let sent = 0;
       const pump = () => {
         while (sent < 6 * 1024 * 1024) {

@@ -139,7 +139,7 @@ async function signedIn(taxnum = '11111111', at = server) {
       headers: { cookie, 'Content-Type': 'application/json', 'X-CSRF-Token': csrf, ...headers },
       body: JSON.stringify(body),
     });
-  return { cookie, csrf, get, post, setCookie: res.headers.get('set-cookie')! };
+  return { cookie, csrf, get, post, setCookie: res.headers.getSetCookie()[0] };
 }
 
 describe('console session', () => {
@@ -206,7 +206,7 @@ describe('company scoping', () => {
   it("shows a manager only their own company's units and entries, even under the same ids", async () => {
     const b = await signedIn('22222222');
     const unit = await (await b.get('unit?kind=refrigerator&unit=2')).json();
-    expect(unit).toEqual({ error: 'Nincs ilyen egység.' });
+    expect(unit).toEqual({ success: 0, error: 'Nincs ilyen egység.' });
     const page = await (await b.get('entries?from=2026-12-01&to=2026-12-21')).json();
     expect(page.rows.map((r: { temperature: string }) => r.temperature)).toEqual(['99']);
     const history = await b.get(

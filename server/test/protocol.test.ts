@@ -110,9 +110,10 @@ describe('validateToken', () => {
 
 describe('getEmployee', () => {
   it.each([
-    ['1', ['10', '12']],
-    ['2', ['10', '11']],
-    [2, ['10', '11']],
+    // Users are employees under their own ids: anna (1) at site 1, demo (3) at site 2.
+    ['1', ['1', '10', '12']],
+    ['2', ['3', '10', '11']],
+    [2, ['3', '10', '11']],
   ])('gives the employees of site %j keyed by id', async (siteId, ids) => {
     const { status, body } = await c.post({
       uuid: 'dev',
@@ -137,7 +138,10 @@ describe('getEmployee', () => {
 
   it("gives company B's own employee for B's site 1, never A's", async () => {
     const { body } = await c.post({ uuid: 'dev', token: tokenB, type: 'getEmployee', site_id: '1' });
-    expect(body.employees).toEqual({ '10': { name: 'Béta Egy', site_ids: '1' } });
+    expect(body.employees).toEqual({
+      '2': { name: 'Béta Anna', site_ids: '1' },
+      '10': { name: 'Béta Egy', site_ids: '1' },
+    });
   });
 
   it.each([
@@ -168,7 +172,7 @@ describe('getTable', () => {
 
   it.each([
     ['site', ['1', '2']],
-    ['employee', ['10', '11', '12']],
+    ['employee', ['1', '3', '10', '11', '12']],
     ['cleaningplace', ['5']],
     ['cleaningplacetype', ['1']],
   ])('gives the whole %s table of the company', async (table, ids) => {

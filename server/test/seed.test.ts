@@ -84,7 +84,8 @@ describe('demo seed', () => {
       expect(Object.keys(fridges).length).toBeGreaterThanOrEqual(8);
       expect(Object.keys(places)).toHaveLength(4);
       expect(Object.keys(types)).toHaveLength(5);
-      expect(Object.keys(employees)).toHaveLength(5);
+      // Five of the kitchen staff and the two users, who record as themselves.
+      expect(Object.keys(employees)).toHaveLength(7);
       for (const f of Object.values<any>(fridges)) {
         expect(sites).toHaveProperty(f.site_id);
         expect(Number(f.temperature_min)).toBeLessThan(Number(f.temperature_max));

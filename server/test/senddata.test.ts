@@ -102,6 +102,128 @@ describe('sendData', () => {
     expect(await rows('refrigeratorlog', deep.uuid)).toBe(0);
   });
 
+  it('refuses each hollow entry alone, naming its field in Hungarian, and stores the rest', async () => {
+    const without = (e: Record<string, any>, field: string) => {
+      const { [field]: _gone, ...rest } = e;
+      return rest;
+    };
+    const fridge: [string, Record<string, unknown>, string | null][] = [
+      ['an empty reading', fridgeEntry({ temperature: '' }), 'temperature'],
+      ['a reading that is no number', fridgeEntry({ temperature: '4 fok' }), 'temperature'],
+      ['a reading without the field', without(fridgeEntry(), 'temperature'), 'temperature'],
+      ['a reading with a decimal comma', fridgeEntry({ temperature: '3,5' }), null],
+      ['a missed reading without a reason', fridgeEntry({ type: '2', temperature: '0' }), 'reason'],
+      ['a missed cleaning with a blank reason', fridgeEntry({ type: '3', reason: '  ' }), 'reason'],
+      ['a downtime without a reason', fridgeEntry({ type: '-1' }), 'reason'],
+      [
+        'a downtime with reason, end and comment',
+        fridgeEntry({
+          type: '-1',
+          reason: 'Javítás',
+          end_datetime: '2026-12-20T14:00',
+          comment: 'Szerviz hívva',
+        }),
+        null,
+      ],
+      ['an empty reading being deleted', fridgeEntry({ temperature: '', active: '0' }), null],
+    ];
+    const places: [string, Record<string, unknown>, string | null][] = [
+      ['a cleaning without kinds', cleaningEntry({ cleaning_services: [] }), 'cleaning_services'],
+      ['a cleaning without the field', without(cleaningEntry(), 'cleaning_services'), 'cleaning_services'],
+      ['a missed cleaning without a reason', cleaningEntry({ type: '5', cleaning_services: [] }), 'reason'],
+      [
+        'a missed cleaning with a reason',
+        cleaningEntry({ type: '5', cleaning_services: [], reason: 'Beteg' }),
+        null,
+      ],
+    ];
+    for (const [table, cases] of [
+      ['refrigeratorlog', fridge],
+      ['cleaningplacelog', places],
+    ] as const) {
+      const { body } = await send(
+        tokenA,
+        table,
+        cases.map(([, e]) => e),
+      );
+      const got = body.data.map((r: any, i: number) => [cases[i][0], r.success, r.field ?? null]);
+      expect(got).toEqual(cases.map(([name, , field]) => [name, field ? 0 : 1, field]));
+      for (const [i, [, e, field]] of cases.entries()) {
+        expect(await rows(table, String(e.uuid))).toBe(field ? 0 : 1);
+        if (field)
+          expect(body.data[i].error).toMatch(
+            new RegExp(`„${field}” mező.*(számot|legalább egy|meg kell adni)`),
+          );
+      }
+    }
+    const log = await serverLog(tokenA, 'refrigeratorlog');
+    expect(log.find((x) => x.uuid === fridge[7][1].uuid)).toMatchObject({
+      reason: 'Javítás',
+      end_datetime: '2026-12-20T14:00',
+      comment: 'Szerviz hívva',
+    });
+  });
+
+  it('adds the limits in force at its time to a reading an older phone sends without them', async () => {
+    const old = (over: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(fridgeEntry(over)).filter(([k]) => !k.startsWith('temperature_')),
+      ) as Record<string, unknown>;
+    const companyA = (await c.server.sql.get<{ id: number }>(
+      "SELECT id FROM company WHERE taxnum = '01234567'",
+    ))!.id;
+    // The unit's limits were 0–6 ±2 until the 19th, then today's 0–4 ±1 (in place of the history the seed gave it).
+    const kept = await c.server.sql.all<Record<string, unknown>>(
+      "SELECT * FROM unit_limit WHERE company_id = ? AND unit_id = '1'",
+      [companyA],
+    );
+    await c.server.sql.run("DELETE FROM unit_limit WHERE company_id = ? AND unit_id = '1'", [companyA]);
+    await c.server.sql.run(
+      `INSERT INTO unit_limit (company_id, unit_id, valid_from, temperature_min, temperature_max, temperature_tolerance, temperature_period, recorded_at)
+       VALUES (?, '1', '2026-12-01 00:00:00', '0', '6', '2', '24', 0), (?, '1', '2026-12-19 00:00:00', '0', '4', '1', '12', 0)`,
+      [companyA, companyA],
+    );
+    try {
+      const entries = [
+        old({ datetime: '2026-12-18T08:00' }),
+        old({ datetime: '2026-12-20T08:00' }),
+        fridgeEntry({ datetime: '2026-12-18T09:00', temperature_max: '5' }),
+        old({ type: '2', reason: 'Elmaradt' }),
+      ];
+      const { body } = await send(tokenA, 'refrigeratorlog', entries);
+      expect(body.data.map((r: any) => r.success)).toEqual([1, 1, 1, 1]);
+      const log = await serverLog(tokenA, 'refrigeratorlog');
+      const limits = (e: Record<string, unknown>) => {
+        const x = log.find((l) => l.uuid === e.uuid);
+        return [x.temperature_min, x.temperature_max, x.temperature_tolerance, x.temperature_period];
+      };
+      expect(entries.map(limits)).toEqual([
+        ['0', '6', '2', '24'],
+        ['0', '4', '1', '12'],
+        // A reading with limits of its own keeps them; a missed reading gets none.
+        ['0', '5', '1', '12'],
+        [undefined, undefined, undefined, undefined],
+      ]);
+    } finally {
+      await c.server.sql.run("DELETE FROM unit_limit WHERE company_id = ? AND unit_id = '1'", [companyA]);
+      for (const k of kept)
+        await c.server.sql.run(
+          `INSERT INTO unit_limit (company_id, unit_id, valid_from, temperature_min, temperature_max, temperature_tolerance, temperature_period, recorded_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            k.company_id,
+            k.unit_id,
+            k.valid_from,
+            k.temperature_min,
+            k.temperature_max,
+            k.temperature_tolerance,
+            k.temperature_period,
+            k.recorded_at,
+          ],
+        );
+    }
+  });
+
   it('answers an empty upload with success 1 and no results', async () => {
     expect((await send(tokenA, 'refrigeratorlog', [])).body).toEqual({ success: 1, data: [] });
   });

@@ -1,5 +1,6 @@
 // The series a unit's chart draws, worked out apart from the drawing.
 import type { AlignedData } from 'uplot';
+import { limitsAt, type LimitChange } from '../shared/entry-fields';
 import { outOfRange, parseLocalDateTime, toDecimal, type Limits } from '../shared/rules';
 
 export interface Reading {
@@ -7,6 +8,37 @@ export interface Reading {
   datetime: string;
   temperature: unknown;
   recorder: string;
+  /** The limits this reading is judged by, where they differ from the chart's. */
+  limits?: Limits;
+}
+
+/** A stretch of the chart's span [from, to) in milliseconds with the limits then in force. */
+export interface LimitSegment {
+  from: number;
+  to: number;
+  limits: Limits;
+}
+
+/** The limit lines as they were over `span`: one segment per change of the unit's limits. */
+export function limitSegments(
+  history: readonly LimitChange[],
+  span: [number, number],
+  current: Limits,
+): LimitSegment[] {
+  const [start, end] = span;
+  const cuts = history
+    .map((h) => parseLocalDateTime(h.valid_from))
+    .filter((t) => Number.isFinite(t) && t > start && t < end)
+    .sort((a, b) => a - b);
+  const bounds = [start, ...new Set(cuts), end];
+  const out: LimitSegment[] = [];
+  for (let i = 0; i + 1 < bounds.length; i++) {
+    const at = new Date(bounds[i]);
+    const p = (n: number) => String(n).padStart(2, '0');
+    const text = `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`;
+    out.push({ from: bounds[i], to: bounds[i + 1], limits: limitsAt(history, text, current) });
+  }
+  return out;
 }
 
 /** The chart's data: x in seconds, the readings, and the out-of-range readings alone (null elsewhere). */
@@ -18,6 +50,6 @@ export function chartData(readings: Reading[], limits: Limits): { points: Readin
     .sort((a, b) => parseLocalDateTime(a.datetime) - parseLocalDateTime(b.datetime));
   const xs = points.map((r) => parseLocalDateTime(r.datetime) / 1000);
   const ys = points.map((r) => toDecimal(r.temperature));
-  const out = points.map((r, i) => (outOfRange(r.temperature, limits) ? ys[i] : null));
+  const out = points.map((r, i) => (outOfRange(r.temperature, r.limits ?? limits) ? ys[i] : null));
   return { points, data: [xs, ys, out] };
 }

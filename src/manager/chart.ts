@@ -3,7 +3,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { outOfRange, toDecimal, type Limits } from '../shared/rules';
-import { chartData, type Reading } from './chart-data';
+import { chartData, type LimitSegment, type Reading } from './chart-data';
 import { decimalComma, shownTime, timeText } from './format';
 
 export type { Reading };
@@ -20,22 +20,31 @@ export function drawChart(
   readings: Reading[],
   limits: Limits,
   span?: [number, number],
+  segments?: LimitSegment[],
 ): uPlot {
   host.chart?.destroy();
   host.textContent = '';
   const { points, data } = chartData(readings, limits);
-  const min = toDecimal(limits.temperature_min);
-  const max = toDecimal(limits.temperature_max);
-  const tolRaw = toDecimal(limits.temperature_tolerance);
-  const tol = Number.isFinite(tolRaw) ? tolRaw : 0;
+  // The limit lines as they were: a stretch per change (the whole chart with the unit's limits by default).
+  const stretches = (segments?.length ? segments : [{ from: -Infinity, to: Infinity, limits }]).map((g) => {
+    const tolRaw = toDecimal(g.limits.temperature_tolerance);
+    return {
+      from: g.from,
+      to: g.to,
+      min: toDecimal(g.limits.temperature_min),
+      max: toDecimal(g.limits.temperature_max),
+      tol: Number.isFinite(tolRaw) ? tolRaw : 0,
+    };
+  });
+  host.dataset.limitSegments = String(stretches.length);
   const tip = document.createElement('div');
   tip.className = 'm-chart-tip';
   tip.hidden = true;
   tip.setAttribute('role', 'status');
 
   const ys = (data[1] as number[]).filter(Number.isFinite);
-  const lo = Math.min(...ys, Number.isFinite(min) ? min - tol : Infinity);
-  const hi = Math.max(...ys, Number.isFinite(max) ? max + tol : -Infinity);
+  const lo = Math.min(...ys, ...stretches.map((g) => (Number.isFinite(g.min) ? g.min - g.tol : Infinity)));
+  const hi = Math.max(...ys, ...stretches.map((g) => (Number.isFinite(g.max) ? g.max + g.tol : -Infinity)));
   const pad = Math.max(0.5, (hi - lo) * 0.08);
 
   // Days where the ticks are a day or more apart, hours between them with the day at midnight.
@@ -50,28 +59,40 @@ export function drawChart(
 
   // The band goes under the grid, the limit lines over it; both under the series.
   const y = (u: uPlot, v: number) => u.valToPos(v, 'y', true);
-  const drawBand = (u: uPlot) => {
-    if (!(tol > 0)) return;
+  // The x extent of a stretch on the canvas, clipped to the plot.
+  const xs = (u: uPlot, g: (typeof stretches)[number]): [number, number] => {
     const { left, width } = u.bbox;
+    const a = Number.isFinite(g.from) ? u.valToPos(g.from / 1000, 'x', true) : left;
+    const b = Number.isFinite(g.to) ? u.valToPos(g.to / 1000, 'x', true) : left + width;
+    return [Math.max(left, a), Math.min(left + width, b)];
+  };
+  const drawBand = (u: uPlot) => {
     u.ctx.save();
     u.ctx.fillStyle = 'rgba(255, 143, 0, 0.16)';
-    if (Number.isFinite(min)) u.ctx.fillRect(left, y(u, min), width, y(u, min - tol) - y(u, min));
-    if (Number.isFinite(max)) u.ctx.fillRect(left, y(u, max + tol), width, y(u, max) - y(u, max + tol));
+    for (const g of stretches) {
+      if (!(g.tol > 0)) continue;
+      const [a, b] = xs(u, g);
+      if (Number.isFinite(g.min)) u.ctx.fillRect(a, y(u, g.min), b - a, y(u, g.min - g.tol) - y(u, g.min));
+      if (Number.isFinite(g.max))
+        u.ctx.fillRect(a, y(u, g.max + g.tol), b - a, y(u, g.max) - y(u, g.max + g.tol));
+    }
     u.ctx.restore();
   };
   const drawLimits = (u: uPlot) => {
     const ctx = u.ctx;
-    const { left, width } = u.bbox;
     ctx.save();
     ctx.strokeStyle = '#c62828';
     ctx.lineWidth = 2 * uPlot.pxRatio;
     ctx.setLineDash([6 * uPlot.pxRatio, 4 * uPlot.pxRatio]);
-    for (const v of [min, max]) {
-      if (!Number.isFinite(v)) continue;
-      ctx.beginPath();
-      ctx.moveTo(left, y(u, v));
-      ctx.lineTo(left + width, y(u, v));
-      ctx.stroke();
+    for (const g of stretches) {
+      const [a, b] = xs(u, g);
+      for (const v of [g.min, g.max]) {
+        if (!Number.isFinite(v)) continue;
+        ctx.beginPath();
+        ctx.moveTo(a, y(u, v));
+        ctx.lineTo(b, y(u, v));
+        ctx.stroke();
+      }
     }
     ctx.restore();
   };
@@ -83,7 +104,7 @@ export function drawChart(
       return;
     }
     const r = points[idx];
-    const out = outOfRange(r.temperature, limits);
+    const out = outOfRange(r.temperature, r.limits ?? limits);
     tip.textContent = '';
     for (const text of [
       shownTime(r.datetime),

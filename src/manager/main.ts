@@ -1,8 +1,8 @@
 // The manager's console: sign-in, then the overview, a unit's page and the entries table, chosen by
 // the address's hash so that the server serves one page.
-import 'bootstrap/dist/css/bootstrap.min.css';
-import '../styles/app.css';
-import './manager.css';
+// One stylesheet in cascade order (Bootstrap, the app's theme, the console's rules): imported from
+// here one by one, the build may put the shared Bootstrap chunk after the console's rules.
+import './console.css';
 import { get, post, setCsrf, whenSignedOut } from './api';
 import { dayText } from './format';
 import { renderEntries } from './screens/entries';

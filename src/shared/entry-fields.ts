@@ -6,7 +6,7 @@
 //   `end_datetime`  end of a downtime, optional, in the same form as `datetime`
 //   LIMIT_FIELDS    the limits a reading was judged by
 
-import { toDecimal, wholeNumber, type Limits } from './rules';
+import { dateTimeKey, strictDecimal, toDecimal, wholeNumber, type Limits } from './rules';
 
 /** Limits a reading was judged by, written into the entry when it is taken. */
 export const LIMIT_FIELDS = [
@@ -62,4 +62,94 @@ export function judgedLimits(entry: Record<string, unknown>, fallback: Limits): 
     temperature_max: entry.temperature_max,
     temperature_tolerance: entry.temperature_tolerance,
   };
+}
+
+/** Entry types that record a cleaning with its kinds (`cleaning_services`), where the company has kinds at all. */
+export const KIND_TYPES: readonly number[] = [4];
+
+export const needsKinds = (type: unknown): boolean => KIND_TYPES.includes(wholeNumber(type));
+
+/**
+ * The field that leaves a live entry hollow: a reading without a number, a cleaning without its
+ * kinds (only where `kindsExist`), a missed check or downtime without a reason; null when none.
+ * A deleted entry (active "0") is never hollow: it records nothing.
+ */
+export function hollowField(
+  entry: Record<string, unknown>,
+  o: { kindsExist: boolean },
+): 'temperature' | 'cleaning_services' | 'reason' | null {
+  if (wholeNumber(entry.active) === 0) return null;
+  if (isReading(entry.type) && !Number.isFinite(strictDecimal(entry.temperature))) return 'temperature';
+  if (
+    o.kindsExist &&
+    needsKinds(entry.type) &&
+    !(Array.isArray(entry.cleaning_services) && entry.cleaning_services.some((k) => String(k).trim() !== ''))
+  )
+    return 'cleaning_services';
+  if (needsReason(entry.type) && !(typeof entry.reason === 'string' && entry.reason.trim() !== ''))
+    return 'reason';
+  return null;
+}
+
+/** A unit's limits from a moment on ("YYYY-MM-DD HH:mm:ss" of the kitchen's clock). */
+export interface LimitChange extends LimitsInForce {
+  valid_from: string;
+}
+
+/**
+ * The limits in force at `at` from a unit's limit history (any order): the newest change made at
+ * or before it; before the first change, the first (the limits the unit was created with); with no
+ * history, `current`.
+ */
+export function limitsAt(history: readonly LimitChange[], at: unknown, current: Limits): Limits {
+  const key = dateTimeKey(at);
+  let best: LimitChange | null = null;
+  let first: LimitChange | null = null;
+  let bestKey = -Infinity;
+  let firstKey = Infinity;
+  for (const h of history) {
+    const k = dateTimeKey(h.valid_from);
+    if (k === null) continue;
+    if (k < firstKey) {
+      first = h;
+      firstKey = k;
+    }
+    if (key !== null && k <= key && k >= bestKey) {
+      best = h;
+      bestKey = k;
+    }
+  }
+  const pick = best ?? first;
+  return pick
+    ? {
+        temperature_min: pick.temperature_min,
+        temperature_max: pick.temperature_max,
+        temperature_tolerance: pick.temperature_tolerance,
+      }
+    : current;
+}
+
+/** The limits a reading is judged by: its own, else those in force at its time. */
+export const entryLimits = (
+  entry: Record<string, unknown>,
+  history: readonly LimitChange[],
+  current: Limits,
+): Limits => judgedLimits(entry, limitsAt(history, entry.datetime, current));
+
+/** Shown in place of a name when the recorder id names nobody of the company. */
+export const UNKNOWN_RECORDER = 'ismeretlen rögzítő';
+
+/** The recorder's name from the company's one list of people (employees, users among them). */
+export function recorderName(
+  names: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
+  id: unknown,
+): string {
+  const key = String(wholeNumber(id));
+  const name =
+    names instanceof Map
+      ? names.get(key)
+      : Object.hasOwn(names, key)
+        ? (names as Record<string, string>)[key]
+        : undefined;
+  return name ?? UNKNOWN_RECORDER;
 }

@@ -98,6 +98,8 @@ export interface SendDataResult {
   update_time?: string;
   create_time?: string;
   error?: string;
+  /** The entry's field a refusal is about (an empty reading, a cleaning without kinds, a missing reason). */
+  field?: string;
 }
 
 export interface SendDataAnswer {

@@ -11,6 +11,7 @@ import {
   outOfRange,
   parseLocalDateTime,
   parseWallClock,
+  siteClosedDays,
 } from './rules';
 
 const H = 3600_000;
@@ -160,5 +161,44 @@ describe('wall-clock times', () => {
 
   it('counts hours across a clock change as the clock shows them', () => {
     expect(parseWallClock('2026-03-29 04:00') - parseWallClock('2026-03-29 01:00')).toBe(3 * H);
+  });
+});
+
+describe('missed windows from the unit’s creation, not on closed days', () => {
+  const at = (text: string) => parseWallClock(text);
+  // Friday 2026-12-18 to Tuesday 2026-12-22, a reading each morning on Friday and Tuesday only.
+  const from = at('2026-12-18 00:00');
+  const to = at('2026-12-22 12:00');
+  const readings = [at('2026-12-18 08:00'), at('2026-12-22 08:00')];
+  const days = (ws: { start: number }[]) => ws.map((w) => formatWallClock(w.start).slice(0, 16));
+  it.each([
+    ['every day open', {}, ['2026-12-19 00:00', '2026-12-20 00:00', '2026-12-21 00:00']],
+    [
+      'closed on Sundays',
+      { closed: siteClosedDays({ open_days: '1,2,3,4,5,6' }) },
+      ['2026-12-19 00:00', '2026-12-21 00:00'],
+    ],
+    [
+      'closed on Sunday and on a holiday Monday',
+      { closed: siteClosedDays({ open_days: '1,2,3,4,5,6', closed_dates: '2026-12-21' }) },
+      ['2026-12-19 00:00'],
+    ],
+    ['a unit created on Sunday at 14:00', { createdMs: at('2026-12-20 14:00') }, ['2026-12-20 14:00']],
+    ['a unit created today', { createdMs: at('2026-12-22 09:30') }, []],
+    [
+      'a creation time that cannot be read counts for nothing',
+      { createdMs: NaN },
+      ['2026-12-19 00:00', '2026-12-20 00:00', '2026-12-21 00:00'],
+    ],
+  ])('%s', (_name, options, expected) => {
+    expect(days(missedWindows(readings, '24', from, to, options))).toEqual(expected);
+  });
+
+  it('a window that is only partly on a closed day still counts', () => {
+    // 24-hour windows from Saturday 12:00: the one into Sunday noon was open half the time.
+    const ws = missedWindows([], '24', at('2026-12-19 12:00'), at('2026-12-21 12:00'), {
+      closed: siteClosedDays({ open_days: '1,2,3,4,5,6' }),
+    });
+    expect(days(ws)).toEqual(['2026-12-19 12:00', '2026-12-20 12:00']);
   });
 });

@@ -92,28 +92,97 @@ export interface Window {
   end: number;
 }
 
+/** A site's opening days: ISO weekdays (1 Monday … 7 Sunday) and dates it is closed on ("YYYY-MM-DD"). */
+export interface ClosedDays {
+  /** Days of the week the site is open; absent or empty: every day. */
+  openDays?: readonly number[];
+  closedDates?: readonly string[];
+}
+
+const DAY_MS = 86400_000;
+
+/** The ISO weekday (1 Monday … 7 Sunday) of a wall-clock time (see `parseWallClock`). */
+export const isoWeekday = (wallMs: number): number => new Date(wallMs).getUTCDay() || 7;
+
+/** Whether the site is closed on the wall-clock day holding `wallMs`. */
+export function isClosedDay(wallMs: number, closed: ClosedDays | undefined): boolean {
+  if (!closed) return false;
+  const open = closed.openDays ?? [];
+  if (open.length > 0 && !open.includes(isoWeekday(wallMs))) return true;
+  return (closed.closedDates ?? []).includes(formatWallClock(wallMs).slice(0, 10));
+}
+
+/** Whether every moment of [start, end) lies on closed days (wall-clock milliseconds). */
+function whollyClosed(start: number, end: number, closed: ClosedDays | undefined): boolean {
+  if (!closed) return false;
+  for (let day = Math.floor(start / DAY_MS) * DAY_MS; day < end; day += DAY_MS) {
+    if (!isClosedDay(day, closed)) return false;
+  }
+  return true;
+}
+
+/** A site record's `open_days` ("1,2,3,4,5") and `closed_dates` ("2026-12-24,2026-12-25") as rules. */
+export function siteClosedDays(
+  site: { open_days?: unknown; closed_dates?: unknown } | undefined,
+): ClosedDays {
+  const list = (v: unknown) =>
+    String(v ?? '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter((x) => x !== '');
+  return {
+    openDays: list(site?.open_days)
+      .map(Number)
+      .filter((d) => Number.isInteger(d) && d >= 1 && d <= 7),
+    closedDates: list(site?.closed_dates).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d)),
+  };
+}
+
+export interface MissedOptions {
+  /** When the unit came into being (same clock as the windows): no window starts before it. */
+  createdMs?: number;
+  /** Days the site is closed: a window lying wholly on them is not a missed check. */
+  closed?: ClosedDays;
+}
+
 /**
- * The missed checks of a unit: every consecutive window of `period` hours from `fromMs` that lies
- * wholly before `toMs` and holds no entry time. Entry times are milliseconds in any order.
+ * The missed checks of a unit: every consecutive window of `period` hours from `fromMs` (or the
+ * unit's creation, when later) that lies wholly before `toMs`, holds no entry time and is not
+ * wholly on the site's closed days. Entry times are milliseconds in any order.
  */
 export function missedWindows(
   entryTimes: readonly number[],
   period: unknown,
   fromMs: number,
   toMs: number,
+  options: MissedOptions = {},
 ): Window[] {
   const hours = periodHours(period);
-  if (hours === null || !(toMs > fromMs)) return [];
+  const created = options.createdMs;
+  const first = created !== undefined && Number.isFinite(created) && created > fromMs ? created : fromMs;
+  if (hours === null || !(toMs > first)) return [];
   const step = hours * 3600_000;
-  const times = entryTimes.filter((t) => Number.isFinite(t) && t >= fromMs && t < toMs).sort((a, b) => a - b);
+  const times = entryTimes.filter((t) => Number.isFinite(t) && t >= first && t < toMs).sort((a, b) => a - b);
   const missed: Window[] = [];
   let i = 0;
-  for (let start = fromMs; start + step <= toMs; start += step) {
+  for (let start = first; start + step <= toMs; start += step) {
     const end = start + step;
     while (i < times.length && times[i] < start) i++;
-    if (!(i < times.length && times[i] < end)) missed.push({ start, end });
+    if (!(i < times.length && times[i] < end) && !whollyClosed(start, end, options.closed))
+      missed.push({ start, end });
   }
   return missed;
+}
+
+/** Caption of a unit whose latest reading is out of range, whatever its due status. */
+export const DEVIATION_CAPTION = 'Eltérés';
+
+/** A number written as a whole decimal text (either decimal mark) or a finite number; NaN for anything else, "12abc" too. */
+export function strictDecimal(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  if (typeof value !== 'string') return NaN;
+  const text = value.trim();
+  return /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/.test(text) ? Number(text.replace(',', '.')) : NaN;
 }
 
 /** The leading sign and digits of a value as an integer; NaN when it has none. */

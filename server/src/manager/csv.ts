@@ -1,7 +1,16 @@
 // The entries table as CSV for a Hungarian Excel: UTF-8 with a byte-order mark, semicolons, decimal comma.
 import { KIND_CAPTION, entryTypeCaption } from '../../../src/shared/checks';
 import { findUnit, type Entry, type Reference } from './data';
-import { correctiveAction, decimalComma, entryValue, filesOf, isOut, recorderOf, shownTime } from './format';
+import {
+  correctiveAction,
+  decimalComma,
+  entryValue,
+  filesOf,
+  isOut,
+  recorderOf,
+  shownTime,
+  textField,
+} from './format';
 
 export const CSV_HEADER = [
   'Telephely',
@@ -19,15 +28,19 @@ export const CSV_HEADER = [
   'Fájlok',
   'Azonosító',
   'Törölve',
+  'Megjegyzés',
+  'Indoklás',
+  'Üzemszünet vége',
 ];
 
 /**
- * One CSV field. Free text that starts like a formula (= + - @, tab, CR) is prefixed with an
- * apostrophe so that the spreadsheet shows it instead of running it; numbers are written by us.
+ * One CSV field. Any cell that starts like a formula (= + - @, tab, CR) is prefixed with an
+ * apostrophe so that the spreadsheet shows it instead of running it; times and even our own
+ * columns may carry what a phone sent. Only a plain number such as "-2,5" stays as it is.
  */
-export function csvField(value: string, text = true): string {
+export function csvField(value: string): string {
   let v = value;
-  if (text && /^[=+\-@\t\r]/.test(v)) v = `'${v}`;
+  if (/^[=+\-@\t\r]/.test(v) && !/^-\d+(?:,\d+)?$/.test(v)) v = `'${v}`;
   return /[";\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
 }
 
@@ -41,13 +54,13 @@ export function csvRow(ref: Reference, e: Entry): string {
     csvField(KIND_CAPTION[kind]),
     csvField(unit?.name ?? e.unit_id),
     csvField(entryTypeCaption(e.data.type)),
-    csvField(shownTime(e.data.datetime), false),
-    csvField(reading, false),
+    csvField(shownTime(e.data.datetime)),
+    csvField(reading),
     csvField(entryValue(ref, e)),
-    csvField(isOut(e, unit) ? 'igen' : '', false),
+    csvField(isOut(ref, e, unit) ? 'igen' : ''),
     csvField(recorderOf(ref, e.data)),
-    csvField(shownTime(e.data.create_time), false),
-    csvField(shownTime(e.web_update_time), false),
+    csvField(shownTime(e.data.create_time)),
+    csvField(shownTime(e.web_update_time)),
     csvField(correctiveAction(e.data)),
     csvField(
       filesOf(e.data)
@@ -55,7 +68,10 @@ export function csvRow(ref: Reference, e: Entry): string {
         .join(', '),
     ),
     csvField(e.uuid),
-    csvField(String(e.data.active) === '0' ? 'igen' : '', false),
+    csvField(String(e.data.active) === '0' ? 'igen' : ''),
+    csvField(textField(e.data, 'comment')),
+    csvField(textField(e.data, 'reason')),
+    csvField(shownTime(textField(e.data, 'end_datetime'))),
   ].join(';');
 }
 

@@ -1,6 +1,7 @@
 // The console's reads and writes. Every statement is scoped by company and parameterised; dialect
 // differences come from dialect.ts.
 import { CHECKS, LOG_TABLE_OF, type CheckDef, type UnitKind } from '../../../src/shared/checks';
+import { entryLimits, type LimitChange } from '../../../src/shared/entry-fields';
 import {
   dueStatus,
   missedWindows,
@@ -8,7 +9,9 @@ import {
   formatWallClock,
   parseWallClock,
   periodHours,
+  siteClosedDays,
   type DueStatus,
+  type Limits,
   type Window,
 } from '../../../src/shared/rules';
 import type { JsonRecord } from '../protocol';
@@ -42,6 +45,33 @@ export interface Reference {
   /** Units by "kind:id" and sites by id, for lookups per exported row. */
   unitByKey: Map<string, Unit>;
   siteById: Map<string, Reference['sites'][number]>;
+  /** Refrigerators' limit changes, oldest first, by unit id. */
+  limitHistory: Map<string, LimitChange[]>;
+}
+
+/** The limits a reading of the unit is judged by: its own, else those in force at its time. */
+export const limitsForEntry = (ref: Reference, unit: Unit, data: JsonRecord): Limits =>
+  entryLimits(data, ref.limitHistory.get(unit.id) ?? [], unit.record);
+
+/** A live reading outside the limits it is judged by. */
+export function judgedOut(ref: Reference, unit: Unit | undefined, data: JsonRecord): 'cold' | 'hot' | null {
+  if (!unit || unit.kind !== 'refrigerator' || String(data.type) !== '0') return null;
+  return outOfRange(data.temperature, limitsForEntry(ref, unit, data));
+}
+
+async function limitHistory(sql: Sql, companyId: number): Promise<Map<string, LimitChange[]>> {
+  const rows = await sql.all<LimitChange & { unit_id: string }>(
+    `SELECT unit_id, valid_from, temperature_min, temperature_max, temperature_tolerance, temperature_period
+     FROM unit_limit WHERE company_id = ? ORDER BY unit_id, valid_from, id`,
+    [companyId],
+  );
+  const out = new Map<string, LimitChange[]>();
+  for (const { unit_id, ...change } of rows) {
+    const list = out.get(unit_id);
+    if (list) list.push(change);
+    else out.set(unit_id, [change]);
+  }
+  return out;
 }
 
 const parse = (text: string): JsonRecord => JSON.parse(text) as JsonRecord;
@@ -57,12 +87,13 @@ async function table(sql: Sql, companyId: number, tbl: string): Promise<[string,
 }
 
 export async function loadReference(sql: Sql, companyId: number): Promise<Reference> {
-  const [sites, employees, fridges, places, types] = await Promise.all([
+  const [sites, employees, fridges, places, types, history] = await Promise.all([
     table(sql, companyId, 'site'),
     table(sql, companyId, 'employee'),
     table(sql, companyId, 'refrigerator'),
     table(sql, companyId, 'cleaningplace'),
     table(sql, companyId, 'cleaningplacetype'),
+    limitHistory(sql, companyId),
   ]);
   const unit =
     (kind: UnitKind) =>
@@ -82,6 +113,7 @@ export async function loadReference(sql: Sql, companyId: number): Promise<Refere
     cleaningTypes: new Map(types.map(([id, r]) => [id, String(r.name ?? id)])),
     unitByKey: new Map(units.map((u) => [`${u.kind}:${u.id}`, u])),
     siteById: new Map(siteList.map((x) => [x.id, x])),
+    limitHistory: history,
   };
 }
 
@@ -109,6 +141,8 @@ export interface CheckStatus {
   period: number | null;
   status: DueStatus | null;
   last: Entry | null;
+  /** The last reading lies outside the limits it is judged by ("Eltérés" until an in-range one follows). */
+  deviation?: 'cold' | 'hot' | null;
 }
 
 export interface OverviewUnit {
@@ -176,8 +210,8 @@ export async function overview(
 ): Promise<OverviewSite[]> {
   const since = formatDateTime(nowMs - 7 * 86400_000, zone);
   const tk = timeKey(sql.kind);
-  const recent = await sql.all<{ unit_id: string; temperature: string | null }>(
-    `SELECT unit_id, ${jsonText(sql.kind, 'data', 'temperature')} AS temperature FROM log_entry
+  const recent = await sql.all<{ unit_id: string; data: string }>(
+    `SELECT unit_id, data FROM log_entry
      WHERE company_id = ? AND ${tk} >= ? AND tbl = 'refrigeratorlog' AND ${jsonText(sql.kind, 'data', 'type')} = '0'
        AND ${live(sql.kind)}`,
     [companyId, since],
@@ -185,8 +219,8 @@ export async function overview(
   const fridges = new Map(ref.units.filter((u) => u.kind === 'refrigerator').map((u) => [u.id, u]));
   const outCount = new Map<string, number>();
   for (const r of recent) {
-    const u = fridges.get(r.unit_id);
-    if (u && outOfRange(r.temperature, u.record)) outCount.set(r.unit_id, (outCount.get(r.unit_id) ?? 0) + 1);
+    if (judgedOut(ref, fridges.get(r.unit_id), parse(r.data)))
+      outCount.set(r.unit_id, (outCount.get(r.unit_id) ?? 0) + 1);
   }
   const last = new Map<CheckDef, Map<string, Entry>>();
   for (const check of CHECKS) last.set(check, await lastEntries(sql, companyId, check));
@@ -201,7 +235,15 @@ export async function overview(
         if (period === null && check.check === 'cleaning' && u.kind === 'refrigerator') continue;
         const entry = last.get(check)!.get(u.id) ?? null;
         const lastMs = entry ? parseWallClock(entry.data.datetime) : null;
-        checks.push({ check: check.check, period, status: dueStatus(lastMs, period, now), last: entry });
+        checks.push({
+          check: check.check,
+          period,
+          status: dueStatus(lastMs, period, now),
+          last: entry,
+          ...(check.check === 'temperature'
+            ? { deviation: entry ? judgedOut(ref, u, entry.data) : null }
+            : {}),
+        });
       }
       siteUnits.push({ kind: u.kind, id: u.id, name: u.name, checks, outOfRange7d: outCount.get(u.id) ?? 0 });
     }
@@ -248,9 +290,12 @@ export function missedChecks(
   range: DayRange,
   nowMs: number,
   zone: string,
+  site?: JsonRecord,
 ): MissedCheck[] {
   const [start, end] = rangeMs(range);
   const out: MissedCheck[] = [];
+  // Nothing was due before the unit existed, nor on the days its site is closed.
+  const options = { createdMs: parseWallClock(unit.record.created_at), closed: siteClosedDays(site) };
   for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
     const times = entries
       .filter((e) => check.types.includes(String(e.data.type)))
@@ -260,6 +305,7 @@ export function missedChecks(
       unit.record[check.periodField],
       start,
       Math.min(end, wallNow(nowMs, zone)),
+      options,
     ))
       out.push({
         ...w,
@@ -328,6 +374,7 @@ export interface UnitReport {
 export async function unitReport(
   sql: Sql,
   companyId: number,
+  ref: Reference,
   unit: Unit,
   range: DayRange,
   nowMs: number,
@@ -337,8 +384,8 @@ export async function unitReport(
   return {
     unit,
     entries,
-    missed: missedChecks(unit, entries, range, nowMs, zone),
-    flags: plausibilityFlags(entries, unit.record),
+    missed: missedChecks(unit, entries, range, nowMs, zone, ref.siteById.get(unit.site_id)?.record),
+    flags: plausibilityFlags(entries, (data) => limitsForEntry(ref, unit, data)),
     signOffs: await signOffs(sql, companyId, unit),
   };
 }
@@ -410,11 +457,25 @@ function where(
     params.push(f.recorder);
   }
   if (f.outOnly) {
-    // The phone's rule in SQL: outside [min - tolerance, max + tolerance], no tolerance counting as 0.
+    // The phone's rule in SQL: outside [min - tolerance, max + tolerance], no tolerance counting as 0,
+    // by the limits the reading carries, else those of the limit history in force at its time (the
+    // first row before any), else the unit's own: judgedLimits and limitsAt in SQL.
     const t = decimal(k, jsonText(k, 'l.data', 'temperature'));
-    const min = decimal(k, jsonText(k, 'r.data', 'temperature_min'));
-    const max = decimal(k, jsonText(k, 'r.data', 'temperature_max'));
-    const tol = `COALESCE(${decimal(k, jsonText(k, 'r.data', 'temperature_tolerance'))}, 0)`;
+    const own = (f: 'temperature_min' | 'temperature_max' | 'temperature_tolerance') =>
+      decimal(k, jsonText(k, 'l.data', f));
+    const hasOwn = `(${own('temperature_min')} IS NOT NULL OR ${own('temperature_max')} IS NOT NULL)`;
+    const inForce = (f: 'temperature_min' | 'temperature_max' | 'temperature_tolerance') =>
+      `COALESCE(
+         (SELECT ${decimal(k, `h.${f}`)} FROM unit_limit h WHERE h.company_id = l.company_id AND h.unit_id = l.unit_id
+            AND h.valid_from <= ${tk} ORDER BY h.valid_from DESC, h.id DESC LIMIT 1),
+         (SELECT ${decimal(k, `h.${f}`)} FROM unit_limit h WHERE h.company_id = l.company_id AND h.unit_id = l.unit_id
+            ORDER BY h.valid_from, h.id LIMIT 1),
+         ${decimal(k, jsonText(k, 'r.data', f))})`;
+    const judged = (f: 'temperature_min' | 'temperature_max' | 'temperature_tolerance') =>
+      `(CASE WHEN ${hasOwn} THEN ${own(f)} ELSE ${inForce(f)} END)`;
+    const min = judged('temperature_min');
+    const max = judged('temperature_max');
+    const tol = `COALESCE(${judged('temperature_tolerance')}, 0)`;
     parts.push(
       `l.tbl = 'refrigeratorlog'`,
       live(k, 'l.data'),

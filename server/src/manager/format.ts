@@ -1,17 +1,17 @@
 // How the console's exports write values: Hungarian decimal comma, entry fields in words.
-import { displayDateTime, outOfRange, toDecimal } from '../../../src/shared/rules';
+import { recorderName } from '../../../src/shared/entry-fields';
+import { displayDateTime, toDecimal } from '../../../src/shared/rules';
 import type { JsonRecord } from '../protocol';
-import type { Entry, Reference, Unit } from './data';
+import { judgedOut, type Entry, type Reference, type Unit } from './data';
 
 export const decimalComma = (v: unknown): string => {
   const n = toDecimal(v);
   return Number.isFinite(n) ? String(n).replace('.', ',') : '';
 };
 
-export const recorderOf = (ref: Reference, data: JsonRecord): string => {
-  const id = String(data.create_user ?? '');
-  return ref.employees.get(id) ?? id;
-};
+/** The recorder's name through the company's one list of people; "ismeretlen rögzítő" for an id naming nobody. */
+export const recorderOf = (ref: Reference, data: JsonRecord): string =>
+  recorderName(ref.employees, data.create_user);
 
 export interface FileRef {
   filename: string;
@@ -53,11 +53,12 @@ export function entryValue(ref: Reference, e: Entry): string {
   return '';
 }
 
-export const isOut = (e: Entry, unit: Unit | undefined): boolean =>
-  unit !== undefined &&
-  unit.kind === 'refrigerator' &&
-  String(e.data.type) === '0' &&
-  outOfRange(e.data.temperature, unit.record) !== null;
+/** A live reading outside the limits it is judged by (its own, else those in force at its time). */
+export const isOut = (ref: Reference, e: Entry, unit: Unit | undefined): boolean =>
+  judgedOut(ref, unit, e.data) !== null;
+
+export const textField = (data: JsonRecord, field: 'comment' | 'reason' | 'end_datetime'): string =>
+  typeof data[field] === 'string' ? data[field] : '';
 
 export const shownTime = (v: unknown) => displayDateTime(v);
 

@@ -5,11 +5,21 @@ import PDFDocument from 'pdfkit';
 import { CHECK_CAPTION, KIND_CAPTION, entryTypeCaption } from '../../../src/shared/checks';
 import { periodHours } from '../../../src/shared/rules';
 import type { Reference, UnitReport } from './data';
-import { correctiveAction, entryValue, filesOf, isOut, limitsText, recorderOf, shownTime } from './format';
+import {
+  correctiveAction,
+  entryValue,
+  filesOf,
+  isOut,
+  limitsText,
+  recorderOf,
+  shownTime,
+  textField,
+} from './format';
 import type { DayRange } from './range';
 import { formatDateTime } from '../time';
 import type { Sql } from '../store/sql';
 import { PRINTABLE, storedFile } from './files';
+import { withoutBidiControls } from '../../../src/shared/bidi';
 
 const require = createRequire(import.meta.url);
 const FONT = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
@@ -54,12 +64,28 @@ export interface ReportInput {
 
 const MARGIN = 40;
 
+/** Longest run of characters without a place to break that goes to the PDF as it is. */
+const MAX_RUN = 24;
+const LONG_RUN = new RegExp(`[^\\s\\u200b-]{${MAX_RUN}}(?=[^\\s\\u200b-])`, 'g');
+
+/**
+ * Text as printed: without direction controls, and with a zero-width break opportunity inside any
+ * long unbroken run. The layout splits an over-wide word by measuring what is left of it again and
+ * again, which grows with the square of its length; runs of a few dozen characters keep it linear.
+ */
+export function printable(text: string): string {
+  return withoutBidiControls(text).replace(LONG_RUN, '$&\u200b');
+}
+
 export function buildReport(input: ReportInput): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
     bufferPages: true,
-    info: { Title: `Ellenőrzési jelentés – ${input.site.name}`, Author: 'Pellam' },
+    info: {
+      Title: `Ellenőrzési jelentés – ${[...printable(input.site.name)].slice(0, 200).join('')}`,
+      Author: 'Pellam',
+    },
   });
   doc.registerFont('body', FONT);
   doc.registerFont('bold', FONT_BOLD);
@@ -75,18 +101,21 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
   const ensure = (h: number) => {
     if (doc.y + h > bottom()) doc.addPage();
   };
-  const heading = (text: string, size: number) => {
+  const heading = (raw: string, size: number) => {
+    const text = printable(raw);
     ensure(size * 3);
     doc.font('bold').fontSize(size).text(text, MARGIN, doc.y, { width });
     doc.moveDown(0.3);
   };
-  const line = (text: string, size = 9) => {
+  const line = (raw: string, size = 9) => {
+    const text = printable(raw);
     doc.font('body').fontSize(size);
     ensure(doc.heightOfString(text, { width }) + 2);
     doc.text(text, MARGIN, doc.y, { width });
   };
   /** A table row: cells at fixed column widths, height of the tallest cell. */
-  const row = (cells: string[], widths: number[], bold = false) => {
+  const row = (raw: string[], widths: number[], bold = false) => {
+    const cells = raw.map(printable);
     doc.font(bold ? 'bold' : 'body').fontSize(8);
     const heights = cells.map((c, i) => doc.heightOfString(c, { width: widths[i] - 4 }));
     const h = Math.max(...heights) + 3;
@@ -124,7 +153,10 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     if (r.entries.length === 0) line('Nincs bejegyzés az időszakban.');
     for (const e of [...r.entries].reverse()) {
       const notes = [
-        isOut(e, u) ? 'Tartományon kívül' : '',
+        isOut(input.ref, e, u) ? 'Tartományon kívül' : '',
+        textField(e.data, 'reason') ? `Indoklás: ${textField(e.data, 'reason')}` : '',
+        textField(e.data, 'end_datetime') ? `Vége: ${shownTime(textField(e.data, 'end_datetime'))}` : '',
+        textField(e.data, 'comment') ? `Megjegyzés: ${textField(e.data, 'comment')}` : '',
         filesOf(e.data).length
           ? `Fájl: ${filesOf(e.data)
               .map((f) => f.filename)
@@ -155,7 +187,7 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     }
     doc.moveDown(0.5);
 
-    const out = r.entries.filter((e) => isOut(e, u));
+    const out = r.entries.filter((e) => isOut(input.ref, e, u));
     if (u.kind === 'refrigerator') {
       heading(`Tartományon kívüli mérések (${out.length})`, 10);
       if (out.length === 0) line('Nincs.');
@@ -202,7 +234,7 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
       .font('body')
       .fontSize(7)
       .text(
-        `${input.site.name} · ${input.range.from} – ${input.range.to} · ${i - pages.start + 1}. / ${pages.count} oldal`,
+        `${[...printable(input.site.name)].slice(0, 80).join('')} · ${input.range.from} – ${input.range.to} · ${i - pages.start + 1}. / ${pages.count} oldal`,
         MARGIN,
         doc.page.height - 26,
         { width, align: 'center', lineBreak: false },

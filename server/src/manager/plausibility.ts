@@ -31,7 +31,15 @@ export const PLAUSIBILITY = {
 
 const number = (v: number) => String(v).replace('.', ',');
 
-export function plausibilityFlags(entries: readonly EntryLike[], limits: Limits): Flag[] {
+/**
+ * `limits` are the unit's, or per reading the limits it is judged by (its own, or those in force at
+ * its time): a reading on its own limit counts, whatever the limits are today.
+ */
+export function plausibilityFlags(
+  entries: readonly EntryLike[],
+  limits: Limits | ((data: JsonRecord) => Limits),
+): Flag[] {
+  const limitsOf = typeof limits === 'function' ? limits : () => limits;
   const flags: Flag[] = [];
   const byTime = [...entries]
     .map((e) => ({
@@ -69,10 +77,16 @@ export function plausibilityFlags(entries: readonly EntryLike[], limits: Limits)
     ['temperature_min', 'alsó'],
     ['temperature_max', 'felső'],
   ] as const) {
-    const limit = toDecimal(limits[field]);
-    if (!Number.isFinite(limit)) continue;
-    const on = readings.filter((x) => toDecimal(x.e.data.temperature) === limit);
-    if (on.length >= PLAUSIBILITY.onLimitCount && on.length >= readings.length * PLAUSIBILITY.onLimitShare) {
+    // Readings on their own limit, grouped by the limit's value.
+    const byLimit = new Map<number, typeof readings>();
+    for (const x of readings) {
+      const limit = toDecimal(limitsOf(x.e.data)[field]);
+      if (!Number.isFinite(limit) || toDecimal(x.e.data.temperature) !== limit) continue;
+      byLimit.set(limit, [...(byLimit.get(limit) ?? []), x]);
+    }
+    for (const [limit, on] of byLimit) {
+      if (on.length < PLAUSIBILITY.onLimitCount || on.length < readings.length * PLAUSIBILITY.onLimitShare)
+        continue;
       flags.push({
         rule: 'onlimit',
         uuids: on.map((x) => x.e.uuid),

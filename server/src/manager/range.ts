@@ -49,3 +49,10 @@ export const rangeKeys = (r: DayRange): [string, string] => [
 
 /** The range in wall-clock milliseconds [start, end). */
 export const rangeMs = (r: DayRange): [number, number] => [dayStart(r.from), dayStart(addDays(r.to, 1))];
+
+/** The longest range of a chart or a report, in days: a leap year. */
+export const MAX_REPORT_DAYS = 366;
+
+/** Days in the range, both ends counted. */
+export const rangeDays = (r: DayRange): number =>
+  Math.round((dayStart(r.to) - dayStart(r.from)) / 86400_000) + 1;

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { csvField } from './csv';
-import { missedChecks, type Entry, type Unit } from './data';
+import { csvField, csvRow } from './csv';
+import { missedChecks, type Entry, type Reference, type Unit } from './data';
 import { plausibilityFlags } from './plausibility';
 import { DEFAULT_TIME_ZONE } from '../time';
 import { readRange } from './range';
@@ -12,16 +12,58 @@ const NOW = new Date(2026, 11, 21, 12).getTime();
 
 describe('CSV fields', () => {
   it.each([
-    ['plain text', 'Hűtőkamra', true, 'Hűtőkamra'],
-    ['a semicolon', 'a; b', true, '"a; b"'],
-    ['quotes', 'a "b"', true, '"a ""b"""'],
-    ['a line break', 'a\nb', true, '"a\nb"'],
-    ['a formula', '=HYPERLINK("x")', true, '"\'=HYPERLINK(""x"")"'],
-    ['a leading plus or at', '@SUM(A1)', true, "'@SUM(A1)"],
-    ['a negative reading we wrote', '-1,5', false, '-1,5'],
-  ])('writes %s safely', (_name, value, text, expected) => {
-    expect(csvField(value, text)).toBe(expected);
+    ['plain text', 'Hűtőkamra', 'Hűtőkamra'],
+    ['a semicolon', 'a; b', '"a; b"'],
+    ['quotes', 'a "b"', '"a ""b"""'],
+    ['a line break', 'a\nb', '"a\nb"'],
+    ['a formula', '=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+    ['a leading plus', '+1+cmd', "'+1+cmd"],
+    ['a leading minus that is no number', '-2+3', "'-2+3"],
+    ['a leading at', '@SUM(A1)', "'@SUM(A1)"],
+    ['a leading tab', '\t=1', "'\t=1"],
+    ['a leading carriage return', '\r=1', '"\'\r=1"'],
+    ['a negative reading', '-1,5', '-1,5'],
+  ])('writes %s safely', (_name, value, expected) => {
+    expect(csvField(value)).toBe(expected);
   });
+
+  // Every column that carries what a phone sent, the time columns too.
+  const ref: Reference = {
+    sites: [],
+    employees: new Map(),
+    units: [],
+    cleaningTypes: new Map(),
+    unitByKey: new Map(),
+    siteById: new Map(),
+    limitHistory: new Map(),
+  };
+  it.each(['=1+1', '+1', '-1-1', '@A1', '\t=1', '\r=1'])(
+    'guards %j in the time, recorder and corrective-action columns',
+    (start) => {
+      const e: Entry = {
+        tbl: 'refrigeratorlog',
+        uuid: 'u-csv',
+        unit_id: '9',
+        web_update_time: start,
+        data: {
+          type: '0',
+          temperature: '3',
+          datetime: start,
+          create_time: start,
+          create_user: start,
+          corrective_action: start,
+          comment: start,
+          reason: start,
+          end_datetime: start,
+        },
+      };
+      const cells = csvRow(ref, e).split(';');
+      // Időpont, Létrehozva, Feltöltve, Helyesbítő intézkedés, Megjegyzés, Indoklás, Üzemszünet vége
+      for (const i of [4, 9, 10, 11, 15, 16, 17]) expect(cells[i].replace(/^"/, '')).toMatch(/^'/);
+      // The recorder is a name from the company's list, never the sent text.
+      expect(cells[8]).toBe('ismeretlen rögzítő');
+    },
+  );
 });
 
 describe('date ranges', () => {

@@ -3,7 +3,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LOG_TABLE_OF, type UnitKind } from '../../../src/shared/checks';
 import { dummyPasswordHash, type LoginThrottle, verifyPassword } from '../auth';
-import { isJsonBody, readBody, sendJson, TooLarge } from '../http';
+import { COMMON_HEADERS, sendJson } from '../http';
+import { bodyLimit, jsonOnly } from '../http/body';
+import { consoleSession, csrf, ownOrigin } from '../http/console';
+import { compose, context, HttpError, need, type Ctx, type Handler } from '../http/context';
+import { errors } from '../http/errors';
 import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
 import type { Sql } from '../store/sql';
@@ -23,9 +27,18 @@ import {
 import { storedFile } from './files';
 import { reportPictures } from './pdf';
 import { isOut } from './format';
-import { buildReport } from './pdf';
-import { readRange, today } from './range';
-import { csrfMatches, isSecure, sameOrigin, sessionCookie, Sessions, type ManagerSession } from './session';
+import { buildReport, type ReportInput } from './pdf';
+import { MAX_REPORT_DAYS, rangeDays, readRange, today, type DayRange } from './range';
+import {
+  deviceCookie,
+  DEVICE_COOKIE,
+  newDeviceId,
+  isSecure,
+  readCookie,
+  sessionCookie,
+  Sessions,
+  type ManagerSession,
+} from './session';
 
 export const MANAGER_API = '/manager/api/';
 
@@ -41,7 +54,12 @@ export const MANAGER_MESSAGES = {
   noteTooLong: 'A megjegyzés legfeljebb 1000 karakter lehet.',
   notFound: 'Nem létező erőforrás.',
   badBody: 'A kérés nem érvényes JSON.',
+  rangeTooLong: 'Legfeljebb egy év választható.',
+  badPage: 'Érvénytelen oldalszám.',
 } as const;
+
+/** Past this page the offset means nothing (and once past 2^53 it is no number a database takes). */
+const MAX_PAGE = 1_000_000;
 
 export interface ManagerOptions {
   sql: Sql;
@@ -53,19 +71,15 @@ export interface ManagerOptions {
   address: (req: IncomingMessage) => string;
   /** Behind our own proxy: its X-Forwarded-Proto tells whether the browser used https. */
   trustProxy?: boolean;
+  /** The origin browsers use when a proxy in front rewrites Host; changing requests may come from it. */
+  publicOrigin?: string;
   sessionTtlMs?: number;
+  /** Builds a report's PDF; the server passes its report thread, so the request thread stays free. */
+  buildReport?: (input: ReportInput) => Promise<Buffer>;
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+// The console's file, CSV and PDF answers carry what every answer of the server does.
+const HEADERS = { ...COMMON_HEADERS, 'Cache-Control': 'no-store' };
 
 function send(
   res: ServerResponse,
@@ -76,17 +90,10 @@ function send(
   return sendJson(res.req, res, status, body, extra);
 }
 
-async function readJson(req: IncomingMessage): Promise<JsonRecord> {
-  if (!isJsonBody(req)) throw new HttpError(415, MANAGER_MESSAGES.badBody);
-  let raw: Buffer;
+/** The parsed body of a changing request: a JSON object, or a 400. */
+function jsonObject(c: Ctx): JsonRecord {
   try {
-    raw = await readBody(req, 64 * 1024);
-  } catch (e) {
-    if (e instanceof TooLarge) throw new HttpError(413, 'A kérés túl nagy.');
-    throw e;
-  }
-  try {
-    const v = JSON.parse(raw.toString('utf8')) as unknown;
+    const v = JSON.parse(need(c.body, 'body').toString('utf8')) as unknown;
     if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as JsonRecord;
   } catch {
     // answered below
@@ -94,16 +101,31 @@ async function readJson(req: IncomingMessage): Promise<JsonRecord> {
   throw new HttpError(400, MANAGER_MESSAGES.badBody);
 }
 
+const readJson = [jsonOnly(MANAGER_MESSAGES.badBody), bodyLimit(64 * 1024)];
+
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const kindOf = (v: unknown): UnitKind | undefined =>
   v === 'refrigerator' || v === 'cleaningplace' ? v : undefined;
 
-function attachmentName(name: string): string {
-  const ascii = name
+/** Percent-encoded bytes of a download's name at most; a long site name is cut, its extension kept. */
+export const MAX_ENCODED_NAME = 240;
+
+/** RFC 6266 form with an ASCII fallback, short whatever the name (proxies refuse long headers). */
+export function attachmentName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 && name.length - dot <= 8 ? name.slice(dot) : '';
+  let stem = [...name.slice(0, name.length - ext.length)];
+  const exact = (text: string) =>
+    encodeURIComponent(text).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16)}`);
+  // No character encodes to less than one byte: more characters than the cap can never fit.
+  if (stem.length > MAX_ENCODED_NAME) stem = stem.slice(0, MAX_ENCODED_NAME);
+  while (stem.length > 0 && exact(stem.join('') + ext).length > MAX_ENCODED_NAME) stem.pop();
+  const short = stem.join('') + ext;
+  const ascii = short
     .normalize('NFD')
     .replace(/[^\x20-\x7e]/g, '')
     .replace(/["\\]/g, '');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${exact(short)}`;
 }
 
 export function managerRoutes(o: ManagerOptions) {
@@ -119,22 +141,40 @@ export function managerRoutes(o: ManagerOptions) {
       site: q.get('site') || undefined,
       kind: kindOf(q.get('kind')),
       unit: q.get('unit') || undefined,
-      type: type in TYPE_GROUPS ? type : undefined,
+      // Own keys only: "constructor" or "__proto__" is no entry type.
+      type: Object.hasOwn(TYPE_GROUPS, type) ? type : undefined,
       recorder: q.get('recorder') || undefined,
       outOnly: q.get('out') === '1',
     };
   }
 
-  async function login(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const body = await readJson(req);
+  /** A chart or a report covers at most a year: longer ones hold the server for nothing a page can show. */
+  function boundedRange(from: unknown, to: unknown, days?: number): DayRange {
+    const range = readRange(from, to, now(), zone, days);
+    if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
+    if (rangeDays(range) > MAX_REPORT_DAYS) throw new HttpError(400, MANAGER_MESSAGES.rangeTooLong);
+    return range;
+  }
+
+  async function login(c: Ctx): Promise<void> {
+    const { req, res } = c;
+    const body = jsonObject(c);
+    // The browser's own id, kept in a cookie: one that signed in before passes the account-wide lock.
+    const sent = readCookie(req, DEVICE_COOKIE);
+    const known = sent !== null && /^[A-Za-z0-9_-]{32,64}$/.test(sent);
+    const device = known ? sent : newDeviceId();
     const taxnum = str(body.taxnum).trim();
     const ident = str(body.ident).trim();
     const password = str(body.password);
+    // As long as the protocol's sign-in takes: a longer one is no account and costs a hash of its own.
+    const tooLong = ident.length > 1000 || password.length > 1000;
     let found: { companyId: number; userId: number; role: string } | undefined;
-    const outcome = await throttle.guard({ taxnum, ident, address: o.address(req), device: '' }, async () => {
-      const company = /^\d{8}$/.test(taxnum)
-        ? await sql.get<{ id: number }>('SELECT id FROM company WHERE taxnum = ?', [taxnum])
-        : undefined;
+    const who = { taxnum, ident, address: o.address(req), device: `console:${device}` };
+    const outcome = await throttle.guard(who, async () => {
+      const company =
+        /^\d{8}$/.test(taxnum) && !tooLong
+          ? await sql.get<{ id: number }>('SELECT id FROM company WHERE taxnum = ?', [taxnum])
+          : undefined;
       const user =
         company && ident !== ''
           ? await sql.get<{ id: number; password_hash: string; role: string }>(
@@ -158,12 +198,12 @@ export function managerRoutes(o: ManagerOptions) {
     if (outcome.kind === 'wrong' || !found) throw new HttpError(401, MESSAGES.badLogin);
     if (found.role !== 'manager') throw new HttpError(403, MANAGER_MESSAGES.notManager);
     const s = await sessions.create(found.companyId, found.userId);
-    await send(
-      res,
-      200,
-      { success: 1 },
-      { 'Set-Cookie': sessionCookie(s.id, Math.floor(sessions.ttlMs / 1000), isSecure(req, o.trustProxy)) },
-    );
+    const secure = isSecure(req, o.trustProxy);
+    res.setHeader('Set-Cookie', [
+      sessionCookie(s.id, Math.floor(sessions.ttlMs / 1000), secure),
+      ...(known ? [] : [deviceCookie(device, secure)]),
+    ]);
+    await send(res, 200, { success: 1 });
   }
 
   async function unitOf(q: URLSearchParams, s: ManagerSession) {
@@ -194,7 +234,12 @@ export function managerRoutes(o: ManagerOptions) {
     async reference(_q, s, res) {
       const ref = await loadReference(sql, s.companyId);
       await send(res, 200, {
-        sites: ref.sites.map((x) => ({ id: x.id, name: x.name })),
+        sites: ref.sites.map((x) => ({
+          id: x.id,
+          name: x.name,
+          open_days: String(x.record.open_days ?? ''),
+          closed_dates: String(x.record.closed_dates ?? ''),
+        })),
         units: ref.units.map((u) => ({ kind: u.kind, id: u.id, site_id: u.site_id, name: u.name })),
         employees: [...ref.employees].map(([id, name]) => ({ id, name })),
         cleaningTypes: Object.fromEntries(ref.cleaningTypes),
@@ -202,9 +247,8 @@ export function managerRoutes(o: ManagerOptions) {
     },
     async unit(q, s, res) {
       const { ref, unit } = await unitOf(q, s);
-      const range = readRange(q.get('from'), q.get('to'), now(), zone, 7);
-      if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
-      const r = await unitReport(sql, s.companyId, unit, range, now(), zone);
+      const range = boundedRange(q.get('from'), q.get('to'), 7);
+      const r = await unitReport(sql, s.companyId, ref, unit, range, now(), zone);
       await send(res, 200, {
         unit: {
           kind: unit.kind,
@@ -216,6 +260,7 @@ export function managerRoutes(o: ManagerOptions) {
         site: ref.sites.find((x) => x.id === unit.site_id)?.name ?? '',
         range,
         entries: r.entries.map((e) => ({ uuid: e.uuid, ...e.data, web_update_time: e.web_update_time })),
+        limitHistory: ref.limitHistory.get(unit.id) ?? [],
         missed: r.missed,
         flags: r.flags,
         signOffs: r.signOffs,
@@ -226,8 +271,9 @@ export function managerRoutes(o: ManagerOptions) {
     async entries(q, s, res) {
       const ref = await loadReference(sql, s.companyId);
       const f = filterOf(q);
-      const size = Math.min(200, Math.max(1, Number(q.get('size')) || 50));
+      const size = Math.floor(Math.min(200, Math.max(1, Number(q.get('size')) || 50)));
       const page = Math.max(0, Math.floor(Number(q.get('page')) || 0));
+      if (page > MAX_PAGE) throw new HttpError(400, MANAGER_MESSAGES.badPage);
       const { total, rows } = await entryPage(sql, s.companyId, ref, f, page, size);
       await send(res, 200, {
         range: f.range,
@@ -241,6 +287,7 @@ export function managerRoutes(o: ManagerOptions) {
           versions: e.versions,
           uuid: e.uuid,
           out: isOut(
+            ref,
             e,
             findUnit(ref, e.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace', e.unit_id),
           ),
@@ -256,6 +303,10 @@ export function managerRoutes(o: ManagerOptions) {
     async 'entries.csv'(q, s, res) {
       const ref = await loadReference(sql, s.companyId);
       const f = filterOf(q);
+      // The first rows are read before the headers go out, so that a failing query still gets a plain
+      // error answer; a failure later cuts the download off, which the browser shows as failed.
+      const rows = allEntries(sql, s.companyId, ref, f)[Symbol.asyncIterator]();
+      let next = await rows.next();
       res.writeHead(200, {
         'Content-Type': 'text/csv; charset=utf-8',
         'Content-Disposition': attachmentName(`bejegyzesek_${f.range.from}_${f.range.to}.csv`),
@@ -263,8 +314,8 @@ export function managerRoutes(o: ManagerOptions) {
       });
       res.write(csvHead());
       let lines: string[] = [];
-      for await (const e of allEntries(sql, s.companyId, ref, f)) {
-        lines.push(csvRow(ref, e));
+      for (; !next.done; next = await rows.next()) {
+        lines.push(csvRow(ref, next.value));
         if (lines.length >= 1000) {
           res.write(lines.join('\r\n') + '\r\n');
           lines = [];
@@ -284,8 +335,8 @@ export function managerRoutes(o: ManagerOptions) {
         ),
         // Whatever a file holds, it never runs as a page of this origin.
         'Content-Security-Policy': "default-src 'none'; sandbox",
+        ...COMMON_HEADERS,
         'Cache-Control': 'private, no-store',
-        'X-Content-Type-Options': 'nosniff',
       });
       res.end(file.data);
     },
@@ -293,13 +344,12 @@ export function managerRoutes(o: ManagerOptions) {
       const ref = await loadReference(sql, s.companyId);
       const site = ref.sites.find((x) => x.id === q.get('site'));
       if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
-      const range = readRange(q.get('from'), q.get('to'), now(), zone);
-      if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
+      const range = boundedRange(q.get('from'), q.get('to'));
       const units = [];
       for (const u of ref.units.filter((x) => x.site_id === site.id))
-        units.push(await unitReport(sql, s.companyId, u, range, now(), zone));
+        units.push(await unitReport(sql, s.companyId, ref, u, range, now(), zone));
       const pictures = await reportPictures(sql, s.companyId, units);
-      const pdf = await buildReport({
+      const pdf = await (o.buildReport ?? buildReport)({
         pictures,
         companyName: s.companyName,
         taxnum: s.taxnum,
@@ -334,47 +384,46 @@ export function managerRoutes(o: ManagerOptions) {
     },
   };
 
+  const nameOf = (c: Ctx) => c.url.pathname.slice(MANAGER_API.length);
+  const fail = errors();
+  // Cross-site forms cannot send JSON without a preflight; the origin check covers the rest.
+  const origin = ownOrigin(o.publicOrigin, MANAGER_MESSAGES.forged);
+  const session = consoleSession((req) => sessions.fromRequest(req), MANAGER_MESSAGES.signedOut);
+
+  const loginRoute = compose([fail, origin, ...readJson], login);
+  const postRoute = compose([fail, origin, session, csrf(MANAGER_MESSAGES.forged)], async (c) => {
+    const name = nameOf(c);
+    if (name === 'logout') {
+      await sessions.end(c.req);
+      await send(
+        c.res,
+        200,
+        { success: 1 },
+        { 'Set-Cookie': sessionCookie('', 0, isSecure(c.req, o.trustProxy)) },
+      );
+      return;
+    }
+    const handler = Object.hasOwn(post, name) ? post[name] : undefined;
+    if (!handler) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+    await compose(readJson, (c) => handler(jsonObject(c), need(c.session, 'session'), c.res))(c);
+  });
+  const getRoute: Handler = compose([fail], async (c) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      throw new HttpError(405, 'A kérés módja nem engedélyezett.', { Allow: 'GET, POST' });
+    }
+    const name = nameOf(c);
+    const handler = Object.hasOwn(get, name) ? get[name] : undefined;
+    if (!handler) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+    await compose([session], (c) => handler(c.url.searchParams, need(c.session, 'session'), c.res))(c);
+  });
+
   /** Answers a request under /manager/api/; false for any other path. */
   return async function route(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
     if (!pathname.startsWith(MANAGER_API)) return false;
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const name = url.pathname.slice(MANAGER_API.length);
-    try {
-      if (req.method === 'POST') {
-        // Cross-site forms cannot send JSON without a preflight; the origin check covers the rest.
-        if (!sameOrigin(req)) throw new HttpError(403, MANAGER_MESSAGES.forged);
-        if (name === 'login') return (await login(req, res), true);
-        const s = await sessions.fromRequest(req);
-        if (!s) throw new HttpError(401, MANAGER_MESSAGES.signedOut);
-        if (!csrfMatches(req, s)) throw new HttpError(403, MANAGER_MESSAGES.forged);
-        if (name === 'logout') {
-          await sessions.end(req);
-          await send(
-            res,
-            200,
-            { success: 1 },
-            { 'Set-Cookie': sessionCookie('', 0, isSecure(req, o.trustProxy)) },
-          );
-          return true;
-        }
-        const handler = Object.hasOwn(post, name) ? post[name] : undefined;
-        if (!handler) throw new HttpError(404, MANAGER_MESSAGES.notFound);
-        await handler(await readJson(req), s, res);
-        return true;
-      }
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        await send(res, 405, { error: 'A kérés módja nem engedélyezett.' }, { Allow: 'GET, POST' });
-        return true;
-      }
-      const handler = Object.hasOwn(get, name) ? get[name] : undefined;
-      if (!handler) throw new HttpError(404, MANAGER_MESSAGES.notFound);
-      const s = await sessions.fromRequest(req);
-      if (!s) throw new HttpError(401, MANAGER_MESSAGES.signedOut);
-      await handler(url.searchParams, s, res);
-    } catch (e) {
-      if (!(e instanceof HttpError)) throw e;
-      await send(res, e.status, { error: e.message });
-    }
+    const c = context(req, res);
+    if (req.method !== 'POST') await getRoute(c);
+    else if (nameOf(c) === 'login') await loginRoute(c);
+    else await postRoute(c);
     return true;
   };
 }
@@ -388,6 +437,7 @@ function pickUnit(r: JsonRecord): JsonRecord {
     'temperature_period',
     'cleaning_period',
     'comment',
+    'created_at',
   ]) {
     if (r[k] !== undefined) out[k] = r[k];
   }

@@ -1,12 +1,14 @@
 // The console's sign-in: a random session id in an HttpOnly, SameSite=Strict cookie (only its hash
 // is stored), and a per-session CSRF token that every changing request must send back in a header.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { tokenHash } from '../auth';
 import type { Sql } from '../store/sql';
 
 export const COOKIE = 'pellam_manager';
-export const CSRF_HEADER = 'x-csrf-token';
+/** The browser's own id for the sign-in throttle: a browser that signed in before is a known device. */
+export const DEVICE_COOKIE = 'pellam_device';
+const DEVICE_DAYS = 180;
 
 export interface ManagerSession {
   companyId: number;
@@ -34,6 +36,20 @@ export function sessionCookie(value: string, maxAgeS: number, secure: boolean): 
     'HttpOnly',
     'SameSite=Strict',
     `Max-Age=${maxAgeS}`,
+    ...(secure ? ['Secure'] : []),
+  ].join('; ');
+}
+
+export const newDeviceId = (): string => randomBytes(32).toString('base64url');
+
+/** The browser's device id, kept as long as the throttle knows devices. */
+export function deviceCookie(id: string, secure: boolean): string {
+  return [
+    `${DEVICE_COOKIE}=${id}`,
+    'Path=/manager/api/login',
+    'HttpOnly',
+    'SameSite=Strict',
+    `Max-Age=${DEVICE_DAYS * 86400}`,
     ...(secure ? ['Secure'] : []),
   ].join('; ');
 }
@@ -103,26 +119,5 @@ export class Sessions {
   async end(req: IncomingMessage): Promise<void> {
     const id = readCookie(req, COOKIE);
     if (id) await this.sql.run('DELETE FROM manager_session WHERE hash = ?', [tokenHash(id)]);
-  }
-}
-
-/** The header's token equals the session's, compared in constant time. */
-export function csrfMatches(req: IncomingMessage, session: ManagerSession): boolean {
-  const sent = req.headers[CSRF_HEADER];
-  if (typeof sent !== 'string') return false;
-  const a = Buffer.from(sent);
-  const b = Buffer.from(session.csrf);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/** A browser's Origin (or Referer) on a changing request must be this server's own. */
-export function sameOrigin(req: IncomingMessage): boolean {
-  const host = req.headers.host;
-  const origin = req.headers.origin ?? req.headers.referer;
-  if (typeof origin !== 'string' || !host) return typeof origin !== 'string';
-  try {
-    return new URL(origin).host === host;
-  } catch {
-    return false;
   }
 }

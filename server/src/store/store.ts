@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Attempts, ThrottleState } from '../auth';
+import type { LimitChange } from '../../../src/shared/entry-fields';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
 import { dialect, type Dialect } from './dialect';
+import { freshPersonId } from './recorders';
 import type { Sql } from './sql';
 
 export interface Company {
@@ -105,6 +107,9 @@ export interface Store {
   /** The table's records in id order, as [id, record] pairs. */
   references(companyId: number, table: ReferenceTable): Promise<[string, JsonRecord][]>;
   referenceIds(companyId: number, table: ReferenceTable): Promise<Set<string>>;
+
+  /** The company's refrigerators' limit changes, oldest first, by unit id. */
+  limitHistory(companyId: number): Promise<Map<string, LimitChange[]>>;
 
   /** Inside a transaction the row stays locked against other writers until it ends. */
   logEntry(companyId: number, table: LogTable, uuid: string): Promise<StoredLogEntry | undefined>;
@@ -252,8 +257,8 @@ export class SqlStore implements Store {
   }
 
   async nextUserId() {
-    const r = await this.sql.get<{ n: number | null }>('SELECT MAX(id) AS n FROM app_user');
-    return Number(r?.n ?? 0) + 1;
+    // A user is an employee under the same id: the id must be free among both.
+    return freshPersonId(this.sql);
   }
 
   async addToken(
@@ -312,6 +317,21 @@ export class SqlStore implements Store {
       [companyId, table],
     );
     return new Set(rows.map((r) => r.id));
+  }
+
+  async limitHistory(companyId: number) {
+    const rows = await this.sql.all<LimitChange & { unit_id: string }>(
+      `SELECT unit_id, valid_from, temperature_min, temperature_max, temperature_tolerance, temperature_period
+       FROM unit_limit WHERE company_id = ? ORDER BY unit_id, valid_from, id`,
+      [companyId],
+    );
+    const out = new Map<string, LimitChange[]>();
+    for (const { unit_id, ...change } of rows) {
+      const list = out.get(unit_id);
+      if (list) list.push(change);
+      else out.set(unit_id, [change]);
+    }
+    return out;
   }
 
   async logEntry(companyId: number, table: LogTable, uuid: string) {

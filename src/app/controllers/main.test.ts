@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Exec } from '../screens/env';
-import main, { NOHISTORY_ARGS } from './main';
+import main from './main';
+import { NOHISTORY_ARGS } from '../screens/history-pages';
 import { dateTimeKey } from '../../shared/rules';
 import { defaultFirst, employeeLookup, refrigeratorLogTitle, sortLogNewestFirst } from './main-pages';
 

@@ -1,7 +1,7 @@
 // The page controller: one action per screen. Each gathers its data through the Pellam client and
 // hands a page template and page data to renderPage; it keeps no state between calls. The actions
 // of the recording and log screens are in ./main-pages.ts, loaded when one first runs.
-import { screenEnv, type ActionArgs } from '../screens/env';
+import { screenEnv } from '../screens/env';
 
 const pellam = () => screenEnv().pellam();
 const render = (tpl: string, data: Record<string, unknown>) => screenEnv().renderPage(tpl, data);
@@ -60,17 +60,3 @@ declare module '../screens/env' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Actions extends MainActions {}
 }
-
-/** Pages the back button returns to. */
-export type HistoryPage =
-  'dashboard' | 'checklist' | 'selectsite' | 'refrigerators' | 'cleaningplaces' | 'refrigerators_quick';
-
-/** Arguments that re-open a page with `nohistory` set and the rest at their defaults. */
-export const NOHISTORY_ARGS: { [P in HistoryPage]: ActionArgs<`main/page_${P}`> } = {
-  dashboard: [true],
-  checklist: [true],
-  selectsite: [true],
-  refrigerators: [undefined, true],
-  cleaningplaces: [undefined, true],
-  refrigerators_quick: [undefined, true],
-};

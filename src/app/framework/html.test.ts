@@ -20,4 +20,9 @@ describe('html tag', () => {
     const out = html`<ul>${items}</ul>${false}${raw('<hr>')}`.toString();
     expect(out).toBe('<ul><li>a&lt;</li><li>b</li></ul><hr>');
   });
+
+  it('shows a name with a right-to-left override without it, so the text after it keeps its order', () => {
+    const out = html`<b>${'Kiss\u202EannA'}</b> rögzítette`.toString();
+    expect(out).toBe('<b>KissannA</b> rögzítette');
+  });
 });

@@ -1,4 +1,5 @@
 // The view templates' markup tag: every interpolation is escaped unless it is wrapped in raw().
+import { withoutBidiControls } from '../../shared/bidi';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -8,10 +9,13 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
-/** Escapes the five markup characters; null and undefined become the empty text. */
+/**
+ * Escapes the five markup characters and drops direction controls, which would reorder the page's
+ * text after a name; null and undefined become the empty text.
+ */
 export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  return withoutBidiControls(String(value)).replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
 /** Markup that is inserted as it is. */

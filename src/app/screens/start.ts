@@ -1,10 +1,10 @@
 // The start screen: connectivity mark, the run's back handler, and the way on from a stored sign-in.
-import { NOHISTORY_ARGS, type HistoryPage } from '../controllers/main';
 import { setOnlineMark } from '../framework/shell-marks';
 import { resumeUploads, type PageObject } from './page-ops';
 import { closeOpenDialogs } from './dialog-close';
 import { closeViewer } from '../models/pellam/viewer-close';
 import { isConnected, screenEnv, type ActionPath, type Exec, type ScreenHistory } from './env';
+import { NOHISTORY_ARGS, type HistoryPage } from './history-pages';
 
 export const EXIT_TEXT = 'Nyomja meg mégegyszer a kilépéshez';
 export const EXIT_WINDOW_MS = 2999;

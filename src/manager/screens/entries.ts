@@ -1,6 +1,7 @@
 // Bejegyzések: every entry, filtered and paged on the server; opens on the last 30 days. An entry
 // that was replaced shows its earlier versions.
 import { KIND_CAPTION, entryTypeCaption, type UnitKind } from '../../shared/checks';
+import { recorderName } from '../../shared/entry-fields';
 import { html } from '../../app/framework/html';
 import { get, url } from '../api';
 import { daysBefore, decimalComma, shownTime } from '../format';
@@ -76,13 +77,18 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
         u.id === r.unit_id && u.kind === (r.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace'),
     );
   const siteName = (id: string | undefined) => ref.sites.find((s) => s.id === id)?.name ?? '';
-  const employee = (id: unknown) => ref.employees.find((e) => e.id === String(id))?.name ?? String(id ?? '');
+  const names = new Map(ref.employees.map((e) => [e.id, e.name]));
+  const employee = (id: unknown) => recorderName(names, id);
+  const text = (r: Record<string, unknown>, field: string) => (typeof r[field] === 'string' ? r[field] : '');
   const pages = Math.max(1, Math.ceil(page.total / page.size));
   const link = (p: number) =>
     `#/entries?${new URLSearchParams({ ...Object.fromEntries(Object.entries(q).filter(([, v]) => v)), page: String(p) })}`;
   const units = ref.units.filter((u) => !q.site || u.site_id === q.site);
   const value = (r: Row) => {
-    if (String(r.type) === '0') return `${decimalComma(r.temperature)} °C`;
+    if (String(r.type) === '0')
+      return r.out
+        ? html`${decimalComma(r.temperature)} °C <span class="m-out-mark"><span class="material-symbols-outlined m-icon" aria-hidden="true">warning</span> tartományon kívül</span>`
+        : `${decimalComma(r.temperature)} °C`;
     const services = Array.isArray(r.cleaning_services) ? r.cleaning_services : [];
     return services.map((id) => ref.cleaningTypes[String(id)] ?? String(id)).join(', ');
   };
@@ -151,7 +157,7 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
       </div>
       <div class="card"><div class="table-responsive">
         <table class="table table-sm table-hover mb-0 m-entries">
-          <thead><tr><th>Időpont</th><th>Telephely</th><th>Egység</th><th>Bejegyzés</th><th>Érték</th><th>Rögzítette</th><th>Változatok</th></tr></thead>
+          <thead><tr><th>Időpont</th><th>Telephely</th><th>Egység</th><th>Bejegyzés</th><th>Érték</th><th>Rögzítette</th><th>Változatok</th><th>Helyesbítő intézkedés</th><th>Megjegyzés</th><th>Indoklás</th></tr></thead>
           <tbody>
             ${page.rows.map((r) => {
               const u = unitOf(r);
@@ -168,6 +174,13 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
                 <td>${
                   r.versions > 0
                     ? html`<button type="button" class="btn btn-link btn-sm p-0 m-history" data-kind="${u?.kind ?? ''}" data-uuid="${r.uuid}">Korábbi változatok (${r.versions})</button>`
+                    : ''
+                }</td>
+                <td class="m-col-action">${text(r, 'corrective_action')}</td>
+                <td class="m-col-comment">${text(r, 'comment')}</td>
+                <td class="m-col-reason">${text(r, 'reason')}${
+                  text(r, 'end_datetime')
+                    ? html`<div class="small text-muted">Vége: ${shownTime(r.end_datetime)}</div>`
                     : ''
                 }</td>
               </tr>`;
@@ -203,7 +216,7 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
     const detail = document.createElement('tr');
     detail.className = 'm-history-row';
     const cell = document.createElement('td');
-    cell.colSpan = 7;
+    cell.colSpan = 10;
     fill(
       cell,
       html`<ol class="m-versions small mb-0">

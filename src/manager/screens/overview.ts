@@ -7,7 +7,8 @@ import {
   type CheckName,
   type UnitKind,
 } from '../../shared/checks';
-import { DUE_CAPTION, type DueStatus } from '../../shared/rules';
+import { recorderName } from '../../shared/entry-fields';
+import { DEVIATION_CAPTION, DUE_CAPTION, type DueStatus } from '../../shared/rules';
 import { html } from '../../app/framework/html';
 import { get, url } from '../api';
 import { daysBefore, decimalComma, shownTime } from '../format';
@@ -18,6 +19,8 @@ interface Check {
   period: number | null;
   status: DueStatus | null;
   last: { data: Record<string, unknown> } | null;
+  /** The last reading lies outside the limits it was judged by. */
+  deviation?: 'cold' | 'hot' | null;
 }
 
 interface OverviewAnswer {
@@ -34,6 +37,14 @@ export function statusBadge(status: DueStatus | null) {
   return html`<span class="badge m-status m-status-${status}" data-status="${status}">${DUE_CAPTION[status]}</span>`;
 }
 
+/** A check's status: "Eltérés" while its last reading is out of range, with the due status beside it when late. */
+export function checkBadges(c: Check) {
+  if (!c.deviation) return statusBadge(c.status);
+  return html`<span class="badge m-status m-status-deviation" data-status="deviation"><span class="material-symbols-outlined m-icon" aria-hidden="true">warning</span> ${DEVIATION_CAPTION}</span>${
+    c.status === 'late' || c.status === 'nodata' ? html` ${statusBadge(c.status)}` : ''
+  }`;
+}
+
 export async function renderOverview(main: HTMLElement, ctx: Console): Promise<void> {
   const data = await get<OverviewAnswer>('overview');
   const today = ctx.today();
@@ -41,7 +52,12 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
   const lastValue = (c: Check | undefined) => {
     const d = c?.last?.data;
     if (!d) return '';
-    return String(d.type) === '0' ? `${decimalComma(d.temperature)} °C` : entryTypeCaption(d.type);
+    if (String(d.type) !== '0') return entryTypeCaption(d.type);
+    const value = `${decimalComma(d.temperature)} °C`;
+    if (!c?.deviation) return value;
+    const action = typeof d.corrective_action === 'string' ? d.corrective_action.trim() : '';
+    return html`<span class="m-value-out">${value} <span class="m-out-mark"><span class="material-symbols-outlined m-icon" aria-hidden="true">warning</span> ${c.deviation === 'hot' ? 'túl meleg' : 'túl hideg'}</span></span>
+      <div class="small m-action">Intézkedés: ${action || 'nincs rögzítve'}</div>`;
   };
   fill(
     main,
@@ -82,12 +98,12 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
                     </td>
                     <td class="text-nowrap">${d ? shownTime(d.datetime) : '–'}</td>
                     <td>${lastValue(main)}</td>
-                    <td>${d ? (data.employees[String(d.create_user)] ?? String(d.create_user ?? '')) : ''}</td>
+                    <td>${d ? recorderName(data.employees, d.create_user) : ''}</td>
                     <td>
                       ${u.checks.map(
                         (c) =>
                           html`<div class="m-check" data-check="${c.check}">
-                            <span class="small text-muted">${CHECK_CAPTION[c.check]}:</span> ${statusBadge(c.status)}
+                            <span class="small text-muted">${CHECK_CAPTION[c.check]}:</span> ${checkBadges(c)}
                           </div>`,
                       )}
                     </td>

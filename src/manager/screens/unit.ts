@@ -1,10 +1,12 @@
 // A unit's page: the trend chart for a chosen range, missed checks, plausibility flags, review
 // sign-offs and the unit's entries.
 import { CHECK_CAPTION, KIND_CAPTION, entryTypeCaption, type CheckName } from '../../shared/checks';
+import { entryLimits, recorderName, type LimitChange } from '../../shared/entry-fields';
 import { outOfRange } from '../../shared/rules';
 import { html } from '../../app/framework/html';
 import { ApiError, get, post, url } from '../api';
 import { drawChart, type ChartHost } from '../chart';
+import { limitSegments } from '../chart-data';
 import { daysBefore, decimalComma, shownTime } from '../format';
 import { fill, type Console } from './context';
 
@@ -36,6 +38,8 @@ interface UnitAnswer {
   }[];
   employees: Record<string, string>;
   cleaningTypes: Record<string, string>;
+  /** The unit's limit changes, oldest first. */
+  limitHistory?: LimitChange[];
 }
 
 export const RANGES: [string, string, number][] = [
@@ -60,8 +64,10 @@ export async function renderUnit(
   const to = preset ? today : (params.get('to') ?? today);
   const data = await get<UnitAnswer>('unit', { kind, unit: id, from, to });
   const u = data.unit;
-  const recorder = (e: Record<string, unknown>) =>
-    data.employees[String(e.create_user)] ?? String(e.create_user ?? '');
+  const recorder = (e: Record<string, unknown>) => recorderName(data.employees, e.create_user);
+  const history = data.limitHistory ?? [];
+  // Each reading by the limits it was judged by: its own, else those in force at its time.
+  const judged = (e: Record<string, unknown>) => entryLimits(e, history, u);
   const flagged = new Map<string, string[]>();
   for (const f of data.flags)
     for (const uuid of f.uuids) flagged.set(uuid, [...(flagged.get(uuid) ?? []), f.reason]);
@@ -95,7 +101,19 @@ export async function renderUnit(
                   ? html`, tűrés ±${decimalComma(u.temperature_tolerance)} °C`
                   : ''
               }</dd></div>
-            <div><dt>Mérés</dt><dd>${u.temperature_period ? `${u.temperature_period} óránként` : '–'}</dd></div>`
+            <div><dt>Mérés</dt><dd>${u.temperature_period ? `${u.temperature_period} óránként` : '–'}</dd></div>
+            ${
+              history.length > 1
+                ? html`<div><dt>Határértékek időben</dt><dd><ul class="list-unstyled mb-0 m-limit-history">${history.map(
+                    (h) =>
+                      html`<li>${shownTime(h.valid_from)}-tól: ${decimalComma(h.temperature_min)} – ${decimalComma(h.temperature_max)} °C${
+                        h.temperature_tolerance && decimalComma(h.temperature_tolerance) !== '0'
+                          ? html`, tűrés ±${decimalComma(h.temperature_tolerance)} °C`
+                          : ''
+                      }</li>`,
+                  )}</ul></dd></div>`
+                : ''
+            }`
             : ''
         }
         <div><dt>Takarítás</dt><dd>${u.cleaning_period ? `${u.cleaning_period} óránként` : '–'}</dd></div>
@@ -183,15 +201,18 @@ export async function renderUnit(
             <thead><tr><th>Időpont</th><th>Bejegyzés</th><th>Érték</th><th>Rögzítette</th><th>Megjegyzés</th></tr></thead>
             <tbody>
               ${data.entries.slice(0, SHOWN_ENTRIES).map((e) => {
-                const out = isFridge && String(e.type) === '0' ? outOfRange(e.temperature, u) : null;
+                const out = isFridge && String(e.type) === '0' ? outOfRange(e.temperature, judged(e)) : null;
                 const notes = flagged.get(String(e.uuid)) ?? [];
                 return html`<tr class="${out ? 'm-row-out' : ''}" data-uuid="${e.uuid}">
                   <td class="text-nowrap">${shownTime(e.datetime)}</td>
                   <td>${entryTypeCaption(e.type)}</td>
-                  <td>${value(e)}${out ? html` <span class="badge bg-danger">${out === 'hot' ? 'túl meleg' : 'túl hideg'}</span>` : ''}</td>
+                  <td>${value(e)}${out ? html` <span class="badge bg-danger m-out-mark"><span class="material-symbols-outlined m-icon" aria-hidden="true">warning</span> ${out === 'hot' ? 'túl meleg' : 'túl hideg'}</span>` : ''}</td>
                   <td>${recorder(e)}</td>
                   <td>
                     ${typeof e.corrective_action === 'string' && e.corrective_action ? html`<div>Intézkedés: ${e.corrective_action}</div>` : ''}
+                    ${typeof e.reason === 'string' && e.reason ? html`<div>Indoklás: ${e.reason}</div>` : ''}
+                    ${typeof e.end_datetime === 'string' && e.end_datetime ? html`<div>Vége: ${shownTime(e.end_datetime)}</div>` : ''}
+                    ${typeof e.comment === 'string' && e.comment ? html`<div>Megjegyzés: ${e.comment}</div>` : ''}
                     ${
                       files(e).length
                         ? html`<div class="small m-files">
@@ -221,6 +242,10 @@ export async function renderUnit(
 
   const host = main.querySelector<ChartHost>('#m-chart');
   if (host) {
+    const span: [number, number] = [
+      new Date(`${data.range.from}T00:00`).getTime(),
+      Math.min(ctx.now(), new Date(`${daysBefore(data.range.to, -1)}T00:00`).getTime()),
+    ];
     drawChart(
       host,
       readings.map((e) => ({
@@ -228,12 +253,11 @@ export async function renderUnit(
         datetime: String(e.datetime),
         temperature: e.temperature,
         recorder: recorder(e),
+        limits: judged(e),
       })),
       u,
-      [
-        new Date(`${data.range.from}T00:00`).getTime(),
-        Math.min(ctx.now(), new Date(`${daysBefore(data.range.to, -1)}T00:00`).getTime()),
-      ],
+      span,
+      limitSegments(history, span, u),
     );
   }
 
