@@ -3,12 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { formatDateTime } from '../server/src/time';
 import { DEMO, type App } from './harness';
+import { STORES, type StoreSpec } from '../src/app/models/pellam/db';
 import {
   endJourney,
   localEntries,
   openTab,
+  phoneContext,
   serverEntries,
+  signIn,
   startJourney,
+  waitFor,
   type Journey,
 } from './logbook-helpers';
 
@@ -121,5 +125,83 @@ describe("a site's log on the phone", () => {
     });
     expect(local.filter((e) => !SITE_1_UNITS.includes(String(e.refrigerator_id)))).toEqual([]);
     expect(journey.errors).toEqual([]);
+  });
+});
+
+describe('a phone with the previous version of the database', () => {
+  it('keeps its unsent entry through the upgrade, counts it and sends it at sign-in', async () => {
+    const context = await phoneContext(journey.browser);
+    try {
+      const old = await context.newPage();
+      await old.goto(`${app.url}/`);
+      await old.locator('#login-form').waitFor();
+      const unsent = {
+        uuid: crypto.randomUUID(),
+        refrigerator_id: '2',
+        temperature: '6.66',
+        web_update_time: null,
+      };
+      const sent = {
+        uuid: crypto.randomUUID(),
+        refrigerator_id: '2',
+        temperature: '1.5',
+        web_update_time: '2026-12-01 08:05:00',
+      };
+      const entry = (over: Record<string, unknown>) => ({
+        LonLatType: 'APP',
+        active: '1',
+        create_time: '2026-12-30 08:00:00',
+        create_user: '10',
+        diid: 'regi-telefon',
+        datetime: '2026-12-30T08:00',
+        files: [],
+        lat: '0',
+        lon: '0',
+        rand: '0',
+        simple: '0',
+        type: '0',
+        update_time: '2026-12-30 08:00:00',
+        update_user: '10',
+        web_update_user: '10',
+        ...over,
+      });
+      // The database as the previous version made it: every store but the unsent marks.
+      await old.evaluate(
+        ({ stores, entries }: { stores: StoreSpec[]; entries: Record<string, unknown>[] }) =>
+          new Promise<void>((ok, fail) => {
+            const req = indexedDB.open('pellam01234567', 2);
+            req.onupgradeneeded = () => {
+              for (const spec of stores) {
+                const s = req.result.createObjectStore(spec.name, {
+                  keyPath: spec.keyPath,
+                  autoIncrement: spec.autoIncrement,
+                });
+                for (const ix of spec.indexes) s.createIndex(ix.name, ix.keyPath, { unique: ix.unique });
+              }
+              for (const e of entries) req.transaction!.objectStore('refrigeratorlog').put(e);
+            };
+            req.onsuccess = () => (req.result.close(), ok());
+            req.onerror = () => fail(req.error);
+          }),
+        { stores: STORES.filter((s) => s.name !== 'unsent'), entries: [entry(unsent), entry(sent)] },
+      );
+      await signIn(old, app);
+      await waitFor(() => serverEntries(app, 'refrigeratorlog').some((e) => e.uuid === unsent.uuid));
+      expect(serverEntries(app, 'refrigeratorlog').find((e) => e.uuid === unsent.uuid)!.temperature).toBe(
+        '6.66',
+      );
+      await waitFor(async () => {
+        const local = await localEntries(old, 'refrigeratorlog');
+        return typeof local.find((e) => e.uuid === unsent.uuid)?.web_update_time === 'string';
+      });
+      const local = await localEntries(old, 'refrigeratorlog');
+      expect(local.find((e) => e.uuid === sent.uuid)).toEqual(entry(sent));
+      expect(await old.evaluate(() => indexedDB.databases())).toContainEqual({
+        name: 'pellam01234567',
+        version: 3,
+      });
+    } finally {
+      await context.close();
+    }
   });
 });
