@@ -107,6 +107,7 @@ async function upgradeRecords(tx: IDBPTransaction<unknown, string[], 'versioncha
   }
 }
 
+/** Records written per step of a table copy at most; between steps the page gets the thread back. */
 export const WRITE_CHUNK = 500;
 /** Main-thread time a step of a table copy takes at most (a record more, with its clone). */
 export const WRITE_SLICE_MS = 10;
@@ -373,8 +374,12 @@ export async function writeRecords<T>(
     while (i < records.length) {
       const until = performance.now() + WRITE_SLICE_MS;
       const end = Math.min(i + chunk, records.length);
+      // The step's first write that was issued (a record kept back issues none).
       let first = put(records[i++]);
-      for (; i < end && performance.now() < until; i++) first = put(records[i]) ?? first;
+      for (; i < end && performance.now() < until; i++) {
+        const req = put(records[i]);
+        first ??= req;
+      }
       chunk = WRITE_CHUNK;
       if (i < records.length && first) {
         const req = first;
