@@ -99,7 +99,18 @@ describe('due and overdue on the cards', () => {
 
   it('badges say their status in text with a contrast of at least 4.5:1', async () => {
     const badges = await badgeContrasts();
-    expect(badges.map((b) => b.text)).toEqual(['Rendben', 'Esedékes', 'Késésben', 'Esedékes']);
+    // Each refrigerator's reading, then its own cleaning (a cleaning an hour ago on unit 3 only).
+    expect(badges.map((b) => b.text)).toEqual([
+      'Rendben',
+      'Esedékes',
+      'Esedékes',
+      'Esedékes',
+      'Késésben',
+      'Rendben',
+      'Esedékes',
+      'Esedékes',
+      'Esedékes',
+    ]);
     for (const b of badges) expect(b.ratio, b.text).toBeGreaterThanOrEqual(4.5);
   });
 
@@ -110,7 +121,7 @@ describe('due and overdue on the cards', () => {
     await page.locator('#temperature').fill('2.5');
     await pressSave(page, 'addtempdialog');
     await page.locator('#addtempdialog').waitFor({ state: 'hidden' });
-    const card = page.locator('#refrigerator_box_3 .unit-due');
+    const card = page.locator('#refrigerator_box_3 .unit-due[data-check="reading"]');
     await expect.poll(() => card.getAttribute('data-due')).toBe('ok');
     expect(await card.textContent()).toMatch(new RegExp(`^Utolsó mérés: ${TIME}, 2\\.5 °C Rendben$`));
 
@@ -136,6 +147,7 @@ describe('due and overdue on the cards', () => {
     ]);
     await page.screenshot({ path: '/tmp/due-cleaningplaces.png', fullPage: true });
     await openEntryDialog(page, 'cleaningplace_box_2', '4', 'addcleaningdialog');
+    await page.locator('#addcleaningdialog .cleaning-service').first().check();
     await pressSave(page, 'addcleaningdialog');
     await page.locator('#addcleaningdialog').waitFor({ state: 'hidden' });
     await expect

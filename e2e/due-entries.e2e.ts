@@ -94,11 +94,12 @@ describe('corrective action in the entry dialog', () => {
     await waitFor(() => onServer('12.5').length === 1);
     const stored = onServer('12.5')[0];
     expect(stored.corrective_action).toBe('Ajtó becsukva, hús a 2-es kamrába');
-    expect(
-      Object.keys(stored)
-        .filter((k) => k !== '_server_time')
-        .at(-1),
-    ).toBe('corrective_action');
+    // After every field the entry already had, before the limits the reading was judged by.
+    const keys = Object.keys(stored).filter((k) => k !== '_server_time');
+    expect(keys.slice(keys.indexOf('web_update_user') + 1, keys.indexOf('web_update_user') + 3)).toEqual([
+      'corrective_action',
+      'temperature_min',
+    ]);
 
     await openLog('1');
     // The log took the server's copy, which carries the action back.
@@ -118,7 +119,7 @@ describe('corrective action in the entry dialog', () => {
     const all = await rows();
     const ours = all.find((r) => r.caption === 'Hőmérséklet: 12.5 °C')!;
     expect(ours.recorder).toBe('Kovács Anna');
-    expect(all.find((r) => r.caption === 'Hőmérséklet: 3.3 °C')!.recorder).toBe('(törölt/ismeretlen)');
+    expect(all.find((r) => r.caption === 'Hőmérséklet: 3.3 °C')!.recorder).toBe('ismeretlen rögzítő');
     expect(all.find((r) => r.caption === 'Hőmérséklet: 3.1 °C')!.recorder).toBe('Nagy Péter');
     // Stored as "YYYY-MM-DDTHH:mm" on the phone and "YYYY-MM-DD HH:mm:ss" by the seed: shown alike.
     expect(all.every((r) => /^\d{4}-\d\d-\d\d \d\d:\d\d$/.test(r.time))).toBe(true);

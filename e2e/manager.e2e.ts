@@ -254,6 +254,13 @@ describe("a unit's page", () => {
 });
 
 describe('entries table and exports', () => {
+  // Two filters can give the same count: wait for the table drawn for this submit, not the last one.
+  async function submitFilter(): Promise<void> {
+    await page.$eval('#m-total', (el) => el.setAttribute('data-drawn-before', ''));
+    await page.click('#m-filter button[type=submit]');
+    await page.waitForSelector('#m-total:not([data-drawn-before])');
+  }
+
   it('opens on the last 30 days and filters on the server', async () => {
     await page.goto(`${app.url}/manager/#/entries`);
     await page.waitForSelector('#m-total');
@@ -262,17 +269,17 @@ describe('entries table and exports', () => {
     expect(all).toBe(`${fridgeOneLog().length + 2 + 9 + 1} bejegyzés`);
 
     await page.check('#f-out');
-    await page.click('#m-filter button[type=submit]');
+    await submitFilter();
     await expect.poll(() => page.textContent('#m-total')).toBe('2 bejegyzés');
     expect(await page.$$eval('.m-entries tbody tr.m-row-out', (trs) => trs.length)).toBe(2);
     await page.uncheck('#f-out');
     await page.selectOption('#f-recorder', '11');
-    await page.click('#m-filter button[type=submit]');
+    await submitFilter();
     await expect.poll(() => page.textContent('#m-total')).toBe('2 bejegyzés');
     await page.selectOption('#f-recorder', '');
     await page.selectOption('#f-site', '2');
     await page.selectOption('#f-type', 'temperature');
-    await page.click('#m-filter button[type=submit]');
+    await submitFilter();
     await expect.poll(() => page.textContent('#m-total')).toBe('9 bejegyzés');
   });
 

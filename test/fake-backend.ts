@@ -151,7 +151,12 @@ export function createFakeBackend(
     openCleaningplaceLog: rec('openCleaningplaceLog', async (id: unknown) =>
       onePage(f.logs[String(id)] ?? []),
     ),
-    getLatestChecks: rec('getLatestChecks', async (table: string) => f.latest[table] ?? {}),
+    // Other measure types than the log's own check (a refrigerator's cleaning) are kept apart.
+    getLatestChecks: rec(
+      'getLatestChecks',
+      async (table: string, _fromServer?: boolean, types?: readonly number[]) =>
+        types ? (f.latest[`${table}:${types.join(',')}`] ?? {}) : (f.latest[table] ?? {}),
+    ),
     scanner: rec('scanner', async () => {}),
     generateUUID: () => `uuid-${++uuid}`,
     addDataToStore: rec('addDataToStore', async (store: string, record: Rec) => {

@@ -24,10 +24,26 @@ async function answer<T>(res: Response): Promise<T> {
   return body as T;
 }
 
+/** A read that a later navigation overtook: its screen is no longer the one to draw. */
+export class Overtaken extends Error {
+  constructor() {
+    super('overtaken by a later navigation');
+  }
+}
+
+let navigation = 0;
+
+/** Starts a screen change: reads still answering for the screen before it end in `Overtaken`. */
+export const navigate = (): number => ++navigation;
+
 export const BASE = '/manager/api/';
 
 export async function get<T>(path: string, params: Record<string, string> = {}): Promise<T> {
-  return answer<T>(await fetch(url(path, params), { credentials: 'same-origin' }));
+  const started = navigation;
+  const res = await fetch(url(path, params), { credentials: 'same-origin' });
+  // A slower answer for an earlier screen must not draw over the screen asked for since.
+  if (started !== navigation) throw new Overtaken();
+  return answer<T>(res);
 }
 
 export async function post<T>(path: string, body: unknown): Promise<T> {

@@ -3,7 +3,7 @@
 // One stylesheet in cascade order (Bootstrap, the app's theme, the console's rules): imported from
 // here one by one, the build may put the shared Bootstrap chunk after the console's rules.
 import './console.css';
-import { get, post, setCsrf, whenSignedOut } from './api';
+import { Overtaken, get, navigate, post, setCsrf, whenSignedOut } from './api';
 import { dayText } from './format';
 import { renderEntries } from './screens/entries';
 import { renderLogin } from './screens/login';
@@ -48,6 +48,7 @@ async function loadSession(): Promise<boolean> {
 }
 
 async function show(): Promise<void> {
+  navigate();
   if (!session && !(await loadSession())) {
     nav.hidden = true;
     renderLogin(main, async () => {
@@ -73,7 +74,7 @@ async function show(): Promise<void> {
     } else if (path.startsWith('/entries')) await renderEntries(main, ctx, params);
     else await renderOverview(main, ctx);
   } catch (e) {
-    if (!session) return;
+    if (!session || e instanceof Overtaken) return;
     main.textContent = '';
     const alert = document.createElement('div');
     alert.className = 'alert alert-danger';

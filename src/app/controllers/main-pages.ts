@@ -2,7 +2,7 @@
 // their data.
 import { html, type RawHtml } from '../framework/html';
 import { screenEnv } from '../screens/env';
-import { dateTimeKey } from '../../shared/rules';
+import { CHECK_TYPES, dateTimeKey } from '../../shared/rules';
 
 const pellam = () => screenEnv().pellam();
 const render = (tpl: string, data: Record<string, unknown>) => screenEnv().renderPage(tpl, data);
@@ -76,9 +76,15 @@ export function employeeLookup(employees: unknown): Record<string, Record<string
  * Each unit's newest check for the cards. A store that cannot be read costs the cards their
  * status line, not the screen.
  */
-async function latestChecks(table: 'refrigeratorlog' | 'cleaningplacelog'): Promise<Record<string, unknown>> {
+async function latestChecks(
+  table: 'refrigeratorlog' | 'cleaningplacelog',
+  types?: readonly number[],
+): Promise<Record<string, unknown>> {
   try {
-    return (await pellam().getLatestChecks(table)) ?? {};
+    // A second read of a table just copied for the readings: the local store alone.
+    return (
+      (await (types ? pellam().getLatestChecks(table, false, types) : pellam().getLatestChecks(table))) ?? {}
+    );
   } catch (err) {
     screenEnv().log.warn('Cannot read the newest checks', table, err);
     return {};
@@ -92,6 +98,7 @@ export const pages = {
       def_refrigerator_id,
       refrigerators: defaultFirst(list, def_refrigerator_id),
       latest: await latestChecks('refrigeratorlog'),
+      latestCleaning: await latestChecks('refrigeratorlog', CHECK_TYPES.refrigeratorCleaning),
       nohistory,
     });
   },

@@ -5,6 +5,17 @@ import { inputValue, pageOp, type PageObject, scriptRoot } from './common';
 import { saveDialogEntry } from './dialog-save';
 import { CLEANING_CARD, followTheClock, highlightCard, showStoredCheck } from './refrigerators';
 import { CLEANING_DUE } from './due';
+import { entryRefusal, showRefusal, withExtras } from './entry-extras';
+
+/** Cleaning types whose entry names the kinds done. */
+export const KIND_TYPES: readonly number[] = [4];
+
+/** The cleaning dialog's fields that a refusal can point at. */
+export const ADDCLEANING_FIELDS = {
+  cleaning_services: 'addcleaning_services',
+  reason: 'addcleaning_reason',
+  end_datetime: 'addcleaning_end_datetime',
+};
 
 export { CLEANING_CARD };
 
@@ -53,6 +64,13 @@ export function saveAddCleaning(
   const type = inputValue(doc, '#addcleaning_type');
   const services = checkedCleaningServices(doc);
   const datetime = inputValue(doc, '#addcleaning_datetime');
+  const kindsOffered = !!doc.querySelector('#addcleaningdialog input.cleaning-service');
+  const dialog = doc.querySelector('#addcleaningdialog') ?? doc;
+  const extras = {
+    reason: inputValue(doc, '#addcleaning_reason'),
+    end_datetime: inputValue(doc, '#addcleaning_end_datetime'),
+    comment: inputValue(doc, '#addcleaning_comment'),
+  };
   return saveDialogEntry(env, {
     dialogId: 'addcleaningdialog',
     store: 'cleaningplacelog',
@@ -60,7 +78,15 @@ export function saveAddCleaning(
     type,
     missingUnitMessage: 'Nem létező takarítási terület',
     onStored,
+    refusal: () => {
+      const refused = entryRefusal({ type, kinds: services, kindsOffered, datetime, ...extras }, KIND_TYPES);
+      showRefusal(dialog, ADDCLEANING_FIELDS, refused);
+      return refused?.message ?? null;
+    },
     build: (ctx) =>
-      cleaningEntry(ctx, { cleaning_place_id: unitId, type, cleaning_services: services, datetime }),
+      withExtras(
+        cleaningEntry(ctx, { cleaning_place_id: unitId, type, cleaning_services: services, datetime }),
+        extras,
+      ),
   });
 }

@@ -42,18 +42,23 @@ export function installDashboardPage(page: PageObject, marker: Element): void {
       env.log.warn('Cannot get position.', err);
     }
   };
-  /** The late units, read from the local stores after the screen is drawn. */
+  /**
+   * The late units: at once from the local stores, then again once the site's units and logs have
+   * come from the server, so the first dashboard after a sign-in or a site change counts them too.
+   */
   const showLate = async () => {
     const env = screenEnv();
-    try {
-      const counts = await lateCounts(env.pellam(), env.now().getTime());
-      if (gone || !root.isConnected) return;
-      for (const slot of root.querySelectorAll<HTMLElement>('.dash-late-slot')) {
-        const n = counts[slot.dataset.lateFor as keyof typeof counts] ?? 0;
-        slot.innerHTML = String(lateNote(n));
+    for (const fromServer of [false, true]) {
+      try {
+        const counts = await lateCounts(env.pellam(), env.now().getTime(), fromServer);
+        if (gone || !root.isConnected) return;
+        for (const slot of root.querySelectorAll<HTMLElement>('.dash-late-slot')) {
+          const n = counts[slot.dataset.lateFor as keyof typeof counts] ?? 0;
+          slot.innerHTML = String(lateNote(n));
+        }
+      } catch (err) {
+        env.log.warn('Cannot count the late units.', err);
       }
-    } catch (err) {
-      env.log.warn('Cannot count the late units.', err);
     }
   };
   page.init = () => {

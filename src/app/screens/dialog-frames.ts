@@ -42,28 +42,40 @@ export interface DialogHooks {
   afterShow?: (dialog: HTMLElement) => void;
 }
 
+const wired = new WeakMap<EventTarget, Record<string, DialogHooks>>();
+
+/** The dialog of `root` that a trigger names. */
+function dialogNamed(root: ParentNode, id: string): HTMLElement | null {
+  for (const d of Array.from(root.querySelectorAll<HTMLElement>(`.${DIALOG_CLASS}`)))
+    if (d.id === id) return d;
+  return null;
+}
+
 /**
- * Ties each dialog to the triggers of `root` that name it. A dialog without triggers is left
- * alone; closing buttons close their dialog.
+ * Ties the dialogs of `root` to the triggers that name them. One listener on the root serves every
+ * trigger, also those drawn later (rows of a long log come and go as it is scrolled); closing
+ * buttons close their dialog.
  */
 export function wireDialogs(root: ParentNode, hooks: Record<string, DialogHooks>): void {
   for (const dialog of Array.from(root.querySelectorAll<HTMLElement>(`.${DIALOG_CLASS}`))) {
-    const id = dialog.id;
-    const triggers = Array.from(root.querySelectorAll<HTMLElement>('[for-dialog]')).filter(
-      (t) => t.getAttribute('for-dialog') === id,
-    );
-    if (triggers.length === 0) continue;
-    const hook = hooks[id] ?? {};
-    for (const trigger of triggers) {
-      trigger.addEventListener('click', (ev) => {
-        ev.preventDefault();
-        hook.beforeShow?.(datasetOf(trigger), dialog);
-        openDialog(dialog);
-        hook.afterShow?.(dialog);
-      });
-    }
     for (const close of Array.from(dialog.querySelectorAll<HTMLElement>('[data-dialog-close]'))) {
       close.addEventListener('click', () => closeDialog(dialog));
     }
   }
+  const target = root as unknown as EventTarget;
+  const known = wired.has(target);
+  wired.set(target, hooks);
+  if (known) return;
+  target.addEventListener('click', (ev) => {
+    const trigger = (ev.target as Element | null)?.closest?.<HTMLElement>('[for-dialog]');
+    if (!trigger || !(root as Node).contains(trigger)) return;
+    const id = trigger.getAttribute('for-dialog') ?? '';
+    const dialog = dialogNamed(root, id);
+    if (!dialog) return;
+    ev.preventDefault();
+    const hook = wired.get(target)?.[id] ?? {};
+    hook.beforeShow?.(datasetOf(trigger), dialog);
+    openDialog(dialog);
+    hook.afterShow?.(dialog);
+  });
 }

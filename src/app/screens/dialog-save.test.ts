@@ -21,6 +21,7 @@ const unit = {
   temp_min: '2',
   temp_max: '8',
   temp_tolerance: '1',
+  temp_period: '12',
   selectedtype: '0',
 };
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -95,6 +96,7 @@ describe('saving a temperature entry', () => {
       throw new Error('Helymeghatározás letiltva.');
     };
     openTempDialog(unit);
+    field('temperature').value = '4';
     await saveAddTemp(document);
     expect(env.snacks).toEqual(['Helymeghatározás letiltva.', 'Sikeres rögzítés']);
     expect(env.stored[0].record).toMatchObject({ lat: '0', lon: '0' });
@@ -162,6 +164,7 @@ describe('saving a temperature entry', () => {
     let release!: () => void;
     env.fake.location = () => new Promise((r) => (release = () => r({ lat: 1, lon: 2 })));
     openTempDialog(unit);
+    field('temperature').value = '4';
     const first = saveAddTemp(document);
     expect(await saveAddTemp(document)).toBe(false);
     release();
@@ -193,7 +196,6 @@ describe('corrective action of a reading outside the widened limits', () => {
     ['0.99', '0', '  ', false, undefined],
     ['12.5', '0', 'Ajtó becsukva', true, 'Ajtó becsukva'],
     ['12.5', '1', '', true, undefined],
-    ['', '0', '', true, undefined],
   ])('reading %j of type %s with action %j: stored %s, action %j', async (t, ty, text, stored, saved) => {
     openWired();
     type(t);
@@ -242,8 +244,21 @@ describe('corrective action of a reading outside the widened limits', () => {
     action().value = '  Szerviz értesítve  ';
     await saveAddTemp(document);
     const keys = Object.keys(env.stored[0].record);
-    expect(keys.at(-1)).toBe('corrective_action');
-    expect(keys.at(-2)).toBe('web_update_user');
+    // Then the limits the reading was judged by, as the dialog showed them.
+    expect(keys.slice(keys.indexOf('web_update_user'))).toEqual([
+      'web_update_user',
+      'corrective_action',
+      'temperature_min',
+      'temperature_max',
+      'temperature_tolerance',
+      'temperature_period',
+    ]);
+    expect(env.stored[0].record).toMatchObject({
+      temperature_min: '2',
+      temperature_max: '8',
+      temperature_tolerance: '1',
+      temperature_period: '12',
+    });
     expect(env.stored[0].record.corrective_action).toBe('Szerviz értesítve');
   });
 
@@ -252,6 +267,126 @@ describe('corrective action of a reading outside the widened limits', () => {
     type('8.5');
     expect(box().hidden).toBe(false);
     expect(await saveAddTemp(document)).toBe(false);
+  });
+});
+
+describe('no hollow entries from the dialogs', () => {
+  const NUMBER = 'Adja meg a mért hőmérsékletet számmal (pl. 3,5).';
+  const REASON = 'Az indok megadása kötelező.';
+  const KINDS = 'Jelöljön be legalább egy takarítási típust.';
+  const END = 'Az üzemszünet vége nem lehet korábbi a kezdeténél.';
+  const types = [
+    { _id: '1', name: 'Felmosás' },
+    { _id: '2', name: 'Fertőtlenítés' },
+  ];
+  const set = (id: string, value: string) => (field(id).value = value);
+
+  // [type, temperature, reason, end, refused message or null, field marked]
+  it.each([
+    ['0', '', '', '', NUMBER, 'temperature'],
+    ['0', '   ', '', '', NUMBER, 'temperature'],
+    ['0', 'abc', '', '', NUMBER, 'temperature'],
+    ['0', '1e3', '', '', NUMBER, 'temperature'],
+    ['0', '3.5.1', '', '', NUMBER, 'temperature'],
+    ['0', '4.25', '', '', null, ''],
+    ['0', '9', '', '', null, ''],
+    ['1', '', '', '', null, ''],
+    ['2', '', '', '', REASON, 'addtemp_reason'],
+    ['3', '', '  ', '', REASON, 'addtemp_reason'],
+    ['-1', '', '', '', REASON, 'addtemp_reason'],
+    ['2', '', 'Zárva tartás', '', null, ''],
+    ['-1', '', 'Meghibásodás', '2024-05-06T07:00', END, 'addtemp_end_datetime'],
+    ['-1', '', 'Meghibásodás', '2024-05-06T12:00', null, ''],
+  ])(
+    'refrigerator type %s, reading %j, reason %j, end %j: refused with %j',
+    async (ty, t, reason, end, msg, marked) => {
+      openTempDialog({ ...unit, selectedtype: ty });
+      set('temperature', t);
+      set('addtemp_reason', reason);
+      set('addtemp_end_datetime', end);
+      expect(await saveAddTemp(document)).toBe(msg === null);
+      if (msg === null) {
+        expect(env.stored).toHaveLength(1);
+        return;
+      }
+      expect(env.snacks).toEqual([msg]);
+      expect(env.stored).toEqual([]);
+      expect(env.calls).not.toContain('close:addtempdialog');
+      expect(field(marked).classList.contains('is-invalid')).toBe(true);
+      expect(document.getElementById(`${marked}_feedback`)!.textContent).toBe(msg);
+    },
+  );
+
+  // [type, ticked kinds, kinds offered, reason, refused message or null]
+  it.each([
+    ['4', [], types, '', KINDS],
+    ['4', [1], types, '', null],
+    ['4', [], [], '', null],
+    ['5', [], types, '', REASON],
+    ['5', [], types, 'Létszámhiány', null],
+    ['-1', [], types, '', REASON],
+  ])(
+    'cleaning type %s with kinds %j of %j and reason %j: refused with %j',
+    async (ty, ticked, list, reason, msg) => {
+      document.body.innerHTML = `<div id="addcleaningdialog">${addCleaningContent({ cleaningplace_id: '4', name: 'Konyha', selectedtype: ty }, list, now)}</div>`;
+      for (const i of ticked) field(`cleaning_service_${i}`).checked = true;
+      set('addcleaning_reason', reason);
+      expect(await saveAddCleaning(document)).toBe(msg === null);
+      expect(env.snacks).toEqual(msg ? [msg] : ['Sikeres rögzítés']);
+      expect(env.stored).toHaveLength(msg ? 0 : 1);
+    },
+  );
+
+  it('stores reason, end and comment after every other field, trimmed, and a comment on any type', async () => {
+    openTempDialog({ ...unit, selectedtype: '-1' });
+    set('addtemp_reason', '  Leolvasztás ');
+    set('addtemp_end_datetime', '2024-05-06T10:00');
+    set('addtemp_comment', ' Szerviz holnap ');
+    expect(await saveAddTemp(document)).toBe(true);
+    const rec = env.stored[0].record;
+    const keys = Object.keys(rec);
+    expect(keys.slice(keys.indexOf('web_update_user'))).toEqual([
+      'web_update_user',
+      'reason',
+      'end_datetime',
+      'comment',
+    ]);
+    expect(rec).toMatchObject({
+      reason: 'Leolvasztás',
+      end_datetime: '2024-05-06T10:00',
+      comment: 'Szerviz holnap',
+    });
+    // A cleaning has no reason to give and no end: what the hidden fields hold stays out.
+    document.body.innerHTML = `<div id="addcleaningdialog">${addCleaningContent({ cleaningplace_id: '4', name: 'Konyha', selectedtype: '4' }, [], now)}</div>`;
+    set('addcleaning_reason', 'x');
+    set('addcleaning_end_datetime', '2024-05-06T10:00');
+    set('addcleaning_comment', 'Rendben');
+    expect(await saveAddCleaning(document)).toBe(true);
+    expect(env.stored[1].record).toMatchObject({ comment: 'Rendben' });
+    expect(env.stored[1].record).not.toHaveProperty('reason');
+    expect(env.stored[1].record).not.toHaveProperty('end_datetime');
+  });
+
+  it('shows the reason box with its own choices for the types that ask for one, the end for a downtime', () => {
+    openTempDialog({ ...unit, selectedtype: '0' });
+    const content = document.getElementById('addtempdialog-content')!;
+    content.insertAdjacentHTML('beforeend', '<i id="dm"></i>');
+    wireAddTemp({}, document.getElementById('dm'));
+    const select = field('addtemp_type') as unknown as HTMLSelectElement;
+    const look = () => [
+      document.getElementById('addtemp_reason_box')!.hidden,
+      document.getElementById('addtemp_end_datetime_box')!.hidden,
+      [...document.querySelectorAll('#addtemp_reason_box .reason-choice')].map((b) => b.textContent)[0],
+    ];
+    expect(look()).toEqual([true, true, 'Zárva tartás']);
+    select.value = '-1';
+    select.dispatchEvent(new Event('change'));
+    expect(look()).toEqual([false, false, 'Meghibásodás']);
+    (document.querySelector('#addtemp_reason_box .reason-choice') as HTMLElement).click();
+    expect(field('addtemp_reason').value).toBe('Meghibásodás');
+    select.value = '2';
+    select.dispatchEvent(new Event('change'));
+    expect(look()).toEqual([false, true, 'Zárva tartás']);
   });
 });
 
@@ -282,10 +417,10 @@ describe('saving a cleaning entry', () => {
     expect(env.calls).toContain('close:addcleaningdialog');
   });
 
-  it('stores an empty list when no cleaning type exists', async () => {
-    openCleaning({ cleaningplace_id: '4', name: 'Konyha', selectedtype: '5' }, []);
-    await saveAddCleaning(document);
-    expect(env.stored[0].record).toMatchObject({ type: '5', cleaning_services: [] });
+  it('stores a cleaning with an empty list when no cleaning type exists to tick', async () => {
+    openCleaning({ cleaningplace_id: '4', name: 'Konyha', selectedtype: '4' }, []);
+    expect(await saveAddCleaning(document)).toBe(true);
+    expect(env.stored[0].record).toMatchObject({ type: '4', cleaning_services: [] });
   });
 
   it('refuses a dialog without a place', async () => {
@@ -298,6 +433,7 @@ describe('saving a cleaning entry', () => {
     const stored: string[] = [];
     async function openWithPhoto() {
       openCleaning({ cleaningplace_id: '4', name: 'Konyha', selectedtype: '5' });
+      field('addcleaning_reason').value = 'Zárva tartás';
       const scaler: PhotoScaler = {
         scale: async () => ({ bytes: new ArrayBuffer(7), mime: 'image/jpeg', width: 1, height: 1 }),
       };

@@ -8,6 +8,7 @@ import { needsAction, wireActionBox } from './corrective';
 import { ADDTEMP_ACTION } from './markup';
 import { wirePhotoField } from './photos';
 import { showDeviceThumbnails } from './attachment-thumbs';
+import { wireExtras } from './entry-extras';
 
 /** The dialog's photo field, reporting refused files in the snackbar. */
 function wirePhotos(root: ParentNode, dialogId: string): void {
@@ -49,6 +50,7 @@ export function wireAddTemp(page: PageObject, marker: Element | null): void {
   const field = root.querySelector<HTMLInputElement>('#temperature');
   toggleOnType(root.querySelector('#addtemp_type'), root.querySelector('#addtemp_temperature_box'), '0');
   wirePhotos(root, 'addtempdialog');
+  wireExtras(root, 'addtemp', root.querySelector('#addtemp_type'));
   if (!field) return;
   acceptDecimalComma(field);
   const check = pageOp(page, 'checkTemperatureInput') ?? checkTemperatureInput;
@@ -66,6 +68,7 @@ export function wireAddCleaning(_page: PageObject, marker: Element | null): void
   const root = contentOf(marker);
   toggleOnType(root.querySelector('#addcleaning_type'), root.querySelector('#addcleaning_services_box'), '4');
   wirePhotos(root, 'addcleaningdialog');
+  wireExtras(root, 'addcleaning', root.querySelector('#addcleaning_type'));
 }
 
 export function wireAttachments(_page: PageObject, marker: Element | null): void {

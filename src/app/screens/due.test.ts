@@ -121,6 +121,98 @@ describe('a card says what is due', () => {
   });
 });
 
+describe('a deviation shows before what is due', () => {
+  const lines = (html: string) => {
+    const div = document.createElement('div');
+    div.innerHTML = html;
+    return [...div.querySelectorAll('.unit-due')].map((l) => [
+      l.getAttribute('data-check'),
+      l.getAttribute('data-due'),
+      l.textContent,
+    ]);
+  };
+  // The unit's limits are 0..4 ± 1 with a 12-hour period.
+  it.each([
+    ['out of range, measured lately', fridge(), reading('2024-05-06T07:00', '9'), 'deviation', 'Eltérés'],
+    ['out of range and late', fridge(), reading('2024-05-05 10:00:00', '9'), 'deviation', 'Eltérés'],
+    [
+      'out of range, unit without a period',
+      fridge({ temperature_period: '' }),
+      reading('2024-05-01T07:00', '-3'),
+      'deviation',
+      'Eltérés',
+    ],
+    ['within the tolerance', fridge(), reading('2024-05-06T07:00', '4.8'), 'ok', 'Rendben'],
+    [
+      'in range by the limits it was taken under',
+      fridge(),
+      { ...reading('2024-05-06T07:00', '9'), temperature_min: '0', temperature_max: '10' },
+      'ok',
+      'Rendben',
+    ],
+    [
+      'out of range by the limits it was taken under',
+      fridge(),
+      {
+        ...reading('2024-05-06T07:00', '3'),
+        temperature_min: '5',
+        temperature_max: '8',
+        temperature_tolerance: '0',
+      },
+      'deviation',
+      'Eltérés',
+    ],
+  ])('%s', (_name, unit, latest, status, badge) => {
+    const [[check, due, text]] = lines(
+      String(refrigeratorCard(unit, 0, () => '', { latest: { '5': latest }, nowMs })),
+    );
+    expect([check, due]).toEqual(['reading', status]);
+    expect(text).toMatch(new RegExp(`${badge}$`));
+  });
+
+  it.each([
+    [
+      'cleaned lately',
+      '168',
+      { active: '1', type: '1', datetime: '2024-05-05 08:00:00' },
+      [['cleaning', 'ok', 'Utolsó takarítás: 2024-05-05 08:00 Rendben']],
+    ],
+    [
+      'cleaned too long ago',
+      '168',
+      { active: '1', type: '1', datetime: '2024-04-20 08:00:00' },
+      [['cleaning', 'late', 'Utolsó takarítás: 2024-04-20 08:00 Késésben']],
+    ],
+    ['never cleaned', '168', undefined, [['cleaning', 'due', 'Utolsó takarítás: nincs Esedékes']]],
+    ['no cleaning period', '', undefined, []],
+  ])('a refrigerator %s shows its own cleaning beside its reading', (_name, period, cleaning, expected) => {
+    const unit = fridge({ cleaning_period: period });
+    const all = lines(
+      String(
+        refrigeratorCard(unit, 0, () => '', {
+          latest: { '5': reading('2024-05-06T07:00') },
+          cleaning: { '5': cleaning },
+          nowMs,
+        }),
+      ),
+    );
+    expect(all[0].slice(0, 2)).toEqual(['reading', 'ok']);
+    expect(all.slice(1)).toEqual(expected);
+  });
+
+  it('counts a refrigerator late when its own cleaning is, also beside a deviation', async () => {
+    const src: DueSource = {
+      getRefrigerators: async () => [fridge({ _id: '1' }), fridge({ _id: '2' })],
+      getCleaningPlaces: async () => [],
+      getLatestChecks: async (_t, _s, types): Promise<Record<string, Record<string, unknown>>> =>
+        types
+          ? { '1': { active: '1', type: '1', datetime: '2024-04-20 08:00:00' } }
+          : { '1': reading('2024-05-06T07:00'), '2': reading('2024-05-05 10:00:00', '9') },
+    };
+    expect(await lateCounts(src, nowMs)).toEqual({ refrigerators: 2, cleaningplaces: 0 });
+  });
+});
+
 describe('the card follows a save at once', () => {
   function renderPage(latest: Record<string, Record<string, unknown>>) {
     const unit = fridge();
@@ -135,6 +227,13 @@ describe('the card follows a save at once', () => {
   it.each([
     ['a new reading', '0', '2024-05-06T08:30', 'Utolsó mérés: 2024-05-06 08:30, 2 °C Rendben'],
     [
+      'an in-range reading after a deviation',
+      '0',
+      '2024-05-06T08:30',
+      'Utolsó mérés: 2024-05-06 08:30, 2 °C Rendben',
+      '9',
+    ],
+    [
       'a back-dated reading older than the last one',
       '0',
       '2024-05-04T08:30',
@@ -146,8 +245,8 @@ describe('the card follows a save at once', () => {
       '2024-05-06T08:30',
       'Utolsó mérés: 2024-05-05 20:00, 3.5 °C Késésben',
     ],
-  ])('%s', async (_name, type, datetime, text) => {
-    const page = renderPage({ '5': reading('2024-05-05 20:00:00') });
+  ])('%s', async (_name, type, datetime, text, before = '3.5') => {
+    const page = renderPage({ '5': reading('2024-05-05 20:00:00', before) });
     el('addtemp_type').value = type;
     el('temperature').value = '2';
     el('addtemp_datetime').value = datetime;
@@ -202,8 +301,11 @@ describe('late units for the dashboard', () => {
       getLatestChecks: (...a) => (asked.push(a), src.getLatestChecks(...a)),
     };
     expect(await lateCounts(spy, nowMs)).toEqual({ refrigerators: 2, cleaningplaces: 0 });
-    // The home screen reads the local stores only.
-    expect(asked.every((a) => a.at(-1) === false)).toBe(true);
+    // By default from the local stores only; with fromServer the lists and logs are copied first.
+    expect(asked.every((a) => a.includes(false))).toBe(true);
+    asked.length = 0;
+    expect(await lateCounts(spy, nowMs, true)).toEqual({ refrigerators: 2, cleaningplaces: 0 });
+    expect(asked.map((a) => a[1])).toEqual([true, true, false, true, true]);
     expect(String(lateNote(0))).toBe('');
     const div = document.createElement('div');
     div.innerHTML = String(lateNote(2));

@@ -8,15 +8,26 @@ import {
   latestEntry,
   periodHours,
   wholeNumber,
+  isOutOfRange,
   type DueStatus,
 } from '../../shared/rules';
+import { judgedLimits } from '../../shared/entry-fields';
 
 type Rec = Record<string, unknown>;
 export type Latest = Record<string, Rec | undefined> | null | undefined;
-/** The statuses a card shows. */
-export type CardStatus = Exclude<DueStatus, 'nodata'>;
+/** The statuses a card shows: a deviation says more than any due state. */
+export type CardStatus = Exclude<DueStatus, 'nodata'> | 'deviation';
+
+export const CARD_CAPTION: Record<CardStatus, string> = {
+  ok: DUE_CAPTION.ok,
+  due: DUE_CAPTION.due,
+  late: DUE_CAPTION.late,
+  deviation: 'Eltérés',
+};
 
 export interface DueKind {
+  /** Names the card's line of this check. */
+  check: 'reading' | 'cleaning';
   label: string;
   period: 'temperature_period' | 'cleaning_period';
   types: readonly number[];
@@ -25,6 +36,7 @@ export interface DueKind {
 }
 
 export const REFRIGERATOR_DUE: DueKind = {
+  check: 'reading',
   label: 'Utolsó mérés: ',
   period: 'temperature_period',
   types: CHECK_TYPES.refrigeratorTemperature,
@@ -35,11 +47,27 @@ export const REFRIGERATOR_DUE: DueKind = {
 };
 
 export const CLEANING_DUE: DueKind = {
+  check: 'cleaning',
   label: 'Utolsó takarítás: ',
   period: 'cleaning_period',
   types: CHECK_TYPES.cleaningPlaceCleaning,
   last: (e) => displayDateTime(e.datetime),
 };
+
+/** A refrigerator's own cleaning, on its card beside the reading where the unit has a period for it. */
+export const REFRIGERATOR_CLEANING_DUE: DueKind = {
+  check: 'cleaning',
+  label: 'Utolsó takarítás: ',
+  period: 'cleaning_period',
+  types: CHECK_TYPES.refrigeratorCleaning,
+  last: (e) => displayDateTime(e.datetime),
+};
+
+/** Whether a unit's newest reading lies outside the limits it was judged by. */
+export function isDeviation(unit: Rec, latest: Rec | null | undefined, kind: DueKind): boolean {
+  if (!latest || kind.check !== 'reading') return false;
+  return isOutOfRange(latest.temperature, judgedLimits(latest, unit));
+}
 
 export const NO_ENTRY = 'nincs';
 
@@ -47,25 +75,35 @@ export const NO_ENTRY = 'nincs';
  * The card's status. A unit with a period that has never been checked is due now ("Esedékes"):
  * the check is asked for, but with no start there is no lateness to count.
  */
+export function dueOf(
+  unit: Rec,
+  latest: Rec | null | undefined,
+  kind: DueKind,
+  nowMs: number,
+): Exclude<CardStatus, 'deviation'> | null {
+  const status = entryDueStatus(latest, unit[kind.period], nowMs);
+  return status === 'nodata' ? 'due' : status;
+}
+
+/** The card's status: "Eltérés" while the newest reading is out of range, else what is due. */
 export function cardStatus(
   unit: Rec,
   latest: Rec | null | undefined,
   kind: DueKind,
   nowMs: number,
 ): CardStatus | null {
-  const status = entryDueStatus(latest, unit[kind.period], nowMs);
-  return status === 'nodata' ? 'due' : status;
+  return isDeviation(unit, latest, kind) ? 'deviation' : dueOf(unit, latest, kind, nowMs);
 }
 
 export function dueBadge(status: CardStatus | null): RawHtml | '' {
   if (!status) return '';
-  return html`<span class="due-badge due-${status}">${DUE_CAPTION[status]}</span>`;
+  return html`<span class="due-badge due-${status}">${CARD_CAPTION[status]}</span>`;
 }
 
 /** The card's line: label, last check (or "nincs") and, for a unit with a period, the badge. */
 export function dueLine(unit: Rec, latest: Rec | null | undefined, kind: DueKind, nowMs: number): RawHtml {
   const status = cardStatus(unit, latest, kind, nowMs);
-  return html`<div class="unit-line unit-due"${status ? html` data-due="${status}"` : ''}><span class="unit-line-label">${kind.label}</span><span class="unit-due-last">${latest ? kind.last(latest) : NO_ENTRY}</span>${status ? html` ${dueBadge(status)}` : ''}</div>`;
+  return html`<div class="unit-line unit-due" data-check="${kind.check}"${status ? html` data-due="${status}"` : ''}><span class="unit-line-label">${kind.label}</span><span class="unit-due-last">${latest ? kind.last(latest) : NO_ENTRY}</span>${status ? html` ${dueBadge(status)}` : ''}</div>`;
 }
 
 const unitKey = (id: unknown) => {
@@ -77,9 +115,9 @@ export function latestOf(latest: Latest, unitId: unknown): Rec | undefined {
   return latest?.[unitKey(unitId)];
 }
 
-/** How many of the units are past their period. */
+/** How many of the units are past their period (a deviation does not hide lateness). */
 export function lateCount(units: readonly Rec[], latest: Latest, kind: DueKind, nowMs: number): number {
-  return units.filter((u) => cardStatus(u, latestOf(latest, u._id), kind, nowMs) === 'late').length;
+  return units.filter((u) => dueOf(u, latestOf(latest, u._id), kind, nowMs) === 'late').length;
 }
 
 /** True when the unit has a period, so its card can show a status. */
@@ -105,7 +143,7 @@ export function takeStoredEntry(
   );
   if (!newest || newest === latest[key]) return;
   latest[key] = newest;
-  const line = card?.querySelector('.unit-due');
+  const line = card?.querySelector(`.unit-due[data-check="${kind.check}"]`);
   if (line && unit) line.outerHTML = String(dueLine(unit, newest, kind, nowMs));
 }
 
@@ -116,6 +154,7 @@ export interface DueSource {
   getLatestChecks(
     table: 'refrigeratorlog' | 'cleaningplacelog',
     fromServer?: boolean,
+    types?: readonly number[],
   ): Promise<Record<string, Rec>>;
 }
 
@@ -125,17 +164,22 @@ export interface LateCounts {
 }
 
 /**
- * The late units of the current site, from the local stores alone: the home screen asks nothing of
- * the server (the lists and logs refresh those stores), and a refill of a unit table cannot meet a
- * list being opened at the same moment.
+ * The late units of the current site: a refrigerator is late when its reading or its own cleaning
+ * is. From the local stores, or with `fromServer` from the server's copies first when connected
+ * (each table in one transaction, so a list opened meanwhile reads either copy whole).
  */
-export async function lateCounts(src: DueSource, nowMs: number): Promise<LateCounts> {
-  const fridges = await src.getRefrigerators(undefined, false);
-  const fridgeChecks = await src.getLatestChecks('refrigeratorlog', false);
-  const places = await src.getCleaningPlaces(undefined, false);
-  const placeChecks = await src.getLatestChecks('cleaningplacelog', false);
+export async function lateCounts(src: DueSource, nowMs: number, fromServer = false): Promise<LateCounts> {
+  const fridges = (await src.getRefrigerators(undefined, fromServer)) ?? [];
+  const readings = await src.getLatestChecks('refrigeratorlog', fromServer);
+  const cleanings = await src.getLatestChecks('refrigeratorlog', false, REFRIGERATOR_CLEANING_DUE.types);
+  const places = await src.getCleaningPlaces(undefined, fromServer);
+  const placeChecks = await src.getLatestChecks('cleaningplacelog', fromServer);
+  const late = (u: Rec, latest: Latest, kind: DueKind) =>
+    dueOf(u, latestOf(latest, u._id), kind, nowMs) === 'late';
   return {
-    refrigerators: lateCount(fridges ?? [], fridgeChecks, REFRIGERATOR_DUE, nowMs),
+    refrigerators: fridges.filter(
+      (u) => late(u, readings, REFRIGERATOR_DUE) || late(u, cleanings, REFRIGERATOR_CLEANING_DUE),
+    ).length,
     cleaningplaces: lateCount(places ?? [], placeChecks, CLEANING_DUE, nowMs),
   };
 }
@@ -159,7 +203,9 @@ export function redrawDueLines(
   nowMs: number,
 ): void {
   for (const unit of units) {
-    const line = root.querySelector(`[id="${prefix}${String(unit._id)}"] .unit-due`);
+    const line = root.querySelector(
+      `[id="${prefix}${String(unit._id)}"] .unit-due[data-check="${kind.check}"]`,
+    );
     if (line) line.outerHTML = String(dueLine(unit, latestOf(latest, unit._id), kind, nowMs));
   }
 }

@@ -58,7 +58,11 @@ export interface Backend {
   openRefrigeratorLog(id: unknown): Promise<LogPages | false>;
   openCleaningplaceLog(id: unknown): Promise<LogPages | false>;
   /** Each unit's newest check of a log (local store, refreshed first when connected). */
-  getLatestChecks(table: LogTable, fromServer?: boolean): Promise<Record<string, Rec>>;
+  getLatestChecks(
+    table: LogTable,
+    fromServer?: boolean,
+    types?: readonly number[],
+  ): Promise<Record<string, Rec>>;
   getPeriodCaption(hours: unknown): string | null | undefined;
   getMeasureTypeTemplate(type: unknown): MeasureTypeTemplate;
   formatBytes(size: unknown): string;

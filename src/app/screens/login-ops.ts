@@ -15,19 +15,32 @@ export function padTaxnum(raw: string): string | null {
 
 export type EmployeeMap = Record<string, Record<string, unknown> & { _id: string; name?: unknown }>;
 
-/** The employee map: the list's entries and the signed-in user, each with `_id` = its key. */
+/** An id's whole-number text, so "10", 10 and "010" are one person; other ids stay as they are. */
+function idKey(id: unknown): string {
+  const text = String(id ?? '').trim();
+  return /^[+-]?\d+$/.test(text) ? String(parseInt(text, 10)) : text;
+}
+
+/**
+ * The employee map: the list's entries and the signed-in user, each with `_id` = its key. One
+ * person is one row: an entry of the list under the user's id (by value) gives way to the user,
+ * and two entries of one id keep the first.
+ */
 export function buildEmployeeMap(
   list: unknown,
   answer: Pick<GetTokenAnswer, 'userid' | 'username'>,
 ): EmployeeMap {
   const map: EmployeeMap = {};
+  const userKey = String(answer.userid);
+  const seen = new Set<string>([idKey(userKey)]);
   if (list && typeof list === 'object') {
     for (const [key, value] of Object.entries(list as Record<string, unknown>)) {
+      if (seen.has(idKey(key))) continue;
+      seen.add(idKey(key));
       map[key] = { ...(value && typeof value === 'object' ? value : {}), _id: key };
     }
   }
   // Like every other entry, the user's `_id` is the text key: it becomes the author of new entries.
-  const userKey = String(answer.userid);
   map[userKey] = { name: answer.username, _id: userKey };
   return map;
 }

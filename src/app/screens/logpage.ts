@@ -105,23 +105,35 @@ export function virtualLog(
   Array.from(rendered()).forEach((tr, i) => (tr.dataset.logIndex = String(i)));
 
   const trim = (viewTop: number, viewBottom: number) => {
-    // Away from the view: measured, then given way to spacers.
+    // Away from the view: measured, then given way to spacers. Rows are measured before any is
+    // removed, so a trim costs one layout however many rows go.
     let rows = rendered();
-    while (rows.length > MAX_ROWS && rows[0].getBoundingClientRect().bottom < viewTop) {
-      heights[start] = rows[0].getBoundingClientRect().height;
-      rows[0].remove();
-      rows.shift();
-      start++;
+    let cut = 0;
+    while (rows.length - cut > MAX_ROWS) {
+      const box = rows[cut].getBoundingClientRect();
+      if (!(box.bottom < viewTop)) break;
+      heights[start + cut] = box.height;
+      cut++;
     }
+    for (let i = 0; i < cut; i++) rows[i].remove();
+    start += cut;
     rows = rendered();
-    while (rows.length > MAX_ROWS && rows[rows.length - 1].getBoundingClientRect().top > viewBottom) {
-      const r = rows.pop()!;
-      end--;
-      heights[end] = r.getBoundingClientRect().height;
-      r.remove();
+    let keep = rows.length;
+    while (keep > MAX_ROWS) {
+      const box = rows[keep - 1].getBoundingClientRect();
+      if (!(box.top > viewBottom)) break;
+      keep--;
+      heights[end - (rows.length - keep)] = box.height;
     }
+    for (let i = keep; i < rows.length; i++) rows[i].remove();
+    end -= rows.length - keep;
     setSpacers();
   };
+
+  /** The mean height of the rows measured so far; a first guess before any. */
+  let measured = 0;
+  let measuredSum = 0;
+  const rowHeight = () => (measured ? measuredSum / measured : 48);
 
   const step = async (): Promise<void> => {
     // A page taken off without its destroy: nothing to measure against any more.
@@ -131,8 +143,12 @@ export function virtualLog(
     // Downwards: rows kept below, then more from the store.
     for (;;) {
       const last = bottom.previousElementSibling as HTMLElement | null;
-      const lastBottom =
-        last && last !== top ? last.getBoundingClientRect().bottom : top.getBoundingClientRect().bottom;
+      const lastBox = last && last !== top ? last.getBoundingClientRect() : null;
+      const lastBottom = lastBox ? lastBox.bottom : top.getBoundingClientRect().bottom;
+      if (lastBox) {
+        measured++;
+        measuredSum += lastBox.height;
+      }
       if (lastBottom > viewBottom) break;
       if (end >= loaded.length) {
         if (!source || source.done) break;
@@ -143,8 +159,14 @@ export function virtualLog(
         loaded.push(...more);
         if (!more.length) continue;
       }
-      bottom.before(make(end));
-      end++;
+      // As many rows as the gap takes at once: one layout a batch, not one a row (a fast fling
+      // through a long log would otherwise lay the table out for every row).
+      const want = Math.ceil((viewBottom - lastBottom) / rowHeight());
+      const count = Math.max(1, Math.min(loaded.length - end, want, MAX_ROWS));
+      const batch = doc.createDocumentFragment();
+      for (let i = 0; i < count; i++) batch.append(make(end + i));
+      bottom.before(batch);
+      end += count;
     }
     // Upwards: rows given way to above.
     while (start > 0 && top.getBoundingClientRect().bottom > viewTop) {

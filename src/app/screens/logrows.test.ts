@@ -53,6 +53,25 @@ describe('log rows', () => {
     [{ type: '-1', temperature: '30' }, 'Üzemszünet', 'error', '#87b587'],
     [{ type: '2' }, 'Kimaradt hőmérséklet', 'severe_cold', '#ff00f0'],
     [{ type: 'x' }, 'Ismeretlen', 'question_mark', null],
+    // Judged by the limits it was taken under (the unit's are 2..8 ± 1 now).
+    [
+      { temperature: '9.5', temperature_min: '0', temperature_max: '10' },
+      'Hőmérséklet: 9.5 °C',
+      'thermostat',
+      null,
+    ],
+    [
+      { temperature: '4.5', temperature_min: '0', temperature_max: '4', temperature_tolerance: '0' },
+      'Hőmérséklet: 4.5 °C',
+      'thermostat',
+      '#fd8a8a',
+    ],
+    [
+      { temperature: '4.5', temperature_min: '5', temperature_max: '8' },
+      'Hőmérséklet: 4.5 °C',
+      'thermostat',
+      '#ffd993',
+    ],
   ])('%j shows %s', (over, caption, icon, colour) => {
     expect(logRow(entry(over), input)).toMatchObject({ caption, icon, colour });
   });
@@ -69,8 +88,8 @@ describe('log rows', () => {
   it.each([
     [{ create_user: '10' }, 'Kovács Anna'],
     [{ create_user: 10 }, 'Kovács Anna'],
-    [{ create_user: '99' }, '(törölt/ismeretlen)'],
-    [{ create_user: undefined }, '(törölt/ismeretlen)'],
+    [{ create_user: '99' }, 'ismeretlen rögzítő'],
+    [{ create_user: undefined }, 'ismeretlen rögzítő'],
   ])('recorder of %j is %s', (over, name) => expect(logRow(entry(over), input).recorder).toBe(name));
 
   it('reads a Map lookup as well', () => {
@@ -91,9 +110,15 @@ describe('log rows', () => {
     ['the signed-in employee missing from the table', { create_user: '77' }, me, 'Bejelentkezett Béla'],
     ['the signed-in employee by a number id', { create_user: 77 }, me, 'Bejelentkezett Béla'],
     ['a listed employee even when another is signed in', { create_user: '10' }, me, 'Kovács Anna'],
-    ['an id nobody has', { create_user: '78' }, me, '(törölt/ismeretlen)'],
-    ['no create_user at all', { create_user: undefined }, me, '(törölt/ismeretlen)'],
-    ['nobody signed in', { create_user: '77' }, null, '(törölt/ismeretlen)'],
+    [
+      'the signed-in user over an employee listed under his id',
+      { create_user: '10' },
+      { _id: '10', name: 'Bejelentkezett Béla' },
+      'Bejelentkezett Béla',
+    ],
+    ['an id nobody has', { create_user: '78' }, me, 'ismeretlen rögzítő'],
+    ['no create_user at all', { create_user: undefined }, me, 'ismeretlen rögzítő'],
+    ['nobody signed in', { create_user: '77' }, null, 'ismeretlen rögzítő'],
   ])('recorder: %s', (_name, over, currentEmployee, name) => {
     expect(logRow(entry(over), { ...input, currentEmployee }).recorder).toBe(name);
   });

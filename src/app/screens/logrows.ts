@@ -5,6 +5,7 @@ import { encodeJsonBase64 } from './files';
 import { temperatureRowColour, toWhole } from './limits';
 import { actionText } from './corrective';
 import { displayDateTime } from '../../shared/rules';
+import { judgedLimits } from '../../shared/entry-fields';
 
 export type LogKind = 'refrigerator' | 'cleaningplace';
 
@@ -32,7 +33,7 @@ export interface LogRow {
 export const SYNC_TEXT = { pending: 'Csak a készüléken', sent: 'Elküldve' } as const;
 export const ACTION_MARK_TEXT = 'Intézkedés rögzítve';
 
-export const UNKNOWN_RECORDER = '(törölt/ismeretlen)';
+export const UNKNOWN_RECORDER = 'ismeretlen rögzítő';
 
 /** True until the server's answer stamped the entry with its upload time. */
 export function isPendingEntry(entry: Record<string, unknown>): boolean {
@@ -46,12 +47,12 @@ export function isActiveEntry(entry: Record<string, unknown>): boolean {
 function recorderName(input: LogRowInput, id: unknown): string {
   if (id === undefined || id === null) return UNKNOWN_RECORDER;
   const key = String(id);
-  const listed = listedName(input.employees, key);
-  if (listed !== null) return listed;
+  // The one recording now is named as he signed in: an employee table from before users and
+  // employees shared one id space may hold someone else under his id.
   const me = input.currentEmployee;
   if (me && me._id !== undefined && me._id !== null && String(me._id) === key && me.name != null)
     return String(me.name);
-  return UNKNOWN_RECORDER;
+  return listedName(input.employees, key) ?? UNKNOWN_RECORDER;
 }
 
 function listedName(employees: LogRowInput['employees'], key: string): string | null {
@@ -78,7 +79,8 @@ export function logRow(entry: Record<string, unknown>, input: LogRowInput): LogR
   let colour = t.colour ?? t.color ?? null;
   if (input.kind === 'refrigerator' && toWhole(entry.type) === 0) {
     caption = `${t.caption}: ${entry.temperature ?? ''} °C`;
-    const r = input.refrigerator ?? {};
+    // A reading is judged by the limits in force when it was taken; older ones carry none.
+    const r = judgedLimits(entry, input.refrigerator ?? {});
     const band = temperatureRowColour(
       entry.temperature,
       r.temperature_min,

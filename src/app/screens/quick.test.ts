@@ -112,6 +112,7 @@ describe('quick recording', () => {
     ['2024-02-30', 'save-fail'],
   ])('a "Dátum" of %j fails every unit that would be stored', async (date, mark) => {
     const page = render('downtime');
+    el('quick_reason').value = 'Karbantartás';
     el('quick_date').value = date;
     el('quick_check_1').checked = true;
     await page.applyPage();
@@ -125,6 +126,7 @@ describe('quick recording', () => {
       return 1;
     };
     const page = render('downtime');
+    el('quick_reason').value = 'Karbantartás';
     el('quick_check_1').checked = true;
     el('quick_check_3').checked = true;
     await page.applyPage();
@@ -192,7 +194,55 @@ describe('quick recording', () => {
     expect(await page.saveAddTemp('2', 0)).toBe(false);
     el('quick_action_2').value = 'Ajtó becsukva';
     expect(await page.saveAddTemp('2', 0)).toBe(true);
-    expect(Object.keys(env.stored[0].record).at(-1)).toBe('corrective_action');
+    const keys = Object.keys(env.stored[0].record);
+    expect(keys.slice(keys.indexOf('web_update_user'))).toEqual([
+      'web_update_user',
+      'corrective_action',
+      'temperature_min',
+      'temperature_max',
+    ]);
+  });
+
+  it('keeps the page open for a reading that is no number, and stores it once it is one', async () => {
+    const page = render('temperature');
+    // A number field the browser cannot read holds an empty value with badInput set.
+    Object.defineProperty(el('temperature_1'), 'validity', { value: { badInput: true }, configurable: true });
+    el('temperature_3').value = '2';
+    await page.applyPage();
+    expect(marks()).toEqual(['save-fail', 'save-skip', 'save-success']);
+    expect(el('refrigerator_box_1').querySelector('.quick-message')!.textContent).toBe(
+      'Adja meg a mért hőmérsékletet számmal (pl. 3,5).',
+    );
+    expect(el('temperature_1').classList.contains('is-invalid')).toBe(true);
+    const btn = el('btn-footer-apply') as unknown as HTMLButtonElement;
+    expect(btn.disabled).toBe(false);
+    Object.defineProperty(el('temperature_1'), 'validity', {
+      value: { badInput: false },
+      configurable: true,
+    });
+    el('temperature_1').value = '4';
+    await page.applyPage();
+    expect(marks()).toEqual(['save-success', 'save-skip', 'save-success']);
+    expect(env.stored.map((x) => x.record.refrigerator_id)).toEqual(['3', '1']);
+    expect(await page.saveAddTemp('2', 0)).toBe(false);
+  });
+
+  it('downtime: refuses the run without a reason and stores it with every switched-on unit', async () => {
+    const page = render('downtime');
+    el('quick_check_1').checked = true;
+    await page.applyPage();
+    expect(marks()).toEqual(['save-fail', 'save-skip', 'save-skip']);
+    expect(env.stored).toEqual([]);
+    expect(el('quick_reason').classList.contains('is-invalid')).toBe(true);
+    expect(el('quick_reason_feedback').textContent).toBe('Az indok megadása kötelező.');
+    el('quick_reason_box').querySelector<HTMLElement>('[data-choice="Leolvasztás"]')!.click();
+    el('quick_check_2').checked = true;
+    await page.applyPage();
+    expect(env.stored.map((x) => [x.record.refrigerator_id, x.record.type, x.record.reason])).toEqual([
+      ['1', '-1', 'Leolvasztás'],
+      ['2', '-1', 'Leolvasztás'],
+    ]);
+    expect(el('quick_reason').classList.contains('is-invalid')).toBe(false);
   });
 
   it('cancel goes one step back', () => {

@@ -17,7 +17,23 @@ import {
   positionOrZero,
   pageOp,
 } from './common';
-import { REFRIGERATOR_CARD, acceptDecimalComma, checkTemperatureInput, fieldLimits } from './refrigerators';
+import {
+  REFRIGERATOR_CARD,
+  acceptDecimalComma,
+  checkTemperatureInput,
+  fieldLimits,
+  fieldLimitsInForce,
+} from './refrigerators';
+import {
+  MSG_REASON_REQUIRED,
+  MSG_TEMPERATURE_REQUIRED,
+  entryText,
+  readingValue,
+  showRefusal,
+  withExtras,
+  wireExtras,
+} from './entry-extras';
+import { ENTRY_TEXT_LIMITS, needsReason } from '../../shared/entry-fields';
 import {
   actionText,
   MSG_ACTION_REQUIRED,
@@ -91,6 +107,8 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
     const field = temperatureField(unitId);
     return !!field && needsAction(measureType, field.value, fieldLimits(field));
   };
+  /** The run's reason (downtime pages): one for every unit switched on. */
+  const runReason = () => entryText(q<HTMLTextAreaElement>('#quick_reason')?.value, ENTRY_TEXT_LIMITS.reason);
   // Units stored by an earlier press; the page is spent once no unit waits for its action.
   const stored = new Set<string>();
   let running = false;
@@ -122,6 +140,10 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
   ): Promise<boolean> => {
     const env = screenEnv();
     const temperature = measureType === 0 ? (temperatureField(unitId)?.value ?? '') : '0';
+    // A reading without a number or a downtime without its reason is no entry.
+    if (measureType === 0 && readingValue(temperature) === null) return false;
+    const reason = runReason();
+    if (needsReason(measureType) && !reason) return false;
     const action = actionNeeded(unitId, measureType) ? actionText(actionField(unitId)?.value) : '';
     if (actionNeeded(unitId, measureType) && !action) return false;
     const joined = `${q('#quick_date')?.value ?? ''} ${q(`[id="quick_time_${attrText(unitId)}"]`)?.value ?? ''}`;
@@ -134,13 +156,24 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
     try {
       const pellam = env.pellam();
       const employeeId = currentEmployeeId(env);
-      const record = withCorrectiveAction(
-        refrigeratorEntry(
-          { employeeId, diid: env.diid(), uuid: pellam.generateUUID(), now, position: pos },
-          { refrigerator_id: unitId, type: measureType, temperature, datetime: `${joined}:00`, simple: '1' },
+      const entry = withExtras(
+        withCorrectiveAction(
+          refrigeratorEntry(
+            { employeeId, diid: env.diid(), uuid: pellam.generateUUID(), now, position: pos },
+            {
+              refrigerator_id: unitId,
+              type: measureType,
+              temperature,
+              datetime: `${joined}:00`,
+              simple: '1',
+            },
+          ),
+          action,
         ),
-        action,
+        { reason },
       );
+      const record =
+        measureType === 0 ? { ...entry, ...fieldLimitsInForce(temperatureField(unitId)) } : entry;
       await pellam.addDataToStore('refrigeratorlog', record);
       return true;
     } catch (e) {
@@ -158,6 +191,7 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
     const type = quickMeasureType(page.record_type);
     setButton(true);
     const waiting: HTMLElement[] = [];
+    let reasonMissing = false;
     env.showSpinner();
     try {
       const position = await positionOrZero(env, (m) => env.log.error(m));
@@ -170,12 +204,28 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
           mark(card, 'save-skip');
           continue;
         }
+        const tField = temperatureField(unitId);
+        // A field the browser could not read as a number holds an empty value but is not empty.
         const filled =
           type === 0
-            ? (temperatureField(unitId)?.value ?? '') !== ''
+            ? (tField?.value ?? '') !== '' || !!tField?.validity?.badInput
             : !!q(`[id="quick_check_${attrText(unitId)}"]`)?.checked;
         if (!filled) {
           mark(card, 'save-skip');
+          continue;
+        }
+        if (type === 0 && readingValue(tField?.value) === null) {
+          mark(card, 'save-fail');
+          cardMessage(card, MSG_TEMPERATURE_REQUIRED);
+          tField?.classList.add('is-invalid');
+          waiting.push(card);
+          continue;
+        }
+        if (needsReason(type) && !runReason()) {
+          mark(card, 'save-fail');
+          cardMessage(card, MSG_REASON_REQUIRED);
+          reasonMissing = true;
+          waiting.push(card);
           continue;
         }
         if (actionNeeded(unitId, type) && !actionText(actionField(unitId)?.value)) {
@@ -195,11 +245,20 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
       env.hideSpinner();
       running = false;
     }
+    showRefusal(
+      root,
+      { reason: 'quick_reason' },
+      reasonMissing ? { field: 'reason', message: MSG_REASON_REQUIRED } : null,
+    );
     if (waiting.length) {
-      // Only a missing action keeps the page open for another press; anything else spends it.
+      // Only what the user can still give (a number, a reason, an action) keeps the page open
+      // for another press; anything else spends it.
       setButton(false);
-      waiting[0].scrollIntoView?.({ block: 'center' });
-      actionField(unitOf(waiting[0]))?.focus();
+      if (!reasonMissing) {
+        waiting[0].scrollIntoView?.({ block: 'center' });
+        const t = temperatureField(unitOf(waiting[0]));
+        (t?.classList.contains('is-invalid') ? t : actionField(unitOf(waiting[0])))?.focus();
+      }
     } else spent = true;
     uploadOrCount(env, 'refrigeratorlog');
   };
@@ -210,6 +269,7 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
     else if (el.id === 'quick_check_all') pageOp(page, 'checkAll')?.(el.checked);
   });
   acceptDecimalComma(root);
+  wireExtras(root, 'quick', null, quickMeasureType(page.record_type));
   const syncs = new Map<string, () => void>();
   for (const card of cards()) {
     const unitId = unitOf(card);
@@ -223,6 +283,7 @@ export function installQuickPage(page: PageObject, marker: Element | null): void
   root.addEventListener('input', (ev) => {
     const el = ev.target as HTMLInputElement;
     if (!el.classList?.contains('quick-temperature')) return;
+    el.classList.remove('is-invalid');
     pageOp(page, 'checkTemperatureInput')?.(el, el.dataset.min, el.dataset.max, el.dataset.tolerance);
     syncs.get(el.id.slice('temperature_'.length))?.();
   });

@@ -14,7 +14,16 @@ import {
 } from './corrective';
 import { ADDTEMP_ACTION } from './markup';
 import type { Limits } from '../../shared/rules';
-import { DUE_TICK_MS, redrawDueLines, REFRIGERATOR_DUE, takeStoredEntry, type DueKind } from './due';
+import { isReading, limitsOf } from '../../shared/entry-fields';
+import { entryRefusal, showRefusal, withExtras } from './entry-extras';
+import {
+  DUE_TICK_MS,
+  redrawDueLines,
+  REFRIGERATOR_CLEANING_DUE,
+  REFRIGERATOR_DUE,
+  takeStoredEntry,
+  type DueKind,
+} from './due';
 
 /** Card ids of the two list screens. */
 export const CLEANING_CARD = 'cleaningplace_box_';
@@ -56,6 +65,19 @@ export function fieldLimits(field: HTMLElement): Limits {
     temperature_tolerance: field.dataset.tolerance,
   };
 }
+
+/** What a reading is judged by, as the field showed it: written into the entry. */
+export function fieldLimitsInForce(field: HTMLElement | null): ReturnType<typeof limitsOf> {
+  if (!field) return {};
+  return limitsOf({ ...fieldLimits(field), temperature_period: field.dataset.period });
+}
+
+/** The entry dialog's fields that a refusal can point at. */
+export const ADDTEMP_FIELDS = {
+  temperature: 'temperature',
+  reason: 'addtemp_reason',
+  end_datetime: 'addtemp_end_datetime',
+};
 
 export function checkTemperatureInput(
   field: HTMLInputElement | null,
@@ -106,24 +128,32 @@ export function installRefrigeratorPage(page: PageObject, marker: Element | null
 
 type Rec = Record<string, unknown>;
 
+const isFridgeKind = (kind: DueKind) => kind === REFRIGERATOR_DUE || kind === REFRIGERATOR_CLEANING_DUE;
+
 /** The units a list page shows. */
 function pageUnits(page: PageObject, kind: DueKind): Rec[] {
-  const list: unknown = kind === REFRIGERATOR_DUE ? page.refrigerators : page.places;
+  const list: unknown = isFridgeKind(kind) ? page.refrigerators : page.places;
   return Array.isArray(list) ? (list as Rec[]) : [];
 }
 
 /** The page's newest check of each unit, which its saves keep up to date. */
-function pageLatest(page: PageObject): Record<string, Rec | undefined> {
-  if (!page.latest || typeof page.latest !== 'object') page.latest = {};
-  return page.latest as Record<string, Rec | undefined>;
+function pageLatest(page: PageObject, kind: DueKind): Record<string, Rec | undefined> {
+  const key = kind === REFRIGERATOR_CLEANING_DUE ? 'latestCleaning' : 'latest';
+  if (!page[key] || typeof page[key] !== 'object') page[key] = {};
+  return page[key] as Record<string, Rec | undefined>;
 }
+
+/** The checks a list's cards show: a refrigerator's reading and its own cleaning. */
+const kindsOf = (kind: DueKind): DueKind[] =>
+  kind === REFRIGERATOR_DUE ? [kind, REFRIGERATOR_CLEANING_DUE] : [kind];
 
 /** While the list is shown, the cards' statuses follow the clock. */
 export function followTheClock(page: PageObject, root: HTMLElement, prefix: string, kind: DueKind): void {
   const env = screenEnv();
   const tick = () => {
     if (!root.isConnected) return;
-    redrawDueLines(root, pageUnits(page, kind), pageLatest(page), prefix, kind, env.now().getTime());
+    for (const k of kindsOf(kind))
+      redrawDueLines(root, pageUnits(page, k), pageLatest(page, k), prefix, k, env.now().getTime());
     env.setTimeout(tick, DUE_TICK_MS);
   };
   env.setTimeout(tick, DUE_TICK_MS);
@@ -136,12 +166,13 @@ export function showStoredCheck(
   record: Record<string, unknown>,
   kind: DueKind,
 ): void {
-  const prefix = kind === REFRIGERATOR_DUE ? REFRIGERATOR_CARD : CLEANING_CARD;
-  const unitField = kind === REFRIGERATOR_DUE ? 'refrigerator_id' : 'cleaning_place_id';
+  const prefix = isFridgeKind(kind) ? REFRIGERATOR_CARD : CLEANING_CARD;
+  const unitField = isFridgeKind(kind) ? 'refrigerator_id' : 'cleaning_place_id';
   const id = record[unitField];
   const unit = pageUnits(page, kind).find((u) => wholeText(u._id) === wholeText(id));
   const nowMs = screenEnv().now().getTime();
-  takeStoredEntry(findUnitCard(root, prefix, id), unit, pageLatest(page), record, id, kind, nowMs);
+  for (const k of kindsOf(kind))
+    takeStoredEntry(findUnitCard(root, prefix, id), unit, pageLatest(page, k), record, id, k, nowMs);
 }
 
 /** Saves the entry dialog's content; gives true when stored. */
@@ -157,6 +188,12 @@ export function saveAddTemp(
   const field = doc.querySelector<HTMLInputElement>('#addtempdialog #temperature');
   const required = !!field && needsAction(type, temperature, fieldLimits(field));
   const action = required ? actionText(inputValue(doc, `#${ADDTEMP_ACTION}`)) : '';
+  const dialog = doc.querySelector('#addtempdialog') ?? doc;
+  const extras = {
+    reason: inputValue(doc, '#addtemp_reason'),
+    end_datetime: inputValue(doc, '#addtemp_end_datetime'),
+    comment: inputValue(doc, '#addtemp_comment'),
+  };
   return saveDialogEntry(env, {
     dialogId: 'addtempdialog',
     store: 'refrigeratorlog',
@@ -165,14 +202,22 @@ export function saveAddTemp(
     missingUnitMessage: 'Nem létező hűtő',
     onStored,
     refusal: () => {
+      const refused = entryRefusal({ type, temperature, datetime, ...extras });
+      showRefusal(dialog, ADDTEMP_FIELDS, refused);
+      if (refused) return refused.message;
       if (!required || action) return null;
       flagMissingAction(doc.querySelector(`#${ADDTEMP_ACTION}`));
       return MSG_ACTION_REQUIRED;
     },
-    build: (ctx) =>
-      withCorrectiveAction(
-        refrigeratorEntry(ctx, { refrigerator_id: unitId, type, temperature, datetime, simple: '0' }),
-        action,
-      ),
+    build: (ctx) => {
+      const entry = withExtras(
+        withCorrectiveAction(
+          refrigeratorEntry(ctx, { refrigerator_id: unitId, type, temperature, datetime, simple: '0' }),
+          action,
+        ),
+        extras,
+      );
+      return isReading(type) ? { ...entry, ...fieldLimitsInForce(field) } : entry;
+    },
   });
 }

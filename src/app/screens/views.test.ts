@@ -214,7 +214,7 @@ describe('log view and its dialogs', () => {
       'Hőmérséklet: 9.5 °C',
       'Üzemszünet',
     ]);
-    expect(rows[1].querySelector('.log-recorder')!.textContent).toBe('(törölt/ismeretlen)');
+    expect(rows[1].querySelector('.log-recorder')!.textContent).toBe('ismeretlen rögzítő');
     expect(env.history).toEqual(['refrigeratorlog']);
     const trigger = rows[0].querySelector('[for-dialog="attachmentsdialog"]')!;
     a.render(
@@ -257,6 +257,7 @@ describe('quick recording page', () => {
     expect(document.getElementById('quick_check_all')).not.toBeNull();
     expect(document.querySelectorAll('.quick-card.quick-downtime')).toHaveLength(2);
     (document.getElementById('quick_check_12') as HTMLInputElement).checked = true;
+    (document.getElementById('quick_reason') as HTMLTextAreaElement).value = 'Karbantartás';
     await a.page.applyPage();
     expect(env.stored.map((s) => [s.record.refrigerator_id, s.record.type])).toEqual([['12', '-1']]);
     expect(document.getElementById('refrigerator_box_12')!.classList.contains('save-success')).toBe(true);

@@ -180,19 +180,20 @@ async function siteUnitKeys(unitStore: string): Promise<string[] | null> {
 }
 
 /**
- * The newest check of every unit of a log (a temperature reading, a cleaning), keyed by the unit
- * id as whole-number text. Read from the local store, which holds what was recorded here and,
+ * The newest check of every unit of a log (a temperature reading, a cleaning; `only` names other
+ * measure types, e.g. a refrigerator's cleaning), keyed by the unit id as whole-number text. Read from the local store, which holds what was recorded here and,
  * refreshed first when connected, the server's copies: whichever is newer counts.
  */
 export async function getLatestChecks(
   table: 'refrigeratorlog' | 'cleaningplacelog',
   fromServer = true,
+  only?: readonly number[],
 ): Promise<Record<string, Rec>> {
   // The same freshness window as a log's open: a table copied moments ago is not copied again.
   if (fromServer) await refreshLog(table);
-  const { unitField, unitStore, types } = CHECKS[table];
-  const isCheck = (e: Rec) =>
-    wholeNumber(e.active) === 1 && (types as readonly number[]).includes(wholeNumber(e.type));
+  const { unitField, unitStore } = CHECKS[table];
+  const types: readonly number[] = only ?? CHECKS[table].types;
+  const isCheck = (e: Rec) => wholeNumber(e.active) === 1 && types.includes(wholeNumber(e.type));
   let candidates: Rec[];
   try {
     // The site's units only: the store may hold a whole company's log, or an earlier site's.

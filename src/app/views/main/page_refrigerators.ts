@@ -13,7 +13,11 @@ import '../../../styles/logbook.css';
 export default function page_refrigerators(data: ViewData, include: IncludeFn) {
   const pellam = screenEnv().pellam();
   const caption = (h: unknown) => pellam.getPeriodCaption(h);
-  const due = { latest: data?.latest as Latest, nowMs: screenEnv().now().getTime() };
+  const due = {
+    latest: data?.latest as Latest,
+    cleaning: data?.latestCleaning as Latest,
+    nowMs: screenEnv().now().getTime(),
+  };
   const units: Record<string, unknown>[] = Array.isArray(data?.refrigerators) ? data.refrigerators : [];
   return html`${raw(include('header', { title: headerTitle(), subtitle: 'Hűtő napló', qrmenu: true }))}<div class="logbook-page page-refrigerators">${units.map((r, i) => refrigeratorCard(r, i, caption, due))}${units.length ? '' : html`<div class="logbook-empty text-center">Ehhez a telephelyhez nincs hűtő rögzítve.</div>`}${pageScript('main/page_refrigerators')}</div>${raw(include('footer', { activepage: 'refrigerators' }))}${raw(include('dialogs', data))}`;
 }

@@ -583,11 +583,18 @@ describe('dashboard', () => {
       ['refrigerators', 'Késésben: 2'],
       ['cleaningplaces', ''],
     ]);
-    // Read from the device alone: no list was refreshed from the server for it.
-    expect(pellam.called('getRefrigerators')).toEqual([[undefined, false]]);
-    expect(pellam.called('getLatestChecks')).toEqual([
+    // From the device at once, then from the server's copies (the first dashboard after a sign-in).
+    expect(pellam.called('getRefrigerators')).toEqual([
+      [undefined, false],
+      [undefined, true],
+    ]);
+    expect(pellam.called('getLatestChecks').map((a) => a.slice(0, 2))).toEqual([
+      ['refrigeratorlog', false],
       ['refrigeratorlog', false],
       ['cleaningplacelog', false],
+      ['refrigeratorlog', true],
+      ['refrigeratorlog', false],
+      ['cleaningplacelog', true],
     ]);
   });
 
