@@ -7,6 +7,7 @@ import {
   demoPassword,
   positiveNumber,
   publicOrigin,
+  signingKeyPath,
   wholeNumber,
 } from './settings';
 import { isPostgresUrl } from './store';
@@ -32,6 +33,7 @@ const server = await startServer({
   maxConnectionsPerAddress: positiveNumber(env.MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_CONNECTIONS_PER_ADDRESS),
   publicOrigin: publicOrigin(env),
   shutdownGraceMs: positiveNumber(env.SHUTDOWN_GRACE_MS, 10_000),
+  signingKey: signingKeyPath(env),
   accessLog: (entry) =>
     process.stdout.write(`${JSON.stringify({ level: 'info', msg: 'request', ...entry })}\n`),
 });

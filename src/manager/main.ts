@@ -9,6 +9,7 @@ import { renderEntries } from './screens/entries';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
 import { renderUnit } from './screens/unit';
+import { renderVerifyReport } from './screens/verify-report';
 import type { Console } from './screens/context';
 
 interface SessionInfo {
@@ -47,8 +48,16 @@ async function loadSession(): Promise<boolean> {
   return true;
 }
 
+/** The report check needs no sign-in: an inspector opens it with the file in hand. */
+const VERIFY_PATH = '/ellenorzes';
+
 async function show(): Promise<void> {
   navigate();
+  if (location.hash.replace(/^#/, '').split('?')[0] === VERIFY_PATH) {
+    nav.hidden = session === null;
+    renderVerifyReport(main);
+    return;
+  }
   if (!session && !(await loadSession())) {
     nav.hidden = true;
     renderLogin(main, async () => {

@@ -11,6 +11,8 @@ import { errors } from '../http/errors';
 import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
 import type { Sql } from '../store/sql';
+import { buildReportProof } from '../ledger/report-proof';
+import type { SigningKey } from '../ledger/signing';
 import { csvHead, csvRow } from './csv';
 import {
   addSignOff,
@@ -63,6 +65,8 @@ const MAX_PAGE = 1_000_000;
 
 export interface ManagerOptions {
   sql: Sql;
+  /** Signs the checkpoint each report is made against. */
+  signingKey: SigningKey;
   now: () => number;
   /** Zone of the kitchen's clock: days, "now" and the times the console writes. */
   timeZone: string;
@@ -349,6 +353,15 @@ export function managerRoutes(o: ManagerOptions) {
       for (const u of ref.units.filter((x) => x.site_id === site.id))
         units.push(await unitReport(sql, s.companyId, ref, u, range, now(), zone));
       const pictures = await reportPictures(sql, s.companyId, units);
+      // Every report is made against a fresh checkpoint of the company's ledger.
+      const made = now();
+      const proof = await buildReportProof(
+        sql,
+        o.signingKey,
+        s.companyId,
+        units.flatMap((r) => r.entries.map((e) => ({ tbl: e.tbl, uuid: e.uuid }))),
+        { site: site.id, site_name: site.name, from: range.from, to: range.to, made },
+      );
       const pdf = await (o.buildReport ?? buildReport)({
         pictures,
         companyName: s.companyName,
@@ -357,8 +370,9 @@ export function managerRoutes(o: ManagerOptions) {
         range,
         units,
         ref,
-        nowMs: now(),
+        nowMs: made,
         zone,
+        proof,
       });
       res.writeHead(200, {
         'Content-Type': 'application/pdf',
