@@ -70,8 +70,6 @@ describe("a site's log on the phone", () => {
     const local = await localEntries(page, 'refrigeratorlog');
     expect(local.length).toBe(onServer.length - others.length);
     expect(local.filter((e) => !SITE_1_UNITS.includes(String(e.refrigerator_id)))).toEqual([]);
-    const units = await localEntries(page, 'refrigerator');
-    expect(units.map((u) => String(u._id)).sort()).toEqual(SITE_1_UNITS);
     await expect.poll(() => page.locator('.logbook-card').count()).toBe(SITE_1_UNITS.length);
   });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { dummyPasswordHash, type LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
 import {
   hasOwnLimits,
@@ -169,8 +170,6 @@ function check(errors: ValidationMessages): void {
   if (Object.keys(errors).length > 0) throw new Invalid(errors);
 }
 
-const UNIT_TABLES: ReadonlySet<string> = new Set(Object.values(LOG_UNIT_FIELD).map((u) => u.unitTable));
-
 const invalidToken = (): Answer => ({ status: 401, body: { success: 0, error: MESSAGES.badToken } });
 
 export class ProtocolHandler {
@@ -299,6 +298,7 @@ export class ProtocolHandler {
     const since = integer(req, 'timestamp', errors) ?? 0;
     const table = text(req, 'table', errors);
     if (!errors.table && !(TABLES as readonly string[]).includes(table)) errors.table = MESSAGES.unknownTable;
+    const known = req.version === undefined || req.version === null ? null : text(req, 'version', errors);
     const siteGiven = req.site_id !== undefined && req.site_id !== null;
     const siteId = siteGiven ? idText(req.site_id) : null;
     if (siteGiven && siteId === null) errors.site_id = MESSAGES.mustBeInteger;
@@ -324,10 +324,13 @@ export class ProtocolHandler {
           : await this.siteLog(who.companyId, log, timestamp, delta, units);
       return { status: 200, body: new JsonStream(pages) };
     }
-    let rows = await this.o.store.references(who.companyId, name as ReferenceTable);
-    // A site's phone needs its own units only; the other tables have no site of their own.
-    if (siteId !== null && UNIT_TABLES.has(name)) rows = rows.filter(([, u]) => idText(u.site_id) === siteId);
-    return { status: 200, body: { success: 1, timestamp, data: Object.fromEntries(rows) } };
+    const rows = await this.o.store.references(who.companyId, name as ReferenceTable);
+    // A phone that holds this very table is told so instead of getting it again.
+    const version = tableVersion(rows);
+    if (known !== null && known === version) {
+      return { status: 200, body: { success: 1, timestamp, uptodate: 1, version } };
+    }
+    return { status: 200, body: { success: 1, timestamp, version, data: Object.fromEntries(rows) } };
   }
 
   /**
@@ -585,6 +588,13 @@ export class ProtocolHandler {
       return { uuid: c.uuid, success: 0, error: MESSAGES.entryFailed };
     }
   }
+}
+
+/** A reference table's version: a digest of its records, so any change to any of them changes it. */
+export function tableVersion(rows: [string, JsonRecord][]): string {
+  const h = createHash('sha256');
+  for (const [id, r] of rows) h.update(JSON.stringify([id, r]));
+  return h.digest('base64url').slice(0, 22);
 }
 
 /**

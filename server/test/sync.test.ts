@@ -34,6 +34,34 @@ const send = async (table: string, data: unknown[]) => {
   expect(res.body.data.every((r: any) => r.success === 1)).toBe(true);
 };
 
+describe('getTable of a reference table by its version', () => {
+  it('answers uptodate for the version the phone holds, and the table again once a record changes', async () => {
+    const first = await get('refrigerator');
+    const version = first.body.version as string;
+    expect(version).toMatch(/^[\w-]{22}$/);
+    const same = await get('refrigerator', { version });
+    expect(same.body).toEqual({ success: 1, timestamp: clock, uptodate: 1, version });
+    // Another table, another company, or another version: the whole table.
+    expect((await get('cleaningplace', { version })).body.data).toBeDefined();
+    expect((await get('refrigerator', { version }, tokenB)).body.data).toBeDefined();
+    expect((await get('refrigerator', { version: 'regi' })).body.data).toBeDefined();
+    const company = await c.server.store.companyByTaxnum(A.taxnum);
+    const unit = await c.server.store.reference(company!.id, 'refrigerator', '1');
+    await c.server.store.putReference(company!.id, 'refrigerator', '1', { ...unit!, temperature_max: '6' });
+    const changed = await get('refrigerator', { version });
+    expect(changed.body.version).not.toBe(version);
+    expect(changed.body.data['1'].temperature_max).toBe('6');
+    await c.server.store.putReference(company!.id, 'refrigerator', '1', unit!);
+    expect((await get('refrigerator', { version })).body.uptodate).toBe(1);
+  });
+
+  it('answers 422 for a version that is not text', async () => {
+    const res = await get('site', { version: 5 });
+    expect(res.status).toBe(422);
+    expect(res.body).toHaveProperty('version');
+  });
+});
+
 const uuids = (body: any) => (body.data as any[]).map((e) => e.uuid).sort();
 
 describe('getTable of a log for one site', () => {
@@ -156,16 +184,10 @@ describe('getTable of a log since the last copy', () => {
     expect(uuids(res.body)).toContain('a0000000-0000-4000-8000-000000000001');
   });
 
-  it('answers reference tables whole whatever the timestamp; the unit tables of a site for its id', async () => {
+  it('answers reference tables whole whatever the timestamp, and for the site of any table', async () => {
     const units = await get('refrigerator', { timestamp: clock - MIN, site_id: '1' });
     expect(units.body).not.toHaveProperty('delta');
-    expect(Object.keys(units.body.data)).toEqual(['1']);
-    expect(Object.keys((await get('refrigerator', { timestamp: clock - MIN })).body.data)).toEqual([
-      '1',
-      '2',
-    ]);
-    expect(Object.keys((await get('cleaningplace', { site_id: '2' })).body.data)).toEqual([]);
-    expect(Object.keys((await get('site', { site_id: '2' })).body.data)).toEqual(['1', '2']);
+    expect(Object.keys(units.body.data)).toEqual(['1', '2']);
     expect((await get('employee', { site_id: '7' })).status).toBe(403);
   });
 });

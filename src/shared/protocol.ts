@@ -39,6 +39,8 @@ export interface GetTableRequest {
   table: TableName;
   /** A log's entries of this site's units only. */
   site_id?: string;
+  /** A reference table's `version` as last copied: an unchanged table is answered `uptodate`. */
+  version?: string;
 }
 
 export interface SendDataRequest {
@@ -89,7 +91,11 @@ export interface GetTableAnswer {
   timestamp: number;
   /** 1: only the log's entries changed since the request's `timestamp`; to be merged, not a whole copy. */
   delta?: 1;
-  data: Record<string, JsonRecord> | JsonRecord[];
+  /** A reference table's version, changed by any change to its records. */
+  version?: string;
+  /** 1: the table is still the `version` the request named; no `data` comes. */
+  uptodate?: 1;
+  data?: Record<string, JsonRecord> | JsonRecord[];
 }
 
 export interface SendDataResult {

@@ -11,6 +11,7 @@ import {
   has,
   isSuccess,
   toInt,
+  type TableAsk,
   type TableName,
 } from './protocol';
 
@@ -306,6 +307,8 @@ export interface TableDescriptor {
   timestamp: number;
   /** The site whose log entries the copy holds; '' for the whole company. */
   site_id?: string;
+  /** The server's version of a reference table as copied. */
+  version?: string;
 }
 
 const result = <T>(req: IDBRequest<T>) =>
@@ -410,17 +413,16 @@ function siteIdText(id: unknown): string | undefined {
 
 const currentSiteId = () => siteIdText(getCurrentSite()?._site_id);
 
-const UNIT_STORES = new Set(['refrigerator', 'cleaningplace']);
-
 /**
- * Copies a table from the server. The logs and the unit tables are asked for by site: the current
- * one, or for a unit table the `site` given (a site id as the current state holds it).
+ * Copies a table from the server. A log is asked for by the current site, and for what changed
+ * since the last copy of that same site: the server's own time of that copy, so the phone's clock
+ * plays no part. A reference table is asked for with the version last copied, and left as it is
+ * when the server says it is still that one.
  */
 export async function fetchTable(
   table: TableName,
   mode: 'clear' | 'upsert' = 'clear',
   removeId = false,
-  site?: unknown,
 ): Promise<void> {
   if (!state.db) {
     const db = await openDB();
@@ -428,22 +430,18 @@ export async function fetchTable(
   }
   if (!(await isOnline())) throw new Error(MSG_SERVER_UNREACHABLE);
   const log = LOG_STORES.has(table);
-  // A log is asked for by the current site, and for what changed since the last copy of that same
-  // site: the server's own time of that copy, so the phone's clock plays no part. A unit table is
-  // asked for by site too, and refilled with that site's units.
-  const scope = log
-    ? currentSiteId()
-    : UNIT_STORES.has(table)
-      ? siteIdText(site ?? getCurrentSite()?._site_id)
-      : undefined;
-  let since = 0;
-  if (log && mode === 'upsert') {
-    const last = (await database().get('tabledescriptor', table)) as TableDescriptor | undefined;
-    if (last && (last.site_id ?? null) === (scope ?? '') && last.timestamp > 0) since = last.timestamp;
-  }
+  const site = log ? currentSiteId() : undefined;
+  const last = (await database().get('tabledescriptor', table)) as TableDescriptor | undefined;
+  const ask: TableAsk = {};
+  if (site !== undefined) ask.site_id = site;
+  if (log && mode === 'upsert' && last && (last.site_id ?? null) === (site ?? '') && last.timestamp > 0)
+    ask.timestamp = last.timestamp;
+  // An empty store holds no version, whatever the record of its last copy says.
+  if (!log && mode === 'clear' && typeof last?.version === 'string' && (await database().count(table)) > 0)
+    ask.version = last.version;
   const answer = await rest().post(
     RESOURCE,
-    getTableRequest(env().diid(), await authToken(), getCurrentAuthUser(), table, since, scope),
+    getTableRequest(env().diid(), await authToken(), getCurrentAuthUser(), table, ask),
   );
   if (!isSuccess(answer)) throw new Error(errorText(answer, 'FAILED TO FETCH DATATABLE'));
   if (toInt(field(answer, 'uptodate')) === 1) return;
@@ -454,7 +452,9 @@ export async function fetchTable(
   // A delta merges like any log copy does; only a whole copy may empty the store first.
   const delta = toInt(field(answer, 'delta')) === 1;
   const descriptor: TableDescriptor = { tablename: table, timestamp: Number.isNaN(fetched) ? 0 : fetched };
-  if (log) descriptor.site_id = scope ?? '';
+  if (log) descriptor.site_id = site ?? '';
+  const version = field(answer, 'version');
+  if (!log && typeof version === 'string') descriptor.version = version;
   try {
     // Records are prepared chunk by chunk as they are written, off the one long parse task.
     await writeRecords(table, rowsOf(data), {

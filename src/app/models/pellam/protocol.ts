@@ -66,17 +66,18 @@ export function getEmployeeRequest(
   return { uuid, token, type: 'getEmployee', site_id: site_id as GetEmployeeRequest['site_id'] };
 }
 
+/** What a getTable request asks beyond the table: a site, a time to change from, a version held. */
+export type TableAsk = Partial<Pick<GetTableRequest, 'timestamp' | 'site_id' | 'version'>>;
+
 export function getTableRequest(
   uuid: string,
   token: string | null,
   userid: number | null,
   table: TableName,
-  since = 0,
-  site_id?: string,
+  ask: TableAsk = {},
 ): Unsigned<GetTableRequest> {
-  const req: Unsigned<GetTableRequest> = { uuid, token, userid, type: 'getTable', timestamp: since, table };
-  if (site_id !== undefined) req.site_id = site_id;
-  return req;
+  const { timestamp = 0, ...extra } = ask;
+  return { uuid, token, userid, type: 'getTable', timestamp, table, ...extra };
 }
 
 export function sendDataRequest(

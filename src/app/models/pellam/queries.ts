@@ -12,15 +12,10 @@ const MSG_READ_FAILED = 'Error retrieving data from the store';
 
 type Rec = Record<string, unknown>;
 
-async function refresh(
-  table: TableName,
-  mode: 'clear' | 'upsert',
-  removeId = false,
-  site?: unknown,
-): Promise<boolean> {
+async function refresh(table: TableName, mode: 'clear' | 'upsert', removeId = false): Promise<boolean> {
   if (!connected()) return false;
   try {
-    await fetchTable(table, mode, removeId, site);
+    await fetchTable(table, mode, removeId);
     return true;
   } catch (err) {
     env().log.warn(`Refresh of ${table} failed:`, err instanceof Error ? err.message : err);
@@ -29,7 +24,8 @@ async function refresh(
 }
 
 export const DEFAULT_TABLE_FRESHNESS_MS = 60_000;
-const copiedAt = (table: string) => `copied-at:${table}`;
+// Per site: after a site change the new site's log is copied at once, not when the window ends.
+const copiedAt = (table: string) => `copied-at:${table}:${String(getCurrentSite()?._site_id ?? '')}`;
 
 /**
  * Copies a log table unless that was done within the freshness window. What this device recorded
@@ -67,8 +63,7 @@ async function unitsOf(
   fromServer: boolean,
 ): Promise<Rec[]> {
   const site = siteId ?? getCurrentSite()?._site_id;
-  // The copy holds the units of the site asked for; the store is read by site either way.
-  if (fromServer) await refresh(table, 'clear', false, site);
+  if (fromServer) await refresh(table, 'clear');
   // Without a site there is nothing to look up (an undefined key would read every site's units).
   if (!validKey(site)) return [];
   return read(table, 'site_id', site);

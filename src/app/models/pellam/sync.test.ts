@@ -102,16 +102,37 @@ describe('a log copy of the current site', () => {
   });
 });
 
-describe('a unit table copy', () => {
-  it.each([
-    ['the current site', undefined, '1'],
-    ['the site asked for', '2', '2'],
-  ])('asks for the units of %s', async (_name, asked, sent) => {
-    fx.tables.refrigerator = { success: 1, data: { '4': { site_id: sent, name: 'Hűtő' } } };
-    const units = await Pellam_Client.getRefrigerators(asked);
-    const req = fx.server.requests.find((r) => r.json.table === 'refrigerator')!;
-    expect([req.json.timestamp, req.json.site_id]).toEqual([0, sent]);
-    expect(units.map((u: any) => u.name)).toEqual(['Hűtő']);
+describe('a reference table copy', () => {
+  it('names the version it holds, and keeps the store as it is while the server says it is that one', async () => {
+    const answers: unknown[] = [
+      { success: 1, timestamp: 1, version: 'v1', data: { '3': { site_id: '1', name: 'Hűtő 1' } } },
+      { success: 1, timestamp: 2, uptodate: 1, version: 'v1' },
+      { success: 1, timestamp: 3, version: 'v2', data: { '3': { site_id: '1', name: 'Új hűtő' } } },
+    ];
+    fx.tables.refrigerator = () => answers.shift();
+    const names = async () => ((await Pellam_Client.getRefrigerators()) as any[]).map((u) => u.name);
+    expect(await names()).toEqual(['Hűtő 1']);
+    expect(await names()).toEqual(['Hűtő 1']);
+    expect(await names()).toEqual(['Új hűtő']);
+    const asked = fx.server.requests
+      .filter((r) => r.json.table === 'refrigerator')
+      .map((r) => r.json.version);
+    expect(asked).toEqual([undefined, 'v1', 'v1']);
+    expect(await (await db()).get('tabledescriptor', 'refrigerator')).toEqual({
+      tablename: 'refrigerator',
+      timestamp: 3,
+      version: 'v2',
+    });
+  });
+
+  it('asks for the whole table again when its store is empty', async () => {
+    fx.tables.refrigerator = { success: 1, timestamp: 1, version: 'v1', data: {} };
+    await Pellam_Client.getRefrigerators();
+    await Pellam_Client.getRefrigerators();
+    const asked = fx.server.requests
+      .filter((r) => r.json.table === 'refrigerator')
+      .map((r) => r.json.version);
+    expect(asked).toEqual([undefined, undefined]);
   });
 });
 
