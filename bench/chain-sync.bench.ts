@@ -11,6 +11,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/app';
 import { hashPassword } from '../server/src/auth';
 import { windowTime } from '../server/src/handlers';
+import type { LedgerRecord } from '../server/src/ledger/records';
 import { formatDateTime } from '../server/src/time';
 import { launchBrowser } from '../e2e/browser';
 import { DIST_DIR } from '../e2e/harness';
@@ -117,6 +118,8 @@ async function fillLogs(server: RunningServer, now: number): Promise<void> {
   for (const c of [CHAIN, LONE]) {
     const company = await server.store.companyByTaxnum(c.taxnum);
     await server.store.transaction(async (tx) => {
+      // The ledger takes the leaves in one append at the end, as an upload gives them.
+      const leaves: LedgerRecord[] = [];
       for (let s = 1; s <= c.sites; s++) {
         for (const unit of unitIds(c, s)) {
           for (let k = 0; k < DAYS * READINGS_PER_DAY; k++) {
@@ -124,20 +127,24 @@ async function fillLogs(server: RunningServer, now: number): Promise<void> {
             const e = reading(c, unit, time);
             const web = formatDateTime(time + 5000, ZONE);
             const stored = { ...e, web_update_time: web };
-            await tx.insertLogEntry({
-              companyId: company!.id,
-              table: 'refrigeratorlog',
-              uuid: e.uuid as string,
-              unitId: unit,
-              text: JSON.stringify(stored),
-              webUpdateTime: web,
-              windowTime: windowTime(stored, web),
-              updateRank: e.update_time as string,
-              storedAt: time + 5000,
-            });
+            await tx.insertLogEntry(
+              {
+                companyId: company!.id,
+                table: 'refrigeratorlog',
+                uuid: e.uuid as string,
+                unitId: unit,
+                text: JSON.stringify(stored),
+                webUpdateTime: web,
+                windowTime: windowTime(stored, web),
+                updateRank: e.update_time as string,
+                storedAt: time + 5000,
+              },
+              leaves,
+            );
           }
         }
       }
+      await tx.appendToLedger(leaves);
     });
   }
 }
@@ -241,18 +248,18 @@ function openList(p: Phone): Promise<number> {
   });
 }
 
-/** The unsent count as a save or an upload works it out: median ms of a few. */
+/** The unsent count as a save or an upload works it out: median ms of many, each a few ms. */
 function countUnsent(p: Phone): Promise<{ ms: number; count: number }> {
   return p.page.evaluate(async () => {
     const pellam = (window as unknown as BenchWindow).Corvane!.pellam;
     const times: number[] = [];
     let count = 0;
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 21; i++) {
       const t0 = performance.now();
       count = await pellam.refreshOfflineCount();
       times.push(performance.now() - t0);
     }
-    return { ms: times.sort((a, b) => a - b)[2], count };
+    return { ms: times.sort((a, b) => a - b)[10], count };
   });
 }
 
@@ -343,7 +350,7 @@ async function runOn(kind: 'sqlite' | 'postgres', cluster: Cluster | null): Prom
       await p.takeBytes();
       const first = await openList(p);
       info(
-        `${kind}: ${p.company.key} first copy and list`,
+        `${kind}: ${p.company.key} first list after sign-in`,
         `${first.toFixed(0)} ms, ${await p.takeBytes()} bytes`,
       );
       await recordOffline(p, PENDING);
