@@ -215,7 +215,9 @@ export async function startServer(
   const reports = new ReportThread();
   const manager = managerRoutes({
     buildReport: (input) => reports.build(input),
+    buildLabels: (input) => reports.labels(input),
     sql,
+    store,
     signingKey,
     now,
     timeZone: zone,

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_SEED_FILE, startServer } from './app';
+import { DEFAULT_SEED_FILE, DEFAULT_STATIC_DIR, startServer } from './app';
 import {
   databasePath,
   DEFAULT_CLOCK_SKEW_MINUTES,
@@ -43,6 +43,11 @@ console.log(`Pellam reference server: ${server.url}/`);
 console.log(
   `Database: ${isPostgresUrl(databaseUrl) ? `PostgreSQL at ${new URL(databaseUrl).host}` : dbPath}`,
 );
+if (!existsSync(path.join(DEFAULT_STATIC_DIR, 'index.html'))) {
+  console.log(
+    `No built app in ${DEFAULT_STATIC_DIR}: only the API answers (npm run build, or install a release archive).`,
+  );
+}
 console.log(`Manager's console: ${server.url}/manager/ (demo manager "vezeto", same password)`);
 // The password itself stays out of logs and terminals.
 console.log(
