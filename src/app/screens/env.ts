@@ -63,6 +63,12 @@ export interface Backend {
     fromServer?: boolean,
     types?: readonly number[],
   ): Promise<Record<string, Rec>>;
+  /** The current (or given) site's checklists that are switched on. */
+  getChecklists(siteId?: unknown, fromServer?: boolean): Promise<Rec[]>;
+  /** The current (or given) site's checklist entries, deleted ones too. */
+  getChecklistLog(siteId?: unknown, fromServer?: boolean): Promise<Rec[]>;
+  /** Changes a stored entry in place (a timed process finished); gives it as stored. */
+  updateObjectEntry(store: string, index: string, value: IDBValidKey, changes: Rec): Promise<Rec>;
   getPeriodCaption(hours: unknown): string | null | undefined;
   getMeasureTypeTemplate(type: unknown): MeasureTypeTemplate;
   formatBytes(size: unknown): string;

@@ -32,7 +32,7 @@ const copiedAt = (table: string) => `copied-at:${table}:${String(getCurrentSite(
  * meanwhile is in the store already, so the log stays current without the copy. With entries still
  * unsent or unconfirmed it copies anyway: the copy is what stamps those the server already holds.
  */
-async function refreshLog(table: 'refrigeratorlog' | 'cleaningplacelog'): Promise<void> {
+async function refreshLog(table: 'refrigeratorlog' | 'cleaningplacelog' | 'checklistlog'): Promise<void> {
   if (!connected()) return;
   const at = state.cache.get(copiedAt(table));
   const window = env().tableFreshnessMs ?? DEFAULT_TABLE_FRESHNESS_MS;
@@ -206,6 +206,25 @@ export async function getLatestChecks(
     throw new Error(MSG_READ_FAILED);
   }
   return Object.fromEntries(latestByUnit(candidates, unitField, types));
+}
+
+const siteOf = (siteId: unknown) => String(siteId ?? getCurrentSite()?._site_id ?? '');
+
+/** The site's checklists that are switched on, in id order; `fromServer` false reads the local store only. */
+export async function getChecklists(siteId?: unknown, fromServer = true): Promise<Rec[]> {
+  if (fromServer) await refresh('checklist', 'clear');
+  const site = siteOf(siteId);
+  if (site === '') return [];
+  return (await read('checklist')).filter(
+    (c) => wholeNumber(c.active) === 1 && String(c.site_ids ?? '').split(',').includes(site),
+  );
+}
+
+/** The site's checklist entries (deleted ones too), as the local store holds them after a copy. */
+export async function getChecklistLog(siteId?: unknown, fromServer = true): Promise<Rec[]> {
+  if (fromServer) await refreshLog('checklistlog');
+  const site = siteOf(siteId);
+  return (await read('checklistlog')).filter((e) => sameValue(e.site_id, site));
 }
 
 export { clearCache } from './lookup';

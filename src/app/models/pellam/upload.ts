@@ -44,7 +44,7 @@ async function pendingEntries(store: LogTable): Promise<Entry[]> {
   return entries.filter((e): e is Entry => e !== undefined && isPending(e));
 }
 
-const LOG_STORES: readonly LogTable[] = ['refrigeratorlog', 'cleaningplacelog'];
+const LOG_STORES: readonly LogTable[] = ['refrigeratorlog', 'cleaningplacelog', 'checklistlog'];
 
 /** Pending entries of both log stores: a count of their marks. */
 export async function countPending(): Promise<number> {
