@@ -161,11 +161,14 @@ export function createFakeBackend(
     ),
     getChecklists: rec('getChecklists', async () => f.checklists),
     getChecklistLog: rec('getChecklistLog', async () => f.logs.checklistlog ?? []),
-    updateObjectEntry: rec('updateObjectEntry', async (_s: string, _i: string, value: unknown, changes: Rec) => {
-      const found = (f.logs.checklistlog ?? []).find((e) => e.uuid === value);
-      if (!found) throw new Error('Entry not found');
-      return Object.assign(found, changes);
-    }),
+    updateObjectEntry: rec(
+      'updateObjectEntry',
+      async (_s: string, _i: string, value: unknown, changes: Rec) => {
+        const found = (f.logs.checklistlog ?? []).find((e) => e.uuid === value);
+        if (!found) throw new Error('Entry not found');
+        return Object.assign(found, changes);
+      },
+    ),
     scanner: rec('scanner', async () => {}),
     generateUUID: () => `uuid-${++uuid}`,
     addDataToStore: rec('addDataToStore', async (store: string, record: Rec) => {

@@ -91,7 +91,27 @@ async function latestChecks(
   }
 }
 
+/** A list read for a screen; a store that cannot be read costs that part, not the screen. */
+async function orEmpty<T>(what: string, read: () => Promise<T[]>): Promise<T[]> {
+  try {
+    return (await read()) ?? [];
+  } catch (err) {
+    screenEnv().log.warn('Cannot read', what, err);
+    return [];
+  }
+}
+
 export const pages = {
+  async page_checklist(nohistory = false): Promise<unknown> {
+    const checklists = await orEmpty('checklists', () => pellam().getChecklists());
+    const entries = await orEmpty('checklist entries', () => pellam().getChecklistLog());
+    const siteId = pellam().getCurrentSite()?._site_id;
+    const sites = await orEmpty('sites', () => pellam().getSites());
+    const site = sites.find((s) => wholeNumber(s._id) === wholeNumber(siteId));
+    const employees = employeeLookup(await orEmpty('employees', () => pellam().getEmployees()));
+    return render('main/page_checklist', { checklists, entries, employees, site, nohistory });
+  },
+
   async page_refrigerators(def_refrigerator_id?: unknown, nohistory = false): Promise<unknown> {
     const list = await pellam().getRefrigerators();
     return render('main/page_refrigerators', {

@@ -3,6 +3,7 @@
 // framework (corvane-env.ts); tests install their own.
 import type { Log } from '../../shared/log';
 import type { GetTokenAnswer, LogTable } from '../../shared/protocol';
+import type { Notifier } from '../../platform/notify';
 import type { MapView } from '../../platform/map';
 import type { PositionService } from '../../platform/position';
 import type { EntryFile, PhotoInput } from './photos';
@@ -137,6 +138,8 @@ export interface ScreenEnv {
   now(): Date;
   log: Log;
   setTimeout(fn: () => void, ms: number): unknown;
+  /** System notifications, where the device has them. */
+  notifier?: Notifier;
 }
 
 let current: ScreenEnv | null = null;

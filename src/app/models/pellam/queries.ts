@@ -216,7 +216,11 @@ export async function getChecklists(siteId?: unknown, fromServer = true): Promis
   const site = siteOf(siteId);
   if (site === '') return [];
   return (await read('checklist')).filter(
-    (c) => wholeNumber(c.active) === 1 && String(c.site_ids ?? '').split(',').includes(site),
+    (c) =>
+      wholeNumber(c.active) === 1 &&
+      String(c.site_ids ?? '')
+        .split(',')
+        .includes(site),
   );
 }
 

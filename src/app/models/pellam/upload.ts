@@ -54,6 +54,13 @@ export async function countPending(): Promise<number> {
   return counts.reduce((n, k) => n + k, 0);
 }
 
+async function unsentOf(store: LogTable): Promise<number> {
+  const tx = database().transaction(UNSENT, 'readonly');
+  const n = await tx.store.count(unsentRange(store));
+  await tx.done;
+  return n;
+}
+
 /**
  * Sets the unsent count from what the log stores really hold. Uploads that failed, answers that
  * never came and entries left by an earlier run all stay pending, so a count kept by hand drifts.
@@ -241,6 +248,9 @@ export async function sendDatas(): Promise<1> {
   let failure: unknown = null;
   for (const store of LOG_STORES) {
     try {
+      // The checklist log is asked about only when it holds something to send: most uploads are
+      // of readings, and a request of nothing would be one more for every one of them.
+      if (store === 'checklistlog' && (await unsentOf(store)) === 0) continue;
       await sendData(store);
     } catch (err) {
       if (signInRefused(err)) throw err;
