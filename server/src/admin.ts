@@ -8,8 +8,7 @@ import { hashPassword } from './auth';
 import type { JsonRecord, ReferenceTable } from './protocol';
 import { normaliseIds } from './seed';
 import { openStore, type Store } from './store';
-import { addLimitChange } from './store/recorders';
-import { ROLES, type Role } from './store/store';
+import { checkName, NameTooLong, ROLES, type Role } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import { LIMIT_FIELDS } from '../../src/shared/entry-fields';
 import { hashPin, isPin } from '../../src/shared/pin';
@@ -126,6 +125,15 @@ function dates(list: string): string {
 
 /** Runs one admin command on the store; every change of a command is one transaction. */
 export async function runAdmin(argv: string[], store: Store, io: AdminIo): Promise<void> {
+  try {
+    await command(argv, store, io);
+  } catch (e) {
+    if (e instanceof NameTooLong) throw new AdminError(`--${e.field} takes at most ${e.max} characters`);
+    throw e;
+  }
+}
+
+async function command(argv: string[], store: Store, io: AdminIo): Promise<void> {
   const { values: o, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
   const [what, verb] = positionals;
   if (o.help || !what) {
@@ -190,7 +198,7 @@ export async function runAdmin(argv: string[], store: Store, io: AdminIo): Promi
         table === 'refrigerator' &&
         LIMIT_FIELDS.some((f) => String(unit[f] ?? '') !== String(next[f] ?? ''))
       )
-        await addLimitChange(tx.sql, c.id, id, formatDateTime(now(), zone), next, now());
+        await tx.addLimitChange(c.id, id, formatDateTime(now(), zone), next, now());
     });
     io.out(`${table} ${id} of ${c.name} changed`);
     return;
@@ -229,10 +237,13 @@ export async function runAdmin(argv: string[], store: Store, io: AdminIo): Promi
       const site = decimalId(o.site, 'site');
       const role = (o.role ?? 'staff') as Role;
       if (!ROLES.includes(role)) throw new AdminError(`--role is one of ${ROLES.join(', ')}`);
+      const name = need(o.name, 'name');
+      // Before the password is asked for.
+      checkName('ident', ident);
+      checkName('name', name);
       await siteOf(c.id, site);
       if (await store.userByIdent(c.id, ident))
         throw new AdminError(`the company has a user "${ident}" already`);
-      const name = need(o.name, 'name');
       const sites = o.sites === undefined ? [site] : siteIds(o.sites);
       // The user records as the employee under the same id: one id names one person.
       const employeeOf = async (tx: Store, id: number) => {
@@ -306,7 +317,7 @@ export async function runAdmin(argv: string[], store: Store, io: AdminIo): Promi
       return addReference(table, record, async (c, tx) => {
         await siteOf(c, site, tx);
         if (table === 'refrigerator')
-          await addLimitChange(tx.sql, c, decimalId(o.id, 'id'), record.created_at, record, now());
+          await tx.addLimitChange(c, decimalId(o.id, 'id'), record.created_at, record, now());
       });
     }
     case 'employee': {

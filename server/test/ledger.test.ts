@@ -50,7 +50,7 @@ beforeAll(async () => {
   expect((await send('refrigeratorlog', [again])).body.data[0].success).toBe(1);
   expect((await send('cleaningplacelog', [fresh])).body.data[0].success).toBe(1);
   await addSignOff(
-    sql,
+    c.server.store,
     companyA,
     { kind: 'refrigerator', id: '1' } as never,
     { from: '2026-12-01', to: '2026-12-20' },
@@ -65,11 +65,14 @@ beforeAll(async () => {
     ]))!.id,
   );
   await signCheckpoint(sql, c.server.signingKey, companyA, Date.now());
-  // Whoever can write the database can also drop its guards.
+  // Whoever owns the tables can also drop their append-only guards.
   if (storeKind() === 'sqlite') {
-    await sql.exec('DROP TRIGGER review_signoff_no_update; DROP TRIGGER review_signoff_no_delete;');
+    for (const t of ['review_signoff', 'log_history'])
+      for (const guard of ['no_update', 'no_delete', 'no_replace'])
+        await sql.exec(`DROP TRIGGER ${t}_${guard}`);
   } else {
-    await sql.exec('DROP TRIGGER review_signoff_append_only ON review_signoff');
+    for (const t of ['review_signoff', 'log_history'])
+      await sql.exec(`DROP TRIGGER ${t}_append_only ON ${t}; DROP TRIGGER ${t}_no_truncate ON ${t};`);
   }
 });
 
@@ -328,7 +331,7 @@ describe('a database made before the ledger', () => {
     for (let i = 0; i < 2; i++) {
       const where = await testDatabase();
       const old = await openStore(where, { upTo: 7 });
-      const s = old.store.sql;
+      const s = old.sql;
       await s.run("INSERT INTO company (taxnum, name) VALUES ('11112222', 'Régi Kft.')");
       const id = Number(
         (await s.get<{ id: number }>("SELECT id FROM company WHERE taxnum = '11112222'"))!.id,
@@ -363,7 +366,7 @@ describe('a database made before the ledger', () => {
       } else {
         await before.close();
         const reopened = await openStore(where);
-        roots.push(await checkAndRoot(reopened.store.sql, id));
+        roots.push(await checkAndRoot(reopened.sql, id));
         await reopened.store.close();
         continue;
       }

@@ -10,8 +10,8 @@ import { compose, context, HttpError, need, type Ctx, type Handler } from '../ht
 import { errors } from '../http/errors';
 import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
+import type { Store } from '../store';
 import type { Sql } from '../store/sql';
-import type { Store } from '../store/store';
 import { hashPin, isPin, pinOf } from '../../../src/shared/pin';
 import { buildReportProof } from '../ledger/report-proof';
 import type { SigningKey } from '../ledger/signing';
@@ -73,8 +73,9 @@ const MAX_LABELS = 1000;
 const MAX_PAGE = 1_000_000;
 
 export interface ManagerOptions {
-  sql: Sql;
   store: Store;
+  /** The ledger's handle, for the proof each report carries. */
+  sql: Sql;
   /** Signs the checkpoint each report is made against. */
   signingKey: SigningKey;
   now: () => number;
@@ -145,8 +146,8 @@ export function attachmentName(name: string): string {
 }
 
 export function managerRoutes(o: ManagerOptions) {
-  const { sql, now, throttle, timeZone: zone } = o;
-  const sessions = new Sessions(sql, now, o.sessionTtlMs ?? 12 * 3600_000);
+  const { store, sql, now, throttle, timeZone: zone } = o;
+  const sessions = new Sessions(store.console, now, o.sessionTtlMs ?? 12 * 3600_000);
 
   function filterOf(q: URLSearchParams): EntryFilter {
     const range = readRange(q.get('from'), q.get('to'), now(), zone);
@@ -187,17 +188,9 @@ export function managerRoutes(o: ManagerOptions) {
     let found: { companyId: number; userId: number; role: string } | undefined;
     const who = { taxnum, ident, address: o.address(req), device: `console:${device}` };
     const outcome = await throttle.guard(who, async () => {
-      const company =
-        /^\d{8}$/.test(taxnum) && !tooLong
-          ? await sql.get<{ id: number }>('SELECT id FROM company WHERE taxnum = ?', [taxnum])
-          : undefined;
-      const user =
-        company && ident !== ''
-          ? await sql.get<{ id: number; password_hash: string; role: string }>(
-              'SELECT id, password_hash, role FROM app_user WHERE company_id = ? AND ident = ?',
-              [company.id, ident],
-            )
-          : undefined;
+      const company = /^\d{8}$/.test(taxnum) && !tooLong ? await store.companyByTaxnum(taxnum) : undefined;
+      // The store's lookup, as the phone's sign-in: the ident in any case, one with a NUL matches nobody.
+      const user = company && ident !== '' ? await store.userByIdent(company.id, ident) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
       if (company && user && ok && password !== '')
         found = { companyId: company.id, userId: user.id, role: user.role };
@@ -223,7 +216,7 @@ export function managerRoutes(o: ManagerOptions) {
   }
 
   async function unitOf(q: URLSearchParams, s: ManagerSession) {
-    const ref = await loadReference(sql, s.companyId);
+    const ref = await loadReference(store, s.companyId);
     const unit = findUnit(ref, str(q.get('kind')), str(q.get('unit')));
     if (!unit) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
     return { ref, unit };
@@ -241,14 +234,14 @@ export function managerRoutes(o: ManagerOptions) {
       });
     },
     async overview(_q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       await send(res, 200, {
-        sites: await overview(sql, s.companyId, ref, now(), zone),
+        sites: await overview(store, s.companyId, ref, now(), zone),
         employees: Object.fromEntries(ref.employees),
       });
     },
     async reference(_q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       await send(res, 200, {
         sites: ref.sites.map((x) => ({
           id: x.id,
@@ -262,7 +255,7 @@ export function managerRoutes(o: ManagerOptions) {
       });
     },
     async pins(_q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const employees = await o.store.references(s.companyId, 'employee');
       await send(res, 200, {
         employees: employees.map(([id, e]) => ({
@@ -279,7 +272,7 @@ export function managerRoutes(o: ManagerOptions) {
     async unit(q, s, res) {
       const { ref, unit } = await unitOf(q, s);
       const range = boundedRange(q.get('from'), q.get('to'), 7);
-      const r = await unitReport(sql, s.companyId, ref, unit, range, now(), zone);
+      const r = await unitReport(store, s.companyId, ref, unit, range, now(), zone);
       await send(res, 200, {
         unit: {
           kind: unit.kind,
@@ -300,12 +293,12 @@ export function managerRoutes(o: ManagerOptions) {
       });
     },
     async entries(q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const f = filterOf(q);
       const size = Math.floor(Math.min(200, Math.max(1, Number(q.get('size')) || 50)));
       const page = Math.max(0, Math.floor(Number(q.get('page')) || 0));
       if (page > MAX_PAGE) throw new HttpError(400, MANAGER_MESSAGES.badPage);
-      const { total, rows } = await entryPage(sql, s.companyId, ref, f, page, size);
+      const { total, rows } = await entryPage(store, s.companyId, ref, f, page, size);
       await send(res, 200, {
         range: f.range,
         total,
@@ -327,16 +320,16 @@ export function managerRoutes(o: ManagerOptions) {
     },
     async history(q, s, res) {
       const tbl = LOG_TABLE_OF[kindOf(q.get('kind')) ?? 'refrigerator'];
-      const versions = await entryVersions(sql, s.companyId, tbl, str(q.get('uuid')));
+      const versions = await entryVersions(store, s.companyId, tbl, str(q.get('uuid')));
       if (!versions) throw new HttpError(404, MANAGER_MESSAGES.noEntry);
       await send(res, 200, { versions });
     },
     async 'entries.csv'(q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const f = filterOf(q);
       // The first rows are read before the headers go out, so that a failing query still gets a plain
       // error answer; a failure later cuts the download off, which the browser shows as failed.
-      const rows = allEntries(sql, s.companyId, ref, f)[Symbol.asyncIterator]();
+      const rows = allEntries(store, s.companyId, ref, f)[Symbol.asyncIterator]();
       let next = await rows.next();
       res.writeHead(200, {
         'Content-Type': 'text/csv; charset=utf-8',
@@ -355,7 +348,7 @@ export function managerRoutes(o: ManagerOptions) {
       res.end(lines.length ? lines.join('\r\n') + '\r\n' : '');
     },
     async file(q, s, res) {
-      const file = await storedFile(sql, s.companyId, str(q.get('id')));
+      const file = await storedFile(store, s.companyId, str(q.get('id')));
       if (!file) throw new HttpError(404, MANAGER_MESSAGES.noFile);
       res.writeHead(200, {
         'Content-Type': file.mime,
@@ -372,7 +365,7 @@ export function managerRoutes(o: ManagerOptions) {
       res.end(file.data);
     },
     async 'labels.pdf'(q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const site = ref.sites.find((x) => x.id === q.get('site'));
       if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
       const ofSite = ref.units.filter((u) => u.site_id === site.id && !inactive(u.record));
@@ -402,14 +395,14 @@ export function managerRoutes(o: ManagerOptions) {
       res.end(pdf);
     },
     async 'report.pdf'(q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const site = ref.sites.find((x) => x.id === q.get('site'));
       if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
       const range = boundedRange(q.get('from'), q.get('to'));
       const units = [];
       for (const u of ref.units.filter((x) => x.site_id === site.id))
-        units.push(await unitReport(sql, s.companyId, ref, u, range, now(), zone));
-      const pictures = await reportPictures(sql, s.companyId, units);
+        units.push(await unitReport(store, s.companyId, ref, u, range, now(), zone));
+      const pictures = await reportPictures(store, s.companyId, units);
       // Every report is made against a fresh checkpoint of the company's ledger.
       const made = now();
       const proof = await buildReportProof(
@@ -454,14 +447,23 @@ export function managerRoutes(o: ManagerOptions) {
 
   const post: Record<string, (body: JsonRecord, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
     async signoff(body, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const unit = findUnit(ref, str(body.kind), str(body.unit));
       if (!unit) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
       const range = readRange(body.from, body.to, now(), zone);
       if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
       const note = str(body.note).trim();
       if (note.length > 1000) throw new HttpError(400, MANAGER_MESSAGES.noteTooLong);
-      await addSignOff(sql, s.companyId, unit, range, note, { id: s.userId, name: s.userName }, now(), zone);
+      await addSignOff(
+        store,
+        s.companyId,
+        unit,
+        range,
+        note,
+        { id: s.userId, name: s.userName },
+        now(),
+        zone,
+      );
       await send(res, 200, { success: 1 });
     },
   };
