@@ -177,7 +177,7 @@ export function logRowMarkup(entry: Record<string, unknown>, input: LogRowInput)
   const attach = row.files.length
     ? html`<button type="button" class="btn btn-icon" for-dialog="attachmentsdialog" data-type="${input.kind}" data-files="${encodeJsonBase64(row.files)}" title="Csatolmányok" aria-label="Csatolmányok">${icon('attach_file')}</button>`
     : '';
-  return html`<tr class="${colourClass(row.colour)}"${row.colour ? html` data-row-colour="${row.colour}"` : ''} data-uuid="${entry.uuid ?? ''}"><td class="log-when"><div class="log-time">${row.time}</div><div class="log-recorder">${row.recorder}</div></td><td class="log-event"><span class="material-symbols-outlined log-icon" aria-hidden="true">${row.icon}</span> <span class="log-caption">${row.caption}</span>${actionMark(row.action)}${row.flag ? html`<div class="log-flag">${row.flag}</div>` : ''}</td><td class="log-actions">${syncMark(row.pending)}${attach}${detailsButton(entry, row, input.kind)}</td></tr>`;
+  return html`<tr class="${colourClass(row.colour)}"${row.colour ? html` data-row-colour="${row.colour}"` : ''} data-uuid="${entry.uuid ?? ''}"><td class="log-when"><div class="log-time">${row.time}</div><div class="log-recorder">${row.recorder}</div></td><td class="log-event"><span class="material-symbols-outlined log-icon" aria-hidden="true">${row.icon}</span> <span class="log-what"><span class="log-caption">${row.caption}</span>${actionMark(row.action)}</span>${row.flag ? html`<span class="log-flag">${row.flag}</span>` : ''}</td><td class="log-actions">${syncMark(row.pending)}${attach}${detailsButton(entry, row, input.kind)}</td></tr>`;
 }
 
 /** Shows a row's entry as accepted by the server at `time` (the page stays as it is otherwise). */
