@@ -38,5 +38,7 @@ export interface BenchWindow {
   __bench?: { units: unknown[] };
   /** The refrigerator list as the app drew it last. */
   __listMarkup?: string;
+  /** Rows of the long log drawn while scrolling, by index. */
+  __scrollRows?: string[];
   __name?: (f: unknown) => unknown;
 }
