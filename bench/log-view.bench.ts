@@ -1,13 +1,15 @@
 // A unit's log view in Chromium over real IndexedDB data: opening the log of a unit with 50,000
 // entries against one with 1,000 (same store, same page), renderer memory as the log grows, the
-// rows kept in the document while scrolling far down, and the refrigerator list of 300 units
-// against inserting its finished markup. Medians of interleaved rounds, all in one run.
+// rows kept in the document while scrolling far down, thirty wheel steps through the long log
+// against the same rows as static markup, and the refrigerator list of 300 units against reading
+// its data and inserting its finished markup, with its longest task. Medians of interleaved rounds, all in one run.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static-server';
 import { figure, info, median } from './figures';
 import type { BenchWindow } from './page-app';
 import { traceTasks, type Tasks } from './tasks';
+import { CHECK_TYPES } from '../src/shared/rules';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const SMALL = 1000;
@@ -283,23 +285,33 @@ export default async function run(): Promise<void> {
       { max: 50, unit: 'ms', digits: 0 },
     );
 
-    // The refrigerator list against inserting its finished markup. Each side starts alike: an
+    // The refrigerator list against reading its data and inserting its finished markup. Each side starts alike: an
     // empty content area laid out, the garbage collected, a moment idle; the sides alternate in
     // which goes first, and the figure is the median of the rounds' ratios, each round's two
     // sides measured back to back.
     const listSide = (side: 'action' | 'markup') =>
-      page.evaluate(async (side) => {
-        const w = window as unknown as BenchWindow;
-        const content = document.getElementById('corvane-content')!;
-        const layout = () => void content.getBoundingClientRect();
-        const t0 = performance.now();
-        if (side === 'action') await w.Corvane!.exec('main/page_refrigerators', undefined, true);
-        else content.innerHTML = w.__listMarkup!;
-        layout();
-        const ms = performance.now() - t0;
-        if (side === 'action') w.__listMarkup = content.innerHTML;
-        return ms;
-      }, side);
+      page.evaluate(
+        async ({ side, cleaning }) => {
+          const w = window as unknown as BenchWindow;
+          const content = document.getElementById('corvane-content')!;
+          const layout = () => void content.getBoundingClientRect();
+          const t0 = performance.now();
+          if (side === 'action') await w.Corvane!.exec('main/page_refrigerators', undefined, true);
+          else {
+            // The least the screen can do: read what the cards show, then insert them.
+            const P = w.Corvane!.pellam;
+            await P.getRefrigerators();
+            await P.getLatestChecks('refrigeratorlog');
+            await P.getLatestChecks('refrigeratorlog', false, cleaning);
+            content.innerHTML = w.__listMarkup!;
+          }
+          layout();
+          const ms = performance.now() - t0;
+          if (side === 'action') w.__listMarkup = content.innerHTML;
+          return ms;
+        },
+        { side, cleaning: [...CHECK_TYPES.refrigeratorCleaning] },
+      );
     const settle = async () => {
       await page.evaluate(() => {
         const content = document.getElementById('corvane-content')!;
@@ -326,7 +338,7 @@ export default async function run(): Promise<void> {
       b.push(r.markup);
     }
     figure(
-      `refrigerator list of 300 units against inserting its markup (${median(a).toFixed(1)} vs ${median(b).toFixed(1)} ms)`,
+      `refrigerator list of 300 units against reading its data and inserting its markup (${median(a).toFixed(1)} vs ${median(b).toFixed(1)} ms)`,
       median(a.map((x, i) => x / b[i])),
       { max: 1.3 },
     );

@@ -14,6 +14,7 @@ export interface BenchPellam {
   openDB(name: string): Promise<IDBDatabase>;
   sendData(store: string): Promise<unknown>;
   refreshOfflineCount(): Promise<number>;
+  getLatestChecks(table: string, refresh?: boolean, types?: readonly number[]): Promise<unknown>;
   getEmployees: () => Promise<unknown[]>;
   getRefrigerators: () => Promise<unknown[]>;
   getCurrentEmployee: () => unknown;
