@@ -1,6 +1,7 @@
 // The server's store under load, on SQLite and on PostgreSQL:
 // - sendData of 1,000 entries (one transaction) against a raw insert loop in one transaction
-//   through the driver itself, with the same constraints checked;
+//   through the driver itself, with the same constraints checked and the same rows written (each
+//   entry's row and its ledger leaf);
 // - validateToken alone against validateToken sent right behind a getTable of a 50,000-row log;
 // - getTable of that log with the 60-day window against the whole log.
 // Run: npx tsx bench/run.ts server-store
@@ -105,6 +106,19 @@ const rawRow = (e: Record<string, unknown>, companyId: number, now: number, web:
 ];
 const INSERT =
   'INSERT INTO log_entry (company_id, tbl, uuid, unit_id, data, web_update_time, stored_at, window_time, update_rank) VALUES ';
+// Every stored entry is also a leaf of its company's ledger: the raw side writes the same leaf rows
+// (with a hash it already has), under a company of its own so that the store's tree stays whole.
+const LEAF_INSERT = 'INSERT INTO ledger_leaf (company_id, idx, kind, record_key, leaf_hash) VALUES ';
+const RAW_LEDGER_COMPANY = 1_000_000;
+const SOME_HASH = 'ab'.repeat(32);
+let rawLeaves = 0;
+const leafRow = (e: Record<string, unknown>) => [
+  RAW_LEDGER_COMPANY,
+  rawLeaves++,
+  'entry',
+  `refrigeratorlog/${String(e.uuid)}`,
+  SOME_HASH,
+];
 
 async function blocking(label: string, env: Record<string, string>) {
   const whole = await spawnServer({ ...env, LOG_WINDOW_DAYS: '0' });
@@ -189,6 +203,7 @@ export default async function run(): Promise<void> {
       // The store's connection checks the log's reference to its company; so does this one.
       db.pragma('foreign_keys = ON');
       const rawInsert = db.prepare(INSERT + '(?, ?, ?, ?, ?, ?, ?, ?, ?)');
+      const rawLeaf = db.prepare(LEAF_INSERT + '(?, ?, ?, ?, ?)');
       await sendDataRatio(
         'SQLite',
         store,
@@ -196,7 +211,10 @@ export default async function run(): Promise<void> {
           db.transaction(() => {
             const now = Date.now();
             const web = formatDateTime(now);
-            for (const e of entries) rawInsert.run(...rawRow(e, companyId, now, web));
+            for (const e of entries) {
+              rawInsert.run(...rawRow(e, companyId, now, web));
+              rawLeaf.run(...leafRow(e));
+            }
           })();
         },
         // The write-ahead log is checkpointed when a commit takes it past its limit, a pause of
@@ -220,12 +238,15 @@ export default async function run(): Promise<void> {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
       const text = INSERT + '($1, $2, $3, $4, $5, $6, $7, $8, $9)';
+      const leafText = LEAF_INSERT + '($1, $2, $3, $4, $5)';
       await sendDataRatio('PostgreSQL', store, async (entries) => {
         await client.query('BEGIN');
         const now = Date.now();
         const web = formatDateTime(now);
-        for (const e of entries)
+        for (const e of entries) {
           await client.query({ name: 'raw', text, values: rawRow(e, companyId, now, web) });
+          await client.query({ name: 'raw-leaf', text: leafText, values: leafRow(e) });
+        }
         await client.query('COMMIT');
       });
       await client.end();

@@ -82,7 +82,7 @@ describe('backend client in the browser', () => {
     expect(out.valid).toBe('valid_online');
     expect(out.counts).toEqual({
       site: 2,
-      employee: 5,
+      employee: 7,
       refrigerator: 8,
       cleaningplace: 4,
       cleaningplacetype: 5,
@@ -136,7 +136,7 @@ describe('backend client in the browser', () => {
         await p.addDataToStore('cleaningplacelog', {
           ...base(uuid),
           cleaning_place_id: String(place._id),
-          cleaning_services: [],
+          cleaning_services: ['1'],
           simple: '0',
           type: '4',
         });

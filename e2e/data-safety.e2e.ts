@@ -62,7 +62,8 @@ async function freshPage(): Promise<void> {
 }
 
 afterEach(async () => {
-  Object.assign(app.faults, { dropAfterStore: false, failNext: 0, delayMs: 0 });
+  // Screens refresh their tables in the background: a failure meant for an upload must hit the upload.
+  Object.assign(app.faults, { dropAfterStore: false, failNext: 0, failTypes: ['sendData'], delayMs: 0 });
   await context?.close();
 });
 

@@ -25,12 +25,14 @@ import { managerRoutes } from './manager/routes';
 import type { Sql } from './store/sql';
 import { storeThrottleState } from './store/store';
 import { DEFAULT_TIME_ZONE, timeZone } from './time';
+import { loadOrCreateKey, newKey, signDueCheckpoints, type SigningKey } from './ledger/signing';
 
 export { DEFAULT_DEMO_PASSWORD };
 
 export const API_PATH = '/api/pellamClient.php';
 export const PING_PATH = '/api/ping';
 export const HEALTH_PATH = '/api/health';
+export const LOG_KEY_PATH = '/api/log-key';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DEFAULT_SEED_FILE = path.resolve(here, '../seed/demo.json');
@@ -39,7 +41,7 @@ export const DEFAULT_STATIC_DIR = path.resolve(here, '../../dist');
 /** Where a test may step into request handling (test/server-faults.ts); the server itself passes none. */
 export interface RequestHooks {
   /** Before a protocol request is handled; an answer given here is sent instead. */
-  beforeHandle?(): Promise<Answer | null>;
+  beforeHandle?(requestType: unknown): Promise<Answer | null>;
   /** After an upload was stored; true drops the connection instead of answering. */
   dropAfterStore?(): boolean;
 }
@@ -92,6 +94,13 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** How long a shutdown waits for requests in flight before cutting them off. */
   shutdownGraceMs?: number;
+  /**
+   * The file of the Ed25519 key that signs the ledger's checkpoints (made when missing), or the key
+   * itself; without either, a key is made for this run only.
+   */
+  signingKey?: string | SigningKey;
+  /** How often the server looks for checkpoints to sign (default hourly); 0: only at start. */
+  checkpointIntervalMs?: number;
 }
 
 /** A route of the server: one path (or, with `prefix`, every path below it), its methods and its handler. */
@@ -109,6 +118,8 @@ export interface RunningServer {
   close(graceMs?: number): Promise<void>;
   store: Store;
   sql: Sql;
+  /** The key that signs the ledger's checkpoints. */
+  signingKey: SigningKey;
   /** The SQLite connection; there is none when the server runs on PostgreSQL. */
   readonly db: Database.Database;
 }
@@ -156,6 +167,34 @@ export async function startServer(
     await store.close();
     throw e;
   }
+  let signingKey: SigningKey;
+  try {
+    signingKey =
+      opts.signingKey === undefined
+        ? newKey()
+        : typeof opts.signingKey === 'string'
+          ? loadOrCreateKey(opts.signingKey)
+          : opts.signingKey;
+    // The rows stored before this start (the seed's, an older server's) get their checkpoint now.
+    await signDueCheckpoints(sql, signingKey, now());
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  const checkpointEvery = opts.checkpointIntervalMs ?? 3600_000;
+  const checkpointTimer =
+    checkpointEvery > 0
+      ? setInterval(() => {
+          signDueCheckpoints(sql, signingKey, now()).catch((e: unknown) =>
+            console.error(JSON.stringify({ level: 'error', msg: 'checkpoint not signed', error: String(e) })),
+          );
+        }, checkpointEvery).unref()
+      : undefined;
+  const logKey = {
+    algorithm: 'Ed25519',
+    key_id: signingKey.keyId,
+    public_key: signingKey.publicRaw.toString('base64'),
+  };
   const check = tokenCheck(store, now);
   const fileRoute = { files: new FileStore(sql), check, now };
   const throttleNow = opts.throttle?.now ?? now;
@@ -176,7 +215,10 @@ export async function startServer(
   const reports = new ReportThread();
   const manager = managerRoutes({
     buildReport: (input) => reports.build(input),
+    buildLabels: (input) => reports.labels(input),
     sql,
+    store,
+    signingKey,
     now,
     timeZone: zone,
     throttle,
@@ -207,16 +249,16 @@ export async function startServer(
     ],
     async (c) => {
       const { req, res } = c;
-      const early = await hooks.beforeHandle?.();
-      if (early) {
-        await sendJson(req, res, early.status, early.body);
-        return;
-      }
       let body: unknown;
       try {
         body = JSON.parse(need(c.body, 'body').toString('utf8'));
       } catch {
         throw new HttpError(400, 'A kérés nem érvényes JSON.');
+      }
+      const early = await hooks.beforeHandle?.((body as { type?: unknown } | null)?.type);
+      if (early) {
+        await sendJson(req, res, early.status, early.body);
+        return;
       }
       const answer: Answer = await handler.handle(body, {
         address: clientAddress(req, opts.trustProxy ?? false),
@@ -253,6 +295,7 @@ export async function startServer(
       handle: (req, res) => sendJson(req, res, 200, { success: 1, time: now() }),
     },
     { path: HEALTH_PATH, methods: ['GET', 'HEAD'], handle: health },
+    { path: LOG_KEY_PATH, methods: ['GET', 'HEAD'], handle: (req, res) => sendJson(req, res, 200, logKey) },
     // Binary bodies up to the file limit, outside the protocol's JSON rules.
     { path: FILES_PATH, methods: ['POST'], handle: (req, res) => upload(context(req, res)) },
     {
@@ -362,6 +405,7 @@ export async function startServer(
   const close = (graceMs = opts.shutdownGraceMs ?? 5000) =>
     (closed ??= (async () => {
       closing = true;
+      clearInterval(checkpointTimer);
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const res of inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
       server.closeIdleConnections();
@@ -382,6 +426,7 @@ export async function startServer(
     port,
     store,
     sql,
+    signingKey,
     get db() {
       if (!sqlite) throw new Error('this server runs on PostgreSQL: use its sql');
       return sqlite;

@@ -10,6 +10,7 @@ import {
 import { dateTimeKey } from '../../src/shared/rules';
 import { entryLimitProblem } from './limits';
 import { DEFAULT_CLOCK_SKEW_MINUTES } from './settings';
+import type { LedgerRecord } from './ledger/records';
 import type { Store } from './store';
 import type { Company, LogWrite, StoredLogEntry, User } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
@@ -370,6 +371,9 @@ export class ProtocolHandler {
             this.zone,
           ),
         };
+        // Without savepoints the ledger takes the upload's leaves in one append at its end; an entry
+        // in a savepoint of its own appends its leaves inside it, so a rollback takes them too.
+        const leaves: LedgerRecord[] = [];
         for (const { i } of order) {
           const c = checked[i];
           results[i] =
@@ -377,7 +381,14 @@ export class ProtocolHandler {
               ? c
               : isolate
                 ? await this.storeIsolated(tx, who, log, c, clock)
-                : await this.storeEntry(tx, who, log, c, clock);
+                : await this.storeEntry(tx, who, log, c, clock, leaves);
+        }
+        if (leaves.length > 0) {
+          try {
+            await tx.appendToLedger(leaves);
+          } catch (e) {
+            throw new EntryWriteFailed('ledger append failed', { cause: e });
+          }
         }
       });
     // A savepoint per entry costs as much as the entry's own write once the log has several
@@ -436,6 +447,7 @@ export class ProtocolHandler {
     table: LogTable,
     c: CheckedEntry,
     clock: Clock,
+    leaves?: LedgerRecord[],
   ): Promise<SendDataResult> {
     const incoming: JsonRecord = {
       ...c.entry,
@@ -456,9 +468,9 @@ export class ProtocolHandler {
     };
     let kept: JsonRecord | null;
     try {
-      kept = (await store.insertLogEntry(write))
+      kept = (await store.insertLogEntry(write, leaves))
         ? incoming
-        : await this.storeAgain(store, who, c, clock, write, incoming);
+        : await this.storeAgain(store, who, c, clock, write, incoming, leaves);
     } catch (e) {
       throw new EntryWriteFailed('entry write failed', { cause: e });
     }
@@ -473,13 +485,14 @@ export class ProtocolHandler {
     { web, latest }: Clock,
     write: LogWrite,
     incoming: JsonRecord,
+    leaves?: LedgerRecord[],
   ): Promise<JsonRecord | null> {
     const stored = (await store.logEntry(who.companyId, write.table, c.uuid)) as StoredLogEntry;
     if (c.updateTime === '' || c.updateTime === stored.data.update_time) return stored.data;
     // A time ahead of the server's clock would outrank every real edit after it.
     if (c.updateTime > latest) return null;
     if (c.updateTime > stored.update_rank) {
-      await store.replaceLogEntry(write, stored, web, who.userId);
+      await store.replaceLogEntry(write, stored, web, who.userId, leaves);
       return incoming;
     }
     return stored.data;

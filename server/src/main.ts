@@ -1,12 +1,13 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_SEED_FILE, startServer } from './app';
+import { DEFAULT_SEED_FILE, DEFAULT_STATIC_DIR, startServer } from './app';
 import {
   databasePath,
   DEFAULT_CLOCK_SKEW_MINUTES,
   demoPassword,
   positiveNumber,
   publicOrigin,
+  signingKeyPath,
   wholeNumber,
 } from './settings';
 import { isPostgresUrl } from './store';
@@ -32,6 +33,7 @@ const server = await startServer({
   maxConnectionsPerAddress: positiveNumber(env.MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_CONNECTIONS_PER_ADDRESS),
   publicOrigin: publicOrigin(env),
   shutdownGraceMs: positiveNumber(env.SHUTDOWN_GRACE_MS, 10_000),
+  signingKey: signingKeyPath(env),
   accessLog: (entry) =>
     process.stdout.write(`${JSON.stringify({ level: 'info', msg: 'request', ...entry })}\n`),
 });
@@ -41,6 +43,11 @@ console.log(`Pellam reference server: ${server.url}/`);
 console.log(
   `Database: ${isPostgresUrl(databaseUrl) ? `PostgreSQL at ${new URL(databaseUrl).host}` : dbPath}`,
 );
+if (!existsSync(path.join(DEFAULT_STATIC_DIR, 'index.html'))) {
+  console.log(
+    `No built app in ${DEFAULT_STATIC_DIR}: only the API answers (npm run build, or install a release archive).`,
+  );
+}
 console.log(`Manager's console: ${server.url}/manager/ (demo manager "vezeto", same password)`);
 // The password itself stays out of logs and terminals.
 console.log(

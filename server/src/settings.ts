@@ -7,6 +7,11 @@ export function databasePath(env: Env): string {
   return env.DB_PATH ?? path.resolve('.data/pellam.db');
 }
 
+/** The deployment's Ed25519 key that signs the ledger's checkpoints; made at first start. */
+export function signingKeyPath(env: Env): string {
+  return env.SIGNING_KEY_FILE || path.resolve('.data/signing-key.pem');
+}
+
 /** The demo user's password, used when a new database is seeded. */
 export const DEFAULT_DEMO_PASSWORD = 'pellam-demo';
 

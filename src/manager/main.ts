@@ -8,7 +8,9 @@ import { dayText } from './format';
 import { renderEntries } from './screens/entries';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
+import { renderPins } from './screens/pins';
 import { renderUnit } from './screens/unit';
+import { renderVerifyReport } from './screens/verify-report';
 import type { Console } from './screens/context';
 
 interface SessionInfo {
@@ -47,8 +49,16 @@ async function loadSession(): Promise<boolean> {
   return true;
 }
 
+/** The report check needs no sign-in: an inspector opens it with the file in hand. */
+const VERIFY_PATH = '/ellenorzes';
+
 async function show(): Promise<void> {
   navigate();
+  if (location.hash.replace(/^#/, '').split('?')[0] === VERIFY_PATH) {
+    nav.hidden = session === null;
+    renderVerifyReport(main);
+    return;
+  }
   if (!session && !(await loadSession())) {
     nav.hidden = true;
     renderLogin(main, async () => {
@@ -64,7 +74,13 @@ async function show(): Promise<void> {
     a.classList.toggle(
       'active',
       a.dataset.nav ===
-        (path.startsWith('/entries') ? 'entries' : path === '/' || path === '' ? 'overview' : ''),
+        (path.startsWith('/entries')
+          ? 'entries'
+          : path === '/pins'
+            ? 'pins'
+            : path === '/' || path === ''
+              ? 'overview'
+              : ''),
     );
   }
   try {
@@ -72,6 +88,7 @@ async function show(): Promise<void> {
       const [, , kind, id] = path.split('/');
       await renderUnit(main, ctx, kind, decodeURIComponent(id ?? ''), params);
     } else if (path.startsWith('/entries')) await renderEntries(main, ctx, params);
+    else if (path === '/pins') await renderPins(main);
     else await renderOverview(main, ctx);
   } catch (e) {
     if (!session || e instanceof Overtaken) return;

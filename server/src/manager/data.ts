@@ -15,6 +15,8 @@ import {
   type Window,
 } from '../../../src/shared/rules';
 import type { JsonRecord } from '../protocol';
+import { signoffRecord } from '../ledger/records';
+import { appendToLedger } from '../store/ledger';
 import type { Sql } from '../store/sql';
 import { formatDateTime } from '../time';
 import { decimal, jsonText, live, timeKey } from './dialect';
@@ -346,21 +348,35 @@ export async function addSignOff(
   nowMs: number,
   zone: string,
 ): Promise<void> {
-  await sql.run(
-    `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      companyId,
-      LOG_TABLE_OF[unit.kind],
-      unit.id,
-      range.from,
-      range.to,
-      note,
-      user.id,
-      user.name,
-      formatDateTime(nowMs, zone),
-    ],
-  );
+  const row = {
+    tbl: LOG_TABLE_OF[unit.kind],
+    unit_id: unit.id,
+    range_from: range.from,
+    range_to: range.to,
+    note,
+    user_id: user.id,
+    user_name: user.name,
+    signed_at: formatDateTime(nowMs, zone),
+  };
+  // The sign-off and its leaf in the company's ledger are stored together or not at all.
+  await sql.transaction(async (tx) => {
+    const r = await tx.get<{ id: number }>(
+      `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        companyId,
+        row.tbl,
+        row.unit_id,
+        row.range_from,
+        row.range_to,
+        row.note,
+        row.user_id,
+        row.user_name,
+        row.signed_at,
+      ],
+    );
+    await appendToLedger(tx, signoffRecord(companyId, { id: Number(r!.id), ...row }));
+  });
 }
 
 export interface UnitReport {

@@ -2,6 +2,9 @@
 // so that á é í ó ö ő ú ü ű come out on any reader (the standard PDF fonts have no ő or ű).
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
+import QRCode from 'qrcode';
+import { PROOF_FILE, verificationCode, type ReportProof } from '../../../src/shared/report-proof';
+import { sha256 } from '../ledger/records';
 import { CHECK_CAPTION, KIND_CAPTION, entryTypeCaption } from '../../../src/shared/checks';
 import { periodHours } from '../../../src/shared/rules';
 import type { Reference, UnitReport } from './data';
@@ -60,6 +63,8 @@ export interface ReportInput {
   nowMs: number;
   /** Zone the "made at" time is printed in. */
   zone: string;
+  /** The ledger's proof of the printed entries: attached, and its code printed on the last page. */
+  proof?: ReportProof;
 }
 
 const MARGIN = 40;
@@ -78,6 +83,8 @@ export function printable(text: string): string {
 }
 
 export function buildReport(input: ReportInput): Promise<Buffer> {
+  const code = input.proof ? verificationCode(sha256, input.proof.report_signature) : undefined;
+  const qr = code ? QRCode.create(code, { errorCorrectionLevel: 'M' }).modules : undefined;
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
@@ -223,6 +230,30 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
       );
     }
     doc.moveDown();
+  }
+  if (input.proof && code && qr) {
+    doc.file(Buffer.from(JSON.stringify(input.proof), 'utf8'), {
+      name: PROOF_FILE,
+      type: 'application/json',
+      description: 'A jelentés bejegyzéseinek bizonyítéka a cég aláírt naplójából',
+    });
+    ensure(150);
+    heading('Hitelesítés', 10);
+    line(`Ellenőrző kód: ${code}`, 10);
+    line(
+      `A csatolt ${PROOF_FILE} a napló aláírt ellenőrzőpontját (${input.proof.checkpoint.size} rekord), a kulcsot ` +
+        `(${input.proof.key.key_id}) és a jelentés ${input.proof.entries.length} bejegyzésének bizonyítékát tartalmazza. ` +
+        'Ellenőrzés a kezelőfelület „Jelentés ellenőrzése” oldalán vagy: npm run verify -- JELENTÉS.pdf',
+      8,
+    );
+    // Drawn as squares, not a picture: a reader scans it from paper or screen alike.
+    const cell = 3;
+    const top = doc.y + 4 + 4 * cell;
+    for (let y = 0; y < qr.size; y++)
+      for (let x = 0; x < qr.size; x++)
+        if (qr.get(x, y)) doc.rect(MARGIN + (4 + x) * cell, top + y * cell, cell, cell);
+    doc.fillColor('black').fill();
+    doc.y = top + (qr.size + 4) * cell + 4;
   }
   // Every page names the site, the range and its number, for a printed copy that comes apart.
   const pages = doc.bufferedPageRange();

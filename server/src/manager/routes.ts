@@ -11,6 +11,10 @@ import { errors } from '../http/errors';
 import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
 import type { Sql } from '../store/sql';
+import type { Store } from '../store/store';
+import { hashPin, isPin, pinOf } from '../../../src/shared/pin';
+import { buildReportProof } from '../ledger/report-proof';
+import type { SigningKey } from '../ledger/signing';
 import { csvHead, csvRow } from './csv';
 import {
   addSignOff,
@@ -28,6 +32,7 @@ import { storedFile } from './files';
 import { reportPictures } from './pdf';
 import { isOut } from './format';
 import { buildReport, type ReportInput } from './pdf';
+import { buildLabels, type LabelInput } from './labels';
 import { MAX_REPORT_DAYS, rangeDays, readRange, today, type DayRange } from './range';
 import {
   deviceCookie,
@@ -56,13 +61,22 @@ export const MANAGER_MESSAGES = {
   badBody: 'A kérés nem érvényes JSON.',
   rangeTooLong: 'Legfeljebb egy év választható.',
   badPage: 'Érvénytelen oldalszám.',
+  noEmployee: 'Nincs ilyen dolgozó.',
+  badPin: 'A PIN-kód pontosan 4 számjegyből áll.',
+  tooManyLabels: 'Egyszerre legfeljebb 1000 címke nyomtatható.',
 } as const;
+
+/** Labels of one sheet at most: more than any site has units. */
+const MAX_LABELS = 1000;
 
 /** Past this page the offset means nothing (and once past 2^53 it is no number a database takes). */
 const MAX_PAGE = 1_000_000;
 
 export interface ManagerOptions {
   sql: Sql;
+  store: Store;
+  /** Signs the checkpoint each report is made against. */
+  signingKey: SigningKey;
   now: () => number;
   /** Zone of the kitchen's clock: days, "now" and the times the console writes. */
   timeZone: string;
@@ -76,6 +90,8 @@ export interface ManagerOptions {
   sessionTtlMs?: number;
   /** Builds a report's PDF; the server passes its report thread, so the request thread stays free. */
   buildReport?: (input: ReportInput) => Promise<Buffer>;
+  /** Builds a label sheet's PDF, like `buildReport` off the request thread. */
+  buildLabels?: (input: LabelInput) => Promise<Buffer>;
 }
 
 // The console's file, CSV and PDF answers carry what every answer of the server does.
@@ -245,6 +261,21 @@ export function managerRoutes(o: ManagerOptions) {
         cleaningTypes: Object.fromEntries(ref.cleaningTypes),
       });
     },
+    async pins(_q, s, res) {
+      const ref = await loadReference(sql, s.companyId);
+      const employees = await o.store.references(s.companyId, 'employee');
+      await send(res, 200, {
+        employees: employees.map(([id, e]) => ({
+          id,
+          name: String(e.name ?? id),
+          sites: String(e.site_ids ?? '')
+            .split(',')
+            .filter((x) => x !== '')
+            .map((x) => ref.siteById.get(x)?.name ?? x),
+          pin: pinOf(e) !== null,
+        })),
+      });
+    },
     async unit(q, s, res) {
       const { ref, unit } = await unitOf(q, s);
       const range = boundedRange(q.get('from'), q.get('to'), 7);
@@ -340,6 +371,36 @@ export function managerRoutes(o: ManagerOptions) {
       });
       res.end(file.data);
     },
+    async 'labels.pdf'(q, s, res) {
+      const ref = await loadReference(sql, s.companyId);
+      const site = ref.sites.find((x) => x.id === q.get('site'));
+      if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
+      const ofSite = ref.units.filter((u) => u.site_id === site.id && !inactive(u.record));
+      // The chosen units (kind:id), or every unit of the site when none is chosen.
+      const chosen = q.getAll('unit');
+      if (chosen.length > MAX_LABELS) throw new HttpError(400, MANAGER_MESSAGES.tooManyLabels);
+      const units =
+        chosen.length === 0 ? ofSite : chosen.map((key) => ofSite.find((u) => `${u.kind}:${u.id}` === key));
+      if (units.some((u) => u === undefined)) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
+      const pdf = await (o.buildLabels ?? buildLabels)({
+        taxnum: s.taxnum,
+        companyName: s.companyName,
+        units: units.map((u) => ({
+          kind: u!.kind,
+          id: u!.id,
+          siteId: site.id,
+          name: u!.name,
+          siteName: site.name,
+        })),
+      });
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': pdf.length,
+        'Content-Disposition': attachmentName(`qr-cimkek_${site.name}.pdf`),
+        ...HEADERS,
+      });
+      res.end(pdf);
+    },
     async 'report.pdf'(q, s, res) {
       const ref = await loadReference(sql, s.companyId);
       const site = ref.sites.find((x) => x.id === q.get('site'));
@@ -349,6 +410,15 @@ export function managerRoutes(o: ManagerOptions) {
       for (const u of ref.units.filter((x) => x.site_id === site.id))
         units.push(await unitReport(sql, s.companyId, ref, u, range, now(), zone));
       const pictures = await reportPictures(sql, s.companyId, units);
+      // Every report is made against a fresh checkpoint of the company's ledger.
+      const made = now();
+      const proof = await buildReportProof(
+        sql,
+        o.signingKey,
+        s.companyId,
+        units.flatMap((r) => r.entries.map((e) => ({ tbl: e.tbl, uuid: e.uuid }))),
+        { site: site.id, site_name: site.name, from: range.from, to: range.to, made },
+      );
       const pdf = await (o.buildReport ?? buildReport)({
         pictures,
         companyName: s.companyName,
@@ -357,8 +427,9 @@ export function managerRoutes(o: ManagerOptions) {
         range,
         units,
         ref,
-        nowMs: now(),
+        nowMs: made,
         zone,
+        proof,
       });
       res.writeHead(200, {
         'Content-Type': 'application/pdf',
@@ -369,6 +440,17 @@ export function managerRoutes(o: ManagerOptions) {
       res.end(pdf);
     },
   };
+
+  /** Sets an employee's PIN (four digits), or removes it when the PIN is empty. */
+  async function setPin(employeeId: string, body: JsonRecord, s: ManagerSession, res: ServerResponse) {
+    const pin = body.pin;
+    if (pin !== '' && !isPin(pin)) throw new HttpError(400, MANAGER_MESSAGES.badPin);
+    const id = /^\d{1,15}$/.test(employeeId) ? employeeId : null;
+    const done =
+      id !== null && (await o.store.setEmployeePin(s.companyId, id, pin ? await hashPin(pin) : null));
+    if (!done) throw new HttpError(404, MANAGER_MESSAGES.noEmployee);
+    await send(res, 200, { success: 1, pin: pin !== '' });
+  }
 
   const post: Record<string, (body: JsonRecord, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
     async signoff(body, s, res) {
@@ -403,7 +485,12 @@ export function managerRoutes(o: ManagerOptions) {
       );
       return;
     }
-    const handler = Object.hasOwn(post, name) ? post[name] : undefined;
+    const pinOfEmployee = /^employees\/([^/]+)\/pin$/.exec(name);
+    const handler = pinOfEmployee
+      ? (body: JsonRecord, s: ManagerSession, res: ServerResponse) => setPin(pinOfEmployee[1], body, s, res)
+      : Object.hasOwn(post, name)
+        ? post[name]
+        : undefined;
     if (!handler) throw new HttpError(404, MANAGER_MESSAGES.notFound);
     await compose(readJson, (c) => handler(jsonObject(c), need(c.session, 'session'), c.res))(c);
   });
@@ -427,6 +514,9 @@ export function managerRoutes(o: ManagerOptions) {
     return true;
   };
 }
+
+/** A unit switched off: it gets no label. */
+const inactive = (r: JsonRecord) => r.active === '0' || r.active === 0 || r.active === false;
 
 function pickUnit(r: JsonRecord): JsonRecord {
   const out: JsonRecord = {};

@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { Attempts, ThrottleState } from '../auth';
 import type { LimitChange } from '../../../src/shared/entry-fields';
+import type { PinFields } from '../../../src/shared/pin';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
+import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
 import { dialect, type Dialect } from './dialect';
+import { appendToLedger } from './ledger';
 import { freshPersonId } from './recorders';
 import type { Sql } from './sql';
 
@@ -95,20 +98,35 @@ export interface Store {
   references(companyId: number, table: ReferenceTable): Promise<[string, JsonRecord][]>;
   referenceIds(companyId: number, table: ReferenceTable): Promise<Set<string>>;
 
+  /**
+   * Sets an employee's PIN hash, or removes it with null; the rest of the record stays as it is.
+   * False when the company has no such employee.
+   */
+  setEmployeePin(companyId: number, employeeId: string, pin: PinFields | null): Promise<boolean>;
+
   /** The company's refrigerators' limit changes, oldest first, by unit id. */
   limitHistory(companyId: number): Promise<Map<string, LimitChange[]>>;
 
   /** Inside a transaction the row stays locked against other writers until it ends. */
   logEntry(companyId: number, table: LogTable, uuid: string): Promise<StoredLogEntry | undefined>;
-  /** Stores a new entry; false when one is already stored under its uuid (nothing is changed then). */
-  insertLogEntry(w: LogWrite): Promise<boolean>;
-  /** Replaces the stored entry, keeping the version it replaces in the history. */
+  /**
+   * Stores a new entry and its leaf in the company's ledger; false when one is already stored under
+   * its uuid (nothing is changed then). Inside a transaction, as every ledger write.
+   */
+  insertLogEntry(w: LogWrite, ledger?: LedgerRecord[]): Promise<boolean>;
+  /** Replaces the stored entry, keeping the version it replaces in the history; both go to the ledger. */
   replaceLogEntry(
     w: LogWrite,
     previous: StoredLogEntry,
     replacedAt: string,
     byUserId: number | null,
+    ledger?: LedgerRecord[],
   ): Promise<void>;
+  /**
+   * Appends the records to the company's ledger. A write given a `ledger` list leaves its records
+   * there instead, for one append of many (an upload's) before its transaction ends.
+   */
+  appendToLedger(records: LedgerRecord[]): Promise<void>;
   /** Up to `limit` entries' JSON texts in uuid order after `afterUuid`, of window time `since` or later. */
   logPage(
     companyId: number,
@@ -167,6 +185,18 @@ export function storeThrottleState(
     delete: (key) => store.clearAttempts(h(key)),
   };
 }
+
+/** The log_entry row a write stores, as the ledger reads it. */
+const logWriteRow = (w: LogWrite) => ({
+  tbl: w.table,
+  uuid: w.uuid,
+  unit_id: w.unitId,
+  data: w.text,
+  web_update_time: w.webUpdateTime,
+  stored_at: w.storedAt,
+  window_time: w.windowTime,
+  update_rank: w.updateRank,
+});
 
 /** The store written once over the SQL seam; the dialect holds what differs. */
 export class SqlStore implements Store {
@@ -282,6 +312,20 @@ export class SqlStore implements Store {
     return rows.map((r) => [r.id, JSON.parse(r.data) as JsonRecord]);
   }
 
+  setEmployeePin(companyId: number, employeeId: string, pin: PinFields | null) {
+    return this.transaction(async (tx) => {
+      // Locked while read, so that an edit of the same record at the same time is not lost.
+      const r = await tx.sql.get<{ data: string }>(
+        `SELECT data FROM reference_record WHERE company_id = ? AND tbl = 'employee' AND id = ?${this.d.lockRow}`,
+        [companyId, employeeId],
+      );
+      if (!r) return false;
+      const { pin_salt: _salt, pin_hash: _hash, ...rest } = JSON.parse(r.data) as JsonRecord;
+      await tx.putReference(companyId, 'employee', employeeId, pin ? { ...rest, ...pin } : rest);
+      return true;
+    });
+  }
+
   async referenceIds(companyId: number, table: ReferenceTable) {
     const rows = await this.sql.all<{ id: string }>(
       'SELECT id FROM reference_record WHERE company_id = ? AND tbl = ?',
@@ -321,7 +365,7 @@ export class SqlStore implements Store {
       : undefined;
   }
 
-  async insertLogEntry(w: LogWrite) {
+  async insertLogEntry(w: LogWrite, ledger?: LedgerRecord[]) {
     const n = await this.sql.run(
       `INSERT INTO log_entry (company_id, tbl, uuid, unit_id, data, web_update_time, stored_at, window_time, update_rank)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (company_id, tbl, uuid) DO NOTHING`,
@@ -337,14 +381,53 @@ export class SqlStore implements Store {
         w.updateRank,
       ],
     );
+    if (n === 1) await this.ledger(ledger, entryRecord(w.companyId, logWriteRow(w)));
     return n === 1;
   }
 
-  async replaceLogEntry(w: LogWrite, previous: StoredLogEntry, replacedAt: string, byUserId: number | null) {
+  private async ledger(list: LedgerRecord[] | undefined, ...records: LedgerRecord[]) {
+    if (list) list.push(...records);
+    else await appendToLedger(this.sql, ...records);
+  }
+
+  async appendToLedger(records: LedgerRecord[]) {
+    // One append per company: the records of an upload all have the same one.
+    const by = new Map<number, LedgerRecord[]>();
+    for (const r of records) by.set(r.companyId, [...(by.get(r.companyId) ?? []), r]);
+    for (const list of by.values()) await appendToLedger(this.sql, ...list);
+  }
+
+  async replaceLogEntry(
+    w: LogWrite,
+    previous: StoredLogEntry,
+    replacedAt: string,
+    byUserId: number | null,
+    ledger?: LedgerRecord[],
+  ) {
+    // The history row is the stored row itself (every column of it), so that it still proves the
+    // version's leaf; `previous` is what the caller read of that row under its lock.
+    const row = await this.sql.get<Record<string, unknown>>(
+      'SELECT * FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?',
+      [w.companyId, w.table, w.uuid],
+    );
+    if (!row || row.data !== previous.text) throw new Error('the entry changed under its lock');
+    const history = { ...row, replaced_at: replacedAt, replaced_by_user_id: byUserId };
     await this.sql.run(
-      `INSERT INTO log_history (company_id, tbl, uuid, data, web_update_time, replaced_at, replaced_by_user_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [w.companyId, w.table, w.uuid, previous.text, previous.web_update_time, replacedAt, byUserId],
+      `INSERT INTO log_history (company_id, tbl, uuid, data, web_update_time, replaced_at, replaced_by_user_id,
+       unit_id, stored_at, window_time, update_rank) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        w.companyId,
+        w.table,
+        w.uuid,
+        row.data,
+        row.web_update_time,
+        replacedAt,
+        byUserId,
+        row.unit_id,
+        row.stored_at,
+        row.window_time,
+        row.update_rank,
+      ],
     );
     await this.sql.run(
       `UPDATE log_entry SET unit_id = ?, data = ?, web_update_time = ?, stored_at = ?, window_time = ?, update_rank = ?
@@ -361,6 +444,7 @@ export class SqlStore implements Store {
         w.uuid,
       ],
     );
+    await this.ledger(ledger, historyRecord(w.companyId, history), entryRecord(w.companyId, logWriteRow(w)));
   }
 
   async logPage(companyId: number, table: LogTable, since: string, afterUuid: string, limit: number) {

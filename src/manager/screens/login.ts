@@ -26,6 +26,7 @@ export function renderLogin(main: HTMLElement, signedIn: () => Promise<void>): v
           <div id="m-login-error" class="alert alert-danger" role="alert" hidden></div>
           <button type="submit" class="btn btn-primary w-100" id="m-login-submit">Belépés</button>
         </form>
+        <p class="mt-3 mb-0 text-center"><a href="#/ellenorzes" id="m-verify-link">Jelentés ellenőrzése</a></p>
       </div>
     </div>`,
   );

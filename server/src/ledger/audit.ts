@@ -1,0 +1,199 @@
+// Recomputes every company's tree from the stored rows and compares it with the leaves kept and the
+// signed checkpoints. Trusts nothing the database says about itself: each leaf is hashed again from
+// its record, each root from the leaves, and each checkpoint is checked against keys given from
+// outside the database.
+import { appendToFrontier, emptyFrontier, frontierRoot, toHex } from '../../../src/shared/merkle';
+import {
+  checkpoints,
+  entryRows,
+  headOf,
+  historyRows,
+  leafPage,
+  ledgerCompanies,
+  signoffRows,
+} from '../store/ledger';
+import type { Sql } from '../store/sql';
+import {
+  entryRecord,
+  historyRecord,
+  recordLeafHash,
+  sha256,
+  signoffRecord,
+  type LedgerRecord,
+} from './records';
+import { checkpointSignatureValid, type SigningKey } from './signing';
+
+export interface Finding {
+  company: { id: number; taxnum: string | null };
+  /** The table where the fault is: a record's table, or the ledger's own. */
+  table: string;
+  /** The record: "refrigeratorlog/<uuid>", a sign-off's id, a leaf's or checkpoint's position. */
+  record: string;
+  problem: string;
+}
+
+export interface AuditSummary {
+  companies: { id: number; taxnum: string | null; leaves: number; checkpoints: number; unsigned: number }[];
+  findings: Finding[];
+}
+
+export const AUDIT_PROBLEMS = {
+  changed: 'a tárolt rekord megváltozott',
+  missing: 'a rekord hiányzik (törölték)',
+  unlogged: 'a rekord nincs a naplóban',
+  leafGap: 'a napló levelei nem folytonosak',
+  head: 'a napló feje nem egyezik a levelekkel',
+  badSignature: 'az ellenőrzőpont aláírása érvénytelen',
+  unknownKey: 'az ellenőrzőpontot ismeretlen kulcs írta alá',
+  rootMismatch: 'az ellenőrzőpont gyökere nem egyezik a levelekből számolttal',
+  beyond: 'az ellenőrzőpont több levelet fed le, mint amennyi megvan',
+  noCheckpoint: 'a naplónak nincs aláírt ellenőrzőpontja',
+} as const;
+
+const PAGE = 5000;
+const TABLE_OF_KIND: Record<string, string> = {
+  entry: 'log_entry',
+  history: 'log_history',
+  signoff: 'review_signoff',
+};
+
+interface Computed {
+  table: string;
+  record: LedgerRecord;
+  hash: string;
+}
+
+async function* storedRecords(sql: Sql, companyId: number): AsyncGenerator<Computed> {
+  const one = (table: string, record: LedgerRecord): Computed => ({
+    table,
+    record,
+    hash: toHex(recordLeafHash(record)),
+  });
+  let after: [string, string] = ['', ''];
+  for (;;) {
+    const rows = await entryRows(sql, companyId, after, PAGE);
+    for (const r of rows) yield one('log_entry', entryRecord(companyId, r));
+    if (rows.length < PAGE) break;
+    const last = rows[rows.length - 1];
+    after = [String(last.tbl), String(last.uuid)];
+  }
+  for (let offset = 0; ; offset += PAGE) {
+    const rows = await historyRows(sql, companyId, offset, PAGE);
+    for (const r of rows) {
+      yield one('log_history', entryRecord(companyId, r));
+      yield one('log_history', historyRecord(companyId, r));
+    }
+    if (rows.length < PAGE) break;
+  }
+  let afterId = -1;
+  for (;;) {
+    const rows = await signoffRows(sql, companyId, afterId, PAGE);
+    for (const r of rows) yield one('review_signoff', signoffRecord(companyId, r));
+    if (rows.length < PAGE) break;
+    afterId = Number(rows[rows.length - 1].id);
+  }
+}
+
+export async function auditDatabase(sql: Sql, trusted: readonly SigningKey[]): Promise<AuditSummary> {
+  const summary: AuditSummary = { companies: [], findings: [] };
+  for (const company of await ledgerCompanies(sql)) {
+    const report = (table: string, record: string, problem: string) =>
+      summary.findings.push({ company, table, record, problem });
+
+    // The leaves as kept, and the roots of their prefixes at each checkpoint's size.
+    const cps = await checkpoints(sql, company.id);
+    const wanted = new Set(cps.map((c) => c.tree_size));
+    const roots = new Map<number, string>();
+    const expected = new Map<string, string[]>(); // kind|key -> leaf hashes
+    let f = emptyFrontier();
+    // Past a gap in the indexes no root can be computed: every later checkpoint fails to match.
+    let gap = false;
+    let count = 0;
+    if (wanted.has(0)) roots.set(0, toHex(frontierRoot(sha256, f)));
+    for (let from = 0; ;) {
+      const page = await leafPage(sql, company.id, from, PAGE);
+      for (const leaf of page) {
+        if (!gap && Number(leaf.idx) !== count) {
+          report('ledger_leaf', `#${count}`, AUDIT_PROBLEMS.leafGap);
+          gap = true;
+        }
+        count++;
+        const k = `${leaf.kind}|${leaf.record_key}`;
+        const list = expected.get(k);
+        if (list) list.push(leaf.leaf_hash);
+        else expected.set(k, [leaf.leaf_hash]);
+        if (gap) continue;
+        f = appendToFrontier(sha256, f, Buffer.from(leaf.leaf_hash, 'hex'));
+        if (wanted.has(f.size)) roots.set(f.size, toHex(frontierRoot(sha256, f)));
+      }
+      if (page.length < PAGE) break;
+      from = Number(page[page.length - 1].idx) + 1;
+    }
+    const head = await headOf(sql, company.id);
+    if (gap || head.size !== f.size || toHex(frontierRoot(sha256, head)) !== toHex(frontierRoot(sha256, f)))
+      report('ledger_head', `#${head.size}`, AUDIT_PROBLEMS.head);
+
+    let signedSize = 0;
+    for (const c of cps) {
+      const where = `${c.tree_size} levél, ${new Date(c.signed_at).toISOString()}`;
+      const key = trusted.find((k) => k.keyId === c.key_id);
+      const claim = {
+        company: company.id,
+        taxnum: company.taxnum ?? '',
+        size: c.tree_size,
+        root: c.root_hash,
+        time: c.signed_at,
+      };
+      if (!key) report('ledger_checkpoint', where, AUDIT_PROBLEMS.unknownKey);
+      else if (!checkpointSignatureValid(key, claim, c.signature))
+        report('ledger_checkpoint', where, AUDIT_PROBLEMS.badSignature);
+      else if (c.tree_size > count) report('ledger_checkpoint', where, AUDIT_PROBLEMS.beyond);
+      else if (roots.get(c.tree_size) !== c.root_hash)
+        report('ledger_checkpoint', where, AUDIT_PROBLEMS.rootMismatch);
+      else signedSize = Math.max(signedSize, c.tree_size);
+    }
+    if (count > 0 && cps.length === 0) report('ledger_checkpoint', '-', AUDIT_PROBLEMS.noCheckpoint);
+
+    // Every stored record must match a leaf of its kind and key, and every leaf a record.
+    const unmatched: Computed[] = [];
+    for await (const c of storedRecords(sql, company.id)) {
+      const k = `${c.record.kind}|${c.record.key}`;
+      const list = expected.get(k);
+      const at = list ? list.indexOf(c.hash) : -1;
+      if (at >= 0) list!.splice(at, 1);
+      else unmatched.push(c);
+    }
+    const reported = new Set<string>();
+    const changed = new Set(unmatched.map((c) => `${c.record.kind}|${c.record.key}`));
+    for (const c of unmatched) {
+      const k = `${c.record.kind}|${c.record.key}`;
+      const left = (expected.get(k) ?? []).length > 0;
+      const id = `${c.table}|${c.record.key}`;
+      if (reported.has(id)) continue;
+      reported.add(id);
+      report(c.table, c.record.key, left ? AUDIT_PROBLEMS.changed : AUDIT_PROBLEMS.unlogged);
+    }
+    for (const [k, left] of expected) {
+      if (left.length === 0) continue;
+      const [kind, key] = [k.slice(0, k.indexOf('|')), k.slice(k.indexOf('|') + 1)];
+      // An entry version whose history row is gone is that deletion, already told.
+      const table =
+        kind === 'entry' && (expected.get(`history|${key}`) ?? []).length > 0
+          ? 'log_history'
+          : (TABLE_OF_KIND[kind] ?? kind);
+      const id = `${table}|${key}`;
+      if (reported.has(id)) continue;
+      reported.add(id);
+      // A changed row left its leaf behind: told above as changed.
+      if (changed.has(k)) continue;
+      report(table, key, AUDIT_PROBLEMS.missing);
+    }
+    summary.companies.push({
+      ...company,
+      leaves: count,
+      checkpoints: cps.length,
+      unsigned: count - signedSize,
+    });
+  }
+  return summary;
+}

@@ -1,0 +1,135 @@
+// What a ledger leaf says about a stored record: the record's kind, its table, its key and every
+// stored column of its row, in the canonical text (src/shared/canonical.ts) that is hashed.
+import { createHash } from 'node:crypto';
+import { recordText, type ProofRecord } from '../../../src/shared/report-proof';
+
+/** Each kind of record that is a leaf; later kinds (activity, checklist entries) add a line here. */
+export type LeafKind = 'entry' | 'history' | 'signoff';
+
+export interface LedgerRecord {
+  companyId: number;
+  kind: LeafKind;
+  /** The table the record was written to. */
+  table: string;
+  /** Names the record within its kind: "refrigeratorlog/<uuid>", a sign-off's id. */
+  key: string;
+  fields: Record<string, string | number | null>;
+}
+
+/**
+ * The stored columns each kind covers, company_id aside (it is the leaf's company). A column added to
+ * one of these tables must be added here, or changes to it go unnoticed; a test compares them with
+ * the schema.
+ */
+export const ENTRY_COLUMNS = [
+  'tbl',
+  'uuid',
+  'unit_id',
+  'data',
+  'web_update_time',
+  'stored_at',
+  'window_time',
+  'update_rank',
+] as const;
+export const HISTORY_COLUMNS = [...ENTRY_COLUMNS, 'replaced_at', 'replaced_by_user_id'] as const;
+export const SIGNOFF_COLUMNS = [
+  'id',
+  'tbl',
+  'unit_id',
+  'range_from',
+  'range_to',
+  'note',
+  'user_id',
+  'user_name',
+  'signed_at',
+] as const;
+
+export type Row = Record<string, unknown>;
+
+const value = (v: unknown): string | number | null => {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  if (typeof v === 'bigint') return Number(v);
+  if (Buffer.isBuffer(v)) return v.toString('utf8');
+  return String(v);
+};
+
+const pick = (row: Row, columns: readonly string[]) =>
+  Object.fromEntries(columns.map((c) => [c, value(row[c])]));
+
+export const entryKey = (row: Row) => `${String(row.tbl)}/${String(row.uuid)}`;
+
+/** A version of a log entry as log_entry holds it (or held it: its history row keeps the same columns). */
+export function entryRecord(companyId: number, row: Row): LedgerRecord {
+  return {
+    companyId,
+    kind: 'entry',
+    table: 'log_entry',
+    key: entryKey(row),
+    fields: pick(row, ENTRY_COLUMNS),
+  };
+}
+
+/** The row a replacement wrote to log_history. */
+export function historyRecord(companyId: number, row: Row): LedgerRecord {
+  return {
+    companyId,
+    kind: 'history',
+    table: 'log_history',
+    key: entryKey(row),
+    fields: pick(row, HISTORY_COLUMNS),
+  };
+}
+
+export function signoffRecord(companyId: number, row: Row): LedgerRecord {
+  return {
+    companyId,
+    kind: 'signoff',
+    table: 'review_signoff',
+    key: String(row.id),
+    fields: pick(row, SIGNOFF_COLUMNS),
+  };
+}
+
+/** The leaf's bytes before hashing: the canonical text of the record. */
+export function leafText(r: LedgerRecord): string {
+  return recordText(proofRecord(r));
+}
+
+/** The record as a report's proof carries it. */
+export const proofRecord = (r: LedgerRecord): ProofRecord => ({
+  company: r.companyId,
+  kind: r.kind,
+  table: r.table,
+  key: r.key,
+  fields: r.fields,
+});
+
+export const sha256 = (d: Uint8Array): Uint8Array => createHash('sha256').update(d).digest();
+
+const LEAF_PREFIX = Buffer.from([0]);
+
+/** SHA-256(0x00 ‖ canonical text): the leaf hash, written out for the server's hot path. */
+export function recordLeafHash(r: LedgerRecord): Uint8Array {
+  return createHash('sha256').update(LEAF_PREFIX).update(fastLeafText(r), 'utf8').digest();
+}
+
+const sortedColumns = new Map<string, string[]>();
+
+/**
+ * The same text as leafText for the records this server writes, without the general
+ * canonicaliser's sorting and recursion: an upload hashes one per entry.
+ */
+export function fastLeafText(r: LedgerRecord): string {
+  const names = Object.keys(r.fields);
+  const id = names.join(',');
+  let sorted = sortedColumns.get(id);
+  if (!sorted) sortedColumns.set(id, (sorted = [...names].sort()));
+  let fields = '';
+  for (const k of sorted) {
+    const v = r.fields[k];
+    if (typeof v === 'number' && !Number.isSafeInteger(v)) return leafText(r);
+    fields += `${fields === '' ? '' : ','}${JSON.stringify(k)}:${v === null ? 'null' : JSON.stringify(v)}`;
+  }
+  return `{"company":${r.companyId},"fields":{${fields}},"key":${JSON.stringify(r.key)},"kind":${JSON.stringify(r.kind)},"table":${JSON.stringify(r.table)},"v":1}`;
+}
