@@ -27,7 +27,7 @@ const MARGIN = 1200;
 /** How close (px) the view may come to the edge of the drawn rows before they are filled again. */
 const NEAR = 400;
 /** The height (px) a row is taken to have until the browser has reported some. */
-const FIRST_GUESS = 56;
+const FIRST_GUESS = 64;
 
 type Rec = Record<string, unknown>;
 
