@@ -200,7 +200,7 @@ export class ProtocolHandler {
     const row = await this.o.store.token(tokenHash(token));
     if (!row || row.expires_at <= this.o.now()) return null;
     const user = await this.o.store.userById(row.user_id);
-    if (!user || user.company_id !== row.company_id) return null;
+    if (!user || user.company_id !== row.company_id || !user.active) return null;
     return { companyId: row.company_id, userId: row.user_id };
   }
 
@@ -227,7 +227,8 @@ export class ProtocolHandler {
       company = await store.companyByTaxnum(taxnum);
       user = company && ident !== '' ? await store.userByIdent(company.id, ident.trim()) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      return Boolean(company && user && ok && password !== '');
+      // A deactivated user's right password is still a wrong sign-in: nothing tells him apart.
+      return Boolean(company && user && ok && password !== '' && user.active);
     });
     if (outcome.kind === 'locked') {
       const error =

@@ -30,6 +30,15 @@ import {
   type EntryFilter,
 } from './data';
 import { storedFile } from './files';
+import { IMPORT_KINDS, previewImport, storeImport, IMPORT_MESSAGES, type ImportKind } from './import';
+import {
+  REFERENCE_KINDS,
+  saveReference,
+  saveUser,
+  SettingsInvalid,
+  setUserPassword,
+  type ReferenceKind,
+} from './settings';
 import { reportPictures } from './pdf';
 import { isOut } from './format';
 import { buildReport, type ReportInput } from './pdf';
@@ -111,6 +120,8 @@ function jsonObject(c: Ctx): JsonRecord {
 }
 
 const readJson = [jsonOnly(MANAGER_MESSAGES.badBody), bodyLimit(64 * 1024)];
+// An imported file travels inside the JSON body.
+const readImport = [jsonOnly(MANAGER_MESSAGES.badBody), bodyLimit(4 * 1024 * 1024)];
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const kindOf = (v: unknown): UnitKind | undefined =>
@@ -207,7 +218,7 @@ export function managerRoutes(o: ManagerOptions) {
       // The store's lookup, as the phone's sign-in: the ident in any case, one with a NUL matches nobody.
       const user = company && ident !== '' ? await store.userByIdent(company.id, ident) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (company && user && ok && password !== '')
+      if (company && user && ok && password !== '' && user.active)
         found = { companyId: company.id, userId: user.id, role: user.role, name: user.name };
       return found !== undefined;
     });
@@ -325,6 +336,31 @@ export function managerRoutes(o: ManagerOptions) {
         })),
       });
     },
+    async settings(_q, s, res) {
+      const tables = await Promise.all(
+        REFERENCE_KINDS.map(async (k) => [k, await store.references(s.companyId, k)] as const),
+      );
+      const [users, documents, history] = await Promise.all([
+        store.settings.users(s.companyId),
+        store.settings.documents(s.companyId),
+        store.limitHistory(s.companyId),
+      ]);
+      const docs = new Map<string, typeof documents>();
+      for (const d of documents) docs.set(d.employee_id, [...(docs.get(d.employee_id) ?? []), d]);
+      const body: Record<string, unknown> = {};
+      for (const [k, rows] of tables)
+        body[k] = rows.map(([id, r]) => ({
+          ...r,
+          id,
+          ...(k === 'employee' ? { documents: docs.get(id) ?? [] } : {}),
+          ...(k === 'refrigerator'
+            ? { limits_changed: (history.get(id) ?? []).at(-1)?.valid_from ?? '' }
+            : {}),
+        }));
+      body.users = users.map((u) => ({ ...u, active: u.active ? '1' : '0', self: u.id === s.userId }));
+      body.today = today(now(), zone);
+      await send(res, 200, body);
+    },
     async activity(q, s, res) {
       const size = Math.floor(Math.min(200, Math.max(1, Number(q.get('size')) || 50)));
       const page = Math.max(0, Math.floor(Number(q.get('page')) || 0));
@@ -432,7 +468,91 @@ export function managerRoutes(o: ManagerOptions) {
     },
   };
 
+  const actorOf = (s: ManagerSession, res: ServerResponse) => ({
+    userId: s.userId,
+    userName: s.userName,
+    address: o.address(res.req),
+  });
+  const clock = () => ({ now: now(), zone });
+  /** Answers a change refused for its values with each field's message. */
+  const checked = async (res: ServerResponse, work: () => Promise<unknown>) => {
+    try {
+      await send(res, 200, { success: 1, id: await work() });
+    } catch (e) {
+      if (!(e instanceof SettingsInvalid)) throw e;
+      await send(res, 422, { success: 0, error: e.message, fields: e.fields });
+    }
+  };
+  const idOf = (v: unknown) =>
+    typeof v === 'string' && /^\d{1,15}$/.test(v) ? String(Number(v)) : undefined;
+  const importKind = (v: unknown): ImportKind => {
+    if (!(IMPORT_KINDS as readonly unknown[]).includes(v)) throw new HttpError(400, MANAGER_MESSAGES.badBody);
+    return v as ImportKind;
+  };
+
   const post: Record<string, (body: JsonRecord, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
+    async 'settings.save'(body, s, res) {
+      const kind = body.kind as ReferenceKind;
+      if (!REFERENCE_KINDS.includes(kind)) throw new HttpError(400, MANAGER_MESSAGES.badBody);
+      const values = body.values;
+      if (typeof values !== 'object' || values === null || Array.isArray(values))
+        throw new HttpError(400, MANAGER_MESSAGES.badBody);
+      const id = body.id === undefined || body.id === '' ? undefined : idOf(body.id);
+      if (body.id !== undefined && body.id !== '' && id === undefined)
+        throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await checked(res, () =>
+        saveReference(store, {
+          companyId: s.companyId,
+          actor: actorOf(s, res),
+          clock: clock(),
+          kind,
+          id,
+          input: values as JsonRecord,
+        }),
+      );
+    },
+    async 'users.save'(body, s, res) {
+      const id = body.id === undefined || body.id === '' ? undefined : Number(idOf(body.id) ?? NaN);
+      if (Number.isNaN(id)) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await checked(res, () =>
+        saveUser(store, {
+          companyId: s.companyId,
+          actor: actorOf(s, res),
+          clock: clock(),
+          id,
+          input: (body.values ?? {}) as JsonRecord,
+        }),
+      );
+    },
+    async 'users.password'(body, s, res) {
+      const id = Number(idOf(body.id) ?? NaN);
+      if (Number.isNaN(id)) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await checked(res, () =>
+        setUserPassword(store, {
+          companyId: s.companyId,
+          actor: actorOf(s, res),
+          clock: clock(),
+          id,
+          input: { password: body.password, password_again: body.password_again },
+        }),
+      );
+    },
+    async 'import.preview'(body, s, res) {
+      const preview = await previewImport(store, s.companyId, importKind(body.kind), str(body.text));
+      await send(res, 200, preview);
+    },
+    async 'import.store'(body, s, res) {
+      const r = await storeImport(store, {
+        companyId: s.companyId,
+        actor: actorOf(s, res),
+        clock: clock(),
+        kind: importKind(body.kind),
+        text: str(body.text),
+      });
+      if (r.ids.length === 0)
+        await send(res, 422, { success: 0, error: IMPORT_MESSAGES.notStored, preview: r.preview });
+      else await send(res, 200, { success: 1, ids: r.ids, preview: r.preview });
+    },
     async signoff(body, s, res) {
       const ref = await loadReference(store, s.companyId);
       const unit = findUnit(ref, str(body.kind), str(body.unit));
@@ -481,7 +601,9 @@ export function managerRoutes(o: ManagerOptions) {
     }
     const handler = Object.hasOwn(post, name) ? post[name] : undefined;
     if (!handler) throw new HttpError(404, MANAGER_MESSAGES.notFound);
-    await compose(readJson, (c) => handler(jsonObject(c), need(c.session, 'session'), c.res))(c);
+    await compose(name.startsWith('import.') ? readImport : readJson, (c) =>
+      handler(jsonObject(c), need(c.session, 'session'), c.res),
+    )(c);
   });
   const getRoute: Handler = compose([fail], async (c) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {

@@ -5,6 +5,7 @@ import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
 import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
 import { recordActivity, type ActivityRecord } from './activity';
 import { SqlConsoleStore, type ConsoleStore } from './console';
+import { SettingsStore } from './settings';
 import { dialect, type Dialect } from './dialect';
 import { appendToLedger } from './ledger';
 import { addLimitChange, freshPersonId, settleReference } from './recorders';
@@ -27,6 +28,8 @@ export interface User {
   name: string;
   default_site_id: string;
   role: Role;
+  /** A deactivated user cannot sign in; his earlier sign-ins were ended with the change. */
+  active: boolean;
 }
 
 export interface TokenRow {
@@ -113,6 +116,8 @@ export interface Store {
   readonly kind: Sql['kind'];
   /** The manager's console's own records and entry queries. */
   readonly console: ConsoleStore;
+  /** Users and employees' documents as the settings change them. */
+  readonly settings: SettingsStore;
   /** Answers when the database does; throws when it does not. */
   ping(): Promise<void>;
   meta(key: string): Promise<string | undefined>;
@@ -122,7 +127,7 @@ export interface Store {
   addCompany(taxnum: string, name: string): Promise<number>;
   userByIdent(companyId: number, ident: string): Promise<User | undefined>;
   userById(id: number): Promise<User | undefined>;
-  addUser(u: Omit<User, 'role'> & { role?: Role }): Promise<void>;
+  addUser(u: Omit<User, 'role' | 'active'> & { role?: Role }): Promise<void>;
   nextUserId(): Promise<number>;
 
   addToken(
@@ -210,13 +215,14 @@ export interface Store {
   close(): Promise<void>;
 }
 
-type UserRow = Omit<User, 'role'> & { role: string };
+type UserRow = Omit<User, 'role' | 'active'> & { role: string; active: number | null };
 const user = (r: UserRow | undefined): User | undefined =>
   r && {
     ...r,
     id: Number(r.id),
     company_id: Number(r.company_id),
     role: r.role === 'manager' ? 'manager' : 'staff',
+    active: Number(r.active ?? 1) !== 0,
   };
 
 /**
@@ -263,6 +269,7 @@ const logWriteRow = (w: LogWrite) => ({
 export class SqlStore implements Store {
   readonly kind: Sql['kind'];
   readonly console: ConsoleStore;
+  readonly settings: SettingsStore;
   private readonly d: Dialect;
 
   constructor(
@@ -272,6 +279,7 @@ export class SqlStore implements Store {
     this.kind = sql.kind;
     this.d = dialect(sql.kind);
     this.console = new SqlConsoleStore(sql);
+    this.settings = new SettingsStore(sql);
   }
 
   async ping() {
@@ -318,7 +326,7 @@ export class SqlStore implements Store {
     return user(await this.sql.get<UserRow>('SELECT * FROM app_user WHERE id = ?', [id]));
   }
 
-  async addUser(u: Omit<User, 'role'> & { role?: Role }) {
+  async addUser(u: Omit<User, 'role' | 'active'> & { role?: Role }) {
     checkName('ident', u.ident);
     checkName('name', u.name);
     await this.sql.run(
