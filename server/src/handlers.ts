@@ -289,7 +289,9 @@ export class ProtocolHandler {
     }
     const employees: Record<string, JsonRecord> = {};
     for (const [id, e] of await this.o.store.references(who.companyId, 'employee')) {
+      // A deactivated employee is no one to choose any more; entries keep his name through getTable.
       if (
+        String(e.active ?? '1') !== '0' &&
         String(e.site_ids ?? '')
           .split(',')
           .includes(siteId!)
