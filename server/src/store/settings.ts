@@ -75,7 +75,11 @@ export class SettingsStore {
   }
 
   /** Replaces the employee's documents with the given list. */
-  async setDocuments(companyId: number, employeeId: string, docs: readonly EmployeeDocument[]): Promise<void> {
+  async setDocuments(
+    companyId: number,
+    employeeId: string,
+    docs: readonly EmployeeDocument[],
+  ): Promise<void> {
     await this.sql.run('DELETE FROM employee_document WHERE company_id = ? AND employee_id = ?', [
       companyId,
       employeeId,
