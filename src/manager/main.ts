@@ -9,6 +9,7 @@ import { renderEntries } from './screens/entries';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
 import { renderSettings } from './screens/settings';
+import { renderPins } from './screens/pins';
 import { renderUnit } from './screens/unit';
 import { renderVerifyReport } from './screens/verify-report';
 import type { Console } from './screens/context';
@@ -78,9 +79,11 @@ async function show(): Promise<void> {
           ? 'entries'
           : path.startsWith('/settings')
             ? 'settings'
-            : path === '/' || path === ''
-              ? 'overview'
-              : ''),
+            : path === '/pins'
+              ? 'pins'
+              : path === '/' || path === ''
+                ? 'overview'
+                : ''),
     );
   }
   try {
@@ -90,6 +93,7 @@ async function show(): Promise<void> {
     } else if (path.startsWith('/entries')) await renderEntries(main, ctx, params);
     else if (path.startsWith('/settings'))
       await renderSettings(main, ctx, path.split('/')[2] ?? '', params, session?.csrf ?? '');
+    else if (path === '/pins') await renderPins(main);
     else await renderOverview(main, ctx);
   } catch (e) {
     if (!session || e instanceof Overtaken) return;
