@@ -6,6 +6,7 @@ import { frontierRoot, fromHex, toHex, verifyConsistency } from '../../src/share
 import { auditDatabase, AUDIT_PROBLEMS, type Finding } from '../src/ledger/audit';
 import { ledgerConsistencyProof } from '../src/ledger/proofs';
 import {
+  ACTIVITY_COLUMNS,
   CHECKLIST_VERSION_COLUMNS,
   ENTRY_COLUMNS,
   HISTORY_COLUMNS,
@@ -110,7 +111,10 @@ describe('the ledger as the server writes it', () => {
     const entries = await c.count('SELECT COUNT(*) AS n FROM log_entry WHERE company_id = ?', [companyA]);
     const history = await c.count('SELECT COUNT(*) AS n FROM log_history WHERE company_id = ?', [companyA]);
     expect(history).toBe(1);
+    const activity = await c.count('SELECT COUNT(*) AS n FROM activity_log WHERE company_id = ?', [companyA]);
+    expect(activity).toBeGreaterThan(0);
     expect(kinds.map((k) => [k.kind, Number(k.n)])).toEqual([
+      ['activity', activity],
       ['entry', entries + history],
       ['history', history],
       ['signoff', 1],
@@ -135,6 +139,7 @@ describe('the ledger as the server writes it', () => {
     expect((await columns('log_entry')).sort()).toEqual(['company_id', ...ENTRY_COLUMNS].sort());
     expect((await columns('log_history')).sort()).toEqual(['company_id', ...HISTORY_COLUMNS].sort());
     expect((await columns('review_signoff')).sort()).toEqual(['company_id', ...SIGNOFF_COLUMNS].sort());
+    expect((await columns('activity_log')).sort()).toEqual(['company_id', ...ACTIVITY_COLUMNS].sort());
     expect((await columns('checklist_version')).sort()).toEqual(
       ['company_id', ...CHECKLIST_VERSION_COLUMNS].sort(),
     );

@@ -8,9 +8,11 @@ import { dayText } from './format';
 import { renderEntries } from './screens/entries';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
+import { renderSettings } from './screens/settings';
 import { renderPins } from './screens/pins';
 import { renderUnit } from './screens/unit';
 import { renderVerifyReport } from './screens/verify-report';
+import { renderChecklist } from './screens/checklists';
 import type { Console } from './screens/context';
 
 interface SessionInfo {
@@ -76,18 +78,24 @@ async function show(): Promise<void> {
       a.dataset.nav ===
         (path.startsWith('/entries')
           ? 'entries'
-          : path === '/pins'
-            ? 'pins'
-            : path === '/' || path === ''
-              ? 'overview'
-              : ''),
+          : path.startsWith('/settings')
+            ? 'settings'
+            : path === '/pins'
+              ? 'pins'
+              : path === '/' || path === ''
+                ? 'overview'
+                : ''),
     );
   }
   try {
     if (path.startsWith('/unit/')) {
       const [, , kind, id] = path.split('/');
       await renderUnit(main, ctx, kind, decodeURIComponent(id ?? ''), params);
+    } else if (path.startsWith('/checklist/')) {
+      await renderChecklist(main, ctx, decodeURIComponent(path.split('/')[2] ?? ''), params);
     } else if (path.startsWith('/entries')) await renderEntries(main, ctx, params);
+    else if (path.startsWith('/settings'))
+      await renderSettings(main, ctx, path.split('/')[2] ?? '', params, session?.csrf ?? '');
     else if (path === '/pins') await renderPins(main);
     else await renderOverview(main, ctx);
   } catch (e) {

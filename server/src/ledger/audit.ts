@@ -13,8 +13,10 @@ import {
   signoffRows,
   checklistVersionRows,
 } from '../store/ledger';
+import { activityRows } from '../store/activity';
 import type { Sql } from '../store/sql';
 import {
+  activityRecord,
   entryRecord,
   historyRecord,
   recordLeafHash,
@@ -57,6 +59,7 @@ const TABLE_OF_KIND: Record<string, string> = {
   entry: 'log_entry',
   history: 'log_history',
   signoff: 'review_signoff',
+  activity: 'activity_log',
   checklist: 'checklist_version',
 };
 
@@ -94,6 +97,13 @@ async function* storedRecords(sql: Sql, companyId: number): AsyncGenerator<Compu
     for (const r of rows) yield one('review_signoff', signoffRecord(companyId, r));
     if (rows.length < PAGE) break;
     afterId = Number(rows[rows.length - 1].id);
+  }
+  let afterSeq = 0;
+  for (;;) {
+    const rows = await activityRows(sql, companyId, afterSeq, PAGE);
+    for (const r of rows) yield one('activity_log', activityRecord(companyId, r));
+    if (rows.length < PAGE) break;
+    afterSeq = Number(rows[rows.length - 1].seq);
   }
   for (let offset = 0; ; offset += PAGE) {
     const rows = await checklistVersionRows(sql, companyId, offset, PAGE);

@@ -11,6 +11,8 @@ import { errors } from '../http/errors';
 import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
 import type { Store } from '../store';
+import { ACTIVITY_KINDS, type ActivityKind } from '../store/activity';
+import { formatDateTime } from '../time';
 import type { Sql } from '../store/sql';
 import { hashPin, isPin, pinOf } from '../../../src/shared/pin';
 import { buildReportProof } from '../ledger/report-proof';
@@ -29,11 +31,40 @@ import {
   type EntryFilter,
 } from './data';
 import { storedFile } from './files';
+import { IMPORT_KINDS, previewImport, storeImport, IMPORT_MESSAGES, type ImportKind } from './import';
+import {
+  REFERENCE_KINDS,
+  saveReference,
+  saveUser,
+  SettingsInvalid,
+  setUserPassword,
+  type ReferenceKind,
+} from './settings';
 import { reportPictures } from './pdf';
 import { isOut } from './format';
-import { buildReport, type ReportInput } from './pdf';
+import { buildReport, type ChecklistReport, type ReportInput } from './pdf';
 import { buildLabels, type LabelInput } from './labels';
-import { MAX_REPORT_DAYS, rangeDays, readRange, today, type DayRange } from './range';
+import {
+  checklistDetail,
+  checklistInput,
+  checklistOverview,
+  checklistRowFields,
+  ChecklistInvalid,
+  answerText,
+  scheduleCaption,
+} from './checklists';
+import { recorderOf, shownTime } from './format';
+import { CHECKLIST_TEMPLATES } from '../checklist-templates';
+import {
+  isDay,
+  MAX_REPORT_DAYS,
+  rangeDays,
+  rangeKeys,
+  readRange,
+  today,
+  wallNow,
+  type DayRange,
+} from './range';
 import {
   deviceCookie,
   DEVICE_COOKIE,
@@ -73,9 +104,9 @@ const MAX_LABELS = 1000;
 const MAX_PAGE = 1_000_000;
 
 export interface ManagerOptions {
+  store: Store;
   /** The ledger's handle, for the proof each report carries. */
   sql: Sql;
-  store: Store;
   /** Signs the checkpoint each report is made against. */
   signingKey: SigningKey;
   now: () => number;
@@ -119,6 +150,8 @@ function jsonObject(c: Ctx): JsonRecord {
 }
 
 const readJson = [jsonOnly(MANAGER_MESSAGES.badBody), bodyLimit(64 * 1024)];
+// An imported file travels inside the JSON body.
+const readImport = [jsonOnly(MANAGER_MESSAGES.badBody), bodyLimit(4 * 1024 * 1024)];
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const kindOf = (v: unknown): UnitKind | undefined =>
@@ -147,7 +180,30 @@ export function attachmentName(name: string): string {
 
 export function managerRoutes(o: ManagerOptions) {
   const { store, sql, now, throttle, timeZone: zone } = o;
-  const sessions = new Sessions(store.console, now, o.sessionTtlMs ?? 12 * 3600_000);
+  const ttlMs = o.sessionTtlMs ?? 12 * 3600_000;
+  const sessions = new Sessions(store.console, now, ttlMs);
+
+  /** The activity record of a console user's action, at the server's time in the kitchen's zone. */
+  const activity = (
+    tx: Store,
+    s: { companyId: number; userId: number; userName: string },
+    req: IncomingMessage,
+    kind: ActivityKind,
+    subjectTable: string,
+    subjectId: string,
+    change: { before?: unknown; after?: unknown } = {},
+  ) =>
+    tx.recordActivity({
+      companyId: s.companyId,
+      at: formatDateTime(now(), zone),
+      userId: s.userId,
+      userName: s.userName,
+      kind,
+      subjectTable,
+      subjectId,
+      ...change,
+      address: o.address(req),
+    });
 
   function filterOf(q: URLSearchParams): EntryFilter {
     const range = readRange(q.get('from'), q.get('to'), now(), zone);
@@ -185,15 +241,15 @@ export function managerRoutes(o: ManagerOptions) {
     const password = str(body.password);
     // As long as the protocol's sign-in takes: a longer one is no account and costs a hash of its own.
     const tooLong = ident.length > 1000 || password.length > 1000;
-    let found: { companyId: number; userId: number; role: string } | undefined;
+    let found: { companyId: number; userId: number; role: string; name: string } | undefined;
     const who = { taxnum, ident, address: o.address(req), device: `console:${device}` };
     const outcome = await throttle.guard(who, async () => {
       const company = /^\d{8}$/.test(taxnum) && !tooLong ? await store.companyByTaxnum(taxnum) : undefined;
       // The store's lookup, as the phone's sign-in: the ident in any case, one with a NUL matches nobody.
       const user = company && ident !== '' ? await store.userByIdent(company.id, ident) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (company && user && ok && password !== '')
-        found = { companyId: company.id, userId: user.id, role: user.role };
+      if (company && user && ok && password !== '' && user.active)
+        found = { companyId: company.id, userId: user.id, role: user.role, name: user.name };
       return found !== undefined;
     });
     if (outcome.kind === 'locked') {
@@ -206,7 +262,14 @@ export function managerRoutes(o: ManagerOptions) {
     }
     if (outcome.kind === 'wrong' || !found) throw new HttpError(401, MESSAGES.badLogin);
     if (found.role !== 'manager') throw new HttpError(403, MANAGER_MESSAGES.notManager);
-    const s = await sessions.create(found.companyId, found.userId);
+    const f = found;
+    const s = await store.transaction(async (tx) => {
+      const made = await new Sessions(tx.console, now, ttlMs).create(f.companyId, f.userId);
+      await activity(tx, { ...f, userName: f.name }, req, 'signin', 'manager_session', String(f.userId), {
+        after: { console: true },
+      });
+      return made;
+    });
     const secure = isSecure(req, o.trustProxy);
     res.setHeader('Set-Cookie', [
       sessionCookie(s.id, Math.floor(sessions.ttlMs / 1000), secure),
@@ -222,6 +285,57 @@ export function managerRoutes(o: ManagerOptions) {
     return { ref, unit };
   }
 
+  /** The site's checklists for its report: each one's entries of the range at the site, with their gaps. */
+  async function siteChecklists(
+    companyId: number,
+    ref: Awaited<ReturnType<typeof loadReference>>,
+    site: { id: string; name: string; record: JsonRecord },
+    range: DayRange,
+  ): Promise<{ reports: ChecklistReport[]; uuids: string[] }> {
+    const [from, to] = rangeKeys(range);
+    const lists = (await store.checklists(companyId)).filter((c) => c.site_ids.split(',').includes(site.id));
+    const reports: ChecklistReport[] = [];
+    const uuids: string[] = [];
+    for (const c of lists) {
+      const entries = (await store.checklistEntries(companyId, { from, to }, c.checklist_id)).filter(
+        (e) => String(e.site_id) === site.id,
+      );
+      if (!c.active && entries.length === 0) continue;
+      const versions = await store.checklistVersions(companyId, c.checklist_id);
+      const d = checklistDetail(c, versions, entries, [site], range, wallNow(now(), zone));
+      const itemsOf = (e: JsonRecord) =>
+        versions.find((v) => v.version === Number(e.checklist_version))?.items ?? c.items;
+      uuids.push(...d.entries.map((e) => String(e.uuid)));
+      reports.push({
+        name: c.name,
+        schedule: scheduleCaption(c.schedule),
+        entries: [...d.entries].reverse().map((e) => ({
+          datetime: shownTime(e.datetime),
+          recorder: recorderOf(ref, e),
+          comment: typeof e.comment === 'string' ? e.comment : '',
+          answers: (Array.isArray(e.answers) ? (e.answers as JsonRecord[]) : []).map((a) => {
+            const item = itemsOf(e).find((i) => i.id === a.item_id);
+            return {
+              label: item?.label ?? String(a.item_id),
+              value: answerText(item, a),
+              failed: a.failed === true,
+              action: typeof a.corrective_action === 'string' ? a.corrective_action : '',
+            };
+          }),
+        })),
+        missed: d.missed.map((m) => ({ from: m.from, to: m.to })),
+        open: d.open.map((o) => ({
+          label: o.label,
+          started: o.started,
+          deadline: o.deadline,
+          overdue: o.overdue,
+        })),
+        flags: d.flags.map((f) => f.reason),
+      });
+    }
+    return { reports, uuids };
+  }
+
   const get: Record<string, (q: URLSearchParams, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
     async session(_q, s, res) {
       await send(res, 200, {
@@ -235,8 +349,45 @@ export function managerRoutes(o: ManagerOptions) {
     },
     async overview(_q, s, res) {
       const ref = await loadReference(store, s.companyId);
+      const sites = await overview(store, s.companyId, ref, now(), zone);
+      // The checklists' statuses need each one's entries of the last weeks, whatever its rhythm.
+      const nowWall = wallNow(now(), zone);
+      const since = readRange(null, null, now(), zone, 35)!;
+      const lists = await store.checklists(s.companyId);
+      const entries = lists.length
+        ? await store.checklistEntries(s.companyId, { from: rangeKeys(since)[0], to: rangeKeys(since)[1] })
+        : [];
+      const statuses = checklistOverview(lists, entries, ref.sites, nowWall);
       await send(res, 200, {
-        sites: await overview(store, s.companyId, ref, now(), zone),
+        sites: sites.map((x) => ({ ...x, checklists: statuses.get(x.id) ?? [] })),
+        employees: Object.fromEntries(ref.employees),
+      });
+    },
+    async checklists(_q, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const versions = await store.checklistVersions(s.companyId);
+      await send(res, 200, {
+        checklists: (await store.checklists(s.companyId)).map((c) => ({
+          ...c,
+          versions: versions.filter((v) => v.checklist_id === c.checklist_id).length,
+        })),
+        templates: CHECKLIST_TEMPLATES,
+        sites: ref.sites.map((x) => ({ id: x.id, name: x.name })),
+      });
+    },
+    async checklist(q, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const id = str(q.get('id'));
+      const c = (await store.checklists(s.companyId)).find((x) => x.checklist_id === id);
+      if (!c) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      const range = boundedRange(q.get('from'), q.get('to'));
+      const [from, to] = rangeKeys(range);
+      const entries = await store.checklistEntries(s.companyId, { from, to }, id);
+      const versions = await store.checklistVersions(s.companyId, id);
+      await send(res, 200, {
+        range,
+        ...checklistDetail(c, versions, entries, ref.sites, range, wallNow(now(), zone)),
+        sites: ref.sites.map((x) => ({ id: x.id, name: x.name })),
         employees: Object.fromEntries(ref.employees),
       });
     },
@@ -306,6 +457,7 @@ export function managerRoutes(o: ManagerOptions) {
         size,
         rows: rows.map((e) => ({
           ...e.data,
+          ...(e.tbl === 'checklistlog' ? checklistRowFields(ref, e.data) : {}),
           tbl: e.tbl,
           unit_id: e.unit_id,
           versions: e.versions,
@@ -318,6 +470,50 @@ export function managerRoutes(o: ManagerOptions) {
         })),
       });
     },
+    async settings(_q, s, res) {
+      const tables = await Promise.all(
+        REFERENCE_KINDS.map(async (k) => [k, await store.references(s.companyId, k)] as const),
+      );
+      const [users, documents, history] = await Promise.all([
+        store.settings.users(s.companyId),
+        store.settings.documents(s.companyId),
+        store.limitHistory(s.companyId),
+      ]);
+      const docs = new Map<string, typeof documents>();
+      for (const d of documents) docs.set(d.employee_id, [...(docs.get(d.employee_id) ?? []), d]);
+      const body: Record<string, unknown> = {};
+      for (const [k, rows] of tables)
+        body[k] = rows.map(([id, r]) => ({
+          ...r,
+          id,
+          ...(k === 'employee' ? { documents: docs.get(id) ?? [] } : {}),
+          ...(k === 'refrigerator'
+            ? { limits_changed: (history.get(id) ?? []).at(-1)?.valid_from ?? '' }
+            : {}),
+        }));
+      body.users = users.map((u) => ({ ...u, active: u.active ? '1' : '0', self: u.id === s.userId }));
+      body.today = today(now(), zone);
+      await send(res, 200, body);
+    },
+    async activity(q, s, res) {
+      const size = Math.floor(Math.min(200, Math.max(1, Number(q.get('size')) || 50)));
+      const page = Math.max(0, Math.floor(Number(q.get('page')) || 0));
+      if (page > MAX_PAGE) throw new HttpError(400, MANAGER_MESSAGES.badPage);
+      const kinds = (q.get('kind') ?? '')
+        .split(',')
+        .filter((k) => (ACTIVITY_KINDS as readonly string[]).includes(k));
+      const day = (v: string | null) => (isDay(v) ? v : undefined);
+      const fromDay = day(q.get('from'));
+      const toDay = day(q.get('to'));
+      if ((q.get('from') && !fromDay) || (q.get('to') && !toDay) || (fromDay && toDay && fromDay > toDay))
+        throw new HttpError(400, MANAGER_MESSAGES.badRange);
+      const r = await store.console.activity(
+        { companyId: s.companyId, kinds, fromDay, toDay },
+        page * size,
+        size,
+      );
+      await send(res, 200, { total: r.total, page, size, rows: r.rows });
+    },
     async history(q, s, res) {
       const tbl = LOG_TABLE_OF[kindOf(q.get('kind')) ?? 'refrigerator'];
       const versions = await entryVersions(store, s.companyId, tbl, str(q.get('uuid')));
@@ -329,6 +525,7 @@ export function managerRoutes(o: ManagerOptions) {
       const f = filterOf(q);
       // The first rows are read before the headers go out, so that a failing query still gets a plain
       // error answer; a failure later cuts the download off, which the browser shows as failed.
+      await activity(store, s, res.req, 'export', 'report', 'entries.csv', { after: exportFilter(q) });
       const rows = allEntries(store, s.companyId, ref, f)[Symbol.asyncIterator]();
       let next = await rows.next();
       res.writeHead(200, {
@@ -375,6 +572,7 @@ export function managerRoutes(o: ManagerOptions) {
       const units =
         chosen.length === 0 ? ofSite : chosen.map((key) => ofSite.find((u) => `${u.kind}:${u.id}` === key));
       if (units.some((u) => u === undefined)) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
+      await activity(store, s, res.req, 'export', 'report', 'labels.pdf', { after: exportFilter(q) });
       const pdf = await (o.buildLabels ?? buildLabels)({
         taxnum: s.taxnum,
         companyName: s.companyName,
@@ -402,6 +600,8 @@ export function managerRoutes(o: ManagerOptions) {
       const units = [];
       for (const u of ref.units.filter((x) => x.site_id === site.id))
         units.push(await unitReport(store, s.companyId, ref, u, range, now(), zone));
+      await activity(store, s, res.req, 'export', 'report', 'report.pdf', { after: exportFilter(q) });
+      const checklists = await siteChecklists(s.companyId, ref, site, range);
       const pictures = await reportPictures(store, s.companyId, units);
       // Every report is made against a fresh checkpoint of the company's ledger.
       const made = now();
@@ -409,7 +609,10 @@ export function managerRoutes(o: ManagerOptions) {
         sql,
         o.signingKey,
         s.companyId,
-        units.flatMap((r) => r.entries.map((e) => ({ tbl: e.tbl, uuid: e.uuid }))),
+        [
+          ...units.flatMap((r) => r.entries.map((e) => ({ tbl: e.tbl, uuid: e.uuid }))),
+          ...checklists.uuids.map((uuid) => ({ tbl: 'checklistlog', uuid })),
+        ],
         { site: site.id, site_name: site.name, from: range.from, to: range.to, made },
       );
       const pdf = await (o.buildReport ?? buildReport)({
@@ -423,6 +626,7 @@ export function managerRoutes(o: ManagerOptions) {
         nowMs: made,
         zone,
         proof,
+        checklists: checklists.reports,
       });
       res.writeHead(200, {
         'Content-Type': 'application/pdf',
@@ -434,18 +638,141 @@ export function managerRoutes(o: ManagerOptions) {
     },
   };
 
+  const actorOf = (s: ManagerSession, res: ServerResponse) => ({
+    userId: s.userId,
+    userName: s.userName,
+    address: o.address(res.req),
+  });
+  const clock = () => ({ now: now(), zone });
+  /** Answers a change refused for its values with each field's message. */
+  const checked = async (res: ServerResponse, work: () => Promise<unknown>) => {
+    try {
+      await send(res, 200, { success: 1, id: await work() });
+    } catch (e) {
+      if (!(e instanceof SettingsInvalid)) throw e;
+      await send(res, 422, { success: 0, error: e.message, fields: e.fields });
+    }
+  };
+  const idOf = (v: unknown) =>
+    typeof v === 'string' && /^\d{1,15}$/.test(v) ? String(Number(v)) : undefined;
+  const importKind = (v: unknown): ImportKind => {
+    if (!(IMPORT_KINDS as readonly unknown[]).includes(v)) throw new HttpError(400, MANAGER_MESSAGES.badBody);
+    return v as ImportKind;
+  };
   /** Sets an employee's PIN (four digits), or removes it when the PIN is empty. */
   async function setPin(employeeId: string, body: JsonRecord, s: ManagerSession, res: ServerResponse) {
     const pin = body.pin;
     if (pin !== '' && !isPin(pin)) throw new HttpError(400, MANAGER_MESSAGES.badPin);
     const id = /^\d{1,15}$/.test(employeeId) ? employeeId : null;
+    const hash = pin ? await hashPin(pin) : null;
     const done =
-      id !== null && (await o.store.setEmployeePin(s.companyId, id, pin ? await hashPin(pin) : null));
+      id !== null &&
+      (await store.transaction(async (tx) => {
+        const set = await tx.setEmployeePin(s.companyId, id, hash);
+        // Never the PIN nor its hash: only whether there is one now.
+        if (set) await activity(tx, s, res.req, 'pin', 'employee', id, { after: { pin: pin !== '' } });
+        return set;
+      }));
     if (!done) throw new HttpError(404, MANAGER_MESSAGES.noEmployee);
     await send(res, 200, { success: 1, pin: pin !== '' });
   }
 
   const post: Record<string, (body: JsonRecord, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
+    async 'checklists.save'(body, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      let input;
+      try {
+        input = checklistInput(body, new Set(ref.sites.map((x) => x.id)));
+      } catch (e) {
+        if (!(e instanceof ChecklistInvalid)) throw e;
+        await send(res, 422, { success: 0, error: e.message, fields: e.fields });
+        return;
+      }
+      const before = input.id
+        ? (await store.checklists(s.companyId)).find((c) => c.checklist_id === input.id)
+        : undefined;
+      if (input.id && !before) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      const saved = await store.transaction(async (tx) => {
+        const done = await tx.saveChecklist(s.companyId, input, formatDateTime(now(), zone), s.userId);
+        if (!done) return null;
+        const kind: ActivityKind = !before
+          ? 'create'
+          : before.active !== (input.active ?? true) && before.version === done.version
+            ? input.active
+              ? 'activate'
+              : 'deactivate'
+            : 'update';
+        await activity(tx, s, res.req, kind, 'checklist', done.id, {
+          before: before && { name: before.name, version: before.version, active: before.active },
+          after: { name: input.name, version: done.version, active: input.active ?? true },
+        });
+        return done;
+      });
+      if (!saved) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await send(res, 200, { success: 1, ...saved });
+    },
+    async 'settings.save'(body, s, res) {
+      const kind = body.kind as ReferenceKind;
+      if (!REFERENCE_KINDS.includes(kind)) throw new HttpError(400, MANAGER_MESSAGES.badBody);
+      const values = body.values;
+      if (typeof values !== 'object' || values === null || Array.isArray(values))
+        throw new HttpError(400, MANAGER_MESSAGES.badBody);
+      const id = body.id === undefined || body.id === '' ? undefined : idOf(body.id);
+      if (body.id !== undefined && body.id !== '' && id === undefined)
+        throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await checked(res, () =>
+        saveReference(store, {
+          companyId: s.companyId,
+          actor: actorOf(s, res),
+          clock: clock(),
+          kind,
+          id,
+          input: values as JsonRecord,
+        }),
+      );
+    },
+    async 'users.save'(body, s, res) {
+      const id = body.id === undefined || body.id === '' ? undefined : Number(idOf(body.id) ?? NaN);
+      if (Number.isNaN(id)) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await checked(res, () =>
+        saveUser(store, {
+          companyId: s.companyId,
+          actor: actorOf(s, res),
+          clock: clock(),
+          id,
+          input: (body.values ?? {}) as JsonRecord,
+        }),
+      );
+    },
+    async 'users.password'(body, s, res) {
+      const id = Number(idOf(body.id) ?? NaN);
+      if (Number.isNaN(id)) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await checked(res, () =>
+        setUserPassword(store, {
+          companyId: s.companyId,
+          actor: actorOf(s, res),
+          clock: clock(),
+          id,
+          input: { password: body.password, password_again: body.password_again },
+        }),
+      );
+    },
+    async 'import.preview'(body, s, res) {
+      const preview = await previewImport(store, s.companyId, importKind(body.kind), str(body.text));
+      await send(res, 200, preview);
+    },
+    async 'import.store'(body, s, res) {
+      const r = await storeImport(store, {
+        companyId: s.companyId,
+        actor: actorOf(s, res),
+        clock: clock(),
+        kind: importKind(body.kind),
+        text: str(body.text),
+      });
+      if (r.ids.length === 0)
+        await send(res, 422, { success: 0, error: IMPORT_MESSAGES.notStored, preview: r.preview });
+      else await send(res, 200, { success: 1, ids: r.ids, preview: r.preview });
+    },
     async signoff(body, s, res) {
       const ref = await loadReference(store, s.companyId);
       const unit = findUnit(ref, str(body.kind), str(body.unit));
@@ -463,6 +790,7 @@ export function managerRoutes(o: ManagerOptions) {
         { id: s.userId, name: s.userName },
         now(),
         zone,
+        o.address(res.req),
       );
       await send(res, 200, { success: 1 });
     },
@@ -478,7 +806,11 @@ export function managerRoutes(o: ManagerOptions) {
   const postRoute = compose([fail, origin, session, csrf(MANAGER_MESSAGES.forged)], async (c) => {
     const name = nameOf(c);
     if (name === 'logout') {
-      await sessions.end(c.req);
+      const s = need(c.session, 'session');
+      await store.transaction(async (tx) => {
+        await new Sessions(tx.console, now, ttlMs).end(c.req);
+        await activity(tx, s, c.req, 'signout', 'manager_session', String(s.userId));
+      });
       await send(
         c.res,
         200,
@@ -494,7 +826,9 @@ export function managerRoutes(o: ManagerOptions) {
         ? post[name]
         : undefined;
     if (!handler) throw new HttpError(404, MANAGER_MESSAGES.notFound);
-    await compose(readJson, (c) => handler(jsonObject(c), need(c.session, 'session'), c.res))(c);
+    await compose(name.startsWith('import.') ? readImport : readJson, (c) =>
+      handler(jsonObject(c), need(c.session, 'session'), c.res),
+    )(c);
   });
   const getRoute: Handler = compose([fail], async (c) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
@@ -517,6 +851,12 @@ export function managerRoutes(o: ManagerOptions) {
   };
 }
 
+/** What an export covered, as its activity record keeps it. */
+function exportFilter(q: URLSearchParams): JsonRecord {
+  const out: JsonRecord = {};
+  for (const [k, v] of q) if (k !== 'page' && k !== 'size') out[k] = v.slice(0, 200);
+  return out;
+}
 /** A unit switched off: it gets no label. */
 const inactive = (r: JsonRecord) => r.active === '0' || r.active === 0 || r.active === false;
 

@@ -4,7 +4,9 @@ import type { LimitChange } from '../../../src/shared/entry-fields';
 import type { PinFields } from '../../../src/shared/pin';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
 import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
+import { recordActivity, type ActivityRecord } from './activity';
 import { SqlConsoleStore, type ConsoleStore } from './console';
+import { SettingsStore } from './settings';
 import { dialect, type Dialect } from './dialect';
 import { appendToLedger } from './ledger';
 import { addLimitChange, freshPersonId, settleReference } from './recorders';
@@ -39,6 +41,8 @@ export interface User {
   name: string;
   default_site_id: string;
   role: Role;
+  /** A deactivated user cannot sign in; his earlier sign-ins were ended with the change. */
+  active: boolean;
 }
 
 export interface TokenRow {
@@ -138,6 +142,8 @@ export interface Store {
   readonly kind: Sql['kind'];
   /** The manager's console's own records and entry queries. */
   readonly console: ConsoleStore;
+  /** Users and employees' documents as the settings change them. */
+  readonly settings: SettingsStore;
   /** Answers when the database does; throws when it does not. */
   ping(): Promise<void>;
   meta(key: string): Promise<string | undefined>;
@@ -147,7 +153,7 @@ export interface Store {
   addCompany(taxnum: string, name: string): Promise<number>;
   userByIdent(companyId: number, ident: string): Promise<User | undefined>;
   userById(id: number): Promise<User | undefined>;
-  addUser(u: Omit<User, 'role'> & { role?: Role }): Promise<void>;
+  addUser(u: Omit<User, 'role' | 'active'> & { role?: Role }): Promise<void>;
   nextUserId(): Promise<number>;
 
   addToken(
@@ -267,6 +273,12 @@ export interface Store {
   /** The company's file with this id. */
   file(companyId: number, id: string): Promise<(FileRecord & { data: Buffer }) | undefined>;
 
+  /**
+   * Appends a record to the company's activity log (and its leaf to the ledger). Called inside the
+   * transaction of the change it records, so that the two are stored together or not at all.
+   */
+  recordActivity(r: ActivityRecord): Promise<number>;
+
   /** Runs `fn` in one transaction; nested calls are savepoints. */
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
   /** Within a transaction: waits until no other instance is seeding or changing the schema. */
@@ -274,13 +286,14 @@ export interface Store {
   close(): Promise<void>;
 }
 
-type UserRow = Omit<User, 'role'> & { role: string };
+type UserRow = Omit<User, 'role' | 'active'> & { role: string; active: number | null };
 const user = (r: UserRow | undefined): User | undefined =>
   r && {
     ...r,
     id: Number(r.id),
     company_id: Number(r.company_id),
     role: r.role === 'manager' ? 'manager' : 'staff',
+    active: Number(r.active ?? 1) !== 0,
   };
 
 /**
@@ -327,6 +340,7 @@ const logWriteRow = (w: LogWrite) => ({
 export class SqlStore implements Store {
   readonly kind: Sql['kind'];
   readonly console: ConsoleStore;
+  readonly settings: SettingsStore;
   private readonly d: Dialect;
 
   constructor(
@@ -336,6 +350,7 @@ export class SqlStore implements Store {
     this.kind = sql.kind;
     this.d = dialect(sql.kind);
     this.console = new SqlConsoleStore(sql);
+    this.settings = new SettingsStore(sql);
   }
 
   async ping() {
@@ -382,7 +397,7 @@ export class SqlStore implements Store {
     return user(await this.sql.get<UserRow>('SELECT * FROM app_user WHERE id = ?', [id]));
   }
 
-  async addUser(u: Omit<User, 'role'> & { role?: Role }) {
+  async addUser(u: Omit<User, 'role' | 'active'> & { role?: Role }) {
     checkName('ident', u.ident);
     checkName('name', u.name);
     await this.sql.run(
@@ -448,16 +463,20 @@ export class SqlStore implements Store {
   }
 
   setEmployeePin(companyId: number, employeeId: string, pin: PinFields | null) {
-    return this.sql.transaction(async (sql) => {
-      const tx = new SqlStore(sql);
+    return this.sql.transaction(async (tx) => {
       // Locked while read, so that an edit of the same record at the same time is not lost.
-      const r = await sql.get<{ data: string }>(
+      const r = await tx.get<{ data: string }>(
         `SELECT data FROM reference_record WHERE company_id = ? AND tbl = 'employee' AND id = ?${this.d.lockRow}`,
         [companyId, employeeId],
       );
       if (!r) return false;
       const { pin_salt: _salt, pin_hash: _hash, ...rest } = JSON.parse(r.data) as JsonRecord;
-      await tx.putReference(companyId, 'employee', employeeId, pin ? { ...rest, ...pin } : rest);
+      await new SqlStore(tx).putReference(
+        companyId,
+        'employee',
+        employeeId,
+        pin ? { ...rest, ...pin } : rest,
+      );
       return true;
     });
   }
@@ -765,6 +784,11 @@ export class SqlStore implements Store {
       [companyId, id],
     );
     return r ? { ...r, filesize: Number(r.filesize), data: Buffer.from(r.data) } : undefined;
+  }
+
+  recordActivity(r: ActivityRecord) {
+    // A savepoint inside the caller's transaction; one of its own when called alone.
+    return this.sql.transaction((tx) => recordActivity(tx, r));
   }
 
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
