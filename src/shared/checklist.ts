@@ -160,8 +160,9 @@ export function occurrences(
     .filter((w): w is { from: number; to: number } => w.from !== null && w.to !== null && w.to > w.from)
     .sort((a, b) => a.from - b.from);
   const out: Occurrence[] = [];
+  const anyClosed = !!closed && ((closed.openDays?.length ?? 0) > 0 || (closed.closedDates?.length ?? 0) > 0);
   for (let day = Math.floor(fromMs / DAY) * DAY; day < toMs; day += DAY) {
-    if (!appliesOn(schedule, day) || isClosedDay(day, closed)) continue;
+    if (!appliesOn(schedule, day) || (anyClosed && isClosedDay(day, closed))) continue;
     for (const w of windows) {
       const start = day + w.from;
       if (start >= fromMs && start < toMs) out.push({ start, end: day + w.to, graceEnd: day + w.to + grace });
@@ -187,16 +188,32 @@ export function checklistDue(
   closed?: ClosedDays,
 ): DueStatus | null {
   if (schedule.kind === 'ondemand') return null;
-  const past = occurrences(schedule, nowMs - LOOK_BACK, nowMs + 1, closed);
+  const w = currentWindow(schedule, nowMs, closed);
+  if (!w) return 'ok';
+  const done = entryTimes.some((t) => t >= w.counts && t < w.graceEnd && t <= nowMs);
+  if (done) return 'ok';
+  return nowMs < w.graceEnd ? 'due' : 'late';
+}
+
+/**
+ * The window in force at `nowMs` (the latest that has begun), with the time from which an entry
+ * counts for it (the previous window's grace end, at most a day before it starts); null when none
+ * began within the look-back, or for a checklist on demand.
+ */
+export function currentWindow(
+  schedule: Schedule,
+  nowMs: number,
+  closed?: ClosedDays,
+): (Occurrence & { counts: number }) | null {
+  if (schedule.kind === 'ondemand') return null;
+  // Far enough back to find the window in force, and the one before when it is under a day earlier.
+  const back = schedule.kind === 'monthly' ? LOOK_BACK : schedule.kind === 'weekly' ? 9 * DAY : 3 * DAY;
+  const past = occurrences(schedule, nowMs - back, nowMs + 1, closed);
   const current = past[past.length - 1];
-  if (!current) return 'ok';
+  if (!current) return null;
   const previous = past[past.length - 2];
   const opens = previous ? previous.graceEnd : current.start - DAY;
-  const done = entryTimes.some(
-    (t) => t >= Math.max(opens, current.start - DAY) && t < current.graceEnd && t <= nowMs,
-  );
-  if (done) return 'ok';
-  return nowMs < current.graceEnd ? 'due' : 'late';
+  return { ...current, counts: Math.max(opens, current.start - DAY) };
 }
 
 /** The windows of [fromMs, toMs) whose grace ended by `toMs` without an entry counting for them. */

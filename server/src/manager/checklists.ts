@@ -2,8 +2,8 @@
 // their status, a checklist's entries with its deviations, open processes and missed windows, and
 // the plausibility flags of its entries.
 import {
-  checklistDue,
   checklistMissed,
+  currentWindow,
   entryFailed,
   ITEM_KINDS,
   judgeAnswer,
@@ -24,7 +24,7 @@ import {
   type DueStatus,
 } from '../../../src/shared/rules';
 import type { JsonRecord } from '../protocol';
-import type { ChecklistInput, StoredChecklist } from '../store/store';
+import type { ChecklistInput, Store, StoredChecklist } from '../store/store';
 import { rangeKeys, type DayRange } from './range';
 
 const DAY = 86_400_000;
@@ -201,39 +201,73 @@ export interface ChecklistStatus {
 
 type Site = { id: string; name: string; record: JsonRecord };
 
-/** Each site's checklists (switched on) with their status and the failed items of the last 7 days. */
-export function checklistOverview(
+/**
+ * Each site's checklists (switched on) with their status, last entry and the failed items of the
+ * last 7 days. Read per checklist through its time index: the newest entry (which mostly settles
+ * the due state), the entries with a deviation of the week, and only where the newest entry came
+ * after the window's grace, that window's entries.
+ */
+export async function checklistOverview(
+  store: Pick<Store, 'checklistEntries' | 'newestChecklistEntries' | 'failedChecklistEntries'>,
+  companyId: number,
   lists: readonly StoredChecklist[],
-  entries: readonly JsonRecord[],
   sites: readonly Site[],
   nowWall: number,
-): Map<string, ChecklistStatus[]> {
-  const out = new Map<string, ChecklistStatus[]>();
-  const weekAgo = nowWall - 7 * DAY;
-  for (const site of sites) {
-    const closed = siteClosedDays(site.record);
-    const rows: ChecklistStatus[] = [];
-    for (const c of lists) {
-      if (!c.active || !c.site_ids.split(',').includes(site.id)) continue;
-      const own = bySite(entries, site.id)
-        .filter((e) => String(e.checklist_id) === c.checklist_id)
-        .sort((a, b) => atOf(b) - atOf(a));
-      rows.push({
+): Promise<Map<string, ChecklistStatus[]>> {
+  const out = new Map<string, ChecklistStatus[]>(sites.map((x) => [x.id, []]));
+  const siteById = new Map(sites.map((x) => [x.id, x]));
+  const closedOf = new Map(sites.map((x) => [x.id, siteClosedDays(x.record)]));
+  const weekAgo = formatWallClock(nowWall - 7 * DAY);
+  const active = lists.filter((c) => c.active);
+  const failedAll = await store.failedChecklistEntries(
+    companyId,
+    active.map((c) => c.checklist_id),
+    weekAgo,
+  );
+  const failedBy = new Map<string, JsonRecord[]>();
+  for (const e of failedAll) {
+    const key = String(e.checklist_id);
+    failedBy.set(key, [...(failedBy.get(key) ?? []), e]);
+  }
+  for (const c of active) {
+    const own = c.site_ids.split(',').filter((x) => siteById.has(x));
+    if (own.length === 0) continue;
+    // One entry settles a one-site checklist; a chain's shared one looks further for each site.
+    const newest = await store.newestChecklistEntries(companyId, c.checklist_id, own.length === 1 ? 1 : 50);
+    const failed = failedBy.get(c.checklist_id) ?? [];
+    for (const id of own) {
+      const latest = newest.find((e) => String(e.site_id) === id && Number.isFinite(atOf(e)));
+      const t = latest ? atOf(latest) : NaN;
+      let status: DueStatus | null = null;
+      const w = currentWindow(c.schedule, nowWall, closedOf.get(id));
+      if (c.schedule.kind !== 'ondemand') {
+        let done = Number.isFinite(t) && t >= (w?.counts ?? Infinity) && t < (w?.graceEnd ?? -Infinity);
+        if (w && !done && Number.isFinite(t) && t >= w.graceEnd) {
+          // Done again after the grace: an earlier entry may still lie inside the window.
+          const inside = await store.checklistEntries(
+            companyId,
+            { from: formatWallClock(w.counts), to: formatWallClock(w.graceEnd) },
+            c.checklist_id,
+          );
+          done = inside.some((e) => String(e.site_id) === id && liveOf(e));
+        }
+        status = !w || done ? 'ok' : nowWall < w.graceEnd ? 'due' : 'late';
+      }
+      out.get(id)!.push({
         id: c.checklist_id,
         name: c.name,
         schedule: c.schedule,
-        last: own[0] ? displayDateTime(own[0].datetime) : null,
-        status: checklistDue(c.schedule, own.map(atOf), nowWall, closed),
-        deviation: own[0] ? entryFailed(own[0]) : false,
-        failed7d: own
-          .filter((e) => atOf(e) >= weekAgo)
+        last: latest ? displayDateTime(latest.datetime) : null,
+        status,
+        deviation: latest ? entryFailed(latest) : false,
+        failed7d: failed
+          .filter((e) => String(e.site_id) === id && atOf(e) <= nowWall)
           .reduce(
             (n, e) => n + (e.answers as JsonRecord[]).filter((a) => isRec(a) && a.failed === true).length,
             0,
           ),
       });
     }
-    out.set(site.id, rows);
   }
   return out;
 }

@@ -350,14 +350,8 @@ export function managerRoutes(o: ManagerOptions) {
     async overview(_q, s, res) {
       const ref = await loadReference(store, s.companyId);
       const sites = await overview(store, s.companyId, ref, now(), zone);
-      // The checklists' statuses need each one's entries of the last weeks, whatever its rhythm.
-      const nowWall = wallNow(now(), zone);
-      const since = readRange(null, null, now(), zone, 35)!;
       const lists = await store.checklists(s.companyId);
-      const entries = lists.length
-        ? await store.checklistEntries(s.companyId, { from: rangeKeys(since)[0], to: rangeKeys(since)[1] })
-        : [];
-      const statuses = checklistOverview(lists, entries, ref.sites, nowWall);
+      const statuses = await checklistOverview(store, s.companyId, lists, ref.sites, wallNow(now(), zone));
       await send(res, 200, {
         sites: sites.map((x) => ({ ...x, checklists: statuses.get(x.id) ?? [] })),
         employees: Object.fromEntries(ref.employees),

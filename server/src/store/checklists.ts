@@ -225,3 +225,41 @@ export async function admitChecklistLog(tx: Sql): Promise<void> {
   await tx.exec('ALTER TABLE log_entry_wide RENAME TO log_entry');
   for (const x of extras) await tx.exec(x.sql);
 }
+
+/** The newest `limit` live entries of one checklist, newest first. */
+export async function newestChecklistEntries(
+  sql: Sql,
+  companyId: number,
+  checklistId: string,
+  limit: number,
+): Promise<Record<string, unknown>[]> {
+  const d = dialect(sql.kind);
+  const rows = await sql.all<{ data: string }>(
+    `SELECT data FROM log_entry WHERE company_id = ? AND tbl = 'checklistlog' AND unit_id = ? AND ${d.live()}
+     ORDER BY ${d.timeKey()} DESC LIMIT ?`,
+    [companyId, checklistId, limit],
+  );
+  return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
+}
+
+/**
+ * The live entries of the given checklists from `fromKey` on that hold a deviation, by time: a text
+ * match on the stored JSON picks them out through the checklists' time index without reading the
+ * others into the server.
+ */
+export async function failedChecklistEntries(
+  sql: Sql,
+  companyId: number,
+  checklistIds: readonly string[],
+  fromKey: string,
+): Promise<Record<string, unknown>[]> {
+  if (checklistIds.length === 0) return [];
+  const d = dialect(sql.kind);
+  const rows = await sql.all<{ data: string }>(
+    `SELECT data FROM log_entry WHERE company_id = ? AND tbl = 'checklistlog'
+     AND unit_id IN (${checklistIds.map(() => '?').join(', ')}) AND ${d.timeKey()} >= ?
+     AND data LIKE ? AND ${d.live()} ORDER BY ${d.timeKey()}`,
+    [companyId, ...checklistIds, fromKey, '%"failed":true%'],
+  );
+  return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
+}

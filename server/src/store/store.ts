@@ -15,6 +15,8 @@ import {
   checklists,
   checklistVersions,
   latestChecklistEntries,
+  newestChecklistEntries,
+  failedChecklistEntries,
   saveChecklist,
   type ChecklistInput,
   type ChecklistVersion,
@@ -207,6 +209,14 @@ export interface Store {
   ): Promise<{ id: string; version: number } | null>;
   /** The newest live entry time of each checklist ("YYYY-MM-DD HH:mm[:ss]"). */
   latestChecklistEntries(companyId: number): Promise<Map<string, string>>;
+  /** The newest `limit` live entries of one checklist, newest first. */
+  newestChecklistEntries(companyId: number, checklistId: string, limit: number): Promise<JsonRecord[]>;
+  /** The given checklists' live entries from `fromKey` on that hold a deviation. */
+  failedChecklistEntries(
+    companyId: number,
+    checklistIds: readonly string[],
+    fromKey: string,
+  ): Promise<JsonRecord[]>;
   /** Checklist entries with a time in [from, to), by time; of one checklist when given. */
   checklistEntries(
     companyId: number,
@@ -532,6 +542,14 @@ export class SqlStore implements Store {
 
   latestChecklistEntries(companyId: number) {
     return latestChecklistEntries(this.sql, companyId);
+  }
+
+  newestChecklistEntries(companyId: number, checklistId: string, limit: number) {
+    return newestChecklistEntries(this.sql, companyId, checklistId, limit) as Promise<JsonRecord[]>;
+  }
+
+  failedChecklistEntries(companyId: number, checklistIds: readonly string[], fromKey: string) {
+    return failedChecklistEntries(this.sql, companyId, checklistIds, fromKey) as Promise<JsonRecord[]>;
   }
 
   checklistEntries(companyId: number, range: { from: string; to: string }, checklistId?: string) {

@@ -2,6 +2,7 @@
 // their data.
 import { html, type RawHtml } from '../framework/html';
 import { screenEnv } from '../screens/env';
+import { localDate } from '../screens/entries';
 import { CHECK_TYPES, dateTimeKey } from '../../shared/rules';
 
 const pellam = () => screenEnv().pellam();
@@ -91,6 +92,9 @@ async function latestChecks(
   }
 }
 
+/** Days of checklist entries the checklist screen reads for its cards. */
+export const CHECKLIST_DAYS = 35;
+
 /** A list read for a screen; a store that cannot be read costs that part, not the screen. */
 async function orEmpty<T>(what: string, read: () => Promise<T[]>): Promise<T[]> {
   try {
@@ -104,7 +108,12 @@ async function orEmpty<T>(what: string, read: () => Promise<T[]>): Promise<T[]> 
 export const pages = {
   async page_checklist(nohistory = false): Promise<unknown> {
     const checklists = await orEmpty('checklists', () => pellam().getChecklists());
-    const entries = await orEmpty('checklist entries', () => pellam().getChecklistLog());
+    // The cards need the last weeks only (a monthly window and its grace); a log reads its own.
+    const ids = checklists.map((c) => String(c.id ?? c._id));
+    const since = localDate(new Date(screenEnv().now().getTime() - CHECKLIST_DAYS * 86400_000));
+    const entries = await orEmpty('checklist entries', () =>
+      pellam().getChecklistLog(undefined, true, { ids, since }),
+    );
     const siteId = pellam().getCurrentSite()?._site_id;
     const sites = await orEmpty('sites', () => pellam().getSites());
     const site = sites.find((s) => wholeNumber(s._id) === wholeNumber(siteId));

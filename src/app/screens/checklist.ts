@@ -434,12 +434,21 @@ export function installChecklistPage(page: PageObject, marker: Element | null): 
     uploadOrCount(e, 'checklistlog');
   };
 
-  const showLog = (id: string) => {
+  const showLog = async (id: string) => {
     const c = pageRows(page).find((r) => r.id === id);
     if (!c) return;
+    const e = env();
+    // The whole log of this checklist, from the local store (the screen holds the last weeks only).
+    let entries: Rec[];
+    try {
+      entries = await e.pellam().getChecklistLog(undefined, false, { ids: [id] });
+    } catch (err) {
+      e.log.warn('Cannot read the checklist log', errorText(err));
+      entries = pageEntries(page);
+    }
     const part = root.querySelector<HTMLElement>('.checklist-log-part')!;
     const employees = (page.employees ?? {}) as Record<string, Rec>;
-    part.innerHTML = String(logMarkup(c, entriesOf(pageEntries(page), id), (e) => itemsOf(c, e), employees));
+    part.innerHTML = String(logMarkup(c, entriesOf(entries, id), (x) => itemsOf(c, x), employees));
     show(root, 'log');
   };
 
@@ -489,7 +498,8 @@ export function installChecklistPage(page: PageObject, marker: Element | null): 
       case 'fill':
         return startFill(btn.dataset.id ?? '');
       case 'log':
-        return showLog(btn.dataset.id ?? '');
+        void showLog(btn.dataset.id ?? '');
+        return;
       case 'finish':
         return startFinish(btn.dataset.uuid ?? '', btn.dataset.item ?? '');
       case 'notify':

@@ -14,14 +14,16 @@ import {
 } from './checklist-state';
 import { wholeNumber } from '../../shared/rules';
 import type { Backend } from './env';
+import { localDate } from './entries';
 
 /** The current site's late checklists; with `fromServer` the tables are copied first when connected. */
 export async function lateChecklistCount(pellam: Backend, now: Date, fromServer: boolean): Promise<number> {
   const rows = (await pellam.getChecklists(undefined, fromServer))
     .map(checklistRow)
     .filter((c): c is ChecklistRow => c !== null);
-  const entries = await pellam.getChecklistLog(undefined, fromServer);
   if (rows.length === 0) return 0;
+  const since = localDate(new Date(now.getTime() - 35 * 86400_000));
+  const entries = await pellam.getChecklistLog(undefined, fromServer, { ids: rows.map((r) => r.id), since });
   const siteId = pellam.getCurrentSite()?._site_id;
   const site = (await pellam.getSites()).find((x) => wholeNumber(x._id) === wholeNumber(siteId));
   return lateChecklists(checklistViews(rows, entries, now, closedDaysOf(site)));

@@ -67,7 +67,11 @@ export interface Backend {
   /** The current (or given) site's checklists that are switched on. */
   getChecklists(siteId?: unknown, fromServer?: boolean): Promise<Rec[]>;
   /** The current (or given) site's checklist entries, deleted ones too. */
-  getChecklistLog(siteId?: unknown, fromServer?: boolean): Promise<Rec[]>;
+  getChecklistLog(
+    siteId?: unknown,
+    fromServer?: boolean,
+    q?: { ids?: readonly string[]; since?: string },
+  ): Promise<Rec[]>;
   /** Changes a stored entry in place (a timed process finished); gives it as stored. */
   updateObjectEntry(store: string, index: string, value: IDBValidKey, changes: Rec): Promise<Rec>;
   getPeriodCaption(hours: unknown): string | null | undefined;

@@ -230,11 +230,41 @@ export async function getChecklists(siteId?: unknown, fromServer = true): Promis
   );
 }
 
-/** The site's checklist entries (deleted ones too), as the local store holds them after a copy. */
-export async function getChecklistLog(siteId?: unknown, fromServer = true): Promise<Rec[]> {
+export interface ChecklistLogQuery {
+  /** Of these checklists only, each read through its own index range. */
+  ids?: readonly string[];
+  /** Entries of this day ("YYYY-MM-DD") or later only. */
+  since?: string;
+}
+
+/**
+ * The site's checklist entries (deleted ones too), as the local store holds them after a copy.
+ * With checklist ids, each one's entries are read by its index from `since` on: a screen that shows
+ * the last weeks reads those, not a year of them.
+ */
+export async function getChecklistLog(
+  siteId?: unknown,
+  fromServer = true,
+  q: ChecklistLogQuery = {},
+): Promise<Rec[]> {
   if (fromServer) await refreshLog('checklistlog');
   const site = siteOf(siteId);
-  return (await read('checklistlog')).filter((e) => sameValue(e.site_id, site));
+  let rows: Rec[];
+  if (q.ids) {
+    try {
+      const tx = database().transaction('checklistlog', 'readonly');
+      const index = tx.store.index('checklist_id_datetime');
+      const lists = await Promise.all(
+        q.ids.map((id) => index.getAll(IDBKeyRange.bound([id, q.since ?? ''], [id, '\uffff']))),
+      );
+      await tx.done;
+      rows = lists.flat() as Rec[];
+    } catch (err) {
+      env().log.error(MSG_READ_FAILED, err);
+      throw new Error(MSG_READ_FAILED);
+    }
+  } else rows = await read('checklistlog');
+  return rows.filter((e) => sameValue(e.site_id, site));
 }
 
 export { clearCache } from './lookup';
