@@ -12,6 +12,7 @@ import { checkName, NameTooLong, ROLES, type Role } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import { LIMIT_FIELDS } from '../../src/shared/entry-fields';
 import { hashPin, isPin } from '../../src/shared/pin';
+import { isDay } from '../../src/shared/time';
 
 export const USAGE = `Usage: npm run admin -- <what> add [options]
 
@@ -112,13 +113,7 @@ function dates(list: string): string {
     .map((d) => d.trim())
     .filter((d) => d !== '');
   for (const d of days) {
-    const ms = Date.parse(`${d}T00:00:00Z`);
-    if (
-      !/^\d{4}-\d{2}-\d{2}$/.test(d) ||
-      !Number.isFinite(ms) ||
-      new Date(ms).toISOString().slice(0, 10) !== d
-    )
-      throw new AdminError(`--closed-dates takes days as YYYY-MM-DD, not "${d}"`);
+    if (!isDay(d)) throw new AdminError(`--closed-dates takes days as YYYY-MM-DD, not "${d}"`);
   }
   return [...new Set(days)].sort().join(',');
 }

@@ -8,7 +8,7 @@ import {
   type LimitChange,
   type LimitsInForce,
 } from '../../src/shared/entry-fields';
-import { dateTimeKey } from '../../src/shared/rules';
+import { canonicalDateTime, dateTimeKey } from '../../src/shared/time';
 import { entryLimitProblem } from './limits';
 import { DEFAULT_CLOCK_SKEW_MINUTES } from './settings';
 import type { LedgerRecord } from './ledger/records';
@@ -676,10 +676,8 @@ export function windowTime(entry: JsonRecord, web: string): string {
   let newest = web;
   for (const f of TIME_FIELDS) {
     const v = entry[f];
-    if (typeof v === 'string' && /^\d{4}-\d\d-\d\d[ T]\d\d:\d\d/.test(v)) {
-      const t = v.replace('T', ' ');
-      if (t > newest) newest = t;
-    }
+    const t = canonicalDateTime(v);
+    if (t !== null && t > newest) newest = t;
   }
   return newest;
 }

@@ -6,7 +6,7 @@
 //   `end_datetime`  end of a downtime, optional, in the same form as `datetime`
 //   LIMIT_FIELDS    the limits a reading was judged by
 
-import { dateTimeKey, strictDecimal, toDecimal, wholeNumber, type Limits } from './rules';
+import { dateTimeKey, toDecimal, wholeNumber, type Limits } from './rules';
 
 /** Limits a reading was judged by, written into the entry when it is taken. */
 export const LIMIT_FIELDS = [
@@ -79,7 +79,7 @@ export function hollowField(
   o: { kindsExist: boolean },
 ): 'temperature' | 'cleaning_services' | 'reason' | null {
   if (wholeNumber(entry.active) === 0) return null;
-  if (isReading(entry.type) && !Number.isFinite(strictDecimal(entry.temperature))) return 'temperature';
+  if (isReading(entry.type) && !Number.isFinite(toDecimal(entry.temperature))) return 'temperature';
   if (
     o.kindsExist &&
     needsKinds(entry.type) &&

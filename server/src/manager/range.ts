@@ -1,7 +1,7 @@
 // Date ranges of the console: whole days of the kitchen's calendar, "YYYY-MM-DD" to "YYYY-MM-DD"
 // inclusive. Times inside are wall-clock milliseconds (see parseWallClock), so the host's zone plays
 // no part; "now" becomes one through the server's own formatDateTime in its configured zone.
-import { formatWallClock, parseWallClock } from '../../../src/shared/rules';
+import { formatWallClock, isDay, parseWallClock } from '../../../src/shared/time';
 import { formatDateTime } from '../time';
 
 export interface DayRange {
@@ -9,10 +9,7 @@ export interface DayRange {
   to: string;
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-export const isDay = (text: unknown): text is string =>
-  DAY.test(String(text ?? '')) && Number.isFinite(parseWallClock(`${String(text)} 00:00`));
+export { isDay };
 
 /** The server's "now" as a wall-clock time of its zone. */
 export const wallNow = (nowMs: number, zone: string): number => parseWallClock(formatDateTime(nowMs, zone));

@@ -2,6 +2,7 @@
 // user's own id, so a recorder id names exactly one person. Used by the schema step that brings
 // existing databases over, by the seed and by the admin command.
 import { LIMIT_FIELDS } from '../../../src/shared/entry-fields';
+import { canonicalDateTime } from '../../../src/shared/time';
 import type { JsonRecord } from '../protocol';
 import { dialect } from './dialect';
 import type { Sql } from './sql';
@@ -120,8 +121,8 @@ export async function stampUnitCreation(sql: Sql, companyId?: number): Promise<v
       const record = parse(u.data);
       if (typeof record.created_at === 'string' && record.created_at !== '') continue;
       const t = first.get(`${Number(u.company_id)}:${u.id}`);
-      if (!t || !/^\d{4}-\d\d-\d\d \d\d:\d\d/.test(t)) continue;
-      const created = t.length === 16 ? `${t}:00` : t.slice(0, 19);
+      const created = canonicalDateTime(t);
+      if (created === null) continue;
       await sql.run('UPDATE reference_record SET data = ? WHERE company_id = ? AND tbl = ? AND id = ?', [
         JSON.stringify({ ...record, created_at: created }),
         u.company_id,

@@ -2,7 +2,8 @@
 import type { LogTable } from '../../shared/protocol';
 import { isConnected, screenEnv, type ScreenEnv } from './env';
 import { NO_POSITION, positionTexts, type Position } from './entries';
-import { attrText, toWhole } from './limits';
+import { wholeNumber } from '../../shared/numbers';
+import { attrText } from './limits';
 import { errorText } from './page-ops';
 
 export { errorText, pageOp, resumeUploads, type PageObject } from './page-ops';
@@ -23,10 +24,10 @@ export function findUnitCard(root: ParentNode, prefix: string, id: unknown): HTM
   if (id === undefined || id === null || id === '') return null;
   const direct = root.querySelector<HTMLElement>(`[id="${attrText(prefix + String(id))}"]`);
   if (direct) return direct;
-  const wanted = toWhole(id);
+  const wanted = wholeNumber(id);
   if (Number.isNaN(wanted)) return null;
   for (const card of root.querySelectorAll<HTMLElement>(`[id^="${prefix}"]`)) {
-    if (toWhole(card.id.slice(prefix.length)) === wanted) return card;
+    if (wholeNumber(card.id.slice(prefix.length)) === wanted) return card;
   }
   return null;
 }

@@ -1,4 +1,5 @@
 // The per-company object database: schema, generic store operations and the table copy.
+import { isLater } from '../../../shared/time';
 import { openDB as idbOpen, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { env, rest, state } from './state';
 import { getCurrentAuthUser, getCurrentDBName, getCurrentSite, authToken } from './auth';
@@ -327,12 +328,6 @@ async function unsentTimes(marks: IDBObjectStore, entries: IDBObjectStore, store
   return times;
 }
 
-/** Whether date-time text `a` is later than `b`; false unless both are there to compare. */
-function newerThan(a: unknown, b: unknown): boolean {
-  if (typeof a !== 'string' || typeof b !== 'string' || a === '' || b === '') return false;
-  return a.replace('T', ' ') > b.replace('T', ' ');
-}
-
 /**
  * Writes records into one store in a single read-write transaction: in "clear" mode the store is
  * emptied in the same transaction, so a failed write keeps the old records and no reader ever sees
@@ -367,7 +362,7 @@ export async function writeRecords<T>(
       const record = prepare(row);
       const key = record[keyPath] as IDBValidKey;
       if (marks && (unsent.has(key) || isPending(record))) {
-        if (keepNewerUnsent && unsent.has(key) && newerThan(unsent.get(key), record.update_time)) return null;
+        if (keepNewerUnsent && unsent.has(key) && isLater(unsent.get(key), record.update_time)) return null;
         markUnsent(marks, store, record);
       }
       return raw.put(record);
