@@ -1,6 +1,7 @@
 // Rules that the phone, the manager's console and the server must agree on. Pure functions: no DOM,
 // no storage, no clock of their own (the caller passes "now"). Numbers and times are read by
 // ./numbers and ./time, re-exported here.
+import { checkTypes } from './entry-types';
 import { toDecimal, wholeNumber } from './numbers';
 import { formatWallClock, isDay, parseLocalDateTime } from './time';
 
@@ -164,9 +165,9 @@ export interface LogEntryLike {
 
 /** Measure types that are the check a unit's period asks for. */
 export const CHECK_TYPES = {
-  refrigeratorTemperature: [0],
-  refrigeratorCleaning: [1],
-  cleaningPlaceCleaning: [4],
+  refrigeratorTemperature: checkTypes('refrigerator', 'temperature'),
+  refrigeratorCleaning: checkTypes('refrigerator', 'cleaning'),
+  cleaningPlaceCleaning: checkTypes('cleaningplace', 'cleaning'),
 } as const;
 
 /**

@@ -1,6 +1,7 @@
 // The console's reads and writes over the store: the reference once per request, entries by the
 // console store's queries (every one scoped by company).
 import { CHECKS, LOG_TABLE_OF, type CheckDef, type UnitKind } from '../../../src/shared/checks';
+import { ENTRY_TYPES, FILTER_GROUPS } from '../../../src/shared/entry-types';
 import { entryLimits, type LimitChange } from '../../../src/shared/entry-fields';
 import {
   dueStatus,
@@ -312,13 +313,15 @@ export async function unitReport(
 }
 
 /** Entry type groups of the entries table's filter. */
-export const TYPE_GROUPS: Record<string, { tbl?: string; types: string[] }> = {
-  temperature: { tbl: 'refrigeratorlog', types: ['0'] },
-  cleaning: { types: ['1', '4'] },
-  missed_temperature: { tbl: 'refrigeratorlog', types: ['2'] },
-  missed_cleaning: { types: ['3', '5'] },
-  downtime: { types: ['-1'] },
-};
+export const TYPE_GROUPS: Record<string, { tbl?: string; types: string[] }> = Object.fromEntries(
+  FILTER_GROUPS.map(({ group }) => {
+    const types = ENTRY_TYPES.filter((t) => t.filter === group);
+    // A group whose types all live in one log looks in that log only.
+    const kinds = new Set(types.flatMap((t) => t.kinds));
+    const only = kinds.size === 1 ? LOG_TABLE_OF[[...kinds][0]] : undefined;
+    return [group, { ...(only ? { tbl: only } : {}), types: types.map((t) => String(t.code)) }];
+  }),
+);
 
 export interface EntryFilter {
   range: DayRange;

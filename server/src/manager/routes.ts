@@ -2,6 +2,7 @@
 // changing request, and every read scoped to the session's company.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LOG_TABLE_OF, type UnitKind } from '../../../src/shared/checks';
+import { kindOfLog } from '../../../src/shared/log-tables';
 import { dummyPasswordHash, type LoginThrottle, verifyPassword } from '../auth';
 import { COMMON_HEADERS, sendJson } from '../http';
 import { bodyLimit, jsonOnly } from '../http/body';
@@ -353,11 +354,7 @@ export function managerRoutes(o: ManagerOptions) {
           unit_id: e.unit_id,
           versions: e.versions,
           uuid: e.uuid,
-          out: isOut(
-            ref,
-            e,
-            findUnit(ref, e.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace', e.unit_id),
-          ),
+          out: isOut(ref, e, findUnit(ref, kindOfLog(e.tbl) ?? '', e.unit_id)),
         })),
       });
     },

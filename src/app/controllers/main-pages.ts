@@ -1,5 +1,6 @@
 // The actions of the recording and log screens (see ./main.ts), with the helpers that shape
 // their data.
+import type { LogTable } from '../../shared/log-tables';
 import { html, type RawHtml } from '../framework/html';
 import { screenEnv } from '../screens/env';
 import { toDecimal, wholeNumber } from '../../shared/numbers';
@@ -69,10 +70,7 @@ export function employeeLookup(employees: unknown): Record<string, Record<string
  * Each unit's newest check for the cards. A store that cannot be read costs the cards their
  * status line, not the screen.
  */
-async function latestChecks(
-  table: 'refrigeratorlog' | 'cleaningplacelog',
-  types?: readonly number[],
-): Promise<Record<string, unknown>> {
+async function latestChecks(table: LogTable, types?: readonly number[]): Promise<Record<string, unknown>> {
   try {
     // A second read of a table just copied for the readings: the local store alone.
     return (

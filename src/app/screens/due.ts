@@ -1,4 +1,5 @@
 // What is due on a unit's card: its last check and a status badge, from the local log stores.
+import type { LogTable } from '../../shared/log-tables';
 import { html, type RawHtml } from '../framework/html';
 import {
   CHECK_TYPES,
@@ -152,7 +153,7 @@ export interface DueSource {
   getRefrigerators(siteId?: unknown, fromServer?: boolean): Promise<Rec[]>;
   getCleaningPlaces(siteId?: unknown, fromServer?: boolean): Promise<Rec[]>;
   getLatestChecks(
-    table: 'refrigeratorlog' | 'cleaningplacelog',
+    table: LogTable,
     fromServer?: boolean,
     types?: readonly number[],
   ): Promise<Record<string, Rec>>;

@@ -1,4 +1,5 @@
 // The per-company object database: schema, generic store operations and the table copy.
+import { LOG_TABLE_LIST, LOG_TABLES } from '../../../shared/log-tables';
 import { isLater } from '../../../shared/time';
 import { openDB as idbOpen, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { env, rest, state } from './state';
@@ -51,31 +52,21 @@ export const STORES: readonly StoreSpec[] = [
     indexes: [{ name: 'site_id', keyPath: 'site_id', unique: false }],
   },
   { name: 'cleaningplacetype', keyPath: '_id', autoIncrement: false, indexes: [] },
-  {
-    name: 'refrigeratorlog',
+  // Each log: by uuid, by unit, and a unit's log newest first, a page at a time.
+  ...LOG_TABLE_LIST.map((t): StoreSpec => ({
+    name: t.table,
     keyPath: 'uuid',
     autoIncrement: false,
     indexes: [
       { name: 'uuid', keyPath: 'uuid', unique: true },
-      { name: 'refrigerator_id', keyPath: 'refrigerator_id', unique: false },
-      // A unit's log newest first, a page at a time.
-      { name: 'refrigerator_id_datetime', keyPath: ['refrigerator_id', 'datetime'], unique: false },
+      { name: t.unitField, keyPath: t.unitField, unique: false },
+      { name: `${t.unitField}_datetime`, keyPath: [t.unitField, 'datetime'], unique: false },
     ],
-  },
-  {
-    name: 'cleaningplacelog',
-    keyPath: 'uuid',
-    autoIncrement: false,
-    indexes: [
-      { name: 'uuid', keyPath: 'uuid', unique: true },
-      { name: 'cleaning_place_id', keyPath: 'cleaning_place_id', unique: false },
-      { name: 'cleaning_place_id_datetime', keyPath: ['cleaning_place_id', 'datetime'], unique: false },
-    ],
-  },
+  })),
   { name: UNSENT, keyPath: ['store', 'uuid'], autoIncrement: false, indexes: [] },
 ];
 
-const LOG_STORES = new Set(['refrigeratorlog', 'cleaningplacelog']);
+const LOG_STORES = new Set<string>(LOG_TABLES);
 
 /** An entry is waiting for the server while its `web_update_time` is there but empty. */
 export function isPending(entry: Record<string, unknown>): boolean {
