@@ -29,6 +29,9 @@ import {
   type TableName,
   type ValidationMessages,
 } from './protocol';
+import { MESSAGES, waitText } from './messages';
+
+export { MESSAGES, waitText };
 
 /**
  * A JSON answer sent in pieces as they are read: a large log goes out page by page, and other
@@ -74,39 +77,6 @@ export const DEFAULT_DELTA_OVERLAP_MS = 5 * 60_000;
 /** Rows per page when a log table is read for getTable; the event loop serves others between pages. */
 const LOG_PAGE = 250;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** How long to wait, in words: "30 másodperc", "5 perc". */
-export function waitText(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000));
-  return seconds < 60 ? `${seconds} másodperc` : `${Math.ceil(seconds / 60)} perc`;
-}
-
-export const MESSAGES = {
-  badLogin: 'Hibás adószám, felhasználónév vagy jelszó.',
-  throttledHere: (ms: number) =>
-    `Túl sok sikertelen bejelentkezés erről a címről ezzel a felhasználóval. Kérjük, próbálja újra ${waitText(ms)} múlva.`,
-  throttledAccount: (ms: number) =>
-    `Túl sok sikertelen bejelentkezés ezzel a felhasználóval, ezért ideiglenesen zároltuk. Kérjük, próbálja újra ${waitText(ms)} múlva, vagy jelentkezzen be egy korábban már használt eszközről.`,
-  badToken: 'Lejárt vagy érvénytelen munkamenet. Kérjük, jelentkezzen be újra.',
-  siteForbidden: 'Ehhez a telephelyhez nincs hozzáférése.',
-  badEntry: 'Érvénytelen bejegyzés: hiányzik az azonosító.',
-  unknownUnit: 'A bejegyzés egysége nem tartozik a céghez.',
-  entryFailed: 'A bejegyzés mentése nem sikerült.',
-  futureEdit: 'A módosítás ideje a jövőben van. Kérjük, ellenőrizze a készülék óráját.',
-  required: 'Kötelező mező.',
-  mustBeText: 'Szöveget kell megadni.',
-  mustBeInteger: 'Egész számot kell megadni.',
-  mustBeList: 'Listát kell megadni.',
-  taxnumForm: 'Az adószám 8 számjegyből áll.',
-  unknownType: 'Ismeretlen kéréstípus.',
-  unknownTable: 'Ismeretlen tábla.',
-  tooLong: 'Túl hosszú érték.',
-  tooManyEntries: 'Túl sok bejegyzés egy feltöltésben.',
-  noTemperature:
-    'A bejegyzés „temperature” mezőjében számot kell megadni (a hőmérsékletet, tizedesvesszővel vagy ponttal).',
-  noKinds: 'A bejegyzés „cleaning_services” mezőjében legalább egy takarítási módot meg kell adni.',
-  noReason: 'A bejegyzés „reason” mezőjében meg kell adni, miért maradt el az ellenőrzés.',
-} as const;
 
 const HOLLOW_MESSAGE = {
   temperature: MESSAGES.noTemperature,

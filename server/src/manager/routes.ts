@@ -56,27 +56,11 @@ import {
   Sessions,
   type ManagerSession,
 } from './session';
+import { MANAGER_MESSAGES } from '../messages';
+
+export { MANAGER_MESSAGES };
 
 export const MANAGER_API = '/manager/api/';
-
-export const MANAGER_MESSAGES = {
-  notManager: 'Ehhez a felülethez csak vezetői jogosultsággal lehet belépni.',
-  signedOut: 'A munkamenet lejárt. Kérjük, jelentkezzen be újra.',
-  forged: 'A kérés nem hitelesíthető. Kérjük, töltse be újra az oldalt.',
-  badRange: 'Érvénytelen időszak.',
-  noUnit: 'Nincs ilyen egység.',
-  noSite: 'Nincs ilyen telephely.',
-  noEntry: 'Nincs ilyen bejegyzés.',
-  noFile: 'A fájl nem található.',
-  noteTooLong: 'A megjegyzés legfeljebb 1000 karakter lehet.',
-  notFound: 'Nem létező erőforrás.',
-  badBody: 'A kérés nem érvényes JSON.',
-  rangeTooLong: 'Legfeljebb egy év választható.',
-  badPage: 'Érvénytelen oldalszám.',
-  noEmployee: 'Nincs ilyen dolgozó.',
-  badPin: 'A PIN-kód pontosan 4 számjegyből áll.',
-  tooManyLabels: 'Egyszerre legfeljebb 1000 címke nyomtatható.',
-} as const;
 
 /** Labels of one sheet at most: more than any site has units. */
 const MAX_LABELS = 1000;

@@ -10,30 +10,9 @@ import type { EmployeeDocument } from '../store/settings';
 import { NAME_LIMITS } from '../store/store';
 import { formatDateTime } from '../time';
 import { LIMIT_FIELDS } from '../../../src/shared/entry-fields';
+import { SETTINGS_MESSAGES } from '../messages';
 
-export const SETTINGS_MESSAGES = {
-  required: 'Kötelező mező.',
-  tooLong: `Legfeljebb ${NAME_LIMITS.name} karakter lehet.`,
-  number: 'Számot adjon meg (tizedesvesszővel vagy -ponttal).',
-  minMax: 'A minimum legyen kisebb a maximumnál.',
-  tolerance: 'A tűrés nem lehet negatív szám.',
-  hours: 'Egész számú órát adjon meg (legalább 1).',
-  count: 'Egész számot adjon meg (legalább 1).',
-  site: 'Nincs ilyen telephely.',
-  sites: 'Legalább egy telephelyet válasszon.',
-  weekdays: 'A hét napjai 1-től (hétfő) 7-ig (vasárnap).',
-  dates: 'Dátumokat adjon meg ÉÉÉÉ-HH-NN alakban, vesszővel elválasztva.',
-  date: 'Dátumot adjon meg ÉÉÉÉ-HH-NN alakban.',
-  ident: 'A felhasználó azonosító betűkből, számokból, pontból, kötőjelből és aláhúzásból állhat.',
-  identTaken: 'Ez a felhasználó azonosító már foglalt.',
-  role: 'A szerepkör munkatárs vagy vezető.',
-  password: 'A jelszó legalább 8 karakter legyen.',
-  passwordAgain: 'A két jelszó nem egyezik.',
-  self: 'Saját magát nem fokozhatja le és nem kapcsolhatja ki.',
-  onlyStaff: 'Új jelszót csak munkatárs felhasználónak adhat meg.',
-  noRecord: 'Nincs ilyen rekord.',
-  validUntil: 'Az érvényesség nem lehet korábbi a dátumnál.',
-} as const;
+export { SETTINGS_MESSAGES };
 
 /** A change refused for its values: the message of each field at fault. */
 export class SettingsInvalid extends Error {

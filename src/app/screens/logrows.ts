@@ -6,7 +6,7 @@ import { toDecimal, wholeNumber } from '../../shared/numbers';
 import { COLOUR_OUTSIDE_TOLERANCE, temperatureRowColour } from './limits';
 import { actionText } from './corrective';
 import { displayDateTime } from '../../shared/rules';
-import { judgedLimits } from '../../shared/entry-fields';
+import { judgedLimits, UNKNOWN_RECORDER } from '../../shared/entry-fields';
 
 export type LogKind = 'refrigerator' | 'cleaningplace';
 
@@ -41,7 +41,7 @@ export const FLAG_TEXT = {
   withinTolerance: 'Határértéken kívül, tűrésen belül',
 } as const;
 
-export const UNKNOWN_RECORDER = 'ismeretlen rögzítő';
+export { UNKNOWN_RECORDER };
 
 /** True until the server's answer stamped the entry with its upload time. */
 export function isPendingEntry(entry: Record<string, unknown>): boolean {
