@@ -1,15 +1,21 @@
 // What an entry says beyond its type and time: the reading's number, the kinds of a cleaning, the
 // reason of a check that did not happen, a downtime's end and a comment; their fields and checks.
+import {
+  ENTRY_END_BEFORE_START,
+  ENTRY_KINDS_REQUIRED,
+  ENTRY_REASON_REQUIRED,
+  ENTRY_TEMPERATURE_REQUIRED,
+} from '../messages';
 import { html, type RawHtml } from '../framework/html';
 import { DOWNTIME_TYPE, ENTRY_TEXT_LIMITS, isReading, needsReason } from '../../shared/entry-fields';
 import { addChoice } from './corrective';
 import { toDecimal, wholeNumber } from '../../shared/numbers';
 import { isLater } from '../../shared/time';
 
-export const MSG_TEMPERATURE_REQUIRED = 'Adja meg a mért hőmérsékletet számmal (pl. 3,5).';
-export const MSG_KINDS_REQUIRED = 'Jelöljön be legalább egy takarítási típust.';
-export const MSG_REASON_REQUIRED = 'Az indok megadása kötelező.';
-export const MSG_END_BEFORE_START = 'Az üzemszünet vége nem lehet korábbi a kezdeténél.';
+export const MSG_TEMPERATURE_REQUIRED = ENTRY_TEMPERATURE_REQUIRED;
+export const MSG_KINDS_REQUIRED = ENTRY_KINDS_REQUIRED;
+export const MSG_REASON_REQUIRED = ENTRY_REASON_REQUIRED;
+export const MSG_END_BEFORE_START = ENTRY_END_BEFORE_START;
 
 /** Quick choices of the reason: a downtime has its own causes, a missed check others. */
 export const DOWNTIME_REASONS = ['Meghibásodás', 'Karbantartás', 'Leolvasztás', 'Zárva tartás'];

@@ -1,4 +1,5 @@
 // The employee and site selections: who records from now on, and at which site.
+import { HANDOVER_MSG } from '../messages';
 import { wholeNumber } from '../../shared/numbers';
 import { signOutAndRestart } from './chrome';
 import { pageOp, type PageObject } from './common';
@@ -6,10 +7,7 @@ import { isConnected, screenEnv, type CurrentState, type ScreenEnv } from './env
 import type { EmployeeMap, LoginData } from './login';
 import { pinOf, tryPin } from './pin-guard';
 
-export const HANDOVER_MSG = {
-  failed: 'A dolgozóváltás nem sikerült.',
-  noState: 'Nincs kiválasztott dolgozó és telephely.',
-} as const;
+export { HANDOVER_MSG };
 
 export const CHECKED = 'radio_button_checked';
 export const UNCHECKED = 'radio_button_unchecked';

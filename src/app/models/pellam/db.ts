@@ -1,4 +1,5 @@
 // The per-company object database: schema, generic store operations and the table copy.
+import { SERVER_UNREACHABLE, STORAGE_FULL } from '../../messages';
 import { LOG_TABLE_LIST, LOG_TABLES } from '../../../shared/log-tables';
 import { isLater } from '../../../shared/time';
 import { openDB as idbOpen, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
@@ -105,8 +106,8 @@ export const WRITE_CHUNK = 500;
 /** Main-thread time a step of a table copy takes at most (a record more, with its clone). */
 export const WRITE_SLICE_MS = 10;
 
-export const MSG_SERVER_UNREACHABLE = 'A szerver nem érhető el.';
-export const MSG_STORAGE_FULL = 'Betelt az eszköz tárhelye, az adat nem menthető.';
+export const MSG_SERVER_UNREACHABLE = SERVER_UNREACHABLE;
+export const MSG_STORAGE_FULL = STORAGE_FULL;
 
 // Log entries are what the user must never lose: they are written with strict durability.
 function durability(store: string): IDBTransactionOptions {

@@ -1,4 +1,5 @@
 // QR scanning, device position and the attachment download start: the Pellam client's device side.
+import { POSITION_MESSAGES, POSITION_OTHER, SCANNER_MSG } from '../../messages';
 import { wholeNumber } from '../../../shared/numbers';
 import type { CameraPermission } from '../../../platform/camera';
 import type { QrScanner } from '../../../platform/qr';
@@ -8,25 +9,7 @@ import { openAttachment } from './attachments';
 import { getCurrentState } from './auth';
 import { env } from './state';
 
-export const MSG = {
-  checkFailed: 'Kamera hozzáférés ellenőrzése sikertelen.',
-  refused: 'Kamera hozzáférés elutasítva.',
-  cannotAsk: 'Nem kérhető hozzáférés a kamerához',
-  invalid: 'Érvénytelen QR kód',
-  otherCompany: 'A kód másik céghez tartozik',
-  otherSite: 'A kód másik telephelyhez tartozik',
-  unknownType: 'Ismeretlen ellenőrzési típus',
-  noGeolocation: 'Geolocation is not supported',
-  downloadOffline: 'Letöltés csak online lehetséges!',
-} as const;
-
-const POSITION_MESSAGES: Record<number, string> = {
-  1: 'Helymeghatározás letiltva.',
-  2: 'A helyadatok nem állnak rendelkezésre.',
-  3: 'Helyadatok lekérése túllépte az időkeretet.',
-  0: 'Ismeretlen hiba történt a helymeghatározáskor.',
-};
-const POSITION_OTHER = 'Helyadatok: Ismeretlen hiba.';
+export const MSG = SCANNER_MSG;
 
 export interface LocationRecord {
   lat: number;
