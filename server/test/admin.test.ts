@@ -29,6 +29,8 @@ const SCRIPT = [
     '--name',
     'Új hűtő',
     '--set',
+    'temperature_min=0',
+    '--set',
     'temperature_max=5',
   ],
   ['unit', 'add', '--taxnum', T, '--kind', 'cleaningplace', '--id', '2', '--site', '4', '--name', 'Pult'],
@@ -73,7 +75,7 @@ describe('admin command', () => {
       });
       expect(Object.keys(await table('cleaningplace'))).toEqual(['2']);
       const employees = await c.post({ uuid: 'dev', token, type: 'getEmployee', site_id: 4 });
-      expect(employees.body.employees).toEqual({ '20': { name: 'Nagy Éva', site_ids: '4' } });
+      expect(employees.body.employees).toEqual({ '20': { name: 'Nagy Éva', site_ids: '4', active: '1' } });
       // The database was filled by hand: no demo company was seeded into it.
       expect(await c.count('SELECT COUNT(*) AS n FROM company')).toBe(1);
     } finally {
@@ -201,9 +203,9 @@ describe('admin command', () => {
       );
       const bela = (await store.userByIdent(c.id, 'bela'))!;
       expect(Object.fromEntries(await store.references(c.id, 'employee'))).toEqual({
-        '20': { name: 'Nagy Éva', site_ids: '4' },
-        '21': { name: 'Új Ember', site_ids: '4' },
-        [String(bela.id)]: { name: 'Kis Béla', site_ids: '4' },
+        '20': { name: 'Nagy Éva', site_ids: '4', active: '1' },
+        '21': { name: 'Új Ember', site_ids: '4', active: '1' },
+        [String(bela.id)]: { name: 'Kis Béla', site_ids: '4', active: '1' },
       });
       expect(bela.id).toBe(22);
 
