@@ -183,6 +183,24 @@ describe(`settings on ${storeKind()}`, () => {
     expect(phone).toEqual(expect.objectContaining({ name: 'Kovács Kata', site_ids: '1,2' }));
     expect(JSON.stringify(phone)).not.toMatch(/HACCP|2027-01-15/);
   });
+
+  it('shows on the Dolgozók page whether an employee has a PIN, never its hash, and an edit keeps the PIN', async () => {
+    const r = await save('employee', { name: 'Pintér Pál', site_ids: '1' });
+    expect((await m.post(`employees/${r.body.id}/pin`, { pin: '4821' })).status).toBe(200);
+    const listed = () => settings().then((a) => a.employee.find((x: any) => x.id === r.body.id));
+    const e = await listed();
+    expect(e.pin).toBe(true);
+    expect(Object.keys(e)).not.toContain('pin_hash');
+    expect(Object.keys(e)).not.toContain('pin_salt');
+    expect((await save('employee', { name: 'Pintér Pál Péter', site_ids: '1' }, r.body.id)).status).toBe(200);
+    expect(await listed()).toMatchObject({ name: 'Pintér Pál Péter', pin: true });
+    const stored = await c.server.store.reference(
+      (await c.server.store.companyByTaxnum('11111111'))!.id,
+      'employee',
+      r.body.id,
+    );
+    expect(stored).toMatchObject({ pin_salt: expect.any(String), pin_hash: expect.any(String) });
+  });
 });
 
 describe(`users on ${storeKind()}`, () => {

@@ -373,9 +373,11 @@ export function managerRoutes(o: ManagerOptions) {
       const docs = new Map<string, typeof documents>();
       for (const d of documents) docs.set(d.employee_id, [...(docs.get(d.employee_id) ?? []), d]);
       const body: Record<string, unknown> = {};
+      // Whether an employee has a PIN, never its hash: the page only sets or removes one.
+      const withoutPin = ({ pin_salt: _s, pin_hash: _h, ...r }: JsonRecord) => r;
       for (const [k, rows] of tables)
         body[k] = rows.map(([id, r]) => ({
-          ...r,
+          ...(k === 'employee' ? { ...withoutPin(r), pin: pinOf(r) !== null } : r),
           id,
           ...(k === 'employee' ? { documents: docs.get(id) ?? [] } : {}),
           ...(k === 'refrigerator'
