@@ -131,8 +131,17 @@ describe(`settings on ${storeKind()}`, () => {
 
   it('deactivates a unit instead of deleting it, and still stores an entry recorded against it offline', async () => {
     const unit = await save('refrigerator', { ...FRIDGE, name: 'Régi hűtő' });
+    const watched = async () =>
+      ((await (await m.get('overview')).json()) as any).sites.flatMap((x: any) =>
+        x.units.map((u: any) => `${u.kind} ${u.id}`),
+      );
+    expect(await watched()).toContain(`refrigerator ${unit.body.id}`);
     const off = await save('refrigerator', { active: '0' }, unit.body.id);
     expect(off.status).toBe(200);
+    // The overview watches it no longer; the entries table still names it.
+    expect(await watched()).not.toContain(`refrigerator ${unit.body.id}`);
+    const named = ((await (await m.get('reference')).json()) as any).units;
+    expect(named).toContainEqual(expect.objectContaining({ id: unit.body.id, name: 'Régi hűtő' }));
     const token = await c.signIn({ taxnum: '11111111', ident: 'staff', password: 'jelszo-staff' });
     const row = (await table(token, 'refrigerator')).data.find((u: any) => u.id === unit.body.id);
     expect(row).toMatchObject({ name: 'Régi hűtő', active: '0' });
