@@ -2,6 +2,7 @@
 // The console's settings on each store: checked values with messages per field, limit history,
 // deactivation instead of deletion, users who cannot lock themselves out, sign-ins ended at once,
 // the CSV import's preview and its all-or-nothing store, and the phones' view of the changes.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -191,6 +192,38 @@ describe(`settings on ${storeKind()}`, () => {
     const phone = (await table(token, 'employee')).data.find((x: any) => x.id === r.body.id);
     expect(phone).toEqual(expect.objectContaining({ name: 'Kovács Kata', site_ids: '1,2' }));
     expect(JSON.stringify(phone)).not.toMatch(/HACCP|2027-01-15/);
+  });
+
+  it('lists the site’s active employees in the PDF report with their certificate and trainings, the expired marked', async () => {
+    const soon = new Date(Date.now() + 10 * 86400_000).toISOString().slice(0, 10);
+    await save('employee', {
+      name: 'Lejárt Lili',
+      site_ids: '1',
+      health_valid_until: '2020-01-31',
+      trainings: [
+        { title: 'Tűzvédelem', taken_on: '2019-05-01', valid_until: '2020-05-01' },
+        { title: 'HACCP ismétlés', taken_on: '2026-01-10', valid_until: soon },
+      ],
+    });
+    await save('employee', { name: 'Érvényes Ede', site_ids: '1,2', health_valid_until: '2099-12-31' });
+    await save('employee', { name: 'Másik Márta', site_ids: '2', health_valid_until: '2099-12-31' });
+    const gone = await save('employee', { name: 'Kilépett Kornél', site_ids: '1' });
+    await save('employee', { active: '0' }, gone.body.id);
+    const res = await m.get('report.pdf?site=1');
+    expect(res.status).toBe(200);
+    const text = execFileSync('pdftotext', ['-layout', '-', '-'], {
+      input: Buffer.from(await res.arrayBuffer()),
+    })
+      .toString('utf8')
+      .replace(/\u200b/g, '');
+    const part = text.slice(text.indexOf('Dolgozók egészségügyi alkalmassága és képzései'));
+    const lineOf = (what: string) => part.split('\n').find((l) => l.includes(what)) ?? '';
+    expect(lineOf('Lejárt Lili')).toMatch(/Egészségügyi alkalmassági\s+LEJÁRT: 2020-01-31/);
+    expect(lineOf('Tűzvédelem')).toMatch(/Tűzvédelem \(2019-05-01\)\s+LEJÁRT: 2020-05-01/);
+    expect(lineOf('HACCP ismétlés')).toMatch(new RegExp(`érvényes: ${soon} \\(\\d+ nap múlva lejár\\)$`));
+    expect(lineOf('Érvényes Ede')).toMatch(/érvényes: 2099-12-31$/);
+    expect(part).not.toContain('Másik Márta');
+    expect(part).not.toContain('Kilépett Kornél');
   });
 
   it('shows on the Dolgozók page whether an employee has a PIN, never its hash, and an edit keeps the PIN', async () => {

@@ -504,7 +504,23 @@ export function managerRoutes(o: ManagerOptions) {
         units.flatMap((r) => r.entries.map((e) => ({ tbl: e.tbl, uuid: e.uuid }))),
         { site: site.id, site_name: site.name, from: range.from, to: range.to, made },
       );
+      const documents = await store.settings.documents(s.companyId);
+      const staff = (await store.references(s.companyId, 'employee'))
+        .filter(
+          ([, e]) =>
+            String(e.active ?? '1') !== '0' &&
+            String(e.site_ids ?? '')
+              .split(',')
+              .includes(site.id),
+        )
+        .map(([id, e]) => ({
+          name: String(e.name ?? id),
+          documents: documents
+            .filter((d) => d.employee_id === id)
+            .map(({ kind, title, taken_on, valid_until }) => ({ kind, title, taken_on, valid_until })),
+        }));
       const pdf = await (o.buildReport ?? buildReport)({
+        staff,
         pictures,
         companyName: s.companyName,
         taxnum: s.taxnum,
