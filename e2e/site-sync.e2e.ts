@@ -74,7 +74,6 @@ describe("a site's log on the phone", () => {
   });
 
   it('brings an entry changed on the server by a delta after a restart, and still nothing of the other site', async () => {
-    const first = copies[0].answer.timestamp as number;
     const onServer = serverEntries(app, 'refrigeratorlog');
     const newest = onServer
       .filter((e) => e.refrigerator_id === '1' && e.active === '1' && e.type === '0')
@@ -96,13 +95,16 @@ describe("a site's log on the phone", () => {
     };
     await uploadElsewhere([changed, site2]);
 
+    // The phone may have copied more than once by now (the dashboard refreshes too): the next
+    // request names the server's time of the last copy it made.
     const before = copies.length;
+    const last = copies[before - 1].answer.timestamp as number;
     await page.reload();
     await page.locator('.pellam-footer .pellam-tab').first().waitFor();
     await openTab(page, 'refrigerators');
     await expect.poll(() => copies.length).toBeGreaterThan(before);
     const delta = copies[copies.length - 1];
-    expect(delta.request).toMatchObject({ timestamp: first, site_id: '1' });
+    expect(delta.request).toMatchObject({ timestamp: last, site_id: '1' });
     expect(delta.answer.delta).toBe(1);
     const sent = (delta.answer.data as any[]).map((e) => e.uuid);
     expect(sent).toContain(changed.uuid);

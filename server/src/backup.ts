@@ -8,12 +8,28 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { databasePath, type Env } from './settings';
 import { isPostgresUrl } from './store';
-import { checkSqliteCopy } from './store/copy-check';
 import { openSqlite } from './store/native';
+import { holdsServerSchema } from './store/sqlite';
 
 export interface BackupResult {
   file: string;
   pages: number;
+}
+
+/** Throws unless `file` is a sound SQLite database that holds this server's schema. */
+function checkSqliteCopy(file: string): void {
+  const copy = openSqlite(file, { readonly: true, fileMustExist: true });
+  try {
+    const check = copy.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${String(check)}`);
+    if (!holdsServerSchema(copy)) throw new Error(`${file} holds no Pellam database`);
+  } catch (e) {
+    if (e instanceof Error && /not a database/i.test(e.message))
+      throw new Error(`${file} is not a SQLite database`);
+    throw e;
+  } finally {
+    copy.close();
+  }
 }
 
 /**
