@@ -123,6 +123,8 @@ export const SETTINGS_MESSAGES = {
   onlyStaff: 'Új jelszót csak munkatárs felhasználónak adhat meg.',
   noRecord: 'Nincs ilyen rekord.',
   validUntil: 'Az érvényesség nem lehet korábbi a dátumnál.',
+  siteFixed: 'A telephely létrehozás után nem változtatható.',
+  idTaken: 'Ez az azonosító már foglalt.',
 } as const;
 
 export const IMPORT_MESSAGES = {

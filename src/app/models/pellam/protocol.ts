@@ -7,6 +7,7 @@ import type {
   GetTableRequest,
   GetTokenRequest,
   LogTable,
+  LogoutRequest,
   SendDataRequest,
   TableName,
   ValidateTokenRequest,
@@ -53,6 +54,10 @@ export function getTokenRequest(
 
 export function validateTokenRequest(uuid: string, token: string): ValidateTokenRequest {
   return { uuid, type: 'validateToken', token };
+}
+
+export function logoutRequest(uuid: string, token: string): LogoutRequest {
+  return { uuid, type: 'logout', token };
 }
 
 export function getEmployeeRequest(
