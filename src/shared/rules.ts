@@ -2,7 +2,8 @@
 // no storage, no clock of their own (the caller passes "now"). Numbers and times are read by
 // ./numbers and ./time, re-exported here.
 import { checkTypes } from './entry-types';
-import { toDecimal, wholeNumber } from './numbers';
+import { decimalOrNull, wholeNumber } from './numbers';
+import { periodOf, readLimits, sideOf } from './records';
 import { formatWallClock, isDay, parseLocalDateTime } from './time';
 
 export { toDecimal, wholeNumber } from './numbers';
@@ -18,14 +19,8 @@ export interface Limits {
  * Where a reading lies against the unit's limits widened by its tolerance: 'cold' below, 'hot' above,
  * null inside or when the reading or the limits are not numbers.
  */
-export function outOfRange(temperature: unknown, unit: Limits): 'cold' | 'hot' | null {
-  const t = toDecimal(temperature);
-  const tol = toDecimal(unit.temperature_tolerance);
-  const widen = Number.isFinite(tol) ? tol : 0;
-  if (t < toDecimal(unit.temperature_min) - widen) return 'cold';
-  if (t > toDecimal(unit.temperature_max) + widen) return 'hot';
-  return null;
-}
+export const outOfRange = (temperature: unknown, unit: Limits): 'cold' | 'hot' | null =>
+  sideOf(decimalOrNull(temperature), readLimits(unit as Record<string, unknown>));
 
 export const isOutOfRange = (temperature: unknown, unit: Limits): boolean =>
   outOfRange(temperature, unit) !== null;
@@ -41,10 +36,7 @@ export const DUE_CAPTION: Record<DueStatus, string> = {
 };
 
 /** A period in hours from a unit's field; null when the unit has none (empty, 0 or not a number). */
-export function periodHours(value: unknown): number | null {
-  const h = toDecimal(value);
-  return Number.isFinite(h) && h > 0 ? h : null;
-}
+export const periodHours = (value: unknown): number | null => periodOf(value);
 
 /**
  * The due status of a check with a period of `period` hours whose last entry was at `lastMs`:

@@ -8,13 +8,18 @@ import {
   missedWindows,
   outOfRange,
   formatWallClock,
-  parseWallClock,
-  periodHours,
   siteClosedDays,
   type DueStatus,
   type Limits,
   type Window,
 } from '../../../src/shared/rules';
+import {
+  periodFor,
+  readEntry,
+  readUnit,
+  type EntryFields,
+  type UnitRecord,
+} from '../../../src/shared/records';
 import type { JsonRecord, ReferenceTable } from '../protocol';
 import type { Store } from '../store';
 import type { EntryQuery, EntryRecord } from '../store/console';
@@ -28,6 +33,8 @@ export interface Unit {
   site_id: string;
   name: string;
   record: JsonRecord;
+  /** The record's numbers and times, read once. */
+  fields: UnitRecord;
 }
 
 export interface Entry {
@@ -36,6 +43,8 @@ export interface Entry {
   unit_id: string;
   data: JsonRecord;
   web_update_time: string;
+  /** The entry's numbers and times, read once. */
+  fields: EntryFields;
 }
 
 export interface Reference {
@@ -78,13 +87,10 @@ export async function loadReference(store: Store, companyId: number): Promise<Re
   ]);
   const unit =
     (kind: UnitKind) =>
-    ([id, record]: [string, JsonRecord]): Unit => ({
-      kind,
-      id,
-      site_id: String(record.site_id ?? ''),
-      name: String(record.name ?? id),
-      record,
-    });
+    ([id, record]: [string, JsonRecord]): Unit => {
+      const fields = readUnit(record, id);
+      return { kind, id, site_id: fields.siteId, name: fields.name, record, fields };
+    };
   const siteList = sites.map(([id, record]) => ({ id, name: String(record.name ?? id), record }));
   const units = [...fridges.map(unit('refrigerator')), ...places.map(unit('cleaningplace'))];
   return {
@@ -101,13 +107,17 @@ export async function loadReference(store: Store, companyId: number): Promise<Re
 export const findUnit = (ref: Reference, kind: string, id: string): Unit | undefined =>
   ref.unitByKey.get(`${kind}:${id}`);
 
-const toEntry = (r: EntryRecord): Entry => ({
-  tbl: r.tbl,
-  uuid: r.uuid,
-  unit_id: r.unit_id,
-  data: parse(r.data),
-  web_update_time: r.web_update_time,
-});
+const toEntry = (r: EntryRecord): Entry => {
+  const data = parse(r.data);
+  return {
+    tbl: r.tbl,
+    uuid: r.uuid,
+    unit_id: r.unit_id,
+    data,
+    web_update_time: r.web_update_time,
+    fields: readEntry(data),
+  };
+};
 
 export interface CheckStatus {
   check: CheckDef['check'];
@@ -173,10 +183,10 @@ export async function overview(
     for (const u of ref.units.filter((x) => x.site_id === site.id && on(x.record))) {
       const checks: CheckStatus[] = [];
       for (const check of CHECKS.filter((c) => c.kind === u.kind)) {
-        const period = periodHours(u.record[check.periodField]);
+        const period = periodFor(u.fields, check.periodField);
         if (period === null && check.check === 'cleaning' && u.kind === 'refrigerator') continue;
         const entry = last.get(check)!.get(u.id) ?? null;
-        const lastMs = entry ? parseWallClock(entry.data.datetime) : null;
+        const lastMs = entry?.fields.at ?? null;
         checks.push({
           check: check.check,
           period,
@@ -225,14 +235,14 @@ export function missedChecks(
   const [start, end] = rangeMs(range);
   const out: MissedCheck[] = [];
   // Nothing was due before the unit existed, nor on the days its site is closed.
-  const options = { createdMs: parseWallClock(unit.record.created_at), closed: siteClosedDays(site) };
+  const options = { createdMs: unit.fields.createdAt ?? undefined, closed: siteClosedDays(site) };
   for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
     const times = entries
       .filter((e) => check.types.includes(String(e.data.type)))
-      .map((e) => parseWallClock(e.data.datetime));
+      .flatMap((e) => (e.fields.at === null ? [] : [e.fields.at]));
     for (const w of missedWindows(
       times,
-      unit.record[check.periodField],
+      periodFor(unit.fields, check.periodField),
       start,
       Math.min(end, wallNow(nowMs, zone)),
       options,
