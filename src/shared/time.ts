@@ -117,3 +117,9 @@ export const localStamp = (d: Date): string => `${localDate(d)} ${localTime(d)}:
 
 /** A device clock's minute as a datetime-local field's value "YYYY-MM-DDTHH:mm". */
 export const localMinute = (d: Date): string => `${localDate(d)}T${localTime(d)}`;
+
+const DAY_PREFIX = /^\d{4}-\d{2}-\d{2}/;
+
+/** Whether a text starts like a stored time ("YYYY-MM-DD…"), as a text index orders it. */
+export const startsWithDay = (text: unknown): text is string =>
+  typeof text === 'string' && DAY_PREFIX.test(text);
