@@ -145,15 +145,15 @@ describe('searchable picker', () => {
 });
 
 describe('rich-text editor', () => {
-  const editors = () => page.evaluate(() => ((window as any).tinymce?.get() ?? []).length);
+  const editors = () => page.evaluate(() => ((window as any).hugerte?.get() ?? []).length);
 
   it('attaches to the field, writes its markup, follows the record and detaches', async () => {
-    await page.locator('.tox-tinymce').waitFor();
+    await page.locator('.tox-hugerte').waitFor();
     await expect.poll(editors).toBe(1);
     expect(await page.locator('.tox-menubar').count()).toBe(0);
     expect(await page.locator('.tox-statusbar').count()).toBe(0);
     expect(await page.locator('.tox-tbtn[aria-label="Visszavonás"]').count()).toBe(1);
-    expect(await page.locator('.tox-tinymce').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(220);
+    expect(await page.locator('.tox-hugerte').evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(220);
 
     const body = page.frameLocator('.tox-edit-area iframe').locator('body');
     await body.click();
@@ -166,9 +166,9 @@ describe('rich-text editor', () => {
 
     // drawing the form again replaces the editor instead of adding one
     await page.evaluate(() => window.formKit!.forms.inputs.render());
-    await page.locator('.tox-tinymce').waitFor();
+    await page.locator('.tox-hugerte').waitFor();
     await expect.poll(editors).toBe(1);
-    expect(await page.locator('.tox-tinymce').count()).toBe(1);
+    expect(await page.locator('.tox-hugerte').count()).toBe(1);
 
     await page.evaluate(() =>
       (window as any).Corvane.render(
@@ -179,7 +179,7 @@ describe('rich-text editor', () => {
     );
     // an editor that was still starting is removed as soon as it has started
     await expect.poll(editors).toBe(0);
-    expect(await page.locator('.tox-tinymce').count()).toBe(0);
+    expect(await page.locator('.tox-hugerte').count()).toBe(0);
   });
 
   it('loads the editor and its styles from our own origin only', async () => {
@@ -187,7 +187,7 @@ describe('rich-text editor', () => {
     const origins = new Set<string>();
     p.on('request', (r) => origins.add(new URL(r.url()).origin));
     await p.goto(`${server.url}/gallery.html`);
-    await p.locator('.tox-tinymce').waitFor();
+    await p.locator('.tox-hugerte').waitFor();
     await p.close();
     expect([...origins].filter((o) => o !== server.url && o !== 'null')).toEqual([]);
   });
@@ -288,7 +288,7 @@ describe('layout and groups', () => {
 
 describe('lifecycle', () => {
   it('drawing every form again and again leaves no component, widget or listener behind', async () => {
-    await page.locator('.tox-tinymce').waitFor();
+    await page.locator('.tox-hugerte').waitFor();
     const before = await componentCount();
     const widgets = () =>
       page.evaluate(() => ({
@@ -302,7 +302,7 @@ describe('lifecycle', () => {
     });
     expect(await componentCount()).toBe(before);
     expect(await widgets()).toEqual(start);
-    await expect.poll(() => page.evaluate(() => (window as any).tinymce.get().length)).toBe(1);
+    await expect.poll(() => page.evaluate(() => (window as any).hugerte.get().length)).toBe(1);
     expect(pageErrors).toEqual([]);
     // the gallery runs under the app's kind of policy: no inline scripts or styles
     expect(await page.evaluate(() => (window as any).cspViolations)).toEqual([]);

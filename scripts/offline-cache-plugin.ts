@@ -11,11 +11,11 @@ type Bundle = Record<string, any>;
 
 /** Modules whose chunks load on demand for one feature and stay out of the precache. */
 export const ON_DEMAND: RegExp[] = [
-  /node_modules\/(tinymce|zxing-wasm|leaflet|flatpickr|tom-select|sortablejs)\//,
+  /node_modules\/(hugerte|zxing-wasm|leaflet|flatpickr|tom-select|sortablejs)\//,
   /\/src\/app\/lazy\//,
   /\/src\/platform\/(map-leaflet|qr-zxing)\.ts$/,
   /\/src\/styles\/form-kit-editor\.css/,
-  /\/src\/app\/(models\/components\/TinyMCE|views\/ui\/form\/tinymce)\.ts$/,
+  /\/src\/app\/(models\/components\/RichText|views\/ui\/form\/richtext)\.ts$/,
   /\/src\/gallery\//,
 ];
 

@@ -265,8 +265,9 @@ export async function startServer(
   const reports = new ReportThread();
   const manager = managerRoutes({
     buildReport: (input) => reports.build(input),
-    store,
+    buildLabels: (input) => reports.labels(input),
     sql,
+    store,
     signingKey,
     now,
     timeZone: zone,

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_SEED_FILE, startServer, type RunningServer } from './app';
+import { DEFAULT_SEED_FILE, DEFAULT_STATIC_DIR, startServer, type RunningServer } from './app';
 import {
   databasePath,
   DEFAULT_CLOCK_SKEW_MINUTES,
@@ -59,6 +59,11 @@ console.log(`Pellam reference server: ${server.url}/`);
 console.log(
   `Database: ${isPostgresUrl(databaseUrl) ? `PostgreSQL at ${new URL(databaseUrl).host}` : dbPath}`,
 );
+if (!existsSync(path.join(DEFAULT_STATIC_DIR, 'index.html'))) {
+  console.log(
+    `No built app in ${DEFAULT_STATIC_DIR}: only the API answers (npm run build, or install a release archive).`,
+  );
+}
 // The demo's sign-in is told only where the demo company was loaded.
 if (server.contents === 'seeded' && (env.SEED_FILE ?? DEFAULT_SEED_FILE) === DEFAULT_SEED_FILE) {
   console.log(`Manager's console: ${server.url}/manager/ (demo manager "vezeto", same password)`);

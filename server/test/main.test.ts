@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 let child: ChildProcess | undefined;
 let dir: string | undefined;
-// tsx runs the server in a child process of its own: the whole group goes, or the server outlives the test.
+// Whatever the start leaves behind goes with its process group, or it would outlive the test.
 afterEach(() => {
   if (child?.pid && child.exitCode === null) {
     try {
@@ -22,12 +22,19 @@ afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts the server as `npm run serve` does and collects its output until the banner is complete. */
+/** Starts the server with `npm start` and collects its output until the banner is complete. */
 async function serve(env: Record<string, string>) {
   dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-main-'));
-  const proc = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const proc = spawn('npm', ['start', '--silent'], {
     cwd: root,
-    env: { ...process.env, DEMO_PASSWORD: '', PORT: '0', DB_PATH: path.join(dir, 'db.sqlite'), ...env },
+    env: {
+      ...process.env,
+      PELLAM_SKIP_BUILD: '1',
+      DEMO_PASSWORD: '',
+      PORT: '0',
+      DB_PATH: path.join(dir, 'db.sqlite'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -44,6 +51,15 @@ async function serve(env: Record<string, string>) {
   return { proc, url, output: () => out };
 }
 
+/** Processes of the group that still run: `ps` lines other than zombies. */
+function liveInGroup(pgid: number): string[] {
+  const ps = spawnSync('ps', ['-o', 'pid=,stat=,args=', '-g', String(pgid)], { encoding: 'utf8' });
+  return ps.stdout
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '' && !/^\d+\s+Z/.test(l));
+}
+
 describe('the server process', () => {
   it.each([
     ['the default demo password', {}, 'pellam-demo', /README/],
@@ -58,6 +74,17 @@ describe('the server process', () => {
     const banner = output();
     expect(banner).not.toContain(secret);
     expect(banner).toMatch(where);
+  });
+
+  it('stops on SIGTERM to the started process and leaves no process behind', async () => {
+    const { proc, url } = await serve({});
+    expect((await fetch(`${url}/api/ping`)).status).toBe(200);
+    const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+    proc.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    await expect(fetch(`${url}/api/ping`)).rejects.toThrow();
+    // Every process of the group has ended (exited ones the group leader never reaped may remain as zombies).
+    await expect.poll(() => liveInGroup(proc.pid!), { timeout: 5000 }).toEqual([]);
   });
 
   it('logs each request as one JSON line and stops cleanly on SIGTERM', async () => {

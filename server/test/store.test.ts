@@ -1,5 +1,4 @@
 // @vitest-environment node
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +23,7 @@ import {
   testDatabase,
   type Client,
 } from './helpers';
+import { openSqlite } from '../src/store/native';
 
 const kind = storeKind();
 let tmp: string;
@@ -81,7 +81,7 @@ describe('migrations', () => {
     // An empty database, without the server's own steps.
     const where = await testDatabase(path.join(tmp, `steps-${kind}.db`));
     const pool = where.databaseUrl ? new pg.Pool({ connectionString: where.databaseUrl }) : undefined;
-    const sql = pool ? postgresSql(pool) : sqliteSql(new Database(where.dbPath!));
+    const sql = pool ? postgresSql(pool) : sqliteSql(openSqlite(where.dbPath!));
     const store = { sql, close: async () => pool?.end() };
     try {
       await expect(migrate(store.sql, readMigrations(kind, dir))).rejects.toThrow();
@@ -107,7 +107,7 @@ describe('migrations', () => {
     const [initial] = readMigrations(kind);
     if (where.dbPath) {
       // The earlier server's schema, and no migration records: it had none.
-      const db = new Database(where.dbPath);
+      const db = openSqlite(where.dbPath);
       db.exec(initial.script!);
       fillOld((text, params) => void db.prepare(text).run(...params));
       db.close();

@@ -28,6 +28,7 @@ const manifest: Manifest = {
     m('components/Password'),
     m('components/Popover'),
     m('components/RadioList'),
+    m('components/RichText'),
     m('components/SearchGroup'),
     m('components/Select'),
     m('components/SelectOld'),
@@ -38,7 +39,6 @@ const manifest: Manifest = {
     m('components/Text'),
     m('components/TextArea'),
     m('components/TextFill'),
-    m('components/TinyMCE'),
     m('pellam/HistoryMgr'),
     m('pellam/PellamClient'),
     m('lan/EventBus'),
@@ -101,7 +101,7 @@ const manifest: Manifest = {
     v('ui/form/switch'),
     v('ui/form/text'),
     v('ui/form/textarea'),
-    v('ui/form/tinymce'),
+    v('ui/form/richtext'),
   ],
 };
 

@@ -43,8 +43,8 @@ const found = import.meta.glob(
 
 // The rich-text editor's field: no screen of the app has one, so it loads with the editor only.
 const editorField = import.meta.glob([
-  './models/components/TinyMCE.ts',
-  './views/ui/form/tinymce.ts',
+  './models/components/RichText.ts',
+  './views/ui/form/richtext.ts',
 ]) as Record<string, () => Promise<ModuleNs>>;
 
 // Every other module of the manifest is deferred: its code is in ./screens-code.ts, loaded as one.

@@ -8,6 +8,7 @@ import { dayText } from './format';
 import { renderEntries } from './screens/entries';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
+import { renderPins } from './screens/pins';
 import { renderUnit } from './screens/unit';
 import { renderVerifyReport } from './screens/verify-report';
 import type { Console } from './screens/context';
@@ -73,7 +74,13 @@ async function show(): Promise<void> {
     a.classList.toggle(
       'active',
       a.dataset.nav ===
-        (path.startsWith('/entries') ? 'entries' : path === '/' || path === '' ? 'overview' : ''),
+        (path.startsWith('/entries')
+          ? 'entries'
+          : path === '/pins'
+            ? 'pins'
+            : path === '/' || path === ''
+              ? 'overview'
+              : ''),
     );
   }
   try {
@@ -81,6 +88,7 @@ async function show(): Promise<void> {
       const [, , kind, id] = path.split('/');
       await renderUnit(main, ctx, kind, decodeURIComponent(id ?? ''), params);
     } else if (path.startsWith('/entries')) await renderEntries(main, ctx, params);
+    else if (path === '/pins') await renderPins(main);
     else await renderOverview(main, ctx);
   } catch (e) {
     if (!session || e instanceof Overtaken) return;

@@ -12,6 +12,7 @@ import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
 import type { Store } from '../store';
 import type { Sql } from '../store/sql';
+import { hashPin, isPin, pinOf } from '../../../src/shared/pin';
 import { buildReportProof } from '../ledger/report-proof';
 import type { SigningKey } from '../ledger/signing';
 import { csvHead, csvRow } from './csv';
@@ -31,6 +32,7 @@ import { storedFile } from './files';
 import { reportPictures } from './pdf';
 import { isOut } from './format';
 import { buildReport, type ReportInput } from './pdf';
+import { buildLabels, type LabelInput } from './labels';
 import { MAX_REPORT_DAYS, rangeDays, readRange, today, type DayRange } from './range';
 import {
   deviceCookie,
@@ -59,7 +61,13 @@ export const MANAGER_MESSAGES = {
   badBody: 'A kérés nem érvényes JSON.',
   rangeTooLong: 'Legfeljebb egy év választható.',
   badPage: 'Érvénytelen oldalszám.',
+  noEmployee: 'Nincs ilyen dolgozó.',
+  badPin: 'A PIN-kód pontosan 4 számjegyből áll.',
+  tooManyLabels: 'Egyszerre legfeljebb 1000 címke nyomtatható.',
 } as const;
+
+/** Labels of one sheet at most: more than any site has units. */
+const MAX_LABELS = 1000;
 
 /** Past this page the offset means nothing (and once past 2^53 it is no number a database takes). */
 const MAX_PAGE = 1_000_000;
@@ -83,6 +91,8 @@ export interface ManagerOptions {
   sessionTtlMs?: number;
   /** Builds a report's PDF; the server passes its report thread, so the request thread stays free. */
   buildReport?: (input: ReportInput) => Promise<Buffer>;
+  /** Builds a label sheet's PDF, like `buildReport` off the request thread. */
+  buildLabels?: (input: LabelInput) => Promise<Buffer>;
 }
 
 // The console's file, CSV and PDF answers carry what every answer of the server does.
@@ -244,6 +254,21 @@ export function managerRoutes(o: ManagerOptions) {
         cleaningTypes: Object.fromEntries(ref.cleaningTypes),
       });
     },
+    async pins(_q, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const employees = await o.store.references(s.companyId, 'employee');
+      await send(res, 200, {
+        employees: employees.map(([id, e]) => ({
+          id,
+          name: String(e.name ?? id),
+          sites: String(e.site_ids ?? '')
+            .split(',')
+            .filter((x) => x !== '')
+            .map((x) => ref.siteById.get(x)?.name ?? x),
+          pin: pinOf(e) !== null,
+        })),
+      });
+    },
     async unit(q, s, res) {
       const { ref, unit } = await unitOf(q, s);
       const range = boundedRange(q.get('from'), q.get('to'), 7);
@@ -339,6 +364,36 @@ export function managerRoutes(o: ManagerOptions) {
       });
       res.end(file.data);
     },
+    async 'labels.pdf'(q, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const site = ref.sites.find((x) => x.id === q.get('site'));
+      if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
+      const ofSite = ref.units.filter((u) => u.site_id === site.id && !inactive(u.record));
+      // The chosen units (kind:id), or every unit of the site when none is chosen.
+      const chosen = q.getAll('unit');
+      if (chosen.length > MAX_LABELS) throw new HttpError(400, MANAGER_MESSAGES.tooManyLabels);
+      const units =
+        chosen.length === 0 ? ofSite : chosen.map((key) => ofSite.find((u) => `${u.kind}:${u.id}` === key));
+      if (units.some((u) => u === undefined)) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
+      const pdf = await (o.buildLabels ?? buildLabels)({
+        taxnum: s.taxnum,
+        companyName: s.companyName,
+        units: units.map((u) => ({
+          kind: u!.kind,
+          id: u!.id,
+          siteId: site.id,
+          name: u!.name,
+          siteName: site.name,
+        })),
+      });
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': pdf.length,
+        'Content-Disposition': attachmentName(`qr-cimkek_${site.name}.pdf`),
+        ...HEADERS,
+      });
+      res.end(pdf);
+    },
     async 'report.pdf'(q, s, res) {
       const ref = await loadReference(store, s.companyId);
       const site = ref.sites.find((x) => x.id === q.get('site'));
@@ -378,6 +433,17 @@ export function managerRoutes(o: ManagerOptions) {
       res.end(pdf);
     },
   };
+
+  /** Sets an employee's PIN (four digits), or removes it when the PIN is empty. */
+  async function setPin(employeeId: string, body: JsonRecord, s: ManagerSession, res: ServerResponse) {
+    const pin = body.pin;
+    if (pin !== '' && !isPin(pin)) throw new HttpError(400, MANAGER_MESSAGES.badPin);
+    const id = /^\d{1,15}$/.test(employeeId) ? employeeId : null;
+    const done =
+      id !== null && (await o.store.setEmployeePin(s.companyId, id, pin ? await hashPin(pin) : null));
+    if (!done) throw new HttpError(404, MANAGER_MESSAGES.noEmployee);
+    await send(res, 200, { success: 1, pin: pin !== '' });
+  }
 
   const post: Record<string, (body: JsonRecord, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
     async signoff(body, s, res) {
@@ -421,7 +487,12 @@ export function managerRoutes(o: ManagerOptions) {
       );
       return;
     }
-    const handler = Object.hasOwn(post, name) ? post[name] : undefined;
+    const pinOfEmployee = /^employees\/([^/]+)\/pin$/.exec(name);
+    const handler = pinOfEmployee
+      ? (body: JsonRecord, s: ManagerSession, res: ServerResponse) => setPin(pinOfEmployee[1], body, s, res)
+      : Object.hasOwn(post, name)
+        ? post[name]
+        : undefined;
     if (!handler) throw new HttpError(404, MANAGER_MESSAGES.notFound);
     await compose(readJson, (c) => handler(jsonObject(c), need(c.session, 'session'), c.res))(c);
   });
@@ -445,6 +516,9 @@ export function managerRoutes(o: ManagerOptions) {
     return true;
   };
 }
+
+/** A unit switched off: it gets no label. */
+const inactive = (r: JsonRecord) => r.active === '0' || r.active === 0 || r.active === false;
 
 function pickUnit(r: JsonRecord): JsonRecord {
   const out: JsonRecord = {};

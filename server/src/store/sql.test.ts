@@ -1,9 +1,9 @@
 // @vitest-environment node
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { newPgDatabase, storeKind } from '../../test/helpers';
 import { numberPlaceholders, postgresSql, sqliteSql, type Sql } from './sql';
+import { openSqlite } from './native';
 
 // Each run of the suite tests the seam of its own store.
 const kind = storeKind();
@@ -17,7 +17,7 @@ async function open(): Promise<Sql> {
     const pool = new pg.Pool({ connectionString: await newPgDatabase(), max: 4, pipeline: true });
     pools.push(pool);
     sql = postgresSql(pool);
-  } else sql = sqliteSql(new Database(':memory:'));
+  } else sql = sqliteSql(openSqlite(':memory:'));
   await sql.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER)');
   return sql;
 }
@@ -103,7 +103,7 @@ describe(`${kind} seam`, () => {
 
 describe('sqlite seam misuse', () => {
   it("refuses the outer handle inside a transaction instead of waiting for the transaction's own end", async () => {
-    const sql = sqliteSql(new Database(':memory:'));
+    const sql = sqliteSql(openSqlite(':memory:'));
     await sql.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER)');
     await expect(sql.transaction(() => sql.get('SELECT 1'))).rejects.toThrow(/use its handle/);
     expect(await sql.get('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });

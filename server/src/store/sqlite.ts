@@ -1,16 +1,17 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { registerSqliteFunctions } from './dialect';
 import { migrate, readMigrations } from './migrate';
 import { sqliteSql, type Sql } from './sql';
 import { SqlStore } from './store';
 import type { OpenOptions } from './index';
+import { openSqlite } from './native';
 
 /** The embedded store: one SQLite file (":memory:" for a throw-away one), brought up to date. */
 export async function openSqliteStore(
   file: string,
   o: OpenOptions = {},
 ): Promise<{ store: SqlStore; sql: Sql; db: Database.Database }> {
-  const db = new Database(file);
+  const db = openSqlite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Attempts, FailureRule, ThrottleState } from '../auth';
 import type { LimitChange } from '../../../src/shared/entry-fields';
+import type { PinFields } from '../../../src/shared/pin';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
 import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
 import { SqlConsoleStore, type ConsoleStore } from './console';
@@ -139,6 +140,12 @@ export interface Store {
   /** The table's records in id order, as [id, record] pairs. */
   references(companyId: number, table: ReferenceTable): Promise<[string, JsonRecord][]>;
   referenceIds(companyId: number, table: ReferenceTable): Promise<Set<string>>;
+
+  /**
+   * Sets an employee's PIN hash, or removes it with null; the rest of the record stays as it is.
+   * False when the company has no such employee.
+   */
+  setEmployeePin(companyId: number, employeeId: string, pin: PinFields | null): Promise<boolean>;
 
   /** The company's refrigerators' limit changes, oldest first, by unit id. */
   limitHistory(companyId: number): Promise<Map<string, LimitChange[]>>;
@@ -374,6 +381,21 @@ export class SqlStore implements Store {
       [companyId, table],
     );
     return rows.map((r) => [r.id, JSON.parse(r.data) as JsonRecord]);
+  }
+
+  setEmployeePin(companyId: number, employeeId: string, pin: PinFields | null) {
+    return this.sql.transaction(async (sql) => {
+      const tx = new SqlStore(sql);
+      // Locked while read, so that an edit of the same record at the same time is not lost.
+      const r = await sql.get<{ data: string }>(
+        `SELECT data FROM reference_record WHERE company_id = ? AND tbl = 'employee' AND id = ?${this.d.lockRow}`,
+        [companyId, employeeId],
+      );
+      if (!r) return false;
+      const { pin_salt: _salt, pin_hash: _hash, ...rest } = JSON.parse(r.data) as JsonRecord;
+      await tx.putReference(companyId, 'employee', employeeId, pin ? { ...rest, ...pin } : rest);
+      return true;
+    });
   }
 
   async referenceIds(companyId: number, table: ReferenceTable) {

@@ -94,7 +94,7 @@ export default {
         render: (o: { label: string }) => o.label.replace(/[&<>"']/g, ''),
         horizontal: true,
       },
-      { type: 'tinymce', name: 'body', title: 'Leírás', height: 220 },
+      { type: 'richtext', name: 'body', title: 'Leírás', height: 220 },
       {
         type: 'name',
         title: 'Név',

@@ -1,5 +1,5 @@
 import { html } from '../../../framework/html';
-import TinyMCE from '../../../models/components/TinyMCE';
+import RichText from '../../../models/components/RichText';
 import {
   extraAttributes,
   feedbackLine,
@@ -10,8 +10,8 @@ import {
   type FieldData,
 } from '../../../models/components/form/markup';
 
-export default function tinymce({ form, field }: FieldData): string {
-  const c = new TinyMCE(field);
+export default function richtext({ form, field }: FieldData): string {
+  const c = new RichText(field);
   const inner = html`<textarea
       class="form-control corvane-editor"
       id="${inputId(form, field.name)}"

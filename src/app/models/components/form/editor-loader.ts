@@ -1,6 +1,6 @@
 // Loads the rich-text editor from our own bundle, only when a form first needs it. Skin and
 // content styles come from the package through the bundler: nothing is fetched from elsewhere.
-import type { TinyMCE } from 'tinymce';
+import type { HugeRTE } from 'hugerte';
 
 // Our own Hungarian texts for the controls the kit's toolbar shows.
 const HU: { [text: string]: string } = {
@@ -26,27 +26,27 @@ const HU: { [text: string]: string } = {
 
 export const EDITOR_LANGUAGE = 'hu_HU';
 
-export type LoadedEditor = { tinymce: TinyMCE; contentCss: string[] };
+export type LoadedEditor = { editors: HugeRTE; contentCss: string[] };
 
 let loading: Promise<LoadedEditor> | null = null;
 
 export function loadEditor(): Promise<LoadedEditor> {
   loading ??= (async () => {
-    const mod: any = await import('tinymce/tinymce');
-    const tinymce: TinyMCE = mod.default ?? (globalThis as any).tinymce;
+    const mod: any = await import('hugerte/hugerte');
+    const editors: HugeRTE = mod.default ?? (globalThis as any).hugerte;
     // The theme, model and icons register themselves on the global the core has just set.
-    await import('tinymce/models/dom/model');
-    await import('tinymce/themes/silver/theme');
-    await import('tinymce/icons/default/icons');
-    await import('tinymce/skins/ui/oxide/skin.css');
+    await import('hugerte/models/dom/model');
+    await import('hugerte/themes/silver/theme');
+    await import('hugerte/icons/default/icons');
+    await import('hugerte/skins/ui/oxide/skin.css');
     // Linked style sheets from our origin rather than inline styles, which the page policy refuses.
     const urls = await Promise.all([
-      import('tinymce/skins/ui/oxide/content.css?url'),
-      import('tinymce/skins/content/default/content.css?url'),
+      import('hugerte/skins/ui/oxide/content.css?url'),
+      import('hugerte/skins/content/default/content.css?url'),
       import('../../../../styles/form-kit-editor.css?url'),
     ]);
-    tinymce.addI18n(EDITOR_LANGUAGE, HU);
-    return { tinymce, contentCss: urls.map((u) => u.default) };
+    editors.addI18n(EDITOR_LANGUAGE, HU);
+    return { editors, contentCss: urls.map((u) => u.default) };
   })();
   loading.catch(() => (loading = null));
   return loading;

@@ -1,11 +1,11 @@
 // A rich-text field: the editor is attached to the field's text area and writes its markup back.
-import type { Editor } from 'tinymce';
+import type { Editor } from 'hugerte';
 import { valueAsText } from '../Record';
 import { FieldComponent } from './form/field-base';
-import { EDITOR_LANGUAGE, loadEditor } from './form/tinymce-loader';
+import { EDITOR_LANGUAGE, loadEditor } from './form/editor-loader';
 
-export default class TinyMCE extends FieldComponent {
-  static override typeName = 'TinyMCE';
+export default class RichText extends FieldComponent {
+  static override typeName = 'RichText';
   editor: Editor | null = null;
   /** Resolves once the editor is up (or was never started because the field went away first). */
   ready: Promise<Editor | null> = Promise.resolve(null);
@@ -25,17 +25,16 @@ export default class TinyMCE extends FieldComponent {
   }
 
   private async start(area: HTMLTextAreaElement): Promise<Editor | null> {
-    const { tinymce, contentCss } = await loadEditor();
+    const { editors, contentCss } = await loadEditor();
     if (!this._alive || !area.isConnected) return null;
     const height = this.params.height;
-    const [editor] = await tinymce.init({
+    const [editor] = await editors.init({
       target: area,
       menubar: false,
       statusbar: false,
       language: EDITOR_LANGUAGE,
       skin: false,
       content_css: contentCss,
-      promotion: false,
       entity_encoding: 'raw',
       branding: false,
       toolbar:
