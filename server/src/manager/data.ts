@@ -4,6 +4,7 @@ import { CHECKS, LOG_TABLE_OF, type CheckDef, type UnitKind } from '../../../src
 import { entryLimits, type LimitChange } from '../../../src/shared/entry-fields';
 import {
   dueStatus,
+  dueWindows,
   missedWindows,
   outOfRange,
   formatWallClock,
@@ -123,6 +124,8 @@ export interface OverviewUnit {
   name: string;
   checks: CheckStatus[];
   outOfRange7d: number;
+  /** The unit's newest sign-off, whatever period it covers. */
+  lastSignOff: SignOff | null;
 }
 
 export interface OverviewSite {
@@ -163,6 +166,9 @@ export async function overview(
   }
   const last = new Map<CheckDef, Map<string, Entry>>();
   for (const check of CHECKS) last.set(check, await lastEntries(store, companyId, check));
+  const signed = new Map(
+    (await store.console.lastSignOffs(companyId)).map((x) => [`${x.tbl}:${x.unit_id}`, x]),
+  );
   const now = wallNow(nowMs, zone);
   const result: OverviewSite[] = [];
   for (const site of ref.sites) {
@@ -184,7 +190,14 @@ export async function overview(
             : {}),
         });
       }
-      siteUnits.push({ kind: u.kind, id: u.id, name: u.name, checks, outOfRange7d: outCount.get(u.id) ?? 0 });
+      siteUnits.push({
+        kind: u.kind,
+        id: u.id,
+        name: u.name,
+        checks,
+        outOfRange7d: outCount.get(u.id) ?? 0,
+        lastSignOff: signed.get(`${LOG_TABLE_OF[u.kind]}:${u.id}`) ?? null,
+      });
     }
     result.push({ id: site.id, name: site.name, units: siteUnits });
   }
@@ -201,6 +214,37 @@ export async function unitEntries(
   const [from, to] = rangeKeys(range);
   const rows = await store.console.unitEntries(companyId, LOG_TABLE_OF[unit.kind], unit.id, from, to);
   return rows.map(toEntry);
+}
+
+// Nothing was due before the unit existed, nor on the days its site is closed.
+const windowOptions = (unit: Unit, site: JsonRecord | undefined) => ({
+  createdMs: parseWallClock(unit.record.created_at),
+  closed: siteClosedDays(site),
+});
+
+/** How many windows of each of the unit's periodic checks fell in the range up to now. */
+export interface DueCount {
+  check: CheckDef['check'];
+  period: number;
+  due: number;
+}
+
+export function dueCounts(
+  unit: Unit,
+  range: DayRange,
+  nowMs: number,
+  zone: string,
+  site?: JsonRecord,
+): DueCount[] {
+  const [start, end] = rangeMs(range);
+  const out: DueCount[] = [];
+  for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
+    const period = periodHours(unit.record[check.periodField]);
+    if (period === null) continue;
+    const windows = dueWindows(period, start, Math.min(end, wallNow(nowMs, zone)), windowOptions(unit, site));
+    out.push({ check: check.check, period, due: windows.length });
+  }
+  return out;
 }
 
 /** A window in wall-clock milliseconds, and as the kitchen's clock shows it ("YYYY-MM-DD HH:mm"). */
@@ -221,8 +265,7 @@ export function missedChecks(
 ): MissedCheck[] {
   const [start, end] = rangeMs(range);
   const out: MissedCheck[] = [];
-  // Nothing was due before the unit existed, nor on the days its site is closed.
-  const options = { createdMs: parseWallClock(unit.record.created_at), closed: siteClosedDays(site) };
+  const options = windowOptions(unit, site);
   for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
     const times = entries
       .filter((e) => check.types.includes(String(e.data.type)))
@@ -269,23 +312,42 @@ export async function addSignOff(
   nowMs: number,
   zone: string,
 ): Promise<void> {
-  await store.console.addSignOff({
-    companyId,
-    tbl: LOG_TABLE_OF[unit.kind],
-    unitId: unit.id,
-    rangeFrom: range.from,
-    rangeTo: range.to,
-    note,
-    userId: user.id,
-    userName: user.name,
-    signedAt: formatDateTime(nowMs, zone),
-  });
+  await addSignOffs(store, companyId, [unit], range, note, user, nowMs, zone);
+}
+
+/** One sign-off per unit, of the same range, note and time: all stored or none. */
+export async function addSignOffs(
+  store: Store,
+  companyId: number,
+  units: readonly Unit[],
+  range: DayRange,
+  note: string,
+  user: { id: number; name: string },
+  nowMs: number,
+  zone: string,
+): Promise<void> {
+  const signedAt = formatDateTime(nowMs, zone);
+  await store.console.addSignOffs(
+    units.map((unit) => ({
+      companyId,
+      tbl: LOG_TABLE_OF[unit.kind],
+      unitId: unit.id,
+      rangeFrom: range.from,
+      rangeTo: range.to,
+      note,
+      userId: user.id,
+      userName: user.name,
+      signedAt,
+    })),
+  );
 }
 
 export interface UnitReport {
   unit: Unit;
   entries: Entry[];
   missed: MissedCheck[];
+  /** Windows due per periodic check: those not missed held an entry. */
+  due: DueCount[];
   flags: Flag[];
   signOffs: SignOff[];
 }
@@ -300,10 +362,12 @@ export async function unitReport(
   zone: string,
 ): Promise<UnitReport> {
   const entries = await unitEntries(store, companyId, unit, range);
+  const site = ref.siteById.get(unit.site_id)?.record;
   return {
     unit,
     entries,
-    missed: missedChecks(unit, entries, range, nowMs, zone, ref.siteById.get(unit.site_id)?.record),
+    missed: missedChecks(unit, entries, range, nowMs, zone, site),
+    due: dueCounts(unit, range, nowMs, zone, site),
     flags: plausibilityFlags(entries, (data) => limitsForEntry(ref, unit, data)),
     signOffs: await signOffs(store, companyId, unit),
   };

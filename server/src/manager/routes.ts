@@ -18,6 +18,7 @@ import type { SigningKey } from '../ledger/signing';
 import { csvHead, csvRow } from './csv';
 import {
   addSignOff,
+  addSignOffs,
   allEntries,
   entryPage,
   entryVersions,
@@ -31,9 +32,9 @@ import {
 import { storedFile } from './files';
 import { reportPictures } from './pdf';
 import { isOut } from './format';
-import { buildReport, type ReportInput } from './pdf';
+import { buildReport, buildSummary, type ReportInput, type SummaryInput } from './pdf';
 import { buildLabels, type LabelInput } from './labels';
-import { MAX_REPORT_DAYS, rangeDays, readRange, today, type DayRange } from './range';
+import { MAX_REPORT_DAYS, monthRange, rangeDays, readRange, today, type DayRange } from './range';
 import {
   deviceCookie,
   DEVICE_COOKIE,
@@ -61,6 +62,8 @@ export const MANAGER_MESSAGES = {
   badBody: 'A kérés nem érvényes JSON.',
   rangeTooLong: 'Legfeljebb egy év választható.',
   badPage: 'Érvénytelen oldalszám.',
+  badMonth: 'Érvénytelen hónap.',
+  noUnits: 'A telephelynek nincs egysége.',
   noEmployee: 'Nincs ilyen dolgozó.',
   badPin: 'A PIN-kód pontosan 4 számjegyből áll.',
   tooManyLabels: 'Egyszerre legfeljebb 1000 címke nyomtatható.',
@@ -93,6 +96,8 @@ export interface ManagerOptions {
   buildReport?: (input: ReportInput) => Promise<Buffer>;
   /** Builds a label sheet's PDF, like `buildReport` off the request thread. */
   buildLabels?: (input: LabelInput) => Promise<Buffer>;
+  /** Builds the monthly summary's PDF, as `buildReport` a report's. */
+  buildSummary?: (input: SummaryInput) => Promise<Buffer>;
 }
 
 // The console's file, CSV and PDF answers carry what every answer of the server does.
@@ -432,6 +437,37 @@ export function managerRoutes(o: ManagerOptions) {
       });
       res.end(pdf);
     },
+    async 'summary.pdf'(q, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const month = q.get('month') || today(now(), zone).slice(0, 7);
+      const range = monthRange(month);
+      if (!range) throw new HttpError(400, MANAGER_MESSAGES.badMonth);
+      const sites = [];
+      for (const site of ref.sites) {
+        const units = [];
+        for (const u of ref.units.filter((x) => x.site_id === site.id))
+          units.push(await unitReport(store, s.companyId, ref, u, range, now(), zone));
+        sites.push({ site: { id: site.id, name: site.name }, units });
+      }
+      // The summary prints no entries, so it carries no proof; the day's checkpoint covers what it counts.
+      const pdf = await (o.buildSummary ?? buildSummary)({
+        companyName: s.companyName,
+        taxnum: s.taxnum,
+        month,
+        range,
+        sites,
+        ref,
+        nowMs: now(),
+        zone,
+      });
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': pdf.length,
+        'Content-Disposition': attachmentName(`osszesito_${s.companyName}_${month}.pdf`),
+        ...HEADERS,
+      });
+      res.end(pdf);
+    },
   };
 
   /** Sets an employee's PIN (four digits), or removes it when the PIN is empty. */
@@ -446,6 +482,29 @@ export function managerRoutes(o: ManagerOptions) {
   }
 
   const post: Record<string, (body: JsonRecord, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
+    /** Every unit of a site signed off for one range at once: one record per unit. */
+    async 'signoff-site'(body, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const site = ref.sites.find((x) => x.id === str(body.site));
+      if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
+      const range = readRange(body.from, body.to, now(), zone);
+      if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
+      const note = str(body.note).trim();
+      if (note.length > 1000) throw new HttpError(400, MANAGER_MESSAGES.noteTooLong);
+      const units = ref.units.filter((u) => u.site_id === site.id);
+      if (units.length === 0) throw new HttpError(400, MANAGER_MESSAGES.noUnits);
+      await addSignOffs(
+        store,
+        s.companyId,
+        units,
+        range,
+        note,
+        { id: s.userId, name: s.userName },
+        now(),
+        zone,
+      );
+      await send(res, 200, { success: 1, count: units.length });
+    },
     async signoff(body, s, res) {
       const ref = await loadReference(store, s.companyId);
       const unit = findUnit(ref, str(body.kind), str(body.unit));

@@ -107,7 +107,11 @@ export interface ConsoleStore {
   ): Promise<EntryRecord[]>;
 
   signOffs(companyId: number, tbl: string, unitId: string): Promise<SignOffRecord[]>;
+  /** Every unit's newest sign-off (by the time it was made) of the company. */
+  lastSignOffs(companyId: number): Promise<SignOffRecord[]>;
   addSignOff(s: NewSignOff): Promise<void>;
+  /** Several sign-offs, each with its ledger leaf, all stored or none. */
+  addSignOffs(list: readonly NewSignOff[]): Promise<void>;
 
   countEntries(q: EntryQuery): Promise<number>;
   /** One page of the filtered entries, newest first, with each entry's count of earlier versions. */
@@ -232,28 +236,45 @@ export class SqlConsoleStore implements ConsoleStore {
     return rows.map((r) => ({ ...r, id: Number(r.id) }));
   }
 
-  async addSignOff(s: NewSignOff) {
-    // The sign-off and its leaf in the company's ledger are stored together or not at all.
+  async lastSignOffs(companyId: number) {
+    const rows = await this.sql.all<SignOffRecord>(
+      `SELECT id, tbl, unit_id, range_from, range_to, note, user_name, signed_at FROM review_signoff s
+     WHERE company_id = ? AND NOT EXISTS (
+       SELECT 1 FROM review_signoff n WHERE n.company_id = s.company_id AND n.tbl = s.tbl AND n.unit_id = s.unit_id
+         AND (n.signed_at > s.signed_at OR (n.signed_at = s.signed_at AND n.id > s.id)))`,
+      [companyId],
+    );
+    return rows.map((r) => ({ ...r, id: Number(r.id) }));
+  }
+
+  addSignOff(s: NewSignOff) {
+    return this.addSignOffs([s]);
+  }
+
+  async addSignOffs(list: readonly NewSignOff[]) {
+    // Each sign-off and its leaf in the company's ledger are stored together or not at all.
     await this.sql.transaction(async (tx) => {
-      const r = await tx.get<{ id: number }>(
-        `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
+      for (const s of list) {
+        const r = await tx.get<{ id: number }>(
+          `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [s.companyId, s.tbl, s.unitId, s.rangeFrom, s.rangeTo, s.note, s.userId, s.userName, s.signedAt],
-      );
-      await appendToLedger(
-        tx,
-        signoffRecord(s.companyId, {
-          id: Number(r!.id),
-          tbl: s.tbl,
-          unit_id: s.unitId,
-          range_from: s.rangeFrom,
-          range_to: s.rangeTo,
-          note: s.note,
-          user_id: s.userId,
-          user_name: s.userName,
-          signed_at: s.signedAt,
-        }),
-      );
+          [s.companyId, s.tbl, s.unitId, s.rangeFrom, s.rangeTo, s.note, s.userId, s.userName, s.signedAt],
+        );
+        await appendToLedger(
+          tx,
+          signoffRecord(s.companyId, {
+            id: Number(r!.id),
+            tbl: s.tbl,
+            unit_id: s.unitId,
+            range_from: s.rangeFrom,
+            range_to: s.rangeTo,
+            note: s.note,
+            user_id: s.userId,
+            user_name: s.userName,
+            signed_at: s.signedAt,
+          }),
+        );
+      }
     });
   }
 
