@@ -298,7 +298,12 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     doc.addPage();
     const title = `${KIND_CAPTION[u.kind]}: ${u.name}`;
     heading(title, 12);
-    line(`${planText(u)}.`);
+    if (u.kind === 'refrigerator') {
+      const p = periodHours(u.record.temperature_period);
+      line(`Határértékek: ${limitsText(u)}; mérés ${p === null ? 'nincs előírva' : `${p} óránként`}.`);
+    }
+    const cp = periodHours(u.record.cleaning_period);
+    if (cp !== null) line(`Takarítás ${cp} óránként.`);
     doc.moveDown(0.3);
 
     const widths = [78, 92, 90, 95, width - 355];

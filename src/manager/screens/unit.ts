@@ -8,6 +8,7 @@ import { ApiError, get, post, url } from '../api';
 import { drawChart, type ChartHost } from '../chart';
 import { limitSegments } from '../chart-data';
 import { daysBefore, decimalComma, shownTime } from '../format';
+import { confirmEmptyNote } from './confirm-note';
 import { fill, type Console } from './context';
 
 interface UnitAnswer {
@@ -178,6 +179,7 @@ export async function renderUnit(
               <label class="form-label small" for="m-signoff-note">Megjegyzés (${data.range.from} – ${data.range.to})</label>
               <textarea class="form-control form-control-sm mb-2" id="m-signoff-note" name="note" rows="2" maxlength="1000"></textarea>
               <div id="m-signoff-error" class="alert alert-danger py-1 small" hidden></div>
+              <div class="m-confirm" hidden></div>
               <button class="btn btn-sm btn-primary" type="submit">Átnézve</button>
             </form>
             <ul class="m-signoffs list-unstyled small mb-0">
@@ -270,18 +272,19 @@ export async function renderUnit(
     ev.preventDefault();
     const form = ev.target as HTMLFormElement;
     const error = main.querySelector<HTMLElement>('#m-signoff-error')!;
+    const note = String(new FormData(form).get('note') ?? '');
+    const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
+    button.disabled = true;
     try {
-      await post('signoff', {
-        kind,
-        unit: id,
-        from: data.range.from,
-        to: data.range.to,
-        note: String(new FormData(form).get('note') ?? ''),
-      });
+      if (!(await confirmEmptyNote(form.querySelector<HTMLElement>('.m-confirm')!, note, 'Az átnézés')))
+        return;
+      await post('signoff', { kind, unit: id, from: data.range.from, to: data.range.to, note });
       await renderUnit(main, ctx, kind, id, params);
     } catch (e) {
       error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
       error.hidden = false;
+    } finally {
+      button.disabled = false;
     }
   });
 }
