@@ -241,7 +241,21 @@ export class ProtocolHandler {
     }
     const token = newToken();
     const now = this.o.now();
-    await store.addToken(tokenHash(token), user.id, company.id, device, now, now + this.o.tokenTtlMs);
+    const [u, c] = [user, company];
+    await store.transaction(async (tx) => {
+      await tx.addToken(tokenHash(token), u.id, c.id, device, now, now + this.o.tokenTtlMs);
+      await tx.recordActivity({
+        companyId: c.id,
+        at: formatDateTime(now, this.zone),
+        userId: u.id,
+        userName: u.name,
+        kind: 'signin',
+        subjectTable: 'token',
+        subjectId: String(u.id),
+        after: { device },
+        address: ctx.address || null,
+      });
+    });
     return {
       status: 200,
       body: {

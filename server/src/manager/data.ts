@@ -311,8 +311,9 @@ export async function addSignOff(
   user: { id: number; name: string },
   nowMs: number,
   zone: string,
+  address?: string,
 ): Promise<void> {
-  await addSignOffs(store, companyId, [unit], range, note, user, nowMs, zone);
+  await addSignOffs(store, companyId, [unit], range, note, user, nowMs, zone, address);
 }
 
 /** One sign-off per unit, of the same range, note and time: all stored or none. */
@@ -325,6 +326,7 @@ export async function addSignOffs(
   user: { id: number; name: string },
   nowMs: number,
   zone: string,
+  address?: string,
 ): Promise<void> {
   const signedAt = formatDateTime(nowMs, zone);
   await store.console.addSignOffs(
@@ -338,6 +340,7 @@ export async function addSignOffs(
       userId: user.id,
       userName: user.name,
       signedAt,
+      address,
     })),
   );
 }

@@ -11,6 +11,8 @@ import { errors } from '../http/errors';
 import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
 import type { Store } from '../store';
+import { ACTIVITY_KINDS, type ActivityKind } from '../store/activity';
+import { formatDateTime } from '../time';
 import type { Sql } from '../store/sql';
 import { hashPin, isPin, pinOf } from '../../../src/shared/pin';
 import { buildReportProof } from '../ledger/report-proof';
@@ -34,7 +36,7 @@ import { reportPictures } from './pdf';
 import { isOut } from './format';
 import { buildReport, buildSummary, type ReportInput, type SummaryInput } from './pdf';
 import { buildLabels, type LabelInput } from './labels';
-import { MAX_REPORT_DAYS, monthRange, rangeDays, readRange, today, type DayRange } from './range';
+import { isDay, MAX_REPORT_DAYS, monthRange, rangeDays, readRange, today, type DayRange } from './range';
 import {
   deviceCookie,
   DEVICE_COOKIE,
@@ -152,7 +154,30 @@ export function attachmentName(name: string): string {
 
 export function managerRoutes(o: ManagerOptions) {
   const { store, sql, now, throttle, timeZone: zone } = o;
-  const sessions = new Sessions(store.console, now, o.sessionTtlMs ?? 12 * 3600_000);
+  const ttlMs = o.sessionTtlMs ?? 12 * 3600_000;
+  const sessions = new Sessions(store.console, now, ttlMs);
+
+  /** The activity record of a console user's action, at the server's time in the kitchen's zone. */
+  const activity = (
+    tx: Store,
+    s: { companyId: number; userId: number; userName: string },
+    req: IncomingMessage,
+    kind: ActivityKind,
+    subjectTable: string,
+    subjectId: string,
+    change: { before?: unknown; after?: unknown } = {},
+  ) =>
+    tx.recordActivity({
+      companyId: s.companyId,
+      at: formatDateTime(now(), zone),
+      userId: s.userId,
+      userName: s.userName,
+      kind,
+      subjectTable,
+      subjectId,
+      ...change,
+      address: o.address(req),
+    });
 
   function filterOf(q: URLSearchParams): EntryFilter {
     const range = readRange(q.get('from'), q.get('to'), now(), zone);
@@ -190,7 +215,7 @@ export function managerRoutes(o: ManagerOptions) {
     const password = str(body.password);
     // As long as the protocol's sign-in takes: a longer one is no account and costs a hash of its own.
     const tooLong = ident.length > 1000 || password.length > 1000;
-    let found: { companyId: number; userId: number; role: string } | undefined;
+    let found: { companyId: number; userId: number; role: string; name: string } | undefined;
     const who = { taxnum, ident, address: o.address(req), device: `console:${device}` };
     const outcome = await throttle.guard(who, async () => {
       const company = /^\d{8}$/.test(taxnum) && !tooLong ? await store.companyByTaxnum(taxnum) : undefined;
@@ -198,7 +223,7 @@ export function managerRoutes(o: ManagerOptions) {
       const user = company && ident !== '' ? await store.userByIdent(company.id, ident) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
       if (company && user && ok && password !== '')
-        found = { companyId: company.id, userId: user.id, role: user.role };
+        found = { companyId: company.id, userId: user.id, role: user.role, name: user.name };
       return found !== undefined;
     });
     if (outcome.kind === 'locked') {
@@ -211,7 +236,14 @@ export function managerRoutes(o: ManagerOptions) {
     }
     if (outcome.kind === 'wrong' || !found) throw new HttpError(401, MESSAGES.badLogin);
     if (found.role !== 'manager') throw new HttpError(403, MANAGER_MESSAGES.notManager);
-    const s = await sessions.create(found.companyId, found.userId);
+    const f = found;
+    const s = await store.transaction(async (tx) => {
+      const made = await new Sessions(tx.console, now, ttlMs).create(f.companyId, f.userId);
+      await activity(tx, { ...f, userName: f.name }, req, 'signin', 'manager_session', String(f.userId), {
+        after: { console: true },
+      });
+      return made;
+    });
     const secure = isSecure(req, o.trustProxy);
     res.setHeader('Set-Cookie', [
       sessionCookie(s.id, Math.floor(sessions.ttlMs / 1000), secure),
@@ -323,6 +355,25 @@ export function managerRoutes(o: ManagerOptions) {
         })),
       });
     },
+    async activity(q, s, res) {
+      const size = Math.floor(Math.min(200, Math.max(1, Number(q.get('size')) || 50)));
+      const page = Math.max(0, Math.floor(Number(q.get('page')) || 0));
+      if (page > MAX_PAGE) throw new HttpError(400, MANAGER_MESSAGES.badPage);
+      const kinds = (q.get('kind') ?? '')
+        .split(',')
+        .filter((k) => (ACTIVITY_KINDS as readonly string[]).includes(k));
+      const day = (v: string | null) => (isDay(v) ? v : undefined);
+      const fromDay = day(q.get('from'));
+      const toDay = day(q.get('to'));
+      if ((q.get('from') && !fromDay) || (q.get('to') && !toDay) || (fromDay && toDay && fromDay > toDay))
+        throw new HttpError(400, MANAGER_MESSAGES.badRange);
+      const r = await store.console.activity(
+        { companyId: s.companyId, kinds, fromDay, toDay },
+        page * size,
+        size,
+      );
+      await send(res, 200, { total: r.total, page, size, rows: r.rows });
+    },
     async history(q, s, res) {
       const tbl = LOG_TABLE_OF[kindOf(q.get('kind')) ?? 'refrigerator'];
       const versions = await entryVersions(store, s.companyId, tbl, str(q.get('uuid')));
@@ -334,6 +385,7 @@ export function managerRoutes(o: ManagerOptions) {
       const f = filterOf(q);
       // The first rows are read before the headers go out, so that a failing query still gets a plain
       // error answer; a failure later cuts the download off, which the browser shows as failed.
+      await activity(store, s, res.req, 'export', 'report', 'entries.csv', { after: exportFilter(q) });
       const rows = allEntries(store, s.companyId, ref, f)[Symbol.asyncIterator]();
       let next = await rows.next();
       res.writeHead(200, {
@@ -407,6 +459,7 @@ export function managerRoutes(o: ManagerOptions) {
       const units = [];
       for (const u of ref.units.filter((x) => x.site_id === site.id))
         units.push(await unitReport(store, s.companyId, ref, u, range, now(), zone));
+      await activity(store, s, res.req, 'export', 'report', 'report.pdf', { after: exportFilter(q) });
       const pictures = await reportPictures(store, s.companyId, units);
       // Every report is made against a fresh checkpoint of the company's ledger.
       const made = now();
@@ -449,6 +502,7 @@ export function managerRoutes(o: ManagerOptions) {
           units.push(await unitReport(store, s.companyId, ref, u, range, now(), zone));
         sites.push({ site: { id: site.id, name: site.name }, units });
       }
+      await activity(store, s, res.req, 'export', 'report', 'summary.pdf', { after: exportFilter(q) });
       // The summary prints no entries, so it carries no proof; the day's checkpoint covers what it counts.
       const pdf = await (o.buildSummary ?? buildSummary)({
         companyName: s.companyName,
@@ -502,6 +556,7 @@ export function managerRoutes(o: ManagerOptions) {
         { id: s.userId, name: s.userName },
         now(),
         zone,
+        o.address(res.req),
       );
       await send(res, 200, { success: 1, count: units.length });
     },
@@ -522,6 +577,7 @@ export function managerRoutes(o: ManagerOptions) {
         { id: s.userId, name: s.userName },
         now(),
         zone,
+        o.address(res.req),
       );
       await send(res, 200, { success: 1 });
     },
@@ -537,7 +593,11 @@ export function managerRoutes(o: ManagerOptions) {
   const postRoute = compose([fail, origin, session, csrf(MANAGER_MESSAGES.forged)], async (c) => {
     const name = nameOf(c);
     if (name === 'logout') {
-      await sessions.end(c.req);
+      const s = need(c.session, 'session');
+      await store.transaction(async (tx) => {
+        await new Sessions(tx.console, now, ttlMs).end(c.req);
+        await activity(tx, s, c.req, 'signout', 'manager_session', String(s.userId));
+      });
       await send(
         c.res,
         200,
@@ -578,6 +638,13 @@ export function managerRoutes(o: ManagerOptions) {
 
 /** A unit switched off: it gets no label. */
 const inactive = (r: JsonRecord) => r.active === '0' || r.active === 0 || r.active === false;
+
+/** What an export covered, as its activity record keeps it. */
+function exportFilter(q: URLSearchParams): JsonRecord {
+  const out: JsonRecord = {};
+  for (const [k, v] of q) if (k !== 'page' && k !== 'size') out[k] = v.slice(0, 200);
+  return out;
+}
 
 function pickUnit(r: JsonRecord): JsonRecord {
   const out: JsonRecord = {};

@@ -4,6 +4,7 @@ import type { LimitChange } from '../../../src/shared/entry-fields';
 import type { PinFields } from '../../../src/shared/pin';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
 import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
+import { recordActivity, type ActivityRecord } from './activity';
 import { SqlConsoleStore, type ConsoleStore } from './console';
 import { dialect, type Dialect } from './dialect';
 import { appendToLedger } from './ledger';
@@ -202,6 +203,12 @@ export interface Store {
   putFile(f: NewFile): Promise<FileRecord>;
   /** The company's file with this id. */
   file(companyId: number, id: string): Promise<(FileRecord & { data: Buffer }) | undefined>;
+
+  /**
+   * Appends a record to the company's activity log (and its leaf to the ledger). Called inside the
+   * transaction of the change it records, so that the two are stored together or not at all.
+   */
+  recordActivity(r: ActivityRecord): Promise<number>;
 
   /** Runs `fn` in one transaction; nested calls are savepoints. */
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
@@ -648,6 +655,11 @@ export class SqlStore implements Store {
       [companyId, id],
     );
     return r ? { ...r, filesize: Number(r.filesize), data: Buffer.from(r.data) } : undefined;
+  }
+
+  recordActivity(r: ActivityRecord) {
+    // A savepoint inside the caller's transaction; one of its own when called alone.
+    return this.sql.transaction((tx) => recordActivity(tx, r));
   }
 
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
