@@ -43,7 +43,7 @@ describe('what the server removes', () => {
     })),
   );
 
-  it('is only sessions, tokens, sign-in attempts and a renumbered reference record', () => {
+  it("is only sessions (a manager's, an inspector's), tokens, sign-in attempts and a renumbered reference record", () => {
     expect(statements.length).toBeGreaterThan(0);
     expect(statements.filter((s) => KEPT.includes(s.table))).toEqual([]);
     expect(new Set(statements.map((s) => `${s.verb} ${s.table}`))).toEqual(
@@ -52,6 +52,7 @@ describe('what the server removes', () => {
         'DELETE FROM token',
         'DELETE FROM login_attempt',
         'DELETE FROM reference_record',
+        'DELETE FROM inspector_session',
       ]),
     );
   });

@@ -62,6 +62,9 @@ export function judgedOut(ref: Reference, unit: Unit | undefined, data: JsonReco
 
 const parse = (text: string): JsonRecord => JSON.parse(text) as JsonRecord;
 
+/** An entry time as the queries compare it: both stored forms alike. */
+const timeKeyOf = (v: unknown): string => String(v ?? '').replace('T', ' ');
+
 async function table(store: Store, companyId: number, tbl: ReferenceTable): Promise<[string, JsonRecord][]> {
   const rows = await store.references(companyId, tbl);
   return rows.sort((a, b) => Number(a[0]) - Number(b[0]) || a[0].localeCompare(b[0]));
@@ -139,8 +142,15 @@ export async function lastEntries(
   store: Store,
   companyId: number,
   check: CheckDef,
+  within?: [string, string],
 ): Promise<Map<string, Entry>> {
-  const rows = await store.console.lastEntries(companyId, check.kind, check.table, check.statusTypes);
+  const rows = await store.console.lastEntries(
+    companyId,
+    check.kind,
+    check.table,
+    check.statusTypes,
+    within && { from: within[0], to: within[1] },
+  );
   const out = new Map<string, Entry>();
   for (const r of rows) {
     // Two entries at the same minute: either one is the last.
@@ -149,15 +159,26 @@ export async function lastEntries(
   return out;
 }
 
+/** Sites and days a reader may see (an inspector's access); the rest of the company stays out. */
+export interface Scope {
+  siteIds: readonly string[];
+  range: DayRange;
+}
+
 export async function overview(
   store: Store,
   companyId: number,
   ref: Reference,
   nowMs: number,
   zone: string,
+  scope?: Scope,
 ): Promise<OverviewSite[]> {
-  const since = formatDateTime(nowMs - 7 * 86400_000, zone);
-  const recent = await store.console.recentReadings(companyId, since);
+  // Within a scope: its days stand for "the last 7 days" and its last day for "now".
+  const keys = scope ? rangeKeys(scope.range) : undefined;
+  const since = keys ? keys[0] : formatDateTime(nowMs - 7 * 86400_000, zone);
+  const recent = (await store.console.recentReadings(companyId, since)).filter(
+    (r) => !keys || timeKeyOf(parse(r.data).datetime) < keys[1],
+  );
   const fridges = new Map(ref.units.filter((u) => u.kind === 'refrigerator').map((u) => [u.id, u]));
   const outCount = new Map<string, number>();
   for (const r of recent) {
@@ -165,13 +186,15 @@ export async function overview(
       outCount.set(r.unit_id, (outCount.get(r.unit_id) ?? 0) + 1);
   }
   const last = new Map<CheckDef, Map<string, Entry>>();
-  for (const check of CHECKS) last.set(check, await lastEntries(store, companyId, check));
+  for (const check of CHECKS) last.set(check, await lastEntries(store, companyId, check, keys));
   const signed = new Map(
-    (await store.console.lastSignOffs(companyId)).map((x) => [`${x.tbl}:${x.unit_id}`, x]),
+    (await store.console.lastSignOffs(companyId))
+      .filter((x) => !scope || (x.range_to >= scope.range.from && x.range_from <= scope.range.to))
+      .map((x) => [`${x.tbl}:${x.unit_id}`, x]),
   );
-  const now = wallNow(nowMs, zone);
+  const now = scope ? Math.min(wallNow(nowMs, zone), rangeMs(scope.range)[1]) : wallNow(nowMs, zone);
   const result: OverviewSite[] = [];
-  for (const site of ref.sites) {
+  for (const site of ref.sites.filter((x) => !scope || scope.siteIds.includes(x.id))) {
     const siteUnits: OverviewUnit[] = [];
     for (const u of ref.units.filter((x) => x.site_id === site.id)) {
       const checks: CheckStatus[] = [];
@@ -388,6 +411,8 @@ export const TYPE_GROUPS: Record<string, { tbl?: string; types: string[] }> = {
 export interface EntryFilter {
   range: DayRange;
   site?: string;
+  /** Entries of these sites' units only (an inspector's). */
+  sites?: readonly string[];
   kind?: UnitKind;
   unit?: string;
   type?: string;
@@ -404,10 +429,15 @@ function query(companyId: number, ref: Reference, f: EntryFilter): EntryQuery {
   const q: EntryQuery = { companyId, from, to };
   if (f.kind) q.tbl = LOG_TABLE_OF[f.kind];
   if (f.kind && f.unit) q.unitId = f.unit;
-  else if (f.site)
+  else if (f.site || f.sites)
     q.units = (['refrigerator', 'cleaningplace'] as const).map((kind) => ({
       tbl: LOG_TABLE_OF[kind],
-      ids: ref.units.filter((u) => u.kind === kind && u.site_id === f.site).map((u) => u.id),
+      ids: ref.units
+        .filter(
+          (u) =>
+            u.kind === kind && (!f.site || u.site_id === f.site) && (!f.sites || f.sites.includes(u.site_id)),
+        )
+        .map((u) => u.id),
     }));
   const group = f.type ? TYPE_GROUPS[f.type] : undefined;
   if (group) q.types = group;

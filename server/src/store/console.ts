@@ -6,6 +6,7 @@ import type { Dialect } from './dialect';
 import { activityPage, recordActivity, type ActivityQuery, type ActivityRow } from './activity';
 import { appendToLedger } from './ledger';
 import { dialect } from './dialect';
+import { InspectorStore } from './inspector';
 import type { Sql } from './sql';
 
 /** A log entry row as stored: its JSON text unparsed. */
@@ -79,6 +80,15 @@ export interface VersionRecord {
 
 /** What the console keeps and reads beyond the Store's own records. */
 export interface ConsoleStore {
+  /** Inspector accesses and their sessions. */
+  readonly inspectors: InspectorStore;
+  /** The entry as stored now, with its table and unit; undefined when there is none. */
+  entryRow(companyId: number, tbl: string, uuid: string): Promise<EntryRecord | undefined>;
+  /**
+   * Entries (current versions) whose text names the file id: every entry the file is attached to,
+   * and possibly others that merely contain the text, which the caller sorts out.
+   */
+  entriesNaming(companyId: number, fileId: string): Promise<EntryRecord[]>;
   createSession(s: {
     hash: string;
     companyId: number;
@@ -97,6 +107,7 @@ export interface ConsoleStore {
     unitTable: string,
     logTable: string,
     types: readonly string[],
+    within?: { from: string; to: string },
   ): Promise<EntryRecord[]>;
   /** Live temperature readings (type 0) at time key `since` or later: unit and the entry's JSON text. */
   recentReadings(companyId: number, since: string): Promise<{ unit_id: string; data: string }[]>;
@@ -144,9 +155,25 @@ const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',
 
 export class SqlConsoleStore implements ConsoleStore {
   private readonly d: Dialect;
+  readonly inspectors: InspectorStore;
 
   constructor(private readonly sql: Sql) {
     this.d = dialect(sql.kind);
+    this.inspectors = new InspectorStore(sql);
+  }
+
+  entryRow(companyId: number, tbl: string, uuid: string) {
+    return this.sql.get<EntryRecord>(
+      'SELECT tbl, uuid, unit_id, data, web_update_time FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?',
+      [companyId, tbl, uuid],
+    );
+  }
+
+  entriesNaming(companyId: number, fileId: string) {
+    return this.sql.all<EntryRecord>(
+      `SELECT tbl, uuid, unit_id, data, web_update_time FROM log_entry WHERE company_id = ? AND data LIKE ?`,
+      [companyId, `%${fileId.replace(/[%_\\]/g, '')}%`],
+    );
   }
 
   async createSession(s: {
@@ -187,15 +214,23 @@ export class SqlConsoleStore implements ConsoleStore {
     await this.sql.run('DELETE FROM manager_session WHERE hash = ?', [hash]);
   }
 
-  async lastEntries(companyId: number, unitTable: string, logTable: string, types: readonly string[]) {
+  async lastEntries(
+    companyId: number,
+    unitTable: string,
+    logTable: string,
+    types: readonly string[],
+    within?: { from: string; to: string },
+  ) {
     const d = this.d;
     const tk = d.timeKey();
+    const bound = within ? ` AND ${tk} >= ? AND ${tk} < ?` : '';
+    const bounds = within ? [within.from, within.to] : [];
     // Newest first down the unit-type-time index: the first live row is the answer, mostly the top one.
     const newest = types
       .map(
         () => `SELECT t FROM (SELECT ${tk} AS t FROM log_entry
          WHERE company_id = r.company_id AND tbl = ? AND unit_id = r.id AND ${d.jsonText('data', 'type')} = ?
-           AND ${d.live()}
+           AND ${d.live()}${bound}
          ORDER BY ${tk} DESC LIMIT 1) one`,
       )
       .join(' UNION ALL ');
@@ -208,7 +243,14 @@ export class SqlConsoleStore implements ConsoleStore {
      JOIN log_entry l ON l.company_id = ? AND l.tbl = ? AND l.unit_id = last.unit_id AND ${d.timeKey('l.data')} = last.t
        AND ${d.jsonText('l.data', 'type')} IN (${placeholders(types.length)}) AND ${d.live('l.data')}
      ORDER BY l.uuid`,
-      [...types.flatMap((type) => [logTable, type]), companyId, unitTable, companyId, logTable, ...types],
+      [
+        ...types.flatMap((type) => [logTable, type, ...bounds]),
+        companyId,
+        unitTable,
+        companyId,
+        logTable,
+        ...types,
+      ],
     );
     return rows.map((r) => ({ ...r, tbl: logTable }));
   }
