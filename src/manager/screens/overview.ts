@@ -87,7 +87,7 @@ export async function renderOverview(
     main,
     html`<div class="d-flex flex-wrap align-items-center gap-2 mb-3">
         <h1 class="h4 mb-0 me-auto">Áttekintés</h1>
-        <form class="m-summary-form d-flex flex-wrap align-items-center gap-2" method="get" action="${url('summary.pdf')}">
+        <form class="m-summary-form m-manager-only d-flex flex-wrap align-items-center gap-2" method="get" action="${url('summary.pdf')}">
           <label class="small" for="m-summary-month">Havi összesítő</label>
           <input class="form-control form-control-sm" type="month" id="m-summary-month" name="month" value="${today.slice(0, 7)}" required />
           <button class="btn btn-sm btn-outline-primary" type="submit">Összesítő (PDF)</button>

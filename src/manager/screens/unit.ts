@@ -175,7 +175,7 @@ export async function renderUnit(
         <section class="col-lg-4">
           <div class="card h-100"><div class="card-body">
             <h2 class="h6">Átnézés</h2>
-            <form id="m-signoff" class="mb-2">
+            <form id="m-signoff" class="mb-2 m-manager-only">
               <label class="form-label small" for="m-signoff-note">Megjegyzés (${data.range.from} – ${data.range.to})</label>
               <textarea class="form-control form-control-sm mb-2" id="m-signoff-note" name="note" rows="2" maxlength="1000"></textarea>
               <div id="m-signoff-error" class="alert alert-danger py-1 small" hidden></div>
@@ -196,7 +196,7 @@ export async function renderUnit(
       <section class="card">
         <div class="card-header d-flex align-items-center">
           <h2 class="h6 mb-0 me-auto">Bejegyzések (${data.entries.length})</h2>
-          <a class="btn btn-sm btn-outline-secondary" href="${url('entries.csv', { kind, unit: id, from: data.range.from, to: data.range.to })}">CSV letöltése</a>
+          <a class="btn btn-sm btn-outline-secondary m-manager-only" href="${url('entries.csv', { kind, unit: id, from: data.range.from, to: data.range.to })}">CSV letöltése</a>
         </div>
         <div class="table-responsive">
           <table class="table table-sm mb-0 m-unit-entries">
