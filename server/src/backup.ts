@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { databasePath, type Env } from './settings';
 import { isPostgresUrl } from './store';
-import { holdsOurSchema, openSqlite } from './store/native';
+import { openSqlite } from './store/native';
+import { holdsServerSchema } from './store/sqlite';
 
 export interface BackupResult {
   file: string;
@@ -21,7 +22,7 @@ function checkSqliteCopy(file: string): void {
   try {
     const check = copy.pragma('integrity_check', { simple: true });
     if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${String(check)}`);
-    if (!holdsOurSchema(copy)) throw new Error(`${file} holds no Pellam database`);
+    if (!holdsServerSchema(copy)) throw new Error(`${file} holds no Pellam database`);
   } catch (e) {
     if (e instanceof Error && /not a database/i.test(e.message))
       throw new Error(`${file} is not a SQLite database`);

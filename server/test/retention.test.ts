@@ -43,7 +43,7 @@ describe('what the server removes', () => {
     })),
   );
 
-  it("is only sessions (a manager's, an inspector's), tokens, sign-in attempts and a renumbered reference record", () => {
+  it("is only sessions (a manager's, an inspector's), tokens, sign-in attempts, a renumbered reference record and an employee's replaced certificates", () => {
     expect(statements.length).toBeGreaterThan(0);
     expect(statements.filter((s) => KEPT.includes(s.table))).toEqual([]);
     expect(new Set(statements.map((s) => `${s.verb} ${s.table}`))).toEqual(
@@ -53,6 +53,8 @@ describe('what the server removes', () => {
         'DELETE FROM login_attempt',
         'DELETE FROM reference_record',
         'DELETE FROM inspector_session',
+        // An employee's certificates are replaced as a list; the activity log keeps each list before and after.
+        'DELETE FROM employee_document',
       ]),
     );
   });

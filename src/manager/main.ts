@@ -10,6 +10,7 @@ import { renderInspectorLogin } from './screens/inspector-login';
 import { renderInspectors } from './screens/inspectors';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
+import { renderSettings } from './screens/settings';
 import { renderPins } from './screens/pins';
 import { renderUnit } from './screens/unit';
 import { renderVerifyReport } from './screens/verify-report';
@@ -108,13 +109,15 @@ async function show(): Promise<void> {
       a.dataset.nav ===
         (path.startsWith('/entries')
           ? 'entries'
-          : path === '/pins'
-            ? 'pins'
-            : path === '/inspectors'
-              ? 'inspectors'
-              : path === '/' || path === ''
-                ? 'overview'
-                : ''),
+          : path.startsWith('/settings')
+            ? 'settings'
+            : path === '/pins'
+              ? 'pins'
+              : path === '/inspectors'
+                ? 'inspectors'
+                : path === '/' || path === ''
+                  ? 'overview'
+                  : ''),
     );
   }
   try {
@@ -122,6 +125,8 @@ async function show(): Promise<void> {
       const [, , kind, id] = path.split('/');
       await renderUnit(main, ctx, kind, decodeURIComponent(id ?? ''), params);
     } else if (path.startsWith('/entries')) await renderEntries(main, ctx, params);
+    else if (path.startsWith('/settings') && !readOnly)
+      await renderSettings(main, ctx, path.split('/')[2] ?? '', params, session?.csrf ?? '');
     else if (path === '/pins' && !readOnly) await renderPins(main);
     else if (path === '/inspectors' && !readOnly) await renderInspectors(main, ctx);
     else await renderOverview(main, ctx, { readOnly });

@@ -38,6 +38,15 @@ import type { EntryRecord } from '../store/console';
 import type { AccessRecord } from '../store/inspector';
 import { signOffsIn } from './summary';
 import { storedFile } from './files';
+import { IMPORT_KINDS, previewImport, storeImport, IMPORT_MESSAGES, type ImportKind } from './import';
+import {
+  REFERENCE_KINDS,
+  saveReference,
+  saveUser,
+  SettingsInvalid,
+  setUserPassword,
+  type ReferenceKind,
+} from './settings';
 import { reportPictures } from './pdf';
 import { filesOf, isOut } from './format';
 import { buildReport, buildSummary, type ReportInput, type SummaryInput } from './pdf';
@@ -106,6 +115,7 @@ export const CONSOLE_READS = [
   'pins',
   'unit',
   'entries',
+  'settings',
   'activity',
   'history',
   'entries.csv',
@@ -117,7 +127,17 @@ export const CONSOLE_READS = [
 ] as const;
 
 /** Every changing endpoint of the console besides sign-in, sign-out and an employee's PIN. */
-export const CONSOLE_CHANGES = ['inspectors', 'inspectors/end', 'signoff-site', 'signoff'] as const;
+export const CONSOLE_CHANGES = [
+  'inspectors',
+  'inspectors/end',
+  'signoff-site',
+  'settings.save',
+  'users.save',
+  'users.password',
+  'import.preview',
+  'import.store',
+  'signoff',
+] as const;
 
 /** What an inspector's session may read; every other endpoint, and every changing one, is refused. */
 export const INSPECTOR_READS: ReadonlySet<string> = new Set([
@@ -197,6 +217,8 @@ function jsonObject(c: Ctx): JsonRecord {
 }
 
 const readJson = [jsonOnly(MANAGER_MESSAGES.badBody), bodyLimit(64 * 1024)];
+// An imported file travels inside the JSON body.
+const readImport = [jsonOnly(MANAGER_MESSAGES.badBody), bodyLimit(4 * 1024 * 1024)];
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const kindOf = (v: unknown): UnitKind | undefined =>
@@ -335,7 +357,7 @@ export function managerRoutes(o: ManagerOptions) {
       // The store's lookup, as the phone's sign-in: the ident in any case, one with a NUL matches nobody.
       const user = company && ident !== '' ? await store.userByIdent(company.id, ident) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (company && user && ok && password !== '')
+      if (company && user && ok && password !== '' && user.active)
         found = { companyId: company.id, userId: user.id, role: user.role, name: user.name };
       return found !== undefined;
     });
@@ -555,6 +577,31 @@ export function managerRoutes(o: ManagerOptions) {
         })),
       });
     },
+    async settings(_q, s, res) {
+      const tables = await Promise.all(
+        REFERENCE_KINDS.map(async (k) => [k, await store.references(s.companyId, k)] as const),
+      );
+      const [users, documents, history] = await Promise.all([
+        store.settings.users(s.companyId),
+        store.settings.documents(s.companyId),
+        store.limitHistory(s.companyId),
+      ]);
+      const docs = new Map<string, typeof documents>();
+      for (const d of documents) docs.set(d.employee_id, [...(docs.get(d.employee_id) ?? []), d]);
+      const body: Record<string, unknown> = {};
+      for (const [k, rows] of tables)
+        body[k] = rows.map(([id, r]) => ({
+          ...r,
+          id,
+          ...(k === 'employee' ? { documents: docs.get(id) ?? [] } : {}),
+          ...(k === 'refrigerator'
+            ? { limits_changed: (history.get(id) ?? []).at(-1)?.valid_from ?? '' }
+            : {}),
+        }));
+      body.users = users.map((u) => ({ ...u, active: u.active ? '1' : '0', self: u.id === s.userId }));
+      body.today = today(now(), zone);
+      await send(res, 200, body);
+    },
     async activity(q, s, res) {
       const size = Math.floor(Math.min(200, Math.max(1, Number(q.get('size')) || 50)));
       const page = Math.max(0, Math.floor(Number(q.get('page')) || 0));
@@ -647,6 +694,7 @@ export function managerRoutes(o: ManagerOptions) {
       const units =
         chosen.length === 0 ? ofSite : chosen.map((key) => ofSite.find((u) => `${u.kind}:${u.id}` === key));
       if (units.some((u) => u === undefined)) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
+      await activity(store, s, res.req, 'export', 'report', 'labels.pdf', { after: exportFilter(q) });
       const pdf = await (o.buildLabels ?? buildLabels)({
         taxnum: s.taxnum,
         companyName: s.companyName,
@@ -746,13 +794,41 @@ export function managerRoutes(o: ManagerOptions) {
     },
   };
 
+  const actorOf = (s: ManagerSession, res: ServerResponse) => ({
+    userId: s.userId,
+    userName: s.userName,
+    address: o.address(res.req),
+  });
+  const clock = () => ({ now: now(), zone });
+  /** Answers a change refused for its values with each field's message. */
+  const checked = async (res: ServerResponse, work: () => Promise<unknown>) => {
+    try {
+      await send(res, 200, { success: 1, id: await work() });
+    } catch (e) {
+      if (!(e instanceof SettingsInvalid)) throw e;
+      await send(res, 422, { success: 0, error: e.message, fields: e.fields });
+    }
+  };
+  const idOf = (v: unknown) =>
+    typeof v === 'string' && /^\d{1,15}$/.test(v) ? String(Number(v)) : undefined;
+  const importKind = (v: unknown): ImportKind => {
+    if (!(IMPORT_KINDS as readonly unknown[]).includes(v)) throw new HttpError(400, MANAGER_MESSAGES.badBody);
+    return v as ImportKind;
+  };
   /** Sets an employee's PIN (four digits), or removes it when the PIN is empty. */
   async function setPin(employeeId: string, body: JsonRecord, s: ManagerSession, res: ServerResponse) {
     const pin = body.pin;
     if (pin !== '' && !isPin(pin)) throw new HttpError(400, MANAGER_MESSAGES.badPin);
     const id = /^\d{1,15}$/.test(employeeId) ? employeeId : null;
+    const hash = pin ? await hashPin(pin) : null;
     const done =
-      id !== null && (await o.store.setEmployeePin(s.companyId, id, pin ? await hashPin(pin) : null));
+      id !== null &&
+      (await store.transaction(async (tx) => {
+        const set = await tx.setEmployeePin(s.companyId, id, hash);
+        // Never the PIN nor its hash: only whether there is one now.
+        if (set) await activity(tx, s, res.req, 'pin', 'employee', id, { after: { pin: pin !== '' } });
+        return set;
+      }));
     if (!done) throw new HttpError(404, MANAGER_MESSAGES.noEmployee);
     await send(res, 200, { success: 1, pin: pin !== '' });
   }
@@ -844,6 +920,68 @@ export function managerRoutes(o: ManagerOptions) {
       );
       await send(res, 200, { success: 1, count: units.length });
     },
+    async 'settings.save'(body, s, res) {
+      const kind = body.kind as ReferenceKind;
+      if (!REFERENCE_KINDS.includes(kind)) throw new HttpError(400, MANAGER_MESSAGES.badBody);
+      const values = body.values;
+      if (typeof values !== 'object' || values === null || Array.isArray(values))
+        throw new HttpError(400, MANAGER_MESSAGES.badBody);
+      const id = body.id === undefined || body.id === '' ? undefined : idOf(body.id);
+      if (body.id !== undefined && body.id !== '' && id === undefined)
+        throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await checked(res, () =>
+        saveReference(store, {
+          companyId: s.companyId,
+          actor: actorOf(s, res),
+          clock: clock(),
+          kind,
+          id,
+          input: values as JsonRecord,
+        }),
+      );
+    },
+    async 'users.save'(body, s, res) {
+      const id = body.id === undefined || body.id === '' ? undefined : Number(idOf(body.id) ?? NaN);
+      if (Number.isNaN(id)) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await checked(res, () =>
+        saveUser(store, {
+          companyId: s.companyId,
+          actor: actorOf(s, res),
+          clock: clock(),
+          id,
+          input: (body.values ?? {}) as JsonRecord,
+        }),
+      );
+    },
+    async 'users.password'(body, s, res) {
+      const id = Number(idOf(body.id) ?? NaN);
+      if (Number.isNaN(id)) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await checked(res, () =>
+        setUserPassword(store, {
+          companyId: s.companyId,
+          actor: actorOf(s, res),
+          clock: clock(),
+          id,
+          input: { password: body.password, password_again: body.password_again },
+        }),
+      );
+    },
+    async 'import.preview'(body, s, res) {
+      const preview = await previewImport(store, s.companyId, importKind(body.kind), str(body.text));
+      await send(res, 200, preview);
+    },
+    async 'import.store'(body, s, res) {
+      const r = await storeImport(store, {
+        companyId: s.companyId,
+        actor: actorOf(s, res),
+        clock: clock(),
+        kind: importKind(body.kind),
+        text: str(body.text),
+      });
+      if (r.ids.length === 0)
+        await send(res, 422, { success: 0, error: IMPORT_MESSAGES.notStored, preview: r.preview });
+      else await send(res, 200, { success: 1, ids: r.ids, preview: r.preview });
+    },
     async signoff(body, s, res) {
       const ref = await loadReference(store, s.companyId);
       const unit = findUnit(ref, str(body.kind), str(body.unit));
@@ -905,7 +1043,9 @@ export function managerRoutes(o: ManagerOptions) {
         ? post[name]
         : undefined;
     if (!handler) throw new HttpError(404, MANAGER_MESSAGES.notFound);
-    await compose(readJson, (c) => handler(jsonObject(c), need(c.session, 'session'), c.res))(c);
+    await compose(name.startsWith('import.') ? readImport : readJson, (c) =>
+      handler(jsonObject(c), need(c.session, 'session'), c.res),
+    )(c);
   });
   const getRoute: Handler = compose([fail], async (c) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {

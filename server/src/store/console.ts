@@ -195,7 +195,7 @@ export class SqlConsoleStore implements ConsoleStore {
     const r = await this.sql.get<SessionRecord>(
       `SELECT s.company_id, s.user_id, s.csrf, s.expires_at, u.name, u.role, c.name AS company_name, c.taxnum
        FROM manager_session s
-       JOIN app_user u ON u.id = s.user_id AND u.company_id = s.company_id
+       JOIN app_user u ON u.id = s.user_id AND u.company_id = s.company_id AND u.active = 1
        JOIN company c ON c.id = s.company_id
        WHERE s.hash = ?`,
       [hash],

@@ -24,11 +24,3 @@ export function openSqlite(file: string, options: Database.Options = {}): Databa
   }
   return new Database(file, { ...options, nativeBinding: binding });
 }
-
-/** Whether an open SQLite database holds this server's schema (its migrations table). */
-export function holdsOurSchema(db: Database.Database): boolean {
-  return (
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migration'").get() !==
-    undefined
-  );
-}

@@ -30,3 +30,11 @@ export async function openSqliteStore(
   }
   return { store: new SqlStore(sql, async () => void db.close()), sql, db };
 }
+
+/** Whether an open SQLite file holds this server's schema (its migration record). */
+export function holdsServerSchema(db: Database.Database): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migration'").get() !==
+    undefined
+  );
+}

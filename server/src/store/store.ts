@@ -6,6 +6,7 @@ import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
 import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
 import { recordActivity, type ActivityRecord } from './activity';
 import { SqlConsoleStore, type ConsoleStore } from './console';
+import { SettingsStore } from './settings';
 import { dialect, type Dialect } from './dialect';
 import { appendToLedger } from './ledger';
 import { addLimitChange, freshPersonId, settleReference } from './recorders';
@@ -28,6 +29,8 @@ export interface User {
   name: string;
   default_site_id: string;
   role: Role;
+  /** A deactivated user cannot sign in; his earlier sign-ins were ended with the change. */
+  active: boolean;
 }
 
 export interface TokenRow {
@@ -58,6 +61,19 @@ export interface LogWrite {
   windowTime: string;
   updateRank: string;
   storedAt: number;
+}
+
+/** A unit's entries of the window (window time from a date-time text) or stored since a time (ms). */
+export type UnitLogScope = { window: string } | { storedSince: number };
+
+/** Where a page of a unit's log ends: its last row's time (as the scope orders) and uuid. */
+export interface UnitLogKey {
+  time: string | number;
+  uuid: string;
+}
+
+export interface UnitLogRow extends UnitLogKey {
+  text: string;
 }
 
 export interface HistoryRow {
@@ -114,6 +130,8 @@ export interface Store {
   readonly kind: Sql['kind'];
   /** The manager's console's own records and entry queries. */
   readonly console: ConsoleStore;
+  /** Users and employees' documents as the settings change them. */
+  readonly settings: SettingsStore;
   /** Answers when the database does; throws when it does not. */
   ping(): Promise<void>;
   meta(key: string): Promise<string | undefined>;
@@ -123,7 +141,7 @@ export interface Store {
   addCompany(taxnum: string, name: string): Promise<number>;
   userByIdent(companyId: number, ident: string): Promise<User | undefined>;
   userById(id: number): Promise<User | undefined>;
-  addUser(u: Omit<User, 'role'> & { role?: Role }): Promise<void>;
+  addUser(u: Omit<User, 'role' | 'active'> & { role?: Role }): Promise<void>;
   nextUserId(): Promise<number>;
 
   addToken(
@@ -181,14 +199,30 @@ export interface Store {
    * there instead, for one append of many (an upload's) before its transaction ends.
    */
   appendToLedger(records: LedgerRecord[]): Promise<void>;
-  /** Up to `limit` entries' JSON texts in uuid order after `afterUuid`, of window time `since` or later. */
+  /**
+   * Up to `limit` entries' JSON texts in uuid order after `afterUuid`: of window time `since` or
+   * later, or with `storedSince` those stored (or replaced) at that time or later instead.
+   */
   logPage(
     companyId: number,
     table: LogTable,
     since: string,
     afterUuid: string,
     limit: number,
+    storedSince?: number,
   ): Promise<{ uuid: string; text: string }[]>;
+  /**
+   * Up to `limit` entries of one unit whose window time (or time of storing, by `scope`) is
+   * `from` or later, in the order of that time and uuid, after `after`.
+   */
+  unitLogPage(
+    companyId: number,
+    table: LogTable,
+    unitId: string,
+    scope: UnitLogScope,
+    after: UnitLogKey | null,
+    limit: number,
+  ): Promise<UnitLogRow[]>;
   history(companyId: number, table: LogTable, uuid: string): Promise<HistoryRow[]>;
 
   attempts(key: string): Promise<Attempts | undefined>;
@@ -217,13 +251,14 @@ export interface Store {
   close(): Promise<void>;
 }
 
-type UserRow = Omit<User, 'role'> & { role: string };
+type UserRow = Omit<User, 'role' | 'active'> & { role: string; active: number | null };
 const user = (r: UserRow | undefined): User | undefined =>
   r && {
     ...r,
     id: Number(r.id),
     company_id: Number(r.company_id),
     role: r.role === 'manager' ? 'manager' : 'staff',
+    active: Number(r.active ?? 1) !== 0,
   };
 
 /**
@@ -270,6 +305,7 @@ const logWriteRow = (w: LogWrite) => ({
 export class SqlStore implements Store {
   readonly kind: Sql['kind'];
   readonly console: ConsoleStore;
+  readonly settings: SettingsStore;
   private readonly d: Dialect;
 
   constructor(
@@ -279,6 +315,7 @@ export class SqlStore implements Store {
     this.kind = sql.kind;
     this.d = dialect(sql.kind);
     this.console = new SqlConsoleStore(sql);
+    this.settings = new SettingsStore(sql);
   }
 
   async ping() {
@@ -325,7 +362,7 @@ export class SqlStore implements Store {
     return user(await this.sql.get<UserRow>('SELECT * FROM app_user WHERE id = ?', [id]));
   }
 
-  async addUser(u: Omit<User, 'role'> & { role?: Role }) {
+  async addUser(u: Omit<User, 'role' | 'active'> & { role?: Role }) {
     checkName('ident', u.ident);
     checkName('name', u.name);
     await this.sql.run(
@@ -391,16 +428,20 @@ export class SqlStore implements Store {
   }
 
   setEmployeePin(companyId: number, employeeId: string, pin: PinFields | null) {
-    return this.sql.transaction(async (sql) => {
-      const tx = new SqlStore(sql);
+    return this.sql.transaction(async (tx) => {
       // Locked while read, so that an edit of the same record at the same time is not lost.
-      const r = await sql.get<{ data: string }>(
+      const r = await tx.get<{ data: string }>(
         `SELECT data FROM reference_record WHERE company_id = ? AND tbl = 'employee' AND id = ?${this.d.lockRow}`,
         [companyId, employeeId],
       );
       if (!r) return false;
       const { pin_salt: _salt, pin_hash: _hash, ...rest } = JSON.parse(r.data) as JsonRecord;
-      await tx.putReference(companyId, 'employee', employeeId, pin ? { ...rest, ...pin } : rest);
+      await new SqlStore(tx).putReference(
+        companyId,
+        'employee',
+        employeeId,
+        pin ? { ...rest, ...pin } : rest,
+      );
       return true;
     });
   }
@@ -540,13 +581,46 @@ export class SqlStore implements Store {
     await this.ledger(ledger, historyRecord(w.companyId, history), entryRecord(w.companyId, logWriteRow(w)));
   }
 
-  async logPage(companyId: number, table: LogTable, since: string, afterUuid: string, limit: number) {
+  async logPage(
+    companyId: number,
+    table: LogTable,
+    since: string,
+    afterUuid: string,
+    limit: number,
+    storedSince?: number,
+  ) {
+    const where = storedSince === undefined ? 'window_time >= ?' : 'stored_at >= ?';
     const rows = await this.sql.all<{ uuid: string; data: string }>(
-      `SELECT uuid, data FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid > ? AND window_time >= ?
+      `SELECT uuid, data FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid > ? AND ${where}
        ORDER BY uuid LIMIT ?`,
-      [companyId, table, afterUuid, since, limit],
+      [companyId, table, afterUuid, storedSince ?? since, limit],
     );
     return rows.map((r) => ({ uuid: r.uuid, text: r.data }));
+  }
+
+  async unitLogPage(
+    companyId: number,
+    table: LogTable,
+    unitId: string,
+    scope: UnitLogScope,
+    after: UnitLogKey | null,
+    limit: number,
+  ) {
+    // Both orders have an index that ends in (time, uuid): a page is one seek and a short read.
+    const col = 'window' in scope ? 'window_time' : 'stored_at';
+    const from = 'window' in scope ? scope.window : scope.storedSince;
+    const params: unknown[] = [companyId, table, unitId, from];
+    let where = `${col} >= ?`;
+    if (after) {
+      where += ` AND (${col}, uuid) > (?, ?)`;
+      params.push(after.time, after.uuid);
+    }
+    const rows = await this.sql.all<{ uuid: string; data: string; t: string | number }>(
+      `SELECT uuid, data, ${col} AS t FROM log_entry WHERE company_id = ? AND tbl = ? AND unit_id = ? AND ${where}
+       ORDER BY ${col}, uuid LIMIT ?`,
+      [...params, limit],
+    );
+    return rows.map((r) => ({ uuid: r.uuid, text: r.data, time: 'window' in scope ? r.t : Number(r.t) }));
   }
 
   async history(companyId: number, table: LogTable, uuid: string) {
