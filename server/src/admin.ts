@@ -11,6 +11,7 @@ import { openStore, type Store } from './store';
 import { checkName, NameTooLong, ROLES, type Role } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import { LIMIT_FIELDS } from '../../src/shared/entry-fields';
+import { parseEmail } from './alerts/rules';
 
 export const USAGE = `Usage: npm run admin -- <what> add [options]
 
@@ -19,6 +20,7 @@ export const USAGE = `Usage: npm run admin -- <what> add [options]
                 (the password is read from the first line of standard input, or from ADMIN_PASSWORD;
                 the user records as the employee under the user's id, listed for --sites, default --site;
                 --id of an employee of the same name makes that employee the user)
+  user email    --taxnum T --ident anna --email anna@example.com   (where the user's alerts go; --email "" clears it)
   site add      --taxnum T --id 3 --name "Büfé" [--set areacode=6720 --set city=Szeged --set address="…"]
   site set      --taxnum T --id 3 [--open-days 1,2,3,4,5] [--closed-dates 2026-12-24,2026-12-25]
                 (opening days of the week, 1 Monday … 7 Sunday, empty for every day; the dates it is closed)
@@ -43,6 +45,7 @@ const OPTIONS = {
   role: { type: 'string' },
   id: { type: 'string' },
   kind: { type: 'string' },
+  email: { type: 'string' },
   set: { type: 'string', multiple: true },
   'open-days': { type: 'string' },
   'closed-dates': { type: 'string' },
@@ -195,6 +198,22 @@ async function command(argv: string[], store: Store, io: AdminIo): Promise<void>
         await tx.addLimitChange(c.id, id, formatDateTime(now(), zone), next, now());
     });
     io.out(`${table} ${id} of ${c.name} changed`);
+    return;
+  }
+  if (verb === 'email' && what === 'user') {
+    const c = await company();
+    const ident = need(o.ident, 'ident');
+    if (o.email === undefined) throw new AdminError('--email is needed');
+    let email: string | null;
+    try {
+      email = parseEmail(o.email);
+    } catch {
+      throw new AdminError(`not an e-mail address: ${o.email}`);
+    }
+    const user = await store.userByIdent(c.id, ident);
+    if (!user) throw new AdminError(`the company has no user "${ident}"`);
+    await store.alerts.setEmail(c.id, user.id, email);
+    io.out(email ? `user ${ident} of ${c.name}: alerts go to ${email}` : `user ${ident} of ${c.name}: no e-mail address`);
     return;
   }
   if (verb !== 'add' && what !== 'list')

@@ -28,6 +28,8 @@ import {
   type EntryFilter,
 } from './data';
 import { storedFile } from './files';
+import { alertRoutes } from './alerts';
+import type { AlertService } from '../alerts/service';
 import { reportPictures } from './pdf';
 import { isOut } from './format';
 import { buildReport, type ReportInput } from './pdf';
@@ -83,6 +85,10 @@ export interface ManagerOptions {
   sessionTtlMs?: number;
   /** Builds a report's PDF; the server passes its report thread, so the request thread stays free. */
   buildReport?: (input: ReportInput) => Promise<Buffer>;
+  /** The alert service; null or absent when alerts are off. */
+  alerts?: AlertService | null;
+  /** Whether alerts go out by mail. */
+  mailing?: boolean;
 }
 
 // The console's file, CSV and PDF answers carry what every answer of the server does.
@@ -138,6 +144,7 @@ export function attachmentName(name: string): string {
 export function managerRoutes(o: ManagerOptions) {
   const { store, sql, now, throttle, timeZone: zone } = o;
   const sessions = new Sessions(store.console, now, o.sessionTtlMs ?? 12 * 3600_000);
+  const alerting = alertRoutes({ store, alerts: o.alerts ?? null, mailing: o.mailing ?? false, now });
 
   function filterOf(q: URLSearchParams): EntryFilter {
     const range = readRange(q.get('from'), q.get('to'), now(), zone);
@@ -213,6 +220,7 @@ export function managerRoutes(o: ManagerOptions) {
   }
 
   const get: Record<string, (q: URLSearchParams, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
+    ...alerting.get,
     async session(_q, s, res) {
       await send(res, 200, {
         user: s.userName,
@@ -380,6 +388,7 @@ export function managerRoutes(o: ManagerOptions) {
   };
 
   const post: Record<string, (body: JsonRecord, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
+    ...alerting.post,
     async signoff(body, s, res) {
       const ref = await loadReference(store, s.companyId);
       const unit = findUnit(ref, str(body.kind), str(body.unit));

@@ -3,6 +3,7 @@ import type { Attempts, FailureRule, ThrottleState } from '../auth';
 import type { LimitChange } from '../../../src/shared/entry-fields';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
 import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
+import { AlertStore } from './alerts';
 import { SqlConsoleStore, type ConsoleStore } from './console';
 import { dialect, type Dialect } from './dialect';
 import { appendToLedger } from './ledger';
@@ -26,6 +27,8 @@ export interface User {
   name: string;
   default_site_id: string;
   role: Role;
+  /** Where the user's alerts go; null or absent: none set. */
+  email?: string | null;
 }
 
 export interface TokenRow {
@@ -112,6 +115,8 @@ export interface Store {
   readonly kind: Sql['kind'];
   /** The manager's console's own records and entry queries. */
   readonly console: ConsoleStore;
+  /** Alert rules, events and their messages. */
+  readonly alerts: AlertStore;
   /** Answers when the database does; throws when it does not. */
   ping(): Promise<void>;
   meta(key: string): Promise<string | undefined>;
@@ -256,6 +261,7 @@ const logWriteRow = (w: LogWrite) => ({
 export class SqlStore implements Store {
   readonly kind: Sql['kind'];
   readonly console: ConsoleStore;
+  readonly alerts: AlertStore;
   private readonly d: Dialect;
 
   constructor(
@@ -265,6 +271,7 @@ export class SqlStore implements Store {
     this.kind = sql.kind;
     this.d = dialect(sql.kind);
     this.console = new SqlConsoleStore(sql);
+    this.alerts = new AlertStore(sql);
   }
 
   async ping() {
