@@ -12,6 +12,7 @@ import { checkName, NameTooLong, ROLES, type Role } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import { LIMIT_FIELDS } from '../../src/shared/entry-fields';
 import { parseEmail } from './alerts/rules';
+import { hashPin, isPin } from '../../src/shared/pin';
 
 export const USAGE = `Usage: npm run admin -- <what> add [options]
 
@@ -29,6 +30,9 @@ export const USAGE = `Usage: npm run admin -- <what> add [options]
   unit set      --taxnum T --kind refrigerator|cleaningplace --id 9 --set temperature_max=5 …
                 (a change of limits is kept with its time; earlier readings keep theirs)
   employee add  --taxnum T [--id 20] --name "Nagy Éva" --sites 1,2
+  employee pin  --taxnum T --id 20
+                (the 4-digit PIN the phone asks at a hand-over, read from the first line of standard
+                input or from ADMIN_PIN; an empty line removes it; only its salted hash is kept)
   list          --taxnum T          (the company's sites, units, employees and users)
 
 The database is DATABASE_URL (postgres://…) or else the SQLite file DB_PATH (default .data/pellam.db).
@@ -56,6 +60,8 @@ export interface AdminIo {
   out(line: string): void;
   /** The new user's password. */
   password(): Promise<string>;
+  /** An employee's new PIN; empty to remove it. */
+  pin?(): Promise<string>;
   /** The clock and zone of the times written (units' creation, limit changes). */
   now?: () => number;
   timeZone?: string;
@@ -216,6 +222,17 @@ async function command(argv: string[], store: Store, io: AdminIo): Promise<void>
     io.out(email ? `user ${ident} of ${c.name}: alerts go to ${email}` : `user ${ident} of ${c.name}: no e-mail address`);
     return;
   }
+  if (what === 'employee' && verb === 'pin') {
+    const c = await company();
+    const id = decimalId(o.id, 'id');
+    if (!io.pin) throw new AdminError('the PIN cannot be read here');
+    const pin = (await io.pin()).trim();
+    if (pin !== '' && !isPin(pin)) throw new AdminError('the PIN must be four digits');
+    if (!(await store.setEmployeePin(c.id, id, pin === '' ? null : await hashPin(pin))))
+      throw new AdminError(`the company has no employee ${id}`);
+    io.out(pin === '' ? `employee ${id}: PIN removed` : `employee ${id}: PIN set`);
+    return;
+  }
   if (verb !== 'add' && what !== 'list')
     throw new AdminError(`unknown command "${positionals.join(' ')}"\n\n${USAGE}`);
   switch (what) {
@@ -352,8 +369,9 @@ async function command(argv: string[], store: Store, io: AdminIo): Promise<void>
   }
 }
 
-async function readLine(): Promise<string> {
-  if (process.env.ADMIN_PASSWORD) return process.env.ADMIN_PASSWORD;
+async function readLine(variable: string): Promise<string> {
+  const given = process.env[variable];
+  if (given) return given;
   let text = '';
   for await (const chunk of process.stdin) {
     text += String(chunk);
@@ -371,7 +389,8 @@ async function main() {
   try {
     await runAdmin(process.argv.slice(2), store, {
       out: (l) => console.log(l),
-      password: readLine,
+      password: () => readLine('ADMIN_PASSWORD'),
+      pin: () => readLine('ADMIN_PIN'),
       timeZone: env.TZ_NAME || undefined,
     });
   } catch (e) {

@@ -122,9 +122,11 @@ export interface ServerOptions {
   /** False: uploads store no alert events and nothing is sent (the benchmark's baseline). */
   alerts?: boolean;
   /** The alert service's timings and clock (tests); `intervalMs` 0 runs it only when called. */
-  alertTimings?: Pick<
-    AlertServiceOptions,
-    'intervalMs' | 'scanEveryMs' | 'leaseMs' | 'retryDelayMs' | 'maxDelayMs' | 'maxAttempts' | 'now'
+  alertTimings?: Partial<
+    Pick<
+      AlertServiceOptions,
+      'intervalMs' | 'scanEveryMs' | 'leaseMs' | 'retryDelayMs' | 'maxDelayMs' | 'maxAttempts' | 'now'
+    >
   >;
 }
 
@@ -312,8 +314,9 @@ export async function startServer(
     alerts,
     mailing: mailer !== null,
     buildReport: (input) => reports.build(input),
-    store,
+    buildLabels: (input) => reports.labels(input),
     sql,
+    store,
     signingKey,
     now,
     timeZone: zone,

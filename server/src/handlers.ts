@@ -207,7 +207,7 @@ export class ProtocolHandler {
     const row = await this.o.store.token(tokenHash(token));
     if (!row || row.expires_at <= this.o.now()) return null;
     const user = await this.o.store.userById(row.user_id);
-    if (!user || user.company_id !== row.company_id) return null;
+    if (!user || user.company_id !== row.company_id || !user.active) return null;
     return { companyId: row.company_id, userId: row.user_id };
   }
 
@@ -234,7 +234,8 @@ export class ProtocolHandler {
       company = await store.companyByTaxnum(taxnum);
       user = company && ident !== '' ? await store.userByIdent(company.id, ident.trim()) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      return Boolean(company && user && ok && password !== '');
+      // A deactivated user's right password is still a wrong sign-in: nothing tells him apart.
+      return Boolean(company && user && ok && password !== '' && user.active);
     });
     if (outcome.kind === 'locked') {
       const error =
@@ -248,7 +249,21 @@ export class ProtocolHandler {
     }
     const token = newToken();
     const now = this.o.now();
-    await store.addToken(tokenHash(token), user.id, company.id, device, now, now + this.o.tokenTtlMs);
+    const [u, c] = [user, company];
+    await store.transaction(async (tx) => {
+      await tx.addToken(tokenHash(token), u.id, c.id, device, now, now + this.o.tokenTtlMs);
+      await tx.recordActivity({
+        companyId: c.id,
+        at: formatDateTime(now, this.zone),
+        userId: u.id,
+        userName: u.name,
+        kind: 'signin',
+        subjectTable: 'token',
+        subjectId: String(u.id),
+        after: { device },
+        address: ctx.address || null,
+      });
+    });
     return {
       status: 200,
       body: {
@@ -281,7 +296,9 @@ export class ProtocolHandler {
     }
     const employees: Record<string, JsonRecord> = {};
     for (const [id, e] of await this.o.store.references(who.companyId, 'employee')) {
+      // A deactivated employee is no one to choose any more; entries keep his name through getTable.
       if (
+        String(e.active ?? '1') !== '0' &&
         String(e.site_ids ?? '')
           .split(',')
           .includes(siteId!)

@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { frontierRoot, fromHex, toHex, verifyConsistency } from '../../src/shared/merkle';
 import { auditDatabase, AUDIT_PROBLEMS, type Finding } from '../src/ledger/audit';
 import { ledgerConsistencyProof } from '../src/ledger/proofs';
-import { ENTRY_COLUMNS, HISTORY_COLUMNS, sha256, SIGNOFF_COLUMNS } from '../src/ledger/records';
+import {
+  ACTIVITY_COLUMNS,
+  ENTRY_COLUMNS,
+  HISTORY_COLUMNS,
+  sha256,
+  SIGNOFF_COLUMNS,
+} from '../src/ledger/records';
 import { newKey, signCheckpoint, signDueCheckpoints } from '../src/ledger/signing';
 import { addSignOff } from '../src/manager/data';
 import { openStore } from '../src/store';
@@ -104,7 +110,10 @@ describe('the ledger as the server writes it', () => {
     const entries = await c.count('SELECT COUNT(*) AS n FROM log_entry WHERE company_id = ?', [companyA]);
     const history = await c.count('SELECT COUNT(*) AS n FROM log_history WHERE company_id = ?', [companyA]);
     expect(history).toBe(1);
+    const activity = await c.count('SELECT COUNT(*) AS n FROM activity_log WHERE company_id = ?', [companyA]);
+    expect(activity).toBeGreaterThan(0);
     expect(kinds.map((k) => [k.kind, Number(k.n)])).toEqual([
+      ['activity', activity],
       ['entry', entries + history],
       ['history', history],
       ['signoff', 1],
@@ -129,6 +138,7 @@ describe('the ledger as the server writes it', () => {
     expect((await columns('log_entry')).sort()).toEqual(['company_id', ...ENTRY_COLUMNS].sort());
     expect((await columns('log_history')).sort()).toEqual(['company_id', ...HISTORY_COLUMNS].sort());
     expect((await columns('review_signoff')).sort()).toEqual(['company_id', ...SIGNOFF_COLUMNS].sort());
+    expect((await columns('activity_log')).sort()).toEqual(['company_id', ...ACTIVITY_COLUMNS].sort());
   });
 
   it('keeps an entry and its leaf together: an upload that fails stores neither', async () => {

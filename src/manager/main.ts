@@ -8,6 +8,8 @@ import { dayText } from './format';
 import { renderEntries } from './screens/entries';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
+import { renderSettings } from './screens/settings';
+import { renderPins } from './screens/pins';
 import { renderUnit } from './screens/unit';
 import { renderVerifyReport } from './screens/verify-report';
 import type { Console } from './screens/context';
@@ -73,7 +75,15 @@ async function show(): Promise<void> {
     a.classList.toggle(
       'active',
       a.dataset.nav ===
-        (path.startsWith('/entries') ? 'entries' : path === '/' || path === '' ? 'overview' : ''),
+        (path.startsWith('/entries')
+          ? 'entries'
+          : path.startsWith('/settings')
+            ? 'settings'
+            : path === '/pins'
+              ? 'pins'
+              : path === '/' || path === ''
+                ? 'overview'
+                : ''),
     );
   }
   try {
@@ -81,6 +91,9 @@ async function show(): Promise<void> {
       const [, , kind, id] = path.split('/');
       await renderUnit(main, ctx, kind, decodeURIComponent(id ?? ''), params);
     } else if (path.startsWith('/entries')) await renderEntries(main, ctx, params);
+    else if (path.startsWith('/settings'))
+      await renderSettings(main, ctx, path.split('/')[2] ?? '', params, session?.csrf ?? '');
+    else if (path === '/pins') await renderPins(main);
     else await renderOverview(main, ctx);
   } catch (e) {
     if (!session || e instanceof Overtaken) return;

@@ -268,6 +268,7 @@ export async function addSignOff(
   user: { id: number; name: string },
   nowMs: number,
   zone: string,
+  address?: string,
 ): Promise<void> {
   await store.console.addSignOff({
     companyId,
@@ -279,6 +280,7 @@ export async function addSignOff(
     userId: user.id,
     userName: user.name,
     signedAt: formatDateTime(nowMs, zone),
+    address,
   });
 }
 

@@ -3,6 +3,7 @@
 // from the dialect. Users, reference records and files are the Store's own reads.
 import { signoffRecord } from '../ledger/records';
 import type { Dialect } from './dialect';
+import { activityPage, recordActivity, type ActivityQuery, type ActivityRow } from './activity';
 import { appendToLedger } from './ledger';
 import { dialect } from './dialect';
 import type { Sql } from './sql';
@@ -48,6 +49,8 @@ export interface NewSignOff {
   userId: number;
   userName: string;
   signedAt: string;
+  /** The request's client address, for the activity log. */
+  address?: string | null;
 }
 
 /** The entries table's filter in store terms: time keys, tables and unit ids. */
@@ -126,6 +129,9 @@ export interface ConsoleStore {
   ): Promise<{ data: string; web_update_time: string } | undefined>;
   /** Earlier versions of an entry, newest first, with the name of the user whose upload replaced each. */
   earlierVersions(companyId: number, tbl: string, uuid: string): Promise<VersionRecord[]>;
+
+  /** One page of the company's activity log, newest first. */
+  activity(q: ActivityQuery, offset: number, size: number): Promise<{ total: number; rows: ActivityRow[] }>;
 }
 
 type LimitField = 'temperature_min' | 'temperature_max' | 'temperature_tolerance';
@@ -158,7 +164,7 @@ export class SqlConsoleStore implements ConsoleStore {
     const r = await this.sql.get<SessionRecord>(
       `SELECT s.company_id, s.user_id, s.csrf, s.expires_at, u.name, u.role, c.name AS company_name, c.taxnum
        FROM manager_session s
-       JOIN app_user u ON u.id = s.user_id AND u.company_id = s.company_id
+       JOIN app_user u ON u.id = s.user_id AND u.company_id = s.company_id AND u.active = 1
        JOIN company c ON c.id = s.company_id
        WHERE s.hash = ?`,
       [hash],
@@ -240,20 +246,29 @@ export class SqlConsoleStore implements ConsoleStore {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [s.companyId, s.tbl, s.unitId, s.rangeFrom, s.rangeTo, s.note, s.userId, s.userName, s.signedAt],
       );
-      await appendToLedger(
-        tx,
-        signoffRecord(s.companyId, {
-          id: Number(r!.id),
-          tbl: s.tbl,
-          unit_id: s.unitId,
-          range_from: s.rangeFrom,
-          range_to: s.rangeTo,
-          note: s.note,
-          user_id: s.userId,
-          user_name: s.userName,
-          signed_at: s.signedAt,
-        }),
-      );
+      const row = {
+        id: Number(r!.id),
+        tbl: s.tbl,
+        unit_id: s.unitId,
+        range_from: s.rangeFrom,
+        range_to: s.rangeTo,
+        note: s.note,
+        user_id: s.userId,
+        user_name: s.userName,
+        signed_at: s.signedAt,
+      };
+      await appendToLedger(tx, signoffRecord(s.companyId, row));
+      await recordActivity(tx, {
+        companyId: s.companyId,
+        at: s.signedAt,
+        userId: s.userId,
+        userName: s.userName,
+        kind: 'signoff',
+        subjectTable: 'review_signoff',
+        subjectId: String(row.id),
+        after: row,
+        address: s.address,
+      });
     });
   }
 
@@ -357,6 +372,10 @@ export class SqlConsoleStore implements ConsoleStore {
       'SELECT data, web_update_time FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?',
       [companyId, tbl, uuid],
     );
+  }
+
+  activity(q: ActivityQuery, offset: number, size: number) {
+    return activityPage(this.sql, q, offset, size);
   }
 
   earlierVersions(companyId: number, tbl: string, uuid: string) {

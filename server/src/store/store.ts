@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { Attempts, FailureRule, ThrottleState } from '../auth';
 import type { LimitChange } from '../../../src/shared/entry-fields';
+import type { PinFields } from '../../../src/shared/pin';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
 import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
 import { AlertStore } from './alerts';
+import { recordActivity, type ActivityRecord } from './activity';
 import { SqlConsoleStore, type ConsoleStore } from './console';
+import { SettingsStore } from './settings';
 import { dialect, type Dialect } from './dialect';
 import { appendToLedger } from './ledger';
 import { addLimitChange, freshPersonId, settleReference } from './recorders';
@@ -29,6 +32,8 @@ export interface User {
   role: Role;
   /** Where the user's alerts go; null or absent: none set. */
   email?: string | null;
+  /** A deactivated user cannot sign in; his earlier sign-ins were ended with the change. */
+  active: boolean;
 }
 
 export interface TokenRow {
@@ -117,6 +122,8 @@ export interface Store {
   readonly console: ConsoleStore;
   /** Alert rules, events and their messages. */
   readonly alerts: AlertStore;
+  /** Users and employees' documents as the settings change them. */
+  readonly settings: SettingsStore;
   /** Answers when the database does; throws when it does not. */
   ping(): Promise<void>;
   meta(key: string): Promise<string | undefined>;
@@ -126,7 +133,7 @@ export interface Store {
   addCompany(taxnum: string, name: string): Promise<number>;
   userByIdent(companyId: number, ident: string): Promise<User | undefined>;
   userById(id: number): Promise<User | undefined>;
-  addUser(u: Omit<User, 'role'> & { role?: Role }): Promise<void>;
+  addUser(u: Omit<User, 'role' | 'active'> & { role?: Role }): Promise<void>;
   nextUserId(): Promise<number>;
 
   addToken(
@@ -144,6 +151,12 @@ export interface Store {
   /** The table's records in id order, as [id, record] pairs. */
   references(companyId: number, table: ReferenceTable): Promise<[string, JsonRecord][]>;
   referenceIds(companyId: number, table: ReferenceTable): Promise<Set<string>>;
+
+  /**
+   * Sets an employee's PIN hash, or removes it with null; the rest of the record stays as it is.
+   * False when the company has no such employee.
+   */
+  setEmployeePin(companyId: number, employeeId: string, pin: PinFields | null): Promise<boolean>;
 
   /** The company's refrigerators' limit changes, oldest first, by unit id. */
   limitHistory(companyId: number): Promise<Map<string, LimitChange[]>>;
@@ -201,6 +214,12 @@ export interface Store {
   /** The company's file with this id. */
   file(companyId: number, id: string): Promise<(FileRecord & { data: Buffer }) | undefined>;
 
+  /**
+   * Appends a record to the company's activity log (and its leaf to the ledger). Called inside the
+   * transaction of the change it records, so that the two are stored together or not at all.
+   */
+  recordActivity(r: ActivityRecord): Promise<number>;
+
   /** Runs `fn` in one transaction; nested calls are savepoints. */
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
   /** Within a transaction: waits until no other instance is seeding or changing the schema. */
@@ -208,13 +227,14 @@ export interface Store {
   close(): Promise<void>;
 }
 
-type UserRow = Omit<User, 'role'> & { role: string };
+type UserRow = Omit<User, 'role' | 'active'> & { role: string; active: number | null };
 const user = (r: UserRow | undefined): User | undefined =>
   r && {
     ...r,
     id: Number(r.id),
     company_id: Number(r.company_id),
     role: r.role === 'manager' ? 'manager' : 'staff',
+    active: Number(r.active ?? 1) !== 0,
   };
 
 /**
@@ -262,6 +282,7 @@ export class SqlStore implements Store {
   readonly kind: Sql['kind'];
   readonly console: ConsoleStore;
   readonly alerts: AlertStore;
+  readonly settings: SettingsStore;
   private readonly d: Dialect;
 
   constructor(
@@ -272,6 +293,7 @@ export class SqlStore implements Store {
     this.d = dialect(sql.kind);
     this.console = new SqlConsoleStore(sql);
     this.alerts = new AlertStore(sql);
+    this.settings = new SettingsStore(sql);
   }
 
   async ping() {
@@ -318,7 +340,7 @@ export class SqlStore implements Store {
     return user(await this.sql.get<UserRow>('SELECT * FROM app_user WHERE id = ?', [id]));
   }
 
-  async addUser(u: Omit<User, 'role'> & { role?: Role }) {
+  async addUser(u: Omit<User, 'role' | 'active'> & { role?: Role }) {
     checkName('ident', u.ident);
     checkName('name', u.name);
     await this.sql.run(
@@ -381,6 +403,25 @@ export class SqlStore implements Store {
       [companyId, table],
     );
     return rows.map((r) => [r.id, JSON.parse(r.data) as JsonRecord]);
+  }
+
+  setEmployeePin(companyId: number, employeeId: string, pin: PinFields | null) {
+    return this.sql.transaction(async (tx) => {
+      // Locked while read, so that an edit of the same record at the same time is not lost.
+      const r = await tx.get<{ data: string }>(
+        `SELECT data FROM reference_record WHERE company_id = ? AND tbl = 'employee' AND id = ?${this.d.lockRow}`,
+        [companyId, employeeId],
+      );
+      if (!r) return false;
+      const { pin_salt: _salt, pin_hash: _hash, ...rest } = JSON.parse(r.data) as JsonRecord;
+      await new SqlStore(tx).putReference(
+        companyId,
+        'employee',
+        employeeId,
+        pin ? { ...rest, ...pin } : rest,
+      );
+      return true;
+    });
   }
 
   async referenceIds(companyId: number, table: ReferenceTable) {
@@ -633,6 +674,11 @@ export class SqlStore implements Store {
       [companyId, id],
     );
     return r ? { ...r, filesize: Number(r.filesize), data: Buffer.from(r.data) } : undefined;
+  }
+
+  recordActivity(r: ActivityRecord) {
+    // A savepoint inside the caller's transaction; one of its own when called alone.
+    return this.sql.transaction((tx) => recordActivity(tx, r));
   }
 
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {

@@ -65,8 +65,14 @@ async function unitsOf(
   if (fromServer) await refresh(table, 'clear');
   // Without a site there is nothing to look up (an undefined key would read every site's units).
   if (!validKey(site)) return [];
-  return read(table, 'site_id', site);
+  return (await read(table, 'site_id', site)).filter(listed);
 }
+
+/**
+ * A record the settings switched off stays in the store (old entries keep its name) but leaves the
+ * lists to choose from.
+ */
+const listed = (r: Rec) => String(r.active ?? '1') !== '0';
 
 /** The current (or given) site's units; `fromServer` false reads the local store only. */
 export function getRefrigerators(siteId?: unknown, fromServer = true): Promise<Rec[]> {
@@ -98,7 +104,7 @@ export async function getSites(employeeId?: unknown): Promise<Rec[]> {
   const employee = await getEmployee(employeeId ?? getCurrentEmployee()?._id);
   if (!employee) return [];
   const ids = new Set(String(employee.site_ids ?? '').split(','));
-  return sites.filter((s) => typeof s._id === 'string' && ids.has(s._id));
+  return sites.filter((s) => typeof s._id === 'string' && ids.has(s._id) && listed(s));
 }
 
 async function logOf(
