@@ -12,6 +12,7 @@ import { checkName, NameTooLong, ROLES, type Role } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import { LIMIT_FIELDS } from '../../src/shared/entry-fields';
 import { parseEmail } from './alerts/rules';
+import { ADMIN_ACTOR } from './store/activity';
 import { hashPin, isPin } from '../../src/shared/pin';
 
 export const USAGE = `Usage: npm run admin -- <what> add [options]
@@ -218,8 +219,25 @@ async function command(argv: string[], store: Store, io: AdminIo): Promise<void>
     }
     const user = await store.userByIdent(c.id, ident);
     if (!user) throw new AdminError(`the company has no user "${ident}"`);
-    await store.alerts.setEmail(c.id, user.id, email);
-    io.out(email ? `user ${ident} of ${c.name}: alerts go to ${email}` : `user ${ident} of ${c.name}: no e-mail address`);
+    await store.transaction(async (tx) => {
+      await tx.alerts.setEmail(c.id, user.id, email);
+      await tx.recordActivity({
+        companyId: c.id,
+        at: formatDateTime(now(), zone),
+        userId: null,
+        userName: ADMIN_ACTOR,
+        kind: 'update',
+        subjectTable: 'app_user',
+        subjectId: String(user.id),
+        before: { email: user.email ?? null },
+        after: { email },
+      });
+    });
+    io.out(
+      email
+        ? `user ${ident} of ${c.name}: alerts go to ${email}`
+        : `user ${ident} of ${c.name}: no e-mail address`,
+    );
     return;
   }
   if (what === 'employee' && verb === 'pin') {

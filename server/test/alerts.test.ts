@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 import { DEFAULT_RULES, parseRules, quietUntil, RULE_MESSAGES, type AlertRules } from '../src/alerts/rules';
 import { parseWallClock } from '../../src/shared/rules';
+import { runAdmin } from '../src/admin';
 import { API, fridgeEntry, storeKind, testDatabase } from './helpers';
 import { smtpSink, type SmtpSink } from './smtp-sink';
 
@@ -141,6 +142,9 @@ async function harness(o: Partial<ServerOptions> & { start: number }): Promise<H
   };
 }
 
+/** The console list's deviation (the late scan may list the unit's late checks beside it). */
+const dev = (list: any) => list.alerts.find((a: any) => a.kind === 'deviation');
+
 const EMAILS = { 1: 'maria@alfa.example', 2: 'anna@alfa.example', 3: 'bela@alfa.example' };
 
 async function setRules(h: Harness, rules: Partial<AlertRules>) {
@@ -218,8 +222,31 @@ describe('a reading out of range', () => {
     expect(sink.received).toHaveLength(2);
 
     const list = await h.consoleGet('alerts');
-    expect(list.alerts).toHaveLength(1);
-    expect(list.alerts[0].messages.map((x: any) => x.state_caption)).toEqual(['Elküldve', 'Elküldve']);
+    expect(list.alerts.filter((a: any) => a.kind === 'deviation')).toHaveLength(1);
+    expect(dev(list).messages.map((x: any) => x.state_caption)).toEqual(['Elküldve', 'Elküldve']);
+
+    // The alert is in the activity log, once, with whom it went to.
+    const log = await h.consoleGet('activity?kind=alert');
+    const rows = log.rows.filter((r: any) => r.subject_id === `deviation:refrigeratorlog:${out.uuid}`);
+    expect(rows).toHaveLength(1);
+    expect(rows[0].user_name).toBe('értesítések');
+    expect(JSON.parse(rows[0].after_data)).toMatchObject({
+      kind: 'deviation',
+      value: '5,6',
+      corrective_action: 'Áthelyeztük a tartalékhűtőbe.',
+      recipients: [
+        { user_id: 1, email: 'maria@alfa.example', state: 'pending' },
+        { user_id: 2, email: 'anna@alfa.example', state: 'pending' },
+      ],
+    });
+    // The rules and the addresses set in the console are there too.
+    const changes = await h.consoleGet('activity?kind=create,update');
+    expect(changes.rows.map((r: any) => r.subject_table).sort()).toEqual([
+      'alert_rules',
+      'app_user',
+      'app_user',
+      'app_user',
+    ]);
   });
 
   it('arrives once when the mail server is down for a minute and then up again', async () => {
@@ -229,14 +256,14 @@ describe('a reading out of range', () => {
     await h.upload([reading('9', '2026-12-21 09:55')]);
     await h.server.alerts!.run();
     let list = await h.consoleGet('alerts');
-    expect(list.alerts[0].messages[0]).toMatchObject({ state: 'pending', attempts: 1 });
-    expect(list.alerts[0].messages[0].error).not.toBeNull();
+    expect(dev(list).messages[0]).toMatchObject({ state: 'pending', attempts: 1 });
+    expect(dev(list).messages[0].error).not.toBeNull();
 
     // Tried again after its wait, still down.
     h.clock.now += 20_000;
     await h.server.alerts!.run();
     list = await h.consoleGet('alerts');
-    expect(list.alerts[0].messages[0]).toMatchObject({ state: 'pending', attempts: 2 });
+    expect(dev(list).messages[0]).toMatchObject({ state: 'pending', attempts: 2 });
 
     await sink.start();
     // Before the doubled wait is over nothing is tried.
@@ -248,7 +275,7 @@ describe('a reading out of range', () => {
     await h.server.alerts!.run();
     expect(sink.received).toHaveLength(1);
     list = await h.consoleGet('alerts');
-    expect(list.alerts[0].messages[0]).toMatchObject({ state: 'sent', attempts: 3, error: null });
+    expect(dev(list).messages[0]).toMatchObject({ state: 'sent', attempts: 3, error: null });
   });
 
   it('is sent again after a restart between sending and recording, with the same Message-ID', async () => {
@@ -279,8 +306,8 @@ describe('a reading out of range', () => {
     await h.server.alerts!.run();
     const list = await h.consoleGet('alerts');
     expect(list.mailing).toBe(false);
-    expect(list.alerts[0]).toMatchObject({ kind: 'deviation', unit: 'Hűtőkamra', site: 'Központi konyha' });
-    expect(list.alerts[0].messages[0]).toMatchObject({ state: 'kept', email: 'maria@alfa.example' });
+    expect(dev(list)).toMatchObject({ kind: 'deviation', unit: 'Hűtőkamra', site: 'Központi konyha' });
+    expect(dev(list).messages[0]).toMatchObject({ state: 'kept', email: 'maria@alfa.example' });
     expect(sink.received).toHaveLength(0);
   });
 });
@@ -472,5 +499,35 @@ describe('quiet hours', () => {
   ])('%s–%s at %s hold until %s', (from, to, now, until) => {
     const got = quietUntil(rules(from, to), parseWallClock(now));
     expect(got).toBe(until === null ? null : parseWallClock(until));
+  });
+});
+
+describe('the admin command', () => {
+  it("sets and clears a user's address, refuses one that is not an address, and logs the change", async () => {
+    const h = await started({ start: at('2026-12-21 10:00') });
+    const out: string[] = [];
+    const io = { out: (l: string) => out.push(l), password: async () => '' };
+    const run = (email: string) =>
+      runAdmin(
+        ['user', 'email', '--taxnum', '11111111', '--ident', 'anna', '--email', email],
+        h.server.store,
+        io,
+      );
+    await run('anna@alfa.example');
+    const email = async () => (await h.server.store.alerts.recipients(1)).find((u) => u.id === 2)?.email;
+    expect(await email()).toBe('anna@alfa.example');
+    await expect(run('anna@alfa.example, x@y.example')).rejects.toThrow(/not an e-mail address/);
+    expect(await email()).toBe('anna@alfa.example');
+    await run('');
+    expect(await email()).toBeNull();
+    const log = await h.consoleGet('activity?kind=update');
+    expect(
+      log.rows
+        .filter((r: any) => r.subject_table === 'app_user' && r.subject_id === '2')
+        .map((r: any) => [r.user_name, JSON.parse(r.after_data).email]),
+    ).toEqual([
+      ['admin', null],
+      ['admin', 'anna@alfa.example'],
+    ]);
   });
 });

@@ -75,7 +75,7 @@ export function deviationEvent(
     key: `deviation:${table}:${uuid}`,
     kind: 'deviation',
     siteId: text(unit.site_id),
-    payload: { tbl: table, uuid, unit_id: unitId, ...facts },
+    payload: { tbl: table, uuid, unit_id: unitId, site_id: text(unit.site_id), ...facts },
     createdAt: now,
   };
 }

@@ -13,7 +13,6 @@ import { lastEntries, loadReference, missedChecks, unitEntries, type Reference }
 import { addDays, wallNow } from '../manager/range';
 import type { Store } from '../store';
 import type { AlertEventInput, AlertEventRow, NewAlertMessage } from '../store/alerts';
-import type { Sql } from '../store/sql';
 import { formatDateTime } from '../time';
 import { compose, type DigestFigures, type Names } from './compose';
 import { LATE_CHECKS } from './kinds';
@@ -47,12 +46,13 @@ export interface AlertServiceOptions {
   maxDelayMs?: number;
   /** Attempts before a message is given up (default 100: days of a mail server down). */
   maxAttempts?: number;
-  /** Written into the event's transaction when its messages are made: the activity record. */
-  record?: (tx: Sql, event: AlertEventRow, messages: readonly NewAlertMessage[], at: string) => Promise<void>;
   log?: (line: Record<string, unknown>) => void;
 }
 
 const CERTIFICATE_DAYS = 14;
+
+/** The name the activity log gives the alerts' own records. */
+export const ALERT_ACTOR = 'értesítések';
 
 export class AlertService {
   private timer: NodeJS.Timeout | undefined;
@@ -318,7 +318,7 @@ export class AlertService {
     const messages: NewAlertMessage[] = [];
     for (const t of targets) {
       const user = users.get(t.userId);
-      if (!user?.email) continue;
+      if (!user?.email || !user.active) continue;
       const c = compose(kind, ev.payload, names, this.o.consoleUrl, t.sites.length ? new Set(t.sites) : null);
       messages.push({
         userId: user.id,
@@ -331,10 +331,26 @@ export class AlertService {
         nextAt,
       });
     }
-    const at = formatDateTime(now, this.o.timeZone);
-    await this.o.store.alerts.dispatch(ev.company_id, ev.key, messages, now, (tx) =>
-      this.o.record ? this.o.record(tx, ev, messages, at) : Promise.resolve(),
-    );
+    // Every alert in the activity log, with whom it went to; the recipients without an address too.
+    const unreachable = targets
+      .filter((t) => !messages.some((m) => m.userId === t.userId))
+      .map((t) => t.userId);
+    await this.o.store.alerts.dispatch(ev.company_id, ev.key, messages, now, {
+      companyId: ev.company_id,
+      at: formatDateTime(now, this.o.timeZone),
+      userId: null,
+      userName: ALERT_ACTOR,
+      kind: 'alert',
+      subjectTable: 'alert_event',
+      subjectId: ev.key,
+      after: {
+        kind: ev.kind,
+        site_id: ev.site_id,
+        ...ev.payload,
+        recipients: messages.map((m) => ({ user_id: m.userId, email: m.email, state: m.state })),
+        ...(unreachable.length ? { without_email: unreachable } : {}),
+      },
+    });
   }
 
   /** Sends the messages due, until none is left or the mail server fails. */

@@ -1,6 +1,6 @@
 // The console's "Értesítések" API: the company's alert rules and its users' addresses, the alerts
 // sent and waiting with their state, and a test message to the signed-in manager.
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   KIND_CAPTION,
   parseEmail,
@@ -14,6 +14,7 @@ import { sendJson } from '../http';
 import { HttpError } from '../http/context';
 import type { JsonRecord } from '../protocol';
 import type { Store } from '../store';
+import { formatDateTime } from '../time';
 import { loadReference } from './data';
 import type { ManagerSession } from './session';
 
@@ -42,6 +43,8 @@ export function alertRoutes(o: {
   alerts: AlertService | null;
   mailing: boolean;
   now: () => number;
+  timeZone: string;
+  address: (req: IncomingMessage) => string;
 }): { get: Record<string, Get>; post: Record<string, Post> } {
   const { store } = o;
   const known = async (companyId: number) => {
@@ -56,7 +59,13 @@ export function alertRoutes(o: {
       const { users, ref } = await known(s.companyId);
       await send(res, 200, {
         rules: storedRules(await store.alerts.rules(s.companyId)),
-        users: users.map((u) => ({ id: u.id, name: u.name, role: u.role, email: u.email ?? '' })),
+        users: users.map((u) => ({
+          id: u.id,
+          name: u.name,
+          role: u.role,
+          email: u.email ?? '',
+          active: u.active,
+        })),
         sites: ref.sites.map((x) => ({ id: x.id, name: x.name })),
         mailing: o.mailing,
         enabled: o.alerts !== null,
@@ -121,9 +130,38 @@ export function alertRoutes(o: {
         }
         throw e;
       }
+      const who = {
+        companyId: s.companyId,
+        at: formatDateTime(o.now(), o.timeZone),
+        userId: s.userId,
+        userName: s.userName,
+        address: o.address(res.req),
+      };
       await store.transaction(async (tx) => {
+        const before = await tx.alerts.rules(s.companyId);
         await tx.alerts.putRules(s.companyId, rules, o.now());
-        for (const [id, email] of emails) await tx.alerts.setEmail(s.companyId, id, email);
+        if (JSON.stringify(before ?? null) !== JSON.stringify(rules))
+          await tx.recordActivity({
+            ...who,
+            kind: before === undefined ? 'create' : 'update',
+            subjectTable: 'alert_rules',
+            subjectId: String(s.companyId),
+            before,
+            after: rules,
+          });
+        for (const [id, email] of emails) {
+          const was = users.find((u) => u.id === id)?.email ?? null;
+          if (was === email) continue;
+          await tx.alerts.setEmail(s.companyId, id, email);
+          await tx.recordActivity({
+            ...who,
+            kind: 'update',
+            subjectTable: 'app_user',
+            subjectId: String(id),
+            before: { email: was },
+            after: { email },
+          });
+        }
       });
       await send(res, 200, { success: 1, rules });
     },

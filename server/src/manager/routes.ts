@@ -166,7 +166,14 @@ export function attachmentName(name: string): string {
 
 export function managerRoutes(o: ManagerOptions) {
   const { store, sql, now, throttle, timeZone: zone } = o;
-  const alerting = alertRoutes({ store, alerts: o.alerts ?? null, mailing: o.mailing ?? false, now });
+  const alerting = alertRoutes({
+    store,
+    alerts: o.alerts ?? null,
+    mailing: o.mailing ?? false,
+    now,
+    timeZone: zone,
+    address: o.address,
+  });
   const ttlMs = o.sessionTtlMs ?? 12 * 3600_000;
   const sessions = new Sessions(store.console, now, ttlMs);
 

@@ -2,6 +2,7 @@
 // it, so a second insert of the same event changes nothing) and the messages to each recipient with
 // their sending state. Messages are claimed with a lease: "sending" until the lease ends, so a
 // sender that stopped between sending and recording leaves its messages to be taken again.
+import { recordActivity, type ActivityRecord } from './activity';
 import { dialect, type Dialect } from './dialect';
 import type { Sql } from './sql';
 
@@ -82,6 +83,8 @@ export interface Recipient {
   name: string;
   role: string;
   email: string | null;
+  /** A deactivated user gets no alerts. */
+  active: boolean;
 }
 
 /** The lock of the instance that claims messages to send: one at a time across instances. */
@@ -133,11 +136,11 @@ export class AlertStore {
 
   /** The company's users who may receive alerts, with their addresses. */
   async recipients(companyId: number): Promise<Recipient[]> {
-    const rows = await this.sql.all<Recipient>(
-      'SELECT id, name, role, email FROM app_user WHERE company_id = ? ORDER BY id',
+    const rows = await this.sql.all<Omit<Recipient, 'active'> & { active: number }>(
+      'SELECT id, name, role, email, active FROM app_user WHERE company_id = ? ORDER BY id',
       [companyId],
     );
-    return rows.map((r) => ({ ...r, id: num(r.id) }));
+    return rows.map((r) => ({ ...r, id: num(r.id), active: num(r.active) === 1 }));
   }
 
   /** Sets (or with null clears) a user's address; false when the company has no such user. */
@@ -192,15 +195,15 @@ export class AlertStore {
   }
 
   /**
-   * Marks the event done and stores its messages, in one transaction with `also` (its activity
-   * record); false, with nothing written, when another instance did it first.
+   * Marks the event done and stores its messages, in one transaction with its activity record;
+   * false, with nothing written, when another instance did it first.
    */
   async dispatch(
     companyId: number,
     key: string,
     messages: readonly NewAlertMessage[],
     now: number,
-    also?: (tx: Sql) => Promise<void>,
+    activity: ActivityRecord,
   ): Promise<boolean> {
     return this.sql.transaction(async (tx) => {
       const taken = await tx.run(
@@ -216,7 +219,7 @@ export class AlertStore {
           [companyId, key, m.userId, m.email, m.subject, m.text, m.html, m.messageId, m.state, m.nextAt, now],
         );
       }
-      await also?.(tx);
+      await recordActivity(tx, activity);
       return true;
     });
   }
