@@ -198,7 +198,7 @@ export function compose(
         subject: 'Pellam próbaüzenet',
         intro: `Ez egy próbaüzenet a(z) ${names.company} értesítéseiről. Ha megkapta, az e-mail küldés működik.`,
         lines: [['Kérte', names.person(str(p.requested_by))]],
-        link: `${consoleUrl}#/beallitasok/ertesitesek`,
+        link: `${consoleUrl}#/settings/ertesitesek`,
       });
   }
 }

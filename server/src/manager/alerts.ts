@@ -90,6 +90,7 @@ export function alertRoutes(o: {
                 e.payload.unit_id)
               : '',
           created_at: e.created_at,
+          created: formatDateTime(e.created_at, o.timeZone).slice(0, 16),
           dispatched: e.dispatched,
           messages: e.messages.map((m) => ({
             email: m.email,
@@ -98,7 +99,9 @@ export function alertRoutes(o: {
             state_caption: STATE_CAPTION[m.state] ?? m.state,
             attempts: m.attempts,
             sent_at: m.sent_at,
+            sent: m.sent_at === null ? '' : formatDateTime(m.sent_at, o.timeZone).slice(0, 16),
             next_at: m.next_at,
+            next: formatDateTime(m.next_at, o.timeZone).slice(0, 16),
             error: m.error,
           })),
         })),
