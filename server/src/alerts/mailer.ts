@@ -32,6 +32,9 @@ export function smtpMailer(url: string): Mailer {
     throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
   const transport = nodemailer.createTransport({
     url,
+    // Kept connections: a burst of alerts (a site's power cut) must not open one connection each.
+    pool: true,
+    maxConnections: 3,
     // A mail server that hangs must not hold the sender for long: it tries again later.
     connectionTimeout: 10_000,
     greetingTimeout: 10_000,
