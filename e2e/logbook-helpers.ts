@@ -37,7 +37,7 @@ export interface JourneyOptions {
   /** Permissions granted on the phone context before the page opens. */
   permissions?: string[];
   /** Runs on the new page before sign-in, e.g. to attach listeners. */
-  onPage?: (page: Page) => void | Promise<void>;
+  onPage?: (page: Page) => unknown;
 }
 
 /** The reference server, Chromium, a phone context and a signed-in page watched for errors. */

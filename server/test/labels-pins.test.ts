@@ -50,7 +50,13 @@ beforeAll(async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-labels-'));
   const seedFile = path.join(dir, 'seed.json');
   writeFileSync(seedFile, JSON.stringify({ companies: [company('11111111', 1), company('22222222', 5)] }));
-  server = await startServer({ seedFile, staticDir: null, now: () => NOW, ...(await testDatabase()) });
+  server = await startServer({
+    seedFile,
+    seedDemo: true,
+    staticDir: null,
+    now: () => NOW,
+    ...(await testDatabase()),
+  });
 });
 afterAll(() => server?.close());
 

@@ -66,6 +66,19 @@ export interface LogWrite {
   storedAt: number;
 }
 
+/** A unit's entries of the window (window time from a date-time text) or stored since a time (ms). */
+export type UnitLogScope = { window: string } | { storedSince: number };
+
+/** Where a page of a unit's log ends: its last row's time (as the scope orders) and uuid. */
+export interface UnitLogKey {
+  time: string | number;
+  uuid: string;
+}
+
+export interface UnitLogRow extends UnitLogKey {
+  text: string;
+}
+
 export interface HistoryRow {
   data: JsonRecord;
   web_update_time: string | null;
@@ -191,14 +204,30 @@ export interface Store {
    * there instead, for one append of many (an upload's) before its transaction ends.
    */
   appendToLedger(records: LedgerRecord[]): Promise<void>;
-  /** Up to `limit` entries' JSON texts in uuid order after `afterUuid`, of window time `since` or later. */
+  /**
+   * Up to `limit` entries' JSON texts in uuid order after `afterUuid`: of window time `since` or
+   * later, or with `storedSince` those stored (or replaced) at that time or later instead.
+   */
   logPage(
     companyId: number,
     table: LogTable,
     since: string,
     afterUuid: string,
     limit: number,
+    storedSince?: number,
   ): Promise<{ uuid: string; text: string }[]>;
+  /**
+   * Up to `limit` entries of one unit whose window time (or time of storing, by `scope`) is
+   * `from` or later, in the order of that time and uuid, after `after`.
+   */
+  unitLogPage(
+    companyId: number,
+    table: LogTable,
+    unitId: string,
+    scope: UnitLogScope,
+    after: UnitLogKey | null,
+    limit: number,
+  ): Promise<UnitLogRow[]>;
   history(companyId: number, table: LogTable, uuid: string): Promise<HistoryRow[]>;
 
   attempts(key: string): Promise<Attempts | undefined>;
@@ -559,13 +588,46 @@ export class SqlStore implements Store {
     await this.ledger(ledger, historyRecord(w.companyId, history), entryRecord(w.companyId, logWriteRow(w)));
   }
 
-  async logPage(companyId: number, table: LogTable, since: string, afterUuid: string, limit: number) {
+  async logPage(
+    companyId: number,
+    table: LogTable,
+    since: string,
+    afterUuid: string,
+    limit: number,
+    storedSince?: number,
+  ) {
+    const where = storedSince === undefined ? 'window_time >= ?' : 'stored_at >= ?';
     const rows = await this.sql.all<{ uuid: string; data: string }>(
-      `SELECT uuid, data FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid > ? AND window_time >= ?
+      `SELECT uuid, data FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid > ? AND ${where}
        ORDER BY uuid LIMIT ?`,
-      [companyId, table, afterUuid, since, limit],
+      [companyId, table, afterUuid, storedSince ?? since, limit],
     );
     return rows.map((r) => ({ uuid: r.uuid, text: r.data }));
+  }
+
+  async unitLogPage(
+    companyId: number,
+    table: LogTable,
+    unitId: string,
+    scope: UnitLogScope,
+    after: UnitLogKey | null,
+    limit: number,
+  ) {
+    // Both orders have an index that ends in (time, uuid): a page is one seek and a short read.
+    const col = 'window' in scope ? 'window_time' : 'stored_at';
+    const from = 'window' in scope ? scope.window : scope.storedSince;
+    const params: unknown[] = [companyId, table, unitId, from];
+    let where = `${col} >= ?`;
+    if (after) {
+      where += ` AND (${col}, uuid) > (?, ?)`;
+      params.push(after.time, after.uuid);
+    }
+    const rows = await this.sql.all<{ uuid: string; data: string; t: string | number }>(
+      `SELECT uuid, data, ${col} AS t FROM log_entry WHERE company_id = ? AND tbl = ? AND unit_id = ? AND ${where}
+       ORDER BY ${col}, uuid LIMIT ?`,
+      [...params, limit],
+    );
+    return rows.map((r) => ({ uuid: r.uuid, text: r.data, time: 'window' in scope ? r.t : Number(r.t) }));
   }
 
   async history(companyId: number, table: LogTable, uuid: string) {

@@ -24,7 +24,8 @@ async function refresh(table: TableName, mode: 'clear' | 'upsert', removeId = fa
 }
 
 export const DEFAULT_TABLE_FRESHNESS_MS = 60_000;
-const copiedAt = (table: string) => `copied-at:${table}`;
+// Per site: after a site change the new site's log is copied at once, not when the window ends.
+const copiedAt = (table: string) => `copied-at:${table}:${String(getCurrentSite()?._site_id ?? '')}`;
 
 /**
  * Copies a log table unless that was done within the freshness window. What this device recorded
@@ -156,9 +157,28 @@ export function getCleaningplaceLog(id: unknown, _start?: string): Promise<Rec[]
 }
 
 const CHECKS = {
-  refrigeratorlog: { unitField: 'refrigerator_id', types: CHECK_TYPES.refrigeratorTemperature },
-  cleaningplacelog: { unitField: 'cleaning_place_id', types: CHECK_TYPES.cleaningPlaceCleaning },
+  refrigeratorlog: {
+    unitField: 'refrigerator_id',
+    unitStore: 'refrigerator',
+    types: CHECK_TYPES.refrigeratorTemperature,
+  },
+  cleaningplacelog: {
+    unitField: 'cleaning_place_id',
+    unitStore: 'cleaningplace',
+    types: CHECK_TYPES.cleaningPlaceCleaning,
+  },
 } as const;
+
+/** The current site's unit ids as log entries name them (whole-number texts); null without a site. */
+async function siteUnitKeys(unitStore: string): Promise<string[] | null> {
+  const site = getCurrentSite()?._site_id;
+  if (!validKey(site)) return null;
+  const keys = (await database().getAllKeysFromIndex(unitStore, 'site_id', site)) as unknown[];
+  return keys
+    .map(toInt)
+    .filter((n) => !Number.isNaN(n))
+    .map(String);
+}
 
 /**
  * The newest check of every unit of a log (a temperature reading, a cleaning; `only` names other
@@ -172,12 +192,21 @@ export async function getLatestChecks(
 ): Promise<Record<string, Rec>> {
   // The same freshness window as a log's open: a table copied moments ago is not copied again.
   if (fromServer) await refreshLog(table);
-  const { unitField } = CHECKS[table];
+  const { unitField, unitStore } = CHECKS[table];
   const types: readonly number[] = only ?? CHECKS[table].types;
   const isCheck = (e: Rec) => wholeNumber(e.active) === 1 && types.includes(wholeNumber(e.type));
   let candidates: Rec[];
   try {
-    candidates = await newestChecks(database(), table, unitField, `${unitField}_datetime`, isCheck);
+    // The site's units only: the store may hold a whole company's log, or an earlier site's.
+    const units = await siteUnitKeys(unitStore);
+    candidates = await newestChecks(
+      database(),
+      table,
+      unitField,
+      `${unitField}_datetime`,
+      isCheck,
+      units ?? undefined,
+    );
   } catch (err) {
     env().log.error(MSG_READ_FAILED, err);
     throw new Error(MSG_READ_FAILED);
