@@ -251,19 +251,27 @@ describe('a reading out of range', () => {
 
   it('arrives once when the mail server is down for a minute and then up again', async () => {
     const h = await started({ start: at('2026-12-21 10:00') });
-    await setRules(h, { recipients: [{ userId: 1, kinds: ['deviation'], sites: [] }] });
+    await setRules(h, {
+      recipients: [
+        { userId: 1, kinds: ['deviation'], sites: [] },
+        { userId: 2, kinds: ['deviation'], sites: [] },
+      ],
+    });
     await sink.stop();
     await h.upload([reading('9', '2026-12-21 09:55')]);
     await h.server.alerts!.run();
-    let list = await h.consoleGet('alerts');
-    expect(dev(list).messages[0]).toMatchObject({ state: 'pending', attempts: 1 });
-    expect(dev(list).messages[0].error).not.toBeNull();
+    const states = async () =>
+      dev(await h.consoleGet('alerts'))
+        .messages.map((m: any) => `${m.state} ${m.attempts}`)
+        .sort();
+    // The first failed; the second waits with it, untried.
+    expect(await states()).toEqual(['pending 0', 'pending 1']);
+    expect(dev(await h.consoleGet('alerts')).messages.some((m: any) => m.error !== null)).toBe(true);
 
     // Tried again after its wait, still down.
     h.clock.now += 20_000;
     await h.server.alerts!.run();
-    list = await h.consoleGet('alerts');
-    expect(dev(list).messages[0]).toMatchObject({ state: 'pending', attempts: 2 });
+    expect(await states()).toEqual(['pending 0', 'pending 2']);
 
     await sink.start();
     // Before the doubled wait is over nothing is tried.
@@ -273,9 +281,8 @@ describe('a reading out of range', () => {
     h.clock.now += 30_000;
     await h.server.alerts!.run();
     await h.server.alerts!.run();
-    expect(sink.received).toHaveLength(1);
-    list = await h.consoleGet('alerts');
-    expect(dev(list).messages[0]).toMatchObject({ state: 'sent', attempts: 3, error: null });
+    expect(sink.received.map((m) => m.to[0]).sort()).toEqual(['anna@alfa.example', 'maria@alfa.example']);
+    expect(await states()).toEqual(['sent 1', 'sent 3']);
   });
 
   it('is sent again after a restart between sending and recording, with the same Message-ID', async () => {

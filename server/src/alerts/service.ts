@@ -362,16 +362,11 @@ export class AlertService {
       const now = this.o.now();
       const batch = await alerts.claim(now, this.o.leaseMs ?? 120_000, 20);
       if (batch.length === 0) return;
-      let down = false;
+      // Once the mail server fails, the rest of the batch waits with the failed one, untried.
+      let down: number | null = null;
       for (const m of batch) {
-        if (down) {
-          // Left to its lease: the mail server failed the one before, it is tried with the next pass.
-          await alerts.failed(
-            m.id,
-            m.attempts,
-            this.o.now() + this.delay(m.attempts),
-            'nem próbált: a levélkiszolgáló hibát adott',
-          );
+        if (down !== null) {
+          await alerts.release(m.id, m.attempts, down);
           continue;
         }
         try {
@@ -386,15 +381,17 @@ export class AlertService {
           await alerts.sent(m.id, m.attempts, this.o.now());
         } catch (e) {
           const error = e instanceof Error ? e.message : String(e);
-          const final = e instanceof PermanentMailError || m.attempts >= (this.o.maxAttempts ?? 100);
-          await alerts.failed(m.id, m.attempts, final ? null : this.o.now() + this.delay(m.attempts), error);
-          if (!(e instanceof PermanentMailError)) {
-            down = true;
+          const permanent = e instanceof PermanentMailError;
+          const next = this.o.now() + this.delay(m.attempts);
+          const final = permanent || m.attempts >= (this.o.maxAttempts ?? 100);
+          await alerts.failed(m.id, m.attempts, final ? null : next, error);
+          if (!permanent) {
+            down = next;
             this.log({ level: 'warn', msg: 'alert mail not sent', attempts: m.attempts, error });
           }
         }
       }
-      if (down) return;
+      if (down !== null) return;
     }
   }
 

@@ -267,6 +267,15 @@ export class AlertStore {
     );
   }
 
+  /** Gives a claimed message back untried, to be taken at `nextAt`; its claim is not counted as a try. */
+  async release(id: number, attempts: number, nextAt: number): Promise<void> {
+    await this.sql.run(
+      `UPDATE alert_message SET state = 'pending', attempts = attempts - 1, next_at = ?, lease_until = NULL
+       WHERE id = ? AND state = 'sending' AND attempts = ?`,
+      [nextAt, id, attempts],
+    );
+  }
+
   /** The company's newest events with their messages. */
   async list(companyId: number, limit: number): Promise<AlertListRow[]> {
     const events = await this.sql.all<{
