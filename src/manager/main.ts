@@ -9,7 +9,6 @@ import { renderEntries } from './screens/entries';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
 import { renderSettings } from './screens/settings';
-import { renderPins } from './screens/pins';
 import { renderUnit } from './screens/unit';
 import { renderVerifyReport } from './screens/verify-report';
 import type { Console } from './screens/context';
@@ -79,11 +78,9 @@ async function show(): Promise<void> {
           ? 'entries'
           : path.startsWith('/settings')
             ? 'settings'
-            : path === '/pins'
-              ? 'pins'
-              : path === '/' || path === ''
-                ? 'overview'
-                : ''),
+            : path === '/' || path === ''
+              ? 'overview'
+              : ''),
     );
   }
   try {
@@ -93,7 +90,8 @@ async function show(): Promise<void> {
     } else if (path.startsWith('/entries')) await renderEntries(main, ctx, params);
     else if (path.startsWith('/settings'))
       await renderSettings(main, ctx, path.split('/')[2] ?? '', params, session?.csrf ?? '');
-    else if (path === '/pins') await renderPins(main);
+    // The PINs are set on the Dolgozók page now; an old link still finds them.
+    else if (path === '/pins') location.replace('#/settings/dolgozok');
     else await renderOverview(main, ctx);
   } catch (e) {
     if (!session || e instanceof Overtaken) return;
