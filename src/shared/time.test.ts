@@ -7,6 +7,7 @@ import {
   formatWallClock,
   isDay,
   isLater,
+  isMonth,
   isTimeOfDay,
   parseLocalDateTime,
   parseWallClock,
@@ -85,6 +86,15 @@ describe('days and times of day', () => {
     ['2026-12-23 00:00', false],
     [null, false],
   ])('day %j: %s', (text, ok) => expect(isDay(text)).toBe(ok));
+
+  it.each([
+    ['2026-01', true],
+    ['2026-12', true],
+    ['2026-13', false],
+    ['2026-00', false],
+    ['2026-1', false],
+    ['2026-01-01', false],
+  ])('month %j: %s', (text, ok) => expect(isMonth(text)).toBe(ok));
 
   it.each([
     ['00:00', true],

@@ -42,6 +42,12 @@ export function isDay(text: unknown): text is string {
   return !!m && realDay(+m[1], +m[2], +m[3]);
 }
 
+/** Strict "YYYY-MM": a calendar month. */
+export function isMonth(text: unknown): text is string {
+  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})$/.exec(text) : null;
+  return !!m && +m[2] >= 1 && +m[2] <= 12;
+}
+
 /** Strict "HH:mm": two digits, a colon, two digits, a real time of day. */
 export function isTimeOfDay(text: unknown): text is string {
   const m = typeof text === 'string' ? TIME_OF_DAY.exec(text) : null;
