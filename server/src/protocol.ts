@@ -1,11 +1,5 @@
 // The protocol's run-time constants on the server side; the wire types are shared with the app.
-import type {
-  LogTable,
-  ReferenceTable,
-  RequestType,
-  TableName,
-  UnitLogTable,
-} from '../../src/shared/protocol';
+import type { EntryTable, ReferenceTable, RequestType, TableName } from '../../src/shared/protocol';
 
 export type * from '../../src/shared/protocol';
 
@@ -15,6 +9,7 @@ export const REQUEST_TYPES = [
   'getEmployee',
   'getTable',
   'sendData',
+  'logout',
 ] as const satisfies readonly RequestType[];
 
 export const REFERENCE_TABLES = [
@@ -24,23 +19,17 @@ export const REFERENCE_TABLES = [
   'cleaningplace',
   'cleaningplacetype',
 ] as const satisfies readonly ReferenceTable[];
-/** The logs of units. */
-export const LOG_TABLES = ['refrigeratorlog', 'cleaningplacelog'] as const satisfies readonly UnitLogTable[];
+export { LOG_TABLES, LOG_UNIT_FIELD } from '../../src/shared/log-tables';
+import { LOG_TABLES } from '../../src/shared/log-tables';
 /** Every log the protocol takes entries of: the units' and the checklists'. */
-export const ENTRY_TABLES = [...LOG_TABLES, 'checklistlog'] as const satisfies readonly LogTable[];
+export const ENTRY_TABLES: readonly EntryTable[] = [...LOG_TABLES, 'checklistlog'];
 export const TABLES: readonly TableName[] = [...REFERENCE_TABLES, ...LOG_TABLES, 'checklist', 'checklistlog'];
 
 /** The field of an entry that names what it is about (its unit, its checklist). */
-export const LOG_KEY_FIELD: Record<LogTable, string> = {
+export const LOG_KEY_FIELD: Record<EntryTable, string> = {
   refrigeratorlog: 'refrigerator_id',
   cleaningplacelog: 'cleaning_place_id',
   checklistlog: 'checklist_id',
-};
-
-/** The field of a log entry that names its unit, per log table. */
-export const LOG_UNIT_FIELD: Record<UnitLogTable, { field: string; unitTable: ReferenceTable }> = {
-  refrigeratorlog: { field: 'refrigerator_id', unitTable: 'refrigerator' },
-  cleaningplacelog: { field: 'cleaning_place_id', unitTable: 'cleaningplace' },
 };
 
 /** Record fields that hold ids; the app looks them up as decimal texts. */

@@ -6,11 +6,11 @@ import {
   isClosedDay,
   isoWeekday,
   parseWallClock,
-  strictDecimal,
   type ClosedDays,
   type DueStatus,
   type Window,
 } from './rules';
+import { toDecimal } from './numbers';
 
 export type ScheduleKind = 'daily' | 'times' | 'weekly' | 'monthly' | 'ondemand';
 
@@ -307,7 +307,7 @@ export function judgeAnswer(
       return ok({ failed: item.expected !== undefined && v !== item.expected });
     case 'number': {
       if (blank) return ok({ empty: true });
-      const n = strictDecimal(v);
+      const n = toDecimal(v);
       if (!Number.isFinite(n)) return ok({ wrongKind: true });
       return ok({ failed: below(n, item.min) || above(n, item.max) });
     }
@@ -331,7 +331,7 @@ export function judgeAnswer(
       if (blank) return ok({ empty: true });
       const t = timedValue(v);
       if (!t) return ok({ wrongKind: true });
-      const start = strictDecimal(t.start);
+      const start = toDecimal(t.start);
       const startAt = parseWallClock(t.start_at);
       if (!Number.isFinite(start) || !Number.isFinite(startAt)) return ok({ wrongKind: true });
       const limit = startAt + (Number(item.within_minutes) || 0) * MINUTE;
@@ -339,7 +339,7 @@ export function judgeAnswer(
         const overdue = nowMs !== undefined && item.within_minutes !== undefined && nowMs > limit;
         return ok({ open: true, failed: below(start, item.start_min) || overdue });
       }
-      const end = strictDecimal(t.end);
+      const end = toDecimal(t.end);
       const endAt = parseWallClock(t.end_at);
       if (!Number.isFinite(end) || !Number.isFinite(endAt)) return ok({ wrongKind: true });
       const late = item.within_minutes !== undefined && endAt > limit;

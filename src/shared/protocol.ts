@@ -1,14 +1,19 @@
 // Wire types of the app's server protocol, imported as types by the app and the server (nothing
 // here exists at run time).
 
-export type RequestType = 'getToken' | 'validateToken' | 'getEmployee' | 'getTable' | 'sendData';
+export type RequestType = 'getToken' | 'validateToken' | 'getEmployee' | 'getTable' | 'sendData' | 'logout';
 export type ReferenceTable = 'site' | 'employee' | 'refrigerator' | 'cleaningplace' | 'cleaningplacetype';
-/** Logs of a unit (a refrigerator, a cleaning place). */
-export type UnitLogTable = 'refrigeratorlog' | 'cleaningplacelog';
-export type LogTable = UnitLogTable | 'checklistlog';
+export type { LogTable } from './log-tables';
+import type { LogTable } from './log-tables';
+/** Logs of a unit (a refrigerator, a cleaning place): the log tables of log-tables.ts. */
+export type UnitLogTable = LogTable;
+/** The checklists' entries: a log like the units', keyed by checklist. */
+export type ChecklistLogTable = 'checklistlog';
+/** Every log the protocol takes entries of. */
+export type EntryTable = LogTable | ChecklistLogTable;
 /** The site's checklists with their current version, schedule and items. */
 export type DefinitionTable = 'checklist';
-export type TableName = ReferenceTable | DefinitionTable | LogTable;
+export type TableName = ReferenceTable | DefinitionTable | EntryTable;
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -53,12 +58,27 @@ export interface SendDataRequest {
   userid: number | null;
   type: 'sendData';
   timestamp: number;
-  table: LogTable;
+  table: EntryTable;
   data: JsonRecord[];
 }
 
+/**
+ * Ends the token on the server (a sign-out). Optional: a server that does not know it answers with
+ * its unknown-type error, and the phone's sign-out holds either way.
+ */
+export interface LogoutRequest {
+  uuid: string;
+  type: 'logout';
+  token: string;
+}
+
 export type ProtocolRequest =
-  GetTokenRequest | ValidateTokenRequest | GetEmployeeRequest | GetTableRequest | SendDataRequest;
+  | GetTokenRequest
+  | ValidateTokenRequest
+  | GetEmployeeRequest
+  | GetTableRequest
+  | SendDataRequest
+  | LogoutRequest;
 
 export interface SiteRecord extends JsonRecord {
   name: string;

@@ -20,9 +20,9 @@ import {
   formatWallClock,
   parseWallClock,
   siteClosedDays,
-  strictDecimal,
   type DueStatus,
 } from '../../../src/shared/rules';
+import { toDecimal } from '../../../src/shared/numbers';
 import type { JsonRecord } from '../protocol';
 import type { ChecklistInput, Store, StoredChecklist } from '../store/store';
 import { rangeKeys, type DayRange } from './range';
@@ -43,7 +43,7 @@ const isRec = (v: unknown): v is JsonRecord => typeof v === 'object' && v !== nu
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 const num = (v: unknown): number | null => {
   if (v === null || v === undefined || v === '') return null;
-  const n = strictDecimal(typeof v === 'number' ? v : String(v));
+  const n = toDecimal(typeof v === 'number' ? v : String(v));
   return Number.isFinite(n) ? n : NaN;
 };
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;

@@ -1,5 +1,6 @@
 // The entries table as CSV for a Hungarian Excel: UTF-8 with a byte-order mark, semicolons, decimal comma.
 import { KIND_CAPTION, entryTypeCaption } from '../../../src/shared/checks';
+import { kindOfLog } from '../../../src/shared/log-tables';
 import { checklistItemsOf, findUnit, type Entry, type Reference } from './data';
 import { answerText } from './checklists';
 import {
@@ -82,13 +83,13 @@ function checklistRows(ref: Reference, e: Entry): string {
 
 export function csvRow(ref: Reference, e: Entry): string {
   if (e.tbl === 'checklistlog') return checklistRows(ref, e);
-  const kind = e.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace';
-  const unit = findUnit(ref, kind, e.unit_id);
+  const kind = kindOfLog(e.tbl);
+  const unit = kind ? findUnit(ref, kind, e.unit_id) : undefined;
   const site = unit ? ref.siteById.get(unit.site_id) : undefined;
   const reading = String(e.data.type) === '0' ? decimalComma(e.data.temperature) : '';
   return [
     csvField(site?.name ?? ''),
-    csvField(KIND_CAPTION[kind]),
+    csvField(kind ? KIND_CAPTION[kind] : ''),
     csvField(unit?.name ?? e.unit_id),
     csvField(entryTypeCaption(e.data.type)),
     csvField(shownTime(e.data.datetime)),

@@ -1,6 +1,7 @@
 // Everything SQLite and PostgreSQL spell differently, in one place; every other statement of the
 // server is written once for both. Statement text built here holds no outside value: fields come
 // from a fixed list and column names from the queries themselves.
+import { DECIMAL_PATTERN, decimalOrNull } from '../../../src/shared/numbers';
 import type { Sql } from './sql';
 
 export type Kind = Sql['kind'];
@@ -18,18 +19,10 @@ export const JSON_FIELDS = [
 ] as const;
 export type JsonField = (typeof JSON_FIELDS)[number];
 
-/** A decimal text: an optional sign, digits with at most one decimal mark (point or comma), spaces around. */
-const DECIMAL_PATTERN = '^ *[+-]?([0-9]+([.,][0-9]*)?|[.,][0-9]+) *$';
-const DECIMAL = new RegExp(DECIMAL_PATTERN);
-
 const SQLITE_DECIMAL = 'pellam_decimal';
 
 /** What `decimal` answers on SQLite: the number of a decimal text (or number), otherwise NULL. */
-export function sqliteDecimal(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const text = String(value);
-  return DECIMAL.test(text) ? Number(text.trim().replace(',', '.')) : null;
-}
+export const sqliteDecimal = (value: unknown): number | null => decimalOrNull(value);
 
 /** The functions SQLite's side of the dialect uses, on one connection. */
 export function registerSqliteFunctions(db: {
@@ -42,6 +35,16 @@ export interface Dialect {
   readonly kind: Kind;
   /** Appended to a SELECT of a row the transaction is about to change, so that a concurrent writer waits. */
   readonly lockRow: string;
+  /**
+   * Appended to a SELECT of queue rows to claim: rows another instance is claiming are passed over
+   * instead of waited for. SQLite needs nothing: one writer at a time.
+   */
+  readonly claimRows: string;
+  /**
+   * Within a transaction: takes the named lock until the transaction ends, or answers false at once
+   * when another instance holds it. SQLite's transactions already hold the one write lock.
+   */
+  tryLock(tx: Sql, lock: number): Promise<boolean>;
   /**
    * Serialises schema work and seeding across server instances starting at once (the migration
    * lock). SQLite needs nothing: its transactions begin with the write lock taken.
@@ -88,6 +91,11 @@ const common = (kind: Kind) => ({
 const POSTGRES: Dialect = {
   ...common('postgres'),
   lockRow: ' FOR UPDATE',
+  claimRows: ' FOR UPDATE SKIP LOCKED',
+  async tryLock(tx, lock) {
+    const r = await tx.get<{ ok: boolean }>('SELECT pg_try_advisory_xact_lock(?) AS ok', [lock]);
+    return r?.ok === true;
+  },
   async exclusive(tx) {
     await tx.get('SELECT pg_advisory_xact_lock(?)', [725_535_001]);
   },
@@ -111,6 +119,8 @@ const POSTGRES: Dialect = {
 const SQLITE: Dialect = {
   ...common('sqlite'),
   lockRow: '',
+  claimRows: '',
+  tryLock: async () => true,
   exclusive: async () => {},
   async hasTable(tx, table) {
     const r = await tx.get<{ n: number }>(

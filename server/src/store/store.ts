@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import type { Attempts, FailureRule, ThrottleState } from '../auth';
 import type { LimitChange } from '../../../src/shared/entry-fields';
 import type { PinFields } from '../../../src/shared/pin';
-import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
+import type { EntryTable, JsonRecord, ReferenceTable } from '../protocol';
 import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
+import { AlertStore } from './alerts';
 import { recordActivity, type ActivityRecord } from './activity';
 import { SqlConsoleStore, type ConsoleStore } from './console';
 import { SettingsStore } from './settings';
@@ -43,6 +44,8 @@ export interface User {
   name: string;
   default_site_id: string;
   role: Role;
+  /** Where the user's alerts go; null or absent: none set. */
+  email?: string | null;
   /** A deactivated user cannot sign in; his earlier sign-ins were ended with the change. */
   active: boolean;
 }
@@ -66,7 +69,7 @@ export interface StoredLogEntry {
 /** One version of a log entry as it is written. */
 export interface LogWrite {
   companyId: number;
-  table: LogTable;
+  table: EntryTable;
   uuid: string;
   unitId: string;
   /** The entry as JSON text, web_update_time included. */
@@ -144,6 +147,8 @@ export interface Store {
   readonly kind: Sql['kind'];
   /** The manager's console's own records and entry queries. */
   readonly console: ConsoleStore;
+  /** Alert rules, events and their messages. */
+  readonly alerts: AlertStore;
   /** Users and employees' documents as the settings change them. */
   readonly settings: SettingsStore;
   /** Answers when the database does; throws when it does not. */
@@ -167,6 +172,8 @@ export interface Store {
     expires: number,
   ): Promise<void>;
   token(hash: string): Promise<TokenRow | undefined>;
+  /** Removes the token; false when there was none under the hash. */
+  deleteToken(hash: string): Promise<boolean>;
 
   putReference(companyId: number, table: ReferenceTable, id: string, record: JsonRecord): Promise<void>;
   reference(companyId: number, table: ReferenceTable, id: string): Promise<JsonRecord | undefined>;
@@ -225,7 +232,7 @@ export interface Store {
   ): Promise<JsonRecord[]>;
 
   /** Inside a transaction the row stays locked against other writers until it ends. */
-  logEntry(companyId: number, table: LogTable, uuid: string): Promise<StoredLogEntry | undefined>;
+  logEntry(companyId: number, table: EntryTable, uuid: string): Promise<StoredLogEntry | undefined>;
   /**
    * Stores a new entry and its leaf in the company's ledger; false when one is already stored under
    * its uuid (nothing is changed then). Inside a transaction, as every ledger write.
@@ -250,7 +257,7 @@ export interface Store {
    */
   logPage(
     companyId: number,
-    table: LogTable,
+    table: EntryTable,
     since: string,
     afterUuid: string,
     limit: number,
@@ -262,13 +269,13 @@ export interface Store {
    */
   unitLogPage(
     companyId: number,
-    table: LogTable,
+    table: EntryTable,
     unitId: string,
     scope: UnitLogScope,
     after: UnitLogKey | null,
     limit: number,
   ): Promise<UnitLogRow[]>;
-  history(companyId: number, table: LogTable, uuid: string): Promise<HistoryRow[]>;
+  history(companyId: number, table: EntryTable, uuid: string): Promise<HistoryRow[]>;
 
   attempts(key: string): Promise<Attempts | undefined>;
   putAttempts(key: string, a: Attempts): Promise<void>;
@@ -350,6 +357,7 @@ const logWriteRow = (w: LogWrite) => ({
 export class SqlStore implements Store {
   readonly kind: Sql['kind'];
   readonly console: ConsoleStore;
+  readonly alerts: AlertStore;
   readonly settings: SettingsStore;
   private readonly d: Dialect;
 
@@ -360,6 +368,7 @@ export class SqlStore implements Store {
     this.kind = sql.kind;
     this.d = dialect(sql.kind);
     this.console = new SqlConsoleStore(sql);
+    this.alerts = new AlertStore(sql);
     this.settings = new SettingsStore(sql);
   }
 
@@ -434,6 +443,10 @@ export class SqlStore implements Store {
       'INSERT INTO token (hash, user_id, company_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       [hash, userId, companyId, deviceId.replaceAll('\u0000', ''), now, expires],
     );
+  }
+
+  async deleteToken(hash: string) {
+    return (await this.sql.run('DELETE FROM token WHERE hash = ?', [hash])) === 1;
   }
 
   async token(hash: string) {
@@ -556,7 +569,7 @@ export class SqlStore implements Store {
     return checklistEntries(this.sql, companyId, range, checklistId) as Promise<JsonRecord[]>;
   }
 
-  async logEntry(companyId: number, table: LogTable, uuid: string) {
+  async logEntry(companyId: number, table: EntryTable, uuid: string) {
     const r = await this.sql.get<{ data: string; web_update_time: string; update_rank: string }>(
       `SELECT data, web_update_time, update_rank FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?${this.d.lockRow}`,
       [companyId, table, uuid],
@@ -656,7 +669,7 @@ export class SqlStore implements Store {
 
   async logPage(
     companyId: number,
-    table: LogTable,
+    table: EntryTable,
     since: string,
     afterUuid: string,
     limit: number,
@@ -673,7 +686,7 @@ export class SqlStore implements Store {
 
   async unitLogPage(
     companyId: number,
-    table: LogTable,
+    table: EntryTable,
     unitId: string,
     scope: UnitLogScope,
     after: UnitLogKey | null,
@@ -696,7 +709,7 @@ export class SqlStore implements Store {
     return rows.map((r) => ({ uuid: r.uuid, text: r.data, time: 'window' in scope ? r.t : Number(r.t) }));
   }
 
-  async history(companyId: number, table: LogTable, uuid: string) {
+  async history(companyId: number, table: EntryTable, uuid: string) {
     const rows = await this.sql.all<Omit<HistoryRow, 'data'> & { data: string }>(
       `SELECT data, web_update_time, replaced_at, replaced_by_user_id FROM log_history
        WHERE company_id = ? AND tbl = ? AND uuid = ? ORDER BY replaced_at, web_update_time`,

@@ -2,7 +2,7 @@
 // item, finishing a timed process, and a checklist's log.
 import { html } from '../framework/html';
 import { judgeAnswer, wallDate, wallNow, type Answer, type ChecklistItem } from '../../shared/checklist';
-import { strictDecimal } from '../../shared/rules';
+import { toDecimal } from '../../shared/numbers';
 import { screenEnv, type ScreenEnv } from './env';
 import {
   currentEmployeeId,
@@ -397,7 +397,7 @@ export function installChecklistPage(page: PageObject, marker: Element | null): 
     const stamp = localStamp(e.now());
     const text = part.querySelector<HTMLInputElement>('#cl_end')?.value.trim() ?? '';
     const a = finishedAnswer(p, text, stamp);
-    if (!a || !Number.isFinite(strictDecimal(text))) {
+    if (!a || !Number.isFinite(toDecimal(text))) {
       e.snackBar(CHECKLIST_MSG.badNumber);
       return;
     }

@@ -2,10 +2,11 @@
 // framework's feedback and rendering, the history and the shell. The default reads the live
 // framework (corvane-env.ts); tests install their own.
 import type { Log } from '../../shared/log';
-import type { GetTokenAnswer, LogTable } from '../../shared/protocol';
+import type { EntryTable, GetTokenAnswer, LogTable } from '../../shared/protocol';
 import type { Notifier } from '../../platform/notify';
 import type { MapView } from '../../platform/map';
 import type { PositionService } from '../../platform/position';
+import type { SystemNotifications } from '../../platform/notifications';
 import type { EntryFile, PhotoInput } from './photos';
 import type { CurrentState } from '../models/pellam/auth';
 
@@ -37,6 +38,8 @@ export interface Backend {
   getCurrentDBName(): string | null;
   getCurrentEmployee(): { _id?: unknown; name?: string } | null | undefined;
   getCurrentSite(): { _site_id?: unknown; name?: string } | null | undefined;
+  /** Ends the stored token on the server when online; never fails the sign-out. */
+  endTokenOnServer(): Promise<void>;
   clearAuthToken(): Promise<void>;
   clearAuthUser(): void;
   clearCurrentState(): void;
@@ -78,7 +81,7 @@ export interface Backend {
   getMeasureTypeTemplate(type: unknown): MeasureTypeTemplate;
   formatBytes(size: unknown): string;
   // upload: the unsent count is the backend's, worked out from the log stores
-  sendData(store: LogTable): Promise<unknown>;
+  sendData(store: EntryTable): Promise<unknown>;
   resumeUploads(): Promise<void>;
   refreshOfflineCount(): Promise<number>;
   // device side
@@ -137,6 +140,8 @@ export interface ScreenEnv {
   shell: { reload(): void; exitApp(): void };
   position: PositionService | undefined;
   map: MapView | undefined;
+  /** The device's system notifications; absent where the platform has none. */
+  notifications?: SystemNotifications;
   diid(): string;
   connectionType(): string;
   now(): Date;

@@ -4,8 +4,10 @@
 import { html, type RawHtml } from '../../app/framework/html';
 import { ApiError, BASE, get } from '../api';
 import { decimalComma } from '../format';
+import { renderAlerts } from './alerts';
 import { fill, type Console } from './context';
 import { renderChecklistSettings } from './checklists';
+import { pinControl, wirePinControls } from './pins';
 
 type Rec = Record<string, any>;
 
@@ -120,6 +122,7 @@ const MENU: [string, string][] = [
   ...Object.entries(PAGES).map(([k, p]) => [k, p.title] as [string, string]),
   ['ellenorzolistak', 'Ellenőrzőlisták'],
   ['import', 'Importálás'],
+  ['ertesitesek', 'Értesítések'],
   ['naplo', 'Napló'],
 ];
 
@@ -135,6 +138,7 @@ const KIND_CAPTIONS: Record<string, string> = {
   signout: 'Kijelentkezés',
   export: 'Exportálás',
   signoff: 'Jóváhagyás',
+  alert: 'Értesítés',
 };
 
 const SUBJECT_CAPTIONS: Record<string, string> = {
@@ -148,6 +152,8 @@ const SUBJECT_CAPTIONS: Record<string, string> = {
   manager_session: 'Vezetői felület',
   review_signoff: 'Jóváhagyás',
   report: 'Jelentés',
+  alert_event: 'Értesítés',
+  alert_rules: 'Értesítési szabályok',
 };
 
 /** Days until the date (negative once past). */
@@ -361,7 +367,7 @@ async function renderReferencePage(
       <div class="table-responsive">
         <table class="table table-hover m-settings-table">
           <thead><tr>${page.fields.filter((f) => f.listed).map((f) => html`<th>${f.label}</th>`)}
-            ${page.kind === 'employee' ? html`<th>Egészségügyi alkalmassági</th><th>Képzések</th>` : ''}<th></th></tr></thead>
+            ${page.kind === 'employee' ? html`<th>Egészségügyi alkalmassági</th><th>Képzések</th><th>PIN-kód</th>` : ''}<th></th></tr></thead>
           <tbody>
             ${shown.map(
               (
@@ -376,7 +382,8 @@ async function renderReferencePage(
                         .map(
                           (d) =>
                             html`<div>${d.title} ${expiry(data.today, String(d.valid_until ?? ''))}</div>`,
-                        )}</td>`
+                        )}</td>
+                      <td>${pinControl({ id: r.id, name: String(r.name ?? ''), pin: r.pin === true })}</td>`
                     : ''
                 }
                 <td class="text-end"><a class="btn btn-sm btn-outline-primary" href="#/settings/${key}?edit=${encodeURIComponent(r.id)}${siteFilter ? `&site=${siteFilter}` : ''}">Szerkesztés</a></td>
@@ -386,6 +393,7 @@ async function renderReferencePage(
         </table>
       </div>`,
   );
+  if (page.kind === 'employee') wirePinControls(main.querySelector('.m-settings-table')!);
   main.querySelector<HTMLSelectElement>('#m-site-filter')?.addEventListener('change', (ev) => {
     const v = (ev.target as HTMLSelectElement).value;
     location.hash = `#/settings/${key}${v ? `?site=${v}` : ''}`;
@@ -620,6 +628,7 @@ export async function renderSettings(
   if (key === 'naplo') return renderLog(main, params);
   if (key === 'ellenorzolistak') return renderChecklistSettings(main, menu('ellenorzolistak'), params, token);
   if (key === 'import') return renderImport(main);
+  if (key === 'ertesitesek') return renderAlerts(main, menu('ertesitesek'));
   const page = PAGES[key] ? key : 'telephelyek';
   const data = await get<SettingsAnswer>('settings');
   return renderReferencePage(main, page, data, params);

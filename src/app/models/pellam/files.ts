@@ -4,7 +4,7 @@ import { openDB as idbOpen, type IDBPDatabase } from 'idb';
 import { env, state } from './state';
 import { authToken, getCurrentDBName } from './auth';
 import { database, generateUUID } from './db';
-import type { LogTable } from './protocol';
+import type { EntryTable } from './protocol';
 
 export const FILES_RESOURCE = '/api/files';
 const FILE_TIMEOUT_MS = 120_000;
@@ -250,7 +250,7 @@ async function removePending(uuid: string): Promise<void> {
   await db.delete('pending', uuid);
 }
 
-async function storedEntry(store: LogTable, uuid: string): Promise<Record<string, unknown> | undefined> {
+async function storedEntry(store: EntryTable, uuid: string): Promise<Record<string, unknown> | undefined> {
   return (await database().getFromIndex(store, 'uuid', uuid)) as Record<string, unknown> | undefined;
 }
 
@@ -271,7 +271,7 @@ function allDescriptors(entry: Record<string, unknown>): FileDescriptor[] {
  * (`up` null) leaves the list, so the entry itself still goes.
  */
 async function replaceDescriptor(
-  store: LogTable,
+  store: EntryTable,
   entryUuid: string,
   fileUuid: string,
   up: FileDescriptor | null,
@@ -300,7 +300,7 @@ async function replaceDescriptor(
  * Gives the entries ready to send; one with a photo still down waits for a later upload.
  */
 export async function withFilesUploaded(
-  store: LogTable,
+  store: EntryTable,
   entries: Record<string, unknown>[],
 ): Promise<Record<string, unknown>[]> {
   const ready: Record<string, unknown>[] = [];

@@ -1,17 +1,19 @@
 // The server's wire format: request records (field order matters to the server) and the rules by
 // which answers are read.
 
+import { wholeNumber } from '../../../shared/numbers';
 import type {
   GetEmployeeRequest,
   GetTableRequest,
   GetTokenRequest,
-  LogTable,
+  EntryTable,
+  LogoutRequest,
   SendDataRequest,
   TableName,
   ValidateTokenRequest,
 } from '../../../shared/protocol';
 
-export type { LogTable, TableName } from '../../../shared/protocol';
+export type { EntryTable, LogTable, TableName } from '../../../shared/protocol';
 
 export const RESOURCE = '/api/pellamClient.php';
 
@@ -19,11 +21,7 @@ export const RESOURCE = '/api/pellamClient.php';
 type Unsigned<R extends { token: string }> = Omit<R, 'token'> & { token: string | null };
 
 /** Integer value from the leading digits of a number or text; NaN for anything else (true too). */
-export function toInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
-  if (typeof value === 'string') return parseInt(value, 10);
-  return NaN;
-}
+export const toInt = wholeNumber;
 
 export function isSuccess(answer: unknown): boolean {
   return toInt((answer as { success?: unknown } | null)?.success) === 1;
@@ -58,6 +56,10 @@ export function validateTokenRequest(uuid: string, token: string): ValidateToken
   return { uuid, type: 'validateToken', token };
 }
 
+export function logoutRequest(uuid: string, token: string): LogoutRequest {
+  return { uuid, type: 'logout', token };
+}
+
 export function getEmployeeRequest(
   uuid: string,
   token: string | null,
@@ -85,7 +87,7 @@ export function sendDataRequest(
   token: string | null,
   userid: number | null,
   timestamp: number,
-  table: LogTable,
+  table: EntryTable,
   data: SendDataRequest['data'],
 ): Unsigned<SendDataRequest> {
   return { uuid, token, userid, type: 'sendData', timestamp, table, data };
