@@ -195,37 +195,6 @@ export async function checklistEntries(
   return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
 }
 
-const UNIT_LOGS = "tbl IN ('refrigeratorlog', 'cleaningplacelog')";
-const ALL_LOGS = "tbl IN ('refrigeratorlog', 'cleaningplacelog', 'checklistlog')";
-
-/**
- * Lets log_entry hold checklist entries. PostgreSQL swaps the CHECK constraint; SQLite cannot
- * change one in place, so the table is rebuilt from its own stored definition, with every index
- * and trigger it has (whichever steps added them), under the same name.
- */
-export async function admitChecklistLog(tx: Sql): Promise<void> {
-  if (tx.kind === 'postgres') {
-    await tx.exec(`ALTER TABLE log_entry DROP CONSTRAINT IF EXISTS log_entry_tbl_check;
-      ALTER TABLE log_entry ADD CONSTRAINT log_entry_tbl_check CHECK (${ALL_LOGS});`);
-    return;
-  }
-  const table = await tx.get<{ sql: string }>(
-    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'log_entry'",
-  );
-  if (!table || !table.sql.includes(UNIT_LOGS)) return;
-  const extras = await tx.all<{ sql: string }>(
-    "SELECT sql FROM sqlite_master WHERE tbl_name = 'log_entry' AND type IN ('index', 'trigger') AND sql IS NOT NULL",
-  );
-  const create = table.sql
-    .replace(UNIT_LOGS, ALL_LOGS)
-    .replace(/^CREATE TABLE\s+"?log_entry"?/, 'CREATE TABLE log_entry_wide');
-  await tx.exec(create);
-  await tx.exec('INSERT INTO log_entry_wide SELECT * FROM log_entry');
-  await tx.exec('DROP TABLE log_entry');
-  await tx.exec('ALTER TABLE log_entry_wide RENAME TO log_entry');
-  for (const x of extras) await tx.exec(x.sql);
-}
-
 /** The newest `limit` live entries of one checklist, newest first. */
 export async function newestChecklistEntries(
   sql: Sql,
