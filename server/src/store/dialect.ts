@@ -18,9 +18,30 @@ export const JSON_FIELDS = [
 ] as const;
 export type JsonField = (typeof JSON_FIELDS)[number];
 
+/**
+ * The fields of a log entry the console filters on. PostgreSQL keeps each as a column derived from
+ * the stored text when the row is written (migration 023); SQLite reads them from the text.
+ */
+export const ENTRY_FIELDS = {
+  time: 'entry_time',
+  type: 'entry_type',
+  live: 'entry_live',
+  recorder: 'entry_recorder',
+  temperature: 'entry_temperature',
+  temperature_min: 'entry_min',
+  temperature_max: 'entry_max',
+  temperature_tolerance: 'entry_tolerance',
+} as const;
+export type EntryField = keyof typeof ENTRY_FIELDS;
+
 /** A decimal text: an optional sign, digits with at most one decimal mark (point or comma), spaces around. */
 const DECIMAL_PATTERN = '^ *[+-]?([0-9]+([.,][0-9]*)?|[.,][0-9]+) *$';
 const DECIMAL = new RegExp(DECIMAL_PATTERN);
+/**
+ * Longer texts are no temperature: PostgreSQL's cast of a few hundred digits fails the statement
+ * (a derived column's would refuse the row), so both stores read them as NULL.
+ */
+const DECIMAL_MAX_LENGTH = 40;
 
 const SQLITE_DECIMAL = 'pellam_decimal';
 
@@ -28,7 +49,9 @@ const SQLITE_DECIMAL = 'pellam_decimal';
 export function sqliteDecimal(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   const text = String(value);
-  return DECIMAL.test(text) ? Number(text.trim().replace(',', '.')) : null;
+  return text.length <= DECIMAL_MAX_LENGTH && DECIMAL.test(text)
+    ? Number(text.trim().replace(',', '.'))
+    : null;
 }
 
 /** The functions SQLite's side of the dialect uses, on one connection. */
@@ -67,6 +90,29 @@ export interface Dialect {
    * decimal ("abc", empty, NULL) is NULL, so every comparison with it fails.
    */
   decimal(expr: string): string;
+  /**
+   * A field of the log_entry row `alias`: its time key, type (text), liveness (a condition),
+   * recorder, or a temperature as a number (NULL when not a decimal). Queries of log_entry use these
+   * rather than the JSON, so that PostgreSQL reads its derived columns and their indexes.
+   */
+  entry(alias: string, field: EntryField): string;
+}
+
+/** The same fields read from the stored JSON text. */
+function entryFromJson(d: Omit<Dialect, 'entry'>, alias: string, field: EntryField): string {
+  const data = `${alias}.data`;
+  switch (field) {
+    case 'time':
+      return d.timeKey(data);
+    case 'type':
+      return d.jsonText(data, 'type');
+    case 'live':
+      return d.live(data);
+    case 'recorder':
+      return d.jsonText(data, 'create_user');
+    default:
+      return d.decimal(d.jsonText(data, field));
+  }
 }
 
 function checked(field: JsonField): JsonField {
@@ -105,7 +151,11 @@ const POSTGRES: Dialect = {
   },
   // A CAST of "abc" would fail the whole statement: only a text that is a decimal is cast.
   decimal: (expr) =>
-    `(CASE WHEN (${expr}) ~ '${DECIMAL_PATTERN}' THEN CAST(replace(trim(${expr}), ',', '.') AS DOUBLE PRECISION) END)`,
+    `(CASE WHEN length(${expr}) <= ${DECIMAL_MAX_LENGTH} AND (${expr}) ~ '${DECIMAL_PATTERN}' THEN CAST(replace(trim(${expr}), ',', '.') AS DOUBLE PRECISION) END)`,
+  entry(alias, field) {
+    if (!(field in ENTRY_FIELDS)) throw new Error(`not a known field: ${String(field)}`);
+    return `${alias}.${ENTRY_FIELDS[field]}`;
+  },
 };
 
 const SQLITE: Dialect = {
@@ -127,6 +177,9 @@ const SQLITE: Dialect = {
   // SQLite's CAST makes 0 of "abc" (a reading that is none would count as one), and SQL of its own
   // would read the field once per check: the decimal function of the connection (registerSqliteFunctions) reads it once.
   decimal: (expr) => `${SQLITE_DECIMAL}(${expr})`,
+  entry(alias, field) {
+    return entryFromJson(this, alias, field);
+  },
 };
 
 export function dialect(kind: Kind): Dialect {

@@ -8,7 +8,7 @@ import { recordActivity, type ActivityRecord } from './activity';
 import { SqlConsoleStore, type ConsoleStore } from './console';
 import { SettingsStore } from './settings';
 import { dialect, type Dialect } from './dialect';
-import { appendToLedger } from './ledger';
+import { appendToLedger, ENTRY_ROW } from './ledger';
 import { addLimitChange, freshPersonId, settleReference } from './recorders';
 import type { Sql } from './sql';
 
@@ -541,7 +541,7 @@ export class SqlStore implements Store {
     // The history row is the stored row itself (every column of it), so that it still proves the
     // version's leaf; `previous` is what the caller read of that row under its lock.
     const row = await this.sql.get<Record<string, unknown>>(
-      'SELECT * FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?',
+      `SELECT ${ENTRY_ROW} FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?`,
       [w.companyId, w.table, w.uuid],
     );
     if (!row || row.data !== previous.text) throw new Error('the entry changed under its lock');
