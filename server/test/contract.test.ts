@@ -409,3 +409,65 @@ describe(`the console's entry queries on ${stores.join(' and ')}`, () => {
     });
   });
 });
+
+describe(`uploads on ${stores.join(' and ')}`, () => {
+  const api = async (at: RunningServer, body: Record<string, unknown>) => {
+    const res = await fetch(`${at.url}/api/pellamClient.php`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uuid: 'dev', ...body }),
+    });
+    return (await res.json()) as { token?: string; data?: { uuid: string; success: number }[] };
+  };
+  const upload = async (at: RunningServer, token: string, data: unknown[]) =>
+    (await api(at, { type: 'sendData', token, userid: 1, timestamp: 1, table: 'refrigeratorlog', data }))
+      .data!;
+  const entry = (i: number, update = '2026-11-01 10:00:00', temperature = '3') => ({
+    ...reading(`up-${String(i).padStart(4, '0')}`, '1', '2026-11-01 10:00:00', temperature),
+    update_time: update,
+  });
+  const count = async (at: RunningServer, table: string) =>
+    Number((await at.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE uuid LIKE 'up-%'`))?.n);
+
+  it('stores new entries at once and takes only those stored already one by one, alike', async () => {
+    const answer = await onEach(async (at) => {
+      const token = (
+        await api(at, { type: 'getToken', taxnum: '11111111', ident: 'vezeto', password: 'jelszo-v' })
+      ).token!;
+      // More than one statement's rows, with one uuid twice (its later edit second).
+      const first = await upload(at, token, [
+        ...Array.from({ length: 700 }, (_, i) => entry(i)),
+        entry(3, '2026-11-01 11:00:00', '5'),
+      ]);
+      // Half sent again: a quarter unchanged, a quarter edited; new ones; a refusal; an edit from the future.
+      const second = await upload(at, token, [
+        ...Array.from({ length: 175 }, (_, i) => entry(i)),
+        ...Array.from({ length: 175 }, (_, i) => entry(175 + i, '2026-11-02 10:00:00', '6')),
+        ...Array.from({ length: 350 }, (_, i) => entry(700 + i)),
+        { ...entry(2000), refrigerator_id: '999' },
+        entry(10, '2030-01-01 00:00:00', '7'),
+      ]);
+      const kept = await at.sql.all<{ data: string }>(
+        "SELECT data FROM log_entry WHERE uuid IN ('up-0003', 'up-0200', 'up-0010') ORDER BY uuid",
+      );
+      return {
+        first: first.filter((r) => r.success === 1).length,
+        second: second
+          .map((r) => r.success)
+          .join('')
+          .replace(/1+/g, (m) => `1×${m.length}`),
+        rows: await count(at, 'log_entry'),
+        history: await count(at, 'log_history'),
+        temperatures: kept.map((r) => (JSON.parse(r.data) as { temperature: string }).temperature),
+      };
+    });
+    expect(answer).toEqual({
+      first: 701,
+      second: '1×700' + '0' + '0',
+      rows: 1050,
+      // The in-upload edit of up-0003 and the 175 edits.
+      history: 176,
+      temperatures: ['5', '3', '6'],
+    });
+  });
+});
