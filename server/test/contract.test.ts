@@ -393,7 +393,10 @@ describe(`the console's entry queries on ${stores.join(' and ')}`, () => {
         const plan = (await sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, params))
           .map((p) => p.detail)
           .join('\n');
-        expect(plan).toContain('INDEX log_entry_time');
+        // Seeking to the last row's time: the search's upper bound of the time is that time (with
+        // the range's end instead, each page would read the range from its end again).
+        expect(plan).toMatch(/INDEX log_entry_time \(company_id=\? AND <expr>>\? AND <expr><\?\)/);
+        expect(params.slice(0, 3)).toEqual([companyId, q.from, '2026-07-01 12:00:00']);
         expect(plan).not.toContain('TEMP B-TREE');
       } else {
         // Too few rows for the planner to prefer the index on its own: asked to avoid a scan.

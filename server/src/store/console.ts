@@ -304,12 +304,16 @@ export class SqlConsoleStore implements ConsoleStore {
    * The filter as a statement's parts: `head` (a WITH of what it reads once), `from` (log_entry as
    * l, joined with what judges it) and the condition; `params` in the order they appear.
    */
-  private where(q: EntryQuery): { head: string; from: string; text: string; params: unknown[] } {
+  private where(
+    q: EntryQuery,
+    through?: string,
+  ): { head: string; from: string; text: string; params: unknown[] } {
     const d = this.d;
     const e = (f: EntryField) => d.entry('l', f);
     const tk = e('time');
-    const parts = ['l.company_id = ?', `${tk} >= ?`, `${tk} < ?`];
-    const params: unknown[] = [q.companyId, q.from, q.to];
+    // `through`: a time key inside the range that ends it instead (inclusive).
+    const parts = ['l.company_id = ?', `${tk} >= ?`, through === undefined ? `${tk} < ?` : `${tk} <= ?`];
+    const params: unknown[] = [q.companyId, q.from, through ?? q.to];
     let head = '';
     let from = 'log_entry l';
     if (q.tbl) {
@@ -348,7 +352,9 @@ export class SqlConsoleStore implements ConsoleStore {
       // limits are read once per statement: a reading joins the one stretch its time falls in.
       head = `WITH lim AS MATERIALIZED (${limitStretches(d)}) `;
       params.unshift(q.companyId, q.companyId);
-      from = `log_entry l JOIN lim ON lim.unit_id = l.unit_id AND ${tk} >= lim.lo AND (lim.hi IS NULL OR ${tk} < lim.hi)`;
+      // Most units have one stretch (from '' on, open): their readings need no look at the time.
+      from = `log_entry l JOIN lim ON lim.unit_id = l.unit_id AND (lim.lo = '' OR ${tk} >= lim.lo)
+        AND (lim.hi IS NULL OR ${tk} < lim.hi)`;
       const t = e('temperature');
       const hasOwn = `(${e('temperature_min')} IS NOT NULL OR ${e('temperature_max')} IS NOT NULL)`;
       const judged = (f: LimitField, stretch: string) =>
@@ -389,10 +395,12 @@ export class SqlConsoleStore implements ConsoleStore {
   }
 
   entryBatch(q: EntryQuery, after: { t: string; uuid: string } | null, size: number) {
-    const w = this.where(q);
-    const tk = this.d.entry('l', 'time');
     // A row-value comparison in the order of the index (company, time, uuid): each batch seeks to
-    // where the last one ended instead of reading the range again from its start.
+    // where the last one ended instead of reading the range again from its start. The range then
+    // ends at the last row's time: SQLite seeks by that bound (it reads a row value over an
+    // expression index as a filter only), PostgreSQL by the row value itself.
+    const w = this.where(q, after && after.t < q.to ? after.t : undefined);
+    const tk = this.d.entry('l', 'time');
     return this.sql.all<EntryRecord & { t: string }>(
       `${w.head}SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time, ${tk} AS t FROM ${w.from}
          WHERE ${w.text}${after ? ` AND (${tk}, l.uuid) < (?, ?)` : ''}
