@@ -14,7 +14,15 @@ import { launchBrowser } from '../e2e/harness';
 import { figure, info, median } from './figures';
 import { startServer, type RunningServer } from '../server/src/app';
 import { csvHead, csvRow } from '../server/src/manager/csv';
-import { allEntries, entryPage, loadReference, overview, type EntryFilter } from '../server/src/manager/data';
+import {
+  allEntries,
+  entryPage,
+  loadReference,
+  overview,
+  type EntryFilter,
+  type Reference,
+} from '../server/src/manager/data';
+import type { JsonRecord } from '../server/src/protocol';
 import { rangeKeys } from '../server/src/manager/range';
 import { dialect } from '../server/src/store/dialect';
 import type { Sql } from '../server/src/store/sql';
@@ -179,19 +187,19 @@ function leastOutOfRange(sql: Sql, companyId: number, range: { from: string; to:
   const judged = (f: 'temperature_min' | 'temperature_max' | 'temperature_tolerance', unit: string) =>
     `(CASE WHEN ${own} THEN ${e(f)} ELSE ${unit} END)`;
   const tol = `COALESCE(${judged('temperature_tolerance', 'u.tol')}, 0)`;
-  const source = `FROM log_entry l JOIN (
-      SELECT unit_id, ${d.decimal('temperature_min')} AS mn, ${d.decimal('temperature_max')} AS mx,
+  const limits = `WITH u AS MATERIALIZED (SELECT unit_id, ${d.decimal('temperature_min')} AS mn, ${d.decimal('temperature_max')} AS mx,
         ${d.decimal('temperature_tolerance')} AS tol
-      FROM unit_limit WHERE company_id = ?) u ON u.unit_id = l.unit_id
+      FROM unit_limit WHERE company_id = ?) `;
+  const source = `FROM log_entry l JOIN u ON u.unit_id = l.unit_id
     WHERE l.company_id = ? AND ${e('time')} >= ? AND ${e('time')} < ? AND l.tbl = 'refrigeratorlog'
       AND ${e('type')} = '0' AND ${e('live')}
       AND (${e('temperature')} < ${judged('temperature_min', 'u.mn')} - ${tol}
         OR ${e('temperature')} > ${judged('temperature_max', 'u.mx')} + ${tol})`;
   const params = [companyId, companyId, from, to];
   return async () => {
-    const total = await sql.get<{ n: number }>(`SELECT COUNT(*) AS n ${source}`, params);
+    const total = await sql.get<{ n: number }>(`${limits}SELECT COUNT(*) AS n ${source}`, params);
     const rows = await sql.all<{ data: string }>(
-      `SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time,
+      `${limits}SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time,
          (SELECT COUNT(*) FROM log_history h WHERE h.company_id = l.company_id AND h.tbl = l.tbl AND h.uuid = l.uuid) AS versions
        ${source} ORDER BY ${e('time')} DESC, l.uuid DESC LIMIT 50 OFFSET 150`,
       params,
@@ -200,18 +208,37 @@ function leastOutOfRange(sql: Sql, companyId: number, range: { from: string; to:
   };
 }
 
-/** One query that reads every row of the range in the export's order, each row's JSON parsed. */
-function oneQuery(sql: Sql, companyId: number, range: { from: string; to: string }) {
+/**
+ * One query that reads every row of the range in the export's order, and the same CSV written from
+ * it: what the export costs without paging. `csv` false: the query alone, each row's JSON parsed.
+ */
+function oneQuery(
+  sql: Sql,
+  companyId: number,
+  ref: Reference,
+  range: { from: string; to: string },
+  csv = true,
+) {
   const tk = dialect(sql.kind).entry('l', 'time');
   const [from, to] = rangeKeys(range);
   return async () => {
-    const rows = await sql.all<{ data: string }>(
+    const rows = await sql.all<{
+      tbl: string;
+      uuid: string;
+      unit_id: string;
+      data: string;
+      web_update_time: string;
+    }>(
       `SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time, ${tk} AS t FROM log_entry l
        WHERE l.company_id = ? AND ${tk} >= ? AND ${tk} < ? ORDER BY ${tk} DESC, l.uuid DESC`,
       [companyId, from, to],
     );
-    for (const r of rows) JSON.parse(r.data);
-    return rows.length;
+    let bytes = csvHead().length;
+    for (const r of rows) {
+      const e = { ...r, data: JSON.parse(r.data) as JsonRecord };
+      if (csv) bytes += csvRow(ref, e).length + 2;
+    }
+    return bytes;
   };
 }
 
@@ -231,7 +258,9 @@ async function runOn(label: string, where: { databaseUrl?: string }): Promise<vo
   writeFileSync(seedFile, JSON.stringify(seed()));
   const server: RunningServer = await startServer({
     seedFile,
-    ...(where.databaseUrl ? { databaseUrl: where.databaseUrl } : { dbPath: path.join(dir, 'bench.db') }),
+    ...(where.databaseUrl
+      ? { databaseUrl: where.databaseUrl, seedDemo: true }
+      : { dbPath: path.join(dir, 'bench.db') }),
     staticDir: path.resolve(import.meta.dirname, '../dist'),
     now: () => NOW,
   });
@@ -336,10 +365,12 @@ async function runOn(label: string, where: { databaseUrl?: string }): Promise<vo
     };
     const year = await csv(YEAR)();
     const tenth = await csv(TENTH)();
-    const yearRun = await interleaved(3, csv(YEAR), oneQuery(sql, companyId, YEAR));
-    const tenthRun = await interleaved(3, csv(TENTH), oneQuery(sql, companyId, TENTH));
+    const yearRun = await interleaved(3, csv(YEAR), oneQuery(sql, companyId, ref, YEAR));
+    const tenthRun = await interleaved(3, csv(TENTH), oneQuery(sql, companyId, ref, TENTH));
+    const queryOnly = await interleaved(1, oneQuery(sql, companyId, ref, YEAR, false), async () => {});
+    info(L('the year in one query alone, rows parsed'), `${f1(queryOnly.a)} ms`);
     figure(
-      L('CSV of the whole year against one query reading the same rows'),
+      L('CSV of the whole year against one query reading the same rows into the same CSV'),
       yearRun.ratio,
       { max: 2, unit: 'x' },
       `(${f1(yearRun.a)} ms vs ${f1(yearRun.b)} ms; ${year.lines} rows, ${(year.bytes / 1e6).toFixed(1)} MB)`,
