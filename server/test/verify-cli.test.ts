@@ -98,7 +98,7 @@ describe('npm run verify -- --database', () => {
       SIGNING_KEY_FILE: path.join(dir, 'keys', 'before.pem'),
     };
     // Rows and history written by the schema before the derived columns, leaves and all.
-    const old = await openStore(before, { upTo: 22 });
+    const old = await openStore(before, { upTo: 23 });
     const companyId = await old.store.addCompany('33334444', 'Régi Kft.');
     const write = (e: Record<string, unknown>) => ({
       companyId,

@@ -20,7 +20,7 @@ export type JsonField = (typeof JSON_FIELDS)[number];
 
 /**
  * The fields of a log entry the console filters on. PostgreSQL keeps each as a column derived from
- * the stored text when the row is written (migration 023); SQLite reads them from the text.
+ * the stored text when the row is written (migration 024); SQLite reads them from the text.
  */
 export const ENTRY_FIELDS = {
   time: 'entry_time',
