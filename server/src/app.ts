@@ -266,6 +266,7 @@ export async function startServer(
   const manager = managerRoutes({
     buildReport: (input) => reports.build(input),
     buildLabels: (input) => reports.labels(input),
+    buildSummary: (input) => reports.summary(input),
     sql,
     store,
     signingKey,

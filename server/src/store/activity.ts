@@ -17,6 +17,7 @@ export const ACTIVITY_KINDS = [
   'signout',
   'export',
   'signoff',
+  'view',
 ] as const;
 export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
 
