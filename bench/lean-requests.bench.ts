@@ -27,7 +27,7 @@ import {
 } from './server-kit';
 
 const CLIENTS = 50;
-const REQUESTS = 120;
+const REQUESTS = 200;
 const ROUNDS = 5;
 
 function spawnLeast(url: string): Promise<Instance> {
@@ -55,37 +55,68 @@ function spawnLeast(url: string): Promise<Instance> {
   });
 }
 
-/** Every client's requests, `CLIENTS` at once: requests a second and latencies. */
+const PROCESSES = 4;
+
+/** A client process, ready to start on "go": its answer when done. */
+function clientProcess(job: object): Promise<{ go: () => Promise<ClientResult> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/lean-client.ts'], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  let ready: () => void;
+  let done: (r: ClientResult) => void;
+  const isReady = new Promise<void>((r) => (ready = r));
+  const result = new Promise<ClientResult>((r) => (done = r));
+  child.stdout.on('data', (d: Buffer) => {
+    out += d.toString();
+    if (out.startsWith('ready\n')) {
+      const rest = out.slice('ready\n'.length);
+      if (rest.endsWith('\n') && rest.length > 1) done(JSON.parse(rest) as ClientResult);
+      else if (rest === '') ready();
+    }
+  });
+  child.stdin.write(`${JSON.stringify(job)}\n`);
+  return isReady.then(() => ({
+    go: () => {
+      child.stdin.write('go\n');
+      return result;
+    },
+  }));
+}
+
+interface ClientResult {
+  ms: number;
+  latencies: number[];
+  errors: number;
+  firstError: string;
+}
+
+/** Every client's requests, `CLIENTS` at once from PROCESSES processes: requests a second and latencies. */
 async function load(urls: string[], tokens: string[]) {
-  const latencies: number[] = [];
-  let errors = 0;
-  const start = performance.now();
-  await Promise.all(
-    tokens.map(async (token, c) => {
-      const url = urls[c % urls.length];
-      for (let i = 0; i < REQUESTS; i++) {
-        const table = REFERENCE_TABLES[(c + i) % REFERENCE_TABLES.length];
-        const t = performance.now();
-        const res = await fetch(url + API, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'br' },
-          body: JSON.stringify({
-            uuid: `c${c}`,
-            token,
-            userid: c + 1,
-            type: 'getTable',
-            timestamp: 0,
-            table,
-          }),
-        });
-        const body = (await res.json()) as { success?: number };
-        if (res.status !== 200 || body.success !== 1) errors++;
-        latencies.push(performance.now() - t);
-      }
-    }),
+  const share = Math.ceil(tokens.length / PROCESSES);
+  const clients = await Promise.all(
+    Array.from({ length: PROCESSES }, (_, p) =>
+      clientProcess({
+        urls,
+        tokens: tokens.slice(p * share, (p + 1) * share),
+        first: p * share,
+        requests: REQUESTS,
+        tables: REFERENCE_TABLES,
+        api: API,
+      }),
+    ),
   );
+  const start = performance.now();
+  const results = await Promise.all(clients.map((c) => c.go()));
   const ms = performance.now() - start;
-  return { rps: (tokens.length * REQUESTS) / (ms / 1000), p99: quantile(latencies, 0.99), errors };
+  const latencies = results.flatMap((r) => r.latencies);
+  return {
+    rps: latencies.length / (ms / 1000),
+    p99: quantile(latencies, 0.99),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    first: results.map((r) => r.firstError).find(Boolean) ?? '',
+  };
 }
 
 export default async function run(): Promise<void> {
@@ -99,7 +130,10 @@ export default async function run(): Promise<void> {
     await loadSeed(store, readSeedFile(seedFile), { demoPassword: 'x' });
     await fillLog(sql, (await store.companyByTaxnum(TAXNUM))!.id, 5000, 365, Date.now());
     await store.close();
-    const ours = [await spawnServer({ DATABASE_URL: url }), await spawnServer({ DATABASE_URL: url })];
+    // Every client comes from 127.0.0.1 here, where phones come from many addresses: the cap on one
+    // address's connections would refuse what it exists to refuse, not measure requests.
+    const env = { DATABASE_URL: url, MAX_CONNECTIONS_PER_ADDRESS: '1000' };
+    const ours = [await spawnServer(env), await spawnServer(env)];
     const least = [await spawnLeast(url), await spawnLeast(url)];
     try {
       const tokens: string[] = [];
@@ -125,6 +159,8 @@ export default async function run(): Promise<void> {
         const a = await load(oursUrls, tokens);
         const b = await load(leastUrls, tokens);
         errors += a.errors + b.errors;
+        if (a.first || b.first)
+          info(`round ${r + 1} errors`, `ours ${a.errors} (${a.first}); least work ${b.errors} (${b.first})`);
         throughput.push(a.rps / b.rps);
         p99.push(a.p99 / b.p99);
         info(
