@@ -38,6 +38,8 @@ import type { EntryRecord } from '../store/console';
 import type { AccessRecord } from '../store/inspector';
 import { signOffsIn } from './summary';
 import { storedFile } from './files';
+import { alertRoutes } from './alerts';
+import type { AlertService } from '../alerts/service';
 import { IMPORT_KINDS, previewImport, storeImport, IMPORT_MESSAGES, type ImportKind } from './import';
 import {
   REFERENCE_KINDS,
@@ -124,6 +126,8 @@ export const CONSOLE_READS = [
   'report.pdf',
   'inspectors',
   'summary.pdf',
+  'alerts.settings',
+  'alerts',
 ] as const;
 
 /** Every changing endpoint of the console besides sign-in, sign-out and an employee's PIN. */
@@ -137,6 +141,8 @@ export const CONSOLE_CHANGES = [
   'import.preview',
   'import.store',
   'signoff',
+  'alerts.settings',
+  'alerts.test',
 ] as const;
 
 /** What an inspector's session may read; every other endpoint, and every changing one, is refused. */
@@ -187,6 +193,10 @@ export interface ManagerOptions {
   sessionTtlMs?: number;
   /** Builds a report's PDF; the server passes its report thread, so the request thread stays free. */
   buildReport?: (input: ReportInput) => Promise<Buffer>;
+  /** The alert service; null or absent when alerts are off. */
+  alerts?: AlertService | null;
+  /** Whether alerts go out by mail. */
+  mailing?: boolean;
   /** Builds a label sheet's PDF, like `buildReport` off the request thread. */
   buildLabels?: (input: LabelInput) => Promise<Buffer>;
   /** Builds the monthly summary's PDF, as `buildReport` a report's. */
@@ -247,6 +257,14 @@ export function attachmentName(name: string): string {
 
 export function managerRoutes(o: ManagerOptions) {
   const { store, sql, now, throttle, timeZone: zone } = o;
+  const alerting = alertRoutes({
+    store,
+    alerts: o.alerts ?? null,
+    mailing: o.mailing ?? false,
+    now,
+    timeZone: zone,
+    address: o.address,
+  });
   const ttlMs = o.sessionTtlMs ?? 12 * 3600_000;
   const sessions = new Sessions(store.console, now, ttlMs);
 
@@ -462,6 +480,7 @@ export function managerRoutes(o: ManagerOptions) {
   });
 
   const get: Record<string, (q: URLSearchParams, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
+    ...alerting.get,
     async session(_q, s, res) {
       await send(res, 200, {
         user: s.userName,
@@ -938,6 +957,7 @@ export function managerRoutes(o: ManagerOptions) {
       );
       await send(res, 200, { success: 1, count: units.length });
     },
+    ...alerting.post,
     async 'settings.save'(body, s, res) {
       const kind = body.kind as ReferenceKind;
       if (!REFERENCE_KINDS.includes(kind)) throw new HttpError(400, MANAGER_MESSAGES.badBody);

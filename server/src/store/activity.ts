@@ -18,6 +18,7 @@ export const ACTIVITY_KINDS = [
   'export',
   'signoff',
   'view',
+  'alert',
 ] as const;
 export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
 
