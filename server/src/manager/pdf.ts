@@ -89,6 +89,10 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     size: 'A4',
     margin: MARGIN,
     bufferPages: true,
+    // Marked as tagged and Hungarian, so readers pick the right voice and reading order.
+    tagged: true,
+    lang: 'hu-HU',
+    displayTitle: true,
     info: {
       Title: `Ellenőrzési jelentés – ${[...printable(input.site.name)].slice(0, 200).join('')}`,
       Author: 'Pellam',
@@ -103,6 +107,11 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     doc.on('error', reject);
   });
 
+  // One structure tree in reading order: headings, paragraphs, tables of rows, the QR code as a figure.
+  const root = doc.struct('Document');
+  doc.addStructure(root);
+  let table: PDFKit.PDFStructureElement | null = null;
+
   const width = doc.page.width - 2 * MARGIN;
   const bottom = () => doc.page.height - MARGIN;
   const ensure = (h: number) => {
@@ -111,14 +120,16 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
   const heading = (raw: string, size: number) => {
     const text = printable(raw);
     ensure(size * 3);
-    doc.font('bold').fontSize(size).text(text, MARGIN, doc.y, { width });
+    table = null;
+    const structType = size >= 16 ? 'H1' : size >= 12 ? 'H2' : 'H3';
+    doc.font('bold').fontSize(size).text(text, MARGIN, doc.y, { width, structParent: root, structType });
     doc.moveDown(0.3);
   };
   const line = (raw: string, size = 9) => {
     const text = printable(raw);
     doc.font('body').fontSize(size);
     ensure(doc.heightOfString(text, { width }) + 2);
-    doc.text(text, MARGIN, doc.y, { width });
+    doc.text(text, MARGIN, doc.y, { width, structParent: root, structType: 'P' });
   };
   /** A table row: cells at fixed column widths, height of the tallest cell. */
   const row = (raw: string[], widths: number[], bold = false) => {
@@ -129,8 +140,14 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     ensure(h);
     const y = doc.y;
     let x = MARGIN;
+    if (!table || bold) {
+      table = doc.struct('Table');
+      root.add(table);
+    }
+    const tr = doc.struct('TR');
+    table.add(tr);
     cells.forEach((c, i) => {
-      doc.text(c, x, y, { width: widths[i] - 4 });
+      doc.text(c, x, y, { width: widths[i] - 4, structParent: tr, structType: bold ? 'TH' : 'TD' });
       x += widths[i];
     });
     doc.x = MARGIN;
@@ -185,7 +202,12 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
         if (!picture) continue;
         ensure(94);
         try {
-          doc.image(picture, MARGIN + widths[0], doc.y, { fit: [160, 90] });
+          const y = doc.y;
+          root.add(
+            doc.struct('Figure', { alt: `Kép: ${printable(f.filename)}` }, () =>
+              doc.image(picture, MARGIN + widths[0], y, { fit: [160, 90] }),
+            ),
+          );
           doc.y += 94;
         } catch {
           line(`(A kép nem olvasható: ${f.filename})`);
@@ -249,10 +271,14 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     // Drawn as squares, not a picture: a reader scans it from paper or screen alike.
     const cell = 3;
     const top = doc.y + 4 + 4 * cell;
-    for (let y = 0; y < qr.size; y++)
-      for (let x = 0; x < qr.size; x++)
-        if (qr.get(x, y)) doc.rect(MARGIN + (4 + x) * cell, top + y * cell, cell, cell);
-    doc.fillColor('black').fill();
+    root.add(
+      doc.struct('Figure', { alt: `QR-kód: ${code}` }, () => {
+        for (let y = 0; y < qr.size; y++)
+          for (let x = 0; x < qr.size; x++)
+            if (qr.get(x, y)) doc.rect(MARGIN + (4 + x) * cell, top + y * cell, cell, cell);
+        doc.fillColor('black').fill();
+      }),
+    );
     doc.y = top + (qr.size + 4) * cell + 4;
   }
   // Every page names the site, the range and its number, for a printed copy that comes apart.
@@ -261,6 +287,7 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     doc.switchToPage(i);
     const keep = doc.page.margins.bottom;
     doc.page.margins.bottom = 0;
+    doc.markContent('Artifact', { type: 'Pagination' });
     doc
       .font('body')
       .fontSize(7)
@@ -270,8 +297,10 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
         doc.page.height - 26,
         { width, align: 'center', lineBreak: false },
       );
+    doc.endMarkedContent();
     doc.page.margins.bottom = keep;
   }
+  root.end();
   doc.end();
   return done;
 }
