@@ -48,6 +48,28 @@ async function loadSession(): Promise<boolean> {
   return true;
 }
 
+const TITLE = 'Pellam – vezetői felület';
+let shownScreen = '';
+
+/**
+ * After a screen is drawn: the window's title names it, and when it is another screen than before
+ * (or focus went with the old markup) focus moves to its heading, so a reader hears where they are.
+ */
+function settle(screen: string): void {
+  const heading = main.querySelector<HTMLElement>('h1');
+  const name = screen === 'login' ? 'Bejelentkezés' : (heading?.textContent ?? '').trim();
+  document.title = name ? `${name} – ${TITLE}` : TITLE;
+  const lost =
+    !document.activeElement ||
+    document.activeElement === document.body ||
+    !document.activeElement.isConnected;
+  if (heading && (screen !== shownScreen || lost)) {
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }
+  shownScreen = screen;
+}
+
 /** The report check needs no sign-in: an inspector opens it with the file in hand. */
 const VERIFY_PATH = '/ellenorzes';
 
@@ -56,6 +78,7 @@ async function show(): Promise<void> {
   if (location.hash.replace(/^#/, '').split('?')[0] === VERIFY_PATH) {
     nav.hidden = session === null;
     renderVerifyReport(main);
+    settle('verify');
     return;
   }
   if (!session && !(await loadSession())) {
@@ -64,6 +87,7 @@ async function show(): Promise<void> {
       await loadSession();
       await show();
     });
+    settle('login');
     return;
   }
   nav.hidden = false;
@@ -76,17 +100,25 @@ async function show(): Promise<void> {
         (path.startsWith('/entries') ? 'entries' : path === '/' || path === '' ? 'overview' : ''),
     );
   }
+  closeMenu(false);
   try {
     if (path.startsWith('/unit/')) {
       const [, , kind, id] = path.split('/');
       await renderUnit(main, ctx, kind, decodeURIComponent(id ?? ''), params);
-    } else if (path.startsWith('/entries')) await renderEntries(main, ctx, params);
-    else await renderOverview(main, ctx);
+      settle(`unit/${kind}/${id}`);
+    } else if (path.startsWith('/entries')) {
+      await renderEntries(main, ctx, params);
+      settle('entries');
+    } else {
+      await renderOverview(main, ctx);
+      settle('overview');
+    }
   } catch (e) {
     if (!session || e instanceof Overtaken) return;
     main.textContent = '';
     const alert = document.createElement('div');
     alert.className = 'alert alert-danger';
+    alert.setAttribute('role', 'alert');
     alert.textContent = e instanceof Error ? e.message : String(e);
     main.append(alert);
   }
@@ -107,6 +139,24 @@ document.getElementById('m-logout')!.addEventListener('click', async () => {
     location.hash = '#/';
     await show();
   }
+});
+
+// The menu folds into one button on narrow screens (and at large text); Escape folds it again.
+const toggle = document.getElementById('m-nav-toggle')!;
+const menu = document.getElementById('m-nav-menu')!;
+function closeMenu(refocus: boolean): void {
+  if (!menu.classList.contains('m-open')) return;
+  menu.classList.remove('m-open');
+  toggle.setAttribute('aria-expanded', 'false');
+  if (refocus) toggle.focus();
+}
+toggle.addEventListener('click', () => {
+  const open = !menu.classList.contains('m-open');
+  menu.classList.toggle('m-open', open);
+  toggle.setAttribute('aria-expanded', String(open));
+});
+nav.addEventListener('keydown', (ev) => {
+  if (ev.key === 'Escape') closeMenu(true);
 });
 
 window.addEventListener('hashchange', () => void show());

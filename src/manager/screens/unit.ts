@@ -6,7 +6,7 @@ import { outOfRange } from '../../shared/rules';
 import { html } from '../../app/framework/html';
 import { ApiError, get, post, url } from '../api';
 import { drawChart, type ChartHost } from '../chart';
-import { limitSegments } from '../chart-data';
+import { chartData, chartSummary, limitSegments, type Reading } from '../chart-data';
 import { daysBefore, decimalComma, shownTime } from '../format';
 import { fill, type Console } from './context';
 
@@ -80,6 +80,13 @@ export async function renderUnit(
   };
   const isFridge = u.kind === 'refrigerator';
   const readings = data.entries.filter((e) => String(e.type) === '0');
+  const charted: Reading[] = readings.map((e) => ({
+    uuid: String(e.uuid),
+    datetime: String(e.datetime),
+    temperature: e.temperature,
+    recorder: recorder(e),
+    limits: judged(e),
+  }));
   const files = (e: Record<string, unknown>) =>
     (Array.isArray(e.files) ? e.files : [])
       .map((f) => f as { filename?: unknown; id?: unknown })
@@ -135,13 +142,35 @@ export async function renderUnit(
         isFridge
           ? html`<section class="card mb-3"><div class="card-body">
             <h2 class="h6">Hőmérséklet ${data.range.from} – ${data.range.to}</h2>
-            <div class="m-chart-legend small text-muted">
+            <div class="m-chart-legend small text-muted" aria-hidden="true">
               <span class="m-key m-key-line"></span> mérés
               <span class="m-key m-key-out"></span> tartományon kívül
               <span class="m-key m-key-limit"></span> határérték
               <span class="m-key m-key-band"></span> tűrés
             </div>
-            ${readings.length ? html`<div id="m-chart" class="m-chart"></div>` : html`<p class="text-muted mb-0">Nincs mérés az időszakban.</p>`}
+            ${
+              readings.length
+                ? html`<figure class="mb-0">
+                    <div id="m-chart" class="m-chart" aria-hidden="true"></div>
+                    <figcaption class="small mt-1" id="m-chart-summary">${chartSummary(charted, u)}</figcaption>
+                  </figure>
+                  <details class="m-chart-table mt-2">
+                    <summary>A mérések táblázatban</summary>
+                    <div class="table-responsive">
+                      <table class="table table-sm mb-0">
+                        <caption class="visually-hidden">A grafikon mérései időrendben</caption>
+                        <thead><tr><th scope="col">Időpont</th><th scope="col">Hőmérséklet</th><th scope="col">Állapot</th><th scope="col">Rögzítette</th></tr></thead>
+                        <tbody>${chartData(charted, u).points.map(
+                          (p) =>
+                            html`<tr><td>${shownTime(p.datetime)}</td><td>${decimalComma(p.temperature)} °C</td><td>${
+                              outOfRange(p.temperature, p.limits ?? u) ? 'Tartományon kívül' : 'Rendben'
+                            }</td><td>${p.recorder}</td></tr>`,
+                        )}</tbody>
+                      </table>
+                    </div>
+                  </details>`
+                : html`<p class="text-muted mb-0">Nincs mérés az időszakban.</p>`
+            }
           </div></section>`
           : ''
       }
@@ -246,19 +275,7 @@ export async function renderUnit(
       new Date(`${data.range.from}T00:00`).getTime(),
       Math.min(ctx.now(), new Date(`${daysBefore(data.range.to, -1)}T00:00`).getTime()),
     ];
-    drawChart(
-      host,
-      readings.map((e) => ({
-        uuid: String(e.uuid),
-        datetime: String(e.datetime),
-        temperature: e.temperature,
-        recorder: recorder(e),
-        limits: judged(e),
-      })),
-      u,
-      span,
-      limitSegments(history, span, u),
-    );
+    drawChart(host, charted, u, span, limitSegments(history, span, u));
   }
 
   main.querySelector<HTMLFormElement>('#m-range')!.addEventListener('submit', (ev) => {
