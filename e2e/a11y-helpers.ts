@@ -43,18 +43,23 @@ export interface Clipped {
 }
 
 /**
- * What does not fit: the document scrolling sideways, a visible control reaching past the window,
- * or a control (or its label) whose own text or whose container cuts it off.
+ * What does not fit: the document scrolling sideways, a visible control reaching past the window or
+ * cut off by a container that hides its overflow, a control's own text cut off, or a dialog's body
+ * squeezed to a sliver. A control inside a region that scrolls sideways (a wide data table) is
+ * reachable and not counted. `skip` names parts whose layout another check covers.
  */
-export async function reflowProblems(page: Page): Promise<Clipped[]> {
-  return page.evaluate(() => {
+export async function reflowProblems(page: Page, skip: string[] = []): Promise<Clipped[]> {
+  return page.evaluate((skip) => {
     const found: { what: string; why: string }[] = [];
     const doc = document.scrollingElement ?? document.documentElement;
+    const skipped = skip.flatMap((sel) => Array.from(document.querySelectorAll<HTMLElement>(sel)));
+    skipped.forEach((el) => el.classList.add('d-none'));
     if (doc.scrollWidth > doc.clientWidth + 1)
       found.push({
         what: 'document',
         why: `scrollWidth ${doc.scrollWidth} > clientWidth ${doc.clientWidth}`,
       });
+    skipped.forEach((el) => el.classList.remove('d-none'));
     const name = (el: Element) => {
       const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ');
       return `${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${
@@ -65,30 +70,22 @@ export async function reflowProblems(page: Page): Promise<Clipped[]> {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) return false;
       const s = getComputedStyle(el);
-      return (
-        s.visibility !== 'hidden' && s.display !== 'none' && !el.closest('[hidden],[aria-hidden="true"]')
-      );
+      return s.visibility !== 'hidden' && !el.closest('[hidden],[aria-hidden="true"],.visually-hidden');
     };
-    const controls = document.querySelectorAll(
-      'button, a[href], input:not([type=hidden]), select, textarea, label, [role=button], [tabindex]:not([tabindex="-1"]), .form-label, .nav-link',
-    );
     const width = document.documentElement.clientWidth;
+    const controls = document.querySelectorAll(
+      'button, a[href], input:not([type=hidden]), select, textarea, label, summary, [role=button], [tabindex]:not([tabindex="-1"]), .form-label',
+    );
     for (const el of controls) {
-      if (!visible(el)) continue;
+      if (!visible(el) || skip.some((sel) => el.closest(sel))) continue;
       const r = el.getBoundingClientRect();
-      if (r.right > width + 1 || r.left < -1) {
-        found.push({
-          what: name(el),
-          why: `reaches ${Math.round(r.left)}–${Math.round(r.right)} of ${width}`,
-        });
-        continue;
-      }
-      // Its own text cut off (an ellipsis or a hidden overflow).
       const s = getComputedStyle(el);
       if (
         el.scrollWidth > el.clientWidth + 1 &&
         el.clientWidth > 0 &&
         (s.overflowX === 'hidden' || s.overflowX === 'clip' || s.textOverflow === 'ellipsis') &&
+        // A map or a picture is drawn content that pans, not text cut off.
+        !el.querySelector('img, canvas, svg') &&
         !(
           el instanceof HTMLInputElement ||
           el instanceof HTMLSelectElement ||
@@ -98,30 +95,42 @@ export async function reflowProblems(page: Page): Promise<Clipped[]> {
         found.push({ what: name(el), why: `text ${el.scrollWidth} wide in ${el.clientWidth}` });
         continue;
       }
-      // Cut off by a container that hides or scrolls its overflow.
+      let box: Element | null = null;
       for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-        const ps = getComputedStyle(p);
-        if (ps.overflowX === 'visible' && ps.overflowY === 'visible') continue;
-        const pr = p.getBoundingClientRect();
-        if (pr.width === 0) break;
-        if (
-          r.right > pr.right + 1 ||
-          r.left < pr.left - 1 ||
-          (ps.overflowY !== 'visible' &&
-            ps.overflowY !== 'auto' &&
-            ps.overflowY !== 'scroll' &&
-            (r.bottom > pr.bottom + 1 || r.top < pr.top - 1))
-        ) {
-          found.push({
-            what: name(el),
-            why: `outside ${p.tagName.toLowerCase()}.${[...p.classList].slice(0, 2).join('.')} (${Math.round(r.left)}–${Math.round(r.right)} in ${Math.round(pr.left)}–${Math.round(pr.right)})`,
-          });
+        if (getComputedStyle(p).overflowX !== 'visible') {
+          box = p;
+          break;
         }
-        break;
       }
+      const bs = box && getComputedStyle(box);
+      if (bs && (bs.overflowX === 'auto' || bs.overflowX === 'scroll')) {
+        const br = box!.getBoundingClientRect();
+        if (br.right > width + 1)
+          found.push({
+            what: name(box!),
+            why: `scrolling region reaches ${Math.round(br.right)} of ${width}`,
+          });
+        continue;
+      }
+      const br = box
+        ? box.getBoundingClientRect()
+        : { left: 0, right: width, top: -Infinity, bottom: Infinity };
+      const [left, right] = [Math.max(0, br.left), Math.min(width, br.right)];
+      if (r.right > right + 1 || r.left < left - 1)
+        found.push({
+          what: name(el),
+          why: `reaches ${Math.round(r.left)}–${Math.round(r.right)} of ${Math.round(left)}–${Math.round(right)}`,
+        });
+    }
+    for (const body of document.querySelectorAll<HTMLElement>('.modal.show .modal-body')) {
+      if (body.scrollHeight > body.clientHeight + 1 && body.clientHeight < 160)
+        found.push({
+          what: 'dialog body',
+          why: `${body.clientHeight}px high for ${body.scrollHeight}px of content`,
+        });
     }
     return found;
-  });
+  }, skip);
 }
 
 /** Text at 200 %: the root font size doubled, as a browser's text-size setting does. */

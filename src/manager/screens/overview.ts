@@ -75,7 +75,7 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
               <button class="btn btn-sm btn-outline-primary" type="submit">PDF jelentés</button>
             </form>
           </div>
-          <div class="table-responsive">
+          <div class="table-responsive" tabindex="0" role="region" aria-label="Egységek">
             <table class="table table-hover mb-0 m-overview-table">
               <thead>
                 <tr>

@@ -8,7 +8,7 @@ import { ApiError, get, post, url } from '../api';
 import { drawChart, type ChartHost } from '../chart';
 import { chartData, chartSummary, limitSegments, type Reading } from '../chart-data';
 import { daysBefore, decimalComma, shownTime } from '../format';
-import { fill, type Console } from './context';
+import { announce, fill, type Console } from './context';
 
 interface UnitAnswer {
   unit: {
@@ -156,7 +156,7 @@ export async function renderUnit(
                   </figure>
                   <details class="m-chart-table mt-2">
                     <summary>A mérések táblázatban</summary>
-                    <div class="table-responsive">
+                    <div class="table-responsive" tabindex="0" role="region" aria-label="A grafikon mérései">
                       <table class="table table-sm mb-0">
                         <caption class="visually-hidden">A grafikon mérései időrendben</caption>
                         <thead><tr><th scope="col">Időpont</th><th scope="col">Hőmérséklet</th><th scope="col">Állapot</th><th scope="col">Rögzítette</th></tr></thead>
@@ -221,11 +221,11 @@ export async function renderUnit(
         </section>
       </div>
       <section class="card">
-        <div class="card-header d-flex align-items-center">
+        <div class="card-header d-flex flex-wrap gap-2 align-items-center">
           <h2 class="h6 mb-0 me-auto">Bejegyzések (${data.entries.length})</h2>
           <a class="btn btn-sm btn-outline-secondary" href="${url('entries.csv', { kind, unit: id, from: data.range.from, to: data.range.to })}">CSV letöltése</a>
         </div>
-        <div class="table-responsive">
+        <div class="table-responsive" tabindex="0" role="region" aria-label="Bejegyzések">
           <table class="table table-sm mb-0 m-unit-entries">
             <thead><tr><th>Időpont</th><th>Bejegyzés</th><th>Érték</th><th>Rögzítette</th><th>Megjegyzés</th></tr></thead>
             <tbody>
@@ -296,6 +296,9 @@ export async function renderUnit(
         note: String(new FormData(form).get('note') ?? ''),
       });
       await renderUnit(main, ctx, kind, id, params);
+      // The form was drawn anew: focus stays where the user was, and the outcome is said.
+      main.querySelector<HTMLElement>('#m-signoff-note')?.focus();
+      announce('Az átnézés rögzítve.');
     } catch (e) {
       error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
       error.hidden = false;
