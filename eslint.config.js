@@ -15,6 +15,15 @@ const layer = (what, patterns) => ({
 });
 const anyOf = (...folders) => folders.map((f) => `**/${f}/**`);
 
+const NO_EVAL = [
+  { selector: "CallExpression[callee.name='eval']", message: 'no eval' },
+  { selector: "NewExpression[callee.name='Function']", message: 'no Function constructor' },
+];
+// A text that starts like an SQL statement; outside server/src/store it is a second door to the database.
+const SQL_START =
+  '/^\\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|UPSERT|CREATE|DROP|ALTER|TRUNCATE|WITH|PRAGMA|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|EXPLAIN|GRANT|REVOKE|SET|VACUUM)\\b/';
+const NO_SQL_MESSAGE = 'SQL lives behind server/src/store: add a store method instead';
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'public/', '.data/', 'test-results/'] },
   js.configs.recommended,
@@ -25,11 +34,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
-      'no-restricted-syntax': [
-        'error',
-        { selector: "CallExpression[callee.name='eval']", message: 'no eval' },
-        { selector: "NewExpression[callee.name='Function']", message: 'no Function constructor' },
-      ],
+      'no-restricted-syntax': ['error', ...NO_EVAL],
     },
   },
   {
@@ -50,6 +55,34 @@ export default tseslint.config(
     ],
     ignores: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // One door to the database: the server's statements are the store's.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/store/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...NO_EVAL,
+        { selector: `Literal[value=${SQL_START}]`, message: NO_SQL_MESSAGE },
+        {
+          selector: `TemplateLiteral > TemplateElement:first-child[value.raw=${SQL_START}]`,
+          message: NO_SQL_MESSAGE,
+        },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/store/sql', '**/store/dialect', '**/store/console'],
+              allowTypeImports: true,
+              message: NO_SQL_MESSAGE,
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/app/framework/**/*.ts'],

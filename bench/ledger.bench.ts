@@ -44,8 +44,7 @@ const records = (company: number, from: number, n: number): LedgerRecord[] =>
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-ledger-bench-'));
   try {
-    const { store } = await openStore({ dbPath: path.join(dir, 'bench.db') });
-    const sql = store.sql;
+    const { store, sql } = await openStore({ dbPath: path.join(dir, 'bench.db') });
     const ratios: number[] = [];
     for (let r = -1; r < ROUNDS; r++) {
       const batch = records(1, (r + 1) * BATCH, BATCH);

@@ -1,12 +1,15 @@
 // A unit's log view in Chromium over real IndexedDB data: opening the log of a unit with 50,000
 // entries against one with 1,000 (same store, same page), renderer memory as the log grows, the
-// rows kept in the document while scrolling far down, and the refrigerator list of 300 units
-// against inserting its finished markup. Medians of interleaved rounds, all in one run.
+// rows kept in the document while scrolling far down, thirty wheel steps through the long log
+// against the same rows as static markup, and the refrigerator list of 300 units against reading
+// its data and inserting its finished markup, with its longest task. Medians of interleaved rounds, all in one run.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static-server';
 import { figure, info, median } from './figures';
 import type { BenchWindow } from './page-app';
+import { traceTasks, type Tasks } from './tasks';
+import { CHECK_TYPES } from '../src/shared/rules';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const SMALL = 1000;
@@ -14,6 +17,10 @@ const LARGE = 50000;
 // The list is a few hundred milliseconds a side: more rounds than the log, after a warm-up.
 const LIST_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const LIST_WARM_UP = 3;
+/** Wheel steps through the long log, and how far each goes (px). */
+const WHEEL_STEPS = 30;
+const WHEEL_DELTA = 400;
+const SCROLL_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 
 /** Entries for one unit, written straight into the app's log store. */
 async function seed(page: Page, unit: string, count: number): Promise<void> {
@@ -186,23 +193,125 @@ export default async function run(): Promise<void> {
       digits: 0,
     });
 
-    // The refrigerator list against inserting its finished markup. Each side starts alike: an
+    // Thirty wheel steps down the 50,000-entry log against the same over the same rows as static
+    // markup (every row the steps pass, drawn at once, nothing running on scroll). Each side starts
+    // at the top, idle, the garbage collected; the sides alternate in which goes first.
+    const wheel = () =>
+      traceTasks(browser, page, async () => {
+        await page.mouse.move(195, 500);
+        for (let i = 0; i < WHEEL_STEPS; i++) {
+          await page.mouse.wheel(0, WHEEL_DELTA);
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30))));
+        }
+        await page.waitForTimeout(300);
+      });
+    const ready = async () => {
+      await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(300);
+    };
+    const virtualSide = async (): Promise<Tasks & { reached: number }> => {
+      await open('2');
+      // Rows drawn on the way, by index, for the static side.
+      await page.evaluate(() => {
+        const w = window as unknown as BenchWindow;
+        const rows = (w.__scrollRows ??= []);
+        const tbody = document.querySelector('.logbook-table tbody')!;
+        const keep = (tr: Element) => {
+          const i = Number((tr as HTMLElement).dataset.logIndex);
+          if (Number.isInteger(i) && !rows[i]) rows[i] = tr.outerHTML;
+        };
+        tbody.querySelectorAll('tr[data-log-index]').forEach(keep);
+        new MutationObserver((changes) => {
+          for (const c of changes) c.addedNodes.forEach((n) => n instanceof Element && keep(n));
+        }).observe(tbody, { childList: true });
+      });
+      await ready();
+      const tasks = await wheel();
+      const reached = await page.evaluate(() => {
+        const rows = document.querySelectorAll<HTMLElement>('.logbook-table tbody tr[data-log-index]');
+        return Number(rows[rows.length - 1]?.dataset.logIndex ?? 0) + 1;
+      });
+      return { ...tasks, reached };
+    };
+    const staticSide = async (count: number): Promise<Tasks> => {
+      await open('2');
+      const ok = await page.evaluate((count) => {
+        const w = window as unknown as BenchWindow;
+        const rows = w.__scrollRows ?? [];
+        const content = document.getElementById('corvane-content')!;
+        const markup = content.innerHTML;
+        content.innerHTML = '';
+        const t = document.createElement('template');
+        t.innerHTML = markup;
+        const tbody = t.content.querySelector('.logbook-table tbody')!;
+        const all = rows.slice(0, count);
+        tbody.innerHTML = all.join('');
+        content.append(t.content);
+        return all.length === count && all.every(Boolean);
+      }, count);
+      if (!ok) throw new Error('the static side lacks rows the scroll drew');
+      await ready();
+      return wheel();
+    };
+    // A first pass to gather the rows; the static side holds a screen more than the steps reach.
+    const first = await virtualSide();
+    const staticRows = first.reached;
+    const virtualRuns: Tasks[] = [];
+    const staticRuns: Tasks[] = [];
+    for (let i = 0; i < SCROLL_ROUNDS; i++) {
+      if (i % 2) {
+        staticRuns.push(await staticSide(staticRows));
+        virtualRuns.push(await virtualSide());
+      } else {
+        virtualRuns.push(await virtualSide());
+        staticRuns.push(await staticSide(staticRows));
+      }
+    }
+    const vBusy = median(virtualRuns.map((r) => r.busy));
+    const sBusy = median(staticRuns.map((r) => r.busy));
+    figure(
+      `${WHEEL_STEPS} wheel steps through the ${LARGE}-entry log: main thread busy against the same ${staticRows} rows as static markup (${vBusy.toFixed(0)} vs ${sBusy.toFixed(0)} ms)`,
+      median(virtualRuns.map((r, i) => r.busy / staticRuns[i].busy)),
+      { max: 1.5 },
+    );
+    info(
+      'longest task of each scroll round',
+      `log ${virtualRuns.map((r) => r.longest.toFixed(0)).join(', ')} ms; static markup ${staticRuns.map((r) => r.longest.toFixed(0)).join(', ')} ms`,
+    );
+    figure(
+      `longest task while wheel-scrolling the ${LARGE}-entry log (median of the rounds' longest)`,
+      median(virtualRuns.map((r) => r.longest)),
+      { max: 50, unit: 'ms', digits: 0 },
+    );
+
+    // The refrigerator list against reading its data and inserting its finished markup. Each side starts alike: an
     // empty content area laid out, the garbage collected, a moment idle; the sides alternate in
     // which goes first, and the figure is the median of the rounds' ratios, each round's two
     // sides measured back to back.
     const listSide = (side: 'action' | 'markup') =>
-      page.evaluate(async (side) => {
-        const w = window as unknown as BenchWindow;
-        const content = document.getElementById('corvane-content')!;
-        const layout = () => void content.getBoundingClientRect();
-        const t0 = performance.now();
-        if (side === 'action') await w.Corvane!.exec('main/page_refrigerators', undefined, true);
-        else content.innerHTML = w.__listMarkup!;
-        layout();
-        const ms = performance.now() - t0;
-        if (side === 'action') w.__listMarkup = content.innerHTML;
-        return ms;
-      }, side);
+      page.evaluate(
+        async ({ side, cleaning }) => {
+          const w = window as unknown as BenchWindow;
+          const content = document.getElementById('corvane-content')!;
+          const layout = () => void content.getBoundingClientRect();
+          const t0 = performance.now();
+          if (side === 'action') await w.Corvane!.exec('main/page_refrigerators', undefined, true);
+          else {
+            // The least the screen can do: read what the cards show, then insert them.
+            const P = w.Corvane!.pellam;
+            await P.getRefrigerators();
+            await P.getLatestChecks('refrigeratorlog');
+            await P.getLatestChecks('refrigeratorlog', false, cleaning);
+            content.innerHTML = w.__listMarkup!;
+          }
+          layout();
+          const ms = performance.now() - t0;
+          if (side === 'action') w.__listMarkup = content.innerHTML;
+          return ms;
+        },
+        { side, cleaning: [...CHECK_TYPES.refrigeratorCleaning] },
+      );
     const settle = async () => {
       await page.evaluate(() => {
         const content = document.getElementById('corvane-content')!;
@@ -229,9 +338,30 @@ export default async function run(): Promise<void> {
       b.push(r.markup);
     }
     figure(
-      `refrigerator list of 300 units against inserting its markup (${median(a).toFixed(1)} vs ${median(b).toFixed(1)} ms)`,
+      `refrigerator list of 300 units against reading its data and inserting its markup (${median(a).toFixed(1)} vs ${median(b).toFixed(1)} ms)`,
       median(a.map((x, i) => x / b[i])),
       { max: 1.3 },
+    );
+
+    // The same list's tasks as the page would run them: the action and the frames that follow.
+    const listTasks: Tasks[] = [];
+    for (let i = 0; i < SCROLL_ROUNDS; i++) {
+      await settle();
+      listTasks.push(
+        await traceTasks(browser, page, async () => {
+          await page.evaluate(() =>
+            (window as unknown as BenchWindow).Corvane!.exec('main/page_refrigerators'),
+          );
+          await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+          await page.waitForTimeout(200);
+        }),
+      );
+    }
+    info('longest task of each list round', `${listTasks.map((r) => r.longest.toFixed(0)).join(', ')} ms`);
+    figure(
+      "longest task of the refrigerator list of 300 units (median of the rounds' longest)",
+      median(listTasks.map((r) => r.longest)),
+      { max: 100, unit: 'ms', digits: 0 },
     );
   } finally {
     await browser.close();

@@ -10,8 +10,7 @@ import { figure, info, median } from './figures';
 import { startServer } from '../server/src/app';
 import { csvHead, csvRow } from '../server/src/manager/csv';
 import { allEntries, entryPage, loadReference, overview, type EntryFilter } from '../server/src/manager/data';
-import { timeKey } from '../server/src/manager/dialect';
-import { sqliteSql } from '../server/src/store/sql';
+import { dialect } from '../server/src/store/dialect';
 import { DEFAULT_TIME_ZONE } from '../server/src/time';
 
 const SITES = 50;
@@ -146,7 +145,7 @@ export default async function run(): Promise<void> {
       )
       .all(companyId) as { tbl: string; id: string }[];
     const last = db.prepare(
-      `SELECT data FROM log_entry WHERE company_id = ? AND tbl = ? AND unit_id = ? ORDER BY ${timeKey('sqlite')} DESC LIMIT 1`,
+      `SELECT data FROM log_entry WHERE company_id = ? AND tbl = ? AND unit_id = ? ORDER BY ${dialect('sqlite').timeKey()} DESC LIMIT 1`,
     );
     const raw = () => {
       const rows = units.map(
@@ -157,12 +156,12 @@ export default async function run(): Promise<void> {
       );
       return rows.map((r) => JSON.parse(r.data) as unknown);
     };
-    const sql = sqliteSql(db);
+    const sql = server.store;
     const ours = async () =>
       overview(sql, companyId, await loadReference(sql, companyId), NOW, DEFAULT_TIME_ZONE);
     const plan = db
       .prepare(
-        `EXPLAIN QUERY PLAN SELECT data FROM log_entry WHERE company_id = ? AND tbl = ? AND unit_id = ? ORDER BY ${timeKey('sqlite')} DESC LIMIT 1`,
+        `EXPLAIN QUERY PLAN SELECT data FROM log_entry WHERE company_id = ? AND tbl = ? AND unit_id = ? ORDER BY ${dialect('sqlite').timeKey()} DESC LIMIT 1`,
       )
       .all(companyId, 'refrigeratorlog', '1') as { detail: string }[];
     info('baseline plan', plan.map((p) => p.detail).join('; '));
@@ -242,7 +241,7 @@ export default async function run(): Promise<void> {
       const readings = (
         db
           .prepare(
-            `SELECT COUNT(*) AS n FROM log_entry WHERE company_id = ? AND tbl = 'refrigeratorlog' AND unit_id = '1' AND json_extract(data, '$.type') = '0' AND ${timeKey('sqlite')} >= '2025-12-22'`,
+            `SELECT COUNT(*) AS n FROM log_entry WHERE company_id = ? AND tbl = 'refrigeratorlog' AND unit_id = '1' AND json_extract(data, '$.type') = '0' AND ${dialect('sqlite').timeKey()} >= '2025-12-22'`,
           )
           .get(companyId) as { n: number }
       ).n;

@@ -14,6 +14,7 @@ export interface BenchPellam {
   openDB(name: string): Promise<IDBDatabase>;
   sendData(store: string): Promise<unknown>;
   refreshOfflineCount(): Promise<number>;
+  getLatestChecks(table: string, refresh?: boolean, types?: readonly number[]): Promise<unknown>;
   getEmployees: () => Promise<unknown[]>;
   getRefrigerators: () => Promise<unknown[]>;
   getCurrentEmployee: () => unknown;
@@ -38,5 +39,7 @@ export interface BenchWindow {
   __bench?: { units: unknown[] };
   /** The refrigerator list as the app drew it last. */
   __listMarkup?: string;
+  /** Rows of the long log drawn while scrolling, by index. */
+  __scrollRows?: string[];
   __name?: (f: unknown) => unknown;
 }

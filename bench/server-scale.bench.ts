@@ -8,6 +8,7 @@ import path from 'node:path';
 import { TABLES } from '../server/src/protocol';
 import { loadSeed, readSeedFile } from '../server/src/seed';
 import { openStore, type Store } from '../server/src/store';
+import type { Sql } from '../server/src/store/sql';
 import { figure, info } from './figures';
 import {
   fillLog,
@@ -74,7 +75,7 @@ async function session(url: string, user: number, tag: string): Promise<Session>
   return s;
 }
 
-async function measure(label: string, instances: Instance[], store: Store) {
+async function measure(label: string, instances: Instance[], store: Store & { sql: Sql }) {
   const urls = instances.map((i) => i.url);
   // Warm-up: every instance serves a session first.
   for (const [i, url] of urls.entries()) await session(url, CLIENTS + i + 1, 'warm');
@@ -127,10 +128,10 @@ export default async function run(): Promise<void> {
   await writeSeed(seedFile, CLIENTS + 2);
   const cluster = await startCluster();
   const prepare = async (where: { dbPath?: string; databaseUrl?: string }) => {
-    const { store } = await openStore(where);
+    const { store, sql } = await openStore(where);
     await loadSeed(store, readSeedFile(seedFile), { demoPassword: 'x' });
-    await fillLog(store.sql, (await store.companyByTaxnum(TAXNUM))!.id, 5000, 365, Date.now());
-    return store;
+    await fillLog(sql, (await store.companyByTaxnum(TAXNUM))!.id, 5000, 365, Date.now());
+    return Object.assign(store, { sql });
   };
   try {
     const file = path.join(dir, 'scale.db');

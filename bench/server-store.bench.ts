@@ -14,6 +14,7 @@ import { LoginThrottle } from '../server/src/auth';
 import { ProtocolHandler } from '../server/src/handlers';
 import { loadSeed, readSeedFile } from '../server/src/seed';
 import { openStore, type Store } from '../server/src/store';
+import type { Sql } from '../server/src/store/sql';
 import { formatDateTime } from '../server/src/time';
 import { figure, info, median } from './figures';
 import {
@@ -36,7 +37,7 @@ const LOG_ROWS = 50_000;
 
 async function sendDataRatio(
   label: string,
-  store: Store,
+  store: Store & { sql: Sql },
   raw: (entries: Record<string, unknown>[]) => Promise<void>,
   settle: () => Promise<void> = async () => {},
 ) {
@@ -196,7 +197,8 @@ export default async function run(): Promise<void> {
     // SQLite
     const file = path.join(dir, 'bench.db');
     {
-      const { store } = await openStore({ dbPath: file });
+      const opened = await openStore({ dbPath: file });
+      const store = Object.assign(opened.store, { sql: opened.sql });
       await loadSeed(store, readSeedFile(seedFile), { demoPassword: 'x' });
       const companyId = (await store.companyByTaxnum(TAXNUM))!.id;
       const db = new Database(file);
@@ -232,7 +234,8 @@ export default async function run(): Promise<void> {
     // PostgreSQL
     const url = await newDatabase(cluster, 'bench_store');
     {
-      const { store } = await openStore({ databaseUrl: url });
+      const opened = await openStore({ databaseUrl: url });
+      const store = Object.assign(opened.store, { sql: opened.sql });
       await loadSeed(store, readSeedFile(seedFile), { demoPassword: 'x' });
       const companyId = (await store.companyByTaxnum(TAXNUM))!.id;
       const client = new pg.Client({ connectionString: url });

@@ -43,6 +43,19 @@ function serverCount(table: string): number {
   return row.n;
 }
 
+/** Log entries on the server of one site's units: what a phone at that site copies. */
+function siteCount(table: 'refrigeratorlog' | 'cleaningplacelog', site: string): number {
+  const unitTable = table === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace';
+  const rows = app.db
+    .prepare(
+      `SELECT e.unit_id, r.data FROM log_entry e JOIN reference_record r
+       ON r.company_id = e.company_id AND r.tbl = ? AND r.id = e.unit_id
+       WHERE e.tbl = ? AND e.company_id = (SELECT id FROM company WHERE taxnum = ?)`,
+    )
+    .all(unitTable, table, DEMO.taxnum) as { data: string }[];
+  return rows.filter((r) => String(JSON.parse(r.data).site_id) === site).length;
+}
+
 describe('backend client in the browser', () => {
   it('signs in, keeps the token only encrypted, and fetches every table into IndexedDB', async () => {
     const out = await page.evaluate(
@@ -86,8 +99,9 @@ describe('backend client in the browser', () => {
       refrigerator: 8,
       cleaningplace: 4,
       cleaningplacetype: 5,
-      refrigeratorlog: serverCount('refrigeratorlog'),
-      cleaningplacelog: serverCount('cleaningplacelog'),
+      // The logs of the current site's units only.
+      refrigeratorlog: siteCount('refrigeratorlog', '1'),
+      cleaningplacelog: siteCount('cleaningplacelog', '1'),
     });
     expect(out.units).toBeGreaterThan(0);
     expect(out.descriptor).toMatchObject({ tablename: 'refrigerator' });

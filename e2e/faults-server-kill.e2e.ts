@@ -58,8 +58,10 @@ async function backlog(page: Page, context: BrowserContext, run: number): Promis
       open.onsuccess = () => ok(open.result);
       open.onerror = () => ko(open.error);
     });
-    const tx = db.transaction('refrigeratorlog', 'readwrite', { durability: 'strict' });
+    // As the app records an entry: with its mark among the unsent, in the same transaction.
+    const tx = db.transaction(['refrigeratorlog', 'unsent'], 'readwrite', { durability: 'strict' });
     const store = tx.objectStore('refrigeratorlog');
+    const marks = tx.objectStore('unsent');
     const all = await new Promise<any[]>((ok) => {
       const r = store.getAll();
       r.onsuccess = () => ok(r.result);
@@ -70,6 +72,7 @@ async function backlog(page: Page, context: BrowserContext, run: number): Promis
       const uuid = crypto.randomUUID();
       uuids.push(uuid);
       store.add({ ...model, uuid });
+      marks.put({ store: 'refrigeratorlog', uuid });
     }
     await new Promise((ok) => (tx.oncomplete = ok));
     db.close();

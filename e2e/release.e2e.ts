@@ -112,7 +112,8 @@ describe('the release archive', () => {
     async (_name, argv, store) => {
       const database: Record<string, string> =
         store === 'postgres'
-          ? { DATABASE_URL: await newDatabase(), TRUST_PROXY: '1' }
+          ? // The journey signs in as the demo, which PostgreSQL gets only when asked for.
+            { DATABASE_URL: await newDatabase(), TRUST_PROXY: '1', SEED_DEMO: '1' }
           : { DB_PATH: path.join(work, `${Date.now()}.db`), DATABASE_URL: '' };
       const command = argv();
       running = await startCommand(

@@ -50,7 +50,15 @@ export async function releaseFiles() {
         throw new Error(`the server imports ${name}, which is not in dependencies`);
     }
   }
-  const files = new Set(['package.json', 'package-lock.json', 'README.md', 'tsconfig.json', ...migrations]);
+  // npm start runs the build check first; without vite in the install it does nothing.
+  const files = new Set([
+    'package.json',
+    'package-lock.json',
+    'README.md',
+    'tsconfig.json',
+    'scripts/build-if-stale.mjs',
+    ...migrations,
+  ]);
   for (const f of Object.keys(metafile.inputs)) files.add(f);
   const walk = (dir) => {
     for (const name of readdirSync(path.join(root, dir))) {

@@ -8,10 +8,10 @@ import { hashPassword } from './auth';
 import type { JsonRecord, ReferenceTable } from './protocol';
 import { normaliseIds } from './seed';
 import { openStore, type Store } from './store';
-import { addLimitChange } from './store/recorders';
-import { ROLES, type Role } from './store/store';
+import { checkName, NameTooLong, ROLES, type Role } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import { LIMIT_FIELDS } from '../../src/shared/entry-fields';
+import { hashPin, isPin } from '../../src/shared/pin';
 
 export const USAGE = `Usage: npm run admin -- <what> add [options]
 
@@ -28,6 +28,9 @@ export const USAGE = `Usage: npm run admin -- <what> add [options]
   unit set      --taxnum T --kind refrigerator|cleaningplace --id 9 --set temperature_max=5 …
                 (a change of limits is kept with its time; earlier readings keep theirs)
   employee add  --taxnum T [--id 20] --name "Nagy Éva" --sites 1,2
+  employee pin  --taxnum T --id 20
+                (the 4-digit PIN the phone asks at a hand-over, read from the first line of standard
+                input or from ADMIN_PIN; an empty line removes it; only its salted hash is kept)
   list          --taxnum T          (the company's sites, units, employees and users)
 
 The database is DATABASE_URL (postgres://…) or else the SQLite file DB_PATH (default .data/pellam.db).
@@ -54,6 +57,8 @@ export interface AdminIo {
   out(line: string): void;
   /** The new user's password. */
   password(): Promise<string>;
+  /** An employee's new PIN; empty to remove it. */
+  pin?(): Promise<string>;
   /** The clock and zone of the times written (units' creation, limit changes). */
   now?: () => number;
   timeZone?: string;
@@ -120,6 +125,15 @@ function dates(list: string): string {
 
 /** Runs one admin command on the store; every change of a command is one transaction. */
 export async function runAdmin(argv: string[], store: Store, io: AdminIo): Promise<void> {
+  try {
+    await command(argv, store, io);
+  } catch (e) {
+    if (e instanceof NameTooLong) throw new AdminError(`--${e.field} takes at most ${e.max} characters`);
+    throw e;
+  }
+}
+
+async function command(argv: string[], store: Store, io: AdminIo): Promise<void> {
   const { values: o, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
   const [what, verb] = positionals;
   if (o.help || !what) {
@@ -184,9 +198,20 @@ export async function runAdmin(argv: string[], store: Store, io: AdminIo): Promi
         table === 'refrigerator' &&
         LIMIT_FIELDS.some((f) => String(unit[f] ?? '') !== String(next[f] ?? ''))
       )
-        await addLimitChange(tx.sql, c.id, id, formatDateTime(now(), zone), next, now());
+        await tx.addLimitChange(c.id, id, formatDateTime(now(), zone), next, now());
     });
     io.out(`${table} ${id} of ${c.name} changed`);
+    return;
+  }
+  if (what === 'employee' && verb === 'pin') {
+    const c = await company();
+    const id = decimalId(o.id, 'id');
+    if (!io.pin) throw new AdminError('the PIN cannot be read here');
+    const pin = (await io.pin()).trim();
+    if (pin !== '' && !isPin(pin)) throw new AdminError('the PIN must be four digits');
+    if (!(await store.setEmployeePin(c.id, id, pin === '' ? null : await hashPin(pin))))
+      throw new AdminError(`the company has no employee ${id}`);
+    io.out(pin === '' ? `employee ${id}: PIN removed` : `employee ${id}: PIN set`);
     return;
   }
   if (verb !== 'add' && what !== 'list')
@@ -212,10 +237,13 @@ export async function runAdmin(argv: string[], store: Store, io: AdminIo): Promi
       const site = decimalId(o.site, 'site');
       const role = (o.role ?? 'staff') as Role;
       if (!ROLES.includes(role)) throw new AdminError(`--role is one of ${ROLES.join(', ')}`);
+      const name = need(o.name, 'name');
+      // Before the password is asked for.
+      checkName('ident', ident);
+      checkName('name', name);
       await siteOf(c.id, site);
       if (await store.userByIdent(c.id, ident))
         throw new AdminError(`the company has a user "${ident}" already`);
-      const name = need(o.name, 'name');
       const sites = o.sites === undefined ? [site] : siteIds(o.sites);
       // The user records as the employee under the same id: one id names one person.
       const employeeOf = async (tx: Store, id: number) => {
@@ -289,7 +317,7 @@ export async function runAdmin(argv: string[], store: Store, io: AdminIo): Promi
       return addReference(table, record, async (c, tx) => {
         await siteOf(c, site, tx);
         if (table === 'refrigerator')
-          await addLimitChange(tx.sql, c, decimalId(o.id, 'id'), record.created_at, record, now());
+          await tx.addLimitChange(c, decimalId(o.id, 'id'), record.created_at, record, now());
       });
     }
     case 'employee': {
@@ -322,8 +350,9 @@ export async function runAdmin(argv: string[], store: Store, io: AdminIo): Promi
   }
 }
 
-async function readLine(): Promise<string> {
-  if (process.env.ADMIN_PASSWORD) return process.env.ADMIN_PASSWORD;
+async function readLine(variable: string): Promise<string> {
+  const given = process.env[variable];
+  if (given) return given;
   let text = '';
   for await (const chunk of process.stdin) {
     text += String(chunk);
@@ -341,7 +370,8 @@ async function main() {
   try {
     await runAdmin(process.argv.slice(2), store, {
       out: (l) => console.log(l),
-      password: readLine,
+      password: () => readLine('ADMIN_PASSWORD'),
+      pin: () => readLine('ADMIN_PIN'),
       timeZone: env.TZ_NAME || undefined,
     });
   } catch (e) {

@@ -20,6 +20,7 @@ import { loadSeedFiles, seedFiles } from './seed-files';
 import { StaticFiles } from './static';
 import { DEFAULT_DEMO_PASSWORD } from './settings';
 import { openStore, type Store } from './store';
+import { outageKind } from './store/connect';
 import { ReportThread } from './manager/report-thread';
 import { managerRoutes } from './manager/routes';
 import type { Sql } from './store/sql';
@@ -95,6 +96,15 @@ export interface ServerOptions {
   /** How long a shutdown waits for requests in flight before cutting them off. */
   shutdownGraceMs?: number;
   /**
+   * Load the seed (the demo company unless `seedFile` names another) into a database that has none
+   * yet. Default: on the embedded SQLite store only; a PostgreSQL database starts empty.
+   */
+  seedDemo?: boolean;
+  /** How long a database server that does not answer yet is waited for at start (default 30 s). */
+  connectTimeoutMs?: number;
+  /** Receives the server's error and notice lines (JSON); default standard error. */
+  errorLog?: (line: Record<string, unknown>) => void;
+  /**
    * The file of the Ed25519 key that signs the ledger's checkpoints (made when missing), or the key
    * itself; without either, a key is made for this run only.
    */
@@ -102,6 +112,9 @@ export interface ServerOptions {
   /** How often the server looks for checkpoints to sign (default hourly); 0: only at start. */
   checkpointIntervalMs?: number;
 }
+
+/** What the database held at start: a loaded seed, companies added with the admin command, or nothing. */
+export type Contents = 'seeded' | 'admin' | 'empty';
 
 /** A route of the server: one path (or, with `prefix`, every path below it), its methods and its handler. */
 export interface Route {
@@ -117,11 +130,35 @@ export interface RunningServer {
   /** Graceful: requests in flight are answered first (for at most `graceMs`). */
   close(graceMs?: number): Promise<void>;
   store: Store;
+  /** The raw seam, for tests that inspect or break the database; the server goes through `store`. */
   sql: Sql;
+  contents: Contents;
   /** The key that signs the ledger's checkpoints. */
   signingKey: SigningKey;
   /** The SQLite connection; there is none when the server runs on PostgreSQL. */
   readonly db: Database.Database;
+}
+
+/**
+ * Database failures while the server runs: one line when a kind of failure first shows, one when
+ * the database answers again, nothing for every request between.
+ */
+export class OutageLog {
+  private readonly kinds = new Set<string>();
+
+  constructor(private readonly log: (line: Record<string, unknown>) => void) {}
+
+  failed(kind: string): void {
+    if (this.kinds.has(kind)) return;
+    this.kinds.add(kind);
+    this.log({ level: 'error', msg: 'database unavailable', kind });
+  }
+
+  recovered(): void {
+    if (this.kinds.size === 0) return;
+    this.kinds.clear();
+    this.log({ level: 'info', msg: 'database available again' });
+  }
 }
 
 /** The page headers the build wrote; without them pages may at least not be framed. */
@@ -149,10 +186,19 @@ export async function startServer(
   const now = opts.now ?? Date.now;
   const maxBody = opts.maxBodyBytes ?? 5 * 1024 * 1024;
   const zone = timeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
-  const { store, sqlite } = await openStore({ databaseUrl: opts.databaseUrl, dbPath: opts.dbPath });
-  const { sql } = store;
+  const errorLog = opts.errorLog ?? ((line: Record<string, unknown>) => console.error(JSON.stringify(line)));
+  const outage = new OutageLog(errorLog);
+  const { store, sql, sqlite } = await openStore(
+    { databaseUrl: opts.databaseUrl, dbPath: opts.dbPath },
+    {
+      connectTimeoutMs: opts.connectTimeoutMs,
+      onConnectionLost: (e) => outage.failed(outageKind(e) ?? 'connection lost'),
+    },
+  );
+  const seedDemo = opts.seedDemo ?? store.kind === 'sqlite';
+  let contents: Contents;
   try {
-    if ((await store.meta('seeded_at')) === undefined) {
+    if (seedDemo && (await store.meta('seeded_at')) === undefined) {
       const seed = readSeedFile(opts.seedFile ?? DEFAULT_SEED_FILE);
       // Checked before anything is stored, so a bad file stops the seeding.
       const seededFiles = seedFiles(seed);
@@ -161,8 +207,10 @@ export async function startServer(
         now,
         timeZone: zone,
       });
-      await loadSeedFiles(sql, seededFiles, now());
+      await loadSeedFiles(store, seededFiles, now());
     }
+    const seededAt = await store.meta('seeded_at');
+    contents = seededAt === undefined ? 'empty' : seededAt === 'admin' ? 'admin' : 'seeded';
   } catch (e) {
     await store.close();
     throw e;
@@ -185,9 +233,11 @@ export async function startServer(
   const checkpointTimer =
     checkpointEvery > 0
       ? setInterval(() => {
-          signDueCheckpoints(sql, signingKey, now()).catch((e: unknown) =>
-            console.error(JSON.stringify({ level: 'error', msg: 'checkpoint not signed', error: String(e) })),
-          );
+          signDueCheckpoints(sql, signingKey, now()).catch((e: unknown) => {
+            const kind = outageKind(e);
+            if (kind) outage.failed(kind);
+            else errorLog({ level: 'error', msg: 'checkpoint not signed', error: String(e) });
+          });
         }, checkpointEvery).unref()
       : undefined;
   const logKey = {
@@ -196,7 +246,7 @@ export async function startServer(
     public_key: signingKey.publicRaw.toString('base64'),
   };
   const check = tokenCheck(store, now);
-  const fileRoute = { files: new FileStore(sql), check, now };
+  const fileRoute = { files: new FileStore(store), check, now };
   const throttleNow = opts.throttle?.now ?? now;
   const throttle = new LoginThrottle(
     { ...opts.throttle, now: throttleNow },
@@ -215,7 +265,9 @@ export async function startServer(
   const reports = new ReportThread();
   const manager = managerRoutes({
     buildReport: (input) => reports.build(input),
+    buildLabels: (input) => reports.labels(input),
     sql,
+    store,
     signingKey,
     now,
     timeZone: zone,
@@ -273,12 +325,14 @@ export async function startServer(
 
   async function health(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
-      await withTimeout(sql.get('SELECT 1 AS ok'), 2000);
-      await sendJson(req, res, 200, { status: 'ok', store: sql.kind });
+      await withTimeout(store.ping(), 2000);
     } catch (e) {
-      console.error(JSON.stringify({ level: 'error', msg: 'health check failed', error: String(e) }));
-      await sendJson(req, res, 503, { status: 'unavailable', store: sql.kind });
+      outage.failed(outageKind(e) ?? (e instanceof HealthTimeout ? 'no answer' : 'health check failed'));
+      await sendJson(req, res, 503, { status: 'unavailable', store: store.kind });
+      return;
     }
+    outage.recovered();
+    await sendJson(req, res, 200, { status: 'ok', store: store.kind });
   }
 
   const upload = uploadFile(fileRoute);
@@ -358,15 +412,17 @@ export async function startServer(
     capRequests(perAddress, (c) => clientAddress(c.req, trustProxy))(context(req, res), () =>
       route(req, res, pathname),
     ).catch((e: unknown) => {
-      console.error(
-        JSON.stringify({
+      // An outage is told once per kind, not with a stack per request.
+      const kind = outageKind(e);
+      if (kind) outage.failed(kind);
+      else
+        errorLog({
           level: 'error',
           msg: 'request failed',
           method: req.method,
           path: pathname,
           error: e instanceof Error ? (e.stack ?? e.message) : String(e),
-        }),
-      );
+        });
       if (!res.headersSent) void sendJson(req, res, 500, { success: 0, error: 'Ismeretlen szerverhiba.' });
       else res.destroy();
     });
@@ -424,6 +480,7 @@ export async function startServer(
     port,
     store,
     sql,
+    contents,
     signingKey,
     get db() {
       if (!sqlite) throw new Error('this server runs on PostgreSQL: use its sql');
@@ -433,10 +490,12 @@ export async function startServer(
   };
 }
 
+class HealthTimeout extends Error {}
+
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    timer = setTimeout(() => reject(new HealthTimeout(`no answer within ${ms} ms`)), ms);
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }

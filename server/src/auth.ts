@@ -74,6 +74,32 @@ export interface ThrottleState {
   get(key: string): Promise<Attempts | undefined>;
   put(key: string, a: Attempts): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Counts one failure under the key in one atomic step (`nextFailure` of the stored record) and
+   * answers the record as written, so that instances failing at once are all counted. Without it
+   * the throttle reads and writes, which is exact only where one process holds the state.
+   */
+  fail?(key: string, rule: FailureRule): Promise<Attempts>;
+}
+
+/** How one more failure changes a record. */
+export interface FailureRule {
+  now: number;
+  /** A record whose last failure is older than this, and whose lock-out is over, starts again from 0. */
+  forgetBefore: number;
+  freeAttempts: number;
+  /** Lock-out after the first failure past the free ones, the second, …; the last one repeats. */
+  delays: readonly number[];
+}
+
+/** The record after one more failure: counts that still hold grow by one, and past the free attempts lock. */
+export function nextFailure(r: Attempts | undefined, rule: FailureRule): Attempts {
+  const live = r !== undefined && r.failures > 0 && (r.last >= rule.forgetBefore || rule.now < r.lockedUntil);
+  const failures = (live ? r.failures : 0) + 1;
+  const over = failures - rule.freeAttempts;
+  const lockedUntil =
+    over > 0 ? rule.now + rule.delays[Math.min(over, rule.delays.length) - 1] : live ? r.lockedUntil : 0;
+  return { failures, lockedUntil, last: rule.now };
 }
 
 /** The records in this process's memory, bounded in number. */
@@ -101,6 +127,12 @@ export class MemoryThrottleState implements ThrottleState {
 
   async delete(key: string): Promise<void> {
     this.records.delete(key);
+  }
+
+  async fail(key: string, rule: FailureRule): Promise<Attempts> {
+    const next = nextFailure(this.records.get(key), rule);
+    await this.put(key, next);
+    return { ...next };
   }
 
   // Drops failures past their time and those that never led to a lock-out, and devices not seen for
@@ -216,15 +248,21 @@ export class LoginThrottle {
     return this.live(r, now) ? Math.max(0, r.lockedUntil - now) : 0;
   }
 
-  private failed(r: Attempts | undefined, limit: LimitOptions, now: number): Attempts {
-    const before = this.live(r, now) ? r : undefined;
-    const failures = (before?.failures ?? 0) + 1;
-    const over = failures - limit.freeAttempts;
-    const lockedUntil =
-      over > 0
-        ? now + Math.min(limit.maxDelayMs, limit.baseDelayMs * 2 ** (over - 1))
-        : (before?.lockedUntil ?? 0);
-    return { failures, lockedUntil, last: now };
+  private rule(limit: LimitOptions, now: number): FailureRule {
+    // Doubling from the base up to the cap; the cap then repeats.
+    const delays: number[] = [];
+    for (let d = limit.baseDelayMs; delays.length < 64; d *= 2) {
+      delays.push(Math.min(limit.maxDelayMs, d));
+      if (d >= limit.maxDelayMs) break;
+    }
+    return { now, forgetBefore: now - this.forgetAfterMs, freeAttempts: limit.freeAttempts, delays };
+  }
+
+  /** One more failure under the key, counted by the state in one step where it can. */
+  private async failed(key: string, limit: LimitOptions, now: number): Promise<void> {
+    const rule = this.rule(limit, now);
+    if (this.store.fail) await this.store.fail(key, rule);
+    else await this.store.put(key, nextFailure(await this.store.get(key), rule));
   }
 
   /** Milliseconds an unknown device must still wait before this account may try from this address. */
@@ -262,8 +300,8 @@ export class LoginThrottle {
     }
     if (!(await verify())) {
       const at = this.now();
-      await store.put(k.address, this.failed(address, this.perAddress, at));
-      await store.put(k.account, this.failed(account, this.perAccount, at));
+      await this.failed(k.address, this.perAddress, at);
+      await this.failed(k.account, this.perAccount, at);
       return { kind: 'wrong' };
     }
     const at = this.now();

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { databasePath, type Env } from './settings';
 import { isPostgresUrl } from './store';
 import { openSqlite } from './store/native';
+import { holdsServerSchema } from './store/sqlite';
 
 export interface BackupResult {
   file: string;
@@ -21,10 +22,7 @@ function checkSqliteCopy(file: string): void {
   try {
     const check = copy.pragma('integrity_check', { simple: true });
     if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${String(check)}`);
-    const schema = copy.prepare(
-      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migration'",
-    );
-    if (!schema.get()) throw new Error(`${file} holds no Pellam database`);
+    if (!holdsServerSchema(copy)) throw new Error(`${file} holds no Pellam database`);
   } catch (e) {
     if (e instanceof Error && /not a database/i.test(e.message))
       throw new Error(`${file} is not a SQLite database`);

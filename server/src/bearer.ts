@@ -17,7 +17,7 @@ export function tokenCheck(store: Pick<Store, 'token' | 'userById'>, now: () => 
     const row = await store.token(tokenHash(token));
     if (!row || row.expires_at <= now()) return null;
     const user = await store.userById(row.user_id);
-    if (!user || user.company_id !== row.company_id) return null;
+    if (!user || user.company_id !== row.company_id || !user.active) return null;
     return { companyId: row.company_id, userId: row.user_id };
   };
 }

@@ -7,7 +7,7 @@ import { bodyLimit } from './http/body';
 import { compose, HttpError, need, type Handler, type Step } from './http/context';
 import { errors } from './http/errors';
 import { bearer } from './http/token';
-import type { Sql } from './store/sql';
+import type { Store } from './store';
 
 export const FILES_PATH = '/api/files';
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -65,25 +65,18 @@ export function decodeFilename(header: string | undefined): string | null {
   return out;
 }
 
-interface FileRow {
-  id: string;
-  filename: string;
-  filesize: number;
-  mime: FileMime;
-}
+export const newFileId = (): string => randomBytes(16).toString('hex');
 
-const descriptor = (r: FileRow): FileDescriptor => ({
+const descriptor = (r: { id: string; filename: string; filesize: number; mime: string }): FileDescriptor => ({
   filename: r.filename,
   filesize: Number(r.filesize),
   id: r.id,
-  mime: r.mime,
+  mime: r.mime as FileMime,
 });
 
-export const newFileId = (): string => randomBytes(16).toString('hex');
-
-/** Data access for stored files; every query is scoped by company. */
+/** Stored files of the store; every read is scoped by company. */
 export class FileStore {
-  constructor(private readonly sql: Sql) {}
+  constructor(private readonly store: Store) {}
 
   /** Stores the bytes under the company's uuid once; a second call with that uuid gives the first file. */
   async put(f: {
@@ -96,24 +89,12 @@ export class FileStore {
     now: number;
     id?: string;
   }): Promise<FileDescriptor> {
-    await this.sql.run(
-      `INSERT INTO stored_file (id, company_id, uuid, filename, mime, filesize, data, created_by, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (company_id, uuid) DO NOTHING`,
-      [f.id ?? newFileId(), f.companyId, f.uuid, f.filename, f.mime, f.data.length, f.data, f.userId, f.now],
-    );
-    const row = await this.sql.get<FileRow>(
-      'SELECT id, filename, filesize, mime FROM stored_file WHERE company_id = ? AND uuid = ?',
-      [f.companyId, f.uuid],
-    );
-    return descriptor(row!);
+    return descriptor(await this.store.putFile({ ...f, id: f.id ?? newFileId() }));
   }
 
   async get(companyId: number, id: string): Promise<(FileDescriptor & { data: Buffer }) | undefined> {
-    const row = await this.sql.get<FileRow & { data: Buffer | Uint8Array }>(
-      'SELECT id, filename, filesize, mime, data FROM stored_file WHERE company_id = ? AND id = ?',
-      [companyId, id],
-    );
-    return row ? { ...descriptor(row), data: Buffer.from(row.data) } : undefined;
+    const row = await this.store.file(companyId, id);
+    return row ? { ...descriptor(row), data: row.data } : undefined;
   }
 }
 

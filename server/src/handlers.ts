@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { dummyPasswordHash, type LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
 import {
   hasOwnLimits,
@@ -12,7 +13,7 @@ import { entryLimitProblem } from './limits';
 import { DEFAULT_CLOCK_SKEW_MINUTES } from './settings';
 import type { LedgerRecord } from './ledger/records';
 import type { Store } from './store';
-import type { Company, LogWrite, StoredLogEntry, User } from './store/store';
+import type { Company, LogWrite, StoredLogEntry, UnitLogKey, User } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import {
   LOG_TABLES,
@@ -61,7 +62,14 @@ export interface HandlerOptions {
   logWindowDays?: number;
   /** How far ahead of the server's clock an entry's update_time may be and still count as given. */
   clockSkewMs?: number;
+  /**
+   * How far back before a phone's last copy a delta of a log reaches: uploads still being written
+   * when that copy was read, and the clocks of other instances, must not slip between two copies.
+   */
+  deltaOverlapMs?: number;
 }
+
+export const DEFAULT_DELTA_OVERLAP_MS = 5 * 60_000;
 
 /** Rows per page when a log table is read for getTable; the event loop serves others between pages. */
 const LOG_PAGE = 250;
@@ -200,7 +208,7 @@ export class ProtocolHandler {
     const row = await this.o.store.token(tokenHash(token));
     if (!row || row.expires_at <= this.o.now()) return null;
     const user = await this.o.store.userById(row.user_id);
-    if (!user || user.company_id !== row.company_id) return null;
+    if (!user || user.company_id !== row.company_id || !user.active) return null;
     return { companyId: row.company_id, userId: row.user_id };
   }
 
@@ -227,7 +235,8 @@ export class ProtocolHandler {
       company = await store.companyByTaxnum(taxnum);
       user = company && ident !== '' ? await store.userByIdent(company.id, ident.trim()) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      return Boolean(company && user && ok && password !== '');
+      // A deactivated user's right password is still a wrong sign-in: nothing tells him apart.
+      return Boolean(company && user && ok && password !== '' && user.active);
     });
     if (outcome.kind === 'locked') {
       const error =
@@ -241,7 +250,21 @@ export class ProtocolHandler {
     }
     const token = newToken();
     const now = this.o.now();
-    await store.addToken(tokenHash(token), user.id, company.id, device, now, now + this.o.tokenTtlMs);
+    const [u, c] = [user, company];
+    await store.transaction(async (tx) => {
+      await tx.addToken(tokenHash(token), u.id, c.id, device, now, now + this.o.tokenTtlMs);
+      await tx.recordActivity({
+        companyId: c.id,
+        at: formatDateTime(now, this.zone),
+        userId: u.id,
+        userName: u.name,
+        kind: 'signin',
+        subjectTable: 'token',
+        subjectId: String(u.id),
+        after: { device },
+        address: ctx.address || null,
+      });
+    });
     return {
       status: 200,
       body: {
@@ -274,7 +297,9 @@ export class ProtocolHandler {
     }
     const employees: Record<string, JsonRecord> = {};
     for (const [id, e] of await this.o.store.references(who.companyId, 'employee')) {
+      // A deactivated employee is no one to choose any more; entries keep his name through getTable.
       if (
+        String(e.active ?? '1') !== '0' &&
         String(e.site_ids ?? '')
           .split(',')
           .includes(siteId!)
@@ -287,47 +312,105 @@ export class ProtocolHandler {
   private async getTable(req: JsonRecord, errors: ValidationMessages): Promise<Answer> {
     const token = tokenText(req, errors);
     integer(req, 'userid', errors, true);
-    integer(req, 'timestamp', errors);
+    const since = integer(req, 'timestamp', errors) ?? 0;
     const table = text(req, 'table', errors);
     if (!errors.table && !(TABLES as readonly string[]).includes(table)) errors.table = MESSAGES.unknownTable;
+    const known = req.version === undefined || req.version === null ? null : text(req, 'version', errors);
+    const siteGiven = req.site_id !== undefined && req.site_id !== null;
+    const siteId = siteGiven ? idText(req.site_id) : null;
+    if (siteGiven && siteId === null) errors.site_id = MESSAGES.mustBeInteger;
     check(errors);
     const who = await this.auth(token);
     if (!who) return invalidToken();
+    if (siteId !== null && !(await this.o.store.reference(who.companyId, 'site', siteId))) {
+      return { status: 403, body: { message: MESSAGES.siteForbidden } };
+    }
     const name = table as TableName;
     const timestamp = this.o.now();
     if ((LOG_TABLES as readonly string[]).includes(name)) {
-      const pages = await this.logWindow(who.companyId, name as LogTable, timestamp);
+      const log = name as LogTable;
+      let units: string[] | null = null;
+      if (siteId !== null) {
+        const all = await this.o.store.references(who.companyId, LOG_UNIT_FIELD[log].unitTable);
+        units = all.filter(([, u]) => idText(u.site_id) === siteId).map(([id]) => id);
+      }
+      const delta = this.deltaSince(since, timestamp);
+      const pages =
+        units === null
+          ? await this.logWindow(who.companyId, log, timestamp, delta)
+          : await this.siteLog(who.companyId, log, timestamp, delta, units);
       return { status: 200, body: new JsonStream(pages) };
     }
-    const data = Object.fromEntries(await this.o.store.references(who.companyId, name as ReferenceTable));
-    return { status: 200, body: { success: 1, timestamp, data } };
+    const rows = await this.o.store.references(who.companyId, name as ReferenceTable);
+    // A phone that holds this very table is told so instead of getting it again.
+    const version = tableVersion(rows);
+    if (known !== null && known === version) {
+      return { status: 200, body: { success: 1, timestamp, uptodate: 1, version } };
+    }
+    return { status: 200, body: { success: 1, timestamp, version, data: Object.fromEntries(rows) } };
+  }
+
+  /**
+   * Where a delta of a log starts for a phone whose last copy the server answered at `since`, or
+   * null when it gets the whole window: no copy yet (0), a time the server has not reached (its
+   * clock went back, or the value is not ours), or a copy older than the window, which the window
+   * itself serves with less.
+   */
+  private deltaSince(since: number, now: number): number | null {
+    const overlap = this.o.deltaOverlapMs ?? DEFAULT_DELTA_OVERLAP_MS;
+    // Another instance may answer with a clock a little ahead of this one.
+    if (since <= 0 || since > now + overlap) return null;
+    const from = since - overlap;
+    const days = this.o.logWindowDays ?? 60;
+    if (days > 0 && from < now - days * 86_400_000) return null;
+    return from;
+  }
+
+  /** The date-time text from which the window of a log starts, '' for the whole log. */
+  private windowStart(now: number): string {
+    const days = this.o.logWindowDays ?? 60;
+    return days > 0 ? formatDateTime(now - days * 86_400_000, this.zone) : '';
   }
 
   /**
    * The answer of a log table: the entries of the window as stored (their JSON texts as they are),
-   * a page at a time. The first page is read before answering, so that a failing database still
-   * gets a plain error answer.
+   * a page at a time; with `delta` those stored since, marked as such. The first page is read
+   * before answering, so that a failing database still gets a plain error answer.
    */
-  private async logWindow(companyId: number, table: LogTable, now: number): Promise<AsyncIterable<string>> {
-    const days = this.o.logWindowDays ?? 60;
-    const since = days > 0 ? formatDateTime(now - days * 86_400_000, this.zone) : '';
-    const read = (after: string) => this.o.store.logPage(companyId, table, since, after, LOG_PAGE);
+  private async logWindow(
+    companyId: number,
+    table: LogTable,
+    now: number,
+    delta: number | null,
+  ): Promise<AsyncIterable<string>> {
+    const since = this.windowStart(now);
+    const storedSince = delta ?? undefined;
+    const read = (after: string) =>
+      this.o.store.logPage(companyId, table, since, after, LOG_PAGE, storedSince);
     const first = await read('');
-    return (async function* () {
-      yield `{"success":1,"timestamp":${now},"data":[`;
-      let page = first;
-      let comma = '';
-      for (;;) {
-        if (page.length > 0) {
-          yield comma + page.map((r) => r.text).join(',');
-          comma = ',';
-        }
-        if (page.length < LOG_PAGE) break;
-        await nextTurn();
-        page = await read(page[page.length - 1].uuid);
+    return streamed(now, delta !== null, first, (last) => read(last.uuid));
+  }
+
+  /** As logWindow for one site's units: each unit's entries read through its own index, unit by unit. */
+  private async siteLog(
+    companyId: number,
+    table: LogTable,
+    now: number,
+    delta: number | null,
+    units: string[],
+  ): Promise<AsyncIterable<string>> {
+    const scope = delta === null ? { window: this.windowStart(now) } : { storedSince: delta };
+    let u = 0;
+    const read = async (after: UnitLogKey | null) => {
+      // Past a unit's last page the next unit starts; an empty page ends the answer.
+      for (; u < units.length; u++, after = null) {
+        const page = await this.o.store.unitLogPage(companyId, table, units[u], scope, after, LOG_PAGE);
+        if (page.length > 0) return page;
       }
-      yield ']}';
-    })();
+      return [];
+    };
+    const first = await read(null);
+    return streamed(now, delta !== null, first, read, true);
   }
 
   private async sendData(req: JsonRecord, errors: ValidationMessages): Promise<Answer> {
@@ -522,6 +605,41 @@ export class ProtocolHandler {
       return { uuid: c.uuid, success: 0, error: MESSAGES.entryFailed };
     }
   }
+}
+
+/** A reference table's version: a digest of its records, so any change to any of them changes it. */
+export function tableVersion(rows: [string, JsonRecord][]): string {
+  const h = createHash('sha256');
+  for (const [id, r] of rows) h.update(JSON.stringify([id, r]));
+  return h.digest('base64url').slice(0, 22);
+}
+
+/**
+ * A log answer's JSON text, page by page: `next` gives the page after the given last row; a short
+ * page is the last unless `untilEmpty` (pages that end where a unit's entries end).
+ */
+function streamed<R extends { uuid: string; text: string }>(
+  now: number,
+  delta: boolean,
+  first: R[],
+  next: (last: R) => Promise<R[]>,
+  untilEmpty = false,
+): AsyncIterable<string> {
+  return (async function* () {
+    yield `{"success":1,"timestamp":${now},${delta ? '"delta":1,' : ''}"data":[`;
+    let page = first;
+    let comma = '';
+    for (;;) {
+      if (page.length > 0) {
+        yield comma + page.map((r) => r.text).join(',');
+        comma = ',';
+      }
+      if (page.length === 0 || (!untilEmpty && page.length < LOG_PAGE)) break;
+      await nextTurn();
+      page = await next(page[page.length - 1]);
+    }
+    yield ']}';
+  })();
 }
 
 /** An entry that passed the checks, with its unit id as canonical text. */

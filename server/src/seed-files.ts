@@ -1,7 +1,7 @@
 // The seed's attached files: each company may list files (bytes as Base64) that its entries' `files`
 // descriptors name by id.
 import { FileStore, sniffMime, type FileMime } from './files';
-import type { Sql } from './store/sql';
+import type { Store } from './store';
 import { SeedError } from './seed';
 
 export interface SeedFile {
@@ -37,11 +37,11 @@ export function seedFiles(seed: unknown): SeedFile[] {
   return out;
 }
 
-export async function loadSeedFiles(sql: Sql, files: SeedFile[], now: number): Promise<void> {
-  await sql.transaction(async (tx) => {
+export async function loadSeedFiles(store: Store, files: SeedFile[], now: number): Promise<void> {
+  await store.transaction(async (tx) => {
     const txStore = new FileStore(tx);
     for (const f of files) {
-      const company = await tx.get<{ id: number }>('SELECT id FROM company WHERE taxnum = ?', [f.taxnum]);
+      const company = await tx.companyByTaxnum(f.taxnum);
       if (!company) throw new SeedError(`file ${f.id}: company ${f.taxnum} not seeded`);
       await txStore.put({ ...f, companyId: company.id, uuid: `seed-${f.id}`, userId: null, now });
     }

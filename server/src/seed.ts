@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { hashPassword, isPasswordHash } from './auth';
 import type { Store } from './store';
+import { NameTooLong } from './store/store';
 import { windowTime } from './handlers';
-import { addLimitChange, settleReference } from './store/recorders';
 import { formatDateTime } from './time';
 import { ID_FIELDS, LOG_TABLES, LOG_UNIT_FIELD, type JsonRecord, type ReferenceTable } from './protocol';
 
@@ -60,6 +60,16 @@ export function readSeedFile(path: string): unknown {
  * Loads a seed (see server/seed/demo.json) in one transaction, unless the database was seeded
  * before (by this or another instance). Answers whether it loaded it.
  */
+/** The store's refusal of an over-long name, told with the place in the seed. */
+async function at<T>(where: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (e) {
+    if (e instanceof NameTooLong) throw new SeedError(`${where}: ${e.field} longer than ${e.max} characters`);
+    throw e;
+  }
+}
+
 export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): Promise<boolean> {
   if (!isRecord(seed) || !Array.isArray(seed.companies))
     throw new SeedError('seed: "companies" list missing');
@@ -88,7 +98,7 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
       const where = `companies[${ci}]`;
       const taxnum = String(company.taxnum ?? '');
       if (!/^\d{8}$/.test(taxnum)) throw new SeedError(`${where}: taxnum must be 8 digits`);
-      const companyId = await tx.addCompany(taxnum, String(company.name ?? taxnum));
+      const companyId = await at(where, () => tx.addCompany(taxnum, String(company.name ?? taxnum)));
 
       const siteIds = new Set<string>();
       for (const [seedKey, table] of SEED_REFERENCE) {
@@ -99,7 +109,7 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
           const { id, ...fields } = normaliseIds(r, `${where}.${seedKey}[${ri}]`);
           const key = idText(id, `${where}.${seedKey}[${ri}]`);
           if (table === 'site') siteIds.add(key);
-          await tx.putReference(companyId, table, key, fields);
+          await at(`${where}.${seedKey}[${ri}]`, () => tx.putReference(companyId, table, key, fields));
         }
       }
 
@@ -113,15 +123,17 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
         const role = u.role === undefined || u.role === null ? 'staff' : u.role;
         if (role !== 'staff' && role !== 'manager')
           throw new SeedError(`${w}: role must be "manager" or "staff"`);
-        await tx.addUser({
-          id,
-          company_id: companyId,
-          ident: String(u.ident ?? ''),
-          password_hash: hashes.get(`${ci}/${ui}`)!,
-          name: String(u.name ?? u.ident ?? ''),
-          default_site_id: defaultSite,
-          role,
-        });
+        await at(w, () =>
+          tx.addUser({
+            id,
+            company_id: companyId,
+            ident: String(u.ident ?? ''),
+            password_hash: hashes.get(`${ci}/${ui}`)!,
+            name: String(u.name ?? u.ident ?? ''),
+            default_site_id: defaultSite,
+            role,
+          }),
+        );
       }
 
       // Limit changes of the seed's units, oldest first; units without any get their current limits.
@@ -133,7 +145,7 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
         const unitId = idText(l.unit_id, w);
         if (!(await tx.reference(companyId, 'refrigerator', unitId)))
           throw new SeedError(`${w}: unit_id ${unitId} is not a refrigerator of the company`);
-        await addLimitChange(tx.sql, companyId, unitId, l.valid_from, l, now());
+        await tx.addLimitChange(companyId, unitId, l.valid_from, l, now());
       }
 
       for (const table of LOG_TABLES) {
@@ -170,7 +182,7 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
           if (!fresh) throw new SeedError(`${w}: uuid ${e.uuid} is used twice`);
         }
       }
-      await settleReference(tx.sql, now(), companyId);
+      await tx.settleReference(now(), companyId);
     }
     await tx.setMeta('seeded_at', String(now()));
     return true;

@@ -103,9 +103,10 @@ export async function runVerify(args: string[], env: Env, io: VerifyIo): Promise
         io.err(`Nincs ilyen adatbázis: ${dbPath}`);
         return 2;
       }
-      const { store } = await openStore({ databaseUrl, dbPath });
+      const { store, sql } = await openStore({ databaseUrl, dbPath });
       try {
-        return printAudit(await auditDatabase(store.sql, keys), io) ? 0 : 1;
+        // The audit reads the ledger's tables through the store's ledger statements.
+        return printAudit(await auditDatabase(sql, keys), io) ? 0 : 1;
       } finally {
         await store.close();
       }

@@ -91,6 +91,11 @@ describe('admin command', () => {
     ['an unknown company', ['site', 'add', '--taxnum', '99999999', '--id', '1', '--name', 'X'], /no company/],
     ['a tax number of 7 digits', ['company', 'add', '--taxnum', '1234567', '--name', 'X'], /8 digits/],
     [
+      'a company name past the limit',
+      ['company', 'add', '--taxnum', '34343434', '--name', 'C'.repeat(201)],
+      /--name takes at most 200 characters/,
+    ],
+    [
       'an unknown role',
       ['user', 'add', '--taxnum', T, '--ident', 'x', '--name', 'X', '--site', '4', '--role', 'boss'],
       /--role/,
@@ -125,20 +130,56 @@ describe('admin command', () => {
       ['user', 'add', '--taxnum', T, '--ident', 'rovid', '--name', 'X', '--site', '4'],
       /8 characters/,
     ],
+    [
+      'a site name of 32,000 characters',
+      ['site', 'add', '--taxnum', T, '--id', '5', '--name', 'K'.repeat(32_000)],
+      /--name takes at most 200 characters/,
+    ],
+    [
+      'a unit name set past the limit',
+      [
+        'unit',
+        'add',
+        '--taxnum',
+        T,
+        '--kind',
+        'cleaningplace',
+        '--id',
+        '3',
+        '--site',
+        '4',
+        '--name',
+        'x'.repeat(201),
+      ],
+      /--name takes at most 200 characters/,
+    ],
+    [
+      'a site name given by --set past the limit',
+      ['site', 'add', '--taxnum', T, '--id', '6', '--name', 'S', '--set', `name=${'ő'.repeat(201)}`],
+      /--name takes at most 200 characters/,
+    ],
+    [
+      'a user name past the limit',
+      ['user', 'add', '--taxnum', T, '--ident', 'hosszu', '--name', 'N'.repeat(201), '--site', '4'],
+      /--name takes at most 200 characters/,
+    ],
+    [
+      'an ident past the limit',
+      ['user', 'add', '--taxnum', T, '--ident', 'i'.repeat(101), '--name', 'N', '--site', '4'],
+      /--ident takes at most 100 characters/,
+    ],
   ])('refuses %s and changes nothing', async (_name, args, message) => {
     const where = await testDatabase(path.join(tmp, `refuse-${_name.replace(/\W/g, '')}.db`));
-    const { store } = await openStore(where);
+    const { store, sql } = await openStore(where);
     try {
       const io = { out: () => {}, password: async () => 'rovid' };
       for (const a of SCRIPT.slice(0, 5)) await runAdmin(a, store, io);
-      const before = JSON.stringify(await store.sql.all('SELECT * FROM reference_record ORDER BY tbl, id'));
-      const users = await store.sql.all('SELECT id FROM app_user');
+      const before = JSON.stringify(await sql.all('SELECT * FROM reference_record ORDER BY tbl, id'));
+      const users = await sql.all('SELECT id FROM app_user');
       await expect(runAdmin(args, store, io)).rejects.toThrow(AdminError);
       await expect(runAdmin(args, store, io)).rejects.toThrow(message);
-      expect(JSON.stringify(await store.sql.all('SELECT * FROM reference_record ORDER BY tbl, id'))).toBe(
-        before,
-      );
-      expect(await store.sql.all('SELECT id FROM app_user')).toEqual(users);
+      expect(JSON.stringify(await sql.all('SELECT * FROM reference_record ORDER BY tbl, id'))).toBe(before);
+      expect(await sql.all('SELECT id FROM app_user')).toEqual(users);
     } finally {
       await store.close();
     }

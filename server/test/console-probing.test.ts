@@ -32,7 +32,7 @@ function seed() {
         ],
         sites: [
           { id: 1, name: 'Konyha', areacode: '1', city: 'B', address: 'U' },
-          { id: 2, name: LONG_SITE, areacode: '1', city: 'B', address: 'U' },
+          { id: 2, name: 'Hosszú', areacode: '1', city: 'B', address: 'U' },
         ],
         employees: [{ id: 10, name: 'Kiss\u202EannA', site_ids: '1' }],
         refrigerator: [
@@ -47,7 +47,7 @@ function seed() {
           {
             id: 2,
             site_id: '2',
-            name: 'X'.repeat(32_000),
+            name: 'X',
             temperature_min: '0',
             temperature_max: '4',
             temperature_period: '24',
@@ -85,6 +85,21 @@ beforeAll(async () => {
     trustProxy: true,
     publicOrigin: 'https://pellam.example',
   });
+  // Names past today's limits, as an earlier server may have stored them: what is stored must still
+  // be answered and printed.
+  for (const [tbl, name] of [
+    ['site', LONG_SITE],
+    ['refrigerator', 'X'.repeat(32_000)],
+  ]) {
+    const row = await c.server.sql.get<{ data: string }>(
+      "SELECT data FROM reference_record WHERE company_id = 1 AND tbl = ? AND id = '2'",
+      [tbl],
+    );
+    await c.server.sql.run(
+      "UPDATE reference_record SET data = ? WHERE company_id = 1 AND tbl = ? AND id = '2'",
+      [JSON.stringify({ ...(JSON.parse(row!.data) as object), name }), tbl],
+    );
+  }
 });
 afterAll(() => c.server.close());
 

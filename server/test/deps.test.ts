@@ -43,9 +43,11 @@ describe('run-time dependencies', () => {
   it.each(['start', 'serve', 'backup', 'restore'])(
     'npm run %s is node itself and needs only what "dependencies" lists',
     (script) => {
-      const command = pkg.scripts[script];
-      expect(command).toBeDefined();
-      // `exec` makes node the process npm signals: a shell in between would keep SIGTERM from it.
+      const script_ = pkg.scripts[script];
+      expect(script_).toBeDefined();
+      // A step before the server (the build check of `npm start`) must end before it: `&&`, then
+      // `exec`, which makes node the process npm signals (a shell in between keeps SIGTERM from it).
+      const command = script_.split('&&').at(-1)!.trim();
       const words = command.split(/\s+/);
       expect(words[0] === 'exec' ? words[1] : words[0]).toBe('node');
       expect(script === 'start' || script === 'serve' ? words[0] : 'exec').toBe('exec');

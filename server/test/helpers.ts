@@ -63,6 +63,8 @@ export async function startTestServer(options: ServerOptions & { faults?: Faults
   const started = await startServer(
     {
       seedFile: FIXTURE_SEED,
+      // The fixture companies on both stores.
+      seedDemo: true,
       staticDir: null,
       demoPassword: 'demo-teszt',
       ...(opts.dbPath || opts.databaseUrl ? {} : await testDatabase()),

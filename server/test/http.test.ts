@@ -291,7 +291,7 @@ describe('faults for tests', () => {
 describe('database file', () => {
   it('is created and seeded on the first start and keeps its data on later starts', async () => {
     const where = await testDatabase(path.join(tmp, 'keep.db'));
-    const first = await startServer({ ...where, seedFile: FIXTURE_SEED, staticDir: null });
+    const first = await startServer({ ...where, seedFile: FIXTURE_SEED, seedDemo: true, staticDir: null });
     const post = (url: string, body: unknown) =>
       fetch(url + API, {
         method: 'POST',
@@ -303,7 +303,7 @@ describe('database file', () => {
     await post(first.url, sendFridge(token, [e]));
     await first.close();
 
-    const second = await startServer({ ...where, seedFile: FIXTURE_SEED, staticDir: null });
+    const second = await startServer({ ...where, seedFile: FIXTURE_SEED, seedDemo: true, staticDir: null });
     try {
       expect((await post(second.url, { uuid: 'dev', type: 'validateToken', token })).success).toBe(1);
       const logs = await post(second.url, {

@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { frontierRoot, fromHex, toHex, verifyConsistency } from '../../src/shared/merkle';
 import { auditDatabase, AUDIT_PROBLEMS, type Finding } from '../src/ledger/audit';
 import { ledgerConsistencyProof } from '../src/ledger/proofs';
-import { ENTRY_COLUMNS, HISTORY_COLUMNS, sha256, SIGNOFF_COLUMNS } from '../src/ledger/records';
+import {
+  ACTIVITY_COLUMNS,
+  ENTRY_COLUMNS,
+  HISTORY_COLUMNS,
+  sha256,
+  SIGNOFF_COLUMNS,
+} from '../src/ledger/records';
 import { newKey, signCheckpoint, signDueCheckpoints } from '../src/ledger/signing';
 import { addSignOff } from '../src/manager/data';
 import { openStore } from '../src/store';
@@ -50,7 +56,7 @@ beforeAll(async () => {
   expect((await send('refrigeratorlog', [again])).body.data[0].success).toBe(1);
   expect((await send('cleaningplacelog', [fresh])).body.data[0].success).toBe(1);
   await addSignOff(
-    sql,
+    c.server.store,
     companyA,
     { kind: 'refrigerator', id: '1' } as never,
     { from: '2026-12-01', to: '2026-12-20' },
@@ -65,11 +71,14 @@ beforeAll(async () => {
     ]))!.id,
   );
   await signCheckpoint(sql, c.server.signingKey, companyA, Date.now());
-  // Whoever can write the database can also drop its guards.
+  // Whoever owns the tables can also drop their append-only guards.
   if (storeKind() === 'sqlite') {
-    await sql.exec('DROP TRIGGER review_signoff_no_update; DROP TRIGGER review_signoff_no_delete;');
+    for (const t of ['review_signoff', 'log_history'])
+      for (const guard of ['no_update', 'no_delete', 'no_replace'])
+        await sql.exec(`DROP TRIGGER ${t}_${guard}`);
   } else {
-    await sql.exec('DROP TRIGGER review_signoff_append_only ON review_signoff');
+    for (const t of ['review_signoff', 'log_history'])
+      await sql.exec(`DROP TRIGGER ${t}_append_only ON ${t}; DROP TRIGGER ${t}_no_truncate ON ${t};`);
   }
 });
 
@@ -101,7 +110,10 @@ describe('the ledger as the server writes it', () => {
     const entries = await c.count('SELECT COUNT(*) AS n FROM log_entry WHERE company_id = ?', [companyA]);
     const history = await c.count('SELECT COUNT(*) AS n FROM log_history WHERE company_id = ?', [companyA]);
     expect(history).toBe(1);
+    const activity = await c.count('SELECT COUNT(*) AS n FROM activity_log WHERE company_id = ?', [companyA]);
+    expect(activity).toBeGreaterThan(0);
     expect(kinds.map((k) => [k.kind, Number(k.n)])).toEqual([
+      ['activity', activity],
       ['entry', entries + history],
       ['history', history],
       ['signoff', 1],
@@ -126,6 +138,7 @@ describe('the ledger as the server writes it', () => {
     expect((await columns('log_entry')).sort()).toEqual(['company_id', ...ENTRY_COLUMNS].sort());
     expect((await columns('log_history')).sort()).toEqual(['company_id', ...HISTORY_COLUMNS].sort());
     expect((await columns('review_signoff')).sort()).toEqual(['company_id', ...SIGNOFF_COLUMNS].sort());
+    expect((await columns('activity_log')).sort()).toEqual(['company_id', ...ACTIVITY_COLUMNS].sort());
   });
 
   it('keeps an entry and its leaf together: an upload that fails stores neither', async () => {
@@ -328,7 +341,7 @@ describe('a database made before the ledger', () => {
     for (let i = 0; i < 2; i++) {
       const where = await testDatabase();
       const old = await openStore(where, { upTo: 7 });
-      const s = old.store.sql;
+      const s = old.sql;
       await s.run("INSERT INTO company (taxnum, name) VALUES ('11112222', 'Régi Kft.')");
       const id = Number(
         (await s.get<{ id: number }>("SELECT id FROM company WHERE taxnum = '11112222'"))!.id,
@@ -363,7 +376,7 @@ describe('a database made before the ledger', () => {
       } else {
         await before.close();
         const reopened = await openStore(where);
-        roots.push(await checkAndRoot(reopened.store.sql, id));
+        roots.push(await checkAndRoot(reopened.sql, id));
         await reopened.store.close();
         continue;
       }

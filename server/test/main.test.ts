@@ -27,7 +27,14 @@ async function serve(env: Record<string, string>) {
   dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-main-'));
   const proc = spawn('npm', ['start', '--silent'], {
     cwd: root,
-    env: { ...process.env, DEMO_PASSWORD: '', PORT: '0', DB_PATH: path.join(dir, 'db.sqlite'), ...env },
+    env: {
+      ...process.env,
+      PELLAM_SKIP_BUILD: '1',
+      DEMO_PASSWORD: '',
+      PORT: '0',
+      DB_PATH: path.join(dir, 'db.sqlite'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -251,7 +251,7 @@ describe('entries table', () => {
   });
 
   it('exports every filtered entry across pages, ties in time included, in the order of the table', async () => {
-    const sql = sqliteSql(server.db);
+    const sql = server.store;
     const ref = await loadReference(sql, 1);
     const f = { range: { from: '2026-12-19', to: '2026-12-20' } };
     const table = (await entryPage(sql, 1, ref, f, 0, 200)).rows.map((r) => r.uuid);

@@ -16,7 +16,7 @@ describe('upgrade to one id space', () => {
   it('keeps every row, moves a colliding employee, merges a user who was an employee already', async () => {
     const where = await testDatabase(path.join(tmp, 'old.db'));
     const old = await openStore(where, { upTo: 7 });
-    const { sql } = old.store;
+    const { sql } = old;
     await sql.run(
       "INSERT INTO company (id, taxnum, name) VALUES (1, '11112222', 'Régi Kft.'), (2, '33334444', 'Másik Kft.')",
     );
@@ -67,7 +67,7 @@ describe('upgrade to one id space', () => {
     await entry('cleaningplacelog', 'c', '1', '2026-12-14T21:00');
     await old.store.close();
 
-    const { store } = await openStore(where);
+    const { store, sql: upgraded } = await openStore(where);
     try {
       expect(Object.fromEntries(await store.references(1, 'employee'))).toEqual({
         '10': { name: 'Szakács Simon', site_ids: '1' },
@@ -82,7 +82,7 @@ describe('upgrade to one id space', () => {
       // Users keep their ids, the phones their sign-ins; entries are kept as they were.
       expect((await store.userByIdent(1, 'simon'))?.id).toBe(10);
       expect(
-        (await store.sql.all<{ data: string }>('SELECT data FROM log_entry ORDER BY uuid')).map(
+        (await upgraded.all<{ data: string }>('SELECT data FROM log_entry ORDER BY uuid')).map(
           (r) => JSON.parse(r.data).create_user,
         ),
       ).toEqual(['10', '10', '10']);

@@ -54,6 +54,7 @@ beforeAll(async () => {
   server = await startServer({
     ...(await testDatabase()),
     seedFile: DEFAULT_SEED_FILE,
+    seedDemo: true,
     demoPassword: 'demo-teszt',
     staticDir: null,
     signingKey: keyFile,

@@ -5,7 +5,10 @@ import { loadSeed, normaliseIds, readSeedFile, SeedError } from '../src/seed';
 import { DEFAULT_SEED_FILE } from '../src/app';
 import { startTestServer, TABLES, testDatabase } from './helpers';
 
-const emptyStore = async () => (await openStore(await testDatabase())).store;
+const emptyStore = async () => {
+  const { store, sql } = await openStore(await testDatabase());
+  return Object.assign(store, { sql });
+};
 
 const company = (over: Record<string, unknown> = {}) => ({
   taxnum: '11112222',
@@ -44,6 +47,20 @@ describe('seed loading', () => {
     [
       'a role other than manager or staff',
       { users: [{ id: 2, ident: 'u', password: 'p', default_site_id: '1', role: 'admin' }] },
+    ],
+    ['a company name past the limit', { name: 'C'.repeat(201) }],
+    ['a site name of 100,000 characters', { sites: [{ id: 1, name: 'S'.repeat(100_000) }] }],
+    [
+      'a unit name of 32,000 characters',
+      { refrigerator: [{ id: 1, site_id: '1', name: 'H'.repeat(32_000) }] },
+    ],
+    [
+      'a user name past the limit',
+      { users: [{ id: 2, ident: 'u', password: 'p', name: 'N'.repeat(201), default_site_id: '1' }] },
+    ],
+    [
+      'an ident past the limit',
+      { users: [{ id: 2, ident: 'i'.repeat(101), password: 'p', default_site_id: '1' }] },
     ],
   ])('refuses %s and loads nothing', async (_name, over) => {
     const store = await emptyStore();

@@ -4,8 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
+import { LoginThrottle } from '../src/auth';
+import { storeThrottleState } from '../src/store/store';
 import { openStore } from '../src/store';
-import { jsonText, timeKey } from '../src/manager/dialect';
+import { dialect } from '../src/store/dialect';
 import { migrate, readMigrations } from '../src/store/migrate';
 import { postgresSql, sqliteSql } from '../src/store/sql';
 import pg from 'pg';
@@ -54,14 +56,14 @@ describe('migrations', () => {
     const steps = readMigrations(kind);
     expect(steps.map((s) => s.version)).toEqual([...steps.map((s) => s.version)].sort((a, b) => a - b));
     const first = await openStore(where);
-    const recorded = await first.store.sql.all<{ version: number }>(
+    const recorded = await first.sql.all<{ version: number }>(
       'SELECT version FROM schema_migration ORDER BY version',
     );
     expect(recorded.map((r) => Number(r.version))).toEqual(steps.map((s) => s.version));
-    expect(await migrate(first.store.sql, steps)).toEqual([]);
+    expect(await migrate(first.sql, steps)).toEqual([]);
     await first.store.close();
     const second = await openStore(where);
-    expect(await migrate(second.store.sql, steps)).toEqual([]);
+    expect(await migrate(second.sql, steps)).toEqual([]);
     await second.store.close();
   });
 
@@ -110,15 +112,21 @@ describe('migrations', () => {
       fillOld((text, params) => void db.prepare(text).run(...params));
       db.close();
     } else {
-      const { store } = await openStore(where, { upTo: initial.version });
+      const { store, sql } = await openStore(where, { upTo: initial.version });
       const rows: [string, unknown[]][] = [];
       fillOld((text, params) => void rows.push([text, params]));
-      for (const [text, params] of rows) await store.sql.run(text, params);
+      for (const [text, params] of rows) await sql.run(text, params);
       await store.close();
     }
 
     const now = () => Date.UTC(2026, 11, 5, 9);
-    const server = await startServer({ ...where, seedFile: FIXTURE_SEED, staticDir: null, now });
+    const server = await startServer({
+      ...where,
+      seedFile: FIXTURE_SEED,
+      seedDemo: true,
+      staticDir: null,
+      now,
+    });
     try {
       const post = (body: unknown) =>
         fetch(server.url + API, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) }).then(
@@ -156,8 +164,8 @@ describe('console schema step', () => {
     const step = consoleStep();
     const older = await openStore(where, { upTo: step.version - 1 });
     // What the earlier servers did at every start: the same tables, no record of a step.
-    await older.store.sql.exec(step.script!);
-    await older.store.sql.run(
+    await older.sql.exec(step.script!);
+    await older.sql.run(
       `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
        VALUES (1, 'refrigerator', '1', '2026-12-01', '2026-12-21', 'Rendben', 3, 'Vezető', '2026-12-21 12:00:00')`,
     );
@@ -165,7 +173,7 @@ describe('console schema step', () => {
 
     const upgraded = await openStore(where);
     try {
-      const { sql } = upgraded.store;
+      const { sql } = upgraded;
       const recorded = await sql.all<{ version: number }>('SELECT version FROM schema_migration');
       expect(recorded.map((r) => Number(r.version))).toContain(step.version);
       expect(await sql.all('SELECT note, user_name FROM review_signoff')).toEqual([
@@ -183,17 +191,17 @@ describe('console schema step', () => {
   // still find an index for the unit but sort every entry of it.
   const unit = "company_id = 1 AND tbl = 'refrigeratorlog' AND unit_id = '1'";
   it.skipIf(kind !== 'sqlite').each([
-    ['a unit by time', `${unit} ORDER BY ${timeKey('sqlite')} DESC`, 'log_entry_unit_time'],
+    ['a unit by time', `${unit} ORDER BY ${dialect('sqlite').timeKey()} DESC`, 'log_entry_unit_time'],
     [
       "a unit's newest of one type",
-      `${unit} AND ${jsonText('sqlite', 'data', 'type')} = 'x' ORDER BY ${timeKey('sqlite')} DESC`,
+      `${unit} AND ${dialect('sqlite').jsonText('data', 'type')} = 'x' ORDER BY ${dialect('sqlite').timeKey()} DESC`,
       'log_entry_unit_type_time',
     ],
-    ['all entries by time', `company_id = 1 ORDER BY ${timeKey('sqlite')} DESC`, 'log_entry_time'],
+    ['all entries by time', `company_id = 1 ORDER BY ${dialect('sqlite').timeKey()} DESC`, 'log_entry_time'],
   ])('the console query for %s reads its index in order', async (_, where, index) => {
-    const { store } = await openStore({ dbPath: ':memory:' });
+    const { store, sql } = await openStore({ dbPath: ':memory:' });
     try {
-      const plan = await store.sql.all<{ detail: string }>(
+      const plan = await sql.all<{ detail: string }>(
         `EXPLAIN QUERY PLAN SELECT uuid FROM log_entry WHERE ${where} LIMIT 1`,
       );
       const text = plan.map((p) => p.detail).join('\n');
@@ -438,6 +446,75 @@ describe('sign-in throttle records', () => {
       for (const key of Object.keys(records)) if (await store.attempts(key)) kept.push(key);
       expect(kept).toEqual(['recent failure', 'stale but locked', 'known device']);
       expect(await store.attempts('recent failure')).toEqual(records['recent failure']);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe('sign-in throttle across instances', () => {
+  it('counts every failure when guesses are split over two instances at once', async () => {
+    const where = await testDatabase(path.join(tmp, `throttle-split-${kind}.db`));
+    const [one, two] = [await openStore(where), await openStore(where)];
+    try {
+      const opts = { freeAttempts: 1000, now: Date.now, account: { freeAttempts: 1000 } };
+      const throttles = [one, two].map(
+        ({ store }) => new LoginThrottle(opts, storeThrottleState(store, { now: Date.now })),
+      );
+      // A password check takes time: every guess reads the record before the others write it.
+      const slowWrong = () => new Promise<boolean>((r) => setTimeout(() => r(false), 15));
+      const guesses = 12;
+      const outcomes = await Promise.all(
+        Array.from({ length: guesses }, (_, i) =>
+          throttles[i % 2].guard(
+            { taxnum: '01234567', ident: 'anna', address: '203.0.113.7', device: '' },
+            slowWrong,
+          ),
+        ),
+      );
+      expect(outcomes.every((o) => o.kind === 'wrong')).toBe(true);
+      const state = storeThrottleState(one.store, { now: Date.now });
+      const account = LoginThrottle.key('01234567', 'anna');
+      expect((await state.get(`account\u0000${account}`))?.failures).toBe(guesses);
+      expect((await state.get(`address\u0000203.0.113.7\u0000${account}`))?.failures).toBe(guesses);
+    } finally {
+      await one.store.close();
+      await two.store.close();
+    }
+  });
+
+  it.each([
+    [
+      'doubles',
+      { freeAttempts: 2, baseDelayMs: 1000, maxDelayMs: 10_000 },
+      [0, 0, 1000, 2000, 4000, 8000, 10_000, 10_000],
+    ],
+    [
+      'locks at once without free attempts',
+      { freeAttempts: 0, baseDelayMs: 500, maxDelayMs: 500 },
+      [500, 500],
+    ],
+  ])('stores a lock-out that %s, as the throttle in memory does', async (_name, limit, expected) => {
+    const { store } = await openStore(
+      await testDatabase(path.join(tmp, `throttle-rule-${kind}-${limit.freeAttempts}.db`)),
+    );
+    try {
+      let now = 1_000_000;
+      const inStore = new LoginThrottle(
+        { ...limit, now: () => now },
+        storeThrottleState(store, { now: () => now }),
+      );
+      const inMemory = new LoginThrottle({ ...limit, now: () => now });
+      const who = { taxnum: '01234567', ident: 'anna', address: '203.0.113.7', device: '' };
+      const waits: [number, number][] = [];
+      for (const _ of expected) {
+        await inStore.guard(who, async () => false);
+        await inMemory.guard(who, async () => false);
+        const w: [number, number] = [await inStore.waitMs(who), await inMemory.waitMs(who)];
+        waits.push(w);
+        now += w[1];
+      }
+      expect(waits).toEqual(expected.map((w) => [w, w]));
     } finally {
       await store.close();
     }

@@ -37,7 +37,9 @@ describe('server times', () => {
     const where = await testDatabase(path.join(tmp, 'tz.db'));
     const url = await serve({
       TZ: 'UTC',
-      ...(where.databaseUrl ? { DATABASE_URL: where.databaseUrl } : { DB_PATH: where.dbPath! }),
+      ...(where.databaseUrl
+        ? { DATABASE_URL: where.databaseUrl, SEED_DEMO: '1' }
+        : { DB_PATH: where.dbPath! }),
     });
     const post = (body: unknown) =>
       fetch(url + API, { method: 'POST', headers: JSON_TYPE, body: JSON.stringify(body) }).then(

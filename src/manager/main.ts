@@ -8,6 +8,8 @@ import { dayText } from './format';
 import { renderEntries } from './screens/entries';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
+import { renderSettings } from './screens/settings';
+import { renderPins } from './screens/pins';
 import { renderUnit } from './screens/unit';
 import { renderVerifyReport } from './screens/verify-report';
 import type { Console } from './screens/context';
@@ -97,7 +99,15 @@ async function show(): Promise<void> {
     a.classList.toggle(
       'active',
       a.dataset.nav ===
-        (path.startsWith('/entries') ? 'entries' : path === '/' || path === '' ? 'overview' : ''),
+        (path.startsWith('/entries')
+          ? 'entries'
+          : path.startsWith('/settings')
+            ? 'settings'
+            : path === '/pins'
+              ? 'pins'
+              : path === '/' || path === ''
+                ? 'overview'
+                : ''),
     );
   }
   closeMenu(false);
@@ -109,6 +119,12 @@ async function show(): Promise<void> {
     } else if (path.startsWith('/entries')) {
       await renderEntries(main, ctx, params);
       settle('entries');
+    } else if (path.startsWith('/settings')) {
+      await renderSettings(main, ctx, path.split('/')[2] ?? '', params, session?.csrf ?? '');
+      settle(`settings/${path.split('/')[2] ?? ''}`);
+    } else if (path === '/pins') {
+      await renderPins(main);
+      settle('pins');
     } else {
       await renderOverview(main, ctx);
       settle('overview');

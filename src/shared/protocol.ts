@@ -34,8 +34,13 @@ export interface GetTableRequest {
   token: string;
   userid: number | null;
   type: 'getTable';
+  /** 0 for the whole table; for a log, the `timestamp` of the last copy asks for what changed since. */
   timestamp: number;
   table: TableName;
+  /** A log's entries of this site's units only. */
+  site_id?: string;
+  /** A reference table's `version` as last copied: an unchanged table is answered `uptodate`. */
+  version?: string;
 }
 
 export interface SendDataRequest {
@@ -84,7 +89,13 @@ export interface GetEmployeeAnswer {
 export interface GetTableAnswer {
   success: 1;
   timestamp: number;
-  data: Record<string, JsonRecord> | JsonRecord[];
+  /** 1: only the log's entries changed since the request's `timestamp`; to be merged, not a whole copy. */
+  delta?: 1;
+  /** A reference table's version, changed by any change to its records. */
+  version?: string;
+  /** 1: the table is still the `version` the request named; no `data` comes. */
+  uptodate?: 1;
+  data?: Record<string, JsonRecord> | JsonRecord[];
 }
 
 export interface SendDataResult {

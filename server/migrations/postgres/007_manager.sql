@@ -27,7 +27,7 @@ BEGIN RAISE EXCEPTION 'review_signoff is append-only'; END; $$ LANGUAGE plpgsql;
 DROP TRIGGER IF EXISTS review_signoff_append_only ON review_signoff;
 CREATE TRIGGER review_signoff_append_only BEFORE UPDATE OR DELETE ON review_signoff
   FOR EACH ROW EXECUTE FUNCTION review_signoff_append_only();
--- The expressions are exactly the console's timeKey/jsonText (manager/dialect.ts), or the
+-- The expressions are exactly the console's timeKey/jsonText (store/dialect.ts), or the
 -- planner does not use the indexes: a unit's entries by time, all entries by time, and the
 -- newest entry of one type of a unit (the overview's statuses).
 CREATE INDEX IF NOT EXISTS log_entry_unit_time

@@ -26,7 +26,7 @@ CREATE TRIGGER IF NOT EXISTS review_signoff_no_update BEFORE UPDATE ON review_si
 BEGIN SELECT RAISE(ABORT, 'review_signoff is append-only'); END;
 CREATE TRIGGER IF NOT EXISTS review_signoff_no_delete BEFORE DELETE ON review_signoff
 BEGIN SELECT RAISE(ABORT, 'review_signoff is append-only'); END;
--- The expressions are exactly the console's timeKey/jsonText (manager/dialect.ts), or the
+-- The expressions are exactly the console's timeKey/jsonText (store/dialect.ts), or the
 -- planner does not use the indexes: a unit's entries by time, all entries by time, and the
 -- newest entry of one type of a unit (the overview's statuses).
 CREATE INDEX IF NOT EXISTS log_entry_unit_time

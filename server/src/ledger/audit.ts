@@ -12,8 +12,10 @@ import {
   ledgerCompanies,
   signoffRows,
 } from '../store/ledger';
+import { activityRows } from '../store/activity';
 import type { Sql } from '../store/sql';
 import {
+  activityRecord,
   entryRecord,
   historyRecord,
   recordLeafHash,
@@ -55,6 +57,7 @@ const TABLE_OF_KIND: Record<string, string> = {
   entry: 'log_entry',
   history: 'log_history',
   signoff: 'review_signoff',
+  activity: 'activity_log',
 };
 
 interface Computed {
@@ -91,6 +94,13 @@ async function* storedRecords(sql: Sql, companyId: number): AsyncGenerator<Compu
     for (const r of rows) yield one('review_signoff', signoffRecord(companyId, r));
     if (rows.length < PAGE) break;
     afterId = Number(rows[rows.length - 1].id);
+  }
+  let afterSeq = 0;
+  for (;;) {
+    const rows = await activityRows(sql, companyId, afterSeq, PAGE);
+    for (const r of rows) yield one('activity_log', activityRecord(companyId, r));
+    if (rows.length < PAGE) break;
+    afterSeq = Number(rows[rows.length - 1].seq);
   }
 }
 

@@ -3,46 +3,21 @@
 // rows by entry and time, each as the version it was and as the replacement; then the current
 // versions by entry; then the sign-offs by id).
 import type { Sql } from '../store/sql';
-import { appendToLedger, entryRows, historyRows, signoffRows } from '../store/ledger';
+import {
+  appendToLedger,
+  createLedgerTables,
+  entryRows,
+  historyRows,
+  ledgerRecordCompanies,
+  signoffRows,
+} from '../store/ledger';
 import { entryRecord, historyRecord, signoffRecord, type LedgerRecord } from './records';
 
 const PAGE = 5000;
 
 export async function createLedger(tx: Sql): Promise<void> {
-  const big = tx.kind === 'postgres' ? 'BIGINT' : 'INTEGER';
-  await tx.exec(`
-    ALTER TABLE log_history ADD COLUMN unit_id TEXT;
-    ALTER TABLE log_history ADD COLUMN stored_at ${big};
-    ALTER TABLE log_history ADD COLUMN window_time TEXT;
-    ALTER TABLE log_history ADD COLUMN update_rank TEXT;
-    CREATE TABLE ledger_leaf (
-      company_id INTEGER NOT NULL,
-      idx ${big} NOT NULL,
-      kind TEXT NOT NULL,
-      record_key TEXT NOT NULL,
-      leaf_hash TEXT NOT NULL,
-      PRIMARY KEY (company_id, idx)
-    );
-    CREATE INDEX ledger_leaf_record ON ledger_leaf (company_id, kind, record_key);
-    CREATE TABLE ledger_head (
-      company_id INTEGER PRIMARY KEY,
-      size ${big} NOT NULL,
-      frontier TEXT NOT NULL
-    );
-    CREATE TABLE ledger_checkpoint (
-      company_id INTEGER NOT NULL,
-      tree_size ${big} NOT NULL,
-      root_hash TEXT NOT NULL,
-      signed_at ${big} NOT NULL,
-      key_id TEXT NOT NULL,
-      signature TEXT NOT NULL
-    );
-    CREATE INDEX ledger_checkpoint_company ON ledger_checkpoint (company_id, signed_at);
-  `);
-  const companies = await tx.all<{ id: number }>(
-    `SELECT company_id AS id FROM log_entry UNION SELECT company_id FROM log_history
-     UNION SELECT company_id FROM review_signoff ORDER BY id`,
-  );
+  await createLedgerTables(tx);
+  const companies = await ledgerRecordCompanies(tx);
   for (const { id } of companies) await backfillCompany(tx, Number(id));
 }
 

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { recordText, type ProofRecord } from '../../../src/shared/report-proof';
 
 /** Each kind of record that is a leaf; later kinds (activity, checklist entries) add a line here. */
-export type LeafKind = 'entry' | 'history' | 'signoff';
+export type LeafKind = 'entry' | 'history' | 'signoff' | 'activity';
 
 export interface LedgerRecord {
   companyId: number;
@@ -42,6 +42,19 @@ export const SIGNOFF_COLUMNS = [
   'user_id',
   'user_name',
   'signed_at',
+] as const;
+
+export const ACTIVITY_COLUMNS = [
+  'seq',
+  'at',
+  'user_id',
+  'user_name',
+  'kind',
+  'subject_table',
+  'subject_id',
+  'before_data',
+  'after_data',
+  'address',
 ] as const;
 
 export type Row = Record<string, unknown>;
@@ -88,6 +101,17 @@ export function signoffRecord(companyId: number, row: Row): LedgerRecord {
     table: 'review_signoff',
     key: String(row.id),
     fields: pick(row, SIGNOFF_COLUMNS),
+  };
+}
+
+/** A row of the activity log, keyed by its place in the company's order. */
+export function activityRecord(companyId: number, row: Row): LedgerRecord {
+  return {
+    companyId,
+    kind: 'activity',
+    table: 'activity_log',
+    key: String(row.seq),
+    fields: pick(row, ACTIVITY_COLUMNS),
   };
 }
 

@@ -1,7 +1,6 @@
 // Files attached to entries (photos, service sheets), as the phone uploads them to the server's file
 // store: read here for the console's links and the report's pictures, always within the company.
-import type { Sql } from '../store/sql';
-import { hasTable } from './dialect';
+import type { Store } from '../store';
 
 export interface StoredFile {
   id: string;
@@ -12,14 +11,15 @@ export interface StoredFile {
 
 export const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** The company's file with this id; undefined when there is none (or no file store on this server). */
-export async function storedFile(sql: Sql, companyId: number, id: string): Promise<StoredFile | undefined> {
-  if (!FILE_ID.test(id) || !(await hasTable(sql, 'stored_file'))) return undefined;
-  const row = await sql.get<{ id: string; filename: string; mime: string; data: Buffer | Uint8Array }>(
-    'SELECT id, filename, mime, data FROM stored_file WHERE company_id = ? AND id = ?',
-    [companyId, id],
-  );
-  return row ? { ...row, data: Buffer.from(row.data) } : undefined;
+/** The company's file with this id; undefined when there is none. */
+export async function storedFile(
+  store: Store,
+  companyId: number,
+  id: string,
+): Promise<StoredFile | undefined> {
+  if (!FILE_ID.test(id)) return undefined;
+  const row = await store.file(companyId, id);
+  return row && { id: row.id, filename: row.filename, mime: row.mime, data: row.data };
 }
 
 /** Pictures a PDF can hold as they are. */

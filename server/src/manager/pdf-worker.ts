@@ -1,16 +1,15 @@
-// Builds the reports in a thread of their own: a long report must not hold the thread that answers
-// every company's requests.
+// Builds the reports and the label sheets in a thread of their own: a long PDF must not hold the
+// thread that answers every company's requests.
 import { parentPort } from 'node:worker_threads';
+import { buildLabels, type LabelInput } from './labels';
 import { buildReport, type ReportInput } from './pdf';
 
-export interface ReportJob {
-  id: number;
-  input: ReportInput;
-}
+export type ReportJob = { id: number; input: ReportInput } | { id: number; labels: LabelInput };
 
 export type ReportDone = { id: number; pdf: Uint8Array } | { id: number; error: string };
 
-parentPort?.on('message', (job: ReportJob) => {
+function build(job: ReportJob): Promise<Buffer> {
+  if ('labels' in job) return buildLabels(job.labels);
   // Buffers arrive as plain byte arrays; the picture reader wants Buffers.
   const pictures = new Map(
     [...(job.input.pictures ?? new Map<string, Uint8Array>())].map(([k, v]) => [
@@ -18,7 +17,11 @@ parentPort?.on('message', (job: ReportJob) => {
       Buffer.from(v.buffer, v.byteOffset, v.byteLength),
     ]),
   );
-  buildReport({ ...job.input, pictures }).then(
+  return buildReport({ ...job.input, pictures });
+}
+
+parentPort?.on('message', (job: ReportJob) => {
+  build(job).then(
     (pdf) => parentPort!.postMessage({ id: job.id, pdf } satisfies ReportDone),
     (e: unknown) => parentPort!.postMessage({ id: job.id, error: String(e) } satisfies ReportDone),
   );

@@ -20,7 +20,7 @@ import {
 } from './format';
 import type { DayRange } from './range';
 import { formatDateTime } from '../time';
-import type { Sql } from '../store/sql';
+import type { Store } from '../store';
 import { PRINTABLE, storedFile } from './files';
 import { withoutBidiControls } from '../../../src/shared/bidi';
 
@@ -33,7 +33,7 @@ export const MAX_PICTURES = 60;
 
 /** The printable pictures attached to the report's entries, by file id. */
 export async function reportPictures(
-  sql: Sql,
+  store: Store,
   companyId: number,
   units: UnitReport[],
 ): Promise<Map<string, Buffer>> {
@@ -43,7 +43,7 @@ export async function reportPictures(
       for (const f of filesOf(e.data)) {
         if (out.size >= MAX_PICTURES) return out;
         if (!f.id || out.has(f.id) || (f.mime && !PRINTABLE.has(f.mime))) continue;
-        const file = await storedFile(sql, companyId, f.id);
+        const file = await storedFile(store, companyId, f.id);
         if (file && PRINTABLE.has(file.mime)) out.set(f.id, file.data);
       }
     }

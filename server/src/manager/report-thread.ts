@@ -1,5 +1,6 @@
 // The reports' thread, started on first use and started again should it die.
 import { Worker } from 'node:worker_threads';
+import type { LabelInput } from './labels';
 import type { ReportInput } from './pdf';
 import type { ReportDone, ReportJob } from './pdf-worker';
 
@@ -23,12 +24,20 @@ export class ReportThread {
   private seq = 0;
 
   build(input: ReportInput): Promise<Buffer> {
+    return this.run((id) => ({ id, input }));
+  }
+
+  labels(labels: LabelInput): Promise<Buffer> {
+    return this.run((id) => ({ id, labels }));
+  }
+
+  private run(job: (id: number) => ReportJob): Promise<Buffer> {
     const { worker, pending } = this.start();
     const id = ++this.seq;
     return new Promise<Buffer>((resolve, reject) => {
       pending.set(id, { resolve, reject });
       worker.ref();
-      worker.postMessage({ id, input } satisfies ReportJob);
+      worker.postMessage(job(id));
     });
   }
 

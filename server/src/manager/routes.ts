@@ -10,7 +10,11 @@ import { compose, context, HttpError, need, type Ctx, type Handler } from '../ht
 import { errors } from '../http/errors';
 import { MESSAGES } from '../handlers';
 import type { JsonRecord } from '../protocol';
+import type { Store } from '../store';
+import { ACTIVITY_KINDS, type ActivityKind } from '../store/activity';
+import { formatDateTime } from '../time';
 import type { Sql } from '../store/sql';
+import { hashPin, isPin, pinOf } from '../../../src/shared/pin';
 import { buildReportProof } from '../ledger/report-proof';
 import type { SigningKey } from '../ledger/signing';
 import { csvHead, csvRow } from './csv';
@@ -27,10 +31,20 @@ import {
   type EntryFilter,
 } from './data';
 import { storedFile } from './files';
+import { IMPORT_KINDS, previewImport, storeImport, IMPORT_MESSAGES, type ImportKind } from './import';
+import {
+  REFERENCE_KINDS,
+  saveReference,
+  saveUser,
+  SettingsInvalid,
+  setUserPassword,
+  type ReferenceKind,
+} from './settings';
 import { reportPictures } from './pdf';
 import { isOut } from './format';
 import { buildReport, type ReportInput } from './pdf';
-import { MAX_REPORT_DAYS, rangeDays, readRange, today, type DayRange } from './range';
+import { buildLabels, type LabelInput } from './labels';
+import { isDay, MAX_REPORT_DAYS, rangeDays, readRange, today, type DayRange } from './range';
 import {
   deviceCookie,
   DEVICE_COOKIE,
@@ -58,12 +72,20 @@ export const MANAGER_MESSAGES = {
   badBody: 'A kérés nem érvényes JSON.',
   rangeTooLong: 'Legfeljebb egy év választható.',
   badPage: 'Érvénytelen oldalszám.',
+  noEmployee: 'Nincs ilyen dolgozó.',
+  badPin: 'A PIN-kód pontosan 4 számjegyből áll.',
+  tooManyLabels: 'Egyszerre legfeljebb 1000 címke nyomtatható.',
 } as const;
+
+/** Labels of one sheet at most: more than any site has units. */
+const MAX_LABELS = 1000;
 
 /** Past this page the offset means nothing (and once past 2^53 it is no number a database takes). */
 const MAX_PAGE = 1_000_000;
 
 export interface ManagerOptions {
+  store: Store;
+  /** The ledger's handle, for the proof each report carries. */
   sql: Sql;
   /** Signs the checkpoint each report is made against. */
   signingKey: SigningKey;
@@ -80,6 +102,8 @@ export interface ManagerOptions {
   sessionTtlMs?: number;
   /** Builds a report's PDF; the server passes its report thread, so the request thread stays free. */
   buildReport?: (input: ReportInput) => Promise<Buffer>;
+  /** Builds a label sheet's PDF, like `buildReport` off the request thread. */
+  buildLabels?: (input: LabelInput) => Promise<Buffer>;
 }
 
 // The console's file, CSV and PDF answers carry what every answer of the server does.
@@ -106,6 +130,8 @@ function jsonObject(c: Ctx): JsonRecord {
 }
 
 const readJson = [jsonOnly(MANAGER_MESSAGES.badBody), bodyLimit(64 * 1024)];
+// An imported file travels inside the JSON body.
+const readImport = [jsonOnly(MANAGER_MESSAGES.badBody), bodyLimit(4 * 1024 * 1024)];
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const kindOf = (v: unknown): UnitKind | undefined =>
@@ -133,8 +159,31 @@ export function attachmentName(name: string): string {
 }
 
 export function managerRoutes(o: ManagerOptions) {
-  const { sql, now, throttle, timeZone: zone } = o;
-  const sessions = new Sessions(sql, now, o.sessionTtlMs ?? 12 * 3600_000);
+  const { store, sql, now, throttle, timeZone: zone } = o;
+  const ttlMs = o.sessionTtlMs ?? 12 * 3600_000;
+  const sessions = new Sessions(store.console, now, ttlMs);
+
+  /** The activity record of a console user's action, at the server's time in the kitchen's zone. */
+  const activity = (
+    tx: Store,
+    s: { companyId: number; userId: number; userName: string },
+    req: IncomingMessage,
+    kind: ActivityKind,
+    subjectTable: string,
+    subjectId: string,
+    change: { before?: unknown; after?: unknown } = {},
+  ) =>
+    tx.recordActivity({
+      companyId: s.companyId,
+      at: formatDateTime(now(), zone),
+      userId: s.userId,
+      userName: s.userName,
+      kind,
+      subjectTable,
+      subjectId,
+      ...change,
+      address: o.address(req),
+    });
 
   function filterOf(q: URLSearchParams): EntryFilter {
     const range = readRange(q.get('from'), q.get('to'), now(), zone);
@@ -172,23 +221,15 @@ export function managerRoutes(o: ManagerOptions) {
     const password = str(body.password);
     // As long as the protocol's sign-in takes: a longer one is no account and costs a hash of its own.
     const tooLong = ident.length > 1000 || password.length > 1000;
-    let found: { companyId: number; userId: number; role: string } | undefined;
+    let found: { companyId: number; userId: number; role: string; name: string } | undefined;
     const who = { taxnum, ident, address: o.address(req), device: `console:${device}` };
     const outcome = await throttle.guard(who, async () => {
-      const company =
-        /^\d{8}$/.test(taxnum) && !tooLong
-          ? await sql.get<{ id: number }>('SELECT id FROM company WHERE taxnum = ?', [taxnum])
-          : undefined;
-      const user =
-        company && ident !== ''
-          ? await sql.get<{ id: number; password_hash: string; role: string }>(
-              'SELECT id, password_hash, role FROM app_user WHERE company_id = ? AND ident = ?',
-              [company.id, ident],
-            )
-          : undefined;
+      const company = /^\d{8}$/.test(taxnum) && !tooLong ? await store.companyByTaxnum(taxnum) : undefined;
+      // The store's lookup, as the phone's sign-in: the ident in any case, one with a NUL matches nobody.
+      const user = company && ident !== '' ? await store.userByIdent(company.id, ident) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (company && user && ok && password !== '')
-        found = { companyId: company.id, userId: user.id, role: user.role };
+      if (company && user && ok && password !== '' && user.active)
+        found = { companyId: company.id, userId: user.id, role: user.role, name: user.name };
       return found !== undefined;
     });
     if (outcome.kind === 'locked') {
@@ -201,7 +242,14 @@ export function managerRoutes(o: ManagerOptions) {
     }
     if (outcome.kind === 'wrong' || !found) throw new HttpError(401, MESSAGES.badLogin);
     if (found.role !== 'manager') throw new HttpError(403, MANAGER_MESSAGES.notManager);
-    const s = await sessions.create(found.companyId, found.userId);
+    const f = found;
+    const s = await store.transaction(async (tx) => {
+      const made = await new Sessions(tx.console, now, ttlMs).create(f.companyId, f.userId);
+      await activity(tx, { ...f, userName: f.name }, req, 'signin', 'manager_session', String(f.userId), {
+        after: { console: true },
+      });
+      return made;
+    });
     const secure = isSecure(req, o.trustProxy);
     res.setHeader('Set-Cookie', [
       sessionCookie(s.id, Math.floor(sessions.ttlMs / 1000), secure),
@@ -211,7 +259,7 @@ export function managerRoutes(o: ManagerOptions) {
   }
 
   async function unitOf(q: URLSearchParams, s: ManagerSession) {
-    const ref = await loadReference(sql, s.companyId);
+    const ref = await loadReference(store, s.companyId);
     const unit = findUnit(ref, str(q.get('kind')), str(q.get('unit')));
     if (!unit) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
     return { ref, unit };
@@ -229,14 +277,14 @@ export function managerRoutes(o: ManagerOptions) {
       });
     },
     async overview(_q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       await send(res, 200, {
-        sites: await overview(sql, s.companyId, ref, now(), zone),
+        sites: await overview(store, s.companyId, ref, now(), zone),
         employees: Object.fromEntries(ref.employees),
       });
     },
     async reference(_q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       await send(res, 200, {
         sites: ref.sites.map((x) => ({
           id: x.id,
@@ -249,10 +297,25 @@ export function managerRoutes(o: ManagerOptions) {
         cleaningTypes: Object.fromEntries(ref.cleaningTypes),
       });
     },
+    async pins(_q, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const employees = await o.store.references(s.companyId, 'employee');
+      await send(res, 200, {
+        employees: employees.map(([id, e]) => ({
+          id,
+          name: String(e.name ?? id),
+          sites: String(e.site_ids ?? '')
+            .split(',')
+            .filter((x) => x !== '')
+            .map((x) => ref.siteById.get(x)?.name ?? x),
+          pin: pinOf(e) !== null,
+        })),
+      });
+    },
     async unit(q, s, res) {
       const { ref, unit } = await unitOf(q, s);
       const range = boundedRange(q.get('from'), q.get('to'), 7);
-      const r = await unitReport(sql, s.companyId, ref, unit, range, now(), zone);
+      const r = await unitReport(store, s.companyId, ref, unit, range, now(), zone);
       await send(res, 200, {
         unit: {
           kind: unit.kind,
@@ -273,12 +336,12 @@ export function managerRoutes(o: ManagerOptions) {
       });
     },
     async entries(q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const f = filterOf(q);
       const size = Math.floor(Math.min(200, Math.max(1, Number(q.get('size')) || 50)));
       const page = Math.max(0, Math.floor(Number(q.get('page')) || 0));
       if (page > MAX_PAGE) throw new HttpError(400, MANAGER_MESSAGES.badPage);
-      const { total, rows } = await entryPage(sql, s.companyId, ref, f, page, size);
+      const { total, rows } = await entryPage(store, s.companyId, ref, f, page, size);
       await send(res, 200, {
         range: f.range,
         total,
@@ -298,18 +361,63 @@ export function managerRoutes(o: ManagerOptions) {
         })),
       });
     },
+    async settings(_q, s, res) {
+      const tables = await Promise.all(
+        REFERENCE_KINDS.map(async (k) => [k, await store.references(s.companyId, k)] as const),
+      );
+      const [users, documents, history] = await Promise.all([
+        store.settings.users(s.companyId),
+        store.settings.documents(s.companyId),
+        store.limitHistory(s.companyId),
+      ]);
+      const docs = new Map<string, typeof documents>();
+      for (const d of documents) docs.set(d.employee_id, [...(docs.get(d.employee_id) ?? []), d]);
+      const body: Record<string, unknown> = {};
+      for (const [k, rows] of tables)
+        body[k] = rows.map(([id, r]) => ({
+          ...r,
+          id,
+          ...(k === 'employee' ? { documents: docs.get(id) ?? [] } : {}),
+          ...(k === 'refrigerator'
+            ? { limits_changed: (history.get(id) ?? []).at(-1)?.valid_from ?? '' }
+            : {}),
+        }));
+      body.users = users.map((u) => ({ ...u, active: u.active ? '1' : '0', self: u.id === s.userId }));
+      body.today = today(now(), zone);
+      await send(res, 200, body);
+    },
+    async activity(q, s, res) {
+      const size = Math.floor(Math.min(200, Math.max(1, Number(q.get('size')) || 50)));
+      const page = Math.max(0, Math.floor(Number(q.get('page')) || 0));
+      if (page > MAX_PAGE) throw new HttpError(400, MANAGER_MESSAGES.badPage);
+      const kinds = (q.get('kind') ?? '')
+        .split(',')
+        .filter((k) => (ACTIVITY_KINDS as readonly string[]).includes(k));
+      const day = (v: string | null) => (isDay(v) ? v : undefined);
+      const fromDay = day(q.get('from'));
+      const toDay = day(q.get('to'));
+      if ((q.get('from') && !fromDay) || (q.get('to') && !toDay) || (fromDay && toDay && fromDay > toDay))
+        throw new HttpError(400, MANAGER_MESSAGES.badRange);
+      const r = await store.console.activity(
+        { companyId: s.companyId, kinds, fromDay, toDay },
+        page * size,
+        size,
+      );
+      await send(res, 200, { total: r.total, page, size, rows: r.rows });
+    },
     async history(q, s, res) {
       const tbl = LOG_TABLE_OF[kindOf(q.get('kind')) ?? 'refrigerator'];
-      const versions = await entryVersions(sql, s.companyId, tbl, str(q.get('uuid')));
+      const versions = await entryVersions(store, s.companyId, tbl, str(q.get('uuid')));
       if (!versions) throw new HttpError(404, MANAGER_MESSAGES.noEntry);
       await send(res, 200, { versions });
     },
     async 'entries.csv'(q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const f = filterOf(q);
       // The first rows are read before the headers go out, so that a failing query still gets a plain
       // error answer; a failure later cuts the download off, which the browser shows as failed.
-      const rows = allEntries(sql, s.companyId, ref, f)[Symbol.asyncIterator]();
+      await activity(store, s, res.req, 'export', 'report', 'entries.csv', { after: exportFilter(q) });
+      const rows = allEntries(store, s.companyId, ref, f)[Symbol.asyncIterator]();
       let next = await rows.next();
       res.writeHead(200, {
         'Content-Type': 'text/csv; charset=utf-8',
@@ -328,7 +436,7 @@ export function managerRoutes(o: ManagerOptions) {
       res.end(lines.length ? lines.join('\r\n') + '\r\n' : '');
     },
     async file(q, s, res) {
-      const file = await storedFile(sql, s.companyId, str(q.get('id')));
+      const file = await storedFile(store, s.companyId, str(q.get('id')));
       if (!file) throw new HttpError(404, MANAGER_MESSAGES.noFile);
       res.writeHead(200, {
         'Content-Type': file.mime,
@@ -344,15 +452,47 @@ export function managerRoutes(o: ManagerOptions) {
       });
       res.end(file.data);
     },
+    async 'labels.pdf'(q, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const site = ref.sites.find((x) => x.id === q.get('site'));
+      if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
+      const ofSite = ref.units.filter((u) => u.site_id === site.id && !inactive(u.record));
+      // The chosen units (kind:id), or every unit of the site when none is chosen.
+      const chosen = q.getAll('unit');
+      if (chosen.length > MAX_LABELS) throw new HttpError(400, MANAGER_MESSAGES.tooManyLabels);
+      const units =
+        chosen.length === 0 ? ofSite : chosen.map((key) => ofSite.find((u) => `${u.kind}:${u.id}` === key));
+      if (units.some((u) => u === undefined)) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
+      await activity(store, s, res.req, 'export', 'report', 'labels.pdf', { after: exportFilter(q) });
+      const pdf = await (o.buildLabels ?? buildLabels)({
+        taxnum: s.taxnum,
+        companyName: s.companyName,
+        units: units.map((u) => ({
+          kind: u!.kind,
+          id: u!.id,
+          siteId: site.id,
+          name: u!.name,
+          siteName: site.name,
+        })),
+      });
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': pdf.length,
+        'Content-Disposition': attachmentName(`qr-cimkek_${site.name}.pdf`),
+        ...HEADERS,
+      });
+      res.end(pdf);
+    },
     async 'report.pdf'(q, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const site = ref.sites.find((x) => x.id === q.get('site'));
       if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
       const range = boundedRange(q.get('from'), q.get('to'));
       const units = [];
       for (const u of ref.units.filter((x) => x.site_id === site.id))
-        units.push(await unitReport(sql, s.companyId, ref, u, range, now(), zone));
-      const pictures = await reportPictures(sql, s.companyId, units);
+        units.push(await unitReport(store, s.companyId, ref, u, range, now(), zone));
+      await activity(store, s, res.req, 'export', 'report', 'report.pdf', { after: exportFilter(q) });
+      const pictures = await reportPictures(store, s.companyId, units);
       // Every report is made against a fresh checkpoint of the company's ledger.
       const made = now();
       const proof = await buildReportProof(
@@ -384,16 +524,127 @@ export function managerRoutes(o: ManagerOptions) {
     },
   };
 
+  const actorOf = (s: ManagerSession, res: ServerResponse) => ({
+    userId: s.userId,
+    userName: s.userName,
+    address: o.address(res.req),
+  });
+  const clock = () => ({ now: now(), zone });
+  /** Answers a change refused for its values with each field's message. */
+  const checked = async (res: ServerResponse, work: () => Promise<unknown>) => {
+    try {
+      await send(res, 200, { success: 1, id: await work() });
+    } catch (e) {
+      if (!(e instanceof SettingsInvalid)) throw e;
+      await send(res, 422, { success: 0, error: e.message, fields: e.fields });
+    }
+  };
+  const idOf = (v: unknown) =>
+    typeof v === 'string' && /^\d{1,15}$/.test(v) ? String(Number(v)) : undefined;
+  const importKind = (v: unknown): ImportKind => {
+    if (!(IMPORT_KINDS as readonly unknown[]).includes(v)) throw new HttpError(400, MANAGER_MESSAGES.badBody);
+    return v as ImportKind;
+  };
+  /** Sets an employee's PIN (four digits), or removes it when the PIN is empty. */
+  async function setPin(employeeId: string, body: JsonRecord, s: ManagerSession, res: ServerResponse) {
+    const pin = body.pin;
+    if (pin !== '' && !isPin(pin)) throw new HttpError(400, MANAGER_MESSAGES.badPin);
+    const id = /^\d{1,15}$/.test(employeeId) ? employeeId : null;
+    const hash = pin ? await hashPin(pin) : null;
+    const done =
+      id !== null &&
+      (await store.transaction(async (tx) => {
+        const set = await tx.setEmployeePin(s.companyId, id, hash);
+        // Never the PIN nor its hash: only whether there is one now.
+        if (set) await activity(tx, s, res.req, 'pin', 'employee', id, { after: { pin: pin !== '' } });
+        return set;
+      }));
+    if (!done) throw new HttpError(404, MANAGER_MESSAGES.noEmployee);
+    await send(res, 200, { success: 1, pin: pin !== '' });
+  }
+
   const post: Record<string, (body: JsonRecord, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
+    async 'settings.save'(body, s, res) {
+      const kind = body.kind as ReferenceKind;
+      if (!REFERENCE_KINDS.includes(kind)) throw new HttpError(400, MANAGER_MESSAGES.badBody);
+      const values = body.values;
+      if (typeof values !== 'object' || values === null || Array.isArray(values))
+        throw new HttpError(400, MANAGER_MESSAGES.badBody);
+      const id = body.id === undefined || body.id === '' ? undefined : idOf(body.id);
+      if (body.id !== undefined && body.id !== '' && id === undefined)
+        throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await checked(res, () =>
+        saveReference(store, {
+          companyId: s.companyId,
+          actor: actorOf(s, res),
+          clock: clock(),
+          kind,
+          id,
+          input: values as JsonRecord,
+        }),
+      );
+    },
+    async 'users.save'(body, s, res) {
+      const id = body.id === undefined || body.id === '' ? undefined : Number(idOf(body.id) ?? NaN);
+      if (Number.isNaN(id)) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await checked(res, () =>
+        saveUser(store, {
+          companyId: s.companyId,
+          actor: actorOf(s, res),
+          clock: clock(),
+          id,
+          input: (body.values ?? {}) as JsonRecord,
+        }),
+      );
+    },
+    async 'users.password'(body, s, res) {
+      const id = Number(idOf(body.id) ?? NaN);
+      if (Number.isNaN(id)) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await checked(res, () =>
+        setUserPassword(store, {
+          companyId: s.companyId,
+          actor: actorOf(s, res),
+          clock: clock(),
+          id,
+          input: { password: body.password, password_again: body.password_again },
+        }),
+      );
+    },
+    async 'import.preview'(body, s, res) {
+      const preview = await previewImport(store, s.companyId, importKind(body.kind), str(body.text));
+      await send(res, 200, preview);
+    },
+    async 'import.store'(body, s, res) {
+      const r = await storeImport(store, {
+        companyId: s.companyId,
+        actor: actorOf(s, res),
+        clock: clock(),
+        kind: importKind(body.kind),
+        text: str(body.text),
+      });
+      if (r.ids.length === 0)
+        await send(res, 422, { success: 0, error: IMPORT_MESSAGES.notStored, preview: r.preview });
+      else await send(res, 200, { success: 1, ids: r.ids, preview: r.preview });
+    },
     async signoff(body, s, res) {
-      const ref = await loadReference(sql, s.companyId);
+      const ref = await loadReference(store, s.companyId);
       const unit = findUnit(ref, str(body.kind), str(body.unit));
       if (!unit) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
       const range = readRange(body.from, body.to, now(), zone);
       if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
       const note = str(body.note).trim();
       if (note.length > 1000) throw new HttpError(400, MANAGER_MESSAGES.noteTooLong);
-      await addSignOff(sql, s.companyId, unit, range, note, { id: s.userId, name: s.userName }, now(), zone);
+      await addSignOff(
+        store,
+        s.companyId,
+        unit,
+        range,
+        note,
+        { id: s.userId, name: s.userName },
+        now(),
+        zone,
+        o.address(res.req),
+      );
       await send(res, 200, { success: 1 });
     },
   };
@@ -408,7 +659,11 @@ export function managerRoutes(o: ManagerOptions) {
   const postRoute = compose([fail, origin, session, csrf(MANAGER_MESSAGES.forged)], async (c) => {
     const name = nameOf(c);
     if (name === 'logout') {
-      await sessions.end(c.req);
+      const s = need(c.session, 'session');
+      await store.transaction(async (tx) => {
+        await new Sessions(tx.console, now, ttlMs).end(c.req);
+        await activity(tx, s, c.req, 'signout', 'manager_session', String(s.userId));
+      });
       await send(
         c.res,
         200,
@@ -417,9 +672,16 @@ export function managerRoutes(o: ManagerOptions) {
       );
       return;
     }
-    const handler = Object.hasOwn(post, name) ? post[name] : undefined;
+    const pinOfEmployee = /^employees\/([^/]+)\/pin$/.exec(name);
+    const handler = pinOfEmployee
+      ? (body: JsonRecord, s: ManagerSession, res: ServerResponse) => setPin(pinOfEmployee[1], body, s, res)
+      : Object.hasOwn(post, name)
+        ? post[name]
+        : undefined;
     if (!handler) throw new HttpError(404, MANAGER_MESSAGES.notFound);
-    await compose(readJson, (c) => handler(jsonObject(c), need(c.session, 'session'), c.res))(c);
+    await compose(name.startsWith('import.') ? readImport : readJson, (c) =>
+      handler(jsonObject(c), need(c.session, 'session'), c.res),
+    )(c);
   });
   const getRoute: Handler = compose([fail], async (c) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
@@ -441,6 +703,15 @@ export function managerRoutes(o: ManagerOptions) {
     return true;
   };
 }
+
+/** What an export covered, as its activity record keeps it. */
+function exportFilter(q: URLSearchParams): JsonRecord {
+  const out: JsonRecord = {};
+  for (const [k, v] of q) if (k !== 'page' && k !== 'size') out[k] = v.slice(0, 200);
+  return out;
+}
+/** A unit switched off: it gets no label. */
+const inactive = (r: JsonRecord) => r.active === '0' || r.active === 0 || r.active === false;
 
 function pickUnit(r: JsonRecord): JsonRecord {
   const out: JsonRecord = {};

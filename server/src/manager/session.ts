@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { tokenHash } from '../auth';
-import type { Sql } from '../store/sql';
+import type { ConsoleStore } from '../store/console';
 
 export const COOKIE = 'pellam_manager';
 /** The browser's own id for the sign-in throttle: a browser that signed in before is a known device. */
@@ -67,7 +67,7 @@ export function isSecure(req: IncomingMessage, trustProxy = false): boolean {
 
 export class Sessions {
   constructor(
-    private readonly sql: Sql,
+    private readonly store: ConsoleStore,
     private readonly now: () => number,
     readonly ttlMs: number,
   ) {}
@@ -76,11 +76,14 @@ export class Sessions {
     const id = randomBytes(32).toString('base64url');
     const csrf = randomBytes(24).toString('base64url');
     const now = this.now();
-    await this.sql.run('DELETE FROM manager_session WHERE expires_at <= ?', [now]);
-    await this.sql.run(
-      'INSERT INTO manager_session (hash, company_id, user_id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [tokenHash(id), companyId, userId, csrf, now, now + this.ttlMs],
-    );
+    await this.store.createSession({
+      hash: tokenHash(id),
+      companyId,
+      userId,
+      csrf,
+      now,
+      expires: now + this.ttlMs,
+    });
     return { id, csrf };
   }
 
@@ -88,23 +91,7 @@ export class Sessions {
   async fromRequest(req: IncomingMessage): Promise<ManagerSession | null> {
     const id = readCookie(req, COOKIE);
     if (!id) return null;
-    const row = await this.sql.get<{
-      company_id: number;
-      user_id: number;
-      csrf: string;
-      expires_at: number;
-      name: string;
-      role: string;
-      company_name: string;
-      taxnum: string;
-    }>(
-      `SELECT s.company_id, s.user_id, s.csrf, s.expires_at, u.name, u.role, c.name AS company_name, c.taxnum
-       FROM manager_session s
-       JOIN app_user u ON u.id = s.user_id AND u.company_id = s.company_id
-       JOIN company c ON c.id = s.company_id
-       WHERE s.hash = ?`,
-      [tokenHash(id)],
-    );
+    const row = await this.store.session(tokenHash(id));
     if (!row || Number(row.expires_at) <= this.now() || row.role !== 'manager') return null;
     return {
       companyId: row.company_id,
@@ -118,6 +105,6 @@ export class Sessions {
 
   async end(req: IncomingMessage): Promise<void> {
     const id = readCookie(req, COOKIE);
-    if (id) await this.sql.run('DELETE FROM manager_session WHERE hash = ?', [tokenHash(id)]);
+    if (id) await this.store.endSession(tokenHash(id));
   }
 }

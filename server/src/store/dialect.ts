@@ -1,24 +1,134 @@
+// Everything SQLite and PostgreSQL spell differently, in one place; every other statement of the
+// server is written once for both. Statement text built here holds no outside value: fields come
+// from a fixed list and column names from the queries themselves.
 import type { Sql } from './sql';
 
-/** What the two databases spell differently; every other statement is written once for both. */
+export type Kind = Sql['kind'];
+
+/** JSON fields (of entries and units) read in SQL; only these may be put into statement text. */
+export const JSON_FIELDS = [
+  'datetime',
+  'type',
+  'create_user',
+  'temperature',
+  'temperature_min',
+  'temperature_max',
+  'temperature_tolerance',
+  'active',
+] as const;
+export type JsonField = (typeof JSON_FIELDS)[number];
+
+/** A decimal text: an optional sign, digits with at most one decimal mark (point or comma), spaces around. */
+const DECIMAL_PATTERN = '^ *[+-]?([0-9]+([.,][0-9]*)?|[.,][0-9]+) *$';
+const DECIMAL = new RegExp(DECIMAL_PATTERN);
+
+const SQLITE_DECIMAL = 'pellam_decimal';
+
+/** What `decimal` answers on SQLite: the number of a decimal text (or number), otherwise NULL. */
+export function sqliteDecimal(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const text = String(value);
+  return DECIMAL.test(text) ? Number(text.trim().replace(',', '.')) : null;
+}
+
+/** The functions SQLite's side of the dialect uses, on one connection. */
+export function registerSqliteFunctions(db: {
+  function(name: string, o: { deterministic: boolean }, fn: (v: unknown) => number | null): unknown;
+}): void {
+  db.function(SQLITE_DECIMAL, { deterministic: true }, sqliteDecimal);
+}
+
 export interface Dialect {
+  readonly kind: Kind;
   /** Appended to a SELECT of a row the transaction is about to change, so that a concurrent writer waits. */
   readonly lockRow: string;
   /**
-   * Serialises schema work and seeding across server instances starting at once. SQLite needs
-   * nothing: its transactions begin with the write lock taken.
+   * Serialises schema work and seeding across server instances starting at once (the migration
+   * lock). SQLite needs nothing: its transactions begin with the write lock taken.
    */
   exclusive(tx: Sql): Promise<void>;
+  /** Whether the table exists (asked without the right to create one). */
+  hasTable(tx: Sql, table: string): Promise<boolean>;
+  /**
+   * A field of the JSON in column `col` as text on both stores: a JSON number 0 and a JSON text "0"
+   * give the same "0", so comparisons with text parameters find both.
+   */
+  jsonText(col: string, field: JsonField): string;
+  /**
+   * An entry's time as sortable text: the dialogs store "YYYY-MM-DDTHH:mm", quick recording
+   * "YYYY-MM-DD HH:mm:ss", and a raw text order would put every "T" form after the same day's others.
+   * The expression indexes are built on exactly this text, so queries must use it unchanged.
+   */
+  timeKey(col?: string): string;
+  /** A live entry: one the phone has not marked deleted (active "0"). */
+  live(col?: string): string;
+  /**
+   * A decimal text (either decimal mark) as a number, never an error: anything that is not a
+   * decimal ("abc", empty, NULL) is NULL, so every comparison with it fails.
+   */
+  decimal(expr: string): string;
 }
 
-export function dialect(kind: Sql['kind']): Dialect {
-  if (kind === 'postgres') {
-    return {
-      lockRow: ' FOR UPDATE',
-      async exclusive(tx) {
-        await tx.get('SELECT pg_advisory_xact_lock(?)', [725_535_001]);
-      },
-    };
-  }
-  return { lockRow: '', exclusive: async () => {} };
+function checked(field: JsonField): JsonField {
+  if (!JSON_FIELDS.includes(field)) throw new Error(`not a known field: ${String(field)}`);
+  return field;
+}
+
+/** The raw JSON value as each store's own function gives it; the indexes of the time are built on it. */
+function jsonValue(kind: Kind, col: string, field: JsonField): string {
+  const f = checked(field);
+  return kind === 'postgres' ? `((${col})::jsonb ->> '${f}')` : `json_extract(${col}, '$.${f}')`;
+}
+
+const common = (kind: Kind) => ({
+  kind,
+  timeKey: (col = 'data') => `replace(${jsonValue(kind, col, 'datetime')}, 'T', ' ')`,
+});
+
+const POSTGRES: Dialect = {
+  ...common('postgres'),
+  lockRow: ' FOR UPDATE',
+  async exclusive(tx) {
+    await tx.get('SELECT pg_advisory_xact_lock(?)', [725_535_001]);
+  },
+  async hasTable(tx, table) {
+    const r = await tx.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?',
+      [table],
+    );
+    return Number(r?.n ?? 0) > 0;
+  },
+  // ->> already answers text, for numbers too.
+  jsonText: (col, field) => jsonValue('postgres', col, field),
+  live(col = 'data') {
+    return `COALESCE(${this.jsonText(col, 'active')}, '1') <> '0'`;
+  },
+  // A CAST of "abc" would fail the whole statement: only a text that is a decimal is cast.
+  decimal: (expr) =>
+    `(CASE WHEN (${expr}) ~ '${DECIMAL_PATTERN}' THEN CAST(replace(trim(${expr}), ',', '.') AS DOUBLE PRECISION) END)`,
+};
+
+const SQLITE: Dialect = {
+  ...common('sqlite'),
+  lockRow: '',
+  exclusive: async () => {},
+  async hasTable(tx, table) {
+    const r = await tx.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
+      [table],
+    );
+    return Number(r?.n ?? 0) > 0;
+  },
+  // json_extract answers a JSON number as an SQL number, which never equals a text.
+  jsonText: (col, field) => `CAST(${jsonValue('sqlite', col, field)} AS TEXT)`,
+  live(col = 'data') {
+    return `COALESCE(${this.jsonText(col, 'active')}, '1') <> '0'`;
+  },
+  // SQLite's CAST makes 0 of "abc" (a reading that is none would count as one), and SQL of its own
+  // would read the field once per check: the decimal function of the connection (registerSqliteFunctions) reads it once.
+  decimal: (expr) => `${SQLITE_DECIMAL}(${expr})`,
+};
+
+export function dialect(kind: Kind): Dialect {
+  return kind === 'postgres' ? POSTGRES : SQLITE;
 }

@@ -254,3 +254,45 @@ export async function entryRowsOf(
   }
   return out;
 }
+
+/** The ledger's tables, and the columns a history row needs to stand for the version it replaced. */
+export async function createLedgerTables(tx: Sql): Promise<void> {
+  const big = tx.kind === 'postgres' ? 'BIGINT' : 'INTEGER';
+  await tx.exec(`
+    ALTER TABLE log_history ADD COLUMN unit_id TEXT;
+    ALTER TABLE log_history ADD COLUMN stored_at ${big};
+    ALTER TABLE log_history ADD COLUMN window_time TEXT;
+    ALTER TABLE log_history ADD COLUMN update_rank TEXT;
+    CREATE TABLE ledger_leaf (
+      company_id INTEGER NOT NULL,
+      idx ${big} NOT NULL,
+      kind TEXT NOT NULL,
+      record_key TEXT NOT NULL,
+      leaf_hash TEXT NOT NULL,
+      PRIMARY KEY (company_id, idx)
+    );
+    CREATE INDEX ledger_leaf_record ON ledger_leaf (company_id, kind, record_key);
+    CREATE TABLE ledger_head (
+      company_id INTEGER PRIMARY KEY,
+      size ${big} NOT NULL,
+      frontier TEXT NOT NULL
+    );
+    CREATE TABLE ledger_checkpoint (
+      company_id INTEGER NOT NULL,
+      tree_size ${big} NOT NULL,
+      root_hash TEXT NOT NULL,
+      signed_at ${big} NOT NULL,
+      key_id TEXT NOT NULL,
+      signature TEXT NOT NULL
+    );
+    CREATE INDEX ledger_checkpoint_company ON ledger_checkpoint (company_id, signed_at);
+  `);
+}
+
+/** Every company that has entries, replaced versions or sign-offs, by id. */
+export function ledgerRecordCompanies(tx: Sql): Promise<{ id: number }[]> {
+  return tx.all<{ id: number }>(
+    `SELECT company_id AS id FROM log_entry UNION SELECT company_id FROM log_history
+     UNION SELECT company_id FROM review_signoff ORDER BY id`,
+  );
+}

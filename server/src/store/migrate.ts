@@ -59,10 +59,13 @@ export async function migrate(
   now: () => number = Date.now,
 ): Promise<number[]> {
   return sql.transaction(async (tx) => {
-    await dialect(sql.kind).exclusive(tx);
-    await tx.exec(
-      'CREATE TABLE IF NOT EXISTS schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
-    );
+    const d = dialect(sql.kind);
+    await d.exclusive(tx);
+    // Asked first: a server role that owns nothing may not create even what exists.
+    if (!(await d.hasTable(tx, 'schema_migration')))
+      await tx.exec(
+        'CREATE TABLE schema_migration (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+      );
     const done = new Set(
       (await tx.all<{ version: number }>('SELECT version FROM schema_migration')).map((r) =>
         Number(r.version),

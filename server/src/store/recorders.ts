@@ -3,6 +3,7 @@
 // existing databases over, by the seed and by the admin command.
 import { LIMIT_FIELDS } from '../../../src/shared/entry-fields';
 import type { JsonRecord } from '../protocol';
+import { dialect } from './dialect';
 import type { Sql } from './sql';
 
 const parse = (text: string): JsonRecord => JSON.parse(text) as JsonRecord;
@@ -94,12 +95,6 @@ async function putEmployee(sql: Sql, companyId: number, id: string, record: Json
   );
 }
 
-/** An entry time as the stored text compares: the "T" of the dialogs' form made a blank. */
-const entryTimeSql = (kind: Sql['kind']) =>
-  kind === 'postgres'
-    ? `replace(((data)::jsonb ->> 'datetime'), 'T', ' ')`
-    : `replace(json_extract(data, '$.datetime'), 'T', ' ')`;
-
 /**
  * Units without a creation time take their first entry's time ("YYYY-MM-DD HH:mm:ss"); a unit
  * without entries stays without one (its missed checks are counted as before).
@@ -116,7 +111,7 @@ export async function stampUnitCreation(sql: Sql, companyId?: number): Promise<v
       [unitTable, ...params],
     );
     const firsts = await sql.all<{ company_id: number; unit_id: string; t: string | null }>(
-      `SELECT company_id, unit_id, MIN(${entryTimeSql(sql.kind)}) AS t FROM log_entry WHERE tbl = ?${scope}
+      `SELECT company_id, unit_id, MIN(${dialect(sql.kind).timeKey()}) AS t FROM log_entry WHERE tbl = ?${scope}
        GROUP BY company_id, unit_id`,
       [logTable, ...params],
     );

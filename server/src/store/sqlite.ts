@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
+import { registerSqliteFunctions } from './dialect';
 import { migrate, readMigrations } from './migrate';
-import { sqliteSql } from './sql';
+import { sqliteSql, type Sql } from './sql';
 import { SqlStore } from './store';
 import type { OpenOptions } from './index';
 import { openSqlite } from './native';
@@ -9,13 +10,14 @@ import { openSqlite } from './native';
 export async function openSqliteStore(
   file: string,
   o: OpenOptions = {},
-): Promise<{ store: SqlStore; db: Database.Database }> {
+): Promise<{ store: SqlStore; sql: Sql; db: Database.Database }> {
   const db = openSqlite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Savepoints (one per uploaded entry) keep their page copies in memory rather than a temp file.
   db.pragma('temp_store = MEMORY');
+  registerSqliteFunctions(db);
   const sql = sqliteSql(db);
   try {
     await migrate(
@@ -26,5 +28,13 @@ export async function openSqliteStore(
     db.close();
     throw e;
   }
-  return { store: new SqlStore(sql, async () => void db.close()), db };
+  return { store: new SqlStore(sql, async () => void db.close()), sql, db };
+}
+
+/** Whether an open SQLite file holds this server's schema (its migration record). */
+export function holdsServerSchema(db: Database.Database): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migration'").get() !==
+    undefined
+  );
 }

@@ -1,11 +1,15 @@
 import { createHash } from 'node:crypto';
-import type { Attempts, ThrottleState } from '../auth';
+import type { Attempts, FailureRule, ThrottleState } from '../auth';
 import type { LimitChange } from '../../../src/shared/entry-fields';
+import type { PinFields } from '../../../src/shared/pin';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
 import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
+import { recordActivity, type ActivityRecord } from './activity';
+import { SqlConsoleStore, type ConsoleStore } from './console';
+import { SettingsStore } from './settings';
 import { dialect, type Dialect } from './dialect';
 import { appendToLedger } from './ledger';
-import { freshPersonId } from './recorders';
+import { addLimitChange, freshPersonId, settleReference } from './recorders';
 import type { Sql } from './sql';
 
 export interface Company {
@@ -25,6 +29,8 @@ export interface User {
   name: string;
   default_site_id: string;
   role: Role;
+  /** A deactivated user cannot sign in; his earlier sign-ins were ended with the change. */
+  active: boolean;
 }
 
 export interface TokenRow {
@@ -57,6 +63,19 @@ export interface LogWrite {
   storedAt: number;
 }
 
+/** A unit's entries of the window (window time from a date-time text) or stored since a time (ms). */
+export type UnitLogScope = { window: string } | { storedSince: number };
+
+/** Where a page of a unit's log ends: its last row's time (as the scope orders) and uuid. */
+export interface UnitLogKey {
+  time: string | number;
+  uuid: string;
+}
+
+export interface UnitLogRow extends UnitLogKey {
+  text: string;
+}
+
 export interface HistoryRow {
   data: JsonRecord;
   web_update_time: string | null;
@@ -66,11 +85,55 @@ export interface HistoryRow {
 
 export type { Attempts } from '../auth';
 
+/**
+ * Longest names the store keeps, in characters: a company's, a user's and every reference record's
+ * `name`, and a user's ident. They are shown on every screen and printed in reports.
+ */
+export const NAME_LIMITS = { name: 200, ident: 100 } as const;
+
+/** A name past its limit; nothing was written. */
+export class NameTooLong extends Error {
+  constructor(
+    readonly field: keyof typeof NAME_LIMITS,
+    readonly max: number,
+  ) {
+    super(`${field} longer than ${max} characters`);
+  }
+}
+
+/** Throws NameTooLong when the name is past its limit. */
+export function checkName(field: keyof typeof NAME_LIMITS, value: unknown): void {
+  if (typeof value === 'string' && [...value].length > NAME_LIMITS[field])
+    throw new NameTooLong(field, NAME_LIMITS[field]);
+}
+
+export interface FileRecord {
+  id: string;
+  filename: string;
+  filesize: number;
+  mime: string;
+}
+
+export interface NewFile {
+  id: string;
+  companyId: number;
+  uuid: string;
+  filename: string;
+  mime: string;
+  data: Buffer;
+  userId: number | null;
+  now: number;
+}
+
 /** Everything the server keeps, whichever database holds it. Every value travels as a parameter. */
 export interface Store {
   readonly kind: Sql['kind'];
-  /** The seam itself, for server parts that keep tables of their own. */
-  readonly sql: Sql;
+  /** The manager's console's own records and entry queries. */
+  readonly console: ConsoleStore;
+  /** Users and employees' documents as the settings change them. */
+  readonly settings: SettingsStore;
+  /** Answers when the database does; throws when it does not. */
+  ping(): Promise<void>;
   meta(key: string): Promise<string | undefined>;
   setMeta(key: string, value: string): Promise<void>;
 
@@ -78,7 +141,7 @@ export interface Store {
   addCompany(taxnum: string, name: string): Promise<number>;
   userByIdent(companyId: number, ident: string): Promise<User | undefined>;
   userById(id: number): Promise<User | undefined>;
-  addUser(u: Omit<User, 'role'> & { role?: Role }): Promise<void>;
+  addUser(u: Omit<User, 'role' | 'active'> & { role?: Role }): Promise<void>;
   nextUserId(): Promise<number>;
 
   addToken(
@@ -97,8 +160,24 @@ export interface Store {
   references(companyId: number, table: ReferenceTable): Promise<[string, JsonRecord][]>;
   referenceIds(companyId: number, table: ReferenceTable): Promise<Set<string>>;
 
+  /**
+   * Sets an employee's PIN hash, or removes it with null; the rest of the record stays as it is.
+   * False when the company has no such employee.
+   */
+  setEmployeePin(companyId: number, employeeId: string, pin: PinFields | null): Promise<boolean>;
+
   /** The company's refrigerators' limit changes, oldest first, by unit id. */
   limitHistory(companyId: number): Promise<Map<string, LimitChange[]>>;
+  /** Appends one row of a refrigerator's limit history. */
+  addLimitChange(
+    companyId: number,
+    unitId: string,
+    validFrom: string,
+    limits: JsonRecord,
+    recordedAt: number,
+  ): Promise<void>;
+  /** Brings a company into the shape this server keeps: one id space, creation times, limit history. */
+  settleReference(now: number, companyId: number): Promise<void>;
 
   /** Inside a transaction the row stays locked against other writers until it ends. */
   logEntry(companyId: number, table: LogTable, uuid: string): Promise<StoredLogEntry | undefined>;
@@ -120,21 +199,50 @@ export interface Store {
    * there instead, for one append of many (an upload's) before its transaction ends.
    */
   appendToLedger(records: LedgerRecord[]): Promise<void>;
-  /** Up to `limit` entries' JSON texts in uuid order after `afterUuid`, of window time `since` or later. */
+  /**
+   * Up to `limit` entries' JSON texts in uuid order after `afterUuid`: of window time `since` or
+   * later, or with `storedSince` those stored (or replaced) at that time or later instead.
+   */
   logPage(
     companyId: number,
     table: LogTable,
     since: string,
     afterUuid: string,
     limit: number,
+    storedSince?: number,
   ): Promise<{ uuid: string; text: string }[]>;
+  /**
+   * Up to `limit` entries of one unit whose window time (or time of storing, by `scope`) is
+   * `from` or later, in the order of that time and uuid, after `after`.
+   */
+  unitLogPage(
+    companyId: number,
+    table: LogTable,
+    unitId: string,
+    scope: UnitLogScope,
+    after: UnitLogKey | null,
+    limit: number,
+  ): Promise<UnitLogRow[]>;
   history(companyId: number, table: LogTable, uuid: string): Promise<HistoryRow[]>;
 
   attempts(key: string): Promise<Attempts | undefined>;
   putAttempts(key: string, a: Attempts): Promise<void>;
+  /** One more failure under the key, counted in one statement (see `nextFailure`); the record as written. */
+  failAttempt(key: string, rule: FailureRule): Promise<Attempts>;
   clearAttempts(key: string): Promise<void>;
   /** Drops failures counted last before `failuresBefore` and devices seen last before `devicesBefore`, unless locked at `now`. */
   forgetAttempts(o: { now: number; failuresBefore: number; devicesBefore: number }): Promise<void>;
+
+  /** Stores the bytes under the company's uuid once; a second call with that uuid gives the first file. */
+  putFile(f: NewFile): Promise<FileRecord>;
+  /** The company's file with this id. */
+  file(companyId: number, id: string): Promise<(FileRecord & { data: Buffer }) | undefined>;
+
+  /**
+   * Appends a record to the company's activity log (and its leaf to the ledger). Called inside the
+   * transaction of the change it records, so that the two are stored together or not at all.
+   */
+  recordActivity(r: ActivityRecord): Promise<number>;
 
   /** Runs `fn` in one transaction; nested calls are savepoints. */
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
@@ -143,13 +251,14 @@ export interface Store {
   close(): Promise<void>;
 }
 
-type UserRow = Omit<User, 'role'> & { role: string };
+type UserRow = Omit<User, 'role' | 'active'> & { role: string; active: number | null };
 const user = (r: UserRow | undefined): User | undefined =>
   r && {
     ...r,
     id: Number(r.id),
     company_id: Number(r.company_id),
     role: r.role === 'manager' ? 'manager' : 'staff',
+    active: Number(r.active ?? 1) !== 0,
   };
 
 /**
@@ -176,6 +285,7 @@ export function storeThrottleState(
       }
     },
     delete: (key) => store.clearAttempts(h(key)),
+    fail: (key, rule) => store.failAttempt(h(key), rule),
   };
 }
 
@@ -194,14 +304,22 @@ const logWriteRow = (w: LogWrite) => ({
 /** The store written once over the SQL seam; the dialect holds what differs. */
 export class SqlStore implements Store {
   readonly kind: Sql['kind'];
+  readonly console: ConsoleStore;
+  readonly settings: SettingsStore;
   private readonly d: Dialect;
 
   constructor(
-    readonly sql: Sql,
+    private readonly sql: Sql,
     private readonly closer: () => Promise<void> = async () => {},
   ) {
     this.kind = sql.kind;
     this.d = dialect(sql.kind);
+    this.console = new SqlConsoleStore(sql);
+    this.settings = new SettingsStore(sql);
+  }
+
+  async ping() {
+    await this.sql.get('SELECT 1 AS ok');
   }
 
   async meta(key: string) {
@@ -221,6 +339,7 @@ export class SqlStore implements Store {
   }
 
   async addCompany(taxnum: string, name: string) {
+    checkName('name', name);
     const r = await this.sql.get<{ id: number }>(
       'INSERT INTO company (taxnum, name) VALUES (?, ?) RETURNING id',
       [taxnum, name],
@@ -243,7 +362,9 @@ export class SqlStore implements Store {
     return user(await this.sql.get<UserRow>('SELECT * FROM app_user WHERE id = ?', [id]));
   }
 
-  async addUser(u: Omit<User, 'role'> & { role?: Role }) {
+  async addUser(u: Omit<User, 'role' | 'active'> & { role?: Role }) {
+    checkName('ident', u.ident);
+    checkName('name', u.name);
     await this.sql.run(
       'INSERT INTO app_user (id, company_id, ident, password_hash, name, default_site_id, role) VALUES (?, ?, ?, ?, ?, ?, ?)',
       [u.id, u.company_id, u.ident, u.password_hash, u.name, u.default_site_id, u.role ?? 'staff'],
@@ -281,6 +402,7 @@ export class SqlStore implements Store {
   }
 
   async putReference(companyId: number, table: ReferenceTable, id: string, record: JsonRecord) {
+    checkName('name', record.name);
     await this.sql.run(
       `INSERT INTO reference_record (company_id, tbl, id, data) VALUES (?, ?, ?, ?)
        ON CONFLICT (company_id, tbl, id) DO UPDATE SET data = excluded.data`,
@@ -305,12 +427,45 @@ export class SqlStore implements Store {
     return rows.map((r) => [r.id, JSON.parse(r.data) as JsonRecord]);
   }
 
+  setEmployeePin(companyId: number, employeeId: string, pin: PinFields | null) {
+    return this.sql.transaction(async (tx) => {
+      // Locked while read, so that an edit of the same record at the same time is not lost.
+      const r = await tx.get<{ data: string }>(
+        `SELECT data FROM reference_record WHERE company_id = ? AND tbl = 'employee' AND id = ?${this.d.lockRow}`,
+        [companyId, employeeId],
+      );
+      if (!r) return false;
+      const { pin_salt: _salt, pin_hash: _hash, ...rest } = JSON.parse(r.data) as JsonRecord;
+      await new SqlStore(tx).putReference(
+        companyId,
+        'employee',
+        employeeId,
+        pin ? { ...rest, ...pin } : rest,
+      );
+      return true;
+    });
+  }
+
   async referenceIds(companyId: number, table: ReferenceTable) {
     const rows = await this.sql.all<{ id: string }>(
       'SELECT id FROM reference_record WHERE company_id = ? AND tbl = ?',
       [companyId, table],
     );
     return new Set(rows.map((r) => r.id));
+  }
+
+  async addLimitChange(
+    companyId: number,
+    unitId: string,
+    validFrom: string,
+    limits: JsonRecord,
+    recordedAt: number,
+  ) {
+    await addLimitChange(this.sql, companyId, unitId, validFrom, limits, recordedAt);
+  }
+
+  async settleReference(now: number, companyId: number) {
+    await settleReference(this.sql, now, companyId);
   }
 
   async limitHistory(companyId: number) {
@@ -426,13 +581,46 @@ export class SqlStore implements Store {
     await this.ledger(ledger, historyRecord(w.companyId, history), entryRecord(w.companyId, logWriteRow(w)));
   }
 
-  async logPage(companyId: number, table: LogTable, since: string, afterUuid: string, limit: number) {
+  async logPage(
+    companyId: number,
+    table: LogTable,
+    since: string,
+    afterUuid: string,
+    limit: number,
+    storedSince?: number,
+  ) {
+    const where = storedSince === undefined ? 'window_time >= ?' : 'stored_at >= ?';
     const rows = await this.sql.all<{ uuid: string; data: string }>(
-      `SELECT uuid, data FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid > ? AND window_time >= ?
+      `SELECT uuid, data FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid > ? AND ${where}
        ORDER BY uuid LIMIT ?`,
-      [companyId, table, afterUuid, since, limit],
+      [companyId, table, afterUuid, storedSince ?? since, limit],
     );
     return rows.map((r) => ({ uuid: r.uuid, text: r.data }));
+  }
+
+  async unitLogPage(
+    companyId: number,
+    table: LogTable,
+    unitId: string,
+    scope: UnitLogScope,
+    after: UnitLogKey | null,
+    limit: number,
+  ) {
+    // Both orders have an index that ends in (time, uuid): a page is one seek and a short read.
+    const col = 'window' in scope ? 'window_time' : 'stored_at';
+    const from = 'window' in scope ? scope.window : scope.storedSince;
+    const params: unknown[] = [companyId, table, unitId, from];
+    let where = `${col} >= ?`;
+    if (after) {
+      where += ` AND (${col}, uuid) > (?, ?)`;
+      params.push(after.time, after.uuid);
+    }
+    const rows = await this.sql.all<{ uuid: string; data: string; t: string | number }>(
+      `SELECT uuid, data, ${col} AS t FROM log_entry WHERE company_id = ? AND tbl = ? AND unit_id = ? AND ${where}
+       ORDER BY ${col}, uuid LIMIT ?`,
+      [...params, limit],
+    );
+    return rows.map((r) => ({ uuid: r.uuid, text: r.data, time: 'window' in scope ? r.t : Number(r.t) }));
   }
 
   async history(companyId: number, table: LogTable, uuid: string) {
@@ -467,6 +655,49 @@ export class SqlStore implements Store {
     );
   }
 
+  async failAttempt(key: string, rule: FailureRule) {
+    const n = (v: number) => Math.round(v);
+    const big = 'CAST(? AS BIGINT)';
+    // Every SET expression sees the row as it was, so the count and its lock-out come from one read.
+    const live = `(login_attempt.failures > 0 AND (login_attempt.last_failure >= ${big} OR login_attempt.locked_until > ${big}))`;
+    const failures = `(CASE WHEN ${live} THEN login_attempt.failures + 1 ELSE 1 END)`;
+    const delay = `CASE ${failures} - ${big} ${rule.delays.map(() => `WHEN ${big} THEN ${big}`).join(' ')} ELSE ${big} END`;
+    const liveParams = [n(rule.forgetBefore), n(rule.now)];
+    const delayParams = [
+      ...liveParams,
+      rule.freeAttempts,
+      ...rule.delays.flatMap((d, i) => [i + 1, n(d)]),
+      n(rule.delays[rule.delays.length - 1]),
+    ];
+    const first = rule.freeAttempts < 1 ? n(rule.now + rule.delays[0]) : 0;
+    const r = await this.sql.get<{ failures: number; locked_until: number; last_failure: number }>(
+      `INSERT INTO login_attempt (key, failures, locked_until, last_failure) VALUES (?, 1, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         failures = ${failures},
+         locked_until = CASE WHEN ${failures} - ${big} <= 0
+           THEN (CASE WHEN ${live} THEN login_attempt.locked_until ELSE 0 END)
+           ELSE ${big} + (${delay}) END,
+         last_failure = excluded.last_failure
+       RETURNING failures, locked_until, last_failure`,
+      [
+        key,
+        first,
+        n(rule.now),
+        ...liveParams,
+        ...liveParams,
+        rule.freeAttempts,
+        ...liveParams,
+        n(rule.now),
+        ...delayParams,
+      ],
+    );
+    return {
+      failures: Number(r!.failures),
+      lockedUntil: Number(r!.locked_until),
+      last: Number(r!.last_failure),
+    };
+  }
+
   async clearAttempts(key: string) {
     await this.sql.run('DELETE FROM login_attempt WHERE key = ?', [key]);
   }
@@ -477,6 +708,32 @@ export class SqlStore implements Store {
        AND ((failures > 0 AND last_failure < ?) OR (failures = 0 AND last_failure < ?))`,
       [o.now, o.failuresBefore, o.devicesBefore],
     );
+  }
+
+  async putFile(f: NewFile) {
+    await this.sql.run(
+      `INSERT INTO stored_file (id, company_id, uuid, filename, mime, filesize, data, created_by, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (company_id, uuid) DO NOTHING`,
+      [f.id, f.companyId, f.uuid, f.filename, f.mime, f.data.length, f.data, f.userId, f.now],
+    );
+    const r = await this.sql.get<FileRecord>(
+      'SELECT id, filename, filesize, mime FROM stored_file WHERE company_id = ? AND uuid = ?',
+      [f.companyId, f.uuid],
+    );
+    return { ...r!, filesize: Number(r!.filesize) };
+  }
+
+  async file(companyId: number, id: string) {
+    const r = await this.sql.get<FileRecord & { data: Buffer | Uint8Array }>(
+      'SELECT id, filename, filesize, mime, data FROM stored_file WHERE company_id = ? AND id = ?',
+      [companyId, id],
+    );
+    return r ? { ...r, filesize: Number(r.filesize), data: Buffer.from(r.data) } : undefined;
+  }
+
+  recordActivity(r: ActivityRecord) {
+    // A savepoint inside the caller's transaction; one of its own when called alone.
+    return this.sql.transaction((tx) => recordActivity(tx, r));
   }
 
   transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {

@@ -2,6 +2,7 @@
 // hands a page template and page data to renderPage; it keeps no state between calls. The actions
 // of the recording and log screens are in ./main-pages.ts, loaded when one first runs.
 import { screenEnv } from '../screens/env';
+import { handoverData } from '../screens/select';
 
 const pellam = () => screenEnv().pellam();
 const render = (tpl: string, data: Record<string, unknown>) => screenEnv().renderPage(tpl, data);
@@ -28,6 +29,11 @@ const main = {
 
   async page_selectemployee(employees: unknown, loginData: unknown): Promise<unknown> {
     return render('main/page_selectemployee', { employees, loginData });
+  },
+
+  /** The employee selection again, for a hand-over: the sign-in stays, also offline. */
+  async page_handover(): Promise<unknown> {
+    return render('main/page_selectemployee', await handoverData());
   },
 
   async page_selectsite(nohistory = false): Promise<unknown> {

@@ -33,7 +33,7 @@ export async function signOutAndRestart(): Promise<void> {
   env.shell.reload();
 }
 
-/** The page header: the QR button starts a scan, the profile menu changes site or signs out. */
+/** The page header: the QR button starts a scan, the profile menu changes site or recorder or signs out. */
 export function installHeader(marker: Element): void {
   const root = marker.closest('.pellam-header');
   if (!root) return;
@@ -51,6 +51,10 @@ export function installHeader(marker: Element): void {
   root.querySelector('.header-selectsite')?.addEventListener('click', () => {
     if (toggle) Dropdown.getInstance(toggle)?.hide();
     void screenEnv().exec('main/page_selectsite');
+  });
+  root.querySelector('.header-handover')?.addEventListener('click', () => {
+    if (toggle) Dropdown.getInstance(toggle)?.hide();
+    void screenEnv().exec('main/page_handover');
   });
   root.querySelector('.header-logout')?.addEventListener('click', () => {
     if (toggle) Dropdown.getInstance(toggle)?.hide();

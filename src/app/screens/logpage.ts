@@ -22,8 +22,12 @@ export const FIRST_ROWS = 40;
 export const PAGE_ENTRIES = 60;
 /** Rows kept in the document at most (a few screens). */
 export const MAX_ROWS = 120;
-/** How far beyond the view (px) rows are kept or drawn. */
+/** How far beyond the view (px) rows are drawn each time the list is filled again. */
 const MARGIN = 1200;
+/** How close (px) the view may come to the edge of the drawn rows before they are filled again. */
+const NEAR = 400;
+/** The height (px) a row is taken to have until the browser has reported some. */
+const FIRST_GUESS = 64;
 
 type Rec = Record<string, unknown>;
 
@@ -53,6 +57,10 @@ function rowInput(page: PageObject, kind: LogKind): LogRowInput {
 /**
  * Keeps the rows of `tbody` to those near the view. `loaded` are the active entries read so far,
  * the first `drawn` of them already in the table; `source` gives the rest.
+ *
+ * A frame reads once (where the table is) and writes once (far rows out, near rows in, each side as
+ * one fragment, the spacers set). Row heights come from a ResizeObserver, which the browser feeds
+ * after its own layout, so nothing here ever asks for a layout of its own.
  */
 export function virtualLog(
   tbody: HTMLElement,
@@ -63,7 +71,6 @@ export function virtualLog(
   win: Window = window,
 ): { update(): Promise<void>; stop(): void } {
   const doc = tbody.ownerDocument;
-  const heights: number[] = [];
   const spacer = (where: 'top' | 'bottom') => {
     const tr = doc.createElement('tr');
     tr.className = `log-spacer log-spacer-${where}`;
@@ -77,21 +84,36 @@ export function virtualLog(
   tbody.append(bottom);
   let start = 0;
   let end = drawn;
+  /** The top spacer's height as last set: where row `start` begins. */
+  let above = 0;
   let busy = false;
   let again = false;
   let stopped = false;
 
-  const sum = (from: number, to: number) => {
-    let h = 0;
-    for (let i = from; i < to; i++) h += heights[i] ?? 0;
-    return h;
-  };
-  const setSpacers = () => {
-    (top.firstElementChild as HTMLElement).style.height = `${sum(0, start)}px`;
-    (bottom.firstElementChild as HTMLElement).style.height = `${sum(end, loaded.length)}px`;
-    top.hidden = start === 0;
-    bottom.hidden = end === loaded.length;
-  };
+  // Heights by entry index as last reported; rows never drawn count as the mean of those reported.
+  const heights: number[] = [];
+  let reported = 0;
+  let reportedSum = 0;
+  const guess = () => (reported ? reportedSum / reported : FIRST_GUESS);
+  const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+  const observer = Observer
+    ? new Observer((entries) => {
+        for (const e of entries) {
+          const tr = e.target as HTMLElement;
+          const i = Number(tr.dataset.logIndex);
+          if (!tr.isConnected || !Number.isInteger(i)) continue;
+          const size = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
+          const old = heights[i];
+          if (old === undefined) {
+            reported++;
+            reportedSum += size;
+          } else reportedSum += size - old;
+          heights[i] = size;
+        }
+        schedule();
+      })
+    : null;
+
   const make = (i: number): HTMLElement => {
     const t = doc.createElement('template');
     t.innerHTML = row(loaded[i]);
@@ -100,82 +122,103 @@ export function virtualLog(
     paint([tr]);
     return tr;
   };
+  const fragment = (from: number, to: number): DocumentFragment => {
+    const f = doc.createDocumentFragment();
+    const made: HTMLElement[] = [];
+    for (let i = from; i < to; i++) made.push(make(i));
+    f.append(...made);
+    for (const tr of made) observer?.observe(tr);
+    return f;
+  };
+  const drop = (tr: Element) => {
+    observer?.unobserve(tr);
+    tr.remove();
+  };
   const rendered = () =>
     Array.from(tbody.children).filter((r) => !r.classList.contains('log-spacer')) as HTMLElement[];
-  Array.from(rendered()).forEach((tr, i) => (tr.dataset.logIndex = String(i)));
+  rendered().forEach((tr, i) => {
+    tr.dataset.logIndex = String(i);
+    observer?.observe(tr);
+  });
 
-  const trim = (viewTop: number, viewBottom: number) => {
-    // Away from the view: measured, then given way to spacers. Rows are measured before any is
-    // removed, so a trim costs one layout however many rows go.
-    let rows = rendered();
-    let cut = 0;
-    while (rows.length - cut > MAX_ROWS) {
-      const box = rows[cut].getBoundingClientRect();
-      if (!(box.bottom < viewTop)) break;
-      heights[start + cut] = box.height;
-      cut++;
+  const setSpacers = () => {
+    let below = 0;
+    const g = guess();
+    for (let i = end; i < loaded.length; i++) below += heights[i] ?? g;
+    (top.firstElementChild as HTMLElement).style.height = `${above}px`;
+    (bottom.firstElementChild as HTMLElement).style.height = `${below}px`;
+    top.hidden = start === 0;
+    bottom.hidden = end === loaded.length;
+  };
+
+  /** The rows [a, b) to draw around the view, with where row `a` begins; null when those drawn do. */
+  const plan = (viewTop: number, viewBottom: number): { a: number; b: number; at: number } | null => {
+    const g = guess();
+    const h = (i: number) => heights[i] ?? g;
+    let drawnBottom = above;
+    for (let i = start; i < end; i++) drawnBottom += h(i);
+    const complete = !source || source.done;
+    const coveredAbove = start === 0 || above <= viewTop - NEAR;
+    const coveredBelow = (end === loaded.length && complete) || drawnBottom >= viewBottom + NEAR;
+    if (coveredAbove && coveredBelow) return null;
+    // From the drawn rows, whose place is known best, to those around the view.
+    const from = viewTop - MARGIN;
+    const to = viewBottom + MARGIN;
+    let a = start;
+    let at = above;
+    while (a > 0 && at > from) at -= h(--a);
+    while (a < loaded.length - 1 && at + h(a) <= from) at += h(a++);
+    if (a === 0) at = 0;
+    let b = a;
+    let bottomAt = at;
+    while (b < loaded.length && bottomAt < to) bottomAt += h(b++);
+    if (b - a > MAX_ROWS) {
+      // Rows so low that the margins hold more than the cap: keep those around the view.
+      let first = a;
+      let firstAt = at;
+      while (first < b - 1 && firstAt + h(first) <= viewTop) firstAt += h(first++);
+      const a2 = Math.max(a, Math.min(first - Math.floor(MAX_ROWS / 4), b - MAX_ROWS));
+      for (; a < a2; a++) at += h(a);
+      b = a + MAX_ROWS;
     }
-    for (let i = 0; i < cut; i++) rows[i].remove();
-    start += cut;
-    rows = rendered();
-    let keep = rows.length;
-    while (keep > MAX_ROWS) {
-      const box = rows[keep - 1].getBoundingClientRect();
-      if (!(box.top > viewBottom)) break;
-      keep--;
-      heights[end - (rows.length - keep)] = box.height;
+    return { a, b, at: a === 0 ? 0 : at };
+  };
+
+  const write = (a: number, b: number, at: number) => {
+    const rows = rendered();
+    if (b <= start || a >= end) {
+      for (const tr of rows) drop(tr);
+      top.after(fragment(a, b));
+    } else {
+      for (const tr of rows.slice(0, Math.max(0, a - start))) drop(tr);
+      for (const tr of rows.slice(rows.length - Math.max(0, end - b))) drop(tr);
+      if (a < start) top.after(fragment(a, start));
+      if (b > end) bottom.before(fragment(end, b));
     }
-    for (let i = keep; i < rows.length; i++) rows[i].remove();
-    end -= rows.length - keep;
+    start = a;
+    end = b;
+    above = at;
     setSpacers();
   };
 
-  /** The mean height of the rows measured so far; a first guess before any. */
-  let measured = 0;
-  let measuredSum = 0;
-  const rowHeight = () => (measured ? measuredSum / measured : 48);
-
   const step = async (): Promise<void> => {
-    // A page taken off without its destroy: nothing to measure against any more.
-    if (!tbody.isConnected) return stopScroll();
-    const viewTop = -MARGIN;
-    const viewBottom = win.innerHeight + MARGIN;
-    // Downwards: rows kept below, then more from the store.
     for (;;) {
-      const last = bottom.previousElementSibling as HTMLElement | null;
-      const lastBox = last && last !== top ? last.getBoundingClientRect() : null;
-      const lastBottom = lastBox ? lastBox.bottom : top.getBoundingClientRect().bottom;
-      if (lastBox) {
-        measured++;
-        measuredSum += lastBox.height;
-      }
-      if (lastBottom > viewBottom) break;
-      if (end >= loaded.length) {
-        if (!source || source.done) break;
-        // Rows beyond the view go before the wait, so the document never holds more than the cap.
-        trim(viewTop, viewBottom);
+      // A page taken off without its destroy: nothing to measure against any more.
+      if (!tbody.isConnected) return stopScroll();
+      const viewTop = -tbody.getBoundingClientRect().top;
+      const want = plan(viewTop, viewTop + win.innerHeight);
+      if (!want) return;
+      if (want.b === loaded.length && source && !source.done) {
+        // The rows to draw reach past those read: read on, then look again.
+        const count = loaded.length;
         const more = (await source.next(PAGE_ENTRIES)).filter((e) => e && isActiveEntry(e));
         if (stopped) return;
         loaded.push(...more);
-        if (!more.length) continue;
+        if (loaded.length > count || source.done) continue;
       }
-      // As many rows as the gap takes at once: one layout a batch, not one a row (a fast fling
-      // through a long log would otherwise lay the table out for every row).
-      const want = Math.ceil((viewBottom - lastBottom) / rowHeight());
-      const count = Math.max(1, Math.min(loaded.length - end, want, MAX_ROWS));
-      const batch = doc.createDocumentFragment();
-      for (let i = 0; i < count; i++) batch.append(make(end + i));
-      bottom.before(batch);
-      end += count;
+      write(want.a, want.b, want.at);
+      return;
     }
-    // Upwards: rows given way to above.
-    while (start > 0 && top.getBoundingClientRect().bottom > viewTop) {
-      start--;
-      top.after(make(start));
-      setSpacers();
-    }
-    trim(viewTop, viewBottom);
-    setSpacers();
   };
 
   const update = async (): Promise<void> => {
@@ -194,19 +237,23 @@ export function virtualLog(
     }
   };
   let frame = 0;
-  const onScroll = () => {
-    if (frame) return;
+  function schedule(): void {
+    if (frame || stopped) return;
     frame = win.requestAnimationFrame(() => {
       frame = 0;
       void update();
     });
-  };
-  win.addEventListener('scroll', onScroll, { passive: true });
-  win.addEventListener('resize', onScroll, { passive: true });
+  }
+  // Another width changes the drawn rows' heights, which the observer reports; rows not drawn keep
+  // theirs until drawn again, and the spacers take up any difference as they are passed.
+  const onResize = schedule;
+  win.addEventListener('scroll', schedule, { passive: true });
+  win.addEventListener('resize', onResize, { passive: true });
   function stopScroll(): void {
     stopped = true;
-    win.removeEventListener('scroll', onScroll);
-    win.removeEventListener('resize', onScroll);
+    win.removeEventListener('scroll', schedule);
+    win.removeEventListener('resize', onResize);
+    observer?.disconnect();
     if (frame) win.cancelAnimationFrame(frame);
   }
   setSpacers();

@@ -167,6 +167,59 @@ describe('safe on the server, and what was done', () => {
   });
 });
 
+describe('what a row colour means, in words', () => {
+  // Limits 2..8 ± 1.
+  it.each([
+    [{ temperature: '8' }, ''],
+    [{ temperature: '8.5' }, 'Határértéken kívül, tűrésen belül'],
+    [{ temperature: '1' }, 'Határértéken kívül, tűrésen belül'],
+    [{ temperature: '9.5' }, 'Eltérés (túl meleg)'],
+    [{ temperature: '0.5' }, 'Eltérés (túl hideg)'],
+    [{ temperature: '' }, ''],
+    // Judged by the limits it was taken under.
+    [{ temperature: '-20', temperature_min: '-25', temperature_max: '-18' }, ''],
+    [
+      { temperature: '-10', temperature_min: '-25', temperature_max: '-18', temperature_tolerance: '1' },
+      'Eltérés (túl meleg)',
+    ],
+    [{ type: '2' }, ''],
+  ])('%j says %j', (over, flag) => {
+    const row = table([entry(over)]).querySelector('tbody tr')!;
+    expect(logRow(entry(over), input).flag).toBe(flag);
+    expect(row.querySelector('.log-flag')?.textContent ?? '').toBe(flag);
+  });
+
+  it('hides every icon of a row from screen readers, each beside a text that says the same', () => {
+    const div = table([
+      entry({
+        temperature: '9.5',
+        corrective_action: 'Ajtó becsukva',
+        files: [{ filename: 'a.pdf', filesize: 1 }],
+      }),
+      entry({ type: '2', web_update_time: '2024-05-06 08:31:02' }),
+    ]);
+    const icons = [...div.querySelectorAll('tbody .material-symbols-outlined')];
+    expect(icons.length).toBeGreaterThanOrEqual(8);
+    expect(icons.filter((i) => !i.closest('[aria-hidden="true"]')).map((i) => i.textContent)).toEqual([]);
+    // What remains to be read: the texts and the buttons' names, no ligature names.
+    const [first, second] = [...div.querySelectorAll('tbody tr')];
+    const spoken = (tr: Element) => {
+      const copy = tr.cloneNode(true) as Element;
+      copy.querySelectorAll('[aria-hidden="true"]').forEach((e) => e.remove());
+      const names = [...copy.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
+      const texts: string[] = [];
+      const walk = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode())
+        if (n.textContent!.trim()) texts.push(n.textContent!.trim());
+      return `${texts.join(' ')} | ${names.join(', ')}`;
+    };
+    expect(spoken(first)).toBe(
+      '2024-05-06 08:30 Kovács Anna Hőmérséklet: 9.5 °C Intézkedés rögzítve Eltérés (túl meleg) Csak a készüléken | Csatolmányok, Részletek',
+    );
+    expect(spoken(second)).toBe('2024-05-06 08:30 Kovács Anna Kimaradt hőmérséklet Elküldve | Részletek');
+  });
+});
+
 describe('log table', () => {
   it('says the log is empty when there is no entry at all', () => {
     const div = table([]);

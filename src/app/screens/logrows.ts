@@ -2,7 +2,7 @@
 import { html, type RawHtml } from '../framework/html';
 import type { MeasureTypeTemplate } from './env';
 import { encodeJsonBase64 } from './files';
-import { temperatureRowColour, toWhole } from './limits';
+import { COLOUR_OUTSIDE_TOLERANCE, temperatureRowColour, toDecimal, toWhole } from './limits';
 import { actionText } from './corrective';
 import { displayDateTime } from '../../shared/rules';
 import { judgedLimits } from '../../shared/entry-fields';
@@ -28,10 +28,17 @@ export interface LogRow {
   /** Only on this device: the server has not accepted it yet. */
   pending: boolean;
   action: string;
+  /** A reading outside the unit's limits, in words: the row colour is not the only sign. */
+  flag: string;
 }
 
 export const SYNC_TEXT = { pending: 'Csak a készüléken', sent: 'Elküldve' } as const;
 export const ACTION_MARK_TEXT = 'Intézkedés rögzítve';
+export const FLAG_TEXT = {
+  tooHot: 'Eltérés (túl meleg)',
+  tooCold: 'Eltérés (túl hideg)',
+  withinTolerance: 'Határértéken kívül, tűrésen belül',
+} as const;
 
 export const UNKNOWN_RECORDER = 'ismeretlen rögzítő';
 
@@ -77,6 +84,7 @@ export function logRow(entry: Record<string, unknown>, input: LogRowInput): LogR
   const t = input.template(entry.type);
   let caption = t.caption;
   let colour = t.colour ?? t.color ?? null;
+  let flag = '';
   if (input.kind === 'refrigerator' && toWhole(entry.type) === 0) {
     caption = `${t.caption}: ${entry.temperature ?? ''} °C`;
     // A reading is judged by the limits in force when it was taken; older ones carry none.
@@ -87,7 +95,16 @@ export function logRow(entry: Record<string, unknown>, input: LogRowInput): LogR
       r.temperature_max,
       r.temperature_tolerance,
     );
-    if (band) colour = band;
+    if (band) {
+      colour = band;
+      const hot = toDecimal(entry.temperature) > toDecimal(r.temperature_max);
+      flag =
+        band === COLOUR_OUTSIDE_TOLERANCE
+          ? hot
+            ? FLAG_TEXT.tooHot
+            : FLAG_TEXT.tooCold
+          : FLAG_TEXT.withinTolerance;
+    }
   }
   const datetime = entry.datetime === undefined || entry.datetime === null ? '' : String(entry.datetime);
   return {
@@ -99,6 +116,7 @@ export function logRow(entry: Record<string, unknown>, input: LogRowInput): LogR
     files: Array.isArray(entry.files) ? entry.files : [],
     pending: isPendingEntry(entry),
     action: actionText(entry.corrective_action),
+    flag,
   };
 }
 
@@ -157,9 +175,9 @@ function detailsButton(entry: Record<string, unknown>, row: LogRow, kind: LogKin
 export function logRowMarkup(entry: Record<string, unknown>, input: LogRowInput): RawHtml {
   const row = logRow(entry, input);
   const attach = row.files.length
-    ? html`<button type="button" class="btn btn-icon" for-dialog="attachmentsdialog" data-type="${input.kind}" data-files="${encodeJsonBase64(row.files)}" title="Csatolmányok" aria-label="Csatolmányok"><span class="material-symbols-outlined">attach_file</span></button>`
+    ? html`<button type="button" class="btn btn-icon" for-dialog="attachmentsdialog" data-type="${input.kind}" data-files="${encodeJsonBase64(row.files)}" title="Csatolmányok" aria-label="Csatolmányok">${icon('attach_file')}</button>`
     : '';
-  return html`<tr class="${colourClass(row.colour)}"${row.colour ? html` data-row-colour="${row.colour}"` : ''} data-uuid="${entry.uuid ?? ''}"><td class="log-when"><div class="log-time">${row.time}</div><div class="log-recorder">${row.recorder}</div></td><td class="log-event"><span class="material-symbols-outlined log-icon">${row.icon}</span> <span class="log-caption">${row.caption}</span>${actionMark(row.action)}</td><td class="log-actions">${syncMark(row.pending)}${attach}${detailsButton(entry, row, input.kind)}</td></tr>`;
+  return html`<tr class="${colourClass(row.colour)}"${row.colour ? html` data-row-colour="${row.colour}"` : ''} data-uuid="${entry.uuid ?? ''}"><td class="log-when"><div class="log-time">${row.time}</div><div class="log-recorder">${row.recorder}</div></td><td class="log-event"><span class="material-symbols-outlined log-icon" aria-hidden="true">${row.icon}</span> <span class="log-what"><span class="log-caption">${row.caption}</span>${actionMark(row.action)}</span>${row.flag ? html`<span class="log-flag">${row.flag}</span>` : ''}</td><td class="log-actions">${syncMark(row.pending)}${attach}${detailsButton(entry, row, input.kind)}</td></tr>`;
 }
 
 /** Shows a row's entry as accepted by the server at `time` (the page stays as it is otherwise). */
@@ -181,5 +199,5 @@ export function logTableMarkup(log: unknown, input: LogRowInput, limit = Infinit
     if (rows.length >= limit) break;
     if (e && isActiveEntry(e)) rows.push(logRowMarkup(e, input));
   }
-  return html`<div class="table-responsive"><table class="table logbook-table align-middle mb-0"><thead><tr><th scope="col">Időpont / Felelős</th><th scope="col">Esemény</th><th scope="col"><span class="visually-hidden">Műveletek</span></th></tr></thead><tbody>${rows}</tbody></table></div>`;
+  return html`<table class="table logbook-table mb-0"><thead><tr><th scope="col">Időpont / Felelős</th><th scope="col">Esemény</th><th scope="col"><span class="visually-hidden">Műveletek</span></th></tr></thead><tbody>${rows}</tbody></table>`;
 }

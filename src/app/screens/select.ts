@@ -1,8 +1,14 @@
 // The employee and site selections: who records from now on, and at which site.
 import { signOutAndRestart } from './chrome';
 import { pageOp, type PageObject } from './common';
-import { isConnected, screenEnv, type CurrentState } from './env';
+import { isConnected, screenEnv, type CurrentState, type ScreenEnv } from './env';
 import type { EmployeeMap, LoginData } from './login';
+import { pinOf, tryPin } from './pin-guard';
+
+export const HANDOVER_MSG = {
+  failed: 'A dolgozóváltás nem sikerült.',
+  noState: 'Nincs kiválasztott dolgozó és telephely.',
+} as const;
 
 export const CHECKED = 'radio_button_checked';
 export const UNCHECKED = 'radio_button_unchecked';
@@ -38,11 +44,55 @@ export function siteReference(id: string, site: SiteFields | null | undefined) {
   };
 }
 
+type Rec = Record<string, unknown>;
+
+/**
+ * The employees a hand-over offers: those of the local employee table who work at the site, and the
+ * signed-in user, as the sign-in offers them. Each keeps its record's fields, its PIN among them.
+ */
+export function handoverEmployees(
+  all: Rec[],
+  siteId: unknown,
+  userId: string | null,
+  current: { _id?: unknown; name?: unknown } | null | undefined,
+): EmployeeMap {
+  const map: EmployeeMap = {};
+  for (const e of all) {
+    if (!e || e._id === undefined || e._id === null) continue;
+    const sites = String(e.site_ids ?? '').split(',');
+    if (sites.some((x) => sameId(x, siteId))) map[String(e._id)] = { ...e, _id: String(e._id) };
+  }
+  if (userId) {
+    const own = all.find((e) => e && sameId(e._id, userId));
+    const name = own?.name ?? (current && sameId(current._id, userId) ? current.name : undefined);
+    if (name !== undefined) map[userId] = { ...(own ?? {}), name, _id: userId };
+  }
+  return map;
+}
+
+/** The selection's page data for a hand-over: who may take over, and the state to keep. */
+export async function handoverData(env: ScreenEnv = screenEnv()) {
+  const pellam = env.pellam();
+  const state = pellam.getCurrentState();
+  if (!state) throw new Error(HANDOVER_MSG.noState);
+  const all = (await pellam.getEmployees()) ?? [];
+  const employees = handoverEmployees(all, state.site?._site_id, env.store.get('u'), state.employee);
+  const loginData: Partial<LoginData> = {
+    _site: state.site as LoginData['_site'],
+    _taxnum: state.taxnum as string,
+    _dbName: state.dbName as string,
+  };
+  return { employees, loginData, handover: true };
+}
+
 /** Writes the current state from the chosen employee, then opens the dashboard. */
 async function chooseEmployee(page: PageObject, id: string): Promise<void> {
   const env = screenEnv();
   const pellam = env.pellam();
-  if (!isConnected(env)) {
+  // A hand-over keeps the sign-in: it is made on the phone already in use, also offline.
+  const handover = page.handover === true;
+  const previous = handover ? pellam.getCurrentState() : null;
+  if (!isConnected(env) && !handover) {
     env.log.warn('Employee chosen without a connection: signing out');
     await signOutAndRestart();
     return;
@@ -77,6 +127,12 @@ async function chooseEmployee(page: PageObject, id: string): Promise<void> {
     pellam.setCurrentState(state);
   } catch (err) {
     env.log.error('Employee selection failed', err);
+    if (handover) {
+      // Signing out here would strand the phone offline: the one who had it goes on recording.
+      if (previous) pellam.setCurrentState(previous);
+      env.snackBar(HANDOVER_MSG.failed);
+      return;
+    }
     await signOutAndRestart();
     return;
   }
@@ -85,9 +141,13 @@ async function chooseEmployee(page: PageObject, id: string): Promise<void> {
 
 export function installSelectEmployeePage(page: PageObject, marker: Element): void {
   const root = marker.closest('.page-selectemployee') as HTMLElement;
+  const panel = root.querySelector<HTMLFormElement>('.pin-panel');
+  const input = panel?.querySelector<HTMLInputElement>('.pin-input');
+  const message = panel?.querySelector<HTMLElement>('.pin-message');
   page.init = () => {};
   let busy = false;
-  page.loginEmployee = async (id: string) => {
+  let asked: string | null = null;
+  const choose = async (id: string) => {
     if (busy) return;
     busy = true;
     try {
@@ -96,6 +156,66 @@ export function installSelectEmployeePage(page: PageObject, marker: Element): vo
       busy = false;
     }
   };
+  const entryOf = (id: string) => ((page.employees ?? {}) as EmployeeMap)[id];
+  const closePin = () => {
+    asked = null;
+    if (!panel) return;
+    panel.hidden = true;
+    if (input) input.value = '';
+    if (message) message.textContent = '';
+  };
+  page.loginEmployee = async (id: string) => {
+    // An employee with a PIN is chosen only once it is typed right.
+    if (pinOf(entryOf(id))) {
+      asked = id;
+      if (!panel) return;
+      panel.querySelector('.pin-name')!.textContent = String(entryOf(id)?.name ?? '');
+      if (message) message.textContent = '';
+      panel.hidden = false;
+      // Below a long list the field would be out of sight.
+      panel.scrollIntoView?.({ block: 'center' });
+      input?.focus();
+      return;
+    }
+    await choose(id);
+  };
+  page.checkPin = async () => {
+    const id = asked;
+    const stored = id === null ? null : pinOf(entryOf(id));
+    if (id === null || !stored || busy) return;
+    const env = screenEnv();
+    busy = true;
+    // Held still while the slow hash runs: nothing typed meanwhile is lost or sent twice.
+    const controls = [
+      ...(panel?.querySelectorAll<HTMLInputElement | HTMLButtonElement>('input, button') ?? []),
+    ];
+    for (const c of controls) c.disabled = true;
+    let verdict;
+    try {
+      verdict = await tryPin(id, stored, input?.value.trim() ?? '', env.store, () => env.now().getTime());
+    } finally {
+      busy = false;
+      for (const c of controls) c.disabled = false;
+    }
+    if (!verdict.ok) {
+      if (message) message.textContent = verdict.message;
+      if (input) {
+        input.value = '';
+        input.focus();
+      }
+      return;
+    }
+    closePin();
+    await choose(id);
+  };
+  panel?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    void pageOp(page, 'checkPin')?.();
+  });
+  panel?.querySelector('.pin-cancel')?.addEventListener('click', closePin);
+  root.querySelector('.handover-back')?.addEventListener('click', () => {
+    void screenEnv().exec('main/page_dashboard');
+  });
   root.addEventListener('click', (ev) => {
     const go = (ev.target as Element).closest<HTMLElement>('.row-go');
     if (go?.dataset.id !== undefined) void pageOp(page, 'loginEmployee')?.(go.dataset.id);

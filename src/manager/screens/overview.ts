@@ -1,5 +1,5 @@
 // Áttekintés: every unit of every site with its last entry, the status of its checks and the
-// out-of-range readings of the last 7 days; a report per site.
+// out-of-range readings of the last 7 days; a report and a sheet of QR labels per site.
 import {
   CHECK_CAPTION,
   KIND_CAPTION,
@@ -74,6 +74,12 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
               <input class="form-control form-control-sm" type="date" name="to" value="${today}" aria-label="Utolsó nap" />
               <button class="btn btn-sm btn-outline-primary" type="submit">PDF jelentés</button>
             </form>
+            <form class="m-labels-form" id="m-labels-${site.id}" method="get" action="${url('labels.pdf')}">
+              <input type="hidden" name="site" value="${site.id}" />
+              <button class="btn btn-sm btn-outline-secondary" type="submit" title="A kijelölt egységeké, vagy ha nincs kijelölt, a telephely összes egységéé">
+                <span class="material-symbols-outlined m-icon" aria-hidden="true">qr_code_2</span> QR-címkék nyomtatása
+              </button>
+            </form>
           </div>
           <div class="table-responsive" tabindex="0" role="region" aria-label="Egységek">
             <table class="table table-hover mb-0 m-overview-table">
@@ -93,6 +99,7 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
                   const d = main?.last?.data;
                   return html`<tr data-unit="${u.kind}:${u.id}">
                     <td>
+                      <span class="m-label-pick"><input class="form-check-input" type="checkbox" name="unit" value="${u.kind}:${u.id}" form="m-labels-${site.id}" aria-label="${u.name}: QR-címke" /></span>
                       <a href="#/unit/${u.kind}/${encodeURIComponent(u.id)}">${u.name}</a>
                       <div class="small text-muted">${KIND_CAPTION[u.kind]}</div>
                     </td>

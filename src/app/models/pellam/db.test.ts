@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDB as rawOpen, type IDBPDatabase } from 'idb';
 import Pellam_Client from './PellamClient';
-import { STORES, WRITE_CHUNK, MSG_STORAGE_FULL, writeRecords } from './db';
+import { DB_VERSION, STORES, WRITE_CHUNK, MSG_STORAGE_FULL, writeRecords } from './db';
 import { state } from './state';
 import { signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
 
@@ -23,7 +23,7 @@ async function descriptor(table: string) {
 }
 
 describe('openDB and the schema', () => {
-  it('creates the nine stores with their key paths and indexes', async () => {
+  it('creates the ten stores with their key paths and indexes', async () => {
     const db = (await Pellam_Client.openDB()) as IDBPDatabase;
     expect([...db.objectStoreNames].sort()).toEqual(STORES.map((s) => s.name).sort());
     const tx = db.transaction([...db.objectStoreNames]);
@@ -77,8 +77,9 @@ describe('openDB and the schema', () => {
           ['uuid', 'uuid', true],
         ],
       },
+      { name: 'unsent', keyPath: ['store', 'uuid'], autoIncrement: false, indexes: [] },
     ]);
-    expect(db.version).toBe(2);
+    expect(db.version).toBe(DB_VERSION);
     expect(db.name).toBe(fx.dbName);
   });
 
@@ -97,7 +98,7 @@ describe('openDB and the schema', () => {
       req.onerror = () => fail(req.error);
     });
     const db = (await Pellam_Client.openDB(fx.dbName)) as IDBPDatabase;
-    expect(db.version).toBe(2);
+    expect(db.version).toBe(DB_VERSION);
     const found = await db.getAllFromIndex(
       'refrigeratorlog',
       'refrigerator_id_datetime',
@@ -367,7 +368,7 @@ describe('a table copy gives the thread back', () => {
     await Pellam_Client.openDB();
     const records = Array.from({ length: WRITE_CHUNK * 2 + 5 }, (_, i) => ({ _id: String(i + 1) }));
     let prepared = 0;
-    const copy = writeRecords('site', records, true, (r) => (prepared++, r));
+    const copy = writeRecords('site', records, { clear: true, prepare: (r) => (prepared++, r) });
     // The parse before the copy is one long task already: nothing more is written in it.
     expect(prepared).toBe(1);
     await copy;
@@ -382,7 +383,7 @@ describe('log entries are written durably', () => {
     const spy = vi.spyOn(db, 'transaction') as unknown as { mock: { calls: unknown[][] } };
     await Pellam_Client.addDataToStore('refrigeratorlog', logEntry());
     await Pellam_Client.addDataToStore('site', { _id: '1' });
-    expect(spy.mock.calls[0]).toEqual(['refrigeratorlog', 'readwrite', { durability: 'strict' }]);
+    expect(spy.mock.calls[0]).toEqual([['refrigeratorlog', 'unsent'], 'readwrite', { durability: 'strict' }]);
     expect(spy.mock.calls[1][2]).toEqual({ durability: 'default' });
   });
 

@@ -1,7 +1,7 @@
 // The per-company object database: schema, generic store operations and the table copy.
-import { openDB as idbOpen, unwrap, type IDBPDatabase } from 'idb';
+import { openDB as idbOpen, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { env, rest, state } from './state';
-import { getCurrentAuthUser, getCurrentDBName, authToken } from './auth';
+import { getCurrentAuthUser, getCurrentDBName, getCurrentSite, authToken } from './auth';
 import { isOnline } from './connectivity';
 import {
   RESOURCE,
@@ -11,14 +11,22 @@ import {
   has,
   isSuccess,
   toInt,
+  type TableAsk,
   type TableName,
 } from './protocol';
 
-export const DB_VERSION = 2;
+export const DB_VERSION = 3;
+
+/**
+ * The keys of the log entries the server has not accepted yet, `{store, uuid}` under
+ * [store, uuid]: the unsent ones are counted and read from here instead of by reading every entry.
+ * Kept in the transaction that writes the entry; the entries themselves stay as they are.
+ */
+export const UNSENT = 'unsent';
 
 export interface StoreSpec {
   name: string;
-  keyPath: string;
+  keyPath: string | string[];
   autoIncrement: boolean;
   indexes: Array<{ name: string; keyPath: string | string[]; unique: boolean }>;
 }
@@ -63,9 +71,43 @@ export const STORES: readonly StoreSpec[] = [
       { name: 'cleaning_place_id_datetime', keyPath: ['cleaning_place_id', 'datetime'], unique: false },
     ],
   },
+  { name: UNSENT, keyPath: ['store', 'uuid'], autoIncrement: false, indexes: [] },
 ];
 
 const LOG_STORES = new Set(['refrigeratorlog', 'cleaningplacelog']);
+
+/** An entry is waiting for the server while its `web_update_time` is there but empty. */
+export function isPending(entry: Record<string, unknown>): boolean {
+  return (
+    Object.hasOwn(entry, 'web_update_time') &&
+    (entry.web_update_time === null || entry.web_update_time === '')
+  );
+}
+
+/** The unsent marks of one log store. */
+export const unsentRange = (store: string) => IDBKeyRange.bound([store], [store, []]);
+
+/** Keeps the entry's unsent mark as the entry now is, in a transaction that holds the unsent store. */
+function markUnsent(marks: IDBObjectStore, store: string, entry: Record<string, unknown>): void {
+  const uuid = entry.uuid;
+  if (typeof uuid !== 'string' && typeof uuid !== 'number') return;
+  if (isPending(entry)) marks.put({ store, uuid });
+  else marks.delete([store, uuid]);
+}
+
+/**
+ * Steps from an older schema, after the missing stores and indexes are made. Version 3 marks the
+ * unsent entries already stored.
+ */
+async function upgradeRecords(tx: IDBPTransaction<unknown, string[], 'versionchange'>, old: number) {
+  if (old === 0 || old >= 3) return;
+  const marks = unwrap(tx.objectStore(UNSENT)) as IDBObjectStore;
+  for (const name of LOG_STORES) {
+    for (let c = await tx.objectStore(name).openCursor(); c; c = await c.continue())
+      markUnsent(marks, name, c.value as Record<string, unknown>);
+  }
+}
+
 /** Records written per step of a table copy at most; between steps the page gets the thread back. */
 export const WRITE_CHUNK = 500;
 /** Main-thread time a step of a table copy takes at most (a record more, with its clone). */
@@ -102,7 +144,7 @@ export async function openDB(name?: string | null): Promise<IDBPDatabase | false
     return state.db;
   }
   const db = await idbOpen(wanted, DB_VERSION, {
-    upgrade(db, _old, _new, tx) {
+    async upgrade(db, old, _new, tx) {
       for (const spec of STORES) {
         const store = db.objectStoreNames.contains(spec.name)
           ? tx.objectStore(spec.name)
@@ -112,9 +154,10 @@ export async function openDB(name?: string | null): Promise<IDBPDatabase | false
             store.createIndex(ix.name, ix.keyPath, { unique: ix.unique });
         }
       }
+      await upgradeRecords(tx, old);
     },
     blocking() {
-      // A newer schema elsewhere wants in; there is none yet, so keep working.
+      // A newer schema elsewhere wants in; this page keeps working on the one it has.
       env().log.warn('Database upgrade requested by another page');
     },
   });
@@ -132,8 +175,11 @@ export async function openDB(name?: string | null): Promise<IDBPDatabase | false
 
 export async function clearObjectStore(store: string): Promise<void> {
   try {
-    const tx = database().transaction(store, 'readwrite', durability(store));
-    await Promise.all([tx.store.clear(), tx.done]);
+    const log = LOG_STORES.has(store);
+    const tx = database().transaction(log ? [store, UNSENT] : [store], 'readwrite', durability(store));
+    const cleared = [tx.objectStore(store).clear()];
+    if (log) cleared.push(tx.objectStore(UNSENT).delete(unsentRange(store)));
+    await Promise.all([...cleared, tx.done]);
   } catch (err) {
     env().log.error('Error clearing data', err);
     throw err;
@@ -144,8 +190,11 @@ export async function addDataToStore(store: string, record: Record<string, unkno
   // An entry must never outlast the sign-in it was recorded under: after a crash it would be stranded.
   await env().stateSettled?.();
   try {
-    const tx = database().transaction(store, 'readwrite', durability(store));
-    await Promise.all([tx.store.add(record), tx.done]);
+    const log = LOG_STORES.has(store);
+    const tx = database().transaction(log ? [store, UNSENT] : [store], 'readwrite', durability(store));
+    const added = tx.objectStore(store).add(record);
+    if (log) markUnsent(unwrap(tx.objectStore(UNSENT)) as IDBObjectStore, store, record);
+    await Promise.all([added, tx.done]);
     return 1;
   } catch (err) {
     throw writeError(err);
@@ -158,16 +207,19 @@ export async function updateObjectEntry(
   value: IDBValidKey,
   changes: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
-  const tx = database().transaction(store, 'readwrite', durability(store));
+  const log = LOG_STORES.has(store);
+  const tx = database().transaction(log ? [store, UNSENT] : [store], 'readwrite', durability(store));
   try {
-    const found = (await tx.store.index(index).get(value)) as Record<string, unknown> | undefined;
+    const found = (await tx.objectStore(store).index(index).get(value)) as
+      Record<string, unknown> | undefined;
     if (!found) {
       tx.abort();
       await tx.done.catch(() => {});
       throw new Error('Entry not found');
     }
     Object.assign(found, changes);
-    await tx.store.put(found);
+    if (log) markUnsent(unwrap(tx.objectStore(UNSENT)) as IDBObjectStore, store, found);
+    await tx.objectStore(store).put(found);
     await tx.done;
     return found;
   } catch (err) {
@@ -183,10 +235,12 @@ export async function updateObjectEntry(
 export async function stampEntries(store: string, times: ReadonlyMap<string, string>): Promise<string[]> {
   if (times.size === 0) return [];
   const keys = [...times.keys()].sort();
-  const tx = database().transaction(store, 'readwrite', durability(store));
+  const tx = database().transaction([store, UNSENT], 'readwrite', durability(store));
   try {
-    const keyPath = tx.store.keyPath as string;
-    const found = (await tx.store.getAll(IDBKeyRange.bound(keys[0], keys[keys.length - 1]))) as Array<
+    const entries = tx.objectStore(store);
+    const marks = unwrap(tx.objectStore(UNSENT)) as IDBObjectStore;
+    const keyPath = entries.keyPath as string;
+    const found = (await entries.getAll(IDBKeyRange.bound(keys[0], keys[keys.length - 1]))) as Array<
       Record<string, unknown>
     >;
     const writes: Promise<unknown>[] = [];
@@ -196,7 +250,9 @@ export async function stampEntries(store: string, times: ReadonlyMap<string, str
       const time = times.get(key);
       if (time === undefined) continue;
       stamped.push(key);
-      writes.push(tx.store.put({ ...record, web_update_time: time }));
+      const stampedRecord = { ...record, web_update_time: time };
+      markUnsent(marks, store, stampedRecord);
+      writes.push(entries.put(stampedRecord));
     }
     await Promise.all([...writes, tx.done]);
     return stamped;
@@ -231,6 +287,52 @@ export function prepareRecord([key, r]: Row, removeId: boolean): Record<string, 
   return out;
 }
 
+/** What a table copy writes besides the records, in the same transaction. */
+export interface CopyOptions<T> {
+  /** Empty the store first. */
+  clear?: boolean;
+  prepare?: (row: T) => Record<string, unknown>;
+  /** Written to `tabledescriptor` with the records: the copy and the record of it go together. */
+  descriptor?: TableDescriptor;
+  /**
+   * A log copy: an unsent local edit newer than the server's copy of the entry stays, since the
+   * server's copy would undo it (a deletion, say) before it is sent.
+   */
+  keepNewerUnsent?: boolean;
+}
+
+export interface TableDescriptor {
+  tablename: string;
+  /** The server's time of the copy; the next copy asks for what changed since. */
+  timestamp: number;
+  /** The site whose log entries the copy holds; '' for the whole company. */
+  site_id?: string;
+  /** The server's version of a reference table as copied. */
+  version?: string;
+}
+
+const result = <T>(req: IDBRequest<T>) =>
+  new Promise<T>((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+
+/** The unsent entries of a log store by key, with their update times. */
+async function unsentTimes(marks: IDBObjectStore, entries: IDBObjectStore, store: string) {
+  const keys = (await result(marks.getAll(unsentRange(store)))) as Array<{ uuid: IDBValidKey }>;
+  const found = await Promise.all(keys.map((k) => result(entries.get(k.uuid))));
+  const times = new Map<IDBValidKey, unknown>();
+  for (const e of found as Array<Record<string, unknown> | undefined>)
+    if (e && isPending(e)) times.set(e.uuid as IDBValidKey, e.update_time);
+  return times;
+}
+
+/** Whether date-time text `a` is later than `b`; false unless both are there to compare. */
+function newerThan(a: unknown, b: unknown): boolean {
+  if (typeof a !== 'string' || typeof b !== 'string' || a === '' || b === '') return false;
+  return a.replace('T', ' ') > b.replace('T', ' ');
+}
+
 /**
  * Writes records into one store in a single read-write transaction: in "clear" mode the store is
  * emptied in the same transaction, so a failed write keeps the old records and no reader ever sees
@@ -242,30 +344,55 @@ export function prepareRecord([key, r]: Row, removeId: boolean): Record<string, 
 export async function writeRecords<T>(
   store: string,
   records: T[],
-  clear: boolean,
-  prepare: (row: T) => unknown = (row) => row,
+  options: CopyOptions<T> = {},
 ): Promise<void> {
-  const tx = database().transaction(store, 'readwrite', durability(store));
+  const { clear = false, descriptor, keepNewerUnsent = false } = options;
+  const prepare = options.prepare ?? ((row: T) => row as Record<string, unknown>);
+  const log = LOG_STORES.has(store);
+  const stores = [store, ...(log ? [UNSENT] : []), ...(descriptor ? ['tabledescriptor'] : [])];
+  const tx = database().transaction(stores, 'readwrite', durability(store));
   const raw = unwrap(tx.objectStore(store)) as IDBObjectStore;
+  const marks = log ? (unwrap(tx.objectStore(UNSENT)) as IDBObjectStore) : null;
   const done = tx.done;
   done.catch(() => {});
   try {
-    if (clear) raw.clear();
+    if (clear) {
+      raw.clear();
+      marks?.delete(unsentRange(store));
+    }
+    // Only entries waiting here need a look; the others are written as they come.
+    const unsent = marks ? await unsentTimes(marks, raw, store) : new Map<IDBValidKey, unknown>();
+    const keyPath = raw.keyPath as string;
+    const put = (row: T) => {
+      const record = prepare(row);
+      const key = record[keyPath] as IDBValidKey;
+      if (marks && (unsent.has(key) || isPending(record))) {
+        if (keepNewerUnsent && unsent.has(key) && newerThan(unsent.get(key), record.update_time)) return null;
+        markUnsent(marks, store, record);
+      }
+      return raw.put(record);
+    };
     let i = 0;
     let chunk = 1;
     while (i < records.length) {
       const until = performance.now() + WRITE_SLICE_MS;
       const end = Math.min(i + chunk, records.length);
-      const first = raw.put(prepare(records[i++]));
-      for (; i < end && performance.now() < until; i++) raw.put(prepare(records[i]));
+      // The step's first write that was issued (a record kept back issues none).
+      let first = put(records[i++]);
+      for (; i < end && performance.now() < until; i++) {
+        const req = put(records[i]);
+        first ??= req;
+      }
       chunk = WRITE_CHUNK;
-      if (i < records.length) {
+      if (i < records.length && first) {
+        const req = first;
         await new Promise<void>((resolve, reject) => {
-          first.onsuccess = () => resolve();
-          first.onerror = () => reject(first.error);
+          req.onsuccess = () => resolve();
+          req.onerror = () => reject(req.error);
         });
       }
     }
+    if (descriptor) (unwrap(tx.objectStore('tabledescriptor')) as IDBObjectStore).put(descriptor);
   } catch (err) {
     try {
       tx.abort();
@@ -278,6 +405,20 @@ export async function writeRecords<T>(
   await done;
 }
 
+/** A site id as the server is asked by it (a whole-number text); undefined for none. */
+function siteIdText(id: unknown): string | undefined {
+  const n = id === null || id === undefined || id === '' ? NaN : toInt(id);
+  return Number.isNaN(n) || n < 0 ? undefined : String(n);
+}
+
+const currentSiteId = () => siteIdText(getCurrentSite()?._site_id);
+
+/**
+ * Copies a table from the server. A log is asked for by the current site, and for what changed
+ * since the last copy of that same site: the server's own time of that copy, so the phone's clock
+ * plays no part. A reference table is asked for with the version last copied, and left as it is
+ * when the server says it is still that one.
+ */
 export async function fetchTable(
   table: TableName,
   mode: 'clear' | 'upsert' = 'clear',
@@ -288,9 +429,19 @@ export async function fetchTable(
     if (!db) throw new Error('No database name set!');
   }
   if (!(await isOnline())) throw new Error(MSG_SERVER_UNREACHABLE);
+  const log = LOG_STORES.has(table);
+  const site = log ? currentSiteId() : undefined;
+  const last = (await database().get('tabledescriptor', table)) as TableDescriptor | undefined;
+  const ask: TableAsk = {};
+  if (site !== undefined) ask.site_id = site;
+  if (log && mode === 'upsert' && last && (last.site_id ?? null) === (site ?? '') && last.timestamp > 0)
+    ask.timestamp = last.timestamp;
+  // An empty store holds no version, whatever the record of its last copy says.
+  if (!log && mode === 'clear' && typeof last?.version === 'string' && (await database().count(table)) > 0)
+    ask.version = last.version;
   const answer = await rest().post(
     RESOURCE,
-    getTableRequest(env().diid(), await authToken(), getCurrentAuthUser(), table),
+    getTableRequest(env().diid(), await authToken(), getCurrentAuthUser(), table, ask),
   );
   if (!isSuccess(answer)) throw new Error(errorText(answer, 'FAILED TO FETCH DATATABLE'));
   if (toInt(field(answer, 'uptodate')) === 1) return;
@@ -298,22 +449,25 @@ export async function fetchTable(
   if (data === undefined || data === null) throw new Error('No data to fetch');
   if (typeof data !== 'object') throw new Error('No data to fetch');
   const fetched = toInt(field(answer, 'timestamp'));
+  // A delta merges like any log copy does; only a whole copy may empty the store first.
+  const delta = toInt(field(answer, 'delta')) === 1;
+  const descriptor: TableDescriptor = { tablename: table, timestamp: Number.isNaN(fetched) ? 0 : fetched };
+  if (log) descriptor.site_id = site ?? '';
+  const version = field(answer, 'version');
+  if (!log && typeof version === 'string') descriptor.version = version;
   try {
     // Records are prepared chunk by chunk as they are written, off the one long parse task.
-    await writeRecords(table, rowsOf(data), mode === 'clear', (row) => prepareRecord(row, removeId));
+    await writeRecords(table, rowsOf(data), {
+      clear: mode === 'clear' && !delta,
+      prepare: (row) => prepareRecord(row, removeId),
+      descriptor,
+      keepNewerUnsent: log,
+    });
   } catch (err) {
     env().log.error('Transaction failed:', err);
     throw writeError(err);
   }
   env().log.info('All data has been added to the database.');
-
-  const tx = database().transaction('tabledescriptor', 'readwrite');
-  const desc = ((await tx.store.get(table)) as { tablename: string; timestamp: number } | undefined) ?? {
-    tablename: table,
-    timestamp: 0,
-  };
-  desc.timestamp = Number.isNaN(fetched) ? 0 : fetched;
-  await Promise.all([tx.store.put(desc), tx.done]);
 }
 
 export { dbName, generateUUID } from './lookup';

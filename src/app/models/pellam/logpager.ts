@@ -93,7 +93,7 @@ export function openLogPager(
 /**
  * The candidates for each unit's newest entry passing `isCheck`: per unit, every check of the
  * newest day that has one, plus the entries sorting after it whose date is not in the regular form;
- * the caller picks among them. A unit costs a step or two back from its newest entry and one read
+ * the caller picks among them; `only` limits the units looked at. A unit costs a step or two back from its newest entry and one read
  * of that day, instead of a step per entry (a list of many units opens on these reads).
  */
 export async function newestChecks(
@@ -102,11 +102,14 @@ export async function newestChecks(
   unitIndex: string,
   dateIndex: string,
   isCheck: (entry: Rec) => boolean,
+  only?: readonly IDBValidKey[],
 ): Promise<Rec[]> {
   const tx = db.transaction(store);
-  const units: IDBValidKey[] = [];
-  for (let c = await tx.store.index(unitIndex).openKeyCursor(null, 'nextunique'); c; c = await c.continue())
-    units.push(c.key);
+  // Given the units (the current site's), only theirs are looked at, however many the log holds.
+  const units: IDBValidKey[] = only ? [...only] : [];
+  if (!only)
+    for (let c = await tx.store.index(unitIndex).openKeyCursor(null, 'nextunique'); c; c = await c.continue())
+      units.push(c.key);
   const index = tx.store.index(dateIndex);
   const regular = (e: Rec) => typeof e.datetime === 'string' && REGULAR.test(e.datetime);
   const out: Rec[] = [];

@@ -66,13 +66,18 @@ export function getEmployeeRequest(
   return { uuid, token, type: 'getEmployee', site_id: site_id as GetEmployeeRequest['site_id'] };
 }
 
+/** What a getTable request asks beyond the table: a site, a time to change from, a version held. */
+export type TableAsk = Partial<Pick<GetTableRequest, 'timestamp' | 'site_id' | 'version'>>;
+
 export function getTableRequest(
   uuid: string,
   token: string | null,
   userid: number | null,
   table: TableName,
+  ask: TableAsk = {},
 ): Unsigned<GetTableRequest> {
-  return { uuid, token, userid, type: 'getTable', timestamp: 0, table };
+  const { timestamp = 0, ...extra } = ask;
+  return { uuid, token, userid, type: 'getTable', timestamp, table, ...extra };
 }
 
 export function sendDataRequest(

@@ -145,6 +145,9 @@ describe('log queries', () => {
   });
 
   it("getLatestChecks weighs this device's entries against the server's copies, offline from the store", async () => {
+    // The list reads its units first; the newest checks are those of the current site's units.
+    expect(names(await Pellam_Client.getRefrigerators())).toEqual(['Hűtő 1', 'Mélyhűtő']);
+    await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ refrigerator_id: '4' }));
     const device = logEntry({ refrigerator_id: '3', datetime: '2024-05-02T09:00' });
     await Pellam_Client.addDataToStore('refrigeratorlog', device);
     await Pellam_Client.addDataToStore('refrigeratorlog', logEntry({ refrigerator_id: '5', type: '1' }));
@@ -165,8 +168,7 @@ describe('log queries', () => {
     // Asked for the local store only, nothing goes to the server even when connected.
     fx.server.requests.length = 0;
     expect(Object.keys(await Pellam_Client.getLatestChecks('refrigeratorlog', false))).toEqual(['3', '5']);
-    // The unit table was never fetched in this run, and a local read does not fetch it.
-    expect(await Pellam_Client.getRefrigerators(undefined, false)).toEqual([]);
+    expect(names(await Pellam_Client.getRefrigerators(undefined, false))).toEqual(['Hűtő 1', 'Mélyhűtő']);
     expect(fx.server.requests).toHaveLength(0);
     // Offline: what the store holds, the copies fetched before included, without a request.
     fx.server.requests.length = 0;
@@ -189,6 +191,7 @@ describe('log queries', () => {
       place({ type: '5', datetime: '2024-05-02T08:00' }),
     );
     fx.tables.cleaningplacelog = { success: 1, data: [] };
+    await Pellam_Client.getCleaningPlaces();
     const latest = await Pellam_Client.getLatestChecks('cleaningplacelog');
     expect(Object.keys(latest)).toEqual(['7']);
     expect(latest['7'].uuid).toBe(cleaning.uuid);

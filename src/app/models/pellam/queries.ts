@@ -24,7 +24,8 @@ async function refresh(table: TableName, mode: 'clear' | 'upsert', removeId = fa
 }
 
 export const DEFAULT_TABLE_FRESHNESS_MS = 60_000;
-const copiedAt = (table: string) => `copied-at:${table}`;
+// Per site: after a site change the new site's log is copied at once, not when the window ends.
+const copiedAt = (table: string) => `copied-at:${table}:${String(getCurrentSite()?._site_id ?? '')}`;
 
 /**
  * Copies a log table unless that was done within the freshness window. What this device recorded
@@ -65,8 +66,14 @@ async function unitsOf(
   if (fromServer) await refresh(table, 'clear');
   // Without a site there is nothing to look up (an undefined key would read every site's units).
   if (!validKey(site)) return [];
-  return read(table, 'site_id', site);
+  return (await read(table, 'site_id', site)).filter(listed);
 }
+
+/**
+ * A record the settings switched off stays in the store (old entries keep its name) but leaves the
+ * lists to choose from.
+ */
+const listed = (r: Rec) => String(r.active ?? '1') !== '0';
 
 /** The current (or given) site's units; `fromServer` false reads the local store only. */
 export function getRefrigerators(siteId?: unknown, fromServer = true): Promise<Rec[]> {
@@ -98,7 +105,7 @@ export async function getSites(employeeId?: unknown): Promise<Rec[]> {
   const employee = await getEmployee(employeeId ?? getCurrentEmployee()?._id);
   if (!employee) return [];
   const ids = new Set(String(employee.site_ids ?? '').split(','));
-  return sites.filter((s) => typeof s._id === 'string' && ids.has(s._id));
+  return sites.filter((s) => typeof s._id === 'string' && ids.has(s._id) && listed(s));
 }
 
 async function logOf(
@@ -150,9 +157,28 @@ export function getCleaningplaceLog(id: unknown, _start?: string): Promise<Rec[]
 }
 
 const CHECKS = {
-  refrigeratorlog: { unitField: 'refrigerator_id', types: CHECK_TYPES.refrigeratorTemperature },
-  cleaningplacelog: { unitField: 'cleaning_place_id', types: CHECK_TYPES.cleaningPlaceCleaning },
+  refrigeratorlog: {
+    unitField: 'refrigerator_id',
+    unitStore: 'refrigerator',
+    types: CHECK_TYPES.refrigeratorTemperature,
+  },
+  cleaningplacelog: {
+    unitField: 'cleaning_place_id',
+    unitStore: 'cleaningplace',
+    types: CHECK_TYPES.cleaningPlaceCleaning,
+  },
 } as const;
+
+/** The current site's unit ids as log entries name them (whole-number texts); null without a site. */
+async function siteUnitKeys(unitStore: string): Promise<string[] | null> {
+  const site = getCurrentSite()?._site_id;
+  if (!validKey(site)) return null;
+  const keys = (await database().getAllKeysFromIndex(unitStore, 'site_id', site)) as unknown[];
+  return keys
+    .map(toInt)
+    .filter((n) => !Number.isNaN(n))
+    .map(String);
+}
 
 /**
  * The newest check of every unit of a log (a temperature reading, a cleaning; `only` names other
@@ -166,12 +192,21 @@ export async function getLatestChecks(
 ): Promise<Record<string, Rec>> {
   // The same freshness window as a log's open: a table copied moments ago is not copied again.
   if (fromServer) await refreshLog(table);
-  const { unitField } = CHECKS[table];
+  const { unitField, unitStore } = CHECKS[table];
   const types: readonly number[] = only ?? CHECKS[table].types;
   const isCheck = (e: Rec) => wholeNumber(e.active) === 1 && types.includes(wholeNumber(e.type));
   let candidates: Rec[];
   try {
-    candidates = await newestChecks(database(), table, unitField, `${unitField}_datetime`, isCheck);
+    // The site's units only: the store may hold a whole company's log, or an earlier site's.
+    const units = await siteUnitKeys(unitStore);
+    candidates = await newestChecks(
+      database(),
+      table,
+      unitField,
+      `${unitField}_datetime`,
+      isCheck,
+      units ?? undefined,
+    );
   } catch (err) {
     env().log.error(MSG_READ_FAILED, err);
     throw new Error(MSG_READ_FAILED);

@@ -423,7 +423,7 @@ describe('a backlog goes up in batches', () => {
     } finally {
       IDBDatabase.prototype.transaction = real;
     }
-    expect(opened).toEqual(['refrigeratorlog']);
+    expect(opened).toEqual(['refrigeratorlog,unsent']);
     expect(await pending()).toEqual([]);
   });
 });

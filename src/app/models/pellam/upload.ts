@@ -1,7 +1,7 @@
 // Upload of log entries the server has not accepted yet, and the stamping of accepted ones.
 import { connected, env, rest, state } from './state';
 import { authToken, getCurrentAuthUser, MSG_NO_INTERNET, PellamError } from './auth';
-import { database, stampEntries } from './db';
+import { database, isPending, stampEntries, UNSENT, unsentRange } from './db';
 import { RestError } from '../rest/errors';
 import { withFilesUploaded } from './files';
 import {
@@ -31,27 +31,27 @@ function announceStamped(store: LogTable, uuid: string, time: string): void {
   document.dispatchEvent(new CustomEvent(STAMPED_EVENT, { detail: { store, uuid, time } }));
 }
 
-export function isPending(entry: Entry): boolean {
-  return (
-    Object.hasOwn(entry, 'web_update_time') &&
-    (entry.web_update_time === null || entry.web_update_time === '')
-  );
-}
+export { isPending };
 
 async function pendingEntries(store: LogTable): Promise<Entry[]> {
-  // One read of the whole store: a cursor costs a round trip per entry, which a backlog feels.
-  const all = (await database().getAll(store)) as Entry[];
-  return all.filter(isPending);
+  // The waiting entries by their marks: a read of those, however long the log is.
+  const tx = database().transaction([store, UNSENT], 'readonly');
+  const marks = (await tx.objectStore(UNSENT).getAll(unsentRange(store))) as Array<{ uuid: string }>;
+  const entries = (await Promise.all(marks.map((m) => tx.objectStore(store).get(m.uuid)))) as Array<
+    Entry | undefined
+  >;
+  await tx.done;
+  return entries.filter((e): e is Entry => e !== undefined && isPending(e));
 }
 
 const LOG_STORES: readonly LogTable[] = ['refrigeratorlog', 'cleaningplacelog'];
 
-/** Pending entries of both log stores, counted in one read-only transaction. */
+/** Pending entries of both log stores: a count of their marks. */
 export async function countPending(): Promise<number> {
-  const tx = database().transaction([...LOG_STORES], 'readonly');
-  const lists = await Promise.all(LOG_STORES.map((store) => tx.objectStore(store).getAll()));
+  const tx = database().transaction(UNSENT, 'readonly');
+  const counts = await Promise.all(LOG_STORES.map((store) => tx.store.count(unsentRange(store))));
   await tx.done;
-  return lists.reduce((n, list) => n + list.filter(isPending).length, 0);
+  return counts.reduce((n, k) => n + k, 0);
 }
 
 /**

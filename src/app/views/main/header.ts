@@ -28,6 +28,11 @@ export default function header(data: ViewData) {
               ${icon('store')}<span>Telephely váltás</span>
             </button>
           </li>
+          <li>
+            <button type="button" class="dropdown-item header-handover">
+              ${icon('switch_account')}<span>Dolgozóváltás</span>
+            </button>
+          </li>
           <li><hr class="dropdown-divider" /></li>
           <li>
             <button type="button" class="dropdown-item header-logout" for-dialog="logoutdialog">

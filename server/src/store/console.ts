@@ -1,0 +1,389 @@
+// The manager's console's reads and writes: its sessions, sign-offs and entry queries. Every
+// statement is scoped by company and parameterised; what the two databases spell differently comes
+// from the dialect. Users, reference records and files are the Store's own reads.
+import { signoffRecord } from '../ledger/records';
+import type { Dialect } from './dialect';
+import { activityPage, recordActivity, type ActivityQuery, type ActivityRow } from './activity';
+import { appendToLedger } from './ledger';
+import { dialect } from './dialect';
+import type { Sql } from './sql';
+
+/** A log entry row as stored: its JSON text unparsed. */
+export interface EntryRecord {
+  tbl: string;
+  uuid: string;
+  unit_id: string;
+  data: string;
+  web_update_time: string;
+}
+
+export interface SessionRecord {
+  company_id: number;
+  user_id: number;
+  csrf: string;
+  expires_at: number;
+  name: string;
+  role: string;
+  company_name: string;
+  taxnum: string;
+}
+
+export interface SignOffRecord {
+  id: number;
+  tbl: string;
+  unit_id: string;
+  range_from: string;
+  range_to: string;
+  note: string;
+  user_name: string;
+  signed_at: string;
+}
+
+export interface NewSignOff {
+  companyId: number;
+  tbl: string;
+  unitId: string;
+  rangeFrom: string;
+  rangeTo: string;
+  note: string;
+  userId: number;
+  userName: string;
+  signedAt: string;
+  /** The request's client address, for the activity log. */
+  address?: string | null;
+}
+
+/** The entries table's filter in store terms: time keys, tables and unit ids. */
+export interface EntryQuery {
+  companyId: number;
+  /** Time keys ("YYYY-MM-DD HH:mm:ss"), from inclusive, to exclusive. */
+  from: string;
+  to: string;
+  tbl?: string;
+  unitId?: string;
+  /** Entries of these units only (a site's); an empty list matches nothing. */
+  units?: { tbl: string; ids: string[] }[];
+  /** Entry types (as text), optionally of one table. */
+  types?: { tbl?: string; types: string[] };
+  recorder?: string;
+  /** Live temperature readings outside the unit's limits widened by its tolerance. */
+  outOnly?: boolean;
+}
+
+export interface VersionRecord {
+  data: string;
+  web_update_time: string | null;
+  replaced_at: string;
+  name: string | null;
+}
+
+/** What the console keeps and reads beyond the Store's own records. */
+export interface ConsoleStore {
+  createSession(s: {
+    hash: string;
+    companyId: number;
+    userId: number;
+    csrf: string;
+    now: number;
+    expires: number;
+  }): Promise<void>;
+  /** The session of the hash with its user and company; undefined when there is none. */
+  session(hash: string): Promise<SessionRecord | undefined>;
+  endSession(hash: string): Promise<void>;
+
+  /** Per unit of the kind, its newest live entry of the types (two at one time: either). */
+  lastEntries(
+    companyId: number,
+    unitTable: string,
+    logTable: string,
+    types: readonly string[],
+  ): Promise<EntryRecord[]>;
+  /** Live temperature readings (type 0) at time key `since` or later: unit and the entry's JSON text. */
+  recentReadings(companyId: number, since: string): Promise<{ unit_id: string; data: string }[]>;
+  /** A unit's live entries in [from, to), newest first. */
+  unitEntries(
+    companyId: number,
+    tbl: string,
+    unitId: string,
+    from: string,
+    to: string,
+  ): Promise<EntryRecord[]>;
+
+  signOffs(companyId: number, tbl: string, unitId: string): Promise<SignOffRecord[]>;
+  addSignOff(s: NewSignOff): Promise<void>;
+
+  countEntries(q: EntryQuery): Promise<number>;
+  /** One page of the filtered entries, newest first, with each entry's count of earlier versions. */
+  entryPage(q: EntryQuery, offset: number, size: number): Promise<(EntryRecord & { versions: number })[]>;
+  /** Up to `size` filtered entries, newest first, after the row at time key `after.t` and uuid `after.uuid`. */
+  entryBatch(
+    q: EntryQuery,
+    after: { t: string; uuid: string } | null,
+    size: number,
+  ): Promise<(EntryRecord & { t: string })[]>;
+
+  currentEntry(
+    companyId: number,
+    tbl: string,
+    uuid: string,
+  ): Promise<{ data: string; web_update_time: string } | undefined>;
+  /** Earlier versions of an entry, newest first, with the name of the user whose upload replaced each. */
+  earlierVersions(companyId: number, tbl: string, uuid: string): Promise<VersionRecord[]>;
+
+  /** One page of the company's activity log, newest first. */
+  activity(q: ActivityQuery, offset: number, size: number): Promise<{ total: number; rows: ActivityRow[] }>;
+}
+
+type LimitField = 'temperature_min' | 'temperature_max' | 'temperature_tolerance';
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+export class SqlConsoleStore implements ConsoleStore {
+  private readonly d: Dialect;
+
+  constructor(private readonly sql: Sql) {
+    this.d = dialect(sql.kind);
+  }
+
+  async createSession(s: {
+    hash: string;
+    companyId: number;
+    userId: number;
+    csrf: string;
+    now: number;
+    expires: number;
+  }) {
+    await this.sql.run('DELETE FROM manager_session WHERE expires_at <= ?', [s.now]);
+    await this.sql.run(
+      'INSERT INTO manager_session (hash, company_id, user_id, csrf, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [s.hash, s.companyId, s.userId, s.csrf, s.now, s.expires],
+    );
+  }
+
+  async session(hash: string) {
+    const r = await this.sql.get<SessionRecord>(
+      `SELECT s.company_id, s.user_id, s.csrf, s.expires_at, u.name, u.role, c.name AS company_name, c.taxnum
+       FROM manager_session s
+       JOIN app_user u ON u.id = s.user_id AND u.company_id = s.company_id AND u.active = 1
+       JOIN company c ON c.id = s.company_id
+       WHERE s.hash = ?`,
+      [hash],
+    );
+    return (
+      r && {
+        ...r,
+        company_id: Number(r.company_id),
+        user_id: Number(r.user_id),
+        expires_at: Number(r.expires_at),
+      }
+    );
+  }
+
+  async endSession(hash: string) {
+    await this.sql.run('DELETE FROM manager_session WHERE hash = ?', [hash]);
+  }
+
+  async lastEntries(companyId: number, unitTable: string, logTable: string, types: readonly string[]) {
+    const d = this.d;
+    const tk = d.timeKey();
+    // Newest first down the unit-type-time index: the first live row is the answer, mostly the top one.
+    const newest = types
+      .map(
+        () => `SELECT t FROM (SELECT ${tk} AS t FROM log_entry
+         WHERE company_id = r.company_id AND tbl = ? AND unit_id = r.id AND ${d.jsonText('data', 'type')} = ?
+           AND ${d.live()}
+         ORDER BY ${tk} DESC LIMIT 1) one`,
+      )
+      .join(' UNION ALL ');
+    const rows = await this.sql.all<Omit<EntryRecord, 'tbl'>>(
+      `WITH last AS (
+       SELECT r.id AS unit_id, (SELECT MAX(t) FROM (${newest}) times) AS t
+       FROM reference_record r WHERE r.company_id = ? AND r.tbl = ?
+     )
+     SELECT last.unit_id, l.uuid, l.data, l.web_update_time FROM last
+     JOIN log_entry l ON l.company_id = ? AND l.tbl = ? AND l.unit_id = last.unit_id AND ${d.timeKey('l.data')} = last.t
+       AND ${d.jsonText('l.data', 'type')} IN (${placeholders(types.length)}) AND ${d.live('l.data')}
+     ORDER BY l.uuid`,
+      [...types.flatMap((type) => [logTable, type]), companyId, unitTable, companyId, logTable, ...types],
+    );
+    return rows.map((r) => ({ ...r, tbl: logTable }));
+  }
+
+  recentReadings(companyId: number, since: string) {
+    const d = this.d;
+    return this.sql.all<{ unit_id: string; data: string }>(
+      `SELECT unit_id, data FROM log_entry
+     WHERE company_id = ? AND ${d.timeKey()} >= ? AND tbl = 'refrigeratorlog' AND ${d.jsonText('data', 'type')} = '0'
+       AND ${d.live()}`,
+      [companyId, since],
+    );
+  }
+
+  unitEntries(companyId: number, tbl: string, unitId: string, from: string, to: string) {
+    const tk = this.d.timeKey();
+    return this.sql.all<EntryRecord>(
+      `SELECT tbl, uuid, unit_id, data, web_update_time FROM log_entry
+     WHERE company_id = ? AND tbl = ? AND unit_id = ? AND ${tk} >= ? AND ${tk} < ? AND ${this.d.live()}
+     ORDER BY ${tk} DESC, uuid`,
+      [companyId, tbl, unitId, from, to],
+    );
+  }
+
+  async signOffs(companyId: number, tbl: string, unitId: string) {
+    const rows = await this.sql.all<SignOffRecord>(
+      `SELECT id, tbl, unit_id, range_from, range_to, note, user_name, signed_at FROM review_signoff
+     WHERE company_id = ? AND tbl = ? AND unit_id = ? ORDER BY signed_at DESC, id DESC`,
+      [companyId, tbl, unitId],
+    );
+    return rows.map((r) => ({ ...r, id: Number(r.id) }));
+  }
+
+  async addSignOff(s: NewSignOff) {
+    // The sign-off and its leaf in the company's ledger are stored together or not at all.
+    await this.sql.transaction(async (tx) => {
+      const r = await tx.get<{ id: number }>(
+        `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [s.companyId, s.tbl, s.unitId, s.rangeFrom, s.rangeTo, s.note, s.userId, s.userName, s.signedAt],
+      );
+      const row = {
+        id: Number(r!.id),
+        tbl: s.tbl,
+        unit_id: s.unitId,
+        range_from: s.rangeFrom,
+        range_to: s.rangeTo,
+        note: s.note,
+        user_id: s.userId,
+        user_name: s.userName,
+        signed_at: s.signedAt,
+      };
+      await appendToLedger(tx, signoffRecord(s.companyId, row));
+      await recordActivity(tx, {
+        companyId: s.companyId,
+        at: s.signedAt,
+        userId: s.userId,
+        userName: s.userName,
+        kind: 'signoff',
+        subjectTable: 'review_signoff',
+        subjectId: String(row.id),
+        after: row,
+        address: s.address,
+      });
+    });
+  }
+
+  private where(q: EntryQuery): { text: string; params: unknown[] } {
+    const d = this.d;
+    const tk = d.timeKey('l.data');
+    const parts = ['l.company_id = ?', `${tk} >= ?`, `${tk} < ?`];
+    const params: unknown[] = [q.companyId, q.from, q.to];
+    if (q.tbl) {
+      parts.push('l.tbl = ?');
+      params.push(q.tbl);
+    }
+    if (q.unitId) {
+      parts.push('l.unit_id = ?');
+      params.push(q.unitId);
+    }
+    if (q.units) {
+      const alternatives: string[] = [];
+      for (const { tbl, ids } of q.units) {
+        if (ids.length === 0) continue;
+        alternatives.push(`(l.tbl = ? AND l.unit_id IN (${placeholders(ids.length)}))`);
+        params.push(tbl, ...ids);
+      }
+      parts.push(alternatives.length ? `(${alternatives.join(' OR ')})` : '1 = 0');
+    }
+    if (q.types) {
+      if (q.types.tbl) {
+        parts.push('l.tbl = ?');
+        params.push(q.types.tbl);
+      }
+      parts.push(`${d.jsonText('l.data', 'type')} IN (${placeholders(q.types.types.length)})`);
+      params.push(...q.types.types);
+    }
+    if (q.recorder) {
+      parts.push(`${d.jsonText('l.data', 'create_user')} = ?`);
+      params.push(q.recorder);
+    }
+    if (q.outOnly) {
+      // The phone's rule in SQL: outside [min - tolerance, max + tolerance], no tolerance counting as 0,
+      // by the limits the reading carries, else those of the limit history in force at its time (the
+      // first row before any), else the unit's own: judgedLimits and limitsAt in SQL.
+      const t = d.decimal(d.jsonText('l.data', 'temperature'));
+      const own = (f: LimitField) => d.decimal(d.jsonText('l.data', f));
+      const hasOwn = `(${own('temperature_min')} IS NOT NULL OR ${own('temperature_max')} IS NOT NULL)`;
+      const inForce = (f: LimitField) =>
+        `COALESCE(
+         (SELECT ${d.decimal(`h.${f}`)} FROM unit_limit h WHERE h.company_id = l.company_id AND h.unit_id = l.unit_id
+            AND h.valid_from <= ${tk} ORDER BY h.valid_from DESC, h.id DESC LIMIT 1),
+         (SELECT ${d.decimal(`h.${f}`)} FROM unit_limit h WHERE h.company_id = l.company_id AND h.unit_id = l.unit_id
+            ORDER BY h.valid_from, h.id LIMIT 1),
+         ${d.decimal(d.jsonText('r.data', f))})`;
+      const judged = (f: LimitField) => `(CASE WHEN ${hasOwn} THEN ${own(f)} ELSE ${inForce(f)} END)`;
+      const min = judged('temperature_min');
+      const max = judged('temperature_max');
+      const tol = `COALESCE(${judged('temperature_tolerance')}, 0)`;
+      parts.push(
+        `l.tbl = 'refrigeratorlog'`,
+        d.live('l.data'),
+        `${d.jsonText('l.data', 'type')} = '0'`,
+        `EXISTS (SELECT 1 FROM reference_record r WHERE r.company_id = l.company_id AND r.tbl = 'refrigerator'
+         AND r.id = l.unit_id AND (${t} < ${min} - ${tol} OR ${t} > ${max} + ${tol}))`,
+      );
+    }
+    return { text: parts.join(' AND '), params };
+  }
+
+  async countEntries(q: EntryQuery) {
+    const w = this.where(q);
+    const r = await this.sql.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM log_entry l WHERE ${w.text}`,
+      w.params,
+    );
+    return Number(r?.n ?? 0);
+  }
+
+  async entryPage(q: EntryQuery, offset: number, size: number) {
+    const w = this.where(q);
+    const rows = await this.sql.all<EntryRecord & { versions: number }>(
+      `SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time,
+       (SELECT COUNT(*) FROM log_history h WHERE h.company_id = l.company_id AND h.tbl = l.tbl AND h.uuid = l.uuid) AS versions
+     FROM log_entry l WHERE ${w.text}
+     ORDER BY ${this.d.timeKey('l.data')} DESC, l.uuid DESC LIMIT ? OFFSET ?`,
+      [...w.params, size, offset],
+    );
+    return rows.map((r) => ({ ...r, versions: Number(r.versions) }));
+  }
+
+  entryBatch(q: EntryQuery, after: { t: string; uuid: string } | null, size: number) {
+    const w = this.where(q);
+    const tk = this.d.timeKey('l.data');
+    return this.sql.all<EntryRecord & { t: string }>(
+      `SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time, ${tk} AS t FROM log_entry l
+         WHERE ${w.text}${after ? ` AND (${tk} < ? OR (${tk} = ? AND l.uuid < ?))` : ''}
+         ORDER BY ${tk} DESC, l.uuid DESC LIMIT ?`,
+      [...w.params, ...(after ? [after.t, after.t, after.uuid] : []), size],
+    );
+  }
+
+  currentEntry(companyId: number, tbl: string, uuid: string) {
+    return this.sql.get<{ data: string; web_update_time: string }>(
+      'SELECT data, web_update_time FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?',
+      [companyId, tbl, uuid],
+    );
+  }
+
+  activity(q: ActivityQuery, offset: number, size: number) {
+    return activityPage(this.sql, q, offset, size);
+  }
+
+  earlierVersions(companyId: number, tbl: string, uuid: string) {
+    return this.sql.all<VersionRecord>(
+      `SELECT h.data, h.web_update_time, h.replaced_at, u.name FROM log_history h
+     LEFT JOIN app_user u ON u.id = h.replaced_by_user_id AND u.company_id = h.company_id
+     WHERE h.company_id = ? AND h.tbl = ? AND h.uuid = ? ORDER BY h.replaced_at DESC`,
+      [companyId, tbl, uuid],
+    );
+  }
+}
