@@ -43,8 +43,8 @@ interface Report {
   reflowText200: unknown[];
 }
 
-/** The log's rows reflow into cards, with their states in words, in their own journey. */
-const SKIP_REFLOW = ['.page-log .logbook-table'];
+/** Parts whose layout another journey covers in full. */
+const SKIP_REFLOW: string[] = [];
 
 const spokenIcons = (page: Page) =>
   page.$$eval(
@@ -194,6 +194,38 @@ const consoleScreens: [string, boolean, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'console settings',
+    true,
+    async (page) => {
+      await page.click('a[data-nav="settings"]');
+      await page.waitForSelector('#m-new');
+    },
+  ],
+  [
+    'console settings form',
+    false,
+    async (page) => {
+      await page.click('#m-new');
+      await page.waitForSelector('#m-main form input:not([type=hidden])');
+    },
+  ],
+  [
+    'console activity log',
+    true,
+    async (page) => {
+      await page.click('a[href="#/settings/naplo"]');
+      await page.waitForSelector('h1:text("Napló")');
+    },
+  ],
+  [
+    'console PIN codes',
+    true,
+    async (page) => {
+      await page.click('a[data-nav="pins"]');
+      await page.waitForSelector('h1:text("Dolgozók PIN-kódja")');
+    },
+  ],
+  [
     'console report check',
     true,
     async (page) => {
@@ -228,15 +260,17 @@ describe('the phone app', () => {
 
 describe('the console', () => {
   const titles: string[] = [];
+  let unitAddress = '';
   it.each(consoleScreens)('%s: reachable, readable and reflowing', async (name, heading, reach) => {
     await reach(desk);
     if (heading) expect(await focusedTag(desk)).toBe('H1');
-    titles.push(await desk.title());
+    if (heading || name === 'console sign-in') titles.push(await desk.title());
+    if (name === 'console unit') unitAddress = desk.url();
     expect(await examine(desk, name, 1280)).toEqual(clean);
   });
 
   it('names each screen in the window title, and its main area is no live region', async () => {
-    expect(new Set(titles).size).toBe(consoleScreens.length);
+    expect(new Set(titles).size).toBe(consoleScreens.filter((s) => s[1]).length + 1);
     expect(titles.every((t) => t.endsWith('Pellam – vezetői felület'))).toBe(true);
     expect(await desk.locator('main[aria-live], main [aria-live]:has(table)').count()).toBe(0);
   });
@@ -258,7 +292,7 @@ describe('the console', () => {
   });
 
   it("tells the unit's chart in words and as a table of the readings it draws", async () => {
-    await desk.goBack();
+    await desk.goto(unitAddress);
     await desk.waitForSelector('#m-chart-summary');
     const summary = (await desk.locator('#m-chart-summary').textContent())!;
     const drawn = await desk.evaluate(() => (document.querySelector('#m-chart') as any).chart.data[1].length);

@@ -74,7 +74,7 @@ export async function renderPins(main: HTMLElement): Promise<void> {
         A közös telefonon a dolgozóváltáskor a telefon elkéri a dolgozó 4 számjegyű PIN-kódját. A kódot
         a telefon kapcsolat nélkül is ellenőrzi; a rendszer csak a kódból képzett ellenőrző értéket tárolja.
       </p>
-      <div class="card">
+      <div class="card table-responsive" tabindex="0" role="region" aria-label="Dolgozók PIN-kódja">
         <table class="table mb-0 m-pins-table">
           <thead>
             <tr>
