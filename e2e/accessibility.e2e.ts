@@ -142,9 +142,43 @@ const phoneScreens: [string, boolean, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'attachments dialog',
+    false,
+    async (page) => {
+      await page.locator('.header-back').click();
+      await page.locator('#refrigerator_box_2 .logbook-action', { hasText: 'Napló' }).click();
+      await page.locator('.page-log .logbook-table').waitFor();
+      const buttons = page.locator('.logbook-table [for-dialog="attachmentsdialog"]');
+      for (let i = 0; i < (await buttons.count()); i++) {
+        await buttons.nth(i).click();
+        await page.locator('#attachmentsdialog.show').waitFor();
+        if (
+          (await page.locator('#attachmentsdialog .attachment-name').first().textContent()) ===
+          'foto_tomites.jpg'
+        )
+          return;
+        await page.keyboard.press('Escape');
+        await page.locator('#attachmentsdialog').waitFor({ state: 'hidden' });
+      }
+      throw new Error('no entry with the seeded photo');
+    },
+  ],
+  [
+    'photo viewer',
+    false,
+    async (page) => {
+      await page.locator('#attachmentsdialog .attachment-download').first().click();
+      await page.locator('#file-viewer img').waitFor();
+    },
+  ],
+  [
     'quick recording',
     true,
     async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('#file-viewer').waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await page.locator('#attachmentsdialog').waitFor({ state: 'hidden' });
       await page.evaluate(() => (window as any).Corvane.exec('main/page_refrigerators_quick', 'temperature'));
       await page.locator('.page-refrigerators-quick').waitFor();
     },
