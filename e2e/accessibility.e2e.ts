@@ -252,11 +252,11 @@ const consoleScreens: [string, boolean, (page: Page) => Promise<void>][] = [
     },
   ],
   [
-    'console PIN codes',
+    'console employees and PIN codes',
     true,
     async (page) => {
-      await page.click('a[data-nav="pins"]');
-      await page.waitForSelector('h1:text("Dolgozók PIN-kódja")');
+      await page.click('a[href="#/settings/dolgozok"]');
+      await page.waitForSelector('.m-pin');
     },
   ],
   [

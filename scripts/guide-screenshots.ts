@@ -76,8 +76,8 @@ try {
   await desk.goto(`${managerApp.url}/manager/#/settings/telephelyek`);
   await desk.waitForSelector('#m-new');
   await shot(desk, 'console-settings');
-  await desk.goto(`${managerApp.url}/manager/#/pins`);
-  await desk.waitForSelector('.m-pins-table');
+  await desk.goto(`${managerApp.url}/manager/#/settings/dolgozok`);
+  await desk.waitForSelector('.m-pin');
   await shot(desk, 'console-pins');
   await desk.goto(`${managerApp.url}/manager/#/ellenorzes`);
   await desk.waitForSelector('.m-verify');

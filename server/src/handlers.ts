@@ -194,6 +194,8 @@ export class ProtocolHandler {
           return await this.getEmployee(req, errors);
         case 'getTable':
           return await this.getTable(req, errors);
+        case 'logout':
+          return await this.logout(req, errors, ctx);
         default:
           return await this.sendData(req, errors);
       }
@@ -276,6 +278,35 @@ export class ProtocolHandler {
         sites: await this.sites(company.id),
       },
     };
+  }
+
+  /**
+   * Ends the token and records the sign-out. A token ended already (a second sign-out, a retry) is
+   * answered as ended too, recording nothing: the phone's 401 handling would sign it out again.
+   */
+  private async logout(req: JsonRecord, errors: ValidationMessages, ctx: RequestContext): Promise<Answer> {
+    const token = tokenText(req, errors);
+    check(errors);
+    const who = await this.auth(token);
+    if (!who) return { status: 200, body: { success: 1 } };
+    const now = this.o.now();
+    const user = await this.o.store.userById(who.userId);
+    await this.o.store.transaction(async (tx) => {
+      // Two sign-outs of one token at once: only the one that removed it records it.
+      if (!(await tx.deleteToken(tokenHash(token)))) return;
+      await tx.recordActivity({
+        companyId: who.companyId,
+        at: formatDateTime(now, this.zone),
+        userId: who.userId,
+        userName: user?.name ?? '',
+        kind: 'signout',
+        subjectTable: 'token',
+        subjectId: String(who.userId),
+        after: { device: typeof req.uuid === 'string' ? req.uuid : '' },
+        address: ctx.address || null,
+      });
+    });
+    return { status: 200, body: { success: 1 } };
   }
 
   private async validateToken(req: JsonRecord, errors: ValidationMessages): Promise<Answer> {

@@ -9,6 +9,7 @@ export const REQUEST_TYPES = [
   'getEmployee',
   'getTable',
   'sendData',
+  'logout',
 ] as const satisfies readonly RequestType[];
 
 export const REFERENCE_TABLES = [

@@ -9,7 +9,6 @@ import { renderEntries } from './screens/entries';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
 import { renderSettings } from './screens/settings';
-import { renderPins } from './screens/pins';
 import { renderUnit } from './screens/unit';
 import { renderVerifyReport } from './screens/verify-report';
 import type { Console } from './screens/context';
@@ -103,11 +102,9 @@ async function show(): Promise<void> {
           ? 'entries'
           : path.startsWith('/settings')
             ? 'settings'
-            : path === '/pins'
-              ? 'pins'
-              : path === '/' || path === ''
-                ? 'overview'
-                : ''),
+            : path === '/' || path === ''
+              ? 'overview'
+              : ''),
     );
   }
   closeMenu(false);
@@ -123,8 +120,8 @@ async function show(): Promise<void> {
       await renderSettings(main, ctx, path.split('/')[2] ?? '', params, session?.csrf ?? '');
       settle(`settings/${path.split('/')[2] ?? ''}`);
     } else if (path === '/pins') {
-      await renderPins(main);
-      settle('pins');
+      // The PINs are set on the Dolgozók page now; an old link still finds them.
+      location.replace('#/settings/dolgozok');
     } else {
       await renderOverview(main, ctx);
       settle('overview');

@@ -165,9 +165,11 @@ export async function overview(
   for (const check of CHECKS) last.set(check, await lastEntries(store, companyId, check));
   const now = wallNow(nowMs, zone);
   const result: OverviewSite[] = [];
-  for (const site of ref.sites) {
+  // Switched-off sites and units are no longer watched; their entries still show in the entries table.
+  const on = (r: JsonRecord) => String(r.active ?? '1') !== '0';
+  for (const site of ref.sites.filter((x) => on(x.record))) {
     const siteUnits: OverviewUnit[] = [];
-    for (const u of ref.units.filter((x) => x.site_id === site.id)) {
+    for (const u of ref.units.filter((x) => x.site_id === site.id && on(x.record))) {
       const checks: CheckStatus[] = [];
       for (const check of CHECKS.filter((c) => c.kind === u.kind)) {
         const period = periodHours(u.record[check.periodField]);

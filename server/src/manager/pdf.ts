@@ -65,6 +65,24 @@ export interface ReportInput {
   zone: string;
   /** The ledger's proof of the printed entries: attached, and its code printed on the last page. */
   proof?: ReportProof;
+  /** The site's active employees with their health certificate and trainings. */
+  staff?: ReportEmployee[];
+}
+
+export interface ReportEmployee {
+  name: string;
+  documents: { kind: string; title: string; taken_on: string; valid_until: string }[];
+}
+
+/** Days before an expiry from which it is told as near, as the console's overview does. */
+const EXPIRY_WARNING_DAYS = 30;
+
+/** "valid until …", marked when it has passed or is near, as of the day `today`. */
+export function validity(today: string, until: string): string {
+  if (until === '') return 'határidő nélkül';
+  if (until < today) return `LEJÁRT: ${until}`;
+  const days = Math.round((Date.parse(`${until}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / 86400_000);
+  return days <= EXPIRY_WARNING_DAYS ? `érvényes: ${until} (${days} nap múlva lejár)` : `érvényes: ${until}`;
 }
 
 const MARGIN = 40;
@@ -250,6 +268,23 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
       line(
         `${s.signed_at.slice(0, 16)} – ${s.user_name} átnézte: ${s.range_from} – ${s.range_to}. ${s.note}`,
       );
+    }
+    doc.moveDown();
+  }
+  if (input.staff) {
+    const today = formatDateTime(input.nowMs, input.zone).slice(0, 10);
+    heading('Dolgozók egészségügyi alkalmassága és képzései', 12);
+    if (input.staff.length === 0) line('A telephelynek nincs aktív dolgozója.');
+    const widths = [width * 0.28, width * 0.36, width * 0.36];
+    if (input.staff.length > 0) row(['Dolgozó', 'Igazolás, képzés', 'Érvényesség'], widths, true);
+    for (const e of input.staff) {
+      const health = e.documents.find((d) => d.kind === 'health');
+      row(
+        [e.name, 'Egészségügyi alkalmassági', health ? validity(today, health.valid_until) : 'nincs megadva'],
+        widths,
+      );
+      for (const t of e.documents.filter((d) => d.kind === 'training'))
+        row(['', `${t.title} (${t.taken_on})`, validity(today, t.valid_until)], widths);
     }
     doc.moveDown();
   }

@@ -373,9 +373,11 @@ export function managerRoutes(o: ManagerOptions) {
       const docs = new Map<string, typeof documents>();
       for (const d of documents) docs.set(d.employee_id, [...(docs.get(d.employee_id) ?? []), d]);
       const body: Record<string, unknown> = {};
+      // Whether an employee has a PIN, never its hash: the page only sets or removes one.
+      const withoutPin = ({ pin_salt: _s, pin_hash: _h, ...r }: JsonRecord) => r;
       for (const [k, rows] of tables)
         body[k] = rows.map(([id, r]) => ({
-          ...r,
+          ...(k === 'employee' ? { ...withoutPin(r), pin: pinOf(r) !== null } : r),
           id,
           ...(k === 'employee' ? { documents: docs.get(id) ?? [] } : {}),
           ...(k === 'refrigerator'
@@ -502,7 +504,23 @@ export function managerRoutes(o: ManagerOptions) {
         units.flatMap((r) => r.entries.map((e) => ({ tbl: e.tbl, uuid: e.uuid }))),
         { site: site.id, site_name: site.name, from: range.from, to: range.to, made },
       );
+      const documents = await store.settings.documents(s.companyId);
+      const staff = (await store.references(s.companyId, 'employee'))
+        .filter(
+          ([, e]) =>
+            String(e.active ?? '1') !== '0' &&
+            String(e.site_ids ?? '')
+              .split(',')
+              .includes(site.id),
+        )
+        .map(([id, e]) => ({
+          name: String(e.name ?? id),
+          documents: documents
+            .filter((d) => d.employee_id === id)
+            .map(({ kind, title, taken_on, valid_until }) => ({ kind, title, taken_on, valid_until })),
+        }));
       const pdf = await (o.buildReport ?? buildReport)({
+        staff,
         pictures,
         companyName: s.companyName,
         taxnum: s.taxnum,

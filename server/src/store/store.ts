@@ -153,6 +153,8 @@ export interface Store {
     expires: number,
   ): Promise<void>;
   token(hash: string): Promise<TokenRow | undefined>;
+  /** Removes the token; false when there was none under the hash. */
+  deleteToken(hash: string): Promise<boolean>;
 
   putReference(companyId: number, table: ReferenceTable, id: string, record: JsonRecord): Promise<void>;
   reference(companyId: number, table: ReferenceTable, id: string): Promise<JsonRecord | undefined>;
@@ -389,6 +391,10 @@ export class SqlStore implements Store {
       'INSERT INTO token (hash, user_id, company_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       [hash, userId, companyId, deviceId.replaceAll('\u0000', ''), now, expires],
     );
+  }
+
+  async deleteToken(hash: string) {
+    return (await this.sql.run('DELETE FROM token WHERE hash = ?', [hash])) === 1;
   }
 
   async token(hash: string) {

@@ -39,6 +39,18 @@ const main = {
   async page_selectsite(nohistory = false): Promise<unknown> {
     const state = await pellam().getCurrentState();
     if (!state) throw new Error('Nincs kiválasztott dolgozó és telephely.');
+    // The employee's sites as the server has them now (a site added or switched off in the console
+    // since the sign-in); offline, or when that fails, the ones chosen with the employee.
+    try {
+      const id = (state.employee as { _id?: unknown } | undefined)?._id;
+      const fresh = id === undefined ? [] : await pellam().getSites(id);
+      if (fresh.length > 0) {
+        state.sites = Object.fromEntries(fresh.map((site) => [String(site._id), site]));
+        pellam().setCurrentState(state);
+      }
+    } catch (err) {
+      screenEnv().log.warn('Site list refresh failed', err);
+    }
     return render('main/page_selectsite', { sites: state.sites, currentSite: state.site, nohistory });
   },
 

@@ -36,6 +36,8 @@ export interface Backend {
   getCurrentDBName(): string | null;
   getCurrentEmployee(): { _id?: unknown; name?: string } | null | undefined;
   getCurrentSite(): { _site_id?: unknown; name?: string } | null | undefined;
+  /** Ends the stored token on the server when online; never fails the sign-out. */
+  endTokenOnServer(): Promise<void>;
   clearAuthToken(): Promise<void>;
   clearAuthUser(): void;
   clearCurrentState(): void;

@@ -107,7 +107,9 @@ export function addTempContent(ds: Rec, now: Date): RawHtml {
 }
 
 /** Content of the cleaning entry dialog. */
-export function addCleaningContent(ds: Rec, types: Rec[], now: Date): RawHtml {
+export function addCleaningContent(ds: Rec, allTypes: Rec[], now: Date): RawHtml {
+  // A switched-off kind is no longer ticked; entries that name it keep showing it in the log.
+  const types = allTypes.filter((t) => String(t.active ?? '1') !== '0');
   const showTypes = String(ds.selectedtype ?? '') === '4';
   return html`<h3 class="dialog-unit-name">${ds.name ?? ''}</h3><input type="hidden" id="addcleaning_place_id" value="${ds.cleaningplace_id ?? ''}">${typeSelect('addcleaning_type', CLEANING_DIALOG_TYPES, ds.selectedtype)}<div class="mb-3 cleaning-services-box" id="addcleaning_services_box"${showTypes ? '' : html` hidden`}><ul class="list-group" id="addcleaning_services" tabindex="-1" aria-describedby="addcleaning_services_feedback">${types.map(
     (t, i) =>

@@ -5,6 +5,7 @@ import { html, type RawHtml } from '../../app/framework/html';
 import { ApiError, BASE, get } from '../api';
 import { decimalComma } from '../format';
 import { fill, type Console } from './context';
+import { pinControl, wirePinControls } from './pins';
 
 type Rec = Record<string, any>;
 
@@ -359,7 +360,7 @@ async function renderReferencePage(
       <div class="table-responsive" tabindex="0" role="region" aria-label="${page.title}">
         <table class="table table-hover m-settings-table">
           <thead><tr>${page.fields.filter((f) => f.listed).map((f) => html`<th>${f.label}</th>`)}
-            ${page.kind === 'employee' ? html`<th>Egészségügyi alkalmassági</th><th>Képzések</th>` : ''}<th></th></tr></thead>
+            ${page.kind === 'employee' ? html`<th>Egészségügyi alkalmassági</th><th>Képzések</th><th>PIN-kód</th>` : ''}<th></th></tr></thead>
           <tbody>
             ${shown.map(
               (
@@ -374,7 +375,8 @@ async function renderReferencePage(
                         .map(
                           (d) =>
                             html`<div>${d.title} ${expiry(data.today, String(d.valid_until ?? ''))}</div>`,
-                        )}</td>`
+                        )}</td>
+                      <td>${pinControl({ id: r.id, name: String(r.name ?? ''), pin: r.pin === true })}</td>`
                     : ''
                 }
                 <td class="text-end"><a class="btn btn-sm btn-outline-primary" href="#/settings/${key}?edit=${encodeURIComponent(r.id)}${siteFilter ? `&site=${siteFilter}` : ''}">Szerkesztés</a></td>
@@ -384,6 +386,7 @@ async function renderReferencePage(
         </table>
       </div>`,
   );
+  if (page.kind === 'employee') wirePinControls(main.querySelector('.m-settings-table')!);
   main.querySelector<HTMLSelectElement>('#m-site-filter')?.addEventListener('change', (ev) => {
     const v = (ev.target as HTMLSelectElement).value;
     location.hash = `#/settings/${key}${v ? `?site=${v}` : ''}`;

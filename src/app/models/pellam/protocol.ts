@@ -6,6 +6,7 @@ import type {
   GetTableRequest,
   GetTokenRequest,
   LogTable,
+  LogoutRequest,
   SendDataRequest,
   TableName,
   ValidateTokenRequest,
@@ -56,6 +57,10 @@ export function getTokenRequest(
 
 export function validateTokenRequest(uuid: string, token: string): ValidateTokenRequest {
   return { uuid, type: 'validateToken', token };
+}
+
+export function logoutRequest(uuid: string, token: string): LogoutRequest {
+  return { uuid, type: 'logout', token };
 }
 
 export function getEmployeeRequest(
