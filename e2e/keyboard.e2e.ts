@@ -170,9 +170,14 @@ describe('the console by keyboard', () => {
     await page.keyboard.press('Enter');
     await page.waitForURL(/out=1/);
     await page.waitForSelector('.m-entries tbody tr');
-    const rows = await page.$$eval('.m-entries tbody tr:not(.m-history-row)', (r) => r.length);
-    expect(rows).toBeGreaterThan(0);
-    expect(await page.$$eval('.m-entries tbody tr .m-out-mark', (r) => r.length)).toBe(rows);
+    // The table of the submitted filter: every row it lists is out of range.
+    const counts = () =>
+      page.evaluate(() => [
+        document.querySelectorAll('.m-entries tbody tr:not(.m-history-row)').length,
+        document.querySelectorAll('.m-entries tbody tr .m-out-mark').length,
+      ]);
+    await expect.poll(async () => new Set(await counts()).size).toBe(1);
+    expect((await counts())[0]).toBeGreaterThan(0);
 
     await tabTo(page, '.m-entries a[href^="#/unit/refrigerator/"]');
     const unitName = (await page.evaluate(() => document.activeElement?.textContent))!.trim();
