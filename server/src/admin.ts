@@ -22,6 +22,7 @@ import {
 import type { JsonRecord } from './protocol';
 import { normaliseIds } from './seed';
 import { openStore, type Store } from './store';
+import { parseEmail } from './alerts/rules';
 import { ADMIN_ACTOR } from './store/activity';
 import { checkName, type Company, NAME_LIMITS, NameTooLong, ROLES } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
@@ -53,6 +54,8 @@ export const USAGE = `Usage: npm run admin -- <what> <verb> [options]
                 --id of an employee of the same name makes that employee the user)
   user set      --taxnum T --id N [--name …] [--role manager|staff] [--sites 1,2] [--site 1]
   user password --taxnum T --id N     (read as for user add; ends the user's sign-ins)
+  user email    --taxnum T (--id N | --ident anna) --email anna@example.com
+                (where the user's alerts go; --email "" clears it)
   <what> deactivate --taxnum T --id N [--kind …]   (site, unit, cleaningkind, employee, user;
   <what> activate   --taxnum T --id N [--kind …]    nothing is deleted: entries keep naming it;
                                                     a deactivated user is signed out at once)
@@ -76,6 +79,7 @@ const OPTIONS = {
   role: { type: 'string' },
   id: { type: 'string' },
   kind: { type: 'string' },
+  email: { type: 'string' },
   only: { type: 'string' },
   date: { type: 'string' },
   set: { type: 'string', multiple: true },
@@ -484,6 +488,41 @@ async function user(
       if (o.name !== undefined) checkName('name', o.name.trim());
       await saveUser(store, { companyId: c.id, actor: ACTOR, clock: clock(), id, input }).catch(refused);
       io.out(`user ${id} of ${c.name} ${verb === 'set' ? 'changed' : `${verb}d`}`);
+      return;
+    }
+    case 'email': {
+      if (o.email === undefined) throw new AdminError('--email is needed');
+      let email: string | null;
+      try {
+        email = parseEmail(o.email);
+      } catch {
+        throw new AdminError(`not an e-mail address: ${o.email}`);
+      }
+      const found =
+        o.id !== undefined
+          ? await store.userById(Number(decimalId(o.id, 'id')))
+          : await store.userByIdent(c.id, need(o.ident, 'ident'));
+      if (!found || found.company_id !== c.id)
+        throw new AdminError(`the company has no user ${o.id ?? `"${o.ident ?? ''}"`}`);
+      await store.transaction(async (tx) => {
+        await tx.alerts.setEmail(c.id, found.id, email);
+        await tx.recordActivity({
+          companyId: c.id,
+          at: formatDateTime(clock().now, clock().zone),
+          userId: ACTOR.userId,
+          userName: ACTOR.userName,
+          kind: 'update',
+          subjectTable: 'app_user',
+          subjectId: String(found.id),
+          before: { email: found.email ?? null },
+          after: { email },
+        });
+      });
+      io.out(
+        email
+          ? `user ${found.id} of ${c.name}: alerts go to ${email}`
+          : `user ${found.id} of ${c.name}: no e-mail address`,
+      );
       return;
     }
     case 'password': {

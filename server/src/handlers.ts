@@ -11,7 +11,9 @@ import {
 import { dateTimeKey } from '../../src/shared/rules';
 import { entryLimitProblem } from './limits';
 import { DEFAULT_CLOCK_SKEW_MINUTES } from './settings';
+import { deviationEvent } from './alerts/kinds';
 import type { LedgerRecord } from './ledger/records';
+import type { AlertEventInput } from './store/alerts';
 import type { Store } from './store';
 import type { Company, LogWrite, StoredLogEntry, UnitLogKey, User } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
@@ -62,6 +64,11 @@ export interface HandlerOptions {
   logWindowDays?: number;
   /** How far ahead of the server's clock an entry's update_time may be and still count as given. */
   clockSkewMs?: number;
+  /**
+   * Alerts on: an upload stores its entries' alert events in its own transaction and then tells
+   * `stored` (which sends them later, off the request). Without it no events are stored.
+   */
+  alerts?: { stored(): void };
   /**
    * How far back before a phone's last copy a delta of a log reaches: uploads still being written
    * when that copy was read, and the clocks of other instances, must not slip between two copies.
@@ -488,14 +495,15 @@ export class ProtocolHandler {
         // Without savepoints the ledger takes the upload's leaves in one append at its end; an entry
         // in a savepoint of its own appends its leaves inside it, so a rollback takes them too.
         const leaves: LedgerRecord[] = [];
+        const events: AlertEventInput[] | undefined = this.o.alerts ? [] : undefined;
         for (const { i } of order) {
           const c = checked[i];
           results[i] =
             'success' in c
               ? c
               : isolate
-                ? await this.storeIsolated(tx, who, log, c, clock)
-                : await this.storeEntry(tx, who, log, c, clock, leaves);
+                ? await this.storeIsolated(tx, who, log, c, clock, events)
+                : await this.storeEntry(tx, who, log, c, clock, leaves, events);
         }
         if (leaves.length > 0) {
           try {
@@ -504,7 +512,16 @@ export class ProtocolHandler {
             throw new EntryWriteFailed('ledger append failed', { cause: e });
           }
         }
+        // Only the rows: making and sending the messages is the alert service's, after the answer.
+        if (events && events.length > 0) {
+          try {
+            added = (await tx.alerts.addEvents(events)) > 0;
+          } catch (e) {
+            throw new EntryWriteFailed('alert events not stored', { cause: e });
+          }
+        }
       });
+    let added = false;
     // A savepoint per entry costs as much as the entry's own write once the log has several
     // indexes, and a write almost never fails: the upload goes without them, and only when a write
     // did fail is it written again with each entry in a savepoint of its own.
@@ -514,6 +531,7 @@ export class ProtocolHandler {
       if (!(e instanceof EntryWriteFailed)) throw e;
       await upload(true);
     }
+    if (added) this.o.alerts?.stored();
     return { status: 200, body: { success: 1, data: results }, stored: true };
   }
 
@@ -540,6 +558,7 @@ export class ProtocolHandler {
       uuid,
       entry,
       unitId,
+      unit,
       updateTime: typeof entry.update_time === 'string' ? entry.update_time : '',
       // An older phone sends a reading without the limits it showed: those in force at its time.
       limits:
@@ -562,6 +581,7 @@ export class ProtocolHandler {
     c: CheckedEntry,
     clock: Clock,
     leaves?: LedgerRecord[],
+    events?: AlertEventInput[],
   ): Promise<SendDataResult> {
     const incoming: JsonRecord = {
       ...c.entry,
@@ -587,6 +607,11 @@ export class ProtocolHandler {
         : await this.storeAgain(store, who, c, clock, write, incoming, leaves);
     } catch (e) {
       throw new EntryWriteFailed('entry write failed', { cause: e });
+    }
+    // A new entry or a later version of one; the same entry sent again makes no second event (its key is the uuid's).
+    if (events && kept === incoming) {
+      const ev = deviationEvent(who.companyId, table, c.uuid, c.unitId, incoming, c.unit, clock.now);
+      if (ev) events.push(ev);
     }
     return kept ? stamp(c.uuid, kept) : { uuid: c.uuid, success: 0, error: MESSAGES.futureEdit };
   }
@@ -619,9 +644,15 @@ export class ProtocolHandler {
     table: LogTable,
     c: CheckedEntry,
     clock: Clock,
+    events?: AlertEventInput[],
   ): Promise<SendDataResult> {
     try {
-      return await store.transaction((sp) => this.storeEntry(sp, who, table, c, clock));
+      const mine: AlertEventInput[] = [];
+      const result = await store.transaction((sp) =>
+        this.storeEntry(sp, who, table, c, clock, undefined, events && mine),
+      );
+      events?.push(...mine);
+      return result;
     } catch (e) {
       const cause = e instanceof EntryWriteFailed ? e.cause : e;
       console.error(
@@ -678,6 +709,8 @@ interface CheckedEntry {
   uuid: string;
   entry: JsonRecord;
   unitId: string;
+  /** The unit's record, as the upload read it. */
+  unit: JsonRecord;
   updateTime: string;
   /** Limits to store with a reading that came without its own. */
   limits: LimitsInForce | null;

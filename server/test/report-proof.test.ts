@@ -99,7 +99,7 @@ describe('the report for readers of every kind', () => {
     // The QR code closes the tree as a figure.
     expect(tree.trimEnd()).toMatch(/Figure\s*""$/);
     // The page footers are artefacts, not part of the text a reader reads out.
-    expect(tree).not.toContain('oldal"');
+    expect(tree).not.toMatch(/ · \d+ \/ \d+/);
   });
 });
 

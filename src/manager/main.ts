@@ -6,6 +6,8 @@ import './console.css';
 import { Overtaken, get, navigate, post, setCsrf, whenSignedOut } from './api';
 import { dayText } from './format';
 import { renderEntries } from './screens/entries';
+import { renderInspectorLogin } from './screens/inspector-login';
+import { renderInspectors } from './screens/inspectors';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
 import { renderSettings } from './screens/settings';
@@ -20,6 +22,8 @@ interface SessionInfo {
   csrf: string;
   now: number;
   today: string;
+  role?: 'manager' | 'inspector';
+  inspector?: { name: string; sites: string[]; from: string; to: string; expires_at: string };
 }
 
 const main = document.getElementById('m-main')!;
@@ -29,7 +33,12 @@ let serverOffset = 0;
 
 const ctx: Console = {
   now: () => Date.now() + serverOffset,
-  today: () => session?.today ?? dayText(Date.now() + serverOffset),
+  today: () => {
+    const day = session?.today ?? dayText(Date.now() + serverOffset);
+    // An inspector's screens open on the last day of his access.
+    const last = session?.inspector?.to;
+    return last && last < day ? last : day;
+  },
   go: (hash) => {
     if (location.hash === hash) void show();
     else location.hash = hash;
@@ -46,6 +55,13 @@ async function loadSession(): Promise<boolean> {
   setCsrf(session.csrf);
   serverOffset = session.now - Date.now();
   document.getElementById('m-user')!.textContent = `${session.user} · ${session.company}`;
+  const inspector = session.inspector;
+  document.body.classList.toggle('m-inspector', inspector !== undefined);
+  const scope = document.getElementById('m-scope')!;
+  scope.hidden = inspector === undefined;
+  scope.textContent = inspector
+    ? `Ellenőri hozzáférés, csak megtekintés: ${inspector.from} – ${inspector.to}, érvényes ${inspector.expires_at.slice(0, 16)}-ig.`
+    : '';
   return true;
 }
 
@@ -58,7 +74,7 @@ let shownScreen = '';
  */
 function settle(screen: string): void {
   const heading = main.querySelector<HTMLElement>('h1');
-  const name = screen === 'login' ? 'Bejelentkezés' : (heading?.textContent ?? '').trim();
+  const name = screen.endsWith('login') ? 'Bejelentkezés' : (heading?.textContent ?? '').trim();
   document.title = name ? `${name} – ${TITLE}` : TITLE;
   const lost =
     !document.activeElement ||
@@ -82,6 +98,22 @@ async function show(): Promise<void> {
     settle('verify');
     return;
   }
+  const inspectorLink = /^\/ellenor\/([A-Za-z0-9_-]+)$/.exec(location.hash.replace(/^#/, '').split('?')[0]);
+  if (inspectorLink) {
+    if (!session) await loadSession();
+    if (session?.role === 'inspector') {
+      location.hash = '#/';
+      return;
+    }
+    nav.hidden = true;
+    renderInspectorLogin(main, inspectorLink[1], async () => {
+      session = null;
+      await loadSession();
+      location.hash = '#/';
+    });
+    settle('inspector-login');
+    return;
+  }
   if (!session && !(await loadSession())) {
     nav.hidden = true;
     renderLogin(main, async () => {
@@ -93,6 +125,7 @@ async function show(): Promise<void> {
   }
   nav.hidden = false;
   const [path, query = ''] = location.hash.replace(/^#/, '').split('?');
+  const readOnly = session?.role === 'inspector';
   const params = new URLSearchParams(query);
   for (const a of nav.querySelectorAll<HTMLAnchorElement>('[data-nav]')) {
     a.classList.toggle(
@@ -102,9 +135,11 @@ async function show(): Promise<void> {
           ? 'entries'
           : path.startsWith('/settings')
             ? 'settings'
-            : path === '/' || path === ''
-              ? 'overview'
-              : ''),
+            : path === '/inspectors'
+              ? 'inspectors'
+              : path === '/' || path === ''
+                ? 'overview'
+                : ''),
     );
   }
   closeMenu(false);
@@ -116,14 +151,17 @@ async function show(): Promise<void> {
     } else if (path.startsWith('/entries')) {
       await renderEntries(main, ctx, params);
       settle('entries');
-    } else if (path.startsWith('/settings')) {
+    } else if (path.startsWith('/settings') && !readOnly) {
       await renderSettings(main, ctx, path.split('/')[2] ?? '', params, session?.csrf ?? '');
       settle(`settings/${path.split('/')[2] ?? ''}`);
     } else if (path === '/pins') {
       // The PINs are set on the Dolgozók page now; an old link still finds them.
       location.replace('#/settings/dolgozok');
+    } else if (path === '/inspectors' && !readOnly) {
+      await renderInspectors(main, ctx);
+      settle('inspectors');
     } else {
-      await renderOverview(main, ctx);
+      await renderOverview(main, ctx, { readOnly });
       settle('overview');
     }
   } catch (e) {
@@ -137,10 +175,17 @@ async function show(): Promise<void> {
   }
 }
 
+/** Without a session the page shows none of an inspector's marks. */
+function clearSession(): void {
+  session = null;
+  document.body.classList.remove('m-inspector');
+  document.getElementById('m-scope')!.hidden = true;
+}
+
 whenSignedOut(() => {
   // A refused sign-in is answered on the sign-in screen itself.
   if (!session) return;
-  session = null;
+  clearSession();
   void show();
 });
 
@@ -148,7 +193,7 @@ document.getElementById('m-logout')!.addEventListener('click', async () => {
   try {
     await post('logout', {});
   } finally {
-    session = null;
+    clearSession();
     location.hash = '#/';
     await show();
   }

@@ -157,21 +157,31 @@ export function missedWindows(
   toMs: number,
   options: MissedOptions = {},
 ): Window[] {
+  const times = entryTimes.filter((t) => Number.isFinite(t)).sort((a, b) => a - b);
+  let i = 0;
+  return dueWindows(period, fromMs, toMs, options).filter(({ start, end }) => {
+    while (i < times.length && times[i] < start) i++;
+    return !(i < times.length && times[i] < end);
+  });
+}
+
+/** The windows a check was due in: those of `missedWindows` whether or not they hold an entry. */
+export function dueWindows(
+  period: unknown,
+  fromMs: number,
+  toMs: number,
+  options: MissedOptions = {},
+): Window[] {
   const hours = periodHours(period);
   const created = options.createdMs;
   const first = created !== undefined && Number.isFinite(created) && created > fromMs ? created : fromMs;
   if (hours === null || !(toMs > first)) return [];
   const step = hours * 3600_000;
-  const times = entryTimes.filter((t) => Number.isFinite(t) && t >= first && t < toMs).sort((a, b) => a - b);
-  const missed: Window[] = [];
-  let i = 0;
+  const due: Window[] = [];
   for (let start = first; start + step <= toMs; start += step) {
-    const end = start + step;
-    while (i < times.length && times[i] < start) i++;
-    if (!(i < times.length && times[i] < end) && !whollyClosed(start, end, options.closed))
-      missed.push({ start, end });
+    if (!whollyClosed(start, start + step, options.closed)) due.push({ start, end: start + step });
   }
-  return missed;
+  return due;
 }
 
 /** Caption of a unit whose latest reading is out of range, whatever its due status. */

@@ -4,6 +4,7 @@ import { CHECKS, LOG_TABLE_OF, type CheckDef, type UnitKind } from '../../../src
 import { entryLimits, type LimitChange } from '../../../src/shared/entry-fields';
 import {
   dueStatus,
+  dueWindows,
   missedWindows,
   outOfRange,
   formatWallClock,
@@ -60,6 +61,9 @@ export function judgedOut(ref: Reference, unit: Unit | undefined, data: JsonReco
 }
 
 const parse = (text: string): JsonRecord => JSON.parse(text) as JsonRecord;
+
+/** An entry time as the queries compare it: both stored forms alike. */
+const timeKeyOf = (v: unknown): string => String(v ?? '').replace('T', ' ');
 
 async function table(store: Store, companyId: number, tbl: ReferenceTable): Promise<[string, JsonRecord][]> {
   const rows = await store.references(companyId, tbl);
@@ -123,6 +127,8 @@ export interface OverviewUnit {
   name: string;
   checks: CheckStatus[];
   outOfRange7d: number;
+  /** The unit's newest sign-off, whatever period it covers. */
+  lastSignOff: SignOff | null;
 }
 
 export interface OverviewSite {
@@ -136,8 +142,15 @@ export async function lastEntries(
   store: Store,
   companyId: number,
   check: CheckDef,
+  within?: [string, string],
 ): Promise<Map<string, Entry>> {
-  const rows = await store.console.lastEntries(companyId, check.kind, check.table, check.statusTypes);
+  const rows = await store.console.lastEntries(
+    companyId,
+    check.kind,
+    check.table,
+    check.statusTypes,
+    within && { from: within[0], to: within[1] },
+  );
   const out = new Map<string, Entry>();
   for (const r of rows) {
     // Two entries at the same minute: either one is the last.
@@ -146,15 +159,26 @@ export async function lastEntries(
   return out;
 }
 
+/** Sites and days a reader may see (an inspector's access); the rest of the company stays out. */
+export interface Scope {
+  siteIds: readonly string[];
+  range: DayRange;
+}
+
 export async function overview(
   store: Store,
   companyId: number,
   ref: Reference,
   nowMs: number,
   zone: string,
+  scope?: Scope,
 ): Promise<OverviewSite[]> {
-  const since = formatDateTime(nowMs - 7 * 86400_000, zone);
-  const recent = await store.console.recentReadings(companyId, since);
+  // Within a scope: its days stand for "the last 7 days" and its last day for "now".
+  const keys = scope ? rangeKeys(scope.range) : undefined;
+  const since = keys ? keys[0] : formatDateTime(nowMs - 7 * 86400_000, zone);
+  const recent = (await store.console.recentReadings(companyId, since)).filter(
+    (r) => !keys || timeKeyOf(parse(r.data).datetime) < keys[1],
+  );
   const fridges = new Map(ref.units.filter((u) => u.kind === 'refrigerator').map((u) => [u.id, u]));
   const outCount = new Map<string, number>();
   for (const r of recent) {
@@ -162,12 +186,17 @@ export async function overview(
       outCount.set(r.unit_id, (outCount.get(r.unit_id) ?? 0) + 1);
   }
   const last = new Map<CheckDef, Map<string, Entry>>();
-  for (const check of CHECKS) last.set(check, await lastEntries(store, companyId, check));
-  const now = wallNow(nowMs, zone);
+  for (const check of CHECKS) last.set(check, await lastEntries(store, companyId, check, keys));
+  const signed = new Map(
+    (await store.console.lastSignOffs(companyId))
+      .filter((x) => !scope || (x.range_to >= scope.range.from && x.range_from <= scope.range.to))
+      .map((x) => [`${x.tbl}:${x.unit_id}`, x]),
+  );
+  const now = scope ? Math.min(wallNow(nowMs, zone), rangeMs(scope.range)[1]) : wallNow(nowMs, zone);
   const result: OverviewSite[] = [];
   // Switched-off sites and units are no longer watched; their entries still show in the entries table.
   const on = (r: JsonRecord) => String(r.active ?? '1') !== '0';
-  for (const site of ref.sites.filter((x) => on(x.record))) {
+  for (const site of ref.sites.filter((x) => on(x.record) && (!scope || scope.siteIds.includes(x.id)))) {
     const siteUnits: OverviewUnit[] = [];
     for (const u of ref.units.filter((x) => x.site_id === site.id && on(x.record))) {
       const checks: CheckStatus[] = [];
@@ -186,7 +215,14 @@ export async function overview(
             : {}),
         });
       }
-      siteUnits.push({ kind: u.kind, id: u.id, name: u.name, checks, outOfRange7d: outCount.get(u.id) ?? 0 });
+      siteUnits.push({
+        kind: u.kind,
+        id: u.id,
+        name: u.name,
+        checks,
+        outOfRange7d: outCount.get(u.id) ?? 0,
+        lastSignOff: signed.get(`${LOG_TABLE_OF[u.kind]}:${u.id}`) ?? null,
+      });
     }
     result.push({ id: site.id, name: site.name, units: siteUnits });
   }
@@ -203,6 +239,37 @@ export async function unitEntries(
   const [from, to] = rangeKeys(range);
   const rows = await store.console.unitEntries(companyId, LOG_TABLE_OF[unit.kind], unit.id, from, to);
   return rows.map(toEntry);
+}
+
+// Nothing was due before the unit existed, nor on the days its site is closed.
+const windowOptions = (unit: Unit, site: JsonRecord | undefined) => ({
+  createdMs: parseWallClock(unit.record.created_at),
+  closed: siteClosedDays(site),
+});
+
+/** How many windows of each of the unit's periodic checks fell in the range up to now. */
+export interface DueCount {
+  check: CheckDef['check'];
+  period: number;
+  due: number;
+}
+
+export function dueCounts(
+  unit: Unit,
+  range: DayRange,
+  nowMs: number,
+  zone: string,
+  site?: JsonRecord,
+): DueCount[] {
+  const [start, end] = rangeMs(range);
+  const out: DueCount[] = [];
+  for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
+    const period = periodHours(unit.record[check.periodField]);
+    if (period === null) continue;
+    const windows = dueWindows(period, start, Math.min(end, wallNow(nowMs, zone)), windowOptions(unit, site));
+    out.push({ check: check.check, period, due: windows.length });
+  }
+  return out;
 }
 
 /** A window in wall-clock milliseconds, and as the kitchen's clock shows it ("YYYY-MM-DD HH:mm"). */
@@ -223,8 +290,7 @@ export function missedChecks(
 ): MissedCheck[] {
   const [start, end] = rangeMs(range);
   const out: MissedCheck[] = [];
-  // Nothing was due before the unit existed, nor on the days its site is closed.
-  const options = { createdMs: parseWallClock(unit.record.created_at), closed: siteClosedDays(site) };
+  const options = windowOptions(unit, site);
   for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
     const times = entries
       .filter((e) => check.types.includes(String(e.data.type)))
@@ -272,24 +338,44 @@ export async function addSignOff(
   zone: string,
   address?: string,
 ): Promise<void> {
-  await store.console.addSignOff({
-    companyId,
-    tbl: LOG_TABLE_OF[unit.kind],
-    unitId: unit.id,
-    rangeFrom: range.from,
-    rangeTo: range.to,
-    note,
-    userId: user.id,
-    userName: user.name,
-    signedAt: formatDateTime(nowMs, zone),
-    address,
-  });
+  await addSignOffs(store, companyId, [unit], range, note, user, nowMs, zone, address);
+}
+
+/** One sign-off per unit, of the same range, note and time: all stored or none. */
+export async function addSignOffs(
+  store: Store,
+  companyId: number,
+  units: readonly Unit[],
+  range: DayRange,
+  note: string,
+  user: { id: number; name: string },
+  nowMs: number,
+  zone: string,
+  address?: string,
+): Promise<void> {
+  const signedAt = formatDateTime(nowMs, zone);
+  await store.console.addSignOffs(
+    units.map((unit) => ({
+      companyId,
+      tbl: LOG_TABLE_OF[unit.kind],
+      unitId: unit.id,
+      rangeFrom: range.from,
+      rangeTo: range.to,
+      note,
+      userId: user.id,
+      userName: user.name,
+      signedAt,
+      address,
+    })),
+  );
 }
 
 export interface UnitReport {
   unit: Unit;
   entries: Entry[];
   missed: MissedCheck[];
+  /** Windows due per periodic check: those not missed held an entry. */
+  due: DueCount[];
   flags: Flag[];
   signOffs: SignOff[];
 }
@@ -304,10 +390,12 @@ export async function unitReport(
   zone: string,
 ): Promise<UnitReport> {
   const entries = await unitEntries(store, companyId, unit, range);
+  const site = ref.siteById.get(unit.site_id)?.record;
   return {
     unit,
     entries,
-    missed: missedChecks(unit, entries, range, nowMs, zone, ref.siteById.get(unit.site_id)?.record),
+    missed: missedChecks(unit, entries, range, nowMs, zone, site),
+    due: dueCounts(unit, range, nowMs, zone, site),
     flags: plausibilityFlags(entries, (data) => limitsForEntry(ref, unit, data)),
     signOffs: await signOffs(store, companyId, unit),
   };
@@ -325,6 +413,8 @@ export const TYPE_GROUPS: Record<string, { tbl?: string; types: string[] }> = {
 export interface EntryFilter {
   range: DayRange;
   site?: string;
+  /** Entries of these sites' units only (an inspector's). */
+  sites?: readonly string[];
   kind?: UnitKind;
   unit?: string;
   type?: string;
@@ -341,10 +431,15 @@ function query(companyId: number, ref: Reference, f: EntryFilter): EntryQuery {
   const q: EntryQuery = { companyId, from, to };
   if (f.kind) q.tbl = LOG_TABLE_OF[f.kind];
   if (f.kind && f.unit) q.unitId = f.unit;
-  else if (f.site)
+  else if (f.site || f.sites)
     q.units = (['refrigerator', 'cleaningplace'] as const).map((kind) => ({
       tbl: LOG_TABLE_OF[kind],
-      ids: ref.units.filter((u) => u.kind === kind && u.site_id === f.site).map((u) => u.id),
+      ids: ref.units
+        .filter(
+          (u) =>
+            u.kind === kind && (!f.site || u.site_id === f.site) && (!f.sites || f.sites.includes(u.site_id)),
+        )
+        .map((u) => u.id),
     }));
   const group = f.type ? TYPE_GROUPS[f.type] : undefined;
   if (group) q.types = group;

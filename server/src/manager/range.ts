@@ -41,11 +41,11 @@ export function readRange(
   return { from: start, to: end };
 }
 
-/** The range as the sortable time texts [from, to) the queries compare entry times with. */
-export const rangeKeys = (r: DayRange): [string, string] => [
-  `${r.from} 00:00:00`,
-  `${addDays(r.to, 1)} 00:00:00`,
-];
+/**
+ * The range as the sortable time texts [from, to) the queries compare entry times with. Without
+ * seconds: an entry stored as "YYYY-MM-DD 00:00" sorts before "YYYY-MM-DD 00:00:00" and belongs to its day.
+ */
+export const rangeKeys = (r: DayRange): [string, string] => [`${r.from} 00:00`, `${addDays(r.to, 1)} 00:00`];
 
 /** The range in wall-clock milliseconds [start, end). */
 export const rangeMs = (r: DayRange): [number, number] => [dayStart(r.from), dayStart(addDays(r.to, 1))];
@@ -56,3 +56,12 @@ export const MAX_REPORT_DAYS = 366;
 /** Days in the range, both ends counted. */
 export const rangeDays = (r: DayRange): number =>
   Math.round((dayStart(r.to) - dayStart(r.from)) / 86400_000) + 1;
+
+/** A calendar month "YYYY-MM" as its first and last day; null when malformed. */
+export function monthRange(month: unknown): DayRange | null {
+  const text = String(month ?? '');
+  if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(text) || !isDay(`${text}-01`)) return null;
+  const from = `${text}-01`;
+  const next = formatWallClock(dayStart(from) + 32 * 86400_000).slice(0, 7);
+  return { from, to: addDays(`${next}-01`, -1) };
+}

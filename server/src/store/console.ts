@@ -6,6 +6,7 @@ import type { Dialect } from './dialect';
 import { activityPage, recordActivity, type ActivityQuery, type ActivityRow } from './activity';
 import { appendToLedger } from './ledger';
 import { dialect } from './dialect';
+import { InspectorStore } from './inspector';
 import type { Sql } from './sql';
 
 /** A log entry row as stored: its JSON text unparsed. */
@@ -79,6 +80,15 @@ export interface VersionRecord {
 
 /** What the console keeps and reads beyond the Store's own records. */
 export interface ConsoleStore {
+  /** Inspector accesses and their sessions. */
+  readonly inspectors: InspectorStore;
+  /** The entry as stored now, with its table and unit; undefined when there is none. */
+  entryRow(companyId: number, tbl: string, uuid: string): Promise<EntryRecord | undefined>;
+  /**
+   * Entries (current versions) whose text names the file id: every entry the file is attached to,
+   * and possibly others that merely contain the text, which the caller sorts out.
+   */
+  entriesNaming(companyId: number, fileId: string): Promise<EntryRecord[]>;
   createSession(s: {
     hash: string;
     companyId: number;
@@ -97,6 +107,7 @@ export interface ConsoleStore {
     unitTable: string,
     logTable: string,
     types: readonly string[],
+    within?: { from: string; to: string },
   ): Promise<EntryRecord[]>;
   /** Live temperature readings (type 0) at time key `since` or later: unit and the entry's JSON text. */
   recentReadings(companyId: number, since: string): Promise<{ unit_id: string; data: string }[]>;
@@ -110,7 +121,11 @@ export interface ConsoleStore {
   ): Promise<EntryRecord[]>;
 
   signOffs(companyId: number, tbl: string, unitId: string): Promise<SignOffRecord[]>;
+  /** Every unit's newest sign-off (by the time it was made) of the company. */
+  lastSignOffs(companyId: number): Promise<SignOffRecord[]>;
   addSignOff(s: NewSignOff): Promise<void>;
+  /** Several sign-offs, each with its ledger leaf, all stored or none. */
+  addSignOffs(list: readonly NewSignOff[]): Promise<void>;
 
   countEntries(q: EntryQuery): Promise<number>;
   /** One page of the filtered entries, newest first, with each entry's count of earlier versions. */
@@ -140,9 +155,25 @@ const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',
 
 export class SqlConsoleStore implements ConsoleStore {
   private readonly d: Dialect;
+  readonly inspectors: InspectorStore;
 
   constructor(private readonly sql: Sql) {
     this.d = dialect(sql.kind);
+    this.inspectors = new InspectorStore(sql);
+  }
+
+  entryRow(companyId: number, tbl: string, uuid: string) {
+    return this.sql.get<EntryRecord>(
+      'SELECT tbl, uuid, unit_id, data, web_update_time FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?',
+      [companyId, tbl, uuid],
+    );
+  }
+
+  entriesNaming(companyId: number, fileId: string) {
+    return this.sql.all<EntryRecord>(
+      `SELECT tbl, uuid, unit_id, data, web_update_time FROM log_entry WHERE company_id = ? AND data LIKE ?`,
+      [companyId, `%${fileId.replace(/[%_\\]/g, '')}%`],
+    );
   }
 
   async createSession(s: {
@@ -183,15 +214,23 @@ export class SqlConsoleStore implements ConsoleStore {
     await this.sql.run('DELETE FROM manager_session WHERE hash = ?', [hash]);
   }
 
-  async lastEntries(companyId: number, unitTable: string, logTable: string, types: readonly string[]) {
+  async lastEntries(
+    companyId: number,
+    unitTable: string,
+    logTable: string,
+    types: readonly string[],
+    within?: { from: string; to: string },
+  ) {
     const d = this.d;
     const tk = d.timeKey();
+    const bound = within ? ` AND ${tk} >= ? AND ${tk} < ?` : '';
+    const bounds = within ? [within.from, within.to] : [];
     // Newest first down the unit-type-time index: the first live row is the answer, mostly the top one.
     const newest = types
       .map(
         () => `SELECT t FROM (SELECT ${tk} AS t FROM log_entry
          WHERE company_id = r.company_id AND tbl = ? AND unit_id = r.id AND ${d.jsonText('data', 'type')} = ?
-           AND ${d.live()}
+           AND ${d.live()}${bound}
          ORDER BY ${tk} DESC LIMIT 1) one`,
       )
       .join(' UNION ALL ');
@@ -204,7 +243,14 @@ export class SqlConsoleStore implements ConsoleStore {
      JOIN log_entry l ON l.company_id = ? AND l.tbl = ? AND l.unit_id = last.unit_id AND ${d.timeKey('l.data')} = last.t
        AND ${d.jsonText('l.data', 'type')} IN (${placeholders(types.length)}) AND ${d.live('l.data')}
      ORDER BY l.uuid`,
-      [...types.flatMap((type) => [logTable, type]), companyId, unitTable, companyId, logTable, ...types],
+      [
+        ...types.flatMap((type) => [logTable, type, ...bounds]),
+        companyId,
+        unitTable,
+        companyId,
+        logTable,
+        ...types,
+      ],
     );
     return rows.map((r) => ({ ...r, tbl: logTable }));
   }
@@ -238,37 +284,54 @@ export class SqlConsoleStore implements ConsoleStore {
     return rows.map((r) => ({ ...r, id: Number(r.id) }));
   }
 
-  async addSignOff(s: NewSignOff) {
-    // The sign-off and its leaf in the company's ledger are stored together or not at all.
+  async lastSignOffs(companyId: number) {
+    const rows = await this.sql.all<SignOffRecord>(
+      `SELECT id, tbl, unit_id, range_from, range_to, note, user_name, signed_at FROM review_signoff s
+     WHERE company_id = ? AND NOT EXISTS (
+       SELECT 1 FROM review_signoff n WHERE n.company_id = s.company_id AND n.tbl = s.tbl AND n.unit_id = s.unit_id
+         AND (n.signed_at > s.signed_at OR (n.signed_at = s.signed_at AND n.id > s.id)))`,
+      [companyId],
+    );
+    return rows.map((r) => ({ ...r, id: Number(r.id) }));
+  }
+
+  addSignOff(s: NewSignOff) {
+    return this.addSignOffs([s]);
+  }
+
+  async addSignOffs(list: readonly NewSignOff[]) {
+    // Each sign-off and its leaf in the company's ledger are stored together or not at all.
     await this.sql.transaction(async (tx) => {
-      const r = await tx.get<{ id: number }>(
-        `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
+      for (const s of list) {
+        const r = await tx.get<{ id: number }>(
+          `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [s.companyId, s.tbl, s.unitId, s.rangeFrom, s.rangeTo, s.note, s.userId, s.userName, s.signedAt],
-      );
-      const row = {
-        id: Number(r!.id),
-        tbl: s.tbl,
-        unit_id: s.unitId,
-        range_from: s.rangeFrom,
-        range_to: s.rangeTo,
-        note: s.note,
-        user_id: s.userId,
-        user_name: s.userName,
-        signed_at: s.signedAt,
-      };
-      await appendToLedger(tx, signoffRecord(s.companyId, row));
-      await recordActivity(tx, {
-        companyId: s.companyId,
-        at: s.signedAt,
-        userId: s.userId,
-        userName: s.userName,
-        kind: 'signoff',
-        subjectTable: 'review_signoff',
-        subjectId: String(row.id),
-        after: row,
-        address: s.address,
-      });
+          [s.companyId, s.tbl, s.unitId, s.rangeFrom, s.rangeTo, s.note, s.userId, s.userName, s.signedAt],
+        );
+        const row = {
+          id: Number(r!.id),
+          tbl: s.tbl,
+          unit_id: s.unitId,
+          range_from: s.rangeFrom,
+          range_to: s.rangeTo,
+          note: s.note,
+          user_id: s.userId,
+          user_name: s.userName,
+          signed_at: s.signedAt,
+        };
+        await appendToLedger(tx, signoffRecord(s.companyId, row));
+        await recordActivity(tx, {
+          companyId: s.companyId,
+          at: s.signedAt,
+          userId: s.userId,
+          userName: s.userName,
+          kind: 'signoff',
+          subjectTable: 'review_signoff',
+          subjectId: String(row.id),
+          after: row,
+          address: s.address,
+        });
+      }
     });
   }
 

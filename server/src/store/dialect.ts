@@ -43,6 +43,16 @@ export interface Dialect {
   /** Appended to a SELECT of a row the transaction is about to change, so that a concurrent writer waits. */
   readonly lockRow: string;
   /**
+   * Appended to a SELECT of queue rows to claim: rows another instance is claiming are passed over
+   * instead of waited for. SQLite needs nothing: one writer at a time.
+   */
+  readonly claimRows: string;
+  /**
+   * Within a transaction: takes the named lock until the transaction ends, or answers false at once
+   * when another instance holds it. SQLite's transactions already hold the one write lock.
+   */
+  tryLock(tx: Sql, lock: number): Promise<boolean>;
+  /**
    * Serialises schema work and seeding across server instances starting at once (the migration
    * lock). SQLite needs nothing: its transactions begin with the write lock taken.
    */
@@ -88,6 +98,11 @@ const common = (kind: Kind) => ({
 const POSTGRES: Dialect = {
   ...common('postgres'),
   lockRow: ' FOR UPDATE',
+  claimRows: ' FOR UPDATE SKIP LOCKED',
+  async tryLock(tx, lock) {
+    const r = await tx.get<{ ok: boolean }>('SELECT pg_try_advisory_xact_lock(?) AS ok', [lock]);
+    return r?.ok === true;
+  },
   async exclusive(tx) {
     await tx.get('SELECT pg_advisory_xact_lock(?)', [725_535_001]);
   },
@@ -111,6 +126,8 @@ const POSTGRES: Dialect = {
 const SQLITE: Dialect = {
   ...common('sqlite'),
   lockRow: '',
+  claimRows: '',
+  tryLock: async () => true,
   exclusive: async () => {},
   async hasTable(tx, table) {
     const r = await tx.get<{ n: number }>(

@@ -4,6 +4,7 @@ import type { LimitChange } from '../../../src/shared/entry-fields';
 import type { PinFields } from '../../../src/shared/pin';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
 import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
+import { AlertStore } from './alerts';
 import { recordActivity, type ActivityRecord } from './activity';
 import { SqlConsoleStore, type ConsoleStore } from './console';
 import { SettingsStore } from './settings';
@@ -29,6 +30,8 @@ export interface User {
   name: string;
   default_site_id: string;
   role: Role;
+  /** Where the user's alerts go; null or absent: none set. */
+  email?: string | null;
   /** A deactivated user cannot sign in; his earlier sign-ins were ended with the change. */
   active: boolean;
 }
@@ -130,6 +133,8 @@ export interface Store {
   readonly kind: Sql['kind'];
   /** The manager's console's own records and entry queries. */
   readonly console: ConsoleStore;
+  /** Alert rules, events and their messages. */
+  readonly alerts: AlertStore;
   /** Users and employees' documents as the settings change them. */
   readonly settings: SettingsStore;
   /** Answers when the database does; throws when it does not. */
@@ -307,6 +312,7 @@ const logWriteRow = (w: LogWrite) => ({
 export class SqlStore implements Store {
   readonly kind: Sql['kind'];
   readonly console: ConsoleStore;
+  readonly alerts: AlertStore;
   readonly settings: SettingsStore;
   private readonly d: Dialect;
 
@@ -317,6 +323,7 @@ export class SqlStore implements Store {
     this.kind = sql.kind;
     this.d = dialect(sql.kind);
     this.console = new SqlConsoleStore(sql);
+    this.alerts = new AlertStore(sql);
     this.settings = new SettingsStore(sql);
   }
 

@@ -143,7 +143,7 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
           </div>
           <div class="col-md-8 col-12 d-flex flex-wrap gap-2 justify-content-end">
             <button class="btn btn-sm btn-primary" type="submit">Szűrés</button>
-            <a class="btn btn-sm btn-outline-secondary" id="m-csv" href="${url('entries.csv', query)}">CSV letöltése</a>
+            <a class="btn btn-sm btn-outline-secondary m-manager-only" id="m-csv" href="${url('entries.csv', query)}">CSV letöltése</a>
           </div>
         </div>
       </form>

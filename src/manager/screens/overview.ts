@@ -10,9 +10,10 @@ import {
 import { recorderName } from '../../shared/entry-fields';
 import { DEVIATION_CAPTION, DUE_CAPTION, type DueStatus } from '../../shared/rules';
 import { html } from '../../app/framework/html';
-import { get, url } from '../api';
+import { ApiError, get, post, url } from '../api';
+import { confirmEmptyNote } from './confirm-note';
 import { daysBefore, decimalComma, shownTime } from '../format';
-import { fill, type Console } from './context';
+import { announce, fill, type Console } from './context';
 
 interface Check {
   check: CheckName;
@@ -27,9 +28,28 @@ interface OverviewAnswer {
   sites: {
     id: string;
     name: string;
-    units: { kind: UnitKind; id: string; name: string; checks: Check[]; outOfRange7d: number }[];
+    units: {
+      kind: UnitKind;
+      id: string;
+      name: string;
+      checks: Check[];
+      outOfRange7d: number;
+      lastSignOff: SignOff | null;
+    }[];
   }[];
   employees: Record<string, string>;
+}
+
+interface SignOff {
+  range_from: string;
+  range_to: string;
+  user_name: string;
+  signed_at: string;
+}
+
+/** What the console may do for whoever is signed in: an inspector reads only. */
+export interface OverviewOptions {
+  readOnly?: boolean;
 }
 
 export function statusBadge(status: DueStatus | null) {
@@ -45,7 +65,11 @@ export function checkBadges(c: Check) {
   }`;
 }
 
-export async function renderOverview(main: HTMLElement, ctx: Console): Promise<void> {
+export async function renderOverview(
+  main: HTMLElement,
+  ctx: Console,
+  o: OverviewOptions = {},
+): Promise<void> {
   const data = await get<OverviewAnswer>('overview');
   const today = ctx.today();
   const from = daysBefore(today, 29);
@@ -61,7 +85,14 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
   };
   fill(
     main,
-    html`<h1 class="h4 mb-3">Áttekintés</h1>
+    html`<div class="d-flex flex-wrap align-items-center gap-2 mb-3">
+        <h1 class="h4 mb-0 me-auto">Áttekintés</h1>
+        <form class="m-summary-form m-manager-only d-flex flex-wrap align-items-center gap-2" method="get" action="${url('summary.pdf')}">
+          <label class="small" for="m-summary-month">Havi összesítő</label>
+          <input class="form-control form-control-sm" type="month" id="m-summary-month" name="month" value="${today.slice(0, 7)}" required />
+          <button class="btn btn-sm btn-outline-primary" type="submit">Összesítő (PDF)</button>
+        </form>
+      </div>
       ${data.sites.map(
         (site) => html`<section class="card mb-4 m-site" data-site="${site.id}">
           <div class="card-header d-flex flex-wrap align-items-center gap-2">
@@ -74,13 +105,31 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
               <input class="form-control form-control-sm" type="date" name="to" value="${today}" aria-label="Utolsó nap" />
               <button class="btn btn-sm btn-outline-primary" type="submit">PDF jelentés</button>
             </form>
-            <form class="m-labels-form" id="m-labels-${site.id}" method="get" action="${url('labels.pdf')}">
+            ${
+              o.readOnly
+                ? ''
+                : html`<form class="m-labels-form" id="m-labels-${site.id}" method="get" action="${url('labels.pdf')}">
               <input type="hidden" name="site" value="${site.id}" />
               <button class="btn btn-sm btn-outline-secondary" type="submit" title="A kijelölt egységeké, vagy ha nincs kijelölt, a telephely összes egységéé">
                 <span class="material-symbols-outlined m-icon" aria-hidden="true">qr_code_2</span> QR-címkék nyomtatása
               </button>
-            </form>
+            </form>`
+            }
           </div>
+          ${
+            o.readOnly
+              ? ''
+              : html`<form class="m-site-signoff card-body border-bottom py-2 d-flex flex-wrap align-items-center gap-2" data-site="${site.id}">
+                  <label class="small" for="m-ss-${site.id}">Telephely átnézése</label>
+                  <input class="form-control form-control-sm" type="date" id="m-ss-${site.id}" name="from" value="${from}" aria-label="Átnézés kezdőnapja" required />
+                  <span>–</span>
+                  <input class="form-control form-control-sm" type="date" name="to" value="${today}" aria-label="Átnézés utolsó napja" required />
+                  <input class="form-control form-control-sm m-site-signoff-note" type="text" name="note" maxlength="1000" placeholder="Megjegyzés" aria-label="Megjegyzés" />
+                  <button class="btn btn-sm btn-primary" type="submit">Telephely átnézve</button>
+                  <div class="m-confirm w-100" hidden></div>
+                  <div class="m-site-signoff-error alert alert-danger py-1 small w-100 mb-0" hidden></div>
+                </form>`
+          }
           <div class="table-responsive" tabindex="0" role="region" aria-label="Egységek">
             <table class="table table-hover mb-0 m-overview-table">
               <thead>
@@ -99,9 +148,18 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
                   const d = main?.last?.data;
                   return html`<tr data-unit="${u.kind}:${u.id}">
                     <td>
-                      <span class="m-label-pick"><input class="form-check-input" type="checkbox" name="unit" value="${u.kind}:${u.id}" form="m-labels-${site.id}" aria-label="${u.name}: QR-címke" /></span>
+                      ${
+                        o.readOnly
+                          ? ''
+                          : html`<span class="m-label-pick"><input class="form-check-input" type="checkbox" name="unit" value="${u.kind}:${u.id}" form="m-labels-${site.id}" aria-label="${u.name}: QR-címke" /></span>`
+                      }
                       <a href="#/unit/${u.kind}/${encodeURIComponent(u.id)}">${u.name}</a>
                       <div class="small text-muted">${KIND_CAPTION[u.kind]}</div>
+                      <div class="small m-last-signoff">${
+                        u.lastSignOff
+                          ? `Átnézve: ${u.lastSignOff.range_from} – ${u.lastSignOff.range_to} · ${u.lastSignOff.user_name}, ${shownTime(u.lastSignOff.signed_at)}`
+                          : 'Még nincs átnézve'
+                      }</div>
                     </td>
                     <td class="text-nowrap">${d ? shownTime(d.datetime) : '–'}</td>
                     <td>${lastValue(main)}</td>
@@ -129,4 +187,38 @@ export async function renderOverview(main: HTMLElement, ctx: Console): Promise<v
         </section>`,
       )}`,
   );
+  for (const form of main.querySelectorAll<HTMLFormElement>('.m-site-signoff')) {
+    form.addEventListener('submit', async (ev) => {
+      ev.preventDefault();
+      const f = new FormData(form);
+      const note = String(f.get('note') ?? '');
+      const error = form.querySelector<HTMLElement>('.m-site-signoff-error')!;
+      const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
+      error.hidden = true;
+      button.disabled = true;
+      try {
+        const box = form.querySelector<HTMLElement>('.m-confirm')!;
+        if (!(await confirmEmptyNote(box, note, 'A telephely minden egységének átnézése'))) return;
+        await post('signoff-site', {
+          site: form.dataset.site,
+          from: String(f.get('from') ?? ''),
+          to: String(f.get('to') ?? ''),
+          note,
+        });
+        await renderOverview(main, ctx, o);
+        // The page was drawn anew: focus goes back to this site's form, and the outcome is said.
+        main
+          .querySelector<HTMLElement>(
+            `.m-site-signoff[data-site="${CSS.escape(form.dataset.site ?? '')}"] [name="note"]`,
+          )
+          ?.focus();
+        announce('A telephely átnézése rögzítve.');
+      } catch (e) {
+        error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
+        error.hidden = false;
+      } finally {
+        button.disabled = false;
+      }
+    });
+  }
 }

@@ -4,6 +4,7 @@
 import { html, type RawHtml } from '../../app/framework/html';
 import { ApiError, BASE, get } from '../api';
 import { decimalComma } from '../format';
+import { renderAlerts } from './alerts';
 import { fill, type Console } from './context';
 import { pinControl, wirePinControls } from './pins';
 
@@ -119,6 +120,7 @@ const PAGES: Record<string, { title: string; kind: string; fields: Field[] }> = 
 const MENU: [string, string][] = [
   ...Object.entries(PAGES).map(([k, p]) => [k, p.title] as [string, string]),
   ['import', 'Importálás'],
+  ['ertesitesek', 'Értesítések'],
   ['naplo', 'Napló'],
 ];
 
@@ -134,6 +136,7 @@ const KIND_CAPTIONS: Record<string, string> = {
   signout: 'Kijelentkezés',
   export: 'Exportálás',
   signoff: 'Jóváhagyás',
+  alert: 'Értesítés',
 };
 
 const SUBJECT_CAPTIONS: Record<string, string> = {
@@ -147,6 +150,8 @@ const SUBJECT_CAPTIONS: Record<string, string> = {
   manager_session: 'Vezetői felület',
   review_signoff: 'Jóváhagyás',
   report: 'Jelentés',
+  alert_event: 'Értesítés',
+  alert_rules: 'Értesítési szabályok',
 };
 
 /** Days until the date (negative once past). */
@@ -620,6 +625,7 @@ export async function renderSettings(
   csrf = token;
   if (key === 'naplo') return renderLog(main, params);
   if (key === 'import') return renderImport(main);
+  if (key === 'ertesitesek') return renderAlerts(main, menu('ertesitesek'));
   const page = PAGES[key] ? key : 'telephelyek';
   const data = await get<SettingsAnswer>('settings');
   return renderReferencePage(main, page, data, params);

@@ -8,6 +8,7 @@ import { ApiError, get, post, url } from '../api';
 import { drawChart, type ChartHost } from '../chart';
 import { chartData, chartSummary, limitSegments, type Reading } from '../chart-data';
 import { daysBefore, decimalComma, shownTime } from '../format';
+import { confirmEmptyNote } from './confirm-note';
 import { announce, fill, type Console } from './context';
 
 interface UnitAnswer {
@@ -203,10 +204,11 @@ export async function renderUnit(
         <section class="col-lg-4">
           <div class="card h-100"><div class="card-body">
             <h2 class="h6">Átnézés</h2>
-            <form id="m-signoff" class="mb-2">
+            <form id="m-signoff" class="mb-2 m-manager-only">
               <label class="form-label small" for="m-signoff-note">Megjegyzés (${data.range.from} – ${data.range.to})</label>
               <textarea class="form-control form-control-sm mb-2" id="m-signoff-note" name="note" rows="2" maxlength="1000"></textarea>
               <div id="m-signoff-error" class="alert alert-danger py-1 small" hidden></div>
+              <div class="m-confirm" hidden></div>
               <button class="btn btn-sm btn-primary" type="submit">Átnézve</button>
             </form>
             <ul class="m-signoffs list-unstyled small mb-0">
@@ -223,7 +225,7 @@ export async function renderUnit(
       <section class="card">
         <div class="card-header d-flex flex-wrap gap-2 align-items-center">
           <h2 class="h6 mb-0 me-auto">Bejegyzések (${data.entries.length})</h2>
-          <a class="btn btn-sm btn-outline-secondary" href="${url('entries.csv', { kind, unit: id, from: data.range.from, to: data.range.to })}">CSV letöltése</a>
+          <a class="btn btn-sm btn-outline-secondary m-manager-only" href="${url('entries.csv', { kind, unit: id, from: data.range.from, to: data.range.to })}">CSV letöltése</a>
         </div>
         <div class="table-responsive" tabindex="0" role="region" aria-label="Bejegyzések">
           <table class="table table-sm mb-0 m-unit-entries">
@@ -287,14 +289,13 @@ export async function renderUnit(
     ev.preventDefault();
     const form = ev.target as HTMLFormElement;
     const error = main.querySelector<HTMLElement>('#m-signoff-error')!;
+    const note = String(new FormData(form).get('note') ?? '');
+    const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
+    button.disabled = true;
     try {
-      await post('signoff', {
-        kind,
-        unit: id,
-        from: data.range.from,
-        to: data.range.to,
-        note: String(new FormData(form).get('note') ?? ''),
-      });
+      if (!(await confirmEmptyNote(form.querySelector<HTMLElement>('.m-confirm')!, note, 'Az átnézés')))
+        return;
+      await post('signoff', { kind, unit: id, from: data.range.from, to: data.range.to, note });
       await renderUnit(main, ctx, kind, id, params);
       // The form was drawn anew: focus stays where the user was, and the outcome is said.
       main.querySelector<HTMLElement>('#m-signoff-note')?.focus();
@@ -302,6 +303,8 @@ export async function renderUnit(
     } catch (e) {
       error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
       error.hidden = false;
+    } finally {
+      button.disabled = false;
     }
   });
 }
