@@ -197,4 +197,42 @@ describe('the console by keyboard', () => {
     expect(await focused(page, '#m-signoff-note')).toBe(true);
     await expect.poll(() => page.textContent('#m-announce')).toBe('Az átnézés rögzítve.');
   });
+
+  it('signs a whole site off: the question about the empty note takes the focus, and gives it back', async () => {
+    const page = await (
+      await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'hu-HU' })
+    ).newPage();
+    await page.goto(`${managerApp.url}/manager/`);
+    await page.locator('#m-taxnum').waitFor();
+    await tabTo(page, '#m-taxnum');
+    await page.keyboard.type(MANAGER.taxnum);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(MANAGER.ident);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(MANAGER.password);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.m-site-signoff');
+    await tabTo(page, '.m-site-signoff button[type="submit"]');
+    await page.keyboard.press('Enter');
+    // The form's button waits for the answer; focus is on the answer, not lost on the page.
+    await page.locator('.m-site-signoff [data-answer="yes"]').waitFor();
+    expect(await focused(page, '.m-site-signoff [data-answer="yes"]')).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focused(page, '.m-site-signoff [data-answer="no"]')).toBe(true);
+    await page.keyboard.press('Enter');
+    // Taken back: the user is on the note, to write it.
+    expect(await focused(page, '.m-site-signoff [name="note"]')).toBe(true);
+    await page.keyboard.type('Telephely billentyűzettel átnézve.');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.textContent('#m-announce')).toBe('A telephely átnézése rögzítve.');
+    // Drawn anew, the page gives the focus back to the same site's form.
+    expect(await focused(page, '.m-site-signoff [name="note"]')).toBe(true);
+    const site = page
+      .locator('.m-site')
+      .filter({ has: page.locator('.m-site-signoff') })
+      .first();
+    const last = await site.locator('.m-last-signoff').allTextContents();
+    expect(last.length).toBeGreaterThan(0);
+    expect(last).not.toContain('Még nincs átnézve');
+  });
 });
