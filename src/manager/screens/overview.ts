@@ -13,7 +13,7 @@ import { html } from '../../app/framework/html';
 import { ApiError, get, post, url } from '../api';
 import { confirmEmptyNote } from './confirm-note';
 import { daysBefore, decimalComma, shownTime } from '../format';
-import { fill, type Console } from './context';
+import { announce, fill, type Console } from './context';
 
 interface Check {
   check: CheckName;
@@ -130,7 +130,7 @@ export async function renderOverview(
                   <div class="m-site-signoff-error alert alert-danger py-1 small w-100 mb-0" hidden></div>
                 </form>`
           }
-          <div class="table-responsive">
+          <div class="table-responsive" tabindex="0" role="region" aria-label="Egységek">
             <table class="table table-hover mb-0 m-overview-table">
               <thead>
                 <tr>
@@ -206,6 +206,13 @@ export async function renderOverview(
           note,
         });
         await renderOverview(main, ctx, o);
+        // The page was drawn anew: focus goes back to this site's form, and the outcome is said.
+        main
+          .querySelector<HTMLElement>(
+            `.m-site-signoff[data-site="${CSS.escape(form.dataset.site ?? '')}"] [name="note"]`,
+          )
+          ?.focus();
+        announce('A telephely átnézése rögzítve.');
       } catch (e) {
         error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
         error.hidden = false;

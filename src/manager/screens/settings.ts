@@ -343,7 +343,7 @@ async function renderReferencePage(
               ${page.kind === 'employee' ? trainingsEditor(editing, data.today) : ''}
             </div>
             <div class="alert alert-danger mt-3 mb-0" role="alert" id="m-form-error" hidden></div>
-            <div class="mt-3 d-flex gap-2">
+            <div class="mt-3 d-flex flex-wrap gap-2">
               <button class="btn btn-primary" type="submit">Mentés</button>
               <a class="btn btn-outline-secondary" href="#/settings/${key}${siteFilter ? `?site=${siteFilter}` : ''}">Mégse</a>
             </div>
@@ -362,7 +362,7 @@ async function renderReferencePage(
           }`
           : ''
       }
-      <div class="table-responsive">
+      <div class="table-responsive" tabindex="0" role="region" aria-label="${page.title}">
         <table class="table table-hover m-settings-table">
           <thead><tr>${page.fields.filter((f) => f.listed).map((f) => html`<th>${f.label}</th>`)}
             ${page.kind === 'employee' ? html`<th>Egészségügyi alkalmassági</th><th>Képzések</th><th>PIN-kód</th>` : ''}<th></th></tr></thead>
@@ -591,7 +591,7 @@ async function renderLog(main: HTMLElement, params: URLSearchParams) {
         <button class="btn btn-sm btn-primary" type="submit">Szűrés</button>
       </form>
       <p class="small text-muted" id="m-log-total">${data.total} esemény</p>
-      <div class="table-responsive"><table class="table table-sm m-log-table">
+      <div class="table-responsive" tabindex="0" role="region" aria-label="Napló"><table class="table table-sm m-log-table">
         <thead><tr><th>#</th><th>Időpont</th><th>Ki</th><th>Esemény</th><th>Mi</th><th>Előtte</th><th>Utána</th><th>Cím</th></tr></thead>
         <tbody>${data.rows.map(
           (
