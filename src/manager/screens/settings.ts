@@ -124,7 +124,8 @@ const MENU: [string, string][] = [
   ['naplo', 'Napló'],
 ];
 
-const KIND_CAPTIONS: Record<string, string> = {
+/** Every kind the activity log records has its caption: the filter lists only these. */
+export const KIND_CAPTIONS: Record<string, string> = {
   create: 'Létrehozás',
   update: 'Módosítás',
   deactivate: 'Kikapcsolás',
@@ -136,6 +137,7 @@ const KIND_CAPTIONS: Record<string, string> = {
   signout: 'Kijelentkezés',
   export: 'Exportálás',
   signoff: 'Jóváhagyás',
+  view: 'Megtekintés',
   alert: 'Értesítés',
 };
 
