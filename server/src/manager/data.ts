@@ -175,7 +175,9 @@ export async function overview(
 ): Promise<OverviewSite[]> {
   // Within a scope: its days stand for "the last 7 days" and its last day for "now".
   const keys = scope ? rangeKeys(scope.range) : undefined;
-  const since = keys ? keys[0] : formatDateTime(nowMs - 7 * 86400_000, zone);
+  // To the minute, as readings are kept: the time key of one stored without seconds ("… HH:mm")
+  // sorts before "… HH:mm:00", so a bound with seconds would drop a reading at that very minute.
+  const since = keys ? keys[0] : formatDateTime(nowMs - 7 * 86400_000, zone).slice(0, 16);
   const recent = (await store.console.recentReadings(companyId, since)).filter(
     (r) => !keys || timeKeyOf(parse(r.data).datetime) < keys[1],
   );
