@@ -518,3 +518,69 @@ export async function entryVersions(
     })),
   ];
 }
+
+/** An employee's certificate or training that has expired or expires within 30 days. */
+export interface ExpiringDocument {
+  employee_id: string;
+  employee: string;
+  /** "health" (the health-fitness certificate) or "training". */
+  kind: string;
+  title: string;
+  valid_until: string;
+  /** Days from `today` to `valid_until`; negative once expired. */
+  days: number;
+}
+
+export const EXPIRY_WARNING_DAYS = 30;
+
+const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86400_000;
+
+/**
+ * Documents of the watched employees that have expired or soon will, soonest first. A renewed one
+ * (same kind and title, valid later) stands for its earlier versions. Within a scope only the
+ * employees of its sites are watched.
+ */
+export async function expiringDocuments(
+  store: Store,
+  companyId: number,
+  today: string,
+  scope?: Scope,
+): Promise<ExpiringDocument[]> {
+  const [employees, docs] = await Promise.all([
+    table(store, companyId, 'employee'),
+    store.settings.documents(companyId),
+  ]);
+  const watched = new Map(
+    employees
+      .filter(([, r]) => String(r.active ?? '1') !== '0')
+      .filter(
+        ([, r]) =>
+          !scope ||
+          String(r.site_ids ?? '')
+            .split(',')
+            .some((id) => scope.siteIds.includes(id.trim())),
+      )
+      .map(([id, r]) => [id, String(r.name ?? id)]),
+  );
+  const newest = new Map<string, (typeof docs)[number]>();
+  for (const d of docs) {
+    if (!watched.has(d.employee_id) || !/^\d{4}-\d{2}-\d{2}$/.test(d.valid_until)) continue;
+    const key = `${d.employee_id}\n${d.kind}\n${d.kind === 'health' ? '' : d.title.trim().toLowerCase()}`;
+    const seen = newest.get(key);
+    if (!seen || d.valid_until > seen.valid_until) newest.set(key, d);
+  }
+  const out: ExpiringDocument[] = [];
+  for (const d of newest.values()) {
+    const days = Math.round(dayNumber(d.valid_until) - dayNumber(today));
+    if (days > EXPIRY_WARNING_DAYS) continue;
+    out.push({
+      employee_id: d.employee_id,
+      employee: watched.get(d.employee_id)!,
+      kind: d.kind,
+      title: d.title,
+      valid_until: d.valid_until,
+      days,
+    });
+  }
+  return out.sort((a, b) => a.days - b.days || a.employee.localeCompare(b.employee, 'hu'));
+}
