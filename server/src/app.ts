@@ -353,7 +353,7 @@ export async function startServer(
       try {
         body = JSON.parse(need(c.body, 'body').toString('utf8'));
       } catch {
-        throw new HttpError(400, 'A kérés nem érvényes JSON.');
+        throw new HttpError(400, BODY_MESSAGES.badJson);
       }
       const early = await hooks.beforeHandle?.((body as { type?: unknown } | null)?.type);
       if (early) {
@@ -413,8 +413,7 @@ export async function startServer(
     if (found) {
       if (!found.methods.includes(req.method ?? '')) {
         const allow = found.methods.join(', ');
-        const error =
-          found.methods.length === 1 ? `Csak ${allow} kérés engedélyezett.` : 'Nem engedélyezett kérés.';
+        const error = found.methods.length === 1 ? BODY_MESSAGES.onlyMethod(allow) : BODY_MESSAGES.notAllowed;
         await sendJson(req, res, 405, { success: 0, error }, { Allow: allow });
         return;
       }
@@ -422,7 +421,7 @@ export async function startServer(
     }
     if (await manager(req, res, pathname)) return;
     if (pathname.startsWith('/api/') || files === null) {
-      await sendJson(req, res, 404, { success: 0, error: 'Nem létező erőforrás.' });
+      await sendJson(req, res, 404, { success: 0, error: BODY_MESSAGES.notFound });
       return;
     }
     await files.serve(req, res, pathname);

@@ -8,7 +8,7 @@ import {
   type LimitChange,
   type LimitsInForce,
 } from '../../src/shared/entry-fields';
-import { dateTimeKey } from '../../src/shared/rules';
+import { canonicalDateTime, dateTimeKey } from '../../src/shared/time';
 import { entryLimitProblem } from './limits';
 import { DEFAULT_CLOCK_SKEW_MINUTES } from './settings';
 import { deviationEvent } from './alerts/kinds';
@@ -31,6 +31,9 @@ import {
   type TableName,
   type ValidationMessages,
 } from './protocol';
+import { MESSAGES, waitText } from './messages';
+
+export { MESSAGES, waitText };
 
 /**
  * A JSON answer sent in pieces as they are read: a large log goes out page by page, and other
@@ -81,39 +84,6 @@ export const DEFAULT_DELTA_OVERLAP_MS = 5 * 60_000;
 /** Rows per page when a log table is read for getTable; the event loop serves others between pages. */
 const LOG_PAGE = 250;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** How long to wait, in words: "30 másodperc", "5 perc". */
-export function waitText(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000));
-  return seconds < 60 ? `${seconds} másodperc` : `${Math.ceil(seconds / 60)} perc`;
-}
-
-export const MESSAGES = {
-  badLogin: 'Hibás adószám, felhasználónév vagy jelszó.',
-  throttledHere: (ms: number) =>
-    `Túl sok sikertelen bejelentkezés erről a címről ezzel a felhasználóval. Kérjük, próbálja újra ${waitText(ms)} múlva.`,
-  throttledAccount: (ms: number) =>
-    `Túl sok sikertelen bejelentkezés ezzel a felhasználóval, ezért ideiglenesen zároltuk. Kérjük, próbálja újra ${waitText(ms)} múlva, vagy jelentkezzen be egy korábban már használt eszközről.`,
-  badToken: 'Lejárt vagy érvénytelen munkamenet. Kérjük, jelentkezzen be újra.',
-  siteForbidden: 'Ehhez a telephelyhez nincs hozzáférése.',
-  badEntry: 'Érvénytelen bejegyzés: hiányzik az azonosító.',
-  unknownUnit: 'A bejegyzés egysége nem tartozik a céghez.',
-  entryFailed: 'A bejegyzés mentése nem sikerült.',
-  futureEdit: 'A módosítás ideje a jövőben van. Kérjük, ellenőrizze a készülék óráját.',
-  required: 'Kötelező mező.',
-  mustBeText: 'Szöveget kell megadni.',
-  mustBeInteger: 'Egész számot kell megadni.',
-  mustBeList: 'Listát kell megadni.',
-  taxnumForm: 'Az adószám 8 számjegyből áll.',
-  unknownType: 'Ismeretlen kéréstípus.',
-  unknownTable: 'Ismeretlen tábla.',
-  tooLong: 'Túl hosszú érték.',
-  tooManyEntries: 'Túl sok bejegyzés egy feltöltésben.',
-  noTemperature:
-    'A bejegyzés „temperature” mezőjében számot kell megadni (a hőmérsékletet, tizedesvesszővel vagy ponttal).',
-  noKinds: 'A bejegyzés „cleaning_services” mezőjében legalább egy takarítási módot meg kell adni.',
-  noReason: 'A bejegyzés „reason” mezőjében meg kell adni, miért maradt el az ellenőrzés.',
-} as const;
 
 const HOLLOW_MESSAGE = {
   temperature: MESSAGES.noTemperature,
@@ -740,10 +710,8 @@ export function windowTime(entry: JsonRecord, web: string): string {
   let newest = web;
   for (const f of TIME_FIELDS) {
     const v = entry[f];
-    if (typeof v === 'string' && /^\d{4}-\d\d-\d\d[ T]\d\d:\d\d/.test(v)) {
-      const t = v.replace('T', ' ');
-      if (t > newest) newest = t;
-    }
+    const t = canonicalDateTime(v);
+    if (t !== null && t > newest) newest = t;
   }
   return newest;
 }

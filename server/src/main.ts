@@ -8,7 +8,7 @@ import {
   positiveNumber,
   publicOrigin,
   signingKeyPath,
-  wholeNumber,
+  wholeSetting,
 } from './settings';
 import { isPostgresUrl } from './store';
 import { shownSmtpUrl } from './alerts/mailer';
@@ -34,8 +34,8 @@ try {
     demoPassword: demoPassword(env),
     tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 90),
     timeZone: env.TZ_NAME || undefined,
-    logWindowDays: wholeNumber(env.LOG_WINDOW_DAYS, 60),
-    clockSkewMinutes: wholeNumber(env.CLOCK_SKEW_MINUTES, DEFAULT_CLOCK_SKEW_MINUTES),
+    logWindowDays: wholeSetting(env.LOG_WINDOW_DAYS, 60),
+    clockSkewMinutes: wholeSetting(env.CLOCK_SKEW_MINUTES, DEFAULT_CLOCK_SKEW_MINUTES),
     trustProxy: env.TRUST_PROXY === '1',
     maxConnectionsPerAddress: positiveNumber(
       env.MAX_CONNECTIONS_PER_ADDRESS,

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app';
 import { openStore } from '../src/store';
 import { dialect } from '../src/store/dialect';
+import { decimalOrNull } from '../../src/shared/numbers';
 import type { Sql } from '../src/store/sql';
 import { newPgDatabase, pgAdminUrl } from './helpers';
 
@@ -214,6 +215,8 @@ describe(`the dialect on ${stores.join(' and ')}`, () => {
       return r?.v === null || r?.v === undefined ? null : Number(r.v);
     });
     expect(answer).toBe(expected);
+    // The screens, the report and the CSV read it with the same rule.
+    expect(decimalOrNull(text)).toBe(expected);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 import type { AlignedData } from 'uplot';
 import { limitsAt, type LimitChange } from '../shared/entry-fields';
 import { outOfRange, parseLocalDateTime, toDecimal, type Limits } from '../shared/rules';
+import { localStamp } from '../shared/time';
 
 export interface Reading {
   uuid: string;
@@ -33,9 +34,7 @@ export function limitSegments(
   const bounds = [start, ...new Set(cuts), end];
   const out: LimitSegment[] = [];
   for (let i = 0; i + 1 < bounds.length; i++) {
-    const at = new Date(bounds[i]);
-    const p = (n: number) => String(n).padStart(2, '0');
-    const text = `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`;
+    const text = localStamp(new Date(bounds[i]));
     out.push({ from: bounds[i], to: bounds[i + 1], limits: limitsAt(history, text, current) });
   }
   return out;

@@ -3,7 +3,8 @@
 
 export type RequestType = 'getToken' | 'validateToken' | 'getEmployee' | 'getTable' | 'sendData' | 'logout';
 export type ReferenceTable = 'site' | 'employee' | 'refrigerator' | 'cleaningplace' | 'cleaningplacetype';
-export type LogTable = 'refrigeratorlog' | 'cleaningplacelog';
+export type { LogTable } from './log-tables';
+import type { LogTable } from './log-tables';
 export type TableName = ReferenceTable | LogTable;
 
 export type JsonRecord = Record<string, unknown>;

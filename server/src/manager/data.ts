@@ -1,6 +1,7 @@
 // The console's reads and writes over the store: the reference once per request, entries by the
 // console store's queries (every one scoped by company).
 import { CHECKS, LOG_TABLE_OF, type CheckDef, type UnitKind } from '../../../src/shared/checks';
+import { ENTRY_TYPES, FILTER_GROUPS } from '../../../src/shared/entry-types';
 import { entryLimits, type LimitChange } from '../../../src/shared/entry-fields';
 import {
   dueStatus,
@@ -8,13 +9,18 @@ import {
   missedWindows,
   outOfRange,
   formatWallClock,
-  parseWallClock,
-  periodHours,
   siteClosedDays,
   type DueStatus,
   type Limits,
   type Window,
 } from '../../../src/shared/rules';
+import {
+  periodFor,
+  readEntry,
+  readUnit,
+  type EntryFields,
+  type UnitRecord,
+} from '../../../src/shared/records';
 import type { JsonRecord, ReferenceTable } from '../protocol';
 import type { Store } from '../store';
 import type { EntryQuery, EntryRecord } from '../store/console';
@@ -28,6 +34,8 @@ export interface Unit {
   site_id: string;
   name: string;
   record: JsonRecord;
+  /** The record's numbers and times, read once. */
+  fields: UnitRecord;
 }
 
 export interface Entry {
@@ -36,6 +44,8 @@ export interface Entry {
   unit_id: string;
   data: JsonRecord;
   web_update_time: string;
+  /** The entry's numbers and times, read once. */
+  fields: EntryFields;
 }
 
 export interface Reference {
@@ -81,13 +91,10 @@ export async function loadReference(store: Store, companyId: number): Promise<Re
   ]);
   const unit =
     (kind: UnitKind) =>
-    ([id, record]: [string, JsonRecord]): Unit => ({
-      kind,
-      id,
-      site_id: String(record.site_id ?? ''),
-      name: String(record.name ?? id),
-      record,
-    });
+    ([id, record]: [string, JsonRecord]): Unit => {
+      const fields = readUnit(record, id);
+      return { kind, id, site_id: fields.siteId, name: fields.name, record, fields };
+    };
   const siteList = sites.map(([id, record]) => ({ id, name: String(record.name ?? id), record }));
   const units = [...fridges.map(unit('refrigerator')), ...places.map(unit('cleaningplace'))];
   return {
@@ -104,13 +111,17 @@ export async function loadReference(store: Store, companyId: number): Promise<Re
 export const findUnit = (ref: Reference, kind: string, id: string): Unit | undefined =>
   ref.unitByKey.get(`${kind}:${id}`);
 
-const toEntry = (r: EntryRecord): Entry => ({
-  tbl: r.tbl,
-  uuid: r.uuid,
-  unit_id: r.unit_id,
-  data: parse(r.data),
-  web_update_time: r.web_update_time,
-});
+const toEntry = (r: EntryRecord): Entry => {
+  const data = parse(r.data);
+  return {
+    tbl: r.tbl,
+    uuid: r.uuid,
+    unit_id: r.unit_id,
+    data,
+    web_update_time: r.web_update_time,
+    fields: readEntry(data),
+  };
+};
 
 export interface CheckStatus {
   check: CheckDef['check'];
@@ -203,10 +214,10 @@ export async function overview(
     for (const u of ref.units.filter((x) => x.site_id === site.id && on(x.record))) {
       const checks: CheckStatus[] = [];
       for (const check of CHECKS.filter((c) => c.kind === u.kind)) {
-        const period = periodHours(u.record[check.periodField]);
+        const period = periodFor(u.fields, check.periodField);
         if (period === null && check.check === 'cleaning' && u.kind === 'refrigerator') continue;
         const entry = last.get(check)!.get(u.id) ?? null;
-        const lastMs = entry ? parseWallClock(entry.data.datetime) : null;
+        const lastMs = entry?.fields.at ?? null;
         checks.push({
           check: check.check,
           period,
@@ -245,7 +256,7 @@ export async function unitEntries(
 
 // Nothing was due before the unit existed, nor on the days its site is closed.
 const windowOptions = (unit: Unit, site: JsonRecord | undefined) => ({
-  createdMs: parseWallClock(unit.record.created_at),
+  createdMs: unit.fields.createdAt ?? undefined,
   closed: siteClosedDays(site),
 });
 
@@ -266,7 +277,7 @@ export function dueCounts(
   const [start, end] = rangeMs(range);
   const out: DueCount[] = [];
   for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
-    const period = periodHours(unit.record[check.periodField]);
+    const period = periodFor(unit.fields, check.periodField);
     if (period === null) continue;
     const windows = dueWindows(period, start, Math.min(end, wallNow(nowMs, zone)), windowOptions(unit, site));
     out.push({ check: check.check, period, due: windows.length });
@@ -292,14 +303,15 @@ export function missedChecks(
 ): MissedCheck[] {
   const [start, end] = rangeMs(range);
   const out: MissedCheck[] = [];
+  // Nothing was due before the unit existed, nor on the days its site is closed.
   const options = windowOptions(unit, site);
   for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
     const times = entries
       .filter((e) => check.types.includes(String(e.data.type)))
-      .map((e) => parseWallClock(e.data.datetime));
+      .flatMap((e) => (e.fields.at === null ? [] : [e.fields.at]));
     for (const w of missedWindows(
       times,
-      unit.record[check.periodField],
+      periodFor(unit.fields, check.periodField),
       start,
       Math.min(end, wallNow(nowMs, zone)),
       options,
@@ -404,13 +416,15 @@ export async function unitReport(
 }
 
 /** Entry type groups of the entries table's filter. */
-export const TYPE_GROUPS: Record<string, { tbl?: string; types: string[] }> = {
-  temperature: { tbl: 'refrigeratorlog', types: ['0'] },
-  cleaning: { types: ['1', '4'] },
-  missed_temperature: { tbl: 'refrigeratorlog', types: ['2'] },
-  missed_cleaning: { types: ['3', '5'] },
-  downtime: { types: ['-1'] },
-};
+export const TYPE_GROUPS: Record<string, { tbl?: string; types: string[] }> = Object.fromEntries(
+  FILTER_GROUPS.map(({ group }) => {
+    const types = ENTRY_TYPES.filter((t) => t.filter === group);
+    // A group whose types all live in one log looks in that log only.
+    const kinds = new Set(types.flatMap((t) => t.kinds));
+    const only = kinds.size === 1 ? LOG_TABLE_OF[[...kinds][0]] : undefined;
+    return [group, { ...(only ? { tbl: only } : {}), types: types.map((t) => String(t.code)) }];
+  }),
+);
 
 export interface EntryFilter {
   range: DayRange;

@@ -1,7 +1,7 @@
 // Date ranges of the console: whole days of the kitchen's calendar, "YYYY-MM-DD" to "YYYY-MM-DD"
 // inclusive. Times inside are wall-clock milliseconds (see parseWallClock), so the host's zone plays
 // no part; "now" becomes one through the server's own formatDateTime in its configured zone.
-import { formatWallClock, parseWallClock } from '../../../src/shared/rules';
+import { formatWallClock, isDay, isMonth, parseWallClock } from '../../../src/shared/time';
 import { formatDateTime } from '../time';
 
 export interface DayRange {
@@ -9,10 +9,7 @@ export interface DayRange {
   to: string;
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-export const isDay = (text: unknown): text is string =>
-  DAY.test(String(text ?? '')) && Number.isFinite(parseWallClock(`${String(text)} 00:00`));
+export { isDay };
 
 /** The server's "now" as a wall-clock time of its zone. */
 export const wallNow = (nowMs: number, zone: string): number => parseWallClock(formatDateTime(nowMs, zone));
@@ -60,7 +57,7 @@ export const rangeDays = (r: DayRange): number =>
 /** A calendar month "YYYY-MM" as its first and last day; null when malformed. */
 export function monthRange(month: unknown): DayRange | null {
   const text = String(month ?? '');
-  if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(text) || !isDay(`${text}-01`)) return null;
+  if (!isMonth(text)) return null;
   const from = `${text}-01`;
   const next = formatWallClock(dayStart(from) + 32 * 86400_000).slice(0, 7);
   return { from, to: addDays(`${next}-01`, -1) };

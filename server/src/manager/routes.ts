@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LOG_TABLE_OF, type UnitKind } from '../../../src/shared/checks';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { kindOfLog } from '../../../src/shared/log-tables';
 import { dummyPasswordHash, type LoginThrottle, tokenHash, verifyPassword } from '../auth';
 import { COMMON_HEADERS, sendJson } from '../http';
 import { bodyLimit, jsonOnly } from '../http/body';
@@ -75,37 +76,11 @@ import {
   type InspectorScope,
   type ManagerSession,
 } from './session';
+import { MANAGER_MESSAGES } from '../messages';
+
+export { MANAGER_MESSAGES };
 
 export const MANAGER_API = '/manager/api/';
-
-export const MANAGER_MESSAGES = {
-  notManager: 'Ehhez a felülethez csak vezetői jogosultsággal lehet belépni.',
-  signedOut: 'A munkamenet lejárt. Kérjük, jelentkezzen be újra.',
-  forged: 'A kérés nem hitelesíthető. Kérjük, töltse be újra az oldalt.',
-  badRange: 'Érvénytelen időszak.',
-  noUnit: 'Nincs ilyen egység.',
-  noSite: 'Nincs ilyen telephely.',
-  noEntry: 'Nincs ilyen bejegyzés.',
-  noFile: 'A fájl nem található.',
-  noteTooLong: 'A megjegyzés legfeljebb 1000 karakter lehet.',
-  notFound: 'Nem létező erőforrás.',
-  badBody: 'A kérés nem érvényes JSON.',
-  rangeTooLong: 'Legfeljebb egy év választható.',
-  badPage: 'Érvénytelen oldalszám.',
-  badMonth: 'Érvénytelen hónap.',
-  readOnly: 'Az ellenőri hozzáférés csak megtekintésre jogosít.',
-  outOfScope: 'Ez kívül esik az ellenőri hozzáférés telephelyein vagy időszakán.',
-  badAccess: 'Hibás hozzáférési link vagy kód.',
-  accessOver: 'Ez az ellenőri hozzáférés lejárt vagy megszűnt.',
-  noAccess: 'Nincs ilyen ellenőri hozzáférés, vagy már megszűnt.',
-  accessName: 'Adja meg az ellenőr nevét (legfeljebb 200 karakter).',
-  accessSites: 'Válasszon legalább egy telephelyet.',
-  accessDays: 'Az érvényesség 1 és 90 nap között lehet.',
-  noUnits: 'A telephelynek nincs egysége.',
-  noEmployee: 'Nincs ilyen dolgozó.',
-  badPin: 'A PIN-kód pontosan 4 számjegyből áll.',
-  tooManyLabels: 'Egyszerre legfeljebb 1000 címke nyomtatható.',
-} as const;
 
 /** Labels of one sheet at most: more than any site has units. */
 const MAX_LABELS = 1000;
@@ -593,11 +568,7 @@ export function managerRoutes(o: ManagerOptions) {
           unit_id: e.unit_id,
           versions: e.versions,
           uuid: e.uuid,
-          out: isOut(
-            ref,
-            e,
-            findUnit(ref, e.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace', e.unit_id),
-          ),
+          out: isOut(ref, e, findUnit(ref, kindOfLog(e.tbl) ?? '', e.unit_id)),
         })),
       });
     },

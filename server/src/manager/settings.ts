@@ -10,32 +10,11 @@ import type { EmployeeDocument } from '../store/settings';
 import { NAME_LIMITS } from '../store/store';
 import { formatDateTime } from '../time';
 import { LIMIT_FIELDS } from '../../../src/shared/entry-fields';
+import { toDecimal } from '../../../src/shared/numbers';
+import { isDay } from '../../../src/shared/time';
+import { SETTINGS_MESSAGES } from '../messages';
 
-export const SETTINGS_MESSAGES = {
-  required: 'Kötelező mező.',
-  tooLong: `Legfeljebb ${NAME_LIMITS.name} karakter lehet.`,
-  number: 'Számot adjon meg (tizedesvesszővel vagy -ponttal).',
-  minMax: 'A minimum legyen kisebb a maximumnál.',
-  tolerance: 'A tűrés nem lehet negatív szám.',
-  hours: 'Egész számú órát adjon meg (legalább 1).',
-  count: 'Egész számot adjon meg (legalább 1).',
-  site: 'Nincs ilyen telephely.',
-  sites: 'Legalább egy telephelyet válasszon.',
-  weekdays: 'A hét napjai 1-től (hétfő) 7-ig (vasárnap).',
-  dates: 'Dátumokat adjon meg ÉÉÉÉ-HH-NN alakban, vesszővel elválasztva.',
-  date: 'Dátumot adjon meg ÉÉÉÉ-HH-NN alakban.',
-  ident: 'A felhasználó azonosító betűkből, számokból, pontból, kötőjelből és aláhúzásból állhat.',
-  identTaken: 'Ez a felhasználó azonosító már foglalt.',
-  role: 'A szerepkör munkatárs vagy vezető.',
-  password: 'A jelszó legalább 8 karakter legyen.',
-  passwordAgain: 'A két jelszó nem egyezik.',
-  self: 'Saját magát nem fokozhatja le és nem kapcsolhatja ki.',
-  onlyStaff: 'Új jelszót csak munkatárs felhasználónak adhat meg.',
-  noRecord: 'Nincs ilyen rekord.',
-  validUntil: 'Az érvényesség nem lehet korábbi a dátumnál.',
-  siteFixed: 'A telephely létrehozás után nem változtatható.',
-  idTaken: 'Ez az azonosító már foglalt.',
-} as const;
+export { SETTINGS_MESSAGES };
 
 /** The message of a field naming a setting the kind does not take. */
 export const unknownField = (k: string): string => `Ismeretlen mező: ${k}.`;
@@ -91,20 +70,13 @@ export const FIELDS: Record<ReferenceKind, readonly string[]> = {
 const text = (v: unknown): string =>
   v === undefined || v === null ? '' : typeof v === 'string' ? v.trim() : String(v as number).trim();
 
-const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
-/** A decimal text with either mark, as the point form; null when it is none. */
+/** A decimal text with either mark (spaces anywhere dropped), as the point form; null when it is none. */
 export function decimal(v: unknown): string | null {
-  const t = text(v).replace(/\s/g, '');
-  if (!DECIMAL.test(t)) return null;
-  return String(Number(t.replace(',', '.')));
+  const n = toDecimal(text(v).replace(/\s/g, ''));
+  return Number.isNaN(n) ? null : String(n);
 }
 
-export const isDate = (d: string): boolean => {
-  const ms = Date.parse(`${d}T00:00:00Z`);
-  return (
-    /^\d{4}-\d{2}-\d{2}$/.test(d) && Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === d
-  );
-};
+export const isDate = (d: string): boolean => isDay(d);
 
 const list = (v: unknown): string[] =>
   (Array.isArray(v) ? v.map(text) : text(v).split(/[\s,;]+/)).map((s) => s.trim()).filter((s) => s !== '');

@@ -1,6 +1,7 @@
 // Everything SQLite and PostgreSQL spell differently, in one place; every other statement of the
 // server is written once for both. Statement text built here holds no outside value: fields come
 // from a fixed list and column names from the queries themselves.
+import { DECIMAL_PATTERN, decimalOrNull } from '../../../src/shared/numbers';
 import type { Sql } from './sql';
 
 export type Kind = Sql['kind'];
@@ -18,18 +19,10 @@ export const JSON_FIELDS = [
 ] as const;
 export type JsonField = (typeof JSON_FIELDS)[number];
 
-/** A decimal text: an optional sign, digits with at most one decimal mark (point or comma), spaces around. */
-const DECIMAL_PATTERN = '^ *[+-]?([0-9]+([.,][0-9]*)?|[.,][0-9]+) *$';
-const DECIMAL = new RegExp(DECIMAL_PATTERN);
-
 const SQLITE_DECIMAL = 'pellam_decimal';
 
 /** What `decimal` answers on SQLite: the number of a decimal text (or number), otherwise NULL. */
-export function sqliteDecimal(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const text = String(value);
-  return DECIMAL.test(text) ? Number(text.trim().replace(',', '.')) : null;
-}
+export const sqliteDecimal = (value: unknown): number | null => decimalOrNull(value);
 
 /** The functions SQLite's side of the dialect uses, on one connection. */
 export function registerSqliteFunctions(db: {

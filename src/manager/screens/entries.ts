@@ -1,6 +1,8 @@
 // Bejegyzések: every entry, filtered and paged on the server; opens on the last 30 days. An entry
 // that was replaced shows its earlier versions.
 import { KIND_CAPTION, entryTypeCaption, type UnitKind } from '../../shared/checks';
+import { FILTER_GROUPS } from '../../shared/entry-types';
+import { kindOfLog } from '../../shared/log-tables';
 import { recorderName } from '../../shared/entry-fields';
 import { html } from '../../app/framework/html';
 import { get, url } from '../api';
@@ -38,13 +40,7 @@ interface Version {
   replaced_by: string | null;
 }
 
-export const TYPE_OPTIONS: [string, string][] = [
-  ['temperature', 'Hőmérséklet'],
-  ['cleaning', 'Takarítás'],
-  ['missed_temperature', 'Kimaradt hőmérséklet'],
-  ['missed_cleaning', 'Kimaradt takarítás'],
-  ['downtime', 'Üzemszünet'],
-];
+export const TYPE_OPTIONS: [string, string][] = FILTER_GROUPS.map((g) => [g.group, g.caption]);
 
 const FILTERS = ['site', 'unit', 'type', 'recorder', 'from', 'to', 'out', 'page'] as const;
 
@@ -71,11 +67,7 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
     get<Reference>('reference'),
     get<Page>('entries', { ...query, page: q.page || '0', size: '50' }),
   ]);
-  const unitOf = (r: Row) =>
-    ref.units.find(
-      (u) =>
-        u.id === r.unit_id && u.kind === (r.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace'),
-    );
+  const unitOf = (r: Row) => ref.units.find((u) => u.id === r.unit_id && u.kind === kindOfLog(r.tbl));
   const siteName = (id: string | undefined) => ref.sites.find((s) => s.id === id)?.name ?? '';
   const names = new Map(ref.employees.map((e) => [e.id, e.name]));
   const employee = (id: unknown) => recorderName(names, id);

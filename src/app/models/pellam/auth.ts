@@ -1,4 +1,5 @@
 // Sign-in and the current state: the token (kept only as a secret), the user id, the state record.
+import { LOGIN_FAILED, QUERY_FAILED } from '../../messages';
 import type { GetTokenAnswer } from '../../../shared/protocol';
 import { connected, env, rest } from './state';
 import {
@@ -15,8 +16,8 @@ import {
 } from './protocol';
 
 export const MSG_NO_INTERNET = 'Nincs Internetkapcsolat!';
-const MSG_LOGIN_FAILED = 'Sikertelen bejelentkezés';
-const MSG_QUERY_FAILED = 'Sikertelen lekérdezés';
+const MSG_LOGIN_FAILED = LOGIN_FAILED;
+const MSG_QUERY_FAILED = QUERY_FAILED;
 
 /** The current employee, site and company after the employee selection. */
 export interface CurrentState {

@@ -1,4 +1,5 @@
 // Upload of log entries the server has not accepted yet, and the stamping of accepted ones.
+import { LOG_TABLES } from '../../../shared/log-tables';
 import { connected, env, rest, state } from './state';
 import { authToken, getCurrentAuthUser, MSG_NO_INTERNET, PellamError } from './auth';
 import { database, isPending, stampEntries, UNSENT, unsentRange } from './db';
@@ -44,7 +45,7 @@ async function pendingEntries(store: LogTable): Promise<Entry[]> {
   return entries.filter((e): e is Entry => e !== undefined && isPending(e));
 }
 
-const LOG_STORES: readonly LogTable[] = ['refrigeratorlog', 'cleaningplacelog'];
+const LOG_STORES: readonly LogTable[] = LOG_TABLES;
 
 /** Pending entries of both log stores: a count of their marks. */
 export async function countPending(): Promise<number> {
