@@ -21,6 +21,7 @@ import {
   type EntryFields,
   type UnitRecord,
 } from '../../../src/shared/records';
+import { isDay } from '../../../src/shared/time';
 import type { JsonRecord, ReferenceTable } from '../protocol';
 import type { Store } from '../store';
 import type { EntryQuery, EntryRecord } from '../store/console';
@@ -578,7 +579,7 @@ export async function expiringDocuments(
   );
   const newest = new Map<string, (typeof docs)[number]>();
   for (const d of docs) {
-    if (!watched.has(d.employee_id) || !/^\d{4}-\d{2}-\d{2}$/.test(d.valid_until)) continue;
+    if (!watched.has(d.employee_id) || !isDay(d.valid_until)) continue;
     const key = `${d.employee_id}\n${d.kind}\n${d.kind === 'health' ? '' : d.title.trim().toLowerCase()}`;
     const seen = newest.get(key);
     if (!seen || d.valid_until > seen.valid_until) newest.set(key, d);
