@@ -153,6 +153,11 @@ export function recordLeafHash(r: LedgerRecord): Uint8Array {
   return createHash('sha256').update(LEAF_PREFIX).update(fastLeafText(r), 'utf8').digest();
 }
 
+/** The leaf hash as the ledger keeps it, in hex: the audit compares one per stored record. */
+export function recordLeafHex(r: LedgerRecord): string {
+  return createHash('sha256').update(LEAF_PREFIX).update(fastLeafText(r), 'utf8').digest('hex');
+}
+
 const sortedColumns = new Map<string, string[]>();
 
 /**

@@ -29,6 +29,7 @@ import {
   findUnit,
   loadReference,
   overview,
+  expiringDocuments,
   TYPE_GROUPS,
   unitReport,
   type EntryFilter,
@@ -480,9 +481,13 @@ export function managerRoutes(o: ManagerOptions) {
     },
     async overview(_q, s, res) {
       const ref = await loadReference(store, s.companyId);
+      const scope = scopeOf(s);
+      // Within a scope its last day stands for today, as it does for the overview's "now".
+      const day = scope && scope.range.to < today(now(), zone) ? scope.range.to : today(now(), zone);
       await send(res, 200, {
-        sites: await overview(store, s.companyId, ref, now(), zone, scopeOf(s)),
+        sites: await overview(store, s.companyId, ref, now(), zone, scope),
         employees: Object.fromEntries(ref.employees),
+        documents: { today: day, expiring: await expiringDocuments(store, s.companyId, day, scope) },
       });
     },
     async reference(_q, s, res) {

@@ -6,6 +6,7 @@ import { ApiError, BASE, get } from '../api';
 import { decimalComma } from '../format';
 import { renderAlerts } from './alerts';
 import { fill, type Console } from './context';
+import { expiry } from './expiry';
 import { pinControl, wirePinControls } from './pins';
 
 type Rec = Record<string, any>;
@@ -124,7 +125,8 @@ const MENU: [string, string][] = [
   ['naplo', 'Napló'],
 ];
 
-const KIND_CAPTIONS: Record<string, string> = {
+/** Every kind the activity log records has its caption: the filter lists only these. */
+export const KIND_CAPTIONS: Record<string, string> = {
   create: 'Létrehozás',
   update: 'Módosítás',
   deactivate: 'Kikapcsolás',
@@ -136,6 +138,7 @@ const KIND_CAPTIONS: Record<string, string> = {
   signout: 'Kijelentkezés',
   export: 'Exportálás',
   signoff: 'Jóváhagyás',
+  view: 'Megtekintés',
   alert: 'Értesítés',
 };
 
@@ -155,19 +158,6 @@ const SUBJECT_CAPTIONS: Record<string, string> = {
 };
 
 /** Days until the date (negative once past). */
-const daysTo = (today: string, day: string) =>
-  Math.round((Date.parse(`${day}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / 86400_000);
-
-function expiry(today: string, day: string): RawHtml {
-  if (!day) return html``;
-  const n = daysTo(today, day);
-  if (n < 0)
-    return html`<span class="badge text-bg-danger m-expired" data-expiry="expired">Lejárt: ${day}</span>`;
-  if (n <= 30)
-    return html`<span class="badge text-bg-warning m-expiring" data-expiry="soon">${n} nap múlva lejár: ${day}</span>`;
-  return html`<span class="small text-muted">${day}</span>`;
-}
-
 function siteNames(data: SettingsAnswer, ids: unknown): string {
   return String(ids ?? '')
     .split(',')
