@@ -1,7 +1,8 @@
 // The inspector's own access in Chromium: the manager makes it and hands over the link and the
 // code, the inspector signs in with them and sees his site and days only, cannot sign off (the
 // server refuses it, not only the page), and the access runs out with the server's clock or is
-// ended by the manager at once.
+// ended by the manager at once. The overview warns of employees' expiring certificates, the
+// inspector's of his site's only.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startApp, type App } from './harness';
@@ -54,10 +55,40 @@ async function inspectorPage(link: string, code: string): Promise<{ context: Bro
 
 const texts = (p: Page, selector: string) =>
   p.$$eval(selector, (els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+const lines = (p: Page, selector: string) =>
+  p.$$eval(selector, (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 
 describe("an inspector's access", () => {
   let access: { link: string; code: string };
   let page: Page;
+
+  it('warns on the overview of certificates that expire within 30 days and marks the expired', async () => {
+    await manager.click('[data-nav="settings"]');
+    await manager.click('[data-settings="dolgozok"]');
+    const edit = async (name: string, health: string) => {
+      await manager.click(`.m-settings-table tr:has-text("${name}") a`);
+      await manager.fill('#m-set-health_valid_until', health);
+      await manager.click('.m-settings-form button[type=submit]');
+      await manager.waitForSelector(`.m-settings-table tr:has-text("${name}") :text("${health}")`);
+    };
+    await edit('Tóth Ödön', '2026-12-31');
+    await edit('Kovács Anna', '2026-12-01');
+    // Of the other site only: the inspector of the first one does not see her.
+    await manager.click('#m-new');
+    await manager.fill('#m-set-name', 'Szabó Szilvia');
+    await manager.check('#m-set-site_ids-2');
+    await manager.fill('#m-set-health_valid_until', '2027-01-10');
+    await manager.click('.m-settings-form button[type=submit]');
+    await manager.waitForSelector('.m-settings-table tr:has-text("Szabó Szilvia")');
+
+    await manager.click('[data-nav="overview"]');
+    await manager.waitForSelector('.m-documents');
+    expect(await lines(manager, '.m-document')).toEqual([
+      'Kovács Anna Egészségügyi alkalmassági Lejárt: 2026-12-01',
+      'Tóth Ödön Egészségügyi alkalmassági 10 nap múlva lejár: 2026-12-31',
+      'Szabó Szilvia Egészségügyi alkalmassági 20 nap múlva lejár: 2027-01-10',
+    ]);
+  });
 
   it('is made by the manager, who gets a link and a code to hand over', async () => {
     access = await makeAccess('Dr. Ellenőr Emese', 3);
@@ -80,6 +111,11 @@ describe("an inspector's access", () => {
     expect(await page.$('.m-labels-form')).toBeNull();
     expect(await page.isVisible('[data-nav="pins"]')).toBe(false);
     expect(await page.isVisible('[data-nav="inspectors"]')).toBe(false);
+    // The employees of his site, as of his last day.
+    expect(await lines(page, '.m-document')).toEqual([
+      'Kovács Anna Egészségügyi alkalmassági Lejárt: 2026-12-01',
+      'Tóth Ödön Egészségügyi alkalmassági 12 nap múlva lejár: 2026-12-31',
+    ]);
   });
 
   it("shows a unit's entries of his days only, without the sign-off", async () => {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { tokenCheck } from './bearer';
 import { dummyPasswordHash, type LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
 import {
   hasOwnLimits,
@@ -204,13 +205,14 @@ export class ProtocolHandler {
   }
 
   private async auth(token: string): Promise<{ companyId: number; userId: number } | null> {
-    if (token === '') return null;
-    const row = await this.o.store.token(tokenHash(token));
-    if (!row || row.expires_at <= this.o.now()) return null;
-    const user = await this.o.store.userById(row.user_id);
-    if (!user || user.company_id !== row.company_id || !user.active) return null;
-    return { companyId: row.company_id, userId: row.user_id };
+    return this.check(token);
   }
+
+  /** The same check as the file routes': one query per request. */
+  private readonly check = tokenCheck(
+    { tokenCaller: (hash, now) => this.o.store.tokenCaller(hash, now) },
+    () => this.o.now(),
+  );
 
   private get zone(): string {
     return this.o.timeZone ?? DEFAULT_TIME_ZONE;
@@ -530,14 +532,27 @@ export class ProtocolHandler {
         // in a savepoint of its own appends its leaves inside it, so a rollback takes them too.
         const leaves: LedgerRecord[] = [];
         const events: AlertEventInput[] | undefined = this.o.alerts ? [] : undefined;
-        for (const { i } of order) {
-          const c = checked[i];
-          results[i] =
-            'success' in c
-              ? c
-              : isolate
-                ? await this.storeIsolated(tx, who, log, c, clock, events)
-                : await this.storeEntry(tx, who, log, c, clock, leaves, events);
+        if (isolate) {
+          for (const { i } of order) {
+            const c = checked[i];
+            results[i] = 'success' in c ? c : await this.storeIsolated(tx, who, log, c, clock, events);
+          }
+        } else {
+          for (const { i } of order) {
+            const c = checked[i];
+            if ('success' in c) results[i] = c;
+          }
+          const toStore = order.filter(({ i }) => !('success' in checked[i]));
+          const answers = await this.storeEntries(
+            tx,
+            who,
+            log,
+            toStore.map(({ i }) => checked[i] as CheckedEntry),
+            clock,
+            leaves,
+            events,
+          );
+          answers.forEach((a, k) => (results[toStore[k].i] = a));
         }
         if (leaves.length > 0) {
           try {
@@ -664,6 +679,80 @@ export class ProtocolHandler {
     leaves?: LedgerRecord[],
     events?: AlertEventInput[],
   ): Promise<SendDataResult> {
+    const { write, incoming } = this.writeOf(who, table, c, clock);
+    let kept: JsonRecord | null;
+    try {
+      kept = (await store.insertLogEntry(write, leaves))
+        ? incoming
+        : await this.storeAgain(store, who, c, clock, write, incoming, leaves);
+    } catch (e) {
+      throw new EntryWriteFailed('entry write failed', { cause: e });
+    }
+    return this.kept(who, table, c, clock, incoming, kept, events);
+  }
+
+  /**
+   * The answer for an entry once stored (or not), after what follows a store: a new entry or a
+   * later version of one makes its alert event; the same entry sent again makes no second event
+   * (its key is the uuid's).
+   */
+  private kept(
+    who: { companyId: number; userId: number },
+    table: EntryTable,
+    c: CheckedEntry,
+    clock: Clock,
+    incoming: JsonRecord,
+    kept: JsonRecord | null,
+    events?: AlertEventInput[],
+  ): SendDataResult {
+    // A checklist's deviations are the console's to show; alerts are about the units.
+    if (events && kept === incoming && table !== 'checklistlog') {
+      const ev = deviationEvent(who.companyId, table, c.uuid, c.unitId, incoming, c.unit, clock.now);
+      if (ev) events.push(ev);
+    }
+    return kept ? stamp(c.uuid, kept) : { uuid: c.uuid, success: 0, error: MESSAGES.futureEdit };
+  }
+
+  /**
+   * As storeEntry for the entries of an upload, in uuid order: the new ones in one multi-row
+   * insert, then only those stored already (sent again, or edited) taken one by one.
+   */
+  private async storeEntries(
+    store: Store,
+    who: { companyId: number; userId: number },
+    table: EntryTable,
+    entries: CheckedEntry[],
+    clock: Clock,
+    leaves: LedgerRecord[],
+    events?: AlertEventInput[],
+  ): Promise<SendDataResult[]> {
+    const prepared = entries.map((c) => this.writeOf(who, table, c, clock));
+    try {
+      const inserted = await store.insertLogEntries(
+        prepared.map((p) => p.write),
+        leaves,
+      );
+      const out: SendDataResult[] = [];
+      for (const [k, c] of entries.entries()) {
+        const { write, incoming } = prepared[k];
+        const kept = inserted[k]
+          ? incoming
+          : await this.storeAgain(store, who, c, clock, write, incoming, leaves);
+        out.push(this.kept(who, table, c, clock, incoming, kept, events));
+      }
+      return out;
+    } catch (e) {
+      throw new EntryWriteFailed('entry write failed', { cause: e });
+    }
+  }
+
+  /** The stored form of a checked entry: its record as kept, and the row's write. */
+  private writeOf(
+    who: { companyId: number; userId: number },
+    table: EntryTable,
+    c: CheckedEntry,
+    clock: Clock,
+  ): { write: LogWrite; incoming: JsonRecord } {
     const incoming: JsonRecord = {
       ...c.entry,
       ...c.limits,
@@ -681,20 +770,7 @@ export class ProtocolHandler {
       updateRank: c.updateTime < clock.latest ? c.updateTime : clock.latest,
       storedAt: clock.now,
     };
-    let kept: JsonRecord | null;
-    try {
-      kept = (await store.insertLogEntry(write, leaves))
-        ? incoming
-        : await this.storeAgain(store, who, c, clock, write, incoming, leaves);
-    } catch (e) {
-      throw new EntryWriteFailed('entry write failed', { cause: e });
-    }
-    // A new entry or a later version of one; the same entry sent again makes no second event (its key is the uuid's).
-    if (events && kept === incoming && table !== 'checklistlog') {
-      const ev = deviationEvent(who.companyId, table, c.uuid, c.unitId, incoming, c.unit, clock.now);
-      if (ev) events.push(ev);
-    }
-    return kept ? stamp(c.uuid, kept) : { uuid: c.uuid, success: 0, error: MESSAGES.futureEdit };
+    return { write, incoming };
   }
 
   /** The entry is stored already: kept as it is, or replaced by a later edit; null for an edit from the future. */

@@ -2,7 +2,7 @@
 // The report made for inspection, the monthly summary and the sign-off of a whole site, on the
 // store of the run.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -241,6 +241,57 @@ describe('the report made for inspection', () => {
     expect(sizes.length).toBe(1);
     expect(Math.max(...sizes[0])).toBeLessThanOrEqual(320);
     expect(sizes[0]).toEqual([320, 240]);
+  });
+});
+
+describe('both reports for readers of every kind', () => {
+  /** The structure tree as poppler reads it out, one line per element or text. */
+  const structure = async (file: string) => (await run('pdfinfo', ['-struct-text', file])).stdout;
+  /** The texts for readers of the file's figures, as pdfkit writes them (literal, UTF-16 past ASCII). */
+  const alts = (file: string) =>
+    [
+      ...readFileSync(file)
+        .toString('latin1')
+        .matchAll(/\/Alt \(((?:\\.|[^)])*)\)/g),
+    ].map(([, raw]) => {
+      const b = Buffer.from(raw.replace(/\\([()\\])/g, '$1'), 'latin1');
+      return b[0] === 0xfe && b[1] === 0xff
+        ? b.subarray(2).swap16().toString('utf16le')
+        : b.toString('latin1');
+    });
+
+  it('tags the report: a table’s header once however many pages it runs over, photos as figures in their table', async () => {
+    const c = await signedIn();
+    const pdf = await pdfOf(await c.get('report.pdf?site=1&from=2026-12-01&to=2026-12-10'));
+    expect((await run('pdfinfo', [pdf.file])).stdout).toMatch(/^Tagged:\s+yes$/m);
+    const tree = await structure(pdf.file);
+    // Printed on every page the freezer's table runs over, read out once per unit's table.
+    const printed = (await pdf.text()).match(/Időpont\s+Bejegyzés/g)!.length;
+    const read = tree.match(/TH[^\n]*\n\s*"Időpont"/g)!.length;
+    expect(read).toBe(3);
+    expect(printed).toBeGreaterThan(read);
+    expect(tree).not.toContain('(folytatás)');
+    // The photo is a figure in a row of its own in the entries' table, described by its file's name.
+    expect(tree).toMatch(/TR\n\s*TD\n\s*Figure\n/);
+    expect(alts(pdf.file)).toContain('Kép: ajto.jpg');
+    // The page footers are not read out.
+    expect(tree).not.toMatch(/ · \d+ \/ \d+/);
+  });
+
+  it('tags the monthly summary the same way', async () => {
+    const c = await signedIn();
+    const pdf = await pdfOf(await c.get('summary.pdf?month=2026-12'));
+    const info = (await run('pdfinfo', [pdf.file])).stdout;
+    expect(info).toMatch(/^Tagged:\s+yes$/m);
+    expect(info).toMatch(/^Title:\s+Havi összesítő – /m);
+    const catalog = /\/Type \/Catalog[\s\S]*?>>\s*endobj/.exec(readFileSync(pdf.file).toString('latin1'))![0];
+    expect(catalog).toContain('/Lang (hu-HU)');
+    const tree = await structure(pdf.file);
+    expect(tree).toMatch(/H1[^\n]*\n\s*"Havi élelmiszer-biztonsági összesítő"/);
+    expect(tree).toMatch(/H2[^\n]*\n\s*"Telephely: Büfé"/);
+    expect(tree).toMatch(/TH[^\n]*\n\s*"Egység"/);
+    expect(tree).toMatch(/TD[^\n]*\n\s*"Büfé hűtő"/);
+    expect(tree).not.toMatch(/ · \d+ \/ \d+/);
   });
 });
 

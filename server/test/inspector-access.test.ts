@@ -371,6 +371,64 @@ describe("what an inspector's session may do", () => {
   });
 });
 
+describe("employees' certificates and trainings on the overview", () => {
+  const expiring = async (c: Client) => {
+    const res = await c.get('overview');
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as {
+      documents: {
+        today: string;
+        expiring: { employee: string; kind: string; title: string; days: number }[];
+      };
+    };
+    return [body.documents.today, body.documents.expiring.map((d) => [d.employee, d.kind, d.title, d.days])];
+  };
+
+  it("warns 30 days ahead and marks the expired, within an inspector's sites and as of his last day", async () => {
+    const m = await manager('22222222');
+    const save = async (values: object) =>
+      expect((await m.post('settings.save', { kind: 'employee', values })).status).toBe(200);
+    await save({
+      name: 'Egészség Edit',
+      site_ids: '1',
+      health_valid_until: '2026-12-31',
+      trainings: [
+        { title: 'Tűzvédelem', taken_on: '2025-12-20', valid_until: '2026-12-20' },
+        // Renewed: the earlier one no longer warns.
+        { title: 'HACCP alapok', taken_on: '2025-11-01', valid_until: '2026-11-01' },
+        { title: 'HACCP alapok', taken_on: '2026-11-01', valid_until: '2027-11-01' },
+      ],
+    });
+    await save({
+      name: 'Büfés Béla',
+      site_ids: '2',
+      health_valid_until: '2027-01-20',
+      trainings: [{ title: 'Allergének', taken_on: '2026-01-21', valid_until: '2027-01-21' }],
+    });
+    await save({ name: 'Kilépett Kornél', site_ids: '1', active: '0', health_valid_until: '2026-01-01' });
+
+    // Today is the 21st of December.
+    expect(await expiring(m)).toEqual([
+      '2026-12-21',
+      [
+        ['Egészség Edit', 'training', 'Tűzvédelem', -1],
+        ['Egészség Edit', 'health', 'Egészségügyi alkalmassági', 10],
+        ['Büfés Béla', 'health', 'Egészségügyi alkalmassági', 30],
+      ],
+    ]);
+    // Site 1, up to the 10th.
+    const made = await newAccess(m);
+    const ins = (await inspector(made.access, made.code)) as Client;
+    expect(await expiring(ins)).toEqual([
+      '2026-12-10',
+      [
+        ['Egészség Edit', 'training', 'Tűzvédelem', 10],
+        ['Egészség Edit', 'health', 'Egészségügyi alkalmassági', 21],
+      ],
+    ]);
+  });
+});
+
 describe('the end of an access', () => {
   it('comes with its days: the session and the code stop working', async () => {
     const m = await manager();

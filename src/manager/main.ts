@@ -66,6 +66,28 @@ async function loadSession(): Promise<boolean> {
   return true;
 }
 
+const TITLE = 'Pellam – vezetői felület';
+let shownScreen = '';
+
+/**
+ * After a screen is drawn: the window's title names it, and when it is another screen than before
+ * (or focus went with the old markup) focus moves to its heading, so a reader hears where they are.
+ */
+function settle(screen: string): void {
+  const heading = main.querySelector<HTMLElement>('h1');
+  const name = screen.endsWith('login') ? 'Bejelentkezés' : (heading?.textContent ?? '').trim();
+  document.title = name ? `${name} – ${TITLE}` : TITLE;
+  const lost =
+    !document.activeElement ||
+    document.activeElement === document.body ||
+    !document.activeElement.isConnected;
+  if (heading && (screen !== shownScreen || lost)) {
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }
+  shownScreen = screen;
+}
+
 /** The report check needs no sign-in: an inspector opens it with the file in hand. */
 const VERIFY_PATH = '/ellenorzes';
 
@@ -74,6 +96,7 @@ async function show(): Promise<void> {
   if (location.hash.replace(/^#/, '').split('?')[0] === VERIFY_PATH) {
     nav.hidden = session === null;
     renderVerifyReport(main);
+    settle('verify');
     return;
   }
   const inspectorLink = /^\/ellenor\/([A-Za-z0-9_-]+)$/.exec(location.hash.replace(/^#/, '').split('?')[0]);
@@ -89,6 +112,7 @@ async function show(): Promise<void> {
       await loadSession();
       location.hash = '#/';
     });
+    settle('inspector-login');
     return;
   }
   if (!session && !(await loadSession())) {
@@ -97,6 +121,7 @@ async function show(): Promise<void> {
       await loadSession();
       await show();
     });
+    settle('login');
     return;
   }
   nav.hidden = false;
@@ -118,24 +143,38 @@ async function show(): Promise<void> {
                 : ''),
     );
   }
+  closeMenu(false);
   try {
     if (path.startsWith('/unit/')) {
       const [, , kind, id] = path.split('/');
       await renderUnit(main, ctx, kind, decodeURIComponent(id ?? ''), params);
+      settle(`unit/${kind}/${id}`);
     } else if (path.startsWith('/checklist/')) {
-      await renderChecklist(main, ctx, decodeURIComponent(path.split('/')[2] ?? ''), params);
-    } else if (path.startsWith('/entries')) await renderEntries(main, ctx, params);
-    else if (path.startsWith('/settings') && !readOnly)
+      const id = decodeURIComponent(path.split('/')[2] ?? '');
+      await renderChecklist(main, ctx, id, params);
+      settle(`checklist/${id}`);
+    } else if (path.startsWith('/entries')) {
+      await renderEntries(main, ctx, params);
+      settle('entries');
+    } else if (path.startsWith('/settings') && !readOnly) {
       await renderSettings(main, ctx, path.split('/')[2] ?? '', params, session?.csrf ?? '');
-    // The PINs are set on the Dolgozók page now; an old link still finds them.
-    else if (path === '/pins') location.replace('#/settings/dolgozok');
-    else if (path === '/inspectors' && !readOnly) await renderInspectors(main, ctx);
-    else await renderOverview(main, ctx, { readOnly });
+      settle(`settings/${path.split('/')[2] ?? ''}`);
+    } else if (path === '/pins') {
+      // The PINs are set on the Dolgozók page now; an old link still finds them.
+      location.replace('#/settings/dolgozok');
+    } else if (path === '/inspectors' && !readOnly) {
+      await renderInspectors(main, ctx);
+      settle('inspectors');
+    } else {
+      await renderOverview(main, ctx, { readOnly });
+      settle('overview');
+    }
   } catch (e) {
     if (!session || e instanceof Overtaken) return;
     main.textContent = '';
     const alert = document.createElement('div');
     alert.className = 'alert alert-danger';
+    alert.setAttribute('role', 'alert');
     alert.textContent = e instanceof Error ? e.message : String(e);
     main.append(alert);
   }
@@ -163,6 +202,24 @@ document.getElementById('m-logout')!.addEventListener('click', async () => {
     location.hash = '#/';
     await show();
   }
+});
+
+// The menu folds into one button on narrow screens (and at large text); Escape folds it again.
+const toggle = document.getElementById('m-nav-toggle')!;
+const menu = document.getElementById('m-nav-menu')!;
+function closeMenu(refocus: boolean): void {
+  if (!menu.classList.contains('m-open')) return;
+  menu.classList.remove('m-open');
+  toggle.setAttribute('aria-expanded', 'false');
+  if (refocus) toggle.focus();
+}
+toggle.addEventListener('click', () => {
+  const open = !menu.classList.contains('m-open');
+  menu.classList.toggle('m-open', open);
+  toggle.setAttribute('aria-expanded', String(open));
+});
+nav.addEventListener('keydown', (ev) => {
+  if (ev.key === 'Escape') closeMenu(true);
 });
 
 window.addEventListener('hashchange', () => void show());

@@ -7,6 +7,11 @@
  */
 export const DECIMAL_PATTERN = '^ *[+-]?([0-9]+([.,][0-9]*)?|[.,][0-9]+) *$';
 const DECIMAL = new RegExp(DECIMAL_PATTERN);
+/**
+ * Longer texts are no number: PostgreSQL's cast of a few hundred digits fails the statement (a
+ * derived column's would refuse the row), so every reader takes them as none.
+ */
+export const DECIMAL_MAX_LENGTH = 40;
 
 /**
  * A decimal text (either mark) or a finite number as a number; NaN for anything else ("abc",
@@ -14,7 +19,7 @@ const DECIMAL = new RegExp(DECIMAL_PATTERN);
  */
 export function toDecimal(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value !== 'string' || !DECIMAL.test(value)) return NaN;
+  if (typeof value !== 'string' || value.length > DECIMAL_MAX_LENGTH || !DECIMAL.test(value)) return NaN;
   return Number(value.trim().replace(',', '.'));
 }
 

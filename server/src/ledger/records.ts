@@ -31,6 +31,21 @@ export const ENTRY_COLUMNS = [
   'window_time',
   'update_rank',
 ] as const;
+/**
+ * Columns of log_entry that are not hashed, each with the reason. PostgreSQL derives these from the
+ * stored `data` when the row is written (the console filters on them); they hold nothing the hashed
+ * text does not, and no write sets them, so a leaf over `data` covers them already.
+ */
+export const DERIVED_ENTRY_COLUMNS: Readonly<Record<string, string>> = {
+  entry_time: 'derived from data (datetime as a time key)',
+  entry_type: 'derived from data (type)',
+  entry_live: 'derived from data (active)',
+  entry_recorder: 'derived from data (create_user)',
+  entry_temperature: 'derived from data (temperature as a number)',
+  entry_min: 'derived from data (temperature_min as a number)',
+  entry_max: 'derived from data (temperature_max as a number)',
+  entry_tolerance: 'derived from data (temperature_tolerance as a number)',
+};
 export const HISTORY_COLUMNS = [...ENTRY_COLUMNS, 'replaced_at', 'replaced_by_user_id'] as const;
 export const SIGNOFF_COLUMNS = [
   'id',
@@ -158,6 +173,11 @@ const LEAF_PREFIX = Buffer.from([0]);
 /** SHA-256(0x00 ‖ canonical text): the leaf hash, written out for the server's hot path. */
 export function recordLeafHash(r: LedgerRecord): Uint8Array {
   return createHash('sha256').update(LEAF_PREFIX).update(fastLeafText(r), 'utf8').digest();
+}
+
+/** The leaf hash as the ledger keeps it, in hex: the audit compares one per stored record. */
+export function recordLeafHex(r: LedgerRecord): string {
+  return createHash('sha256').update(LEAF_PREFIX).update(fastLeafText(r), 'utf8').digest('hex');
 }
 
 const sortedColumns = new Map<string, string[]>();

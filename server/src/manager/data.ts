@@ -21,6 +21,7 @@ import {
   type EntryFields,
   type UnitRecord,
 } from '../../../src/shared/records';
+import { isDay } from '../../../src/shared/time';
 import type { JsonRecord, ReferenceTable } from '../protocol';
 import type { ChecklistItem } from '../../../src/shared/checklist';
 import type { Store } from '../store';
@@ -219,7 +220,9 @@ export async function overview(
 ): Promise<OverviewSite[]> {
   // Within a scope: its days stand for "the last 7 days" and its last day for "now".
   const keys = scope ? rangeKeys(scope.range) : undefined;
-  const since = keys ? keys[0] : formatDateTime(nowMs - 7 * 86400_000, zone);
+  // To the minute, as readings are kept: the time key of one stored without seconds ("… HH:mm")
+  // sorts before "… HH:mm:00", so a bound with seconds would drop a reading at that very minute.
+  const since = keys ? keys[0] : formatDateTime(nowMs - 7 * 86400_000, zone).slice(0, 16);
   const recent = (await store.console.recentReadings(companyId, since)).filter(
     (r) => !keys || timeKeyOf(parse(r.data).datetime) < keys[1],
   );
@@ -573,4 +576,70 @@ export async function entryVersions(
       replaced_by: h.name,
     })),
   ];
+}
+
+/** An employee's certificate or training that has expired or expires within 30 days. */
+export interface ExpiringDocument {
+  employee_id: string;
+  employee: string;
+  /** "health" (the health-fitness certificate) or "training". */
+  kind: string;
+  title: string;
+  valid_until: string;
+  /** Days from `today` to `valid_until`; negative once expired. */
+  days: number;
+}
+
+export const EXPIRY_WARNING_DAYS = 30;
+
+const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86400_000;
+
+/**
+ * Documents of the watched employees that have expired or soon will, soonest first. A renewed one
+ * (same kind and title, valid later) stands for its earlier versions. Within a scope only the
+ * employees of its sites are watched.
+ */
+export async function expiringDocuments(
+  store: Store,
+  companyId: number,
+  today: string,
+  scope?: Scope,
+): Promise<ExpiringDocument[]> {
+  const [employees, docs] = await Promise.all([
+    table(store, companyId, 'employee'),
+    store.settings.documents(companyId),
+  ]);
+  const watched = new Map(
+    employees
+      .filter(([, r]) => String(r.active ?? '1') !== '0')
+      .filter(
+        ([, r]) =>
+          !scope ||
+          String(r.site_ids ?? '')
+            .split(',')
+            .some((id) => scope.siteIds.includes(id.trim())),
+      )
+      .map(([id, r]) => [id, String(r.name ?? id)]),
+  );
+  const newest = new Map<string, (typeof docs)[number]>();
+  for (const d of docs) {
+    if (!watched.has(d.employee_id) || !isDay(d.valid_until)) continue;
+    const key = `${d.employee_id}\n${d.kind}\n${d.kind === 'health' ? '' : d.title.trim().toLowerCase()}`;
+    const seen = newest.get(key);
+    if (!seen || d.valid_until > seen.valid_until) newest.set(key, d);
+  }
+  const out: ExpiringDocument[] = [];
+  for (const d of newest.values()) {
+    const days = Math.round(dayNumber(d.valid_until) - dayNumber(today));
+    if (days > EXPIRY_WARNING_DAYS) continue;
+    out.push({
+      employee_id: d.employee_id,
+      employee: watched.get(d.employee_id)!,
+      kind: d.kind,
+      title: d.title,
+      valid_until: d.valid_until,
+      days,
+    });
+  }
+  return out.sort((a, b) => a.days - b.days || a.employee.localeCompare(b.employee, 'hu'));
 }

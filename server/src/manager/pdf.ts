@@ -125,12 +125,19 @@ export function printable(text: string): string {
   return withoutBidiControls(text).replace(LONG_RUN, '$&\u200b');
 }
 
-/** The PDF writer both reports share: A4, the embedded fonts, and rows that break pages cleanly. */
+/**
+ * The PDF writer both reports share: A4, the embedded fonts, rows that break pages cleanly, and one
+ * structure tree in reading order (headings, paragraphs, tables of rows, figures) under `root`.
+ */
 function pdfWriter(title: string) {
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
     bufferPages: true,
+    // Marked as tagged and Hungarian, so readers pick the right voice and reading order.
+    tagged: true,
+    lang: 'hu-HU',
+    displayTitle: true,
     info: { Title: [...printable(title)].slice(0, 240).join(''), Author: 'Pellam' },
   });
   doc.registerFont('body', FONT);
@@ -141,6 +148,11 @@ function pdfWriter(title: string) {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
+
+  const root = doc.struct('Document');
+  doc.addStructure(root);
+  /** The table rows go into; a heading or a new header row starts another. */
+  let tableStruct: PDFKit.PDFStructureElement | null = null;
 
   const width = doc.page.width - 2 * MARGIN;
   const bottom = () => doc.page.height - MARGIN;
@@ -163,17 +175,22 @@ function pdfWriter(title: string) {
     const text = printable(raw);
     // A heading never ends a page alone: room for it and a few lines below.
     ensure(size * 3);
-    doc.font('bold').fontSize(size).text(text, MARGIN, doc.y, { width });
+    tableStruct = null;
+    const structType = size >= 16 ? 'H1' : size >= 12 ? 'H2' : 'H3';
+    doc.font('bold').fontSize(size).text(text, MARGIN, doc.y, { width, structParent: root, structType });
     doc.moveDown(0.3);
   };
   const line = (raw: string, size = 9) => {
     const text = printable(raw);
     doc.font('body').fontSize(size);
     ensure(doc.heightOfString(text, { width }) + 2);
-    doc.text(text, MARGIN, doc.y, { width });
+    doc.text(text, MARGIN, doc.y, { width, structParent: root, structType: 'P' });
   };
-  /** A table row: cells at fixed column widths, height of the tallest cell. */
-  const row = (raw: string[], widths: number[], bold = false) => {
+  /**
+   * A table row: cells at fixed column widths, height of the tallest cell. A header repeated on a
+   * continued page is an artefact: the table's structure holds its header once.
+   */
+  const row = (raw: string[], widths: number[], bold = false, repeated = false) => {
     const cells = raw.map(printable);
     doc.font(bold ? 'bold' : 'body').fontSize(8);
     const heights = cells.map((c, i) => doc.heightOfString(c, { width: widths[i] - 4 }));
@@ -183,19 +200,55 @@ function pdfWriter(title: string) {
     doc.font(bold ? 'bold' : 'body').fontSize(8);
     const y = doc.y;
     let x = MARGIN;
+    let tr: PDFKit.PDFStructureElement | null = null;
+    if (repeated) doc.markContent('Artifact', { type: 'Pagination' });
+    else {
+      if (!tableStruct || bold) {
+        tableStruct = doc.struct('Table');
+        root.add(tableStruct);
+      }
+      tr = doc.struct('TR');
+      tableStruct.add(tr);
+    }
     cells.forEach((c, i) => {
-      doc.text(c, x, y, { width: widths[i] - 4 });
+      doc.text(
+        c,
+        x,
+        y,
+        tr
+          ? { width: widths[i] - 4, structParent: tr, structType: bold ? 'TH' : 'TD' }
+          : { width: widths[i] - 4 },
+      );
       x += widths[i];
     });
+    if (repeated) doc.endMarkedContent();
     doc.x = MARGIN;
     doc.y = y + h;
+  };
+  /**
+   * A picture with its text for readers: in a table, a row of its own under the row it belongs to,
+   * so it is read out in its place.
+   */
+  const figure = (alt: string, draw: () => void) => {
+    const fig = doc.struct('Figure', { alt }, draw);
+    if (!tableStruct) {
+      root.add(fig);
+      return;
+    }
+    const tr = doc.struct('TR');
+    tableStruct.add(tr);
+    const td = doc.struct('TD');
+    tr.add(td);
+    td.add(fig);
   };
   /** A table whose header (and the caption above it) comes again on every page it continues on. */
   const table = (caption: string, headers: string[], widths: number[], body: () => void) => {
     const header = () => {
+      doc.markContent('Artifact', { type: 'Pagination' });
       doc.font('bold').fontSize(9).text(printable(caption), MARGIN, doc.y, { width });
+      doc.endMarkedContent();
       doc.moveDown(0.2);
-      row(headers, widths, true);
+      row(headers, widths, true, true);
     };
     row(headers, widths, true);
     continuation = header;
@@ -203,6 +256,7 @@ function pdfWriter(title: string) {
       body();
     } finally {
       continuation = null;
+      tableStruct = null;
     }
   };
   /** Every page names what the report covers and its number, for a printed copy that comes apart. */
@@ -212,6 +266,7 @@ function pdfWriter(title: string) {
       doc.switchToPage(i);
       const keep = doc.page.margins.bottom;
       doc.page.margins.bottom = 0;
+      doc.markContent('Artifact', { type: 'Pagination' });
       doc
         .font('body')
         .fontSize(7)
@@ -220,8 +275,10 @@ function pdfWriter(title: string) {
           align: 'center',
           lineBreak: false,
         });
+      doc.endMarkedContent();
       doc.page.margins.bottom = keep;
     }
+    root.end();
     doc.end();
     return done;
   };
@@ -243,18 +300,21 @@ function pdfWriter(title: string) {
         doc
           .font('body')
           .fontSize(9)
-          .text(`${label}:`, x, y - 10, { lineBreak: false });
+          .text(`${label}:`, x, y - 10, { lineBreak: false, structParent: root, structType: 'P' });
+        // The line to write on is layout, not text.
+        doc.markContent('Artifact', { type: 'Layout' });
         doc
           .moveTo(x + 52, y)
           .lineTo(x + col - 16, y)
           .lineWidth(0.5)
           .stroke();
+        doc.endMarkedContent();
       });
       doc.x = MARGIN;
       doc.y = y + 14;
     }
   };
-  return { doc, width, ensure, heading, line, row, table, finish, signatureBlock };
+  return { doc, root, width, ensure, heading, line, row, table, figure, finish, signatureBlock };
 }
 
 /** The plan's checks of a unit in words: "Hőmérséklet 12 óránként (0 – 4 °C), takarítás 24 óránként". */
@@ -295,7 +355,7 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
   const code = input.proof ? verificationCode(sha256, input.proof.report_signature) : undefined;
   const qr = code ? QRCode.create(code, { errorCorrectionLevel: 'M' }).modules : undefined;
   const w = pdfWriter(`Ellenőrzési jelentés – ${input.site.name}`);
-  const { doc, width, ensure, heading, line, row, table } = w;
+  const { doc, root, width, ensure, heading, line, row, table, figure } = w;
   const summaries = new Map(input.units.map((r) => [r, unitSummary(input.ref, r, input.range)]));
 
   heading('Élelmiszer-biztonsági ellenőrzési jelentés', 16);
@@ -376,7 +436,10 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
             ensure(94);
             try {
               if (!thumb) throw new Error('unreadable');
-              doc.image(thumb, MARGIN + widths[0], doc.y, { fit: [160, 90] });
+              const y = doc.y;
+              figure(`Kép: ${printable(f.filename)}`, () =>
+                doc.image(thumb, MARGIN + widths[0], y, { fit: [160, 90] }),
+              );
               doc.y += 94;
             } catch {
               line(`(A kép nem olvasható: ${f.filename})`);
@@ -496,10 +559,14 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     // Drawn as squares, not a picture: a reader scans it from paper or screen alike.
     const cell = 3;
     const top = doc.y + 4 + 4 * cell;
-    for (let y = 0; y < qr.size; y++)
-      for (let x = 0; x < qr.size; x++)
-        if (qr.get(x, y)) doc.rect(MARGIN + (4 + x) * cell, top + y * cell, cell, cell);
-    doc.fillColor('black').fill();
+    root.add(
+      doc.struct('Figure', { alt: `QR-kód: ${code}` }, () => {
+        for (let y = 0; y < qr.size; y++)
+          for (let x = 0; x < qr.size; x++)
+            if (qr.get(x, y)) doc.rect(MARGIN + (4 + x) * cell, top + y * cell, cell, cell);
+        doc.fillColor('black').fill();
+      }),
+    );
     doc.y = top + (qr.size + 4) * cell + 4;
   }
   return w.finish(

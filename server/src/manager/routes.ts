@@ -29,6 +29,7 @@ import {
   findUnit,
   loadReference,
   overview,
+  expiringDocuments,
   TYPE_GROUPS,
   unitReport,
   type EntryFilter,
@@ -546,13 +547,17 @@ export function managerRoutes(o: ManagerOptions) {
     },
     async overview(_q, s, res) {
       const ref = await loadReference(store, s.companyId);
-      const sites = await overview(store, s.companyId, ref, now(), zone, scopeOf(s));
+      const scope = scopeOf(s);
+      // Within a scope its last day stands for today, as it does for the overview's "now".
+      const day = scope && scope.range.to < today(now(), zone) ? scope.range.to : today(now(), zone);
+      const sites = await overview(store, s.companyId, ref, now(), zone, scope);
       const lists = await store.checklists(s.companyId);
       const statuses = await checklistOverview(store, s.companyId, lists, ref.sites, wallNow(now(), zone));
       await send(res, 200, {
         // An inspector's view keeps to the units of his access: the checklists' pages are not in it.
         sites: sites.map((x) => ({ ...x, checklists: s.inspector ? [] : (statuses.get(x.id) ?? []) })),
         employees: Object.fromEntries(ref.employees),
+        documents: { today: day, expiring: await expiringDocuments(store, s.companyId, day, scope) },
       });
     },
     async checklists(_q, s, res) {

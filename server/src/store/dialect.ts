@@ -1,7 +1,7 @@
 // Everything SQLite and PostgreSQL spell differently, in one place; every other statement of the
 // server is written once for both. Statement text built here holds no outside value: fields come
 // from a fixed list and column names from the queries themselves.
-import { DECIMAL_PATTERN, decimalOrNull } from '../../../src/shared/numbers';
+import { DECIMAL_MAX_LENGTH, DECIMAL_PATTERN, decimalOrNull } from '../../../src/shared/numbers';
 import type { Sql } from './sql';
 
 export type Kind = Sql['kind'];
@@ -18,6 +18,22 @@ export const JSON_FIELDS = [
   'active',
 ] as const;
 export type JsonField = (typeof JSON_FIELDS)[number];
+
+/**
+ * The fields of a log entry the console filters on. PostgreSQL keeps each as a column derived from
+ * the stored text when the row is written (migration 024); SQLite reads them from the text.
+ */
+export const ENTRY_FIELDS = {
+  time: 'entry_time',
+  type: 'entry_type',
+  live: 'entry_live',
+  recorder: 'entry_recorder',
+  temperature: 'entry_temperature',
+  temperature_min: 'entry_min',
+  temperature_max: 'entry_max',
+  temperature_tolerance: 'entry_tolerance',
+} as const;
+export type EntryField = keyof typeof ENTRY_FIELDS;
 
 const SQLITE_DECIMAL = 'pellam_decimal';
 
@@ -70,6 +86,29 @@ export interface Dialect {
    * decimal ("abc", empty, NULL) is NULL, so every comparison with it fails.
    */
   decimal(expr: string): string;
+  /**
+   * A field of the log_entry row `alias`: its time key, type (text), liveness (a condition),
+   * recorder, or a temperature as a number (NULL when not a decimal). Queries of log_entry use these
+   * rather than the JSON, so that PostgreSQL reads its derived columns and their indexes.
+   */
+  entry(alias: string, field: EntryField): string;
+}
+
+/** The same fields read from the stored JSON text. */
+function entryFromJson(d: Omit<Dialect, 'entry'>, alias: string, field: EntryField): string {
+  const data = `${alias}.data`;
+  switch (field) {
+    case 'time':
+      return d.timeKey(data);
+    case 'type':
+      return d.jsonText(data, 'type');
+    case 'live':
+      return d.live(data);
+    case 'recorder':
+      return d.jsonText(data, 'create_user');
+    default:
+      return d.decimal(d.jsonText(data, field));
+  }
 }
 
 function checked(field: JsonField): JsonField {
@@ -113,7 +152,11 @@ const POSTGRES: Dialect = {
   },
   // A CAST of "abc" would fail the whole statement: only a text that is a decimal is cast.
   decimal: (expr) =>
-    `(CASE WHEN (${expr}) ~ '${DECIMAL_PATTERN}' THEN CAST(replace(trim(${expr}), ',', '.') AS DOUBLE PRECISION) END)`,
+    `(CASE WHEN length(${expr}) <= ${DECIMAL_MAX_LENGTH} AND (${expr}) ~ '${DECIMAL_PATTERN}' THEN CAST(replace(trim(${expr}), ',', '.') AS DOUBLE PRECISION) END)`,
+  entry(alias, field) {
+    if (!(field in ENTRY_FIELDS)) throw new Error(`not a known field: ${String(field)}`);
+    return `${alias}.${ENTRY_FIELDS[field]}`;
+  },
 };
 
 const SQLITE: Dialect = {
@@ -137,6 +180,9 @@ const SQLITE: Dialect = {
   // SQLite's CAST makes 0 of "abc" (a reading that is none would count as one), and SQL of its own
   // would read the field once per check: the decimal function of the connection (registerSqliteFunctions) reads it once.
   decimal: (expr) => `${SQLITE_DECIMAL}(${expr})`,
+  entry(alias, field) {
+    return entryFromJson(this, alias, field);
+  },
 };
 
 export function dialect(kind: Kind): Dialect {

@@ -51,11 +51,8 @@ function hasTolerance(value: unknown): boolean {
 export function refrigeratorLogTitle(unit: Record<string, unknown> | null | undefined): RawHtml {
   const u = unit ?? {};
   const tolerance = hasTolerance(u.temperature_tolerance) ? html` (±${u.temperature_tolerance})` : '';
-  return html`${u.name ?? ''} °C ${u.temperature_min ?? ''} <span
-      class="material-symbols-outlined title-separator"
-      aria-label="–"
-      >horizontal_rule</span
-    > ${u.temperature_max ?? ''}${tolerance}`;
+  return html`${u.name ?? ''} °C ${u.temperature_min ?? ''} <span class="material-symbols-outlined title-separator" aria-hidden="true">horizontal_rule</span
+    ><span class="visually-hidden">–</span> ${u.temperature_max ?? ''}${tolerance}`;
 }
 
 /** A lookup of employees by `_id` (as text), for the recorder names of the log screens. */

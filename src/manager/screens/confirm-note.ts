@@ -18,6 +18,9 @@ export function confirmEmptyNote(box: HTMLElement, note: string, what: string): 
     </div>`,
   );
   box.hidden = false;
+  // The form's button is disabled while the question is open: focus goes to the answer, so a
+  // keyboard user is not left on nothing.
+  box.querySelector<HTMLElement>('[data-answer="yes"]')?.focus();
   return new Promise((resolve) => {
     box.addEventListener(
       'click',
@@ -27,9 +30,12 @@ export function confirmEmptyNote(box: HTMLElement, note: string, what: string): 
           box.addEventListener('click', answer, { once: true });
           return;
         }
+        const yes = b.dataset.answer === 'yes';
+        // Taken back: the user is about to write the note.
+        if (!yes) box.closest('form')?.querySelector<HTMLElement>('[name="note"]')?.focus();
         box.hidden = true;
         box.textContent = '';
-        resolve(b.dataset.answer === 'yes');
+        resolve(yes);
       },
       { once: true },
     );

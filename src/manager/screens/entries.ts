@@ -147,7 +147,7 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
             <label class="form-label small" for="f-to">Utolsó nap</label>
             <input class="form-control form-control-sm" type="date" id="f-to" name="to" value="${q.to}" />
           </div>
-          <div class="col-md-8 col-12 d-flex gap-2 justify-content-end">
+          <div class="col-md-8 col-12 d-flex flex-wrap gap-2 justify-content-end">
             <button class="btn btn-sm btn-primary" type="submit">Szűrés</button>
             <a class="btn btn-sm btn-outline-secondary m-manager-only" id="m-csv" href="${url('entries.csv', query)}">CSV letöltése</a>
           </div>
@@ -161,7 +161,7 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
           ${page.page + 1 < pages ? html`<a class="btn btn-sm btn-outline-secondary" href="${link(page.page + 1)}" id="m-next">Következő</a>` : ''}
         </nav>
       </div>
-      <div class="card"><div class="table-responsive">
+      <div class="card"><div class="table-responsive" tabindex="0" role="region" aria-label="Bejegyzések">
         <table class="table table-sm table-hover mb-0 m-entries">
           <thead><tr><th>Időpont</th><th>Telephely</th><th>Egység</th><th>Bejegyzés</th><th>Érték</th><th>Rögzítette</th><th>Változatok</th><th>Helyesbítő intézkedés</th><th>Megjegyzés</th><th>Indoklás</th></tr></thead>
           <tbody>
@@ -180,7 +180,7 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
                 <td>${employee(r.create_user)}</td>
                 <td>${
                   r.versions > 0
-                    ? html`<button type="button" class="btn btn-link btn-sm p-0 m-history" data-kind="${u?.kind ?? ''}" data-uuid="${r.uuid}">Korábbi változatok (${r.versions})</button>`
+                    ? html`<button type="button" class="btn btn-link btn-sm p-0 m-history" aria-expanded="false" data-kind="${u?.kind ?? ''}" data-uuid="${r.uuid}">Korábbi változatok (${r.versions})</button>`
                     : ''
                 }</td>
                 <td class="m-col-action">${text(r, 'corrective_action')}</td>
@@ -214,6 +214,7 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
     const open = row.nextElementSibling?.classList.contains('m-history-row');
     if (open) {
       row.nextElementSibling!.remove();
+      button.setAttribute('aria-expanded', 'false');
       return;
     }
     const { versions } = await get<{ versions: Version[] }>('history', {
@@ -237,5 +238,6 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
     );
     detail.append(cell);
     row.after(detail);
+    button.setAttribute('aria-expanded', 'true');
   });
 }

@@ -1,5 +1,6 @@
 // Áttekintés: every unit of every site with its last entry, the status of its checks and the
-// out-of-range readings of the last 7 days; a report and a sheet of QR labels per site.
+// out-of-range readings of the last 7 days; a report and a sheet of QR labels per site; employees'
+// certificates and trainings that have expired or expire within 30 days.
 import {
   CHECK_CAPTION,
   KIND_CAPTION,
@@ -13,7 +14,8 @@ import { html } from '../../app/framework/html';
 import { ApiError, get, post, url } from '../api';
 import { confirmEmptyNote } from './confirm-note';
 import { daysBefore, decimalComma, shownTime } from '../format';
-import { fill, type Console } from './context';
+import { announce, fill, type Console } from './context';
+import { expiry } from './expiry';
 import { checklistBadge, scheduleText } from './checklists';
 import type { Schedule } from '../../shared/checklist';
 
@@ -51,6 +53,16 @@ interface OverviewAnswer {
     }[];
   }[];
   employees: Record<string, string>;
+  /** Certificates and trainings that have expired or soon will, judged on `today`. */
+  documents?: { today: string; expiring: ExpiringDocument[] };
+}
+
+interface ExpiringDocument {
+  employee_id: string;
+  employee: string;
+  kind: string;
+  title: string;
+  valid_until: string;
 }
 
 interface SignOff {
@@ -76,6 +88,24 @@ export function checkBadges(c: Check) {
   return html`<span class="badge m-status m-status-deviation" data-status="deviation"><span class="material-symbols-outlined m-icon" aria-hidden="true">warning</span> ${DEVIATION_CAPTION}</span>${
     c.status === 'late' || c.status === 'nodata' ? html` ${statusBadge(c.status)}` : ''
   }`;
+}
+
+function documentWarnings(docs: OverviewAnswer['documents'], o: OverviewOptions) {
+  if (!docs || docs.expiring.length === 0) return '';
+  return html`<section class="card mb-4 border-warning m-documents" aria-labelledby="m-documents-title">
+    <div class="card-header"><h2 class="h5 mb-0" id="m-documents-title">Lejáró dokumentumok</h2></div>
+    <ul class="list-group list-group-flush">
+      ${docs.expiring.map(
+        (
+          d,
+        ) => html`<li class="list-group-item d-flex flex-wrap align-items-center gap-2 m-document" data-employee="${d.employee_id}" data-kind="${d.kind}">
+          ${o.readOnly ? html`<span class="fw-semibold">${d.employee}</span>` : html`<a class="fw-semibold" href="#/settings/dolgozok?edit=${encodeURIComponent(d.employee_id)}">${d.employee}</a>`}
+          <span>${d.kind === 'health' ? 'Egészségügyi alkalmassági' : d.title}</span>
+          ${expiry(docs.today, d.valid_until)}
+        </li>`,
+      )}
+    </ul>
+  </section>`;
 }
 
 export async function renderOverview(
@@ -106,6 +136,7 @@ export async function renderOverview(
           <button class="btn btn-sm btn-outline-primary" type="submit">Összesítő (PDF)</button>
         </form>
       </div>
+      ${documentWarnings(data.documents, o)}
       ${data.sites.map(
         (site) => html`<section class="card mb-4 m-site" data-site="${site.id}">
           <div class="card-header d-flex flex-wrap align-items-center gap-2">
@@ -143,7 +174,7 @@ export async function renderOverview(
                   <div class="m-site-signoff-error alert alert-danger py-1 small w-100 mb-0" hidden></div>
                 </form>`
           }
-          <div class="table-responsive">
+          <div class="table-responsive" tabindex="0" role="region" aria-label="Egységek">
             <table class="table table-hover mb-0 m-overview-table">
               <thead>
                 <tr>
@@ -220,6 +251,13 @@ export async function renderOverview(
           note,
         });
         await renderOverview(main, ctx, o);
+        // The page was drawn anew: focus goes back to this site's form, and the outcome is said.
+        main
+          .querySelector<HTMLElement>(
+            `.m-site-signoff[data-site="${CSS.escape(form.dataset.site ?? '')}"] [name="note"]`,
+          )
+          ?.focus();
+        announce('A telephely átnézése rögzítve.');
       } catch (e) {
         error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
         error.hidden = false;

@@ -7,6 +7,7 @@ import { decimalComma } from '../format';
 import { renderAlerts } from './alerts';
 import { fill, type Console } from './context';
 import { renderChecklistSettings } from './checklists';
+import { expiry } from './expiry';
 import { pinControl, wirePinControls } from './pins';
 
 type Rec = Record<string, any>;
@@ -126,7 +127,8 @@ const MENU: [string, string][] = [
   ['naplo', 'Napló'],
 ];
 
-const KIND_CAPTIONS: Record<string, string> = {
+/** Every kind the activity log records has its caption: the filter lists only these. */
+export const KIND_CAPTIONS: Record<string, string> = {
   create: 'Létrehozás',
   update: 'Módosítás',
   deactivate: 'Kikapcsolás',
@@ -138,6 +140,7 @@ const KIND_CAPTIONS: Record<string, string> = {
   signout: 'Kijelentkezés',
   export: 'Exportálás',
   signoff: 'Jóváhagyás',
+  view: 'Megtekintés',
   alert: 'Értesítés',
 };
 
@@ -157,19 +160,6 @@ const SUBJECT_CAPTIONS: Record<string, string> = {
 };
 
 /** Days until the date (negative once past). */
-const daysTo = (today: string, day: string) =>
-  Math.round((Date.parse(`${day}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / 86400_000);
-
-function expiry(today: string, day: string): RawHtml {
-  if (!day) return html``;
-  const n = daysTo(today, day);
-  if (n < 0)
-    return html`<span class="badge text-bg-danger m-expired" data-expiry="expired">Lejárt: ${day}</span>`;
-  if (n <= 30)
-    return html`<span class="badge text-bg-warning m-expiring" data-expiry="soon">${n} nap múlva lejár: ${day}</span>`;
-  return html`<span class="small text-muted">${day}</span>`;
-}
-
 function siteNames(data: SettingsAnswer, ids: unknown): string {
   return String(ids ?? '')
     .split(',')
@@ -345,7 +335,7 @@ async function renderReferencePage(
               ${page.kind === 'employee' ? trainingsEditor(editing, data.today) : ''}
             </div>
             <div class="alert alert-danger mt-3 mb-0" role="alert" id="m-form-error" hidden></div>
-            <div class="mt-3 d-flex gap-2">
+            <div class="mt-3 d-flex flex-wrap gap-2">
               <button class="btn btn-primary" type="submit">Mentés</button>
               <a class="btn btn-outline-secondary" href="#/settings/${key}${siteFilter ? `?site=${siteFilter}` : ''}">Mégse</a>
             </div>
@@ -364,7 +354,7 @@ async function renderReferencePage(
           }`
           : ''
       }
-      <div class="table-responsive">
+      <div class="table-responsive" tabindex="0" role="region" aria-label="${page.title}">
         <table class="table table-hover m-settings-table">
           <thead><tr>${page.fields.filter((f) => f.listed).map((f) => html`<th>${f.label}</th>`)}
             ${page.kind === 'employee' ? html`<th>Egészségügyi alkalmassági</th><th>Képzések</th><th>PIN-kód</th>` : ''}<th></th></tr></thead>
@@ -593,7 +583,7 @@ async function renderLog(main: HTMLElement, params: URLSearchParams) {
         <button class="btn btn-sm btn-primary" type="submit">Szűrés</button>
       </form>
       <p class="small text-muted" id="m-log-total">${data.total} esemény</p>
-      <div class="table-responsive"><table class="table table-sm m-log-table">
+      <div class="table-responsive" tabindex="0" role="region" aria-label="Napló"><table class="table table-sm m-log-table">
         <thead><tr><th>#</th><th>Időpont</th><th>Ki</th><th>Esemény</th><th>Mi</th><th>Előtte</th><th>Utána</th><th>Cím</th></tr></thead>
         <tbody>${data.rows.map(
           (

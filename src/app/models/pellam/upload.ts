@@ -128,8 +128,30 @@ export function stopRetries(): void {
   retry.attempt = 0;
 }
 
+/** Upload rounds under way, so that a reload for a new version can wait for them to end. */
+let running = 0;
+let whenIdle: (() => void)[] = [];
+
+/** Settles once no upload round runs (at once when none does); never fails. */
+export function uploadsSettled(): Promise<void> {
+  return running === 0 ? Promise.resolve() : new Promise((resolve) => whenIdle.push(resolve));
+}
+
 export async function sendData(store: EntryTable): Promise<1> {
   if (!connected()) throw new PellamError(MSG_NO_INTERNET);
+  running++;
+  try {
+    return await sendStore(store);
+  } finally {
+    if (--running === 0) {
+      const waiting = whenIdle;
+      whenIdle = [];
+      waiting.forEach((resolve) => resolve());
+    }
+  }
+}
+
+async function sendStore(store: EntryTable): Promise<1> {
   try {
     // An entry goes only once its photos are up, with the server's descriptors in its files list.
     const pending = await pendingEntries(store);
