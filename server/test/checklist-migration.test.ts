@@ -48,7 +48,12 @@ describe('admitting checklist entries to log_entry', () => {
       close = () => reopened.store.close();
     }
     try {
-      expect(await sql.all('SELECT * FROM log_entry ORDER BY uuid')).toEqual(rowsBefore);
+      // Later steps may add derived columns: the columns there were keep every value.
+      const columns = Object.keys(rowsBefore[0] as object);
+      const rowsAfter = (await sql.all<Record<string, unknown>>('SELECT * FROM log_entry ORDER BY uuid')).map(
+        (r) => Object.fromEntries(columns.map((c) => [c, r[c]])),
+      );
+      expect(rowsAfter).toEqual(rowsBefore);
       expect(await indexes(sql)).toEqual(expect.arrayContaining(indexesBefore));
       const insert = (tbl: string) =>
         sql.run(
