@@ -1,12 +1,16 @@
 // The inspector's own access in Chromium: the manager makes it and hands over the link and the
-// code, the inspector signs in with them and sees his site and days only, cannot sign off (the
+// code, the inspector signs in with them and sees his site and days only (a checklist shared by
+// both sites too: his site's entries of his days), cannot sign off (the
 // server refuses it, not only the page), and the access runs out with the server's clock or is
 // ended by the manager at once. The overview warns of employees' expiring certificates, the
 // inspector's of his site's only.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startApp, type App } from './harness';
-import { NOW, writeManagerSeed } from './manager-fixture';
+import { managerSeed, NOW } from './manager-fixture';
 import { managerPage, signIn } from './manager-helpers';
 
 const DAY = 86400_000;
@@ -16,8 +20,20 @@ let browser: Browser;
 let manager: Page;
 const problems: string[] = [];
 
+/** The manager's fixture with an opening checklist of both sites, filled in on the days up to now. */
+function seedWithChecklist(): string {
+  const seed = managerSeed();
+  Object.assign(seed.companies[0], {
+    checklists: [{ template: 'opening', site_ids: '1,2' }],
+    checklist_demo_days: 10,
+  });
+  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'pellam-inspector-seed-')), 'seed.json');
+  writeFileSync(file, JSON.stringify(seed));
+  return file;
+}
+
 beforeAll(async () => {
-  app = await startApp({ seedFile: writeManagerSeed(), now: () => clock });
+  app = await startApp({ seedFile: seedWithChecklist(), now: () => clock });
   browser = await launchBrowser();
   ({ page: manager } = await managerPage(browser, app));
 });
@@ -167,6 +183,23 @@ describe("an inspector's access", () => {
     expect(sites.filter((s) => s.includes('Őrház'))).toEqual([]);
   });
 
+  it("opens his site's checklist from the overview: its entries of his site and days, no editing", async () => {
+    await page.click('[data-nav="overview"]');
+    await page.click('.m-overview-checklists a:has-text("Nyitási ellenőrzés")');
+    await page.waitForSelector('.m-cl-entries');
+    expect(await page.inputValue('#m-cl-from')).toBe('2026-12-15');
+    expect(await page.inputValue('#m-cl-to')).toBe('2026-12-19');
+    const rows = await page.$$eval('.m-cl-entries tbody tr', (trs) =>
+      trs.map((tr) => [...tr.querySelectorAll('td')].slice(0, 2).map((td) => td.innerText.trim())),
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    for (const [time, site] of rows) {
+      expect(time.slice(0, 10) >= '2026-12-15' && time.slice(0, 10) <= '2026-12-19').toBe(true);
+      expect(site).toBe('Központi konyha');
+    }
+    expect(await page.isVisible('text=Szerkesztés')).toBe(false);
+  });
+
   it('leaves every page he opened in the activity log, and the manager sees the access used', async () => {
     const views = await manager.evaluate(async () => {
       const r = (await (await fetch('/manager/api/activity?kind=view&size=200')).json()) as {
@@ -174,7 +207,7 @@ describe("an inspector's access", () => {
       };
       return r.rows.filter((x) => x.user_name === 'Dr. Ellenőr Emese (ellenőr)').map((x) => x.subject_id);
     });
-    expect(views).toEqual(expect.arrayContaining(['overview', 'unit', 'entries']));
+    expect(views).toEqual(expect.arrayContaining(['overview', 'unit', 'entries', 'checklist']));
     await manager.goto(`${app.url}/manager/#/inspectors`);
     await manager.waitForSelector('.m-access-table');
     await manager.reload();

@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app';
+import { templateByKey } from '../src/checklist-templates';
+import { windowTime } from '../src/handlers';
 import { CONSOLE_CHANGES, CONSOLE_READS, INSPECTOR_READS } from '../src/manager/routes';
 import { testDatabase } from './helpers';
 
@@ -329,6 +331,8 @@ describe("what an inspector's session may do", () => {
     ['a file of an entry after his days', 'file?id=late', 403],
     ['a file of another site', 'file?id=other-site', 403],
     ['the report of his site', 'report.pdf?site=1&from=2026-12-01&to=2026-12-31', 200],
+    ['the list of checklists', 'checklists', 200],
+    ['a checklist of no one', 'checklist?id=999', 404],
   ])('answers %s', async (_name, url, status) => {
     expect((await ins.get(url)).status).toBe(status);
   });
@@ -368,6 +372,177 @@ describe("what an inspector's session may do", () => {
     expect(JSON.parse(mine[2].after_data)).toEqual({ site: '1' });
     const signins = await json(await m.get('activity?kind=signin&size=200'));
     expect(signins.rows.map((r: { user_name: string }) => r.user_name)).toContain('Napló Nándor (ellenőr)');
+  });
+});
+
+describe("an inspector's checklists", () => {
+  const opening = templateByKey('opening')!;
+  const answers = (failed: boolean) =>
+    opening.items.map((i) =>
+      i.id === 'kartevo' && failed
+        ? { item_id: i.id, value: 'yes', failed: true, corrective_action: 'Irtó értesítve' }
+        : { item_id: i.id, value: i.expected, failed: false },
+    );
+  let shared: string;
+  let otherSite: string;
+  let ins: Client;
+  let m: Client;
+
+  beforeAll(async () => {
+    m = await manager();
+    const save = async (sites: string[], name: string) => {
+      const res = await m.post('checklists.save', {
+        name,
+        site_ids: sites,
+        schedule: opening.schedule,
+        items: opening.items,
+      });
+      expect(res.status).toBe(200);
+      return String(((await res.json()) as { id: string }).id);
+    };
+    shared = await save(['1', '2'], 'Közös nyitás');
+    otherSite = await save(['2'], 'Büfé nyitás');
+    const companyId = (await server.store.companyByTaxnum('11111111'))!.id;
+    const entry = (uuid: string, checklist: string, site: string, datetime: string, failed = false) => {
+      const data = {
+        uuid,
+        checklist_id: checklist,
+        checklist_version: 1,
+        site_id: site,
+        employee_id: '10',
+        create_user: '10',
+        datetime,
+        started_at: datetime,
+        create_time: datetime,
+        update_time: datetime,
+        web_update_time: datetime,
+        active: '1',
+        answers: answers(failed),
+        comment: '',
+        files: [],
+      };
+      return server.store.insertLogEntry({
+        companyId,
+        table: 'checklistlog',
+        uuid,
+        unitId: checklist,
+        text: JSON.stringify(data),
+        webUpdateTime: datetime,
+        windowTime: windowTime(data, datetime),
+        updateRank: datetime,
+        storedAt: clock,
+      });
+    };
+    // His access is site 1 from the 5th to the 10th: only "in-range" is his.
+    await entry('cl-before', shared, '1', '2026-12-04 07:00:00', true);
+    await entry('cl-in-range', shared, '1', '2026-12-07 07:00:00', true);
+    await entry('cl-other-site', shared, '2', '2026-12-09 07:00:00', true);
+    await entry('cl-after', shared, '1', '2026-12-15 07:00:00', true);
+    await entry('cl-other-list', otherSite, '2', '2026-12-07 07:00:00');
+    const made = await newAccess(m, { name: 'Lista Lili' });
+    ins = (await inspector(made.access, made.code)) as Client;
+  });
+
+  const json = async (res: Response) => {
+    expect(res.status).toBe(200);
+    return (await res.json()) as Record<string, any>;
+  };
+
+  it("sees a shared checklist's entries of his site and days only, and its sites cut to his", async () => {
+    const d = await json(await ins.get(`checklist?id=${shared}&from=2026-12-01&to=2026-12-31`));
+    expect(d.range).toEqual({ from: '2026-12-05', to: '2026-12-10' });
+    expect(d.entries.map((e: { uuid: string }) => e.uuid)).toEqual(['cl-in-range']);
+    expect(d.failed.map((f: { uuid: string; action: string }) => [f.uuid, f.action])).toEqual([
+      ['cl-in-range', 'Irtó értesítve'],
+    ]);
+    expect(d.sites).toEqual([{ id: '1', name: 'Konyha' }]);
+    expect(d.checklist.site_ids).toBe('1');
+    expect(d.versions.map((v: { site_ids: string }) => v.site_ids)).toEqual(['1']);
+    // Missed windows of his site, within his days.
+    expect(d.missed.length).toBeGreaterThan(0);
+    for (const x of d.missed as { site_id: string; from: string }[]) {
+      expect(x.site_id).toBe('1');
+      expect(x.from >= '2026-12-05' && x.from < '2026-12-11').toBe(true);
+    }
+    // The manager sees them all.
+    const all = await json(await m.get(`checklist?id=${shared}&from=2026-12-01&to=2026-12-31`));
+    expect(all.entries.map((e: { uuid: string }) => e.uuid).sort()).toEqual([
+      'cl-after',
+      'cl-before',
+      'cl-in-range',
+      'cl-other-site',
+    ]);
+  });
+
+  it.each([
+    ['his days by default', () => `checklist?id=${shared}`, 200],
+    ['days wholly outside his', () => `checklist?id=${shared}&from=2026-12-12&to=2026-12-20`, 403],
+    ['a checklist of another site only', () => `checklist?id=${otherSite}`, 403],
+  ])('answers %s', async (_name, url, status) => {
+    expect((await ins.get(url())).status).toBe(status);
+  });
+
+  it('lists the checklists of his sites only, naming his sites only', async () => {
+    const l = await json(await ins.get('checklists'));
+    expect(
+      l.checklists.map((c: { checklist_id: string; site_ids: string }) => [c.checklist_id, c.site_ids]),
+    ).toEqual([[shared, '1']]);
+    expect(l.sites).toEqual([{ id: '1', name: 'Konyha' }]);
+    expect(l.templates).toEqual([]);
+  });
+
+  it("shows the overview's checklist rows of his sites as they stood at the end of his days", async () => {
+    const o = await json(await ins.get('overview'));
+    expect(o.sites.map((x: { id: string }) => x.id)).toEqual(['1']);
+    const rows = o.sites[0].checklists as Record<string, unknown>[];
+    expect(rows.map((r) => r.id)).toEqual([shared]);
+    // Not the 15th's entry after his days, nor site 2's newer one.
+    expect(rows[0]).toMatchObject({ last: '2026-12-07 07:00', deviation: true, failed7d: 1, status: 'late' });
+    const all = await json(await m.get('overview'));
+    const konyha = all.sites.find((x: { id: string }) => x.id === '1');
+    expect(konyha.checklists.find((r: { id: string }) => r.id === shared)).toMatchObject({
+      last: '2026-12-15 07:00',
+    });
+  });
+
+  it('writes the checklist pages he opens to the activity log', async () => {
+    expect((await ins.get(`checklist?id=${shared}&from=2026-12-06`)).status).toBe(200);
+    expect((await ins.get('checklists')).status).toBe(200);
+    const log = await json(await m.get('activity?kind=view&size=200'));
+    const mine = log.rows
+      .filter((r: { user_name: string }) => r.user_name === 'Lista Lili (ellenőr)')
+      .map((r: { subject_id: string; after_data: string }) => [r.subject_id, JSON.parse(r.after_data)]);
+    expect(mine.slice(0, 2)).toEqual([
+      ['checklists', {}],
+      ['checklist', { id: shared, from: '2026-12-06' }],
+    ]);
+  });
+
+  it('cannot change a checklist, switch it off or make one', async () => {
+    const count = () => server.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM checklist_version');
+    const before = await count();
+    for (const body of [
+      { id: shared, name: 'Átírva', site_ids: ['1'], schedule: opening.schedule, items: opening.items },
+      {
+        id: shared,
+        name: 'Közös nyitás',
+        site_ids: ['1', '2'],
+        schedule: opening.schedule,
+        items: opening.items,
+        active: false,
+      },
+      { name: 'Új', site_ids: ['1'], schedule: opening.schedule, items: opening.items },
+    ]) {
+      const res = await ins.post('checklists.save', body);
+      expect(res.status).toBe(403);
+    }
+    expect(await count()).toEqual(before);
+    const l = await json(await m.get('checklists'));
+    expect(l.checklists.find((c: { checklist_id: string }) => c.checklist_id === shared)).toMatchObject({
+      name: 'Közös nyitás',
+      active: true,
+      version: 1,
+    });
   });
 });
 

@@ -193,7 +193,8 @@ type Site = { id: string; name: string; record: JsonRecord };
  * Each site's checklists (switched on) with their status, last entry and the failed items of the
  * last 7 days. Read per checklist through its time index: the newest entry (which mostly settles
  * the due state), the entries with a deviation of the week, and only where the newest entry came
- * after the window's grace, that window's entries.
+ * after the window's grace, that window's entries. Within `keys` (a reader's [from, to) time keys)
+ * its days stand for the last 7 and nothing after them counts; `nowWall` is then their end.
  */
 export async function checklistOverview(
   store: Pick<Store, 'checklistEntries' | 'newestChecklistEntries' | 'failedChecklistEntries'>,
@@ -201,16 +202,18 @@ export async function checklistOverview(
   lists: readonly StoredChecklist[],
   sites: readonly Site[],
   nowWall: number,
+  keys?: readonly [string, string],
 ): Promise<Map<string, ChecklistStatus[]>> {
   const out = new Map<string, ChecklistStatus[]>(sites.map((x) => [x.id, []]));
   const siteById = new Map(sites.map((x) => [x.id, x]));
   const closedOf = new Map(sites.map((x) => [x.id, siteClosedDays(x.record)]));
-  const weekAgo = formatWallClock(nowWall - 7 * DAY);
+  const weekAgo = keys ? keys[0] : formatWallClock(nowWall - 7 * DAY);
   const active = lists.filter((c) => c.active);
   const failedAll = await store.failedChecklistEntries(
     companyId,
     active.map((c) => c.checklist_id),
     weekAgo,
+    keys?.[1],
   );
   const failedBy = new Map<string, JsonRecord[]>();
   for (const e of failedAll) {
@@ -220,8 +223,10 @@ export async function checklistOverview(
   for (const c of active) {
     const own = c.site_ids.split(',').filter((x) => siteById.has(x));
     if (own.length === 0) continue;
-    // One entry settles a one-site checklist; a chain's shared one looks further for each site.
-    const newest = await store.newestChecklistEntries(companyId, c.checklist_id, own.length === 1 ? 1 : 50);
+    // One entry settles a one-site checklist; a chain's shared one looks further for each site (also
+    // where only one of its sites is shown: the newest entry may be another site's).
+    const shared = c.site_ids.split(',').filter((x) => x !== '').length > 1;
+    const newest = await store.newestChecklistEntries(companyId, c.checklist_id, shared ? 50 : 1, keys?.[1]);
     const failed = failedBy.get(c.checklist_id) ?? [];
     for (const id of own) {
       const latest = newest.find((e) => String(e.site_id) === id && Number.isFinite(atOf(e)));

@@ -72,6 +72,7 @@ import {
   monthRange,
   rangeDays,
   rangeKeys,
+  rangeMs,
   readRange,
   today,
   wallNow,
@@ -146,6 +147,8 @@ export const INSPECTOR_READS: ReadonlySet<string> = new Set([
   'history',
   'file',
   'report.pdf',
+  'checklists',
+  'checklist',
 ]);
 
 const PUBLIC_ID = /^[A-Za-z0-9_-]{22}$/;
@@ -323,6 +326,21 @@ export function managerRoutes(o: ManagerOptions) {
     if (rangeDays(range) > MAX_REPORT_DAYS) throw new HttpError(400, MANAGER_MESSAGES.rangeTooLong);
     return range;
   }
+
+  /** Whether a site is within what the session may see: all of the company's, or an inspector's. */
+  const seenSites =
+    (s: ManagerSession) =>
+    (site: string): boolean =>
+      !s.inspector || s.inspector.siteIds.includes(site);
+
+  /** A checklist (or a version of one) naming only the sites that are seen; the others stay unnamed. */
+  const cutToSites = <T extends { site_ids: string }>(c: T, seen: (site: string) => boolean): T => ({
+    ...c,
+    site_ids: c.site_ids
+      .split(',')
+      .filter((x) => x !== '' && seen(x))
+      .join(','),
+  });
 
   const scopeOf = (s: ManagerSession): Scope | undefined =>
     s.inspector && { siteIds: s.inspector.siteIds, range: { from: s.inspector.from, to: s.inspector.to } };
@@ -552,10 +570,17 @@ export function managerRoutes(o: ManagerOptions) {
       const day = scope && scope.range.to < today(now(), zone) ? scope.range.to : today(now(), zone);
       const sites = await overview(store, s.companyId, ref, now(), zone, scope);
       const lists = await store.checklists(s.companyId);
-      const statuses = await checklistOverview(store, s.companyId, lists, ref.sites, wallNow(now(), zone));
+      // Within a scope the checklists stand as they did at the end of its days, of its sites only.
+      const statuses = await checklistOverview(
+        store,
+        s.companyId,
+        lists,
+        scope ? ref.sites.filter((x) => scope.siteIds.includes(x.id)) : ref.sites,
+        scope ? Math.min(wallNow(now(), zone), rangeMs(scope.range)[1]) : wallNow(now(), zone),
+        scope && rangeKeys(scope.range),
+      );
       await send(res, 200, {
-        // An inspector's view keeps to the units of his access: the checklists' pages are not in it.
-        sites: sites.map((x) => ({ ...x, checklists: s.inspector ? [] : (statuses.get(x.id) ?? []) })),
+        sites: sites.map((x) => ({ ...x, checklists: statuses.get(x.id) ?? [] })),
         employees: Object.fromEntries(ref.employees),
         documents: { today: day, expiring: await expiringDocuments(store, s.companyId, day, scope) },
       });
@@ -563,28 +588,43 @@ export function managerRoutes(o: ManagerOptions) {
     async checklists(_q, s, res) {
       const ref = await loadReference(store, s.companyId);
       const versions = await store.checklistVersions(s.companyId);
+      const seen = seenSites(s);
       await send(res, 200, {
-        checklists: (await store.checklists(s.companyId)).map((c) => ({
-          ...c,
-          versions: versions.filter((v) => v.checklist_id === c.checklist_id).length,
-        })),
-        templates: CHECKLIST_TEMPLATES,
-        sites: ref.sites.map((x) => ({ id: x.id, name: x.name })),
+        checklists: (await store.checklists(s.companyId))
+          .map((c) => ({
+            ...cutToSites(c, seen),
+            versions: versions.filter((v) => v.checklist_id === c.checklist_id).length,
+          }))
+          .filter((c) => c.site_ids !== '' || !s.inspector),
+        // Templates are for making one, which a reader does not.
+        templates: s.inspector ? [] : CHECKLIST_TEMPLATES,
+        sites: ref.sites.filter((x) => seen(x.id)).map((x) => ({ id: x.id, name: x.name })),
       });
     },
     async checklist(q, s, res) {
       const ref = await loadReference(store, s.companyId);
       const id = str(q.get('id'));
-      const c = (await store.checklists(s.companyId)).find((x) => x.checklist_id === id);
-      if (!c) throw new HttpError(404, MANAGER_MESSAGES.notFound);
-      const range = boundedRange(q.get('from'), q.get('to'));
+      const found = (await store.checklists(s.companyId)).find((x) => x.checklist_id === id);
+      if (!found) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      const seen = seenSites(s);
+      const c = cutToSites(found, seen);
+      if (c.site_ids === '') throw new HttpError(403, MANAGER_MESSAGES.outOfScope);
+      const range = readerRange(q, s);
       const [from, to] = rangeKeys(range);
-      const entries = await store.checklistEntries(s.companyId, { from, to }, id);
-      const versions = await store.checklistVersions(s.companyId, id);
+      // A checklist shared with other sites: a reader sees his sites' entries only.
+      const entries = (await store.checklistEntries(s.companyId, { from, to }, id)).filter((e) =>
+        seen(String(e.site_id)),
+      );
+      const versions = (await store.checklistVersions(s.companyId, id)).map((v) => cutToSites(v, seen));
+      const sites = ref.sites.filter((x) => seen(x.id));
+      // Within a scope its last day stands for "now", as on the overview.
+      const nowWall = s.inspector
+        ? Math.min(wallNow(now(), zone), rangeMs({ from: s.inspector.from, to: s.inspector.to })[1])
+        : wallNow(now(), zone);
       await send(res, 200, {
         range,
-        ...checklistDetail(c, versions, entries, ref.sites, range, wallNow(now(), zone)),
-        sites: ref.sites.map((x) => ({ id: x.id, name: x.name })),
+        ...checklistDetail(c, versions, entries, sites, range, nowWall),
+        sites: sites.map((x) => ({ id: x.id, name: x.name })),
         employees: Object.fromEntries(ref.employees),
       });
     },

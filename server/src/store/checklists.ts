@@ -195,24 +195,25 @@ export async function checklistEntries(
   return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
 }
 
-/** The newest `limit` live entries of one checklist, newest first. */
+/** The newest `limit` live entries of one checklist (with a time before `beforeKey`, when given), newest first. */
 export async function newestChecklistEntries(
   sql: Sql,
   companyId: number,
   checklistId: string,
   limit: number,
+  beforeKey?: string,
 ): Promise<Record<string, unknown>[]> {
   const d = dialect(sql.kind);
   const rows = await sql.all<{ data: string }>(
-    `SELECT data FROM log_entry WHERE company_id = ? AND tbl = 'checklistlog' AND unit_id = ? AND ${d.live()}
+    `SELECT data FROM log_entry WHERE company_id = ? AND tbl = 'checklistlog' AND unit_id = ? AND ${d.live()}${beforeKey === undefined ? '' : ` AND ${d.timeKey()} < ?`}
      ORDER BY ${d.timeKey()} DESC LIMIT ?`,
-    [companyId, checklistId, limit],
+    beforeKey === undefined ? [companyId, checklistId, limit] : [companyId, checklistId, beforeKey, limit],
   );
   return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
 }
 
 /**
- * The live entries of the given checklists from `fromKey` on that hold a deviation, by time: a text
+ * The live entries of the given checklists from `fromKey` on (before `toKey`, when given) that hold a deviation, by time: a text
  * match on the stored JSON picks them out through the checklists' time index without reading the
  * others into the server.
  */
@@ -221,14 +222,15 @@ export async function failedChecklistEntries(
   companyId: number,
   checklistIds: readonly string[],
   fromKey: string,
+  toKey?: string,
 ): Promise<Record<string, unknown>[]> {
   if (checklistIds.length === 0) return [];
   const d = dialect(sql.kind);
   const rows = await sql.all<{ data: string }>(
     `SELECT data FROM log_entry WHERE company_id = ? AND tbl = 'checklistlog'
-     AND unit_id IN (${checklistIds.map(() => '?').join(', ')}) AND ${d.timeKey()} >= ?
+     AND unit_id IN (${checklistIds.map(() => '?').join(', ')}) AND ${d.timeKey()} >= ?${toKey === undefined ? '' : ` AND ${d.timeKey()} < ?`}
      AND data LIKE ? AND ${d.live()} ORDER BY ${d.timeKey()}`,
-    [companyId, ...checklistIds, fromKey, '%"failed":true%'],
+    [companyId, ...checklistIds, fromKey, ...(toKey === undefined ? [] : [toKey]), '%"failed":true%'],
   );
   return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
 }

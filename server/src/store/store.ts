@@ -222,13 +222,19 @@ export interface Store {
   ): Promise<{ id: string; version: number } | null>;
   /** The newest live entry time of each checklist ("YYYY-MM-DD HH:mm[:ss]"). */
   latestChecklistEntries(companyId: number): Promise<Map<string, string>>;
-  /** The newest `limit` live entries of one checklist, newest first. */
-  newestChecklistEntries(companyId: number, checklistId: string, limit: number): Promise<JsonRecord[]>;
-  /** The given checklists' live entries from `fromKey` on that hold a deviation. */
+  /** The newest `limit` live entries of one checklist (before `beforeKey`, when given), newest first. */
+  newestChecklistEntries(
+    companyId: number,
+    checklistId: string,
+    limit: number,
+    beforeKey?: string,
+  ): Promise<JsonRecord[]>;
+  /** The given checklists' live entries from `fromKey` on (before `toKey`, when given) that hold a deviation. */
   failedChecklistEntries(
     companyId: number,
     checklistIds: readonly string[],
     fromKey: string,
+    toKey?: string,
   ): Promise<JsonRecord[]>;
   /** Checklist entries with a time in [from, to), by time; of one checklist when given. */
   checklistEntries(
@@ -582,12 +588,19 @@ export class SqlStore implements Store {
     return latestChecklistEntries(this.sql, companyId);
   }
 
-  newestChecklistEntries(companyId: number, checklistId: string, limit: number) {
-    return newestChecklistEntries(this.sql, companyId, checklistId, limit) as Promise<JsonRecord[]>;
+  newestChecklistEntries(companyId: number, checklistId: string, limit: number, beforeKey?: string) {
+    return newestChecklistEntries(this.sql, companyId, checklistId, limit, beforeKey) as Promise<
+      JsonRecord[]
+    >;
   }
 
-  failedChecklistEntries(companyId: number, checklistIds: readonly string[], fromKey: string) {
-    return failedChecklistEntries(this.sql, companyId, checklistIds, fromKey) as Promise<JsonRecord[]>;
+  failedChecklistEntries(
+    companyId: number,
+    checklistIds: readonly string[],
+    fromKey: string,
+    toKey?: string,
+  ) {
+    return failedChecklistEntries(this.sql, companyId, checklistIds, fromKey, toKey) as Promise<JsonRecord[]>;
   }
 
   checklistEntries(companyId: number, range: { from: string; to: string }, checklistId?: string) {

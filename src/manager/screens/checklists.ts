@@ -346,7 +346,7 @@ export async function renderChecklist(
   fill(
     main,
     html`<div class="d-flex flex-wrap align-items-center gap-2 mb-2"><h1 class="h4 mb-0 me-auto">${d.checklist.name}</h1>
-      <a class="btn btn-sm btn-outline-primary" href="#/settings/ellenorzolistak?edit=${d.checklist.checklist_id}">Szerkesztés</a></div>
+      <a class="btn btn-sm btn-outline-primary m-manager-only" href="#/settings/ellenorzolistak?edit=${d.checklist.checklist_id}">Szerkesztés</a></div>
       <p class="text-muted small">${scheduleText(d.checklist.schedule)} · ${d.checklist.version}. változat</p>
       <form class="d-flex flex-wrap gap-2 align-items-end mb-3 m-cl-range"><div><label class="form-label small" for="m-cl-from">Kezdőnap</label><input class="form-control form-control-sm" type="date" id="m-cl-from" name="from" value="${d.range.from}" /></div><div><label class="form-label small" for="m-cl-to">Utolsó nap</label><input class="form-control form-control-sm" type="date" id="m-cl-to" name="to" value="${d.range.to}" /></div><button class="btn btn-sm btn-primary" type="submit">Mutat</button></form>
       <section class="mb-3 m-cl-open"><h2 class="h6">Folyamatban lévő mérések (${d.open.length})</h2>${d.open.length === 0 ? html`<p class="small text-muted">Nincs.</p>` : html`<ul>${d.open.map((o) => html`<li class="${o.overdue ? 'm-cl-overdue' : ''}">${site(o.site_id)}: ${o.label}, kezdés ${o.started}, határidő ${o.deadline}${o.overdue ? html` <span class="badge m-status m-status-late">Késésben</span>` : ''}</li>`)}</ul>`}</section>
