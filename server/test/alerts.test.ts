@@ -76,7 +76,7 @@ function seedFile(): string {
 interface Harness {
   server: RunningServer;
   clock: { now: number };
-  upload(entries: Record<string, unknown>[]): Promise<any>;
+  upload(entries: Record<string, unknown>[], table?: string): Promise<any>;
   consoleGet(p: string): Promise<any>;
   consolePost(p: string, body: unknown): Promise<{ status: number; body: any }>;
 }
@@ -129,14 +129,14 @@ async function harness(o: Partial<ServerOptions> & { start: number }): Promise<H
     clock,
     consoleGet,
     consolePost,
-    upload: (entries) =>
+    upload: (entries, table = 'refrigeratorlog') =>
       post({
         uuid: 'dev-1',
         token,
         type: 'sendData',
         userid: 2,
         timestamp: clock.now,
-        table: 'refrigeratorlog',
+        table,
         data: entries,
       }),
   };
@@ -424,6 +424,104 @@ describe('the daily digest', () => {
     const bela = sink.received.find((m) => m.to[0] === 'bela@alfa.example')!;
     expect(bela.text).toContain('Eltérések: 0');
     expect(sink.received).toHaveLength(2);
+  });
+});
+
+/** A checklist of site 1 with a limit of each kind; its schedule as given. */
+async function addChecklist(h: Harness, schedule: Record<string, unknown> = { kind: 'ondemand' }) {
+  const companyId = (await h.server.store.companyByTaxnum('11111111'))!.id;
+  const saved = await h.server.store.saveChecklist(
+    companyId,
+    {
+      name: 'Nyitási ellenőrzés',
+      site_ids: '1',
+      schedule: schedule as never,
+      items: [
+        { id: 'homerseklet', kind: 'number', label: 'Hűtőpult hőmérséklete', unit: '°C', min: 0, max: 5 },
+        { id: 'tiszta', kind: 'yesno', label: 'A pult tiszta', expected: 'yes' },
+        { id: 'lejarat', kind: 'date', label: 'Fogyaszthatósági idő' },
+        { id: 'megjegyzes', kind: 'text', label: 'Megjegyzés' },
+      ],
+    },
+    '2026-12-01 08:00:00',
+    null,
+  );
+  return saved!.id;
+}
+
+let checklistSeq = 0;
+/** An entry of the checklist by employee 10; answers in order unless changed. */
+function checklistEntry(id: string, local: string, change: Record<string, Record<string, unknown>> = {}) {
+  checklistSeq += 1;
+  const answers = [
+    { item_id: 'homerseklet', value: '3', failed: false },
+    { item_id: 'tiszta', value: 'yes', failed: false },
+    { item_id: 'lejarat', value: local.slice(0, 10), failed: false },
+    { item_id: 'megjegyzes', value: 'Rendben', failed: false },
+  ].map((a) => ({ ...a, ...change[a.item_id] }));
+  return {
+    uuid: `c4ec1157-aaaa-4000-8000-${String(checklistSeq).padStart(12, '0')}`,
+    checklist_id: id,
+    checklist_version: 1,
+    site_id: '1',
+    employee_id: '10',
+    datetime: local.replace(' ', 'T'),
+    started_at: `${local}:00`,
+    create_time: `${local}:00`,
+    update_time: `${local}:00`,
+    active: '1',
+    answers,
+    comment: '',
+    files: [],
+  };
+}
+
+describe('a checklist entry with a failed item', () => {
+  it('gives each recipient one message with the checklist, the failed items with their limits, the recorder, time and actions; sent again, none', async () => {
+    const h = await started({ start: at('2026-12-21 10:00') });
+    await setRules(h, {
+      recipients: [
+        { userId: 1, kinds: ['deviation'], sites: [] },
+        { userId: 3, kinds: ['deviation'], sites: ['2'] },
+      ],
+      lateAfterMinutes: 0,
+    });
+    const id = await addChecklist(h);
+    const bad = checklistEntry(id, '2026-12-21 09:30', {
+      homerseklet: { value: '7,5', failed: true, corrective_action: 'Áru áttéve a kamrába.' },
+      tiszta: { value: 'no', failed: true, corrective_action: 'Letörölve.' },
+      lejarat: { value: '2026-12-20', failed: true, corrective_action: 'Kidobva.' },
+    });
+    const fine = checklistEntry(id, '2026-12-21 09:40');
+    const answer = await h.upload([bad, fine], 'checklistlog');
+    expect(answer.data.map((r: any) => r.success)).toEqual([1, 1]);
+    await h.server.alerts!.run();
+
+    expect(sink.received.map((m) => m.to)).toEqual([['maria@alfa.example']]);
+    const m = sink.received[0];
+    expect(m.subject).toBe('Eltérés: Nyitási ellenőrzés – 3 nem megfelelő tétel (Központi konyha)');
+    for (const line of [
+      'Ellenőrzőlista: Nyitási ellenőrzés',
+      'Hűtőpult hőmérséklete: 7,5 °C (elvárt: 0 – 5 °C)',
+      'A pult tiszta: Nem (elvárt: Igen)',
+      'Fogyaszthatósági idő: 2026-12-20 (elvárt: 2026-12-21 vagy későbbi)',
+      'Rögzítette: Szabó Péter',
+      'Időpont: 2026-12-21 09:30',
+      'Javító intézkedés: Hűtőpult hőmérséklete: Áru áttéve a kamrába.; A pult tiszta: Letörölve.; Fogyaszthatósági idő: Kidobva.',
+    ])
+      expect(m.text).toContain(line);
+    expect(m.text).not.toContain('Megjegyzés');
+    expect(m.text).toContain(`${h.server.url}/manager/#/checklist/${id}`);
+
+    // Sent again, and edited: the same deviation, no second message.
+    await h.upload([bad], 'checklistlog');
+    await h.upload([{ ...bad, update_time: '2026-12-21 09:50:00' }], 'checklistlog');
+    await h.server.alerts!.run();
+    expect(sink.received).toHaveLength(1);
+    const list = await h.consoleGet('alerts');
+    expect(list.alerts.filter((a: any) => a.kind === 'deviation')).toEqual([
+      expect.objectContaining({ unit: 'Nyitási ellenőrzés', site: 'Központi konyha' }),
+    ]);
   });
 });
 

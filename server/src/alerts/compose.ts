@@ -119,8 +119,31 @@ export function compose(
   const unitLink = `${consoleUrl}#/unit/${encodeURIComponent(unitKind)}/${encodeURIComponent(str(p.unit_id))}`;
   const unitName = () => names.unit(unitKind, str(p.unit_id));
   const siteName = () => names.site(str(p.site_id));
+  const checklistLink = `${consoleUrl}#/checklist/${encodeURIComponent(str(p.unit_id))}`;
   switch (kind) {
     case 'deviation': {
+      if (p.tbl === 'checklistlog') {
+        const name = str(p.checklist) || str(p.unit_id);
+        const failed = (Array.isArray(p.failed) ? p.failed : []) as Record<string, unknown>[];
+        const actions = failed
+          .filter((f) => str(f.corrective_action) !== '')
+          .map((f) => `${str(f.label)}: ${str(f.corrective_action)}`);
+        return render({
+          subject: `Eltérés: ${name} – ${failed.length} nem megfelelő tétel (${siteName()})`,
+          intro: `Nem megfelelő tétel a(z) ${name} ellenőrzőlistán a(z) ${siteName()} telephelyen.`,
+          lines: [
+            ['Ellenőrzőlista', name],
+            ...failed.map((f): Line => [
+              str(f.label),
+              str(f.value || 'nincs megadva') + (str(f.expected) ? ` (elvárt: ${str(f.expected)})` : ''),
+            ]),
+            ['Rögzítette', names.person(str(p.recorder))],
+            ['Időpont', displayDateTime(p.time)],
+            ['Javító intézkedés', actions.length ? actions.join('; ') : 'nincs megadva'],
+          ],
+          link: checklistLink,
+        });
+      }
       const where = p.direction === 'cold' ? 'az alsó határ alatt' : 'a felső határ felett';
       return render({
         subject: `Eltérés: ${unitName()} – ${decimal(p.value)} °C (${siteName()})`,
