@@ -38,7 +38,14 @@ function seedFile(): string {
             user(3, 'fonok', 'Főnök Béla', 'manager'),
           ],
           sites: [
-            { id: 1, name: 'Központi konyha', areacode: '1', city: 'B', address: 'U' },
+            {
+              id: 1,
+              name: 'Központi konyha',
+              areacode: '1',
+              city: 'B',
+              address: 'U',
+              closed_dates: '2026-12-24',
+            },
             { id: 2, name: 'Büfé', areacode: '1', city: 'B', address: 'U' },
           ],
           employees: [{ id: 10, name: 'Szabó Péter', site_ids: '1,2' }],
@@ -428,12 +435,17 @@ describe('the daily digest', () => {
 });
 
 /** A checklist of site 1 with a limit of each kind; its schedule as given. */
-async function addChecklist(h: Harness, schedule: Record<string, unknown> = { kind: 'ondemand' }) {
+async function addChecklist(
+  h: Harness,
+  schedule: Record<string, unknown> = { kind: 'ondemand' },
+  name = 'Nyitási ellenőrzés',
+  createdAt = '2026-12-01 08:00:00',
+) {
   const companyId = (await h.server.store.companyByTaxnum('11111111'))!.id;
   const saved = await h.server.store.saveChecklist(
     companyId,
     {
-      name: 'Nyitási ellenőrzés',
+      name,
       site_ids: '1',
       schedule: schedule as never,
       items: [
@@ -443,7 +455,7 @@ async function addChecklist(h: Harness, schedule: Record<string, unknown> = { ki
         { id: 'megjegyzes', kind: 'text', label: 'Megjegyzés' },
       ],
     },
-    '2026-12-01 08:00:00',
+    createdAt,
     null,
   );
   return saved!.id;
@@ -522,6 +534,62 @@ describe('a checklist entry with a failed item', () => {
     expect(list.alerts.filter((a: any) => a.kind === 'deviation')).toEqual([
       expect.objectContaining({ unit: 'Nyitási ellenőrzés', site: 'Központi konyha' }),
     ]);
+  });
+});
+
+describe('a late checklist', () => {
+  it('is told past the set time once per window and escalates, but not on a closed day, once filled in, or on demand', async () => {
+    const h = await started({ start: at('2026-12-23 07:00') });
+    await setRules(h, {
+      recipients: [
+        { userId: 1, kinds: ['late'], sites: [] },
+        { userId: 3, kinds: ['escalation'], sites: [] },
+      ],
+      lateAfterMinutes: 60,
+      escalateAfterMinutes: 60,
+      digestTime: '',
+    });
+    // Due 08:00–10:00 with half an hour's grace: late from 10:30, told from 11:30, escalated from
+    // 12:30. Defined this morning, so yesterday's window is none of its.
+    const id = await addChecklist(
+      h,
+      { kind: 'daily', windows: [{ from: '08:00', to: '10:00' }], grace_minutes: 30 },
+      'Nyitási ellenőrzés',
+      '2026-12-23 07:00:00',
+    );
+    await addChecklist(h, { kind: 'ondemand' }, 'Áruátvétel', '2026-12-20 07:00:00');
+    // The fridges' own late checks are the other test's.
+    const mine = () => sink.received.filter((m) => m.subject.includes('ellenőrzőlista'));
+    const scan = async (local: string) => {
+      h.clock.now = at(local);
+      await h.server.alerts!.scan();
+      await h.server.alerts!.run();
+      return mine().map((m) => `${m.to.join()} ${m.subject}`);
+    };
+    expect(await scan('2026-12-23 11:29')).toEqual([]);
+    const late = 'maria@alfa.example Késésben: Nyitási ellenőrzés – ellenőrzőlista (Központi konyha)';
+    expect(await scan('2026-12-23 11:31')).toEqual([late]);
+    expect(mine()[0].text).toContain('Esedékes volt: 2026-12-23 08:00 – 2026-12-23 10:30');
+    expect(mine()[0].text).toContain('Utolsó kitöltés: nincs');
+    expect(mine()[0].text).toContain(`${h.server.url}/manager/#/checklist/${id}`);
+    expect(await scan('2026-12-23 12:29')).toEqual([late]);
+    const escalated =
+      'bela@alfa.example Továbbra is késésben: Nyitási ellenőrzés – ellenőrzőlista (Központi konyha)';
+    expect(await scan('2026-12-23 12:31')).toEqual([late, escalated]);
+    expect(await scan('2026-12-23 20:00')).toHaveLength(2);
+    // The 24th the site is closed: nothing is due.
+    expect(await scan('2026-12-24 13:00')).toHaveLength(2);
+    // Filled in on time on the 25th: nothing.
+    h.clock.now = at('2026-12-25 09:00');
+    expect((await h.upload([checklistEntry(id, '2026-12-25 09:00')], 'checklistlog')).data[0].success).toBe(
+      1,
+    );
+    expect(await scan('2026-12-25 13:00')).toHaveLength(2);
+    // The 26th's window is missed again: told once more.
+    expect(await scan('2026-12-26 11:31')).toEqual([late, escalated, late]);
+    expect(mine()[2].text).toContain('Utolsó kitöltés: 2026-12-25 09:00');
+    // The on-demand checklist was never told.
+    expect(sink.received.some((m) => m.subject.includes('Áruátvétel'))).toBe(false);
   });
 });
 

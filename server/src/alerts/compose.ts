@@ -161,8 +161,24 @@ export function compose(
     }
     case 'late':
     case 'escalation': {
-      const check = CHECK_CAPTION[str(p.check) as CheckName] ?? str(p.check);
       const second = kind === 'escalation';
+      if (unitKind === 'checklist') {
+        const name = str(p.checklist) || str(p.unit_id);
+        return render({
+          subject: `${second ? 'Továbbra is késésben' : 'Késésben'}: ${name} – ellenőrzőlista (${siteName()})`,
+          intro: second
+            ? `A(z) ${name} ellenőrzőlista még mindig nincs kitöltve a(z) ${siteName()} telephelyen; az első értesítés óta sem.`
+            : `A(z) ${name} ellenőrzőlista kitöltése késésben van a(z) ${siteName()} telephelyen.`,
+          lines: [
+            ['Telephely', siteName()],
+            ['Ellenőrzőlista', name],
+            ['Esedékes volt', `${displayDateTime(p.window_start)} – ${displayDateTime(p.window_end)}`],
+            ['Utolsó kitöltés', p.last ? displayDateTime(p.last) : 'nincs'],
+          ],
+          link: checklistLink,
+        });
+      }
+      const check = CHECK_CAPTION[str(p.check) as CheckName] ?? str(p.check);
       return render({
         subject: `${second ? 'Továbbra is késésben' : 'Késésben'}: ${unitName()} – ${check.toLowerCase()} (${siteName()})`,
         intro: second

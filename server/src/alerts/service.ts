@@ -1,6 +1,7 @@
 // The alerts' background work, never on a request's path: the scan for late checks and the daily
 // digest, making each waiting event's messages, and sending them. Uploads only store events (in
 // their own transaction); this turns them into mail on its own timer.
+import { checklistMissed } from '../../../src/shared/checklist';
 import { recorderName } from '../../../src/shared/entry-fields';
 import {
   formatWallClock,
@@ -50,6 +51,7 @@ export interface AlertServiceOptions {
 }
 
 const CERTIFICATE_DAYS = 14;
+const DAY_MS = 86_400_000;
 
 /** The name the activity log gives the alerts' own records. */
 export const ALERT_ACTOR = 'értesítések';
@@ -179,6 +181,81 @@ export class AlertService {
             key: `escalation:${subject}`,
             kind: 'escalation',
             siteId: u.site_id,
+            payload,
+            createdAt: now,
+          });
+      }
+    }
+    out.push(...(await this.lateChecklists(companyId, ref, rules, now, wall)));
+    return out;
+  }
+
+  /**
+   * Checklists late past a window by more than the set time: the newest such window of each
+   * checklist at each of its sites, told once and escalated like a unit's check. One on demand has
+   * no windows; a site's closed day has none either.
+   */
+  private async lateChecklists(
+    companyId: number,
+    ref: Reference,
+    rules: AlertRules,
+    now: number,
+    wall: number,
+  ): Promise<AlertEventInput[]> {
+    const store = this.o.store;
+    const lateMs = rules.lateAfterMinutes * 60_000;
+    const escalateMs = rules.escalateAfterMinutes * 60_000;
+    const lists = (await store.checklists(companyId)).filter(
+      (c) => c.active && c.schedule.kind !== 'ondemand',
+    );
+    if (lists.length === 0) return [];
+    // A checklist is not late for the windows before it was first defined.
+    const since = new Map<string, number>();
+    for (const v of await store.checklistVersions(companyId)) {
+      const t = parseWallClock(v.created_at);
+      if (!since.has(v.checklist_id) && Number.isFinite(t)) since.set(v.checklist_id, t);
+    }
+    const to = wall - lateMs;
+    const out: AlertEventInput[] = [];
+    for (const c of lists) {
+      // Far enough back for the newest weekly or monthly window and its escalation.
+      const from = Math.max(since.get(c.checklist_id) ?? -Infinity, to - escalateMs - 32 * DAY_MS);
+      if (!(to > from)) continue;
+      const entries = await store.checklistEntries(
+        companyId,
+        { from: formatWallClock(from - 2 * DAY_MS), to: formatWallClock(wall + 1000) },
+        c.checklist_id,
+      );
+      for (const siteId of c.site_ids.split(',')) {
+        const site = ref.siteById.get(siteId);
+        if (!site) continue;
+        const times = entries
+          .filter((e) => String(e.active ?? '1') !== '0' && String(e.site_id) === siteId)
+          .map((e) => parseWallClock(e.datetime))
+          .filter(Number.isFinite);
+        const missed = checklistMissed(c.schedule, times, from, to, siteClosedDays(site.record));
+        const last = missed[missed.length - 1];
+        if (!last) continue;
+        const windowEnd = formatWallClock(last.graceEnd);
+        const newest = times.length ? formatWallClock(Math.max(...times)) : '';
+        const payload = {
+          unit_kind: 'checklist',
+          unit_id: c.checklist_id,
+          site_id: siteId,
+          checklist: c.name,
+          check: 'checklist',
+          window_start: formatWallClock(last.start),
+          window_end: windowEnd,
+          last: newest,
+        };
+        const subject = `checklistlog:${c.checklist_id}:${siteId}:${windowEnd}`;
+        out.push({ companyId, key: `late:${subject}`, kind: 'late', siteId, payload, createdAt: now });
+        if (escalateMs > 0 && wall >= last.graceEnd + lateMs + escalateMs)
+          out.push({
+            companyId,
+            key: `escalation:${subject}`,
+            kind: 'escalation',
+            siteId,
             payload,
             createdAt: now,
           });
