@@ -453,6 +453,15 @@ async function addChecklist(
         { id: 'tiszta', kind: 'yesno', label: 'A pult tiszta', expected: 'yes' },
         { id: 'lejarat', kind: 'date', label: 'Fogyaszthatósági idő' },
         { id: 'megjegyzes', kind: 'text', label: 'Megjegyzés' },
+        {
+          id: 'visszahutes',
+          kind: 'timed',
+          label: 'Visszahűtés',
+          unit: '°C',
+          start_min: 60,
+          end_max: 5,
+          within_minutes: 90,
+        },
       ],
     },
     createdAt,
@@ -463,14 +472,21 @@ async function addChecklist(
 
 let checklistSeq = 0;
 /** An entry of the checklist by employee 10; answers in order unless changed. */
-function checklistEntry(id: string, local: string, change: Record<string, Record<string, unknown>> = {}) {
+function checklistEntry(
+  id: string,
+  local: string,
+  change: Record<string, Record<string, unknown>> = {},
+  extra: Record<string, unknown>[] = [],
+) {
   checklistSeq += 1;
   const answers = [
     { item_id: 'homerseklet', value: '3', failed: false },
     { item_id: 'tiszta', value: 'yes', failed: false },
     { item_id: 'lejarat', value: local.slice(0, 10), failed: false },
     { item_id: 'megjegyzes', value: 'Rendben', failed: false },
-  ].map((a) => ({ ...a, ...change[a.item_id] }));
+  ]
+    .map((a) => ({ ...a, ...change[a.item_id] }))
+    .concat(extra as never[]);
   return {
     uuid: `c4ec1157-aaaa-4000-8000-${String(checklistSeq).padStart(12, '0')}`,
     checklist_id: id,
@@ -590,6 +606,68 @@ describe('a late checklist', () => {
     expect(mine()[2].text).toContain('Utolsó kitöltés: 2026-12-25 09:00');
     // The on-demand checklist was never told.
     expect(sink.received.some((m) => m.subject.includes('Áruátvétel'))).toBe(false);
+  });
+});
+
+describe("the daily digest's checklists", () => {
+  it('counts the deviations with action, the missed windows, and lists the timed processes left open', async () => {
+    const h = await started({ start: at('2026-12-19 00:00') });
+    await setRules(h, {
+      recipients: [
+        { userId: 1, kinds: ['digest'], sites: [] },
+        { userId: 3, kinds: ['digest'], sites: ['2'] },
+      ],
+      lateAfterMinutes: 0,
+      digestTime: '07:00',
+    });
+    const id = await addChecklist(
+      h,
+      {
+        kind: 'times',
+        windows: [
+          { from: '08:00', to: '10:00' },
+          { from: '14:00', to: '16:00' },
+        ],
+      },
+      'Nyitási ellenőrzés',
+      '2026-12-19 07:00:00',
+    );
+    h.clock.now = at('2026-12-21 06:00');
+    const answer = await h.upload(
+      [
+        checklistEntry(id, '2026-12-20 09:00', {
+          homerseklet: { value: '7', failed: true, corrective_action: 'Áttéve.' },
+        }),
+        // Started late in the evening, its end reading never taken.
+        checklistEntry(id, '2026-12-20 22:00', {}, [
+          { item_id: 'visszahutes', value: { start: '75', start_at: '2026-12-20 22:00:00' }, failed: false },
+        ]),
+        // Another day's deviation is not the digest's.
+        checklistEntry(id, '2026-12-21 05:00', {
+          tiszta: { value: 'no', failed: true, corrective_action: 'Letörölve.' },
+        }),
+      ],
+      'checklistlog',
+    );
+    expect(answer.data.map((r: any) => r.success)).toEqual([1, 1, 1]);
+    h.clock.now = at('2026-12-21 07:00');
+    await h.server.alerts!.scan();
+    await h.server.alerts!.run();
+    const maria = sink.received.find((m) => m.to[0] === 'maria@alfa.example')!;
+    for (const line of [
+      'Ellenőrzőlista-eltérések: 1',
+      'Ebből javító intézkedéssel (ellenőrzőlista): 1',
+      // The afternoon window of the 20th had no entry.
+      'Elmaradt ellenőrzőlisták: 1',
+      'Folyamatban lévő vagy lejárt időzített mérések: 1',
+      '- Központi konyha · Nyitási ellenőrzés: Hűtőpult hőmérséklete: 7 °C, 2026-12-20 09:00 – Áttéve.',
+      '- Központi konyha · Nyitási ellenőrzés: 2026-12-20 14:00 – 2026-12-20 16:00',
+      '- Központi konyha · Nyitási ellenőrzés: Visszahűtés, kezdve 2026-12-20 22:00, határidő 2026-12-20 23:30 – lejárt',
+    ])
+      expect(maria.text).toContain(line);
+    const bela = sink.received.find((m) => m.to[0] === 'bela@alfa.example')!;
+    expect(bela.text).toContain('Ellenőrzőlista-eltérések: 0');
+    expect(bela.text).toContain('Elmaradt ellenőrzőlisták: 0');
   });
 });
 

@@ -104,6 +104,24 @@ export interface DigestFigures {
   }[];
   missed: { site_id: string; unit_kind: string; unit_id: string; check: string; from: string; to: string }[];
   certificates: { employee_id: string; title: string; valid_until: string }[];
+  /** Absent in a digest made before checklists were counted. */
+  checklist_deviations?: {
+    site_id: string;
+    checklist: string;
+    item: string;
+    value: string;
+    time: string;
+    action: string;
+  }[];
+  checklist_missed?: { site_id: string; checklist: string; from: string; to: string }[];
+  open_processes?: {
+    site_id: string;
+    checklist: string;
+    item: string;
+    started: string;
+    deadline: string;
+    overdue: boolean;
+  }[];
 }
 
 /** The message of an event for one recipient (a digest keeps only the recipient's sites). */
@@ -208,6 +226,21 @@ export function compose(
         (m) =>
           `${names.site(m.site_id)} · ${names.unit(m.unit_kind, m.unit_id)}: ${(CHECK_CAPTION[m.check as CheckName] ?? m.check).toLowerCase()}, ${m.from} – ${m.to}`,
       );
+      const cdevs = mine(d.checklist_deviations ?? []);
+      const cWith = cdevs.filter((x) => x.action !== '');
+      const cWithout = cdevs.filter((x) => x.action === '');
+      const cdev = (x: NonNullable<DigestFigures['checklist_deviations']>[number]) =>
+        `${names.site(x.site_id)} · ${x.checklist}: ${x.item}: ${x.value}, ${displayDateTime(x.time)}` +
+        (x.action ? ` – ${x.action}` : '');
+      const cmissed = mine(d.checklist_missed ?? []).map(
+        (m) => `${names.site(m.site_id)} · ${m.checklist}: ${m.from} – ${m.to}`,
+      );
+      const processes = mine(d.open_processes ?? []).map(
+        (o) =>
+          `${names.site(o.site_id)} · ${o.checklist}: ${o.item}, kezdve ${displayDateTime(o.started)}` +
+          (o.deadline ? `, határidő ${displayDateTime(o.deadline)}` : '') +
+          (o.overdue ? ' – lejárt' : ''),
+      );
       return render({
         subject: `Napi összesítő: ${d.day} (${names.company})`,
         intro: `A(z) ${d.day} nap összesítése.`,
@@ -215,12 +248,24 @@ export function compose(
           ['Eltérések', String(devs.length)],
           ['Ebből javító intézkedéssel', String(withAction.length)],
           ['Elmaradt ellenőrzések', String(missed.length)],
+          ['Ellenőrzőlista-eltérések', String(cdevs.length)],
+          ['Ebből javító intézkedéssel (ellenőrzőlista)', String(cWith.length)],
+          ['Elmaradt ellenőrzőlisták', String(cmissed.length)],
+          ['Folyamatban lévő vagy lejárt időzített mérések', String(processes.length)],
           ['Lejáró egészségügyi igazolások', String(d.certificates.length)],
         ],
         sections: [
           { title: 'Eltérések javító intézkedés nélkül', items: without.map(dev), empty: 'Nincs.' },
           { title: 'Eltérések javító intézkedéssel', items: withAction.map(dev), empty: 'Nincs.' },
           { title: 'Elmaradt ellenőrzések', items: missed, empty: 'Nincs.' },
+          {
+            title: 'Ellenőrzőlista-eltérések javító intézkedés nélkül',
+            items: cWithout.map(cdev),
+            empty: 'Nincs.',
+          },
+          { title: 'Ellenőrzőlista-eltérések javító intézkedéssel', items: cWith.map(cdev), empty: 'Nincs.' },
+          { title: 'Elmaradt ellenőrzőlisták', items: cmissed, empty: 'Nincs.' },
+          { title: 'Folyamatban lévő vagy lejárt időzített mérések', items: processes, empty: 'Nincs.' },
           {
             title: 'Lejáró egészségügyi igazolások (14 napon belül)',
             items: d.certificates.map(
