@@ -5,6 +5,7 @@ import {
   entryProblem,
   judgeAnswer,
   occurrences,
+  scheduleText,
   type ChecklistItem,
   type Schedule,
 } from './checklist';
@@ -253,5 +254,25 @@ describe('entryProblem', () => {
     ['answers that are no list', 'yes', 'badAnswers'],
   ] as [string, unknown, string | null][])('%s', (_n, answers, expected) => {
     expect(entryProblem(version, answers, today)?.kind ?? null).toBe(expected);
+  });
+});
+
+describe('scheduleText', () => {
+  it.each<[Schedule, string]>([
+    [
+      { kind: 'daily', windows: [{ from: '06:00', to: '10:00' }], grace_minutes: 30 },
+      'Naponta 06:00–10:00, türelmi idő 30 perc',
+    ],
+    [
+      { kind: 'weekly', days: [1, 4], windows: [{ from: '08:00', to: '18:00' }] },
+      'Hetente (hétfő, csütörtök) 08:00–18:00',
+    ],
+    [
+      { kind: 'monthly', day: 15, windows: [{ from: '08:00', to: '12:00' }] },
+      'Havonta (15. napon) 08:00–12:00',
+    ],
+    [{ kind: 'ondemand' }, 'Alkalmanként'],
+  ])('%j reads "%s" on the phone and in the console alike', (schedule, text) => {
+    expect(scheduleText(schedule)).toBe(text);
   });
 });

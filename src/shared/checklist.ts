@@ -105,6 +105,22 @@ export const SCHEDULE_CAPTION: Record<ScheduleKind, string> = {
   monthly: 'Havonta',
   ondemand: 'Alkalmanként',
 };
+
+/** Day names, Monday first (ISO weekday 1 at index 0). */
+export const WEEKDAYS = ['hétfő', 'kedd', 'szerda', 'csütörtök', 'péntek', 'szombat', 'vasárnap'];
+
+/** "Naponta 06:00–10:00, türelmi idő 30 perc", "Hetente (hétfő, csütörtök) 08:00–18:00", "Alkalmanként". */
+export function scheduleText(s: Schedule): string {
+  const windows = (s.windows ?? []).map((w) => `${w.from}–${w.to}`).join(', ');
+  const extra =
+    s.kind === 'weekly'
+      ? ` (${(s.days ?? []).map((d) => WEEKDAYS[d - 1] ?? '').join(', ')})`
+      : s.kind === 'monthly'
+        ? ` (${s.day ?? 1}. napon)`
+        : '';
+  const grace = s.grace_minutes ? `, türelmi idő ${s.grace_minutes} perc` : '';
+  return `${SCHEDULE_CAPTION[s.kind] ?? ''}${extra}${windows ? ` ${windows}` : ''}${grace}`;
+}
 export const ITEM_KIND_CAPTION: Record<ItemKind, string> = {
   yesno: 'Igen/nem',
   number: 'Szám',

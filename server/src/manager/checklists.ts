@@ -8,7 +8,7 @@ import {
   ITEM_KINDS,
   judgeAnswer,
   NOT_APPLICABLE_CAPTION,
-  SCHEDULE_CAPTION,
+  scheduleText,
   timedDeadline,
   timedValue,
   type ChecklistItem,
@@ -173,20 +173,8 @@ const atOf = (e: JsonRecord) => parseWallClock(e.datetime);
 const bySite = (entries: readonly JsonRecord[], site: string) =>
   entries.filter((e) => liveOf(e) && String(e.site_id) === site && Number.isFinite(atOf(e)));
 
-const WEEKDAYS = ['hétfő', 'kedd', 'szerda', 'csütörtök', 'péntek', 'szombat', 'vasárnap'];
-
-/** "Naponta 06:00–10:00, türelmi idő 30 perc" */
-export function scheduleCaption(s: Schedule): string {
-  const windows = (s.windows ?? []).map((w) => `${w.from}–${w.to}`).join(', ');
-  const extra =
-    s.kind === 'weekly'
-      ? ` (${(s.days ?? []).map((d) => WEEKDAYS[d - 1]).join(', ')})`
-      : s.kind === 'monthly'
-        ? ` (${s.day ?? 1}. nap)`
-        : '';
-  const grace = s.grace_minutes ? `, türelmi idő ${s.grace_minutes} perc` : '';
-  return `${SCHEDULE_CAPTION[s.kind]}${extra}${windows ? ` ${windows}` : ''}${grace}`;
-}
+/** The schedule in words, as the phone and the console show it. */
+export const scheduleCaption = scheduleText;
 
 export interface ChecklistStatus {
   id: string;

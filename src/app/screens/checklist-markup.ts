@@ -1,13 +1,7 @@
 // Markup of the checklist screen: the cards, the filling in item by item, the open processes and
 // a checklist's log.
 import { html, type RawHtml } from '../framework/html';
-import {
-  NOT_APPLICABLE_CAPTION,
-  SCHEDULE_CAPTION,
-  timedValue,
-  type ChecklistItem,
-  type Schedule,
-} from '../../shared/checklist';
+import { NOT_APPLICABLE_CAPTION, scheduleText, timedValue, type ChecklistItem } from '../../shared/checklist';
 import { displayDateTime, formatWallClock, wholeNumber } from '../../shared/rules';
 import { actionBoxMarkup } from './corrective';
 import { dueBadge, NO_ENTRY } from './due';
@@ -29,19 +23,7 @@ export const CHECKLIST_ACTIONS = [
   'Hiba elhárítva',
 ];
 
-const DAY_NAMES = ['', 'hétfő', 'kedd', 'szerda', 'csütörtök', 'péntek', 'szombat', 'vasárnap'];
-
-/** "Naponta 06:00–10:00", "Hetente (hétfő, csütörtök) 08:00–18:00", "Alkalmanként". */
-export function scheduleText(s: Schedule): string {
-  const windows = (s.windows ?? []).map((w) => `${w.from}–${w.to}`).join(', ');
-  const days =
-    s.kind === 'weekly'
-      ? ` (${(s.days ?? []).map((d) => DAY_NAMES[d] ?? '').join(', ')})`
-      : s.kind === 'monthly'
-        ? ` (${s.day ?? 1}. napon)`
-        : '';
-  return `${SCHEDULE_CAPTION[s.kind] ?? ''}${days}${windows ? ` ${windows}` : ''}`;
-}
+export { scheduleText };
 
 export function checklistCard(v: ChecklistView): RawHtml {
   const last = v.latest ? displayDateTime(v.latest.datetime) : NO_ENTRY;

@@ -6,6 +6,8 @@ import {
   ITEM_KIND_CAPTION,
   ITEM_KINDS,
   SCHEDULE_CAPTION,
+  WEEKDAYS,
+  scheduleText,
   type ChecklistItem,
   type Schedule,
   type ScheduleKind,
@@ -36,19 +38,7 @@ interface ListAnswer {
   sites: { id: string; name: string }[];
 }
 
-const WEEKDAYS = ['hétfő', 'kedd', 'szerda', 'csütörtök', 'péntek', 'szombat', 'vasárnap'];
-
-export function scheduleText(s: Schedule): string {
-  const windows = (s.windows ?? []).map((w) => `${w.from}–${w.to}`).join(', ');
-  const extra =
-    s.kind === 'weekly'
-      ? ` (${(s.days ?? []).map((d) => WEEKDAYS[d - 1]).join(', ')})`
-      : s.kind === 'monthly'
-        ? ` (${s.day ?? 1}. nap)`
-        : '';
-  const grace = s.grace_minutes ? `, türelmi idő ${s.grace_minutes} perc` : '';
-  return `${SCHEDULE_CAPTION[s.kind]}${extra}${windows ? ` ${windows}` : ''}${grace}`;
-}
+export { scheduleText };
 
 export function checklistBadge(status: DueStatus | null, deviation: boolean): RawHtml {
   const due =
