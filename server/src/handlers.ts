@@ -13,7 +13,7 @@ import { canonicalDateTime, dateTimeKey } from '../../src/shared/time';
 import { entryProblem, type ChecklistItem, type EntryProblem } from '../../src/shared/checklist';
 import { entryLimitProblem } from './limits';
 import { DEFAULT_CLOCK_SKEW_MINUTES } from './settings';
-import { deviationEvent } from './alerts/kinds';
+import { checklistUnit, deviationEvent } from './alerts/kinds';
 import type { LedgerRecord } from './ledger/records';
 import type { AlertEventInput } from './store/alerts';
 import type { Store } from './store';
@@ -590,7 +590,7 @@ export class ProtocolHandler {
    */
   private checkChecklistEntry(
     entry: unknown,
-    versions: Map<string, { items: ChecklistItem[] }>,
+    versions: Map<string, { name: string; items: ChecklistItem[] }>,
     sites: Set<string>,
   ): CheckedEntry | SendDataResult {
     const uuid = isRecord(entry) && typeof entry.uuid === 'string' ? entry.uuid : '';
@@ -625,7 +625,7 @@ export class ProtocolHandler {
       uuid,
       entry: { ...entry, site_id: siteId, checklist_version: Number(versionNo) },
       unitId: checklistId,
-      unit: {},
+      unit: checklistUnit(siteId, version),
       updateTime: typeof entry.update_time === 'string' ? entry.update_time : '',
       limits: null,
     };
@@ -705,8 +705,7 @@ export class ProtocolHandler {
     kept: JsonRecord | null,
     events?: AlertEventInput[],
   ): SendDataResult {
-    // A checklist's deviations are the console's to show; alerts are about the units.
-    if (events && kept === incoming && table !== 'checklistlog') {
+    if (events && kept === incoming) {
       const ev = deviationEvent(who.companyId, table, c.uuid, c.unitId, incoming, c.unit, clock.now);
       if (ev) events.push(ev);
     }

@@ -38,7 +38,14 @@ function seedFile(): string {
             user(3, 'fonok', 'Főnök Béla', 'manager'),
           ],
           sites: [
-            { id: 1, name: 'Központi konyha', areacode: '1', city: 'B', address: 'U' },
+            {
+              id: 1,
+              name: 'Központi konyha',
+              areacode: '1',
+              city: 'B',
+              address: 'U',
+              closed_dates: '2026-12-24',
+            },
             { id: 2, name: 'Büfé', areacode: '1', city: 'B', address: 'U' },
           ],
           employees: [{ id: 10, name: 'Szabó Péter', site_ids: '1,2' }],
@@ -76,7 +83,7 @@ function seedFile(): string {
 interface Harness {
   server: RunningServer;
   clock: { now: number };
-  upload(entries: Record<string, unknown>[]): Promise<any>;
+  upload(entries: Record<string, unknown>[], table?: string): Promise<any>;
   consoleGet(p: string): Promise<any>;
   consolePost(p: string, body: unknown): Promise<{ status: number; body: any }>;
 }
@@ -129,14 +136,14 @@ async function harness(o: Partial<ServerOptions> & { start: number }): Promise<H
     clock,
     consoleGet,
     consolePost,
-    upload: (entries) =>
+    upload: (entries, table = 'refrigeratorlog') =>
       post({
         uuid: 'dev-1',
         token,
         type: 'sendData',
         userid: 2,
         timestamp: clock.now,
-        table: 'refrigeratorlog',
+        table,
         data: entries,
       }),
   };
@@ -424,6 +431,243 @@ describe('the daily digest', () => {
     const bela = sink.received.find((m) => m.to[0] === 'bela@alfa.example')!;
     expect(bela.text).toContain('Eltérések: 0');
     expect(sink.received).toHaveLength(2);
+  });
+});
+
+/** A checklist of site 1 with a limit of each kind; its schedule as given. */
+async function addChecklist(
+  h: Harness,
+  schedule: Record<string, unknown> = { kind: 'ondemand' },
+  name = 'Nyitási ellenőrzés',
+  createdAt = '2026-12-01 08:00:00',
+) {
+  const companyId = (await h.server.store.companyByTaxnum('11111111'))!.id;
+  const saved = await h.server.store.saveChecklist(
+    companyId,
+    {
+      name,
+      site_ids: '1',
+      schedule: schedule as never,
+      items: [
+        { id: 'homerseklet', kind: 'number', label: 'Hűtőpult hőmérséklete', unit: '°C', min: 0, max: 5 },
+        { id: 'tiszta', kind: 'yesno', label: 'A pult tiszta', expected: 'yes' },
+        { id: 'lejarat', kind: 'date', label: 'Fogyaszthatósági idő' },
+        { id: 'megjegyzes', kind: 'text', label: 'Megjegyzés' },
+        {
+          id: 'visszahutes',
+          kind: 'timed',
+          label: 'Visszahűtés',
+          unit: '°C',
+          start_min: 60,
+          end_max: 5,
+          within_minutes: 90,
+        },
+      ],
+    },
+    createdAt,
+    null,
+  );
+  return saved!.id;
+}
+
+let checklistSeq = 0;
+/** An entry of the checklist by employee 10; answers in order unless changed. */
+function checklistEntry(
+  id: string,
+  local: string,
+  change: Record<string, Record<string, unknown>> = {},
+  extra: Record<string, unknown>[] = [],
+) {
+  checklistSeq += 1;
+  const answers = [
+    { item_id: 'homerseklet', value: '3', failed: false },
+    { item_id: 'tiszta', value: 'yes', failed: false },
+    { item_id: 'lejarat', value: local.slice(0, 10), failed: false },
+    { item_id: 'megjegyzes', value: 'Rendben', failed: false },
+  ]
+    .map((a) => ({ ...a, ...change[a.item_id] }))
+    .concat(extra as never[]);
+  return {
+    uuid: `c4ec1157-aaaa-4000-8000-${String(checklistSeq).padStart(12, '0')}`,
+    checklist_id: id,
+    checklist_version: 1,
+    site_id: '1',
+    employee_id: '10',
+    datetime: local.replace(' ', 'T'),
+    started_at: `${local}:00`,
+    create_time: `${local}:00`,
+    update_time: `${local}:00`,
+    active: '1',
+    answers,
+    comment: '',
+    files: [],
+  };
+}
+
+describe('a checklist entry with a failed item', () => {
+  it('gives each recipient one message with the checklist, the failed items with their limits, the recorder, time and actions; sent again, none', async () => {
+    const h = await started({ start: at('2026-12-21 10:00') });
+    await setRules(h, {
+      recipients: [
+        { userId: 1, kinds: ['deviation'], sites: [] },
+        { userId: 3, kinds: ['deviation'], sites: ['2'] },
+      ],
+      lateAfterMinutes: 0,
+    });
+    const id = await addChecklist(h);
+    const bad = checklistEntry(id, '2026-12-21 09:30', {
+      homerseklet: { value: '7,5', failed: true, corrective_action: 'Áru áttéve a kamrába.' },
+      tiszta: { value: 'no', failed: true, corrective_action: 'Letörölve.' },
+      lejarat: { value: '2026-12-20', failed: true, corrective_action: 'Kidobva.' },
+    });
+    const fine = checklistEntry(id, '2026-12-21 09:40');
+    const answer = await h.upload([bad, fine], 'checklistlog');
+    expect(answer.data.map((r: any) => r.success)).toEqual([1, 1]);
+    await h.server.alerts!.run();
+
+    expect(sink.received.map((m) => m.to)).toEqual([['maria@alfa.example']]);
+    const m = sink.received[0];
+    expect(m.subject).toBe('Eltérés: Nyitási ellenőrzés – 3 nem megfelelő tétel (Központi konyha)');
+    for (const line of [
+      'Ellenőrzőlista: Nyitási ellenőrzés',
+      'Hűtőpult hőmérséklete: 7,5 °C (elvárt: 0 – 5 °C)',
+      'A pult tiszta: Nem (elvárt: Igen)',
+      'Fogyaszthatósági idő: 2026-12-20 (elvárt: 2026-12-21 vagy későbbi)',
+      'Rögzítette: Szabó Péter',
+      'Időpont: 2026-12-21 09:30',
+      'Javító intézkedés: Hűtőpult hőmérséklete: Áru áttéve a kamrába.; A pult tiszta: Letörölve.; Fogyaszthatósági idő: Kidobva.',
+    ])
+      expect(m.text).toContain(line);
+    expect(m.text).not.toContain('Megjegyzés');
+    expect(m.text).toContain(`${h.server.url}/manager/#/checklist/${id}`);
+
+    // Sent again, and edited: the same deviation, no second message.
+    await h.upload([bad], 'checklistlog');
+    await h.upload([{ ...bad, update_time: '2026-12-21 09:50:00' }], 'checklistlog');
+    await h.server.alerts!.run();
+    expect(sink.received).toHaveLength(1);
+    const list = await h.consoleGet('alerts');
+    expect(list.alerts.filter((a: any) => a.kind === 'deviation')).toEqual([
+      expect.objectContaining({ unit: 'Nyitási ellenőrzés', site: 'Központi konyha' }),
+    ]);
+  });
+});
+
+describe('a late checklist', () => {
+  it('is told past the set time once per window and escalates, but not on a closed day, once filled in, or on demand', async () => {
+    const h = await started({ start: at('2026-12-23 07:00') });
+    await setRules(h, {
+      recipients: [
+        { userId: 1, kinds: ['late'], sites: [] },
+        { userId: 3, kinds: ['escalation'], sites: [] },
+      ],
+      lateAfterMinutes: 60,
+      escalateAfterMinutes: 60,
+      digestTime: '',
+    });
+    // Due 08:00–10:00 with half an hour's grace: late from 10:30, told from 11:30, escalated from
+    // 12:30. Defined this morning, so yesterday's window is none of its.
+    const id = await addChecklist(
+      h,
+      { kind: 'daily', windows: [{ from: '08:00', to: '10:00' }], grace_minutes: 30 },
+      'Nyitási ellenőrzés',
+      '2026-12-23 07:00:00',
+    );
+    await addChecklist(h, { kind: 'ondemand' }, 'Áruátvétel', '2026-12-20 07:00:00');
+    // The fridges' own late checks are the other test's.
+    const mine = () => sink.received.filter((m) => m.subject.includes('ellenőrzőlista'));
+    const scan = async (local: string) => {
+      h.clock.now = at(local);
+      await h.server.alerts!.scan();
+      await h.server.alerts!.run();
+      return mine().map((m) => `${m.to.join()} ${m.subject}`);
+    };
+    expect(await scan('2026-12-23 11:29')).toEqual([]);
+    const late = 'maria@alfa.example Késésben: Nyitási ellenőrzés – ellenőrzőlista (Központi konyha)';
+    expect(await scan('2026-12-23 11:31')).toEqual([late]);
+    expect(mine()[0].text).toContain('Esedékes volt: 2026-12-23 08:00 – 2026-12-23 10:30');
+    expect(mine()[0].text).toContain('Utolsó kitöltés: nincs');
+    expect(mine()[0].text).toContain(`${h.server.url}/manager/#/checklist/${id}`);
+    expect(await scan('2026-12-23 12:29')).toEqual([late]);
+    const escalated =
+      'bela@alfa.example Továbbra is késésben: Nyitási ellenőrzés – ellenőrzőlista (Központi konyha)';
+    expect(await scan('2026-12-23 12:31')).toEqual([late, escalated]);
+    expect(await scan('2026-12-23 20:00')).toHaveLength(2);
+    // The 24th the site is closed: nothing is due.
+    expect(await scan('2026-12-24 13:00')).toHaveLength(2);
+    // Filled in on time on the 25th: nothing.
+    h.clock.now = at('2026-12-25 09:00');
+    expect((await h.upload([checklistEntry(id, '2026-12-25 09:00')], 'checklistlog')).data[0].success).toBe(
+      1,
+    );
+    expect(await scan('2026-12-25 13:00')).toHaveLength(2);
+    // The 26th's window is missed again: told once more.
+    expect(await scan('2026-12-26 11:31')).toEqual([late, escalated, late]);
+    expect(mine()[2].text).toContain('Utolsó kitöltés: 2026-12-25 09:00');
+    // The on-demand checklist was never told.
+    expect(sink.received.some((m) => m.subject.includes('Áruátvétel'))).toBe(false);
+  });
+});
+
+describe("the daily digest's checklists", () => {
+  it('counts the deviations with action, the missed windows, and lists the timed processes left open', async () => {
+    const h = await started({ start: at('2026-12-19 00:00') });
+    await setRules(h, {
+      recipients: [
+        { userId: 1, kinds: ['digest'], sites: [] },
+        { userId: 3, kinds: ['digest'], sites: ['2'] },
+      ],
+      lateAfterMinutes: 0,
+      digestTime: '07:00',
+    });
+    const id = await addChecklist(
+      h,
+      {
+        kind: 'times',
+        windows: [
+          { from: '08:00', to: '10:00' },
+          { from: '14:00', to: '16:00' },
+        ],
+      },
+      'Nyitási ellenőrzés',
+      '2026-12-19 07:00:00',
+    );
+    h.clock.now = at('2026-12-21 06:00');
+    const answer = await h.upload(
+      [
+        checklistEntry(id, '2026-12-20 09:00', {
+          homerseklet: { value: '7', failed: true, corrective_action: 'Áttéve.' },
+        }),
+        // Started late in the evening, its end reading never taken.
+        checklistEntry(id, '2026-12-20 22:00', {}, [
+          { item_id: 'visszahutes', value: { start: '75', start_at: '2026-12-20 22:00:00' }, failed: false },
+        ]),
+        // Another day's deviation is not the digest's.
+        checklistEntry(id, '2026-12-21 05:00', {
+          tiszta: { value: 'no', failed: true, corrective_action: 'Letörölve.' },
+        }),
+      ],
+      'checklistlog',
+    );
+    expect(answer.data.map((r: any) => r.success)).toEqual([1, 1, 1]);
+    h.clock.now = at('2026-12-21 07:00');
+    await h.server.alerts!.scan();
+    await h.server.alerts!.run();
+    const maria = sink.received.find((m) => m.to[0] === 'maria@alfa.example')!;
+    for (const line of [
+      'Ellenőrzőlista-eltérések: 1',
+      'Ebből javító intézkedéssel (ellenőrzőlista): 1',
+      // The afternoon window of the 20th had no entry.
+      'Elmaradt ellenőrzőlisták: 1',
+      'Folyamatban lévő vagy lejárt időzített mérések: 1',
+      '- Központi konyha · Nyitási ellenőrzés: Hűtőpult hőmérséklete: 7 °C, 2026-12-20 09:00 – Áttéve.',
+      '- Központi konyha · Nyitási ellenőrzés: 2026-12-20 14:00 – 2026-12-20 16:00',
+      '- Központi konyha · Nyitási ellenőrzés: Visszahűtés, kezdve 2026-12-20 22:00, határidő 2026-12-20 23:30 – lejárt',
+    ])
+      expect(maria.text).toContain(line);
+    const bela = sink.received.find((m) => m.to[0] === 'bela@alfa.example')!;
+    expect(bela.text).toContain('Ellenőrzőlista-eltérések: 0');
+    expect(bela.text).toContain('Elmaradt ellenőrzőlisták: 0');
   });
 });
 

@@ -104,6 +104,24 @@ export interface DigestFigures {
   }[];
   missed: { site_id: string; unit_kind: string; unit_id: string; check: string; from: string; to: string }[];
   certificates: { employee_id: string; title: string; valid_until: string }[];
+  /** Absent in a digest made before checklists were counted. */
+  checklist_deviations?: {
+    site_id: string;
+    checklist: string;
+    item: string;
+    value: string;
+    time: string;
+    action: string;
+  }[];
+  checklist_missed?: { site_id: string; checklist: string; from: string; to: string }[];
+  open_processes?: {
+    site_id: string;
+    checklist: string;
+    item: string;
+    started: string;
+    deadline: string;
+    overdue: boolean;
+  }[];
 }
 
 /** The message of an event for one recipient (a digest keeps only the recipient's sites). */
@@ -119,8 +137,31 @@ export function compose(
   const unitLink = `${consoleUrl}#/unit/${encodeURIComponent(unitKind)}/${encodeURIComponent(str(p.unit_id))}`;
   const unitName = () => names.unit(unitKind, str(p.unit_id));
   const siteName = () => names.site(str(p.site_id));
+  const checklistLink = `${consoleUrl}#/checklist/${encodeURIComponent(str(p.unit_id))}`;
   switch (kind) {
     case 'deviation': {
+      if (p.tbl === 'checklistlog') {
+        const name = str(p.checklist) || str(p.unit_id);
+        const failed = (Array.isArray(p.failed) ? p.failed : []) as Record<string, unknown>[];
+        const actions = failed
+          .filter((f) => str(f.corrective_action) !== '')
+          .map((f) => `${str(f.label)}: ${str(f.corrective_action)}`);
+        return render({
+          subject: `Eltérés: ${name} – ${failed.length} nem megfelelő tétel (${siteName()})`,
+          intro: `Nem megfelelő tétel a(z) ${name} ellenőrzőlistán a(z) ${siteName()} telephelyen.`,
+          lines: [
+            ['Ellenőrzőlista', name],
+            ...failed.map((f): Line => [
+              str(f.label),
+              str(f.value || 'nincs megadva') + (str(f.expected) ? ` (elvárt: ${str(f.expected)})` : ''),
+            ]),
+            ['Rögzítette', names.person(str(p.recorder))],
+            ['Időpont', displayDateTime(p.time)],
+            ['Javító intézkedés', actions.length ? actions.join('; ') : 'nincs megadva'],
+          ],
+          link: checklistLink,
+        });
+      }
       const where = p.direction === 'cold' ? 'az alsó határ alatt' : 'a felső határ felett';
       return render({
         subject: `Eltérés: ${unitName()} – ${decimal(p.value)} °C (${siteName()})`,
@@ -138,8 +179,24 @@ export function compose(
     }
     case 'late':
     case 'escalation': {
-      const check = CHECK_CAPTION[str(p.check) as CheckName] ?? str(p.check);
       const second = kind === 'escalation';
+      if (unitKind === 'checklist') {
+        const name = str(p.checklist) || str(p.unit_id);
+        return render({
+          subject: `${second ? 'Továbbra is késésben' : 'Késésben'}: ${name} – ellenőrzőlista (${siteName()})`,
+          intro: second
+            ? `A(z) ${name} ellenőrzőlista még mindig nincs kitöltve a(z) ${siteName()} telephelyen; az első értesítés óta sem.`
+            : `A(z) ${name} ellenőrzőlista kitöltése késésben van a(z) ${siteName()} telephelyen.`,
+          lines: [
+            ['Telephely', siteName()],
+            ['Ellenőrzőlista', name],
+            ['Esedékes volt', `${displayDateTime(p.window_start)} – ${displayDateTime(p.window_end)}`],
+            ['Utolsó kitöltés', p.last ? displayDateTime(p.last) : 'nincs'],
+          ],
+          link: checklistLink,
+        });
+      }
+      const check = CHECK_CAPTION[str(p.check) as CheckName] ?? str(p.check);
       return render({
         subject: `${second ? 'Továbbra is késésben' : 'Késésben'}: ${unitName()} – ${check.toLowerCase()} (${siteName()})`,
         intro: second
@@ -169,6 +226,21 @@ export function compose(
         (m) =>
           `${names.site(m.site_id)} · ${names.unit(m.unit_kind, m.unit_id)}: ${(CHECK_CAPTION[m.check as CheckName] ?? m.check).toLowerCase()}, ${m.from} – ${m.to}`,
       );
+      const cdevs = mine(d.checklist_deviations ?? []);
+      const cWith = cdevs.filter((x) => x.action !== '');
+      const cWithout = cdevs.filter((x) => x.action === '');
+      const cdev = (x: NonNullable<DigestFigures['checklist_deviations']>[number]) =>
+        `${names.site(x.site_id)} · ${x.checklist}: ${x.item}: ${x.value}, ${displayDateTime(x.time)}` +
+        (x.action ? ` – ${x.action}` : '');
+      const cmissed = mine(d.checklist_missed ?? []).map(
+        (m) => `${names.site(m.site_id)} · ${m.checklist}: ${m.from} – ${m.to}`,
+      );
+      const processes = mine(d.open_processes ?? []).map(
+        (o) =>
+          `${names.site(o.site_id)} · ${o.checklist}: ${o.item}, kezdve ${displayDateTime(o.started)}` +
+          (o.deadline ? `, határidő ${displayDateTime(o.deadline)}` : '') +
+          (o.overdue ? ' – lejárt' : ''),
+      );
       return render({
         subject: `Napi összesítő: ${d.day} (${names.company})`,
         intro: `A(z) ${d.day} nap összesítése.`,
@@ -176,12 +248,24 @@ export function compose(
           ['Eltérések', String(devs.length)],
           ['Ebből javító intézkedéssel', String(withAction.length)],
           ['Elmaradt ellenőrzések', String(missed.length)],
+          ['Ellenőrzőlista-eltérések', String(cdevs.length)],
+          ['Ebből javító intézkedéssel (ellenőrzőlista)', String(cWith.length)],
+          ['Elmaradt ellenőrzőlisták', String(cmissed.length)],
+          ['Folyamatban lévő vagy lejárt időzített mérések', String(processes.length)],
           ['Lejáró egészségügyi igazolások', String(d.certificates.length)],
         ],
         sections: [
           { title: 'Eltérések javító intézkedés nélkül', items: without.map(dev), empty: 'Nincs.' },
           { title: 'Eltérések javító intézkedéssel', items: withAction.map(dev), empty: 'Nincs.' },
           { title: 'Elmaradt ellenőrzések', items: missed, empty: 'Nincs.' },
+          {
+            title: 'Ellenőrzőlista-eltérések javító intézkedés nélkül',
+            items: cWithout.map(cdev),
+            empty: 'Nincs.',
+          },
+          { title: 'Ellenőrzőlista-eltérések javító intézkedéssel', items: cWith.map(cdev), empty: 'Nincs.' },
+          { title: 'Elmaradt ellenőrzőlisták', items: cmissed, empty: 'Nincs.' },
+          { title: 'Folyamatban lévő vagy lejárt időzített mérések', items: processes, empty: 'Nincs.' },
           {
             title: 'Lejáró egészségügyi igazolások (14 napon belül)',
             items: d.certificates.map(

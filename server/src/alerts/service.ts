@@ -1,6 +1,12 @@
 // The alerts' background work, never on a request's path: the scan for late checks and the daily
 // digest, making each waiting event's messages, and sending them. Uploads only store events (in
 // their own transaction); this turns them into mail on its own timer.
+import {
+  checklistMissed,
+  timedDeadline,
+  timedValue,
+  type ChecklistItem,
+} from '../../../src/shared/checklist';
 import { recorderName } from '../../../src/shared/entry-fields';
 import {
   formatWallClock,
@@ -15,7 +21,7 @@ import type { Store } from '../store';
 import type { AlertEventInput, AlertEventRow, NewAlertMessage } from '../store/alerts';
 import { formatDateTime } from '../time';
 import { compose, type DigestFigures, type Names } from './compose';
-import { LATE_CHECKS } from './kinds';
+import { failedItems, LATE_CHECKS } from './kinds';
 import { messageIdOf, PermanentMailError, type Mailer } from './mailer';
 import {
   BREAKS_QUIET_HOURS,
@@ -50,6 +56,7 @@ export interface AlertServiceOptions {
 }
 
 const CERTIFICATE_DAYS = 14;
+const DAY_MS = 86_400_000;
 
 /** The name the activity log gives the alerts' own records. */
 export const ALERT_ACTOR = 'értesítések';
@@ -184,6 +191,81 @@ export class AlertService {
           });
       }
     }
+    out.push(...(await this.lateChecklists(companyId, ref, rules, now, wall)));
+    return out;
+  }
+
+  /**
+   * Checklists late past a window by more than the set time: the newest such window of each
+   * checklist at each of its sites, told once and escalated like a unit's check. One on demand has
+   * no windows; a site's closed day has none either.
+   */
+  private async lateChecklists(
+    companyId: number,
+    ref: Reference,
+    rules: AlertRules,
+    now: number,
+    wall: number,
+  ): Promise<AlertEventInput[]> {
+    const store = this.o.store;
+    const lateMs = rules.lateAfterMinutes * 60_000;
+    const escalateMs = rules.escalateAfterMinutes * 60_000;
+    const lists = (await store.checklists(companyId)).filter(
+      (c) => c.active && c.schedule.kind !== 'ondemand',
+    );
+    if (lists.length === 0) return [];
+    // A checklist is not late for the windows before it was first defined.
+    const since = new Map<string, number>();
+    for (const v of await store.checklistVersions(companyId)) {
+      const t = parseWallClock(v.created_at);
+      if (!since.has(v.checklist_id) && Number.isFinite(t)) since.set(v.checklist_id, t);
+    }
+    const to = wall - lateMs;
+    const out: AlertEventInput[] = [];
+    for (const c of lists) {
+      // Far enough back for the newest weekly or monthly window and its escalation.
+      const from = Math.max(since.get(c.checklist_id) ?? -Infinity, to - escalateMs - 32 * DAY_MS);
+      if (!(to > from)) continue;
+      const entries = await store.checklistEntries(
+        companyId,
+        { from: formatWallClock(from - 2 * DAY_MS), to: formatWallClock(wall + 1000) },
+        c.checklist_id,
+      );
+      for (const siteId of c.site_ids.split(',')) {
+        const site = ref.siteById.get(siteId);
+        if (!site) continue;
+        const times = entries
+          .filter((e) => String(e.active ?? '1') !== '0' && String(e.site_id) === siteId)
+          .map((e) => parseWallClock(e.datetime))
+          .filter(Number.isFinite);
+        const missed = checklistMissed(c.schedule, times, from, to, siteClosedDays(site.record));
+        const last = missed[missed.length - 1];
+        if (!last) continue;
+        const windowEnd = formatWallClock(last.graceEnd);
+        const newest = times.length ? formatWallClock(Math.max(...times)) : '';
+        const payload = {
+          unit_kind: 'checklist',
+          unit_id: c.checklist_id,
+          site_id: siteId,
+          checklist: c.name,
+          check: 'checklist',
+          window_start: formatWallClock(last.start),
+          window_end: windowEnd,
+          last: newest,
+        };
+        const subject = `checklistlog:${c.checklist_id}:${siteId}:${windowEnd}`;
+        out.push({ companyId, key: `late:${subject}`, kind: 'late', siteId, payload, createdAt: now });
+        if (escalateMs > 0 && wall >= last.graceEnd + lateMs + escalateMs)
+          out.push({
+            companyId,
+            key: `escalation:${subject}`,
+            kind: 'escalation',
+            siteId,
+            payload,
+            createdAt: now,
+          });
+      }
+    }
     return out;
   }
 
@@ -247,7 +329,97 @@ export class AlertService {
       day,
       addDays(day, CERTIFICATE_DAYS + 1),
     );
-    return { day, deviations, missed, certificates };
+    return {
+      day,
+      deviations,
+      missed,
+      certificates,
+      ...(await this.checklistFigures(companyId, ref, day, now)),
+    };
+  }
+
+  /**
+   * The day's checklist figures: each failed item, the windows missed at each site, and the timed
+   * processes still open when the digest is made (overdue or not), from entries of the last days.
+   */
+  private async checklistFigures(
+    companyId: number,
+    ref: Reference,
+    day: string,
+    now: number,
+  ): Promise<Pick<DigestFigures, 'checklist_deviations' | 'checklist_missed' | 'open_processes'>> {
+    const store = this.o.store;
+    const wall = wallNow(now, this.o.timeZone);
+    const next = addDays(day, 1);
+    const lists = await store.checklists(companyId);
+    const items = new Map<string, ChecklistItem[]>();
+    for (const v of await store.checklistVersions(companyId))
+      items.set(`${v.checklist_id}/${v.version}`, v.items);
+    const nameOf = new Map(lists.map((c) => [c.checklist_id, c.name]));
+    const itemsOf = (e: Record<string, unknown>) =>
+      items.get(`${String(e.checklist_id)}/${String(e.checklist_version)}`) ?? [];
+    // The day before too: the first window's entry may be made early, and a process may run over midnight.
+    const entries = (
+      await store.checklistEntries(companyId, {
+        from: `${addDays(day, -1)} 00:00:00`,
+        to: formatWallClock(wall + 1000),
+      })
+    ).filter((e) => String(e.active ?? '1') !== '0');
+    const dayStart = parseWallClock(`${day} 00:00:00`);
+    const dayEnd = Math.min(parseWallClock(`${next} 00:00:00`), wall);
+    const inDay = (e: Record<string, unknown>) => {
+      const t = parseWallClock(e.datetime);
+      return t >= dayStart && t < parseWallClock(`${next} 00:00:00`);
+    };
+    const checklist_deviations: DigestFigures['checklist_deviations'] = [];
+    for (const e of entries.filter(inDay))
+      for (const f of failedItems(e, itemsOf(e)))
+        checklist_deviations.push({
+          site_id: String(e.site_id ?? ''),
+          checklist: nameOf.get(String(e.checklist_id)) ?? String(e.checklist_id),
+          item: f.label,
+          value: f.value,
+          time: String(e.datetime ?? ''),
+          action: f.corrective_action,
+        });
+    const checklist_missed: DigestFigures['checklist_missed'] = [];
+    for (const c of lists) {
+      if (!c.active || c.schedule.kind === 'ondemand') continue;
+      for (const siteId of c.site_ids.split(',')) {
+        const site = ref.siteById.get(siteId);
+        if (!site) continue;
+        const times = entries
+          .filter((e) => String(e.checklist_id) === c.checklist_id && String(e.site_id) === siteId)
+          .map((e) => parseWallClock(e.datetime))
+          .filter(Number.isFinite);
+        for (const m of checklistMissed(c.schedule, times, dayStart, dayEnd, siteClosedDays(site.record)))
+          checklist_missed.push({
+            site_id: siteId,
+            checklist: c.name,
+            from: formatWallClock(m.start).slice(0, 16),
+            to: formatWallClock(m.graceEnd).slice(0, 16),
+          });
+      }
+    }
+    const open_processes: DigestFigures['open_processes'] = [];
+    for (const e of entries) {
+      const own = itemsOf(e);
+      for (const a of Array.isArray(e.answers) ? (e.answers as Record<string, unknown>[]) : []) {
+        const item = own.find((i) => i.id === a?.item_id);
+        const t = item?.kind === 'timed' ? timedValue(a.value) : null;
+        if (!item || !t || t.end !== undefined) continue;
+        const deadline = timedDeadline(item, a.value);
+        open_processes.push({
+          site_id: String(e.site_id ?? ''),
+          checklist: nameOf.get(String(e.checklist_id)) ?? String(e.checklist_id),
+          item: item.label,
+          started: t.start_at,
+          deadline: Number.isFinite(deadline) ? formatWallClock(deadline) : '',
+          overdue: Number.isFinite(deadline) && wall > deadline,
+        });
+      }
+    }
+    return { checklist_deviations, checklist_missed, open_processes };
   }
 
   /** A test message to one user, through the same queue as every alert. */

@@ -87,7 +87,7 @@ export function alertRoutes(o: {
           unit:
             typeof e.payload.unit_id === 'string'
               ? (ref.unitByKey.get(`${String(e.payload.unit_kind)}:${e.payload.unit_id}`)?.name ??
-                e.payload.unit_id)
+                (typeof e.payload.checklist === 'string' ? e.payload.checklist : e.payload.unit_id))
               : '',
           created_at: e.created_at,
           created: formatDateTime(e.created_at, o.timeZone).slice(0, 16),
