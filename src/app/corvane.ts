@@ -15,6 +15,7 @@ import {
 } from './framework/module-keys';
 import type { NumberFormatter } from './framework/numbers';
 import { findMarkers, markerArgs, type PageScript } from './framework/page-script';
+import { parsesInPlace } from './framework/in-place';
 import { resolveReference } from './framework/references';
 import {
   buildRouteMap,
@@ -400,6 +401,51 @@ export class CorvaneCore extends Emitter {
   }
 
   private insert(el: Element, markup: string, mode: RenderMode): void {
+    const context = mode === 'replace' ? el.parentElement : el;
+    if (!context || !parsesInPlace(context, markup)) {
+      this.insertParsed(el, markup, mode);
+      return;
+    }
+    // Parsed straight into the page: one pass, no inert copy to adopt node by node. Markup set
+    // this way runs no script, like a template's.
+    let rendered: Element | null = el;
+    let first: ChildNode | null;
+    let end: ChildNode | null;
+    if (mode === 'append') {
+      const before = el.lastChild;
+      el.insertAdjacentHTML('beforeend', markup);
+      first = before ? before.nextSibling : el.firstChild;
+      end = null;
+    } else if (mode === 'prepend') {
+      end = el.firstChild;
+      el.insertAdjacentHTML('afterbegin', markup);
+      first = el.firstChild;
+    } else if (mode === 'replace') {
+      this.emit('before-content-removal', el);
+      const before = el.previousSibling;
+      el.insertAdjacentHTML('beforebegin', markup);
+      first = before ? before.nextSibling : context.firstChild;
+      end = el;
+    } else {
+      this.emit('before-content-removal', el);
+      el.innerHTML = markup;
+      first = el.firstChild;
+      end = null;
+    }
+    const markers: HTMLScriptElement[] = [];
+    for (let n = first; n && n !== end; n = n.nextSibling) {
+      if (n instanceof Element) markers.push(...findMarkers(n, true));
+    }
+    if (mode === 'replace') {
+      el.remove();
+      rendered = el.id ? this.doc.getElementById(el.id) : null;
+    }
+    this.runScripts(markers);
+    this.emit('after-content-render', rendered);
+  }
+
+  /** Through an inert template: for markup that parses differently inside the target. */
+  private insertParsed(el: Element, markup: string, mode: RenderMode): void {
     const tpl = this.doc.createElement('template');
     tpl.innerHTML = markup;
     const fragment = tpl.content;
@@ -416,13 +462,17 @@ export class CorvaneCore extends Emitter {
       this.emit('before-content-removal', el);
       el.replaceChildren(fragment);
     }
+    this.runScripts(markers);
+    this.emit('after-content-render', rendered);
+  }
+
+  private runScripts(markers: HTMLScriptElement[]): void {
     for (const marker of markers) {
       const key = marker.getAttribute('data-view') ?? '';
       const script = this.script_map.get(key);
       if (!script) throw new Error(`Cannot find page script of view: ${key}`);
       script(this.page, marker, markerArgs(marker));
     }
-    this.emit('after-content-render', rendered);
   }
 
   private pageElements(): HTMLElement[] {
