@@ -532,12 +532,10 @@ export class ProtocolHandler {
     clock: Clock,
     leaves?: LedgerRecord[],
   ): Promise<SendDataResult> {
-    const incoming: JsonRecord = {
-      ...c.entry,
-      ...c.limits,
+    const incoming = withFields(c.entry, c.limits, {
       [LOG_UNIT_FIELD[table].field]: c.unitId,
       web_update_time: clock.web,
-    };
+    });
     const write: LogWrite = {
       companyId: who.companyId,
       table,
@@ -682,6 +680,30 @@ export function windowTime(entry: JsonRecord, web: string): string {
     }
   }
   return newest;
+}
+
+/**
+ * `{ ...entry, ...a, ...b }`, built key by key into a fresh record: keys added to a spread copy of
+ * an entry take a slow path, a few microseconds for each entry of an upload.
+ */
+export function withFields(entry: JsonRecord, ...more: (JsonRecord | null | undefined)[]): JsonRecord {
+  const out: JsonRecord = {};
+  const put = (from: JsonRecord) => {
+    for (const k of Object.keys(from)) {
+      // A plain assignment would set the record's prototype instead of a field of that name.
+      if (k === '__proto__')
+        Object.defineProperty(out, k, {
+          value: from[k],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      else out[k] = from[k];
+    }
+  };
+  put(entry);
+  for (const m of more) if (m) put(m);
+  return out;
 }
 
 function stamp(uuid: string, entry: JsonRecord): SendDataResult {
