@@ -532,6 +532,20 @@ describe('render', () => {
       '<option>n</option>',
     ],
     [
+      'table rows after a short comment',
+      '<div id="t"></div>',
+      't',
+      'update',
+      '<!--><tr><td>a</td></tr><!-- -->',
+    ],
+    [
+      'rows after a comment closed by --!>',
+      '<div id="t"></div>',
+      't',
+      'update',
+      '<!-- c --!><tr><td>a</td></tr><!---->',
+    ],
+    [
       'ordinary markup after a comment',
       '<div id="t"><p>o</p></div>',
       't',

@@ -66,9 +66,11 @@ function firstTag(markup: string): string {
     i = markup.indexOf('<', i);
     if (i < 0) return '';
     if (markup.startsWith('<!--', i)) {
-      const end = markup.indexOf('-->', i + 4);
-      if (end < 0) return '';
-      i = end + 3;
+      // "<!-->" and "<!--->" are whole comments, and "--!>" ends one too.
+      const a = markup.indexOf('-->', i + 2);
+      const b = markup.indexOf('--!>', i + 2);
+      if (a < 0 && b < 0) return '';
+      i = a >= 0 && (b < 0 || a < b) ? a + 3 : b + 4;
       continue;
     }
     const next = markup.charCodeAt(i + 1);
