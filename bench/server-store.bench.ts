@@ -33,6 +33,13 @@ import {
 
 const ENTRIES = 1000;
 const ROUNDS = 7;
+/**
+ * Upload rounds on SQLite: each side is some tens of milliseconds, so a loaded machine's pauses need
+ * many for a steady median. The entries of rounds past ROUNDS are taken out again afterwards, so the
+ * log the later figures read holds what it always has (on PostgreSQL they would stay behind as dead
+ * rows in the log those figures scan, and its uploads take long enough for ROUNDS).
+ */
+const SQLITE_UPLOAD_ROUNDS = 15;
 /** Rounds first run and then removed, so that both sides are measured with warm code. */
 const WARM_UP = 2;
 const LOG_ROWS = 50_000;
@@ -42,6 +49,7 @@ async function sendDataRatio(
   store: Store & { sql: Sql },
   raw: (entries: Record<string, unknown>[]) => Promise<void>,
   settle: () => Promise<void> = async () => {},
+  rounds = ROUNDS,
 ) {
   const handler = new ProtocolHandler({
     store,
@@ -60,14 +68,15 @@ async function sendDataRatio(
   };
   const ours: number[] = [];
   const base: number[] = [];
-  for (let r = -WARM_UP; r < ROUNDS; r++) {
+  for (let r = -WARM_UP; r < rounds; r++) {
     if (r === 0) {
       await store.sql.run("DELETE FROM log_entry WHERE uuid LIKE 'warm-%'");
       ours.length = base.length = 0;
     }
     const now = Date.now();
-    const a = Array.from({ length: ENTRIES }, () => reading(now, r < 0 ? 'warm' : 'ours'));
-    const b = Array.from({ length: ENTRIES }, () => reading(now, r < 0 ? 'warm' : 'raw'));
+    const tag = (side: string) => (r < 0 ? 'warm' : r < ROUNDS ? side : 'extra');
+    const a = Array.from({ length: ENTRIES }, () => reading(now, tag('ours')));
+    const b = Array.from({ length: ENTRIES }, () => reading(now, tag('raw')));
     const rawSide = async () => {
       await settle();
       const t = performance.now();
@@ -98,6 +107,7 @@ async function sendDataRatio(
       await rawSide();
     }
   }
+  if (rounds > ROUNDS) await store.sql.run("DELETE FROM log_entry WHERE uuid LIKE 'extra-%'");
   info(
     `${label}: sendData of ${ENTRIES} entries`,
     `${median(ours).toFixed(1)} ms, raw insert loop ${median(base).toFixed(1)} ms`,
@@ -277,6 +287,7 @@ export default async function run(): Promise<void> {
         // and batch size, sendData's every other round). Each side starts from a checkpointed
         // log, so neither is charged the other's pages.
         async () => void db.pragma('wal_checkpoint(TRUNCATE)'),
+        SQLITE_UPLOAD_ROUNDS,
       );
       db.close();
       await fillLog(store.sql, companyId, LOG_ROWS, 365, Date.now());
