@@ -23,6 +23,23 @@ const NO_EVAL = [
 const SQL_START =
   '/^\\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|UPSERT|CREATE|DROP|ALTER|TRUNCATE|WITH|PRAGMA|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|EXPLAIN|GRANT|REVOKE|SET|VACUUM)\\b/';
 const NO_SQL_MESSAGE = 'SQL lives behind server/src/store: add a store method instead';
+// Numbers and date-times written as text are read by src/shared/numbers and src/shared/time alone:
+// a second reader is how "2,5" came to be 2.5 on one screen and 2 on another.
+const NUMBERS_MESSAGE = 'numbers in text are read by src/shared/numbers (toDecimal, wholeNumber)';
+const TIMES_MESSAGE = 'date-time texts are read by src/shared/time';
+const ONE_OWNER = [
+  { selector: "CallExpression[callee.name='parseFloat']", message: NUMBERS_MESSAGE },
+  {
+    selector: "MemberExpression[object.name='Number'][property.name='parseFloat']",
+    message: NUMBERS_MESSAGE,
+  },
+  {
+    selector: "CallExpression[callee.property.name='replace'][arguments.0.value=','][arguments.1.value='.']",
+    message: NUMBERS_MESSAGE,
+  },
+  { selector: 'Literal[regex.pattern=/\\\\d\\{4\\}\\)?-/]', message: TIMES_MESSAGE },
+  { selector: 'Literal[regex.pattern=/\\[0-9\\]\\{4\\}\\)?-/]', message: TIMES_MESSAGE },
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'public/', '.data/', 'test-results/'] },
@@ -34,7 +51,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
-      'no-restricted-syntax': ['error', ...NO_EVAL],
+      'no-restricted-syntax': ['error', ...NO_EVAL, ...ONE_OWNER],
     },
   },
   {
@@ -64,6 +81,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         ...NO_EVAL,
+        ...ONE_OWNER,
         { selector: `Literal[value=${SQL_START}]`, message: NO_SQL_MESSAGE },
         {
           selector: `TemplateLiteral > TemplateElement:first-child[value.raw=${SQL_START}]`,
@@ -107,6 +125,20 @@ export default tseslint.config(
   {
     files: ['src/shared/**/*.ts'],
     rules: layer('shared code', ['**/app/*', '**/platform/*', '**/server/*', 'node:*']),
+  },
+  {
+    // The owners of the number and time rules, and code that only checks or builds around them.
+    files: [
+      'src/shared/**/*.ts',
+      '**/*.test.ts',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      'test/**',
+      'server/test/**',
+      'server/seed/**',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...NO_EVAL] },
   },
   {
     // A committed `.only` would silently skip the rest of the suite.

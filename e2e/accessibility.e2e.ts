@@ -1,65 +1,118 @@
-// axe-core over each main screen of a signed-in round on the reference server. axe's source is
-// evaluated in the page through the devtools protocol (page.evaluate), which the page's CSP does not
-// govern, so the CSP stays on.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+// Every screen of the phone app and the console, reached as a user reaches it: axe-core at the WCAG
+// 2.2 AA tags at 390 and 1280 px, icons hidden from readers, a visible focus ring on every Tab stop,
+// focus on the new screen's heading, and reflow at 320 px and at 200 % text.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { DEMO, startApp, launchBrowser, type App } from './harness';
 import { openEntryDialog, openTab, phoneContext } from './logbook-helpers';
-import type { Browser } from 'playwright-core';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+import { startManagerApp, signIn as managerSignIn } from './manager-helpers';
+import { axe, doubleText, reflowProblems, tabStops } from './a11y-helpers';
 
 let app: App;
+let managerApp: App;
 let browser: Browser;
-let page: Page;
-
-interface Finding {
-  id: string;
-  impact: string;
-  count: number;
-  nodes: string[];
-}
-
-async function axe(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const result = await (window as any).axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v: any) => ({
-        id: v.id,
-        impact: v.impact,
-        count: v.nodes.length,
-        nodes: v.nodes
-          .slice(0, 3)
-          .map((n: any) => `${n.target.join(' ')}: ${n.failureSummary.split('\n').slice(1, 2).join('')}`),
-      }));
-  });
-}
+let phone: Page;
+let desk: Page;
 
 beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-  const context = await phoneContext(browser);
-  page = await context.newPage();
-  // No half-finished colour transitions under the pointer while axe measures contrast.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(`${app.url}/`);
-  await page.locator('#login-taxnum').waitFor();
+  [app, managerApp, browser] = await Promise.all([startApp(), startManagerApp(), launchBrowser()]);
+  phone = await (await phoneContext(browser)).newPage();
+  desk = await (
+    await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'hu-HU' })
+  ).newPage();
+  for (const page of [phone, desk]) await page.emulateMedia({ reducedMotion: 'reduce' });
+  await phone.goto(`${app.url}/`);
+  await phone.locator('#login-taxnum').waitFor();
+  await desk.goto(`${managerApp.url}/manager/`);
+  await desk.locator('#m-taxnum').waitFor();
 });
 
 afterAll(async () => {
   await browser?.close();
   await app?.close();
+  await managerApp?.close();
 });
 
-// In order: each step leads from the screen before.
-const screens: [string, (page: Page) => Promise<void>][] = [
-  ['login', async () => {}],
+interface Report {
+  axe390: unknown[];
+  axe1280: unknown[];
+  spokenIcons: string[];
+  weakFocus: unknown[];
+  reflow320: unknown[];
+  reflowText200: unknown[];
+}
+
+/** Parts whose layout another journey covers in full. */
+const SKIP_REFLOW: string[] = [];
+
+const spokenIcons = (page: Page) =>
+  page.$$eval(
+    '.material-symbols-outlined',
+    (els, skip) =>
+      els
+        .filter(
+          (e) =>
+            !e.closest('[aria-hidden="true"]') &&
+            e.getClientRects().length > 0 &&
+            !skip.some((s) => e.closest(s)),
+        )
+        .map((e) => e.textContent ?? ''),
+    SKIP_REFLOW,
+  );
+
+async function examine(page: Page, name: string, width: number): Promise<Report> {
+  await page.mouse.move(0, 0);
+  const size = page.viewportSize()!;
+  const at = async (w: number) => {
+    await page.setViewportSize({ width: w, height: size.height });
+    await page.waitForTimeout(50);
+  };
+  await at(390);
+  const axe390 = await axe(page);
+  const icons = await spokenIcons(page);
+  const stops = await tabStops(page, 60);
+  await at(1280);
+  const axe1280 = await axe(page);
+  await at(320);
+  const reflow320 = await reflowProblems(page, SKIP_REFLOW);
+  await at(390);
+  await doubleText(page);
+  await page.waitForTimeout(50);
+  const reflowText200 = await reflowProblems(page, SKIP_REFLOW);
+  await doubleText(page, false);
+  await at(width);
+  const report = {
+    axe390,
+    axe1280,
+    spokenIcons: icons,
+    weakFocus: stops.filter((s) => s.contrast < 3),
+    reflow320,
+    reflowText200,
+  };
+  mkdirSync('test-results', { recursive: true });
+  writeFileSync(`test-results/a11y-${name.replace(/\W+/g, '-')}.json`, JSON.stringify(report, null, 2));
+  return report;
+}
+
+const clean: Report = {
+  axe390: [],
+  axe1280: [],
+  spokenIcons: [],
+  weakFocus: [],
+  reflow320: [],
+  reflowText200: [],
+};
+
+const focusedTag = (page: Page) => page.evaluate(() => document.activeElement?.tagName);
+
+// In order: each step leads from the screen before. `heading`: the step changes the screen, so
+// focus must land on the new screen's heading.
+const phoneScreens: [string, boolean, (page: Page) => Promise<void>][] = [
+  ['sign-in', false, async () => {}],
   [
-    'employee',
+    'employee choice',
+    true,
     async (page) => {
       await page.locator('#login-taxnum').fill(DEMO.taxnum);
       await page.locator('#login-username').fill(DEMO.ident);
@@ -70,15 +123,17 @@ const screens: [string, (page: Page) => Promise<void>][] = [
   ],
   [
     'dashboard',
+    true,
     async (page) => {
       await page.locator('.employee-row').first().locator('.row-go').click();
       await page.locator('.page-dashboard').waitFor();
     },
   ],
-  ['refrigerator', (page) => openTab(page, 'refrigerators')],
-  ['entry dialog', (page) => openEntryDialog(page, 'refrigerator_box_1', '0', 'addtempdialog')],
+  ['refrigerators', true, (page) => openTab(page, 'refrigerators')],
+  ['entry dialog', false, (page) => openEntryDialog(page, 'refrigerator_box_1', '0', 'addtempdialog')],
   [
     'log',
+    true,
     async (page) => {
       await page.keyboard.press('Escape');
       await page.locator('#addtempdialog').waitFor({ state: 'hidden' });
@@ -87,46 +142,206 @@ const screens: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
-    'quick recording',
+    'attachments dialog',
+    false,
     async (page) => {
+      await page.locator('.header-back').click();
+      await page.locator('#refrigerator_box_2 .logbook-action', { hasText: 'Napló' }).click();
+      await page.locator('.page-log .logbook-table').waitFor();
+      const buttons = page.locator('.logbook-table [for-dialog="attachmentsdialog"]');
+      for (let i = 0; i < (await buttons.count()); i++) {
+        await buttons.nth(i).click();
+        await page.locator('#attachmentsdialog.show').waitFor();
+        if (
+          (await page.locator('#attachmentsdialog .attachment-name').first().textContent()) ===
+          'foto_tomites.jpg'
+        )
+          return;
+        await page.keyboard.press('Escape');
+        await page.locator('#attachmentsdialog').waitFor({ state: 'hidden' });
+      }
+      throw new Error('no entry with the seeded photo');
+    },
+  ],
+  [
+    'photo viewer',
+    false,
+    async (page) => {
+      await page.locator('#attachmentsdialog .attachment-download').first().click();
+      await page.locator('#file-viewer img').waitFor();
+    },
+  ],
+  [
+    'quick recording',
+    true,
+    async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('#file-viewer').waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await page.locator('#attachmentsdialog').waitFor({ state: 'hidden' });
       await page.evaluate(() => (window as any).Corvane.exec('main/page_refrigerators_quick', 'temperature'));
       await page.locator('.page-refrigerators-quick').waitFor();
     },
   ],
   [
-    'cleaning',
+    'cleaning places',
+    true,
     async (page) => {
       await page.evaluate(() => (window as any).Corvane.exec('main/page_cleaningplaces'));
       await page.locator('.page-cleaningplaces').waitFor();
     },
   ],
+  [
+    'cleaning dialog',
+    false,
+    async (page) => {
+      await page.locator('.page-cleaningplaces .logbook-action').first().click();
+      await page.locator('#addcleaningdialog.show').waitFor();
+    },
+  ],
 ];
 
-describe('accessibility of the main screens', () => {
-  it.each(screens)('%s has no serious or critical axe-core violation', async (_name, reach) => {
-    await reach(page);
-    await page.mouse.move(0, 0);
-    const found = await axe(page);
-    mkdirSync('test-results', { recursive: true });
-    writeFileSync(`test-results/axe-${_name.replace(/\W+/g, '-')}.json`, JSON.stringify(found, null, 2));
-    expect(found).toEqual([]);
+const consoleScreens: [string, boolean, (page: Page) => Promise<void>][] = [
+  ['console sign-in', false, async () => {}],
+  [
+    'console overview',
+    true,
+    async (page) => {
+      await managerSignIn(page, managerApp);
+      await page.waitForSelector('.m-site');
+    },
+  ],
+  [
+    'console entries',
+    true,
+    async (page) => {
+      await page.click('a[data-nav="entries"]');
+      await page.waitForSelector('.m-entries tbody tr');
+    },
+  ],
+  [
+    'console unit',
+    true,
+    async (page) => {
+      await page.locator('.m-entries a[href^="#/unit/refrigerator/"]').first().click();
+      await page.waitForSelector('#m-chart-summary');
+    },
+  ],
+  [
+    'console settings',
+    true,
+    async (page) => {
+      await page.click('a[data-nav="settings"]');
+      await page.waitForSelector('#m-new');
+    },
+  ],
+  [
+    'console settings form',
+    false,
+    async (page) => {
+      await page.click('#m-new');
+      await page.waitForSelector('#m-main form input:not([type=hidden])');
+    },
+  ],
+  [
+    'console activity log',
+    true,
+    async (page) => {
+      await page.click('a[href="#/settings/naplo"]');
+      await page.waitForSelector('h1:text("Napló")');
+    },
+  ],
+  [
+    'console employees and PIN codes',
+    true,
+    async (page) => {
+      await page.click('a[href="#/settings/dolgozok"]');
+      await page.waitForSelector('.m-pin');
+    },
+  ],
+  [
+    'console report check',
+    true,
+    async (page) => {
+      await page.click('a[data-nav="verify"]');
+      await page.waitForSelector('.m-verify');
+    },
+  ],
+];
+
+describe('the phone app', () => {
+  it.each(phoneScreens)('%s: reachable, readable and reflowing', async (name, heading, reach) => {
+    await reach(phone);
+    if (heading) expect(await focusedTag(phone)).toBe('H1');
+    expect(await examine(phone, name, 390)).toEqual(clean);
   });
 
-  it('has one main landmark and a name on every table heading (the log is open)', async () => {
-    await page.goBack();
-    await page.evaluate(() => (window as any).Corvane.exec('main/page_refrigerators'));
-    await page.locator('#refrigerator_box_1 .logbook-action', { hasText: 'Napló' }).click();
-    await page.locator('.page-log .logbook-table').waitFor();
-    expect(await page.locator('main').count()).toBe(1);
-    const headings = await page
+  it('has one main landmark, a name on every table heading, and lets the user zoom', async () => {
+    await phone.keyboard.press('Escape');
+    await openTab(phone, 'refrigerators');
+    await phone.locator('#refrigerator_box_1 .logbook-action', { hasText: 'Napló' }).click();
+    await phone.locator('.page-log .logbook-table').waitFor();
+    expect(await phone.locator('main').count()).toBe(1);
+    const headings = await phone
       .locator('.logbook-table th')
       .evaluateAll((ths) => ths.map((th) => th.textContent!.trim()));
     expect(headings.length).toBeGreaterThan(0);
     expect(headings.filter((h) => !h)).toEqual([]);
+    const viewport = await phone.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
+  });
+});
+
+describe('the console', () => {
+  const titles: string[] = [];
+  let unitAddress = '';
+  it.each(consoleScreens)('%s: reachable, readable and reflowing', async (name, heading, reach) => {
+    await reach(desk);
+    if (heading) expect(await focusedTag(desk)).toBe('H1');
+    if (heading || name === 'console sign-in') titles.push(await desk.title());
+    if (name === 'console unit') unitAddress = desk.url();
+    expect(await examine(desk, name, 1280)).toEqual(clean);
   });
 
-  it('lets the user zoom', async () => {
-    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
-    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
+  it('names each screen in the window title, and its main area is no live region', async () => {
+    expect(new Set(titles).size).toBe(consoleScreens.filter((s) => s[1]).length + 1);
+    expect(titles.every((t) => t.endsWith('Pellam – vezetői felület'))).toBe(true);
+    expect(await desk.locator('main[aria-live], main [aria-live]:has(table)').count()).toBe(0);
+  });
+
+  it('folds its menu into a button on a narrow screen, opened and closed from the keyboard', async () => {
+    await desk.setViewportSize({ width: 640, height: 800 });
+    const logout = desk.locator('#m-logout');
+    expect(await logout.isVisible()).toBe(false);
+    await desk.locator('#m-nav-toggle').focus();
+    await desk.keyboard.press('Enter');
+    expect(await desk.locator('#m-nav-toggle').getAttribute('aria-expanded')).toBe('true');
+    expect(await logout.isVisible()).toBe(true);
+    const box = (await logout.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(640);
+    await desk.keyboard.press('Escape');
+    expect(await logout.isVisible()).toBe(false);
+    expect(await desk.evaluate(() => document.activeElement?.id)).toBe('m-nav-toggle');
+    await desk.setViewportSize({ width: 1280, height: 800 });
+  });
+
+  it("tells the unit's chart in words and as a table of the readings it draws", async () => {
+    await desk.goto(unitAddress);
+    await desk.waitForSelector('#m-chart-summary');
+    const summary = (await desk.locator('#m-chart-summary').textContent())!;
+    const drawn = await desk.evaluate(() => (document.querySelector('#m-chart') as any).chart.data[1].length);
+    expect(summary).toMatch(
+      new RegExp(`^${drawn} mérés .+ között; legalacsonyabb -?\\d+(,\\d+)? °C, legmagasabb`),
+    );
+    await desk.locator('.m-chart-table summary').click();
+    const rows = desk.locator('.m-chart-table tbody tr');
+    expect(await rows.count()).toBe(drawn);
+    const outWords = await desk.locator('.m-chart-table td', { hasText: 'Tartományon kívül' }).count();
+    const outDrawn = await desk.evaluate(
+      () =>
+        (document.querySelector('#m-chart') as any).chart.data[2].filter((v: unknown) => v !== null).length,
+    );
+    expect(outWords).toBe(outDrawn);
+    expect(await desk.locator('#m-chart').getAttribute('aria-hidden')).toBe('true');
   });
 });

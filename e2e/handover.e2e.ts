@@ -53,7 +53,7 @@ afterAll(async () => {
 });
 
 describe('a PIN set in the console', () => {
-  it('is set on the PIN page and kept only as a salted hash', async () => {
+  it('is set on the Dolgozók page and kept only as a salted hash', async () => {
     const consoleContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const m = await consoleContext.newPage();
     await m.goto(`${app.url}/manager/`);
@@ -62,8 +62,11 @@ describe('a PIN set in the console', () => {
     await m.fill('#m-password', 'pellam-demo');
     await m.click('#m-login-submit');
     await m.waitForSelector('.m-site');
-    await m.getByRole('link', { name: 'PIN-kódok' }).click();
-    const row = m.locator(`.m-pins-table tr[data-employee="${JULIA}"]`);
+    // No menu item of its own: the PIN is set in the employee's row of Beállítások, Dolgozók.
+    expect(await m.getByRole('link', { name: 'PIN-kódok' }).count()).toBe(0);
+    await m.click('[data-nav="settings"]');
+    await m.click('[data-settings="dolgozok"]');
+    const row = m.locator(`.m-settings-table tr[data-id="${JULIA}"]`);
     await row.locator('.m-pin-input').fill('47');
     await row.getByRole('button', { name: 'PIN-kód beállítása' }).click();
     await expect

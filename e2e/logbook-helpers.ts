@@ -37,7 +37,7 @@ export interface JourneyOptions {
   /** Permissions granted on the phone context before the page opens. */
   permissions?: string[];
   /** Runs on the new page before sign-in, e.g. to attach listeners. */
-  onPage?: (page: Page) => void;
+  onPage?: (page: Page) => unknown;
 }
 
 /** The reference server, Chromium, a phone context and a signed-in page watched for errors. */
@@ -50,7 +50,7 @@ export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> 
     if (opts.permissions) await context.grantPermissions(opts.permissions);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    opts.onPage?.(page);
+    await opts.onPage?.(page);
     await signIn(page, app);
     return { app, browser, context, page, errors };
   } catch (e) {

@@ -354,8 +354,7 @@ describe('entries table and exports', () => {
       'Határértékek: 0 – 4 °C, tűrés ±1 °C; mérés 12 óránként.',
       '2026-12-18 20:00: 6,5 °C – helyesbítő intézkedés: Ajtó becsukva, áru áthelyezve a 2-es hűtőbe',
       'Tartományon kívüli mérések (2)',
-      'Hőmérséklet: 2026-12-15 00:00 – 2026-12-15 12:00',
-      'Hőmérséklet: 2026-12-15 12:00 – 2026-12-16 00:00',
+      'Hőmérséklet: 2026-12-15 00:00 – 12-16 00:00, 2 ablak',
       'Vezető Vera átnézte: 2026-12-18 – 2026-12-19. Átnézve: árvíztűrő tükörfúrógép, rendben.',
       'Takarítási hely: Előkészítő pult',
     ]) {
@@ -365,7 +364,7 @@ describe('entries table and exports', () => {
     const pages = Number(
       execFileSync('pdfinfo', [(await download.path())!], { encoding: 'utf8' }).match(/Pages:\s+(\d+)/)![1],
     );
-    expect(text).toContain(`Központi konyha · 2026-12-12 – 2026-12-21 · ${pages}. / ${pages} oldal`);
+    expect(text).toContain(`Központi konyha · 2026-12-12 – 2026-12-21 · ${pages} / ${pages}`);
     expect(text.match(/Nincs bejegyzés az időszakban\./g)?.length).toBe(1);
   });
 });

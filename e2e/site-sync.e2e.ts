@@ -103,7 +103,8 @@ describe("a site's log on the phone", () => {
     await page.locator('.pellam-footer .pellam-tab').first().waitFor();
     await openTab(page, 'refrigerators');
     await expect.poll(() => copies.length).toBeGreaterThan(before);
-    const delta = copies[copies.length - 1];
+    // The first copy after the restart; the dashboard and the list may each copy once more after it.
+    const delta = copies[before];
     expect(delta.request).toMatchObject({ timestamp: last, site_id: '1' });
     expect(delta.answer.delta).toBe(1);
     const sent = (delta.answer.data as any[]).map((e) => e.uuid);

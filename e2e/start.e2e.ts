@@ -74,6 +74,7 @@ describe('start in the browser', () => {
     );
     expect(ids).toEqual([
       'corvane-mobile',
+      'update-notice',
       'offlinebar',
       'corvane-toast-wrapper',
       'qr-scanner-wrapper',

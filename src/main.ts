@@ -6,7 +6,8 @@ import manifest from './app/corvane-manifest';
 import { loadModule, modulesReady } from './app/modules';
 import { withFullStyles } from './app/framework/full-styles';
 import { readSettings, type SettingsEnv } from './app/settings';
-import { registerServiceWorker } from './platform/offline-cache';
+import { registerServiceWorker, watchForUpdate } from './platform/offline-cache';
+import { showUpdateNotice, trackDialogInput } from './app/update-notice';
 
 const platform = createBrowserPlatform(readSettings(import.meta.env as SettingsEnv, window.location.origin));
 const app = createCorvane(platform, {
@@ -28,5 +29,22 @@ platform.shell.onPageReady(async () => {
   platform.shell.markInitDone();
 });
 
+trackDialogInput(document);
+
 // After the page has loaded: the precache download must not compete with the first screen.
-window.addEventListener('load', () => void registerServiceWorker(), { once: true });
+window.addEventListener(
+  'load',
+  () =>
+    void registerServiceWorker().then((reg) => {
+      if (!reg) return;
+      const watch = watchForUpdate(reg, navigator.serviceWorker, () =>
+        showUpdateNotice(document, {
+          apply: (reload) => watch.apply(reload),
+          reload: () => window.location.reload(),
+          // Entries are stored before they go, so a reload loses none; waiting spares a second send.
+          uploadsSettled: () => import('./app/models/pellam/upload').then((m) => m.uploadsSettled()),
+        }),
+      );
+    }),
+  { once: true },
+);

@@ -19,6 +19,7 @@ interface WorkerScope {
   clients: { claim(): Promise<void> };
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEventLike) => void): void;
+  addEventListener(type: 'message', fn: (e: MessageEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -30,9 +31,14 @@ scope.addEventListener('install', (event: ExtendableEventLike) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(__PRECACHE__.map((p) => new Request(p, { cache: 'reload' }))))
-      .then(() => scope.skipWaiting()),
+      .then((cache) => cache.addAll(__PRECACHE__.map((p) => new Request(p, { cache: 'reload' })))),
   );
+});
+
+// A new version waits while pages of the old one run (their code loads from the old cache) and
+// takes over only when a page asks for it, after the user chose "Frissítés".
+scope.addEventListener('message', (event: MessageEvent) => {
+  if (event.data === 'skip-waiting') void scope.skipWaiting();
 });
 
 scope.addEventListener('activate', (event: ExtendableEventLike) => {

@@ -129,6 +129,7 @@ export function createFakeBackend(
     getCurrentDBName: () => (state()?.dbName as string | undefined) ?? null,
     getCurrentEmployee: () => state()?.employee ?? null,
     getCurrentSite: () => state()?.site ?? null,
+    endTokenOnServer: rec('endTokenOnServer', async () => {}),
     clearAuthToken: rec('clearAuthToken', async () => {
       kv.remove('t');
       kv.remove('ts');

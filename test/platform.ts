@@ -58,6 +58,29 @@ export interface TestPlatform extends Platform {
   qr: TestQr;
   position: TestPosition;
   map: TestMap;
+  notifications: TestNotifications;
+}
+
+/** System notifications that keep what they were asked to show. */
+export interface TestNotifications {
+  state: 'granted' | 'denied' | 'default' | 'unsupported';
+  shown: { title: string; body: string; tag: string }[];
+  permission(): TestNotifications['state'];
+  request(): Promise<TestNotifications['state']>;
+  show(title: string, body: string, tag: string): void;
+}
+
+export function createTestNotifications(state: TestNotifications['state'] = 'granted'): TestNotifications {
+  const n: TestNotifications = {
+    state,
+    shown: [],
+    permission: () => n.state,
+    request: async () => n.state,
+    show(title, body, tag) {
+      if (n.state === 'granted') n.shown.push({ title, body, tag });
+    },
+  };
+  return n;
 }
 
 export function createTestStore(): TestStore {
@@ -166,5 +189,6 @@ export function createTestPlatform(settings: Partial<PlatformSettings> = {}): Te
     qr: createTestQr(),
     position: createTestPosition(),
     map: createTestMap(),
+    notifications: createTestNotifications(),
   };
 }

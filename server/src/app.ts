@@ -27,6 +27,8 @@ import type { Sql } from './store/sql';
 import { storeThrottleState } from './store/store';
 import { DEFAULT_TIME_ZONE, timeZone } from './time';
 import { loadOrCreateKey, newKey, signDueCheckpoints, type SigningKey } from './ledger/signing';
+import { AlertService, type AlertServiceOptions } from './alerts/service';
+import { smtpMailer, type Mailer } from './alerts/mailer';
 
 export { DEFAULT_DEMO_PASSWORD };
 
@@ -111,6 +113,21 @@ export interface ServerOptions {
   signingKey?: string | SigningKey;
   /** How often the server looks for checkpoints to sign (default hourly); 0: only at start. */
   checkpointIntervalMs?: number;
+  /** smtp:// or smtps:// (with credentials): where alerts are sent; unset, they are kept in the console only. */
+  smtpUrl?: string;
+  /** The alerts' sender address (default "Pellam <pellam@localhost>"). */
+  mailFrom?: string;
+  /** Sends alerts instead of SMTP_URL's transport (tests). */
+  mailer?: Mailer;
+  /** False: uploads store no alert events and nothing is sent (the benchmark's baseline). */
+  alerts?: boolean;
+  /** The alert service's timings and clock (tests); `intervalMs` 0 runs it only when called. */
+  alertTimings?: Partial<
+    Pick<
+      AlertServiceOptions,
+      'intervalMs' | 'scanEveryMs' | 'leaseMs' | 'retryDelayMs' | 'maxDelayMs' | 'maxAttempts' | 'now'
+    >
+  >;
 }
 
 /** What the database held at start: a loaded seed, companies added with the admin command, or nothing. */
@@ -137,6 +154,10 @@ export interface RunningServer {
   signingKey: SigningKey;
   /** The SQLite connection; there is none when the server runs on PostgreSQL. */
   readonly db: Database.Database;
+  /** The alerts' background work; null when alerts are off. */
+  alerts: AlertService | null;
+  /** Whether alerts go out by mail (SMTP_URL or a mailer was given). */
+  mailing: boolean;
 }
 
 /**
@@ -252,7 +273,33 @@ export async function startServer(
     { ...opts.throttle, now: throttleNow },
     storeThrottleState(store, { ...opts.throttle, now: throttleNow }),
   );
+  const alertsOn = opts.alerts ?? true;
+  let mailer: Mailer | null = null;
+  try {
+    mailer = opts.mailer ?? (opts.smtpUrl ? smtpMailer(opts.smtpUrl) : null);
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  const mailFrom = opts.mailFrom || 'Pellam <pellam@localhost>';
+  // The console's address in the messages is known once the server listens (or from PUBLIC_ORIGIN).
+  let consoleUrl = opts.publicOrigin ? `${opts.publicOrigin}/manager/` : '';
+  const alerts = alertsOn
+    ? new AlertService({
+        store,
+        now,
+        timeZone: zone,
+        mailer,
+        from: mailFrom,
+        get consoleUrl() {
+          return consoleUrl;
+        },
+        log: errorLog,
+        ...opts.alertTimings,
+      })
+    : null;
   const handler = new ProtocolHandler({
+    alerts: alerts ? { stored: () => alerts.poke() } : undefined,
     store,
     now,
     timeZone: zone,
@@ -264,8 +311,11 @@ export async function startServer(
   // The manager's console: its API under /manager/api/, its page in the build folder at /manager/.
   const reports = new ReportThread();
   const manager = managerRoutes({
+    alerts,
+    mailing: mailer !== null,
     buildReport: (input) => reports.build(input),
     buildLabels: (input) => reports.labels(input),
+    buildSummary: (input) => reports.summary(input),
     sql,
     store,
     signingKey,
@@ -303,7 +353,7 @@ export async function startServer(
       try {
         body = JSON.parse(need(c.body, 'body').toString('utf8'));
       } catch {
-        throw new HttpError(400, 'A kérés nem érvényes JSON.');
+        throw new HttpError(400, BODY_MESSAGES.badJson);
       }
       const early = await hooks.beforeHandle?.((body as { type?: unknown } | null)?.type);
       if (early) {
@@ -363,8 +413,7 @@ export async function startServer(
     if (found) {
       if (!found.methods.includes(req.method ?? '')) {
         const allow = found.methods.join(', ');
-        const error =
-          found.methods.length === 1 ? `Csak ${allow} kérés engedélyezett.` : 'Nem engedélyezett kérés.';
+        const error = found.methods.length === 1 ? BODY_MESSAGES.onlyMethod(allow) : BODY_MESSAGES.notAllowed;
         await sendJson(req, res, 405, { success: 0, error }, { Allow: allow });
         return;
       }
@@ -372,7 +421,7 @@ export async function startServer(
     }
     if (await manager(req, res, pathname)) return;
     if (pathname.startsWith('/api/') || files === null) {
-      await sendJson(req, res, 404, { success: 0, error: 'Nem létező erőforrás.' });
+      await sendJson(req, res, 404, { success: 0, error: BODY_MESSAGES.notFound });
       return;
     }
     await files.serve(req, res, pathname);
@@ -453,6 +502,8 @@ export async function startServer(
   const { port } = server.address() as AddressInfo;
   const host = opts.host ?? '127.0.0.1';
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  if (!consoleUrl) consoleUrl = `http://${shownHost}:${port}/manager/`;
+  alerts?.start();
 
   let closed: Promise<void> | undefined;
   /** Stops taking connections, lets the requests in flight finish (up to the grace time), then closes the database. */
@@ -460,6 +511,7 @@ export async function startServer(
     (closed ??= (async () => {
       closing = true;
       clearInterval(checkpointTimer);
+      await alerts?.stop();
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const res of inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
       server.closeIdleConnections();
@@ -482,6 +534,8 @@ export async function startServer(
     sql,
     contents,
     signingKey,
+    alerts,
+    mailing: mailer !== null,
     get db() {
       if (!sqlite) throw new Error('this server runs on PostgreSQL: use its sql');
       return sqlite;

@@ -11,14 +11,11 @@ export interface Caller {
 export type TokenCheck = (token: string) => Promise<Caller | null>;
 
 /** A token is good while it is known, not expired, and its user still belongs to its company. */
-export function tokenCheck(store: Pick<Store, 'token' | 'userById'>, now: () => number): TokenCheck {
+export function tokenCheck(store: Pick<Store, 'tokenCaller'>, now: () => number): TokenCheck {
   return async (token) => {
     if (token === '') return null;
-    const row = await store.token(tokenHash(token));
-    if (!row || row.expires_at <= now()) return null;
-    const user = await store.userById(row.user_id);
-    if (!user || user.company_id !== row.company_id || !user.active) return null;
-    return { companyId: row.company_id, userId: row.user_id };
+    const row = await store.tokenCaller(tokenHash(token), now());
+    return row ? { companyId: row.company_id, userId: row.user_id } : null;
   };
 }
 

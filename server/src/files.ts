@@ -8,6 +8,9 @@ import { compose, HttpError, need, type Handler, type Step } from './http/contex
 import { errors } from './http/errors';
 import { bearer } from './http/token';
 import type { Store } from './store';
+import { FILE_MESSAGES } from './messages';
+
+export { FILE_MESSAGES };
 
 export const FILES_PATH = '/api/files';
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -23,15 +26,6 @@ export interface FileDescriptor {
   id: string;
   mime: FileMime;
 }
-
-export const FILE_MESSAGES = {
-  badToken: 'Lejárt vagy érvénytelen munkamenet. Kérjük, jelentkezzen be újra.',
-  tooLarge: 'A fájl túl nagy (legfeljebb 10 MB).',
-  badType: 'Csak JPEG, PNG, WebP kép vagy PDF tölthető fel.',
-  badName: 'Hiányzó vagy érvénytelen fájlnév.',
-  badUuid: 'Hiányzó vagy érvénytelen fájlazonosító.',
-  notFound: 'A fájl nem található.',
-} as const;
 
 /** The type of a file told by its first bytes; null for anything not accepted. */
 export function sniffMime(bytes: Uint8Array): FileMime | null {

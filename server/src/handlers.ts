@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { tokenCheck } from './bearer';
 import { dummyPasswordHash, type LoginThrottle, newToken, tokenHash, verifyPassword } from './auth';
 import {
   hasOwnLimits,
@@ -8,10 +9,12 @@ import {
   type LimitChange,
   type LimitsInForce,
 } from '../../src/shared/entry-fields';
-import { dateTimeKey } from '../../src/shared/rules';
+import { canonicalDateTime, dateTimeKey } from '../../src/shared/time';
 import { entryLimitProblem } from './limits';
 import { DEFAULT_CLOCK_SKEW_MINUTES } from './settings';
+import { deviationEvent } from './alerts/kinds';
 import type { LedgerRecord } from './ledger/records';
+import type { AlertEventInput } from './store/alerts';
 import type { Store } from './store';
 import type { Company, LogWrite, StoredLogEntry, UnitLogKey, User } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
@@ -29,6 +32,9 @@ import {
   type TableName,
   type ValidationMessages,
 } from './protocol';
+import { MESSAGES, waitText } from './messages';
+
+export { MESSAGES, waitText };
 
 /**
  * A JSON answer sent in pieces as they are read: a large log goes out page by page, and other
@@ -63,6 +69,11 @@ export interface HandlerOptions {
   /** How far ahead of the server's clock an entry's update_time may be and still count as given. */
   clockSkewMs?: number;
   /**
+   * Alerts on: an upload stores its entries' alert events in its own transaction and then tells
+   * `stored` (which sends them later, off the request). Without it no events are stored.
+   */
+  alerts?: { stored(): void };
+  /**
    * How far back before a phone's last copy a delta of a log reaches: uploads still being written
    * when that copy was read, and the clocks of other instances, must not slip between two copies.
    */
@@ -74,39 +85,6 @@ export const DEFAULT_DELTA_OVERLAP_MS = 5 * 60_000;
 /** Rows per page when a log table is read for getTable; the event loop serves others between pages. */
 const LOG_PAGE = 250;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** How long to wait, in words: "30 másodperc", "5 perc". */
-export function waitText(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000));
-  return seconds < 60 ? `${seconds} másodperc` : `${Math.ceil(seconds / 60)} perc`;
-}
-
-export const MESSAGES = {
-  badLogin: 'Hibás adószám, felhasználónév vagy jelszó.',
-  throttledHere: (ms: number) =>
-    `Túl sok sikertelen bejelentkezés erről a címről ezzel a felhasználóval. Kérjük, próbálja újra ${waitText(ms)} múlva.`,
-  throttledAccount: (ms: number) =>
-    `Túl sok sikertelen bejelentkezés ezzel a felhasználóval, ezért ideiglenesen zároltuk. Kérjük, próbálja újra ${waitText(ms)} múlva, vagy jelentkezzen be egy korábban már használt eszközről.`,
-  badToken: 'Lejárt vagy érvénytelen munkamenet. Kérjük, jelentkezzen be újra.',
-  siteForbidden: 'Ehhez a telephelyhez nincs hozzáférése.',
-  badEntry: 'Érvénytelen bejegyzés: hiányzik az azonosító.',
-  unknownUnit: 'A bejegyzés egysége nem tartozik a céghez.',
-  entryFailed: 'A bejegyzés mentése nem sikerült.',
-  futureEdit: 'A módosítás ideje a jövőben van. Kérjük, ellenőrizze a készülék óráját.',
-  required: 'Kötelező mező.',
-  mustBeText: 'Szöveget kell megadni.',
-  mustBeInteger: 'Egész számot kell megadni.',
-  mustBeList: 'Listát kell megadni.',
-  taxnumForm: 'Az adószám 8 számjegyből áll.',
-  unknownType: 'Ismeretlen kéréstípus.',
-  unknownTable: 'Ismeretlen tábla.',
-  tooLong: 'Túl hosszú érték.',
-  tooManyEntries: 'Túl sok bejegyzés egy feltöltésben.',
-  noTemperature:
-    'A bejegyzés „temperature” mezőjében számot kell megadni (a hőmérsékletet, tizedesvesszővel vagy ponttal).',
-  noKinds: 'A bejegyzés „cleaning_services” mezőjében legalább egy takarítási módot meg kell adni.',
-  noReason: 'A bejegyzés „reason” mezőjében meg kell adni, miért maradt el az ellenőrzés.',
-} as const;
 
 const HOLLOW_MESSAGE = {
   temperature: MESSAGES.noTemperature,
@@ -194,6 +172,8 @@ export class ProtocolHandler {
           return await this.getEmployee(req, errors);
         case 'getTable':
           return await this.getTable(req, errors);
+        case 'logout':
+          return await this.logout(req, errors, ctx);
         default:
           return await this.sendData(req, errors);
       }
@@ -204,13 +184,14 @@ export class ProtocolHandler {
   }
 
   private async auth(token: string): Promise<{ companyId: number; userId: number } | null> {
-    if (token === '') return null;
-    const row = await this.o.store.token(tokenHash(token));
-    if (!row || row.expires_at <= this.o.now()) return null;
-    const user = await this.o.store.userById(row.user_id);
-    if (!user || user.company_id !== row.company_id || !user.active) return null;
-    return { companyId: row.company_id, userId: row.user_id };
+    return this.check(token);
   }
+
+  /** The same check as the file routes': one query per request. */
+  private readonly check = tokenCheck(
+    { tokenCaller: (hash, now) => this.o.store.tokenCaller(hash, now) },
+    () => this.o.now(),
+  );
 
   private get zone(): string {
     return this.o.timeZone ?? DEFAULT_TIME_ZONE;
@@ -276,6 +257,35 @@ export class ProtocolHandler {
         sites: await this.sites(company.id),
       },
     };
+  }
+
+  /**
+   * Ends the token and records the sign-out. A token ended already (a second sign-out, a retry) is
+   * answered as ended too, recording nothing: the phone's 401 handling would sign it out again.
+   */
+  private async logout(req: JsonRecord, errors: ValidationMessages, ctx: RequestContext): Promise<Answer> {
+    const token = tokenText(req, errors);
+    check(errors);
+    const who = await this.auth(token);
+    if (!who) return { status: 200, body: { success: 1 } };
+    const now = this.o.now();
+    const user = await this.o.store.userById(who.userId);
+    await this.o.store.transaction(async (tx) => {
+      // Two sign-outs of one token at once: only the one that removed it records it.
+      if (!(await tx.deleteToken(tokenHash(token)))) return;
+      await tx.recordActivity({
+        companyId: who.companyId,
+        at: formatDateTime(now, this.zone),
+        userId: who.userId,
+        userName: user?.name ?? '',
+        kind: 'signout',
+        subjectTable: 'token',
+        subjectId: String(who.userId),
+        after: { device: typeof req.uuid === 'string' ? req.uuid : '' },
+        address: ctx.address || null,
+      });
+    });
+    return { status: 200, body: { success: 1 } };
   }
 
   private async validateToken(req: JsonRecord, errors: ValidationMessages): Promise<Answer> {
@@ -457,14 +467,28 @@ export class ProtocolHandler {
         // Without savepoints the ledger takes the upload's leaves in one append at its end; an entry
         // in a savepoint of its own appends its leaves inside it, so a rollback takes them too.
         const leaves: LedgerRecord[] = [];
-        for (const { i } of order) {
-          const c = checked[i];
-          results[i] =
-            'success' in c
-              ? c
-              : isolate
-                ? await this.storeIsolated(tx, who, log, c, clock)
-                : await this.storeEntry(tx, who, log, c, clock, leaves);
+        const events: AlertEventInput[] | undefined = this.o.alerts ? [] : undefined;
+        if (isolate) {
+          for (const { i } of order) {
+            const c = checked[i];
+            results[i] = 'success' in c ? c : await this.storeIsolated(tx, who, log, c, clock, events);
+          }
+        } else {
+          for (const { i } of order) {
+            const c = checked[i];
+            if ('success' in c) results[i] = c;
+          }
+          const toStore = order.filter(({ i }) => !('success' in checked[i]));
+          const answers = await this.storeEntries(
+            tx,
+            who,
+            log,
+            toStore.map(({ i }) => checked[i] as CheckedEntry),
+            clock,
+            leaves,
+            events,
+          );
+          answers.forEach((a, k) => (results[toStore[k].i] = a));
         }
         if (leaves.length > 0) {
           try {
@@ -473,7 +497,16 @@ export class ProtocolHandler {
             throw new EntryWriteFailed('ledger append failed', { cause: e });
           }
         }
+        // Only the rows: making and sending the messages is the alert service's, after the answer.
+        if (events && events.length > 0) {
+          try {
+            added = (await tx.alerts.addEvents(events)) > 0;
+          } catch (e) {
+            throw new EntryWriteFailed('alert events not stored', { cause: e });
+          }
+        }
       });
+    let added = false;
     // A savepoint per entry costs as much as the entry's own write once the log has several
     // indexes, and a write almost never fails: the upload goes without them, and only when a write
     // did fail is it written again with each entry in a savepoint of its own.
@@ -483,6 +516,7 @@ export class ProtocolHandler {
       if (!(e instanceof EntryWriteFailed)) throw e;
       await upload(true);
     }
+    if (added) this.o.alerts?.stored();
     return { status: 200, body: { success: 1, data: results }, stored: true };
   }
 
@@ -509,6 +543,7 @@ export class ProtocolHandler {
       uuid,
       entry,
       unitId,
+      unit,
       updateTime: typeof entry.update_time === 'string' ? entry.update_time : '',
       // An older phone sends a reading without the limits it showed: those in force at its time.
       limits:
@@ -531,7 +566,81 @@ export class ProtocolHandler {
     c: CheckedEntry,
     clock: Clock,
     leaves?: LedgerRecord[],
+    events?: AlertEventInput[],
   ): Promise<SendDataResult> {
+    const { write, incoming } = this.writeOf(who, table, c, clock);
+    let kept: JsonRecord | null;
+    try {
+      kept = (await store.insertLogEntry(write, leaves))
+        ? incoming
+        : await this.storeAgain(store, who, c, clock, write, incoming, leaves);
+    } catch (e) {
+      throw new EntryWriteFailed('entry write failed', { cause: e });
+    }
+    return this.kept(who, table, c, clock, incoming, kept, events);
+  }
+
+  /**
+   * The answer for an entry once stored (or not), after what follows a store: a new entry or a
+   * later version of one makes its alert event; the same entry sent again makes no second event
+   * (its key is the uuid's).
+   */
+  private kept(
+    who: { companyId: number; userId: number },
+    table: LogTable,
+    c: CheckedEntry,
+    clock: Clock,
+    incoming: JsonRecord,
+    kept: JsonRecord | null,
+    events?: AlertEventInput[],
+  ): SendDataResult {
+    if (events && kept === incoming) {
+      const ev = deviationEvent(who.companyId, table, c.uuid, c.unitId, incoming, c.unit, clock.now);
+      if (ev) events.push(ev);
+    }
+    return kept ? stamp(c.uuid, kept) : { uuid: c.uuid, success: 0, error: MESSAGES.futureEdit };
+  }
+
+  /**
+   * As storeEntry for the entries of an upload, in uuid order: the new ones in one multi-row
+   * insert, then only those stored already (sent again, or edited) taken one by one.
+   */
+  private async storeEntries(
+    store: Store,
+    who: { companyId: number; userId: number },
+    table: LogTable,
+    entries: CheckedEntry[],
+    clock: Clock,
+    leaves: LedgerRecord[],
+    events?: AlertEventInput[],
+  ): Promise<SendDataResult[]> {
+    const prepared = entries.map((c) => this.writeOf(who, table, c, clock));
+    try {
+      const inserted = await store.insertLogEntries(
+        prepared.map((p) => p.write),
+        leaves,
+      );
+      const out: SendDataResult[] = [];
+      for (const [k, c] of entries.entries()) {
+        const { write, incoming } = prepared[k];
+        const kept = inserted[k]
+          ? incoming
+          : await this.storeAgain(store, who, c, clock, write, incoming, leaves);
+        out.push(this.kept(who, table, c, clock, incoming, kept, events));
+      }
+      return out;
+    } catch (e) {
+      throw new EntryWriteFailed('entry write failed', { cause: e });
+    }
+  }
+
+  /** The stored form of a checked entry: its record as kept, and the row's write. */
+  private writeOf(
+    who: { companyId: number; userId: number },
+    table: LogTable,
+    c: CheckedEntry,
+    clock: Clock,
+  ): { write: LogWrite; incoming: JsonRecord } {
     const incoming = withFields(c.entry, c.limits, {
       [LOG_UNIT_FIELD[table].field]: c.unitId,
       web_update_time: clock.web,
@@ -547,15 +656,7 @@ export class ProtocolHandler {
       updateRank: c.updateTime < clock.latest ? c.updateTime : clock.latest,
       storedAt: clock.now,
     };
-    let kept: JsonRecord | null;
-    try {
-      kept = (await store.insertLogEntry(write, leaves))
-        ? incoming
-        : await this.storeAgain(store, who, c, clock, write, incoming, leaves);
-    } catch (e) {
-      throw new EntryWriteFailed('entry write failed', { cause: e });
-    }
-    return kept ? stamp(c.uuid, kept) : { uuid: c.uuid, success: 0, error: MESSAGES.futureEdit };
+    return { write, incoming };
   }
 
   /** The entry is stored already: kept as it is, or replaced by a later edit; null for an edit from the future. */
@@ -586,9 +687,15 @@ export class ProtocolHandler {
     table: LogTable,
     c: CheckedEntry,
     clock: Clock,
+    events?: AlertEventInput[],
   ): Promise<SendDataResult> {
     try {
-      return await store.transaction((sp) => this.storeEntry(sp, who, table, c, clock));
+      const mine: AlertEventInput[] = [];
+      const result = await store.transaction((sp) =>
+        this.storeEntry(sp, who, table, c, clock, undefined, events && mine),
+      );
+      events?.push(...mine);
+      return result;
     } catch (e) {
       const cause = e instanceof EntryWriteFailed ? e.cause : e;
       console.error(
@@ -645,6 +752,8 @@ interface CheckedEntry {
   uuid: string;
   entry: JsonRecord;
   unitId: string;
+  /** The unit's record, as the upload read it. */
+  unit: JsonRecord;
   updateTime: string;
   /** Limits to store with a reading that came without its own. */
   limits: LimitsInForce | null;
@@ -674,10 +783,8 @@ export function windowTime(entry: JsonRecord, web: string): string {
   let newest = web;
   for (const f of TIME_FIELDS) {
     const v = entry[f];
-    if (typeof v === 'string' && /^\d{4}-\d\d-\d\d[ T]\d\d:\d\d/.test(v)) {
-      const t = v.replace('T', ' ');
-      if (t > newest) newest = t;
-    }
+    const t = canonicalDateTime(v);
+    if (t !== null && t > newest) newest = t;
   }
   return newest;
 }

@@ -3,12 +3,27 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  createBrotliCompress,
+  createGzip,
+  gzip,
+  gzipSync,
+} from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 /** Smaller bodies gain less than the encoding header costs. */
 export const MIN_COMPRESS_BYTES = 1024;
+
+/**
+ * Answers up to this size are compressed in one call on the event loop: at brotli's quality 4 that
+ * takes well under a millisecond, less than handing the work to zlib's thread pool and back, or than
+ * a stream's setup. Larger answers go off the loop, or stream.
+ */
+export const SMALL_ANSWER_BYTES = 64 * 1024;
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -52,6 +67,16 @@ export function compress(body: Buffer, encoding: 'br' | 'gzip', kind: 'static' |
   });
 }
 
+const ANSWER_BROTLI = { [constants.BROTLI_PARAM_QUALITY]: 4 };
+
+/** A small answer compressed at once, as `compress` would for an answer. */
+function compressNow(body: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  if (encoding === 'gzip') return gzipSync(body, { level: 6 });
+  return brotliCompressSync(body, {
+    params: { ...ANSWER_BROTLI, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  });
+}
+
 export type Headers = Record<string, string | number>;
 
 /** Headers every answer of the server carries. */
@@ -68,8 +93,10 @@ export async function sendJson(
   status: number,
   body: unknown,
   extra: Headers = {},
+  /** The body's JSON text when the caller has it already (`body` is then not read). */
+  ready?: Buffer,
 ): Promise<void> {
-  const text = Buffer.from(JSON.stringify(body), 'utf8');
+  const text = ready ?? Buffer.from(JSON.stringify(body), 'utf8');
   const headers: Headers = {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -81,7 +108,10 @@ export async function sendJson(
   const encoding =
     text.length >= MIN_COMPRESS_BYTES ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
   if (encoding !== 'identity') {
-    payload = await compress(text, encoding, 'answer');
+    payload =
+      text.length <= SMALL_ANSWER_BYTES
+        ? compressNow(text, encoding)
+        : await compress(text, encoding, 'answer');
     headers['Content-Encoding'] = encoding;
   }
   headers['Content-Length'] = payload.length;
@@ -92,7 +122,8 @@ export async function sendJson(
 
 /**
  * A JSON answer sent as its pieces come (chunked), compressed on the way when the client accepts
- * it, with backpressure; a client that goes away ends it.
+ * it, with backpressure; a client that goes away ends it. An answer that ends within
+ * SMALL_ANSWER_BYTES is sent whole instead, compressed in one call.
  */
 export async function sendJsonStream(
   req: IncomingMessage,
@@ -100,6 +131,25 @@ export async function sendJsonStream(
   status: number,
   chunks: AsyncIterable<string>,
 ): Promise<void> {
+  const pieces = chunks[Symbol.asyncIterator]();
+  const head: Buffer[] = [];
+  let size = 0;
+  let ended = false;
+  while (size <= SMALL_ANSWER_BYTES) {
+    const next = await pieces.next();
+    if (next.done) {
+      ended = true;
+      break;
+    }
+    const b = Buffer.from(next.value, 'utf8');
+    head.push(b);
+    size += b.length;
+  }
+  if (ended) {
+    const text = Buffer.concat(head, size);
+    await sendJson(req, res, status, null, {}, text);
+    return;
+  }
   const encoding = chooseEncoding(req.headers['accept-encoding']);
   const headers: Headers = {
     'Content-Type': 'application/json; charset=utf-8',
@@ -108,20 +158,29 @@ export async function sendJsonStream(
     ...COMMON_HEADERS,
   };
   if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
-  if (res.headersSent || res.destroyed) return;
+  if (res.headersSent || res.destroyed) {
+    await pieces.return?.();
+    return;
+  }
   res.writeHead(status, headers);
   if (req.method === 'HEAD') {
+    await pieces.return?.();
     res.end();
     return;
   }
   const source = Readable.from(
     (async function* () {
-      for await (const chunk of chunks) yield Buffer.from(chunk, 'utf8');
+      yield* head;
+      for (;;) {
+        const next = await pieces.next();
+        if (next.done) return;
+        yield Buffer.from(next.value, 'utf8');
+      }
     })(),
   );
   const stages =
     encoding === 'br'
-      ? [createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })]
+      ? [createBrotliCompress({ params: ANSWER_BROTLI })]
       : encoding === 'gzip'
         ? [createGzip({ level: 6 })]
         : [];

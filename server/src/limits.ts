@@ -1,6 +1,9 @@
 // Size limits of an uploaded log entry, field by field, fitting what each field holds.
 import { ENTRY_TEXT_LIMITS } from '../../src/shared/entry-fields';
 import type { JsonRecord } from './protocol';
+import { LIMIT_MESSAGES } from './messages';
+
+export { LIMIT_MESSAGES };
 
 /** The whole entry as stored (UTF-8 JSON): every field at its limit still fits; the app writes about 400 bytes. */
 export const MAX_ENTRY_BYTES = 16 * 1024;
@@ -51,16 +54,6 @@ const MAX_OTHER_JSON = 1000;
 const MAX_FIELDS = 64;
 
 const FILE_TEXT: Record<string, number> = { filename: 255, id: 100, mime: 100 };
-
-export const LIMIT_MESSAGES = {
-  entryTooLarge: `A bejegyzés túl nagy (legfeljebb ${MAX_ENTRY_BYTES / 1024} KB lehet).`,
-  tooManyFields: 'A bejegyzésnek túl sok mezője van.',
-  fieldTooLong: (field: string, max: number) =>
-    `A bejegyzés „${field}” mezője túl hosszú (legfeljebb ${max} karakter lehet).`,
-  fieldType: (field: string) => `A bejegyzés „${field}” mezőjének típusa nem megfelelő.`,
-  tooManyFiles: `Egy bejegyzéshez legfeljebb ${MAX_FILES} fájl tartozhat.`,
-  badFile: 'A bejegyzés egyik fájlleírása érvénytelen.',
-} as const;
 
 const isScalar = (v: unknown) =>
   v === null ||

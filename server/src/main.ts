@@ -8,9 +8,10 @@ import {
   positiveNumber,
   publicOrigin,
   signingKeyPath,
-  wholeNumber,
+  wholeSetting,
 } from './settings';
 import { isPostgresUrl } from './store';
+import { shownSmtpUrl } from './alerts/mailer';
 import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './http/connections';
 
 const env = process.env;
@@ -33,8 +34,8 @@ try {
     demoPassword: demoPassword(env),
     tokenTtlDays: positiveNumber(env.TOKEN_TTL_DAYS, 90),
     timeZone: env.TZ_NAME || undefined,
-    logWindowDays: wholeNumber(env.LOG_WINDOW_DAYS, 60),
-    clockSkewMinutes: wholeNumber(env.CLOCK_SKEW_MINUTES, DEFAULT_CLOCK_SKEW_MINUTES),
+    logWindowDays: wholeSetting(env.LOG_WINDOW_DAYS, 60),
+    clockSkewMinutes: wholeSetting(env.CLOCK_SKEW_MINUTES, DEFAULT_CLOCK_SKEW_MINUTES),
     trustProxy: env.TRUST_PROXY === '1',
     maxConnectionsPerAddress: positiveNumber(
       env.MAX_CONNECTIONS_PER_ADDRESS,
@@ -44,6 +45,8 @@ try {
     shutdownGraceMs: positiveNumber(env.SHUTDOWN_GRACE_MS, 10_000),
     signingKey: signingKeyPath(env),
     connectTimeoutMs: positiveNumber(env.DB_CONNECT_TIMEOUT_S, 30) * 1000,
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || undefined,
     accessLog: (entry) =>
       process.stdout.write(`${JSON.stringify({ level: 'info', msg: 'request', ...entry })}\n`),
   });
@@ -58,6 +61,12 @@ console.log(`Pellam reference server: ${server.url}/`);
 // The URL may carry a password: only the database's kind and host are shown.
 console.log(
   `Database: ${isPostgresUrl(databaseUrl) ? `PostgreSQL at ${new URL(databaseUrl).host}` : dbPath}`,
+);
+// The URL may carry credentials: only its scheme, host and port are shown.
+console.log(
+  env.SMTP_URL
+    ? `Alerts: e-mail through ${shownSmtpUrl(env.SMTP_URL)} from ${env.MAIL_FROM || 'Pellam <pellam@localhost>'}`
+    : 'Alerts: no SMTP_URL set, so alerts are not mailed; they are kept and shown in the console only (Beállítások › Értesítések).',
 );
 if (!existsSync(path.join(DEFAULT_STATIC_DIR, 'index.html'))) {
   console.log(

@@ -1,5 +1,5 @@
 // The protocol's run-time constants on the server side; the wire types are shared with the app.
-import type { LogTable, ReferenceTable, RequestType, TableName } from '../../src/shared/protocol';
+import type { ReferenceTable, RequestType, TableName } from '../../src/shared/protocol';
 
 export type * from '../../src/shared/protocol';
 
@@ -9,6 +9,7 @@ export const REQUEST_TYPES = [
   'getEmployee',
   'getTable',
   'sendData',
+  'logout',
 ] as const satisfies readonly RequestType[];
 
 export const REFERENCE_TABLES = [
@@ -18,14 +19,9 @@ export const REFERENCE_TABLES = [
   'cleaningplace',
   'cleaningplacetype',
 ] as const satisfies readonly ReferenceTable[];
-export const LOG_TABLES = ['refrigeratorlog', 'cleaningplacelog'] as const satisfies readonly LogTable[];
+export { LOG_TABLES, LOG_UNIT_FIELD } from '../../src/shared/log-tables';
+import { LOG_TABLES } from '../../src/shared/log-tables';
 export const TABLES: readonly TableName[] = [...REFERENCE_TABLES, ...LOG_TABLES];
-
-/** The field of a log entry that names its unit, per log table. */
-export const LOG_UNIT_FIELD: Record<LogTable, { field: string; unitTable: ReferenceTable }> = {
-  refrigeratorlog: { field: 'refrigerator_id', unitTable: 'refrigerator' },
-  cleaningplacelog: { field: 'cleaning_place_id', unitTable: 'cleaningplace' },
-};
 
 /** Record fields that hold ids; the app looks them up as decimal texts. */
 export const ID_FIELDS = ['site_id', 'refrigerator_id', 'cleaning_place_id', 'default_site_id'] as const;

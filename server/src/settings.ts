@@ -25,7 +25,7 @@ export function positiveNumber(text: string | undefined, fallback: number): numb
 }
 
 /** A whole number of at least 0 (0 may mean "off"), or the fallback when unset or not one. */
-export function wholeNumber(text: string | undefined, fallback: number): number {
+export function wholeSetting(text: string | undefined, fallback: number): number {
   const n = Number(text);
   return text !== undefined && text !== '' && Number.isSafeInteger(n) && n >= 0 ? n : fallback;
 }

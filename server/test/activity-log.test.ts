@@ -177,6 +177,37 @@ describe(`the activity log on ${kind}`, () => {
     expect((await rowsOf(companyA)).length).toBe(before + 5);
   });
 
+  it('keeps the phone’s sign-out: the token ends at once, and a second sign-out records nothing', async () => {
+    const before = (await rowsOf(companyA)).length;
+    const signIn = await c.post({
+      uuid: 'dev-2',
+      type: 'getToken',
+      taxnum: '11111111',
+      ident: 'staff',
+      password: 'jelszo-staff',
+    });
+    const token = signIn.body.token as string;
+    const other = await c.signIn({ taxnum: '11111111', ident: 'staff', password: 'jelszo-staff' });
+    const out = await c.post({ uuid: 'dev-2', type: 'logout', token });
+    expect(out).toEqual({ status: 200, body: { success: 1 } });
+    expect((await c.post({ uuid: 'dev-2', type: 'validateToken', token })).status).toBe(401);
+    // The user's other sign-ins go on.
+    expect((await c.post({ uuid: 'test-device', type: 'validateToken', token: other })).status).toBe(200);
+    expect((await c.post({ uuid: 'dev-2', type: 'logout', token })).body).toEqual({ success: 1 });
+    expect((await c.post({ uuid: 'dev-2', type: 'logout', token: 'nincs-ilyen' })).body).toEqual({
+      success: 1,
+    });
+    expect((await c.post({ uuid: 'dev-2', type: 'logout' })).body).toEqual({ success: 1 });
+    const rows = (await rowsOf(companyA)).slice(before);
+    expect(rows.map((r) => [r.kind, r.user_name, r.subject_table])).toEqual([
+      ['signin', 'Dolgozó Dénes', 'token'],
+      ['signin', 'Dolgozó Dénes', 'token'],
+      ['signout', 'Dolgozó Dénes', 'token'],
+    ]);
+    expect(JSON.parse(String(rows[2].after_data))).toEqual({ device: 'dev-2' });
+    expect(String(rows[2].after_data)).not.toContain(token);
+  });
+
   it('is shown to the console page by page, filtered, for its own company only', async () => {
     const m = await consoleLogin(c.server.url, {
       taxnum: '11111111',

@@ -5,10 +5,19 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDateTime } from '../src/time';
 import { startTestServer, type Client } from './helpers';
 
 const NOW = new Date(2026, 11, 21, 12).getTime(); // Monday noon
 const T = '44445555';
+const T2 = '44445556';
+// "The last 7 days" of the overview start at this minute; the device keeps readings to the minute.
+const WEEK_AGO = formatDateTime(NOW - 7 * 86400_000)
+  .slice(0, 16)
+  .replace(' ', 'T');
+const MINUTE_BEFORE = formatDateTime(NOW - 7 * 86400_000 - 60_000)
+  .slice(0, 16)
+  .replace(' ', 'T');
 
 const reading = (
   fridge: string,
@@ -95,26 +104,51 @@ const SEED = {
         }),
       ],
     },
+    {
+      // Out of range a minute before the last 7 days and at their first minute.
+      taxnum: T2,
+      name: 'Határ Bt.',
+      users: [
+        {
+          id: 5,
+          ident: 'vezeto',
+          password: 'vezeto-jelszo',
+          name: 'Vezető',
+          default_site_id: '5',
+          role: 'manager',
+        },
+      ],
+      sites: [{ id: 5, name: 'Büfé' }],
+      refrigerator: [{ ...fridge(5, '4', '24', '2026-12-01 00:00:00'), site_id: '5' }],
+      refrigeratorlog: [
+        reading('5', MINUTE_BEFORE, '9', { create_user: '5' }),
+        reading('5', WEEK_AGO, '9', { create_user: '5' }),
+      ],
+    },
   ],
 };
 
 let c: Client;
 let get: (p: string) => Promise<Response>;
 
+const signIn = async (taxnum: string) => {
+  const res = await c.raw({
+    path: '/manager/api/login',
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ taxnum, ident: 'vezeto', password: 'vezeto-jelszo' }),
+  });
+  expect(res.status).toBe(200);
+  const cookie = res.headers.get('set-cookie')!.split(';')[0];
+  return (p: string) => c.raw({ path: `/manager/api/${p}`, headers: { cookie } });
+};
+
 beforeAll(async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-judged-'));
   const seedFile = path.join(dir, 'seed.json');
   writeFileSync(seedFile, JSON.stringify(SEED));
   c = await startTestServer({ seedFile, now: () => NOW });
-  const res = await c.raw({
-    path: '/manager/api/login',
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ taxnum: T, ident: 'vezeto', password: 'vezeto-jelszo' }),
-  });
-  expect(res.status).toBe(200);
-  const cookie = res.headers.get('set-cookie')!.split(';')[0];
-  get = (p: string) => c.raw({ path: `/manager/api/${p}`, headers: { cookie } });
+  get = await signIn(T);
 });
 afterAll(() => c?.server.close());
 
@@ -144,6 +178,12 @@ describe('readings judged by the limits in force at their time', () => {
       units.find((u: any) => u.id === id).checks.find((x: any) => x.check === 'temperature');
     expect([temp('1').deviation, temp('1').status, units[0].outOfRange7d]).toEqual(['hot', 'late', 2]);
     expect(temp('2').deviation).toBeNull();
+  });
+
+  it('counts an out-of-range reading kept without seconds at the first minute of the last 7 days', async () => {
+    const overview = await ((await (await signIn(T2))('overview')).json() as Promise<any>);
+    // The one a minute earlier is outside the 7 days.
+    expect(overview.sites[0].units[0].outOfRange7d).toBe(1);
   });
 });
 

@@ -255,7 +255,8 @@ describe('console downloads', () => {
     const text = execFileSync('pdftotext', ['-', '-'], { input: pdf, maxBuffer: 64 * 1024 * 1024 }).toString(
       'utf8',
     );
-    expect((text.match(/X/g) ?? []).length).toBe(32_000);
+    // Whole in the plan, in the summary and over its own section.
+    expect((text.match(/X/g) ?? []).length).toBe(3 * 32_000);
     const first = await get('report.pdf?site=1&from=2026-12-20&to=2026-12-21');
     const text1 = execFileSync('pdftotext', ['-', '-'], {
       input: Buffer.from(await first.arrayBuffer()),

@@ -7,6 +7,7 @@ import { auditDatabase, AUDIT_PROBLEMS, type Finding } from '../src/ledger/audit
 import { ledgerConsistencyProof } from '../src/ledger/proofs';
 import {
   ACTIVITY_COLUMNS,
+  DERIVED_ENTRY_COLUMNS,
   ENTRY_COLUMNS,
   HISTORY_COLUMNS,
   sha256,
@@ -135,7 +136,19 @@ describe('the ledger as the server writes it', () => {
               [table],
             )
           ).map((r) => r.name);
-    expect((await columns('log_entry')).sort()).toEqual(['company_id', ...ENTRY_COLUMNS].sort());
+    // Derived columns are left out of the leaf: only while the database computes them from the
+    // hashed text (generated, never written) do they hold nothing a leaf does not cover.
+    const entry = await columns('log_entry');
+    const derived = entry.filter((c) => c in DERIVED_ENTRY_COLUMNS);
+    expect(entry.filter((c) => !derived.includes(c)).sort()).toEqual(['company_id', ...ENTRY_COLUMNS].sort());
+    if (storeKind() === 'postgres') {
+      expect(derived.sort()).toEqual(Object.keys(DERIVED_ENTRY_COLUMNS).sort());
+      const generated = await sql.all<{ name: string; is_generated: string }>(
+        "SELECT column_name AS name, is_generated FROM information_schema.columns WHERE table_name = 'log_entry'",
+      );
+      for (const name of derived)
+        expect(generated.find((g) => g.name === name)?.is_generated, name).toBe('ALWAYS');
+    } else expect(derived).toEqual([]);
     expect((await columns('log_history')).sort()).toEqual(['company_id', ...HISTORY_COLUMNS].sort());
     expect((await columns('review_signoff')).sort()).toEqual(['company_id', ...SIGNOFF_COLUMNS].sort());
     expect((await columns('activity_log')).sort()).toEqual(['company_id', ...ACTIVITY_COLUMNS].sort());

@@ -83,6 +83,26 @@ const save = (name: string, b: Buffer) => {
   return f;
 };
 
+describe('the report for readers of every kind', () => {
+  it('is a tagged PDF in Hungarian whose structure holds the headings, tables and text in order', async () => {
+    const file = save('tagged.pdf', pdf);
+    const { stdout: info } = await run('pdfinfo', [file]);
+    expect(info).toMatch(/^Tagged:\s+yes$/m);
+    const catalog = /\/Type \/Catalog[\s\S]*?>>\s*endobj/.exec(pdf.toString('latin1'))![0];
+    expect(catalog).toContain('/Lang (hu-HU)');
+    expect(catalog).toContain('/MarkInfo');
+    expect(catalog).toContain('/StructTreeRoot');
+    const { stdout: tree } = await run('pdfinfo', ['-struct-text', file]);
+    expect(tree).toMatch(/H1[^\n]*\n\s*"Élelmiszer-biztonsági ellenőrzési jelentés/);
+    expect(tree).toMatch(/TH[^\n]*\n\s*"Időpont"/);
+    expect(tree).toMatch(/TD[^\n]*\n\s*"\d{4}-\d\d-\d\d \d\d:\d\d/);
+    // The QR code closes the tree as a figure.
+    expect(tree.trimEnd()).toMatch(/Figure\s*""$/);
+    // The page footers are artefacts, not part of the text a reader reads out.
+    expect(tree).not.toMatch(/ · \d+ \/ \d+/);
+  });
+});
+
 describe('the report’s proof', () => {
   it('is attached, names every printed entry, and its code is printed with a QR code on the last page', async () => {
     const file = save('jelentes.pdf', pdf);

@@ -2,6 +2,7 @@
 // The console's settings on each store: checked values with messages per field, limit history,
 // deactivation instead of deletion, users who cannot lock themselves out, sign-ins ended at once,
 // the CSV import's preview and its all-or-nothing store, and the phones' view of the changes.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -131,8 +132,17 @@ describe(`settings on ${storeKind()}`, () => {
 
   it('deactivates a unit instead of deleting it, and still stores an entry recorded against it offline', async () => {
     const unit = await save('refrigerator', { ...FRIDGE, name: 'Régi hűtő' });
+    const watched = async () =>
+      ((await (await m.get('overview')).json()) as any).sites.flatMap((x: any) =>
+        x.units.map((u: any) => `${u.kind} ${u.id}`),
+      );
+    expect(await watched()).toContain(`refrigerator ${unit.body.id}`);
     const off = await save('refrigerator', { active: '0' }, unit.body.id);
     expect(off.status).toBe(200);
+    // The overview watches it no longer; the entries table still names it.
+    expect(await watched()).not.toContain(`refrigerator ${unit.body.id}`);
+    const named = ((await (await m.get('reference')).json()) as any).units;
+    expect(named).toContainEqual(expect.objectContaining({ id: unit.body.id, name: 'Régi hűtő' }));
     const token = await c.signIn({ taxnum: '11111111', ident: 'staff', password: 'jelszo-staff' });
     const row = (await table(token, 'refrigerator')).data.find((u: any) => u.id === unit.body.id);
     expect(row).toMatchObject({ name: 'Régi hűtő', active: '0' });
@@ -182,6 +192,56 @@ describe(`settings on ${storeKind()}`, () => {
     const phone = (await table(token, 'employee')).data.find((x: any) => x.id === r.body.id);
     expect(phone).toEqual(expect.objectContaining({ name: 'Kovács Kata', site_ids: '1,2' }));
     expect(JSON.stringify(phone)).not.toMatch(/HACCP|2027-01-15/);
+  });
+
+  it('lists the site’s active employees in the PDF report with their certificate and trainings, the expired marked', async () => {
+    const soon = new Date(Date.now() + 10 * 86400_000).toISOString().slice(0, 10);
+    await save('employee', {
+      name: 'Lejárt Lili',
+      site_ids: '1',
+      health_valid_until: '2020-01-31',
+      trainings: [
+        { title: 'Tűzvédelem', taken_on: '2019-05-01', valid_until: '2020-05-01' },
+        { title: 'HACCP ismétlés', taken_on: '2026-01-10', valid_until: soon },
+      ],
+    });
+    await save('employee', { name: 'Érvényes Ede', site_ids: '1,2', health_valid_until: '2099-12-31' });
+    await save('employee', { name: 'Másik Márta', site_ids: '2', health_valid_until: '2099-12-31' });
+    const gone = await save('employee', { name: 'Kilépett Kornél', site_ids: '1' });
+    await save('employee', { active: '0' }, gone.body.id);
+    const res = await m.get('report.pdf?site=1');
+    expect(res.status).toBe(200);
+    const text = execFileSync('pdftotext', ['-layout', '-', '-'], {
+      input: Buffer.from(await res.arrayBuffer()),
+    })
+      .toString('utf8')
+      .replace(/\u200b/g, '');
+    const part = text.slice(text.indexOf('Dolgozók egészségügyi alkalmassága és képzései'));
+    const lineOf = (what: string) => part.split('\n').find((l) => l.includes(what)) ?? '';
+    expect(lineOf('Lejárt Lili')).toMatch(/Egészségügyi alkalmassági\s+LEJÁRT: 2020-01-31/);
+    expect(lineOf('Tűzvédelem')).toMatch(/Tűzvédelem \(2019-05-01\)\s+LEJÁRT: 2020-05-01/);
+    expect(lineOf('HACCP ismétlés')).toMatch(new RegExp(`érvényes: ${soon} \\(\\d+ nap múlva lejár\\)$`));
+    expect(lineOf('Érvényes Ede')).toMatch(/érvényes: 2099-12-31$/);
+    expect(part).not.toContain('Másik Márta');
+    expect(part).not.toContain('Kilépett Kornél');
+  });
+
+  it('shows on the Dolgozók page whether an employee has a PIN, never its hash, and an edit keeps the PIN', async () => {
+    const r = await save('employee', { name: 'Pintér Pál', site_ids: '1' });
+    expect((await m.post(`employees/${r.body.id}/pin`, { pin: '4821' })).status).toBe(200);
+    const listed = () => settings().then((a) => a.employee.find((x: any) => x.id === r.body.id));
+    const e = await listed();
+    expect(e.pin).toBe(true);
+    expect(Object.keys(e)).not.toContain('pin_hash');
+    expect(Object.keys(e)).not.toContain('pin_salt');
+    expect((await save('employee', { name: 'Pintér Pál Péter', site_ids: '1' }, r.body.id)).status).toBe(200);
+    expect(await listed()).toMatchObject({ name: 'Pintér Pál Péter', pin: true });
+    const stored = await c.server.store.reference(
+      (await c.server.store.companyByTaxnum('11111111'))!.id,
+      'employee',
+      r.body.id,
+    );
+    expect(stored).toMatchObject({ pin_salt: expect.any(String), pin_hash: expect.any(String) });
   });
 });
 

@@ -3,7 +3,9 @@
 // pauses, then the server gives up with one line; an outage while running is told once per kind;
 // a PostgreSQL database gets no demo company unless asked.
 import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -271,4 +273,29 @@ describe.skipIf(kind !== 'postgres')('PostgreSQL at start and in an outage', () 
       await client.end();
     }
   }, 60_000);
+});
+
+describe.runIf(storeKind() === 'sqlite')('the start-up lines about alerts', () => {
+  it.each([
+    [{}, 'Alerts: no SMTP_URL set, so alerts are not mailed; they are kept and shown in the console only'],
+    [
+      { SMTP_URL: 'smtps://pellam:titkos-jelszo@mail.example:465', MAIL_FROM: 'Pellam <a@b.example>' },
+      'Alerts: e-mail through smtps://mail.example:465 from Pellam <a@b.example>',
+    ],
+  ])(
+    'with %j say %j, never the password',
+    async (env, line) => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-start-'));
+      const run = runMain({ DB_PATH: path.join(dir, 'p.db'), SEED_DEMO: '0', ...env });
+      try {
+        const banner = await run.banner();
+        expect(banner).toContain(line);
+        expect(banner + run.err()).not.toContain('titkos');
+      } finally {
+        run.stop();
+        await run.exited;
+      }
+    },
+    30_000,
+  );
 });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore } from '../src/store';
 import { A, fridgeEntry, startTestServer, testDatabase } from './helpers';
 
 const run = promisify(execFile);
@@ -25,7 +26,8 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const verify = async (...args: string[]) => {
+const verify = async (...args: string[]) => verifyWith(env, ...args);
+const verifyWith = async (env: Record<string, string>, ...args: string[]) => {
   try {
     const { stdout } = await run('npm', ['run', '-s', 'verify', '--', ...args], { env, cwd: process.cwd() });
     return { code: 0, stdout };
@@ -85,5 +87,59 @@ describe('npm run verify -- --database', () => {
     const r = await verify('--database', '--key', other);
     expect(r.code).toBe(1);
     expect(r.stdout).toContain('ismeretlen kulcs');
+  });
+
+  it('vouches for a database whose entries were stored before their fields were derived', async () => {
+    const file = path.join(dir, 'before.db');
+    const before = await testDatabase(file);
+    const own = {
+      ...env,
+      ...(before.databaseUrl ? { DATABASE_URL: before.databaseUrl } : { DB_PATH: file }),
+      SIGNING_KEY_FILE: path.join(dir, 'keys', 'before.pem'),
+    };
+    // Rows and history written by the schema before the derived columns, leaves and all.
+    const old = await openStore(before, { upTo: 23 });
+    const companyId = await old.store.addCompany('33334444', 'Régi Kft.');
+    const write = (e: Record<string, unknown>) => ({
+      companyId,
+      table: 'refrigeratorlog' as const,
+      uuid: String(e.uuid),
+      unitId: '1',
+      text: JSON.stringify(e),
+      webUpdateTime: '2026-12-20 10:00:05',
+      windowTime: '2026-12-20 10:00:05',
+      updateRank: '2026-12-20 10:00:00',
+      storedAt: 1,
+    });
+    const first = fridgeEntry({ temperature: '9,5' });
+    await old.store.transaction(async (tx) => {
+      await tx.insertLogEntry(write(first));
+      await tx.insertLogEntry(write(fridgeEntry({ temperature: 'abc', type: 0 })));
+    });
+    await old.store.transaction(async (tx) => {
+      const stored = (await tx.logEntry(companyId, 'refrigeratorlog', first.uuid))!;
+      await tx.replaceLogEntry(write({ ...first, temperature: '8' }), stored, '2026-12-20 11:00:00', null);
+    });
+    const rows = `SELECT uuid, data FROM log_entry WHERE company_id = ${companyId} ORDER BY uuid`;
+    const replaced = `SELECT uuid, data FROM log_history WHERE company_id = ${companyId} ORDER BY uuid`;
+    const texts = await old.sql.all(rows);
+    const history = await old.sql.all(replaced);
+    expect(history).toHaveLength(1);
+    await old.store.close();
+
+    const c = await startTestServer({ ...before, signingKey: own.SIGNING_KEY_FILE });
+    expect(await c.server.sql.all(rows)).toEqual(texts);
+    expect(await c.server.sql.all(replaced)).toEqual(history);
+    if (c.server.sql.kind === 'postgres') {
+      const derived = await c.server.sql.all<{ entry_temperature: number | null }>(
+        `SELECT entry_temperature FROM log_entry WHERE company_id = ? ORDER BY uuid`,
+        [companyId],
+      );
+      expect(derived.map((r) => r.entry_temperature)).toEqual([8, null]);
+    }
+    await c.server.close();
+    const r = await verifyWith(own, '--database');
+    expect(r.stdout).toMatch(/Érvényes/);
+    expect(r.code).toBe(0);
   });
 });

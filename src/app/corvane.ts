@@ -5,6 +5,7 @@ import { createConfig, type CorvaneConfig } from './config';
 import { loadFormats, loadedFormats, type DayjsFn } from './framework/formats';
 import { Emitter } from './framework/events';
 import { escapeHtml } from './framework/html';
+import { focusPageHeading, returnFocus } from './framework/focus';
 import { generateDeviceId, generateRunId } from './framework/ids';
 import {
   moduleKey,
@@ -59,6 +60,8 @@ export class CorvaneCore extends Emitter {
 
   diid = '';
   pages: any[] = [];
+  /** The control a covered page had focus on, given back when the page shows again. */
+  private openers = new WeakMap<Element, Element>();
   page: any = {};
   modal_open = false;
   components: Record<string, any> = {};
@@ -497,7 +500,11 @@ export class CorvaneCore extends Emitter {
     }
     if (child) {
       const last = this.pageElements().pop();
-      if (last) last.style.display = 'none';
+      if (last) {
+        const active = this.doc.activeElement;
+        if (active && last.contains(active)) this.openers.set(last, active);
+        last.style.display = 'none';
+      }
     }
     const outgoing = this.page;
     if (outgoing && typeof outgoing.unload === 'function') await outgoing.unload(outgoing);
@@ -523,6 +530,8 @@ export class CorvaneCore extends Emitter {
     if (outgoing && typeof outgoing.destroy === 'function') await outgoing.destroy(outgoing);
     this.win.scrollTo({ top: 0, left: 0, behavior: 'instant' });
     if (typeof data.init === 'function') await data.init();
+    // Focus went with the old page's markup; the new page's heading takes it, not the body.
+    if (this.page === data) focusPageHeading(this.doc);
     return markup;
   }
 
@@ -535,7 +544,10 @@ export class CorvaneCore extends Emitter {
     }
     this.page = this.pages.pop();
     const now = this.pageElements().pop();
-    if (now) now.style.display = '';
+    if (now) {
+      now.style.display = '';
+      returnFocus(this.doc, this.openers.get(now) ?? null);
+    }
     return undefined;
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartData, type Reading } from './chart-data';
+import { chartData, chartSummary, type Reading } from './chart-data';
 
 const r = (datetime: string, temperature: unknown, uuid = datetime): Reading => ({
   uuid,
@@ -36,5 +36,28 @@ describe('chart series', () => {
       limits,
     );
     expect(data[2]).toEqual([null, 5.1, null, -1.2, null]);
+  });
+});
+
+describe('the chart in words', () => {
+  it.each([
+    [
+      'readings in and out of range, in any stored order and form',
+      [r('2026-12-20 20:00:00', '5,5'), r('2026-12-20T08:00', '2'), r('2026-12-19 08:00:00', '-1,5')],
+      '3 mérés 2026-12-19 08:00 és 2026-12-20 20:00 között; legalacsonyabb -1,5 °C, legmagasabb 5,5 °C; 2 a határértékeken kívül.',
+    ],
+    [
+      'one reading within its limits',
+      [r('2026-12-20 08:00:00', '4,9'), r('2026-12-20 09:00:00', 'x')],
+      '1 mérés 2026-12-20 08:00-kor; legalacsonyabb 4,9 °C, legmagasabb 4,9 °C; mind a határértékeken belül.',
+    ],
+    ['nothing readable', [r('soha', '3')], 'Nincs mérés az időszakban.'],
+  ])('%s', (_name, readings, text) => {
+    expect(chartSummary(readings, limits)).toBe(text);
+  });
+
+  it('judges a reading by its own limits where it has them', () => {
+    const own = { ...r('2026-12-20 08:00:00', '7'), limits: { ...limits, temperature_max: '8' } };
+    expect(chartSummary([own], limits)).toContain('mind a határértékeken belül');
   });
 });

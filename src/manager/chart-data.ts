@@ -2,6 +2,7 @@
 import type { AlignedData } from 'uplot';
 import { limitsAt, type LimitChange } from '../shared/entry-fields';
 import { outOfRange, parseLocalDateTime, toDecimal, type Limits } from '../shared/rules';
+import { displayDateTime, localStamp } from '../shared/time';
 
 export interface Reading {
   uuid: string;
@@ -33,9 +34,7 @@ export function limitSegments(
   const bounds = [start, ...new Set(cuts), end];
   const out: LimitSegment[] = [];
   for (let i = 0; i + 1 < bounds.length; i++) {
-    const at = new Date(bounds[i]);
-    const p = (n: number) => String(n).padStart(2, '0');
-    const text = `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`;
+    const text = localStamp(new Date(bounds[i]));
     out.push({ from: bounds[i], to: bounds[i + 1], limits: limitsAt(history, text, current) });
   }
   return out;
@@ -52,4 +51,21 @@ export function chartData(readings: Reading[], limits: Limits): { points: Readin
   const ys = points.map((r) => toDecimal(r.temperature));
   const out = points.map((r, i) => (outOfRange(r.temperature, r.limits ?? limits) ? ys[i] : null));
   return { points, data: [xs, ys, out] };
+}
+
+/** The chart in words: how many readings over which stretch, the lowest and highest, how many out of range. */
+export function chartSummary(readings: Reading[], limits: Limits): string {
+  const { points, data } = chartData(readings, limits);
+  if (points.length === 0) return 'Nincs mérés az időszakban.';
+  const ys = data[1] as number[];
+  const comma = (n: number) => String(n).replace('.', ',');
+  const out = (data[2] as (number | null)[]).filter((v) => v !== null).length;
+  const first = displayDateTime(points[0].datetime);
+  const last = displayDateTime(points[points.length - 1].datetime);
+  const span = first === last ? `${first}-kor` : `${first} és ${last} között`;
+  return (
+    `${points.length} mérés ${span}; legalacsonyabb ${comma(Math.min(...ys))} °C, ` +
+    `legmagasabb ${comma(Math.max(...ys))} °C; ` +
+    (out === 0 ? 'mind a határértékeken belül.' : `${out} a határértékeken kívül.`)
+  );
 }

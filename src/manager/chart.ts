@@ -11,6 +11,7 @@ export type { Reading };
 /** The chart's element; `chart` lets a page's tests read what was drawn. */
 export interface ChartHost extends HTMLElement {
   chart?: uPlot;
+  resizing?: ResizeObserver;
   readings?: Reading[];
 }
 
@@ -23,6 +24,7 @@ export function drawChart(
   segments?: LimitSegment[],
 ): uPlot {
   host.chart?.destroy();
+  host.resizing?.disconnect();
   host.textContent = '';
   const { points, data } = chartData(readings, limits);
   // The limit lines as they were: a stretch per change (the whole chart with the unit's limits by default).
@@ -124,11 +126,12 @@ export function drawChart(
     tip.hidden = false;
   };
 
-  const width = Math.max(320, host.clientWidth || 800);
+  const width = Math.max(200, host.clientWidth || 800);
+  const heightFor = (w: number) => Math.round(Math.min(360, Math.max(220, w * 0.38)));
   const u = new uPlot(
     {
       width,
-      height: Math.round(Math.min(360, Math.max(220, width * 0.38))),
+      height: heightFor(width),
       legend: { show: false },
       cursor: { points: { size: 9 }, drag: { x: false, y: false } },
       scales: {
@@ -171,6 +174,14 @@ export function drawChart(
     showTip(u, u.cursor.idx);
   });
   host.chart = u;
+  // The chart follows its box: a turned tablet or a narrowed window gets no sideways scrolling.
+  if (typeof ResizeObserver !== 'undefined') {
+    host.resizing = new ResizeObserver(() => {
+      const w = Math.max(200, host.clientWidth);
+      if (host.clientWidth > 0 && Math.abs(w - u.width) > 1) u.setSize({ width: w, height: heightFor(w) });
+    });
+    host.resizing.observe(host);
+  }
   host.readings = points;
   return u;
 }

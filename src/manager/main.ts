@@ -6,10 +6,11 @@ import './console.css';
 import { Overtaken, get, navigate, post, setCsrf, whenSignedOut } from './api';
 import { dayText } from './format';
 import { renderEntries } from './screens/entries';
+import { renderInspectorLogin } from './screens/inspector-login';
+import { renderInspectors } from './screens/inspectors';
 import { renderLogin } from './screens/login';
 import { renderOverview } from './screens/overview';
 import { renderSettings } from './screens/settings';
-import { renderPins } from './screens/pins';
 import { renderUnit } from './screens/unit';
 import { renderVerifyReport } from './screens/verify-report';
 import type { Console } from './screens/context';
@@ -21,6 +22,8 @@ interface SessionInfo {
   csrf: string;
   now: number;
   today: string;
+  role?: 'manager' | 'inspector';
+  inspector?: { name: string; sites: string[]; from: string; to: string; expires_at: string };
 }
 
 const main = document.getElementById('m-main')!;
@@ -30,7 +33,12 @@ let serverOffset = 0;
 
 const ctx: Console = {
   now: () => Date.now() + serverOffset,
-  today: () => session?.today ?? dayText(Date.now() + serverOffset),
+  today: () => {
+    const day = session?.today ?? dayText(Date.now() + serverOffset);
+    // An inspector's screens open on the last day of his access.
+    const last = session?.inspector?.to;
+    return last && last < day ? last : day;
+  },
   go: (hash) => {
     if (location.hash === hash) void show();
     else location.hash = hash;
@@ -47,7 +55,36 @@ async function loadSession(): Promise<boolean> {
   setCsrf(session.csrf);
   serverOffset = session.now - Date.now();
   document.getElementById('m-user')!.textContent = `${session.user} · ${session.company}`;
+  const inspector = session.inspector;
+  document.body.classList.toggle('m-inspector', inspector !== undefined);
+  const scope = document.getElementById('m-scope')!;
+  scope.hidden = inspector === undefined;
+  scope.textContent = inspector
+    ? `Ellenőri hozzáférés, csak megtekintés: ${inspector.from} – ${inspector.to}, érvényes ${inspector.expires_at.slice(0, 16)}-ig.`
+    : '';
   return true;
+}
+
+const TITLE = 'Pellam – vezetői felület';
+let shownScreen = '';
+
+/**
+ * After a screen is drawn: the window's title names it, and when it is another screen than before
+ * (or focus went with the old markup) focus moves to its heading, so a reader hears where they are.
+ */
+function settle(screen: string): void {
+  const heading = main.querySelector<HTMLElement>('h1');
+  const name = screen.endsWith('login') ? 'Bejelentkezés' : (heading?.textContent ?? '').trim();
+  document.title = name ? `${name} – ${TITLE}` : TITLE;
+  const lost =
+    !document.activeElement ||
+    document.activeElement === document.body ||
+    !document.activeElement.isConnected;
+  if (heading && (screen !== shownScreen || lost)) {
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }
+  shownScreen = screen;
 }
 
 /** The report check needs no sign-in: an inspector opens it with the file in hand. */
@@ -58,6 +95,23 @@ async function show(): Promise<void> {
   if (location.hash.replace(/^#/, '').split('?')[0] === VERIFY_PATH) {
     nav.hidden = session === null;
     renderVerifyReport(main);
+    settle('verify');
+    return;
+  }
+  const inspectorLink = /^\/ellenor\/([A-Za-z0-9_-]+)$/.exec(location.hash.replace(/^#/, '').split('?')[0]);
+  if (inspectorLink) {
+    if (!session) await loadSession();
+    if (session?.role === 'inspector') {
+      location.hash = '#/';
+      return;
+    }
+    nav.hidden = true;
+    renderInspectorLogin(main, inspectorLink[1], async () => {
+      session = null;
+      await loadSession();
+      location.hash = '#/';
+    });
+    settle('inspector-login');
     return;
   }
   if (!session && !(await loadSession())) {
@@ -66,10 +120,12 @@ async function show(): Promise<void> {
       await loadSession();
       await show();
     });
+    settle('login');
     return;
   }
   nav.hidden = false;
   const [path, query = ''] = location.hash.replace(/^#/, '').split('?');
+  const readOnly = session?.role === 'inspector';
   const params = new URLSearchParams(query);
   for (const a of nav.querySelectorAll<HTMLAnchorElement>('[data-nav]')) {
     a.classList.toggle(
@@ -79,36 +135,57 @@ async function show(): Promise<void> {
           ? 'entries'
           : path.startsWith('/settings')
             ? 'settings'
-            : path === '/pins'
-              ? 'pins'
+            : path === '/inspectors'
+              ? 'inspectors'
               : path === '/' || path === ''
                 ? 'overview'
                 : ''),
     );
   }
+  closeMenu(false);
   try {
     if (path.startsWith('/unit/')) {
       const [, , kind, id] = path.split('/');
       await renderUnit(main, ctx, kind, decodeURIComponent(id ?? ''), params);
-    } else if (path.startsWith('/entries')) await renderEntries(main, ctx, params);
-    else if (path.startsWith('/settings'))
+      settle(`unit/${kind}/${id}`);
+    } else if (path.startsWith('/entries')) {
+      await renderEntries(main, ctx, params);
+      settle('entries');
+    } else if (path.startsWith('/settings') && !readOnly) {
       await renderSettings(main, ctx, path.split('/')[2] ?? '', params, session?.csrf ?? '');
-    else if (path === '/pins') await renderPins(main);
-    else await renderOverview(main, ctx);
+      settle(`settings/${path.split('/')[2] ?? ''}`);
+    } else if (path === '/pins') {
+      // The PINs are set on the Dolgozók page now; an old link still finds them.
+      location.replace('#/settings/dolgozok');
+    } else if (path === '/inspectors' && !readOnly) {
+      await renderInspectors(main, ctx);
+      settle('inspectors');
+    } else {
+      await renderOverview(main, ctx, { readOnly });
+      settle('overview');
+    }
   } catch (e) {
     if (!session || e instanceof Overtaken) return;
     main.textContent = '';
     const alert = document.createElement('div');
     alert.className = 'alert alert-danger';
+    alert.setAttribute('role', 'alert');
     alert.textContent = e instanceof Error ? e.message : String(e);
     main.append(alert);
   }
 }
 
+/** Without a session the page shows none of an inspector's marks. */
+function clearSession(): void {
+  session = null;
+  document.body.classList.remove('m-inspector');
+  document.getElementById('m-scope')!.hidden = true;
+}
+
 whenSignedOut(() => {
   // A refused sign-in is answered on the sign-in screen itself.
   if (!session) return;
-  session = null;
+  clearSession();
   void show();
 });
 
@@ -116,10 +193,28 @@ document.getElementById('m-logout')!.addEventListener('click', async () => {
   try {
     await post('logout', {});
   } finally {
-    session = null;
+    clearSession();
     location.hash = '#/';
     await show();
   }
+});
+
+// The menu folds into one button on narrow screens (and at large text); Escape folds it again.
+const toggle = document.getElementById('m-nav-toggle')!;
+const menu = document.getElementById('m-nav-menu')!;
+function closeMenu(refocus: boolean): void {
+  if (!menu.classList.contains('m-open')) return;
+  menu.classList.remove('m-open');
+  toggle.setAttribute('aria-expanded', 'false');
+  if (refocus) toggle.focus();
+}
+toggle.addEventListener('click', () => {
+  const open = !menu.classList.contains('m-open');
+  menu.classList.toggle('m-open', open);
+  toggle.setAttribute('aria-expanded', String(open));
+});
+nav.addEventListener('keydown', (ev) => {
+  if (ev.key === 'Escape') closeMenu(true);
 });
 
 window.addEventListener('hashchange', () => void show());

@@ -12,6 +12,7 @@ import { createLazyCamera, createLazyHttps, createLazyPing, createLazyPosition }
 import { createBrowserSecrets } from './secrets';
 import { createLazyQrScanner } from './qr-lazy';
 import { createBrowserMap } from './map';
+import { createBrowserNotifications } from './notifications';
 
 export type { ParentFrame } from './parent-frame';
 export type { Shell, BrowserShell } from './shell';
@@ -73,5 +74,6 @@ export function createBrowserPlatform(
     qr: createLazyQrScanner({ doc: win.document }),
     position: createLazyPosition(win.navigator),
     map: createBrowserMap(settings.tileUrl),
+    notifications: createBrowserNotifications(win),
   };
 }

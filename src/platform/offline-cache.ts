@@ -24,3 +24,57 @@ export async function registerServiceWorker(
     return null;
   }
 }
+
+/** How often an open app asks whether a new version is there (also on reconnecting and on return). */
+export const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+export interface UpdateWatch {
+  /** Lets the waiting version take over; `reload` runs once it controls the page. */
+  apply(reload: () => void): void;
+  stop(): void;
+}
+
+/**
+ * Calls `onWaiting` once a newer version than the one this page runs has been installed and waits.
+ * The first install of all is no update: the page it lands on runs that version already.
+ */
+export function watchForUpdate(
+  reg: ServiceWorkerRegistration,
+  container: ServiceWorkerContainer,
+  onWaiting: () => void,
+  win: Window = window,
+): UpdateWatch {
+  let told = false;
+  const check = () => {
+    if (told || !reg.waiting || !container.controller) return;
+    told = true;
+    onWaiting();
+  };
+  const watchInstalling = () => {
+    const worker = reg.installing;
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'installed') check();
+    });
+  };
+  reg.addEventListener('updatefound', watchInstalling);
+  watchInstalling();
+  check();
+  const poll = () => void reg.update().catch(() => undefined);
+  const onVisible = () => {
+    if (win.document.visibilityState === 'visible') poll();
+  };
+  win.addEventListener('online', poll);
+  win.document.addEventListener('visibilitychange', onVisible);
+  const timer = win.setInterval(poll, UPDATE_CHECK_MS);
+  return {
+    apply(reload) {
+      container.addEventListener('controllerchange', () => reload(), { once: true });
+      reg.waiting?.postMessage('skip-waiting');
+    },
+    stop() {
+      win.removeEventListener('online', poll);
+      win.document.removeEventListener('visibilitychange', onVisible);
+      win.clearInterval(timer);
+    },
+  };
+}

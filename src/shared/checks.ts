@@ -1,16 +1,18 @@
 // Which log entries settle which periodic check of a unit, and the entry types' captions. Shared by
 // the console's screens and the server that builds its overview and report.
 
-import { CHECK_TYPES } from './rules';
+import { checkTypes, windowTypes, type CheckName, type UnitKind } from './entry-types';
+import { LOG_TABLE_OF, type LogTable } from './log-tables';
 
-export type UnitKind = 'refrigerator' | 'cleaningplace';
-export type CheckName = 'temperature' | 'cleaning';
+export type { CheckName, UnitKind } from './entry-types';
+export { entryTypeCaption } from './entry-types';
+export { LOG_TABLE_OF } from './log-tables';
 
 export interface CheckDef {
   kind: UnitKind;
   check: CheckName;
   /** The log table holding the entries. */
-  table: 'refrigeratorlog' | 'cleaningplacelog';
+  table: LogTable;
   /** The unit's field with the period in hours. */
   periodField: 'temperature_period' | 'cleaning_period';
   /** Entry types that fill a window of the period: the check itself, its missed-check entry and downtime. */
@@ -19,54 +21,23 @@ export interface CheckDef {
   statusTypes: readonly string[];
 }
 
+const check = (kind: UnitKind, name: CheckName): CheckDef => ({
+  kind,
+  check: name,
+  table: LOG_TABLE_OF[kind],
+  periodField: name === 'temperature' ? 'temperature_period' : 'cleaning_period',
+  types: windowTypes(kind, name).map(String),
+  statusTypes: checkTypes(kind, name).map(String),
+});
+
 export const CHECKS: readonly CheckDef[] = [
-  {
-    kind: 'refrigerator',
-    check: 'temperature',
-    table: 'refrigeratorlog',
-    periodField: 'temperature_period',
-    types: ['0', '2', '-1'],
-    statusTypes: CHECK_TYPES.refrigeratorTemperature.map(String),
-  },
-  {
-    kind: 'refrigerator',
-    check: 'cleaning',
-    table: 'refrigeratorlog',
-    periodField: 'cleaning_period',
-    types: ['1', '3', '-1'],
-    statusTypes: CHECK_TYPES.refrigeratorCleaning.map(String),
-  },
-  {
-    kind: 'cleaningplace',
-    check: 'cleaning',
-    table: 'cleaningplacelog',
-    periodField: 'cleaning_period',
-    types: ['4', '5', '-1'],
-    statusTypes: CHECK_TYPES.cleaningPlaceCleaning.map(String),
-  },
+  check('refrigerator', 'temperature'),
+  check('refrigerator', 'cleaning'),
+  check('cleaningplace', 'cleaning'),
 ];
 
 export const checkOf = (kind: UnitKind, check: CheckName): CheckDef | undefined =>
   CHECKS.find((c) => c.kind === kind && c.check === check);
-
-export const LOG_TABLE_OF: Record<UnitKind, 'refrigeratorlog' | 'cleaningplacelog'> = {
-  refrigerator: 'refrigeratorlog',
-  cleaningplace: 'cleaningplacelog',
-};
-
-/** The phone's captions of the entry types. */
-export const ENTRY_TYPE_CAPTION: Record<string, string> = {
-  '-1': 'Üzemszünet',
-  '0': 'Hőmérséklet',
-  '1': 'Takarítás',
-  '2': 'Kimaradt hőmérséklet',
-  '3': 'Kimaradt takarítás',
-  '4': 'Takarítás',
-  '5': 'Elmaradt takarítás',
-};
-
-export const entryTypeCaption = (type: unknown): string =>
-  ENTRY_TYPE_CAPTION[String(type ?? '')] ?? 'Ismeretlen';
 
 export const CHECK_CAPTION: Record<CheckName, string> = { temperature: 'Hőmérséklet', cleaning: 'Takarítás' };
 

@@ -7,7 +7,7 @@ import {
   UNKNOWN_RECORDER,
   type LimitChange,
 } from './entry-fields';
-import { isOutOfRange, strictDecimal } from './rules';
+import { isOutOfRange, toDecimal } from './rules';
 
 type HollowCase = [string, Record<string, unknown>, boolean, string | null];
 
@@ -53,7 +53,7 @@ describe('hollow entries', () => {
     ['', NaN],
     [null, NaN],
     [Infinity, NaN],
-  ])('strictDecimal(%j) is %s', (text, n) => expect(strictDecimal(text)).toEqual(n));
+  ])('toDecimal(%j) is %s', (text, n) => expect(toDecimal(text)).toEqual(n));
 });
 
 describe('limits in force', () => {

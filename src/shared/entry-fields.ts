@@ -6,7 +6,10 @@
 //   `end_datetime`  end of a downtime, optional, in the same form as `datetime`
 //   LIMIT_FIELDS    the limits a reading was judged by
 
-import { dateTimeKey, strictDecimal, toDecimal, wholeNumber, type Limits } from './rules';
+import { KIND_TYPES, READING_TYPES, REASON_TYPES } from './entry-types';
+import { dateTimeKey, toDecimal, wholeNumber, type Limits } from './rules';
+
+export { DOWNTIME_TYPE, KIND_TYPES, READING_TYPES, REASON_TYPES } from './entry-types';
 
 /** Limits a reading was judged by, written into the entry when it is taken. */
 export const LIMIT_FIELDS = [
@@ -18,15 +21,6 @@ export const LIMIT_FIELDS = [
 export type LimitField = (typeof LIMIT_FIELDS)[number];
 
 export type LimitsInForce = Partial<Record<LimitField, string>>;
-
-/** Entry types that say a check did not happen (missed reading, missed cleaning, downtime): a reason is required. */
-export const REASON_TYPES: readonly number[] = [2, 3, 5, -1];
-
-/** Entry types that are a temperature reading: a number is required. */
-export const READING_TYPES: readonly number[] = [0];
-
-/** Downtime: may carry an end time. */
-export const DOWNTIME_TYPE = -1;
 
 export const ENTRY_TEXT_LIMITS = {
   reason: 1000,
@@ -64,9 +58,6 @@ export function judgedLimits(entry: Record<string, unknown>, fallback: Limits): 
   };
 }
 
-/** Entry types that record a cleaning with its kinds (`cleaning_services`), where the company has kinds at all. */
-export const KIND_TYPES: readonly number[] = [4];
-
 export const needsKinds = (type: unknown): boolean => KIND_TYPES.includes(wholeNumber(type));
 
 /**
@@ -79,7 +70,7 @@ export function hollowField(
   o: { kindsExist: boolean },
 ): 'temperature' | 'cleaning_services' | 'reason' | null {
   if (wholeNumber(entry.active) === 0) return null;
-  if (isReading(entry.type) && !Number.isFinite(strictDecimal(entry.temperature))) return 'temperature';
+  if (isReading(entry.type) && !Number.isFinite(toDecimal(entry.temperature))) return 'temperature';
   if (
     o.kindsExist &&
     needsKinds(entry.type) &&

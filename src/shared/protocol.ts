@@ -1,9 +1,10 @@
 // Wire types of the app's server protocol, imported as types by the app and the server (nothing
 // here exists at run time).
 
-export type RequestType = 'getToken' | 'validateToken' | 'getEmployee' | 'getTable' | 'sendData';
+export type RequestType = 'getToken' | 'validateToken' | 'getEmployee' | 'getTable' | 'sendData' | 'logout';
 export type ReferenceTable = 'site' | 'employee' | 'refrigerator' | 'cleaningplace' | 'cleaningplacetype';
-export type LogTable = 'refrigeratorlog' | 'cleaningplacelog';
+export type { LogTable } from './log-tables';
+import type { LogTable } from './log-tables';
 export type TableName = ReferenceTable | LogTable;
 
 export type JsonRecord = Record<string, unknown>;
@@ -53,8 +54,23 @@ export interface SendDataRequest {
   data: JsonRecord[];
 }
 
+/**
+ * Ends the token on the server (a sign-out). Optional: a server that does not know it answers with
+ * its unknown-type error, and the phone's sign-out holds either way.
+ */
+export interface LogoutRequest {
+  uuid: string;
+  type: 'logout';
+  token: string;
+}
+
 export type ProtocolRequest =
-  GetTokenRequest | ValidateTokenRequest | GetEmployeeRequest | GetTableRequest | SendDataRequest;
+  | GetTokenRequest
+  | ValidateTokenRequest
+  | GetEmployeeRequest
+  | GetTableRequest
+  | SendDataRequest
+  | LogoutRequest;
 
 export interface SiteRecord extends JsonRecord {
   name: string;

@@ -1,14 +1,13 @@
 // Rules that the phone, the manager's console and the server must agree on. Pure functions: no DOM,
-// no storage, no clock of their own (the caller passes "now").
+// no storage, no clock of their own (the caller passes "now"). Numbers and times are read by
+// ./numbers and ./time, re-exported here.
+import { checkTypes } from './entry-types';
+import { decimalOrNull, wholeNumber } from './numbers';
+import { periodOf, readLimits, sideOf } from './records';
+import { formatWallClock, isDay, parseLocalDateTime } from './time';
 
-/** A decimal text as a number; empty or non-numeric text gives NaN, so every comparison with it is false. */
-export function toDecimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (value === null || value === undefined) return NaN;
-  const text = String(value).trim();
-  if (text === '') return NaN;
-  return parseFloat(text.replace(',', '.'));
-}
+export { toDecimal, wholeNumber } from './numbers';
+export { dateTimeKey, displayDateTime, formatWallClock, parseLocalDateTime, parseWallClock } from './time';
 
 export interface Limits {
   temperature_min?: unknown;
@@ -20,36 +19,11 @@ export interface Limits {
  * Where a reading lies against the unit's limits widened by its tolerance: 'cold' below, 'hot' above,
  * null inside or when the reading or the limits are not numbers.
  */
-export function outOfRange(temperature: unknown, unit: Limits): 'cold' | 'hot' | null {
-  const t = toDecimal(temperature);
-  const tol = toDecimal(unit.temperature_tolerance);
-  const widen = Number.isFinite(tol) ? tol : 0;
-  if (t < toDecimal(unit.temperature_min) - widen) return 'cold';
-  if (t > toDecimal(unit.temperature_max) + widen) return 'hot';
-  return null;
-}
+export const outOfRange = (temperature: unknown, unit: Limits): 'cold' | 'hot' | null =>
+  sideOf(decimalOrNull(temperature), readLimits(unit as Record<string, unknown>));
 
 export const isOutOfRange = (temperature: unknown, unit: Limits): boolean =>
   outOfRange(temperature, unit) !== null;
-
-/**
- * A local date-time text as milliseconds of the local clock: "YYYY-MM-DD HH:mm[:ss]" or with "T"
- * between date and time (the forms entries are stored in). NaN for anything else.
- */
-export function parseLocalDateTime(text: unknown): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(String(text ?? ''));
-  if (!m) return NaN;
-  const [, y, mo, d, h, mi, s] = m;
-  const date = new Date(+y, +mo - 1, +d, +h, +mi, s ? +s : 0);
-  return date.getMonth() === +mo - 1 && date.getDate() === +d ? date.getTime() : NaN;
-}
-
-/** Any stored time form shown as "YYYY-MM-DD HH:mm"; text that is no date-time stays as it is. */
-export function displayDateTime(text: unknown): string {
-  const s = String(text ?? '');
-  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})/.exec(s);
-  return m ? `${m[1]} ${m[2]}` : s;
-}
 
 export type DueStatus = 'ok' | 'due' | 'late' | 'nodata';
 
@@ -62,10 +36,7 @@ export const DUE_CAPTION: Record<DueStatus, string> = {
 };
 
 /** A period in hours from a unit's field; null when the unit has none (empty, 0 or not a number). */
-export function periodHours(value: unknown): number | null {
-  const h = toDecimal(value);
-  return Number.isFinite(h) && h > 0 ? h : null;
-}
+export const periodHours = (value: unknown): number | null => periodOf(value);
 
 /**
  * The due status of a check with a period of `period` hours whose last entry was at `lastMs`:
@@ -134,7 +105,7 @@ export function siteClosedDays(
     openDays: list(site?.open_days)
       .map(Number)
       .filter((d) => Number.isInteger(d) && d >= 1 && d <= 7),
-    closedDates: list(site?.closed_dates).filter((d) => /^\d{4}-\d{2}-\d{2}$/.test(d)),
+    closedDates: list(site?.closed_dates).filter(isDay),
   };
 }
 
@@ -157,40 +128,35 @@ export function missedWindows(
   toMs: number,
   options: MissedOptions = {},
 ): Window[] {
+  const times = entryTimes.filter((t) => Number.isFinite(t)).sort((a, b) => a - b);
+  let i = 0;
+  return dueWindows(period, fromMs, toMs, options).filter(({ start, end }) => {
+    while (i < times.length && times[i] < start) i++;
+    return !(i < times.length && times[i] < end);
+  });
+}
+
+/** The windows a check was due in: those of `missedWindows` whether or not they hold an entry. */
+export function dueWindows(
+  period: unknown,
+  fromMs: number,
+  toMs: number,
+  options: MissedOptions = {},
+): Window[] {
   const hours = periodHours(period);
   const created = options.createdMs;
   const first = created !== undefined && Number.isFinite(created) && created > fromMs ? created : fromMs;
   if (hours === null || !(toMs > first)) return [];
   const step = hours * 3600_000;
-  const times = entryTimes.filter((t) => Number.isFinite(t) && t >= first && t < toMs).sort((a, b) => a - b);
-  const missed: Window[] = [];
-  let i = 0;
+  const due: Window[] = [];
   for (let start = first; start + step <= toMs; start += step) {
-    const end = start + step;
-    while (i < times.length && times[i] < start) i++;
-    if (!(i < times.length && times[i] < end) && !whollyClosed(start, end, options.closed))
-      missed.push({ start, end });
+    if (!whollyClosed(start, start + step, options.closed)) due.push({ start, end: start + step });
   }
-  return missed;
+  return due;
 }
 
 /** Caption of a unit whose latest reading is out of range, whatever its due status. */
 export const DEVIATION_CAPTION = 'Eltérés';
-
-/** A number written as a whole decimal text (either decimal mark) or a finite number; NaN for anything else, "12abc" too. */
-export function strictDecimal(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
-  if (typeof value !== 'string') return NaN;
-  const text = value.trim();
-  return /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/.test(text) ? Number(text.replace(',', '.')) : NaN;
-}
-
-/** The leading sign and digits of a value as an integer; NaN when it has none. */
-export function wholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Math.trunc(value);
-  const m = /^\s*([+-]?\d+)/.exec(String(value ?? ''));
-  return m ? parseInt(m[1], 10) : NaN;
-}
 
 export interface LogEntryLike {
   active?: unknown;
@@ -201,9 +167,9 @@ export interface LogEntryLike {
 
 /** Measure types that are the check a unit's period asks for. */
 export const CHECK_TYPES = {
-  refrigeratorTemperature: [0],
-  refrigeratorCleaning: [1],
-  cleaningPlaceCleaning: [4],
+  refrigeratorTemperature: checkTypes('refrigerator', 'temperature'),
+  refrigeratorCleaning: checkTypes('refrigerator', 'cleaning'),
+  cleaningPlaceCleaning: checkTypes('cleaningplace', 'cleaning'),
 } as const;
 
 /**
@@ -262,41 +228,4 @@ export function entryDueStatus(
   nowMs: number,
 ): DueStatus | null {
   return dueStatus(latest ? parseLocalDateTime(latest.datetime) : null, period, nowMs);
-}
-
-/**
- * A date-time text as milliseconds of a clock without zone: the wall-clock reading counted as if it
- * were UTC. Differences and windows worked out on it do not depend on the zone of whoever computes
- * them (a server may run in another zone than the kitchen). NaN for anything else.
- */
-export function parseWallClock(text: unknown): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(String(text ?? ''));
-  if (!m) return NaN;
-  const [, y, mo, d, h, mi, s] = m;
-  const ms = Date.UTC(+y, +mo - 1, +d, +h, +mi, s ? +s : 0);
-  const date = new Date(ms);
-  return date.getUTCMonth() === +mo - 1 && date.getUTCDate() === +d ? ms : NaN;
-}
-
-/** A wall-clock time (see `parseWallClock`) as "YYYY-MM-DD HH:mm:ss". */
-export function formatWallClock(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ` +
-    `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-  );
-}
-
-const DATETIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?\s*$/;
-
-/**
- * A sortable key of a local date-time: entries of the device ("YYYY-MM-DDTHH:mm") and of the
- * server ("YYYY-MM-DD HH:mm:ss") compare by their components; unreadable values give null.
- */
-export function dateTimeKey(value: unknown): number | null {
-  const m = DATETIME.exec(String(value ?? ''));
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return ((((+y * 100 + +mo) * 100 + +d) * 100 + +h) * 100 + +mi) * 100 + +s;
 }

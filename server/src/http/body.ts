@@ -1,11 +1,9 @@
 // Body steps: JSON only, and a size limit that refuses a larger body without reading it all.
 import { isJsonBody, readBody, TooLarge } from '../http';
 import { HttpError, type Step } from './context';
+import { BODY_MESSAGES } from '../messages';
 
-export const BODY_MESSAGES = {
-  notJson: 'A kérés törzse csak JSON (application/json) lehet.',
-  tooLarge: 'A kérés túl nagy.',
-} as const;
+export { BODY_MESSAGES };
 
 /**
  * Only a JSON body in UTF-8: a page of another origin can send text/plain or a form without asking

@@ -4,8 +4,9 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressGroup, sendJson } from '../http';
 import type { Step } from './context';
+import { BODY_MESSAGES } from '../messages';
 
-export const CONNECTION_MESSAGE = 'Túl sok egyidejű kapcsolat erről a címről. Kérjük, próbálja újra később.';
+export const CONNECTION_MESSAGE = BODY_MESSAGES.tooManyConnections;
 
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 32;
 

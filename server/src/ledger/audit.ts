@@ -2,7 +2,7 @@
 // signed checkpoints. Trusts nothing the database says about itself: each leaf is hashed again from
 // its record, each root from the leaves, and each checkpoint is checked against keys given from
 // outside the database.
-import { appendToFrontier, emptyFrontier, frontierRoot, toHex } from '../../../src/shared/merkle';
+import { emptyFrontier, frontierRoot, nodeHash, toHex, type Frontier } from '../../../src/shared/merkle';
 import {
   checkpoints,
   entryRows,
@@ -18,7 +18,7 @@ import {
   activityRecord,
   entryRecord,
   historyRecord,
-  recordLeafHash,
+  recordLeafHex,
   sha256,
   signoffRecord,
   type LedgerRecord,
@@ -66,11 +66,19 @@ interface Computed {
   hash: string;
 }
 
+/** Appends a leaf to the frontier itself: the audit folds a million in, one copy each would add up. */
+function appendInPlace(f: Frontier, leaf: Uint8Array): void {
+  let h = leaf;
+  for (let s = f.size; s % 2 === 1; s = Math.floor(s / 2)) h = nodeHash(sha256, f.nodes.pop()!, h);
+  f.nodes.push(h);
+  f.size++;
+}
+
 async function* storedRecords(sql: Sql, companyId: number): AsyncGenerator<Computed> {
   const one = (table: string, record: LedgerRecord): Computed => ({
     table,
     record,
-    hash: toHex(recordLeafHash(record)),
+    hash: recordLeafHex(record),
   });
   let after: [string, string] = ['', ''];
   for (;;) {
@@ -114,8 +122,9 @@ export async function auditDatabase(sql: Sql, trusted: readonly SigningKey[]): P
     const cps = await checkpoints(sql, company.id);
     const wanted = new Set(cps.map((c) => c.tree_size));
     const roots = new Map<number, string>();
-    const expected = new Map<string, string[]>(); // kind|key -> leaf hashes
-    let f = emptyFrontier();
+    // kind|key -> its leaf hash, or its hashes when the key has several leaves (an entry's versions).
+    const expected = new Map<string, string | string[]>();
+    const f = emptyFrontier();
     // Past a gap in the indexes no root can be computed: every later checkpoint fails to match.
     let gap = false;
     let count = 0;
@@ -129,11 +138,12 @@ export async function auditDatabase(sql: Sql, trusted: readonly SigningKey[]): P
         }
         count++;
         const k = `${leaf.kind}|${leaf.record_key}`;
-        const list = expected.get(k);
-        if (list) list.push(leaf.leaf_hash);
-        else expected.set(k, [leaf.leaf_hash]);
+        const seen = expected.get(k);
+        if (seen === undefined) expected.set(k, leaf.leaf_hash);
+        else if (typeof seen === 'string') expected.set(k, [seen, leaf.leaf_hash]);
+        else seen.push(leaf.leaf_hash);
         if (gap) continue;
-        f = appendToFrontier(sha256, f, Buffer.from(leaf.leaf_hash, 'hex'));
+        appendInPlace(f, Buffer.from(leaf.leaf_hash, 'hex'));
         if (wanted.has(f.size)) roots.set(f.size, toHex(frontierRoot(sha256, f)));
       }
       if (page.length < PAGE) break;
@@ -166,31 +176,33 @@ export async function auditDatabase(sql: Sql, trusted: readonly SigningKey[]): P
 
     // Every stored record must match a leaf of its kind and key, and every leaf a record.
     const unmatched: Computed[] = [];
+    const leftOf = (k: string) => {
+      const v = expected.get(k);
+      return v === undefined ? 0 : typeof v === 'string' ? 1 : v.length;
+    };
     for await (const c of storedRecords(sql, company.id)) {
       const k = `${c.record.kind}|${c.record.key}`;
-      const list = expected.get(k);
-      const at = list ? list.indexOf(c.hash) : -1;
-      if (at >= 0) list!.splice(at, 1);
+      const seen = expected.get(k);
+      if (seen === c.hash) expected.set(k, []);
+      else if (typeof seen === 'object' && seen.includes(c.hash)) seen.splice(seen.indexOf(c.hash), 1);
       else unmatched.push(c);
     }
     const reported = new Set<string>();
     const changed = new Set(unmatched.map((c) => `${c.record.kind}|${c.record.key}`));
     for (const c of unmatched) {
       const k = `${c.record.kind}|${c.record.key}`;
-      const left = (expected.get(k) ?? []).length > 0;
+      const left = leftOf(k) > 0;
       const id = `${c.table}|${c.record.key}`;
       if (reported.has(id)) continue;
       reported.add(id);
       report(c.table, c.record.key, left ? AUDIT_PROBLEMS.changed : AUDIT_PROBLEMS.unlogged);
     }
-    for (const [k, left] of expected) {
-      if (left.length === 0) continue;
+    for (const k of expected.keys()) {
+      if (leftOf(k) === 0) continue;
       const [kind, key] = [k.slice(0, k.indexOf('|')), k.slice(k.indexOf('|') + 1)];
       // An entry version whose history row is gone is that deletion, already told.
       const table =
-        kind === 'entry' && (expected.get(`history|${key}`) ?? []).length > 0
-          ? 'log_history'
-          : (TABLE_OF_KIND[kind] ?? kind);
+        kind === 'entry' && leftOf(`history|${key}`) > 0 ? 'log_history' : (TABLE_OF_KIND[kind] ?? kind);
       const id = `${table}|${key}`;
       if (reported.has(id)) continue;
       reported.add(id);

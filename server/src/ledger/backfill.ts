@@ -21,7 +21,8 @@ export async function createLedger(tx: Sql): Promise<void> {
   for (const { id } of companies) await backfillCompany(tx, Number(id));
 }
 
-async function backfillCompany(tx: Sql, companyId: number): Promise<void> {
+/** Leaves for every record the company already has, in the order above. */
+export async function backfillCompany(tx: Sql, companyId: number): Promise<void> {
   const append = async (records: LedgerRecord[]) => {
     if (records.length > 0) await appendToLedger(tx, ...records);
   };

@@ -31,6 +31,21 @@ export const ENTRY_COLUMNS = [
   'window_time',
   'update_rank',
 ] as const;
+/**
+ * Columns of log_entry that are not hashed, each with the reason. PostgreSQL derives these from the
+ * stored `data` when the row is written (the console filters on them); they hold nothing the hashed
+ * text does not, and no write sets them, so a leaf over `data` covers them already.
+ */
+export const DERIVED_ENTRY_COLUMNS: Readonly<Record<string, string>> = {
+  entry_time: 'derived from data (datetime as a time key)',
+  entry_type: 'derived from data (type)',
+  entry_live: 'derived from data (active)',
+  entry_recorder: 'derived from data (create_user)',
+  entry_temperature: 'derived from data (temperature as a number)',
+  entry_min: 'derived from data (temperature_min as a number)',
+  entry_max: 'derived from data (temperature_max as a number)',
+  entry_tolerance: 'derived from data (temperature_tolerance as a number)',
+};
 export const HISTORY_COLUMNS = [...ENTRY_COLUMNS, 'replaced_at', 'replaced_by_user_id'] as const;
 export const SIGNOFF_COLUMNS = [
   'id',
@@ -139,6 +154,11 @@ export function recordLeafHash(r: LedgerRecord): Uint8Array {
   // One call rather than a hash object per leaf: an upload hashes a leaf per entry. U+0000 is the
   // single byte 0x00 in UTF-8.
   return hash('sha256', canonicalText(r, '\u0000'), 'buffer');
+}
+
+/** The leaf hash as the ledger keeps it, in hex: the audit compares one per stored record. */
+export function recordLeafHex(r: LedgerRecord): string {
+  return hash('sha256', canonicalText(r, '\u0000'), 'hex');
 }
 
 /** Per set of field names: the names in canonical order, each written out with its colon. */

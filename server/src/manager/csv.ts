@@ -1,5 +1,6 @@
 // The entries table as CSV for a Hungarian Excel: UTF-8 with a byte-order mark, semicolons, decimal comma.
 import { KIND_CAPTION, entryTypeCaption } from '../../../src/shared/checks';
+import { kindOfLog } from '../../../src/shared/log-tables';
 import { findUnit, type Entry, type Reference } from './data';
 import {
   correctiveAction,
@@ -45,13 +46,13 @@ export function csvField(value: string): string {
 }
 
 export function csvRow(ref: Reference, e: Entry): string {
-  const kind = e.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace';
-  const unit = findUnit(ref, kind, e.unit_id);
+  const kind = kindOfLog(e.tbl);
+  const unit = kind ? findUnit(ref, kind, e.unit_id) : undefined;
   const site = unit ? ref.siteById.get(unit.site_id) : undefined;
   const reading = String(e.data.type) === '0' ? decimalComma(e.data.temperature) : '';
   return [
     csvField(site?.name ?? ''),
-    csvField(KIND_CAPTION[kind]),
+    csvField(kind ? KIND_CAPTION[kind] : ''),
     csvField(unit?.name ?? e.unit_id),
     csvField(entryTypeCaption(e.data.type)),
     csvField(shownTime(e.data.datetime)),

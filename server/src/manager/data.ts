@@ -1,19 +1,27 @@
 // The console's reads and writes over the store: the reference once per request, entries by the
 // console store's queries (every one scoped by company).
 import { CHECKS, LOG_TABLE_OF, type CheckDef, type UnitKind } from '../../../src/shared/checks';
+import { ENTRY_TYPES, FILTER_GROUPS } from '../../../src/shared/entry-types';
 import { entryLimits, type LimitChange } from '../../../src/shared/entry-fields';
 import {
   dueStatus,
+  dueWindows,
   missedWindows,
   outOfRange,
   formatWallClock,
-  parseWallClock,
-  periodHours,
   siteClosedDays,
   type DueStatus,
   type Limits,
   type Window,
 } from '../../../src/shared/rules';
+import {
+  periodFor,
+  readEntry,
+  readUnit,
+  type EntryFields,
+  type UnitRecord,
+} from '../../../src/shared/records';
+import { isDay } from '../../../src/shared/time';
 import type { JsonRecord, ReferenceTable } from '../protocol';
 import type { Store } from '../store';
 import type { EntryQuery, EntryRecord } from '../store/console';
@@ -27,6 +35,8 @@ export interface Unit {
   site_id: string;
   name: string;
   record: JsonRecord;
+  /** The record's numbers and times, read once. */
+  fields: UnitRecord;
 }
 
 export interface Entry {
@@ -35,6 +45,8 @@ export interface Entry {
   unit_id: string;
   data: JsonRecord;
   web_update_time: string;
+  /** The entry's numbers and times, read once. */
+  fields: EntryFields;
 }
 
 export interface Reference {
@@ -61,6 +73,9 @@ export function judgedOut(ref: Reference, unit: Unit | undefined, data: JsonReco
 
 const parse = (text: string): JsonRecord => JSON.parse(text) as JsonRecord;
 
+/** An entry time as the queries compare it: both stored forms alike. */
+const timeKeyOf = (v: unknown): string => String(v ?? '').replace('T', ' ');
+
 async function table(store: Store, companyId: number, tbl: ReferenceTable): Promise<[string, JsonRecord][]> {
   const rows = await store.references(companyId, tbl);
   return rows.sort((a, b) => Number(a[0]) - Number(b[0]) || a[0].localeCompare(b[0]));
@@ -77,13 +92,10 @@ export async function loadReference(store: Store, companyId: number): Promise<Re
   ]);
   const unit =
     (kind: UnitKind) =>
-    ([id, record]: [string, JsonRecord]): Unit => ({
-      kind,
-      id,
-      site_id: String(record.site_id ?? ''),
-      name: String(record.name ?? id),
-      record,
-    });
+    ([id, record]: [string, JsonRecord]): Unit => {
+      const fields = readUnit(record, id);
+      return { kind, id, site_id: fields.siteId, name: fields.name, record, fields };
+    };
   const siteList = sites.map(([id, record]) => ({ id, name: String(record.name ?? id), record }));
   const units = [...fridges.map(unit('refrigerator')), ...places.map(unit('cleaningplace'))];
   return {
@@ -100,13 +112,17 @@ export async function loadReference(store: Store, companyId: number): Promise<Re
 export const findUnit = (ref: Reference, kind: string, id: string): Unit | undefined =>
   ref.unitByKey.get(`${kind}:${id}`);
 
-const toEntry = (r: EntryRecord): Entry => ({
-  tbl: r.tbl,
-  uuid: r.uuid,
-  unit_id: r.unit_id,
-  data: parse(r.data),
-  web_update_time: r.web_update_time,
-});
+const toEntry = (r: EntryRecord): Entry => {
+  const data = parse(r.data);
+  return {
+    tbl: r.tbl,
+    uuid: r.uuid,
+    unit_id: r.unit_id,
+    data,
+    web_update_time: r.web_update_time,
+    fields: readEntry(data),
+  };
+};
 
 export interface CheckStatus {
   check: CheckDef['check'];
@@ -123,6 +139,8 @@ export interface OverviewUnit {
   name: string;
   checks: CheckStatus[];
   outOfRange7d: number;
+  /** The unit's newest sign-off, whatever period it covers. */
+  lastSignOff: SignOff | null;
 }
 
 export interface OverviewSite {
@@ -136,8 +154,15 @@ export async function lastEntries(
   store: Store,
   companyId: number,
   check: CheckDef,
+  within?: [string, string],
 ): Promise<Map<string, Entry>> {
-  const rows = await store.console.lastEntries(companyId, check.kind, check.table, check.statusTypes);
+  const rows = await store.console.lastEntries(
+    companyId,
+    check.kind,
+    check.table,
+    check.statusTypes,
+    within && { from: within[0], to: within[1] },
+  );
   const out = new Map<string, Entry>();
   for (const r of rows) {
     // Two entries at the same minute: either one is the last.
@@ -146,15 +171,28 @@ export async function lastEntries(
   return out;
 }
 
+/** Sites and days a reader may see (an inspector's access); the rest of the company stays out. */
+export interface Scope {
+  siteIds: readonly string[];
+  range: DayRange;
+}
+
 export async function overview(
   store: Store,
   companyId: number,
   ref: Reference,
   nowMs: number,
   zone: string,
+  scope?: Scope,
 ): Promise<OverviewSite[]> {
-  const since = formatDateTime(nowMs - 7 * 86400_000, zone);
-  const recent = await store.console.recentReadings(companyId, since);
+  // Within a scope: its days stand for "the last 7 days" and its last day for "now".
+  const keys = scope ? rangeKeys(scope.range) : undefined;
+  // To the minute, as readings are kept: the time key of one stored without seconds ("… HH:mm")
+  // sorts before "… HH:mm:00", so a bound with seconds would drop a reading at that very minute.
+  const since = keys ? keys[0] : formatDateTime(nowMs - 7 * 86400_000, zone).slice(0, 16);
+  const recent = (await store.console.recentReadings(companyId, since)).filter(
+    (r) => !keys || timeKeyOf(parse(r.data).datetime) < keys[1],
+  );
   const fridges = new Map(ref.units.filter((u) => u.kind === 'refrigerator').map((u) => [u.id, u]));
   const outCount = new Map<string, number>();
   for (const r of recent) {
@@ -162,18 +200,25 @@ export async function overview(
       outCount.set(r.unit_id, (outCount.get(r.unit_id) ?? 0) + 1);
   }
   const last = new Map<CheckDef, Map<string, Entry>>();
-  for (const check of CHECKS) last.set(check, await lastEntries(store, companyId, check));
-  const now = wallNow(nowMs, zone);
+  for (const check of CHECKS) last.set(check, await lastEntries(store, companyId, check, keys));
+  const signed = new Map(
+    (await store.console.lastSignOffs(companyId))
+      .filter((x) => !scope || (x.range_to >= scope.range.from && x.range_from <= scope.range.to))
+      .map((x) => [`${x.tbl}:${x.unit_id}`, x]),
+  );
+  const now = scope ? Math.min(wallNow(nowMs, zone), rangeMs(scope.range)[1]) : wallNow(nowMs, zone);
   const result: OverviewSite[] = [];
-  for (const site of ref.sites) {
+  // Switched-off sites and units are no longer watched; their entries still show in the entries table.
+  const on = (r: JsonRecord) => String(r.active ?? '1') !== '0';
+  for (const site of ref.sites.filter((x) => on(x.record) && (!scope || scope.siteIds.includes(x.id)))) {
     const siteUnits: OverviewUnit[] = [];
-    for (const u of ref.units.filter((x) => x.site_id === site.id)) {
+    for (const u of ref.units.filter((x) => x.site_id === site.id && on(x.record))) {
       const checks: CheckStatus[] = [];
       for (const check of CHECKS.filter((c) => c.kind === u.kind)) {
-        const period = periodHours(u.record[check.periodField]);
+        const period = periodFor(u.fields, check.periodField);
         if (period === null && check.check === 'cleaning' && u.kind === 'refrigerator') continue;
         const entry = last.get(check)!.get(u.id) ?? null;
-        const lastMs = entry ? parseWallClock(entry.data.datetime) : null;
+        const lastMs = entry?.fields.at ?? null;
         checks.push({
           check: check.check,
           period,
@@ -184,7 +229,14 @@ export async function overview(
             : {}),
         });
       }
-      siteUnits.push({ kind: u.kind, id: u.id, name: u.name, checks, outOfRange7d: outCount.get(u.id) ?? 0 });
+      siteUnits.push({
+        kind: u.kind,
+        id: u.id,
+        name: u.name,
+        checks,
+        outOfRange7d: outCount.get(u.id) ?? 0,
+        lastSignOff: signed.get(`${LOG_TABLE_OF[u.kind]}:${u.id}`) ?? null,
+      });
     }
     result.push({ id: site.id, name: site.name, units: siteUnits });
   }
@@ -201,6 +253,37 @@ export async function unitEntries(
   const [from, to] = rangeKeys(range);
   const rows = await store.console.unitEntries(companyId, LOG_TABLE_OF[unit.kind], unit.id, from, to);
   return rows.map(toEntry);
+}
+
+// Nothing was due before the unit existed, nor on the days its site is closed.
+const windowOptions = (unit: Unit, site: JsonRecord | undefined) => ({
+  createdMs: unit.fields.createdAt ?? undefined,
+  closed: siteClosedDays(site),
+});
+
+/** How many windows of each of the unit's periodic checks fell in the range up to now. */
+export interface DueCount {
+  check: CheckDef['check'];
+  period: number;
+  due: number;
+}
+
+export function dueCounts(
+  unit: Unit,
+  range: DayRange,
+  nowMs: number,
+  zone: string,
+  site?: JsonRecord,
+): DueCount[] {
+  const [start, end] = rangeMs(range);
+  const out: DueCount[] = [];
+  for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
+    const period = periodFor(unit.fields, check.periodField);
+    if (period === null) continue;
+    const windows = dueWindows(period, start, Math.min(end, wallNow(nowMs, zone)), windowOptions(unit, site));
+    out.push({ check: check.check, period, due: windows.length });
+  }
+  return out;
 }
 
 /** A window in wall-clock milliseconds, and as the kitchen's clock shows it ("YYYY-MM-DD HH:mm"). */
@@ -222,14 +305,14 @@ export function missedChecks(
   const [start, end] = rangeMs(range);
   const out: MissedCheck[] = [];
   // Nothing was due before the unit existed, nor on the days its site is closed.
-  const options = { createdMs: parseWallClock(unit.record.created_at), closed: siteClosedDays(site) };
+  const options = windowOptions(unit, site);
   for (const check of CHECKS.filter((c) => c.kind === unit.kind)) {
     const times = entries
       .filter((e) => check.types.includes(String(e.data.type)))
-      .map((e) => parseWallClock(e.data.datetime));
+      .flatMap((e) => (e.fields.at === null ? [] : [e.fields.at]));
     for (const w of missedWindows(
       times,
-      unit.record[check.periodField],
+      periodFor(unit.fields, check.periodField),
       start,
       Math.min(end, wallNow(nowMs, zone)),
       options,
@@ -270,24 +353,44 @@ export async function addSignOff(
   zone: string,
   address?: string,
 ): Promise<void> {
-  await store.console.addSignOff({
-    companyId,
-    tbl: LOG_TABLE_OF[unit.kind],
-    unitId: unit.id,
-    rangeFrom: range.from,
-    rangeTo: range.to,
-    note,
-    userId: user.id,
-    userName: user.name,
-    signedAt: formatDateTime(nowMs, zone),
-    address,
-  });
+  await addSignOffs(store, companyId, [unit], range, note, user, nowMs, zone, address);
+}
+
+/** One sign-off per unit, of the same range, note and time: all stored or none. */
+export async function addSignOffs(
+  store: Store,
+  companyId: number,
+  units: readonly Unit[],
+  range: DayRange,
+  note: string,
+  user: { id: number; name: string },
+  nowMs: number,
+  zone: string,
+  address?: string,
+): Promise<void> {
+  const signedAt = formatDateTime(nowMs, zone);
+  await store.console.addSignOffs(
+    units.map((unit) => ({
+      companyId,
+      tbl: LOG_TABLE_OF[unit.kind],
+      unitId: unit.id,
+      rangeFrom: range.from,
+      rangeTo: range.to,
+      note,
+      userId: user.id,
+      userName: user.name,
+      signedAt,
+      address,
+    })),
+  );
 }
 
 export interface UnitReport {
   unit: Unit;
   entries: Entry[];
   missed: MissedCheck[];
+  /** Windows due per periodic check: those not missed held an entry. */
+  due: DueCount[];
   flags: Flag[];
   signOffs: SignOff[];
 }
@@ -302,27 +405,33 @@ export async function unitReport(
   zone: string,
 ): Promise<UnitReport> {
   const entries = await unitEntries(store, companyId, unit, range);
+  const site = ref.siteById.get(unit.site_id)?.record;
   return {
     unit,
     entries,
-    missed: missedChecks(unit, entries, range, nowMs, zone, ref.siteById.get(unit.site_id)?.record),
+    missed: missedChecks(unit, entries, range, nowMs, zone, site),
+    due: dueCounts(unit, range, nowMs, zone, site),
     flags: plausibilityFlags(entries, (data) => limitsForEntry(ref, unit, data)),
     signOffs: await signOffs(store, companyId, unit),
   };
 }
 
 /** Entry type groups of the entries table's filter. */
-export const TYPE_GROUPS: Record<string, { tbl?: string; types: string[] }> = {
-  temperature: { tbl: 'refrigeratorlog', types: ['0'] },
-  cleaning: { types: ['1', '4'] },
-  missed_temperature: { tbl: 'refrigeratorlog', types: ['2'] },
-  missed_cleaning: { types: ['3', '5'] },
-  downtime: { types: ['-1'] },
-};
+export const TYPE_GROUPS: Record<string, { tbl?: string; types: string[] }> = Object.fromEntries(
+  FILTER_GROUPS.map(({ group }) => {
+    const types = ENTRY_TYPES.filter((t) => t.filter === group);
+    // A group whose types all live in one log looks in that log only.
+    const kinds = new Set(types.flatMap((t) => t.kinds));
+    const only = kinds.size === 1 ? LOG_TABLE_OF[[...kinds][0]] : undefined;
+    return [group, { ...(only ? { tbl: only } : {}), types: types.map((t) => String(t.code)) }];
+  }),
+);
 
 export interface EntryFilter {
   range: DayRange;
   site?: string;
+  /** Entries of these sites' units only (an inspector's). */
+  sites?: readonly string[];
   kind?: UnitKind;
   unit?: string;
   type?: string;
@@ -339,10 +448,15 @@ function query(companyId: number, ref: Reference, f: EntryFilter): EntryQuery {
   const q: EntryQuery = { companyId, from, to };
   if (f.kind) q.tbl = LOG_TABLE_OF[f.kind];
   if (f.kind && f.unit) q.unitId = f.unit;
-  else if (f.site)
+  else if (f.site || f.sites)
     q.units = (['refrigerator', 'cleaningplace'] as const).map((kind) => ({
       tbl: LOG_TABLE_OF[kind],
-      ids: ref.units.filter((u) => u.kind === kind && u.site_id === f.site).map((u) => u.id),
+      ids: ref.units
+        .filter(
+          (u) =>
+            u.kind === kind && (!f.site || u.site_id === f.site) && (!f.sites || f.sites.includes(u.site_id)),
+        )
+        .map((u) => u.id),
     }));
   const group = f.type ? TYPE_GROUPS[f.type] : undefined;
   if (group) q.types = group;
@@ -418,4 +532,70 @@ export async function entryVersions(
       replaced_by: h.name,
     })),
   ];
+}
+
+/** An employee's certificate or training that has expired or expires within 30 days. */
+export interface ExpiringDocument {
+  employee_id: string;
+  employee: string;
+  /** "health" (the health-fitness certificate) or "training". */
+  kind: string;
+  title: string;
+  valid_until: string;
+  /** Days from `today` to `valid_until`; negative once expired. */
+  days: number;
+}
+
+export const EXPIRY_WARNING_DAYS = 30;
+
+const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86400_000;
+
+/**
+ * Documents of the watched employees that have expired or soon will, soonest first. A renewed one
+ * (same kind and title, valid later) stands for its earlier versions. Within a scope only the
+ * employees of its sites are watched.
+ */
+export async function expiringDocuments(
+  store: Store,
+  companyId: number,
+  today: string,
+  scope?: Scope,
+): Promise<ExpiringDocument[]> {
+  const [employees, docs] = await Promise.all([
+    table(store, companyId, 'employee'),
+    store.settings.documents(companyId),
+  ]);
+  const watched = new Map(
+    employees
+      .filter(([, r]) => String(r.active ?? '1') !== '0')
+      .filter(
+        ([, r]) =>
+          !scope ||
+          String(r.site_ids ?? '')
+            .split(',')
+            .some((id) => scope.siteIds.includes(id.trim())),
+      )
+      .map(([id, r]) => [id, String(r.name ?? id)]),
+  );
+  const newest = new Map<string, (typeof docs)[number]>();
+  for (const d of docs) {
+    if (!watched.has(d.employee_id) || !isDay(d.valid_until)) continue;
+    const key = `${d.employee_id}\n${d.kind}\n${d.kind === 'health' ? '' : d.title.trim().toLowerCase()}`;
+    const seen = newest.get(key);
+    if (!seen || d.valid_until > seen.valid_until) newest.set(key, d);
+  }
+  const out: ExpiringDocument[] = [];
+  for (const d of newest.values()) {
+    const days = Math.round(dayNumber(d.valid_until) - dayNumber(today));
+    if (days > EXPIRY_WARNING_DAYS) continue;
+    out.push({
+      employee_id: d.employee_id,
+      employee: watched.get(d.employee_id)!,
+      kind: d.kind,
+      title: d.title,
+      valid_until: d.valid_until,
+      days,
+    });
+  }
+  return out.sort((a, b) => a.days - b.days || a.employee.localeCompare(b.employee, 'hu'));
 }

@@ -5,6 +5,9 @@ import type { JsonRecord } from '../protocol';
 import type { Store } from '../store';
 import { checkReference, saveReference, SettingsInvalid, type Actor, type Clock } from './settings';
 import { formatDateTime } from '../time';
+import { IMPORT_MESSAGES } from '../messages';
+
+export { IMPORT_MESSAGES };
 
 export type ImportKind = 'refrigerator' | 'cleaningplace' | 'employee';
 export const IMPORT_KINDS: readonly ImportKind[] = ['refrigerator', 'cleaningplace', 'employee'];
@@ -33,15 +36,6 @@ export const IMPORT_COLUMNS: Record<ImportKind, readonly [heading: string, field
     ['Telephelyek', 'site_ids'],
   ],
 };
-
-export const IMPORT_MESSAGES = {
-  empty: 'A fájl üres: nincs benne fejléc és adatsor.',
-  heading: (missing: string[]) => `A fejlécből hiányzik: ${missing.join(', ')}.`,
-  quote: 'Lezáratlan idézőjel a sorban.',
-  tooMany: 'Legfeljebb 5000 sor importálható egyszerre.',
-  duplicate: 'Ugyanez a név ezen a telephelyen már szerepel.',
-  notStored: 'A fájl hibás sorokat tartalmaz; semmi sem került mentésre.',
-} as const;
 
 /** Rows of a semicolon CSV; a quoted field may hold semicolons, line breaks and doubled quotes. */
 export function parseCsv(text: string): { rows: string[][]; unclosed: boolean } {

@@ -5,9 +5,9 @@ import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { PROOF_FILE, verificationCode, type ReportProof } from '../../../src/shared/report-proof';
 import { sha256 } from '../ledger/records';
-import { CHECK_CAPTION, KIND_CAPTION, entryTypeCaption } from '../../../src/shared/checks';
+import { KIND_CAPTION, entryTypeCaption } from '../../../src/shared/checks';
 import { periodHours } from '../../../src/shared/rules';
-import type { Reference, UnitReport } from './data';
+import type { Reference, Unit, UnitReport } from './data';
 import {
   correctiveAction,
   entryValue,
@@ -23,6 +23,15 @@ import { formatDateTime } from '../time';
 import type { Store } from '../store';
 import { PRINTABLE, storedFile } from './files';
 import { withoutBidiControls } from '../../../src/shared/bidi';
+import {
+  checksText,
+  missedRangeLine,
+  signOffsIn,
+  signOffText,
+  unitSummary,
+  type UnitSummary,
+} from './summary';
+import { thumbnail } from './thumbnail';
 
 const require = createRequire(import.meta.url);
 const FONT = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
@@ -65,6 +74,24 @@ export interface ReportInput {
   zone: string;
   /** The ledger's proof of the printed entries: attached, and its code printed on the last page. */
   proof?: ReportProof;
+  /** The site's active employees with their health certificate and trainings. */
+  staff?: ReportEmployee[];
+}
+
+export interface ReportEmployee {
+  name: string;
+  documents: { kind: string; title: string; taken_on: string; valid_until: string }[];
+}
+
+/** Days before an expiry from which it is told as near, as the console's overview does. */
+const EXPIRY_WARNING_DAYS = 30;
+
+/** "valid until …", marked when it has passed or is near, as of the day `today`. */
+export function validity(today: string, until: string): string {
+  if (until === '') return 'határidő nélkül';
+  if (until < today) return `LEJÁRT: ${until}`;
+  const days = Math.round((Date.parse(`${until}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / 86400_000);
+  return days <= EXPIRY_WARNING_DAYS ? `érvényes: ${until} (${days} nap múlva lejár)` : `érvényes: ${until}`;
 }
 
 const MARGIN = 40;
@@ -82,17 +109,20 @@ export function printable(text: string): string {
   return withoutBidiControls(text).replace(LONG_RUN, '$&\u200b');
 }
 
-export function buildReport(input: ReportInput): Promise<Buffer> {
-  const code = input.proof ? verificationCode(sha256, input.proof.report_signature) : undefined;
-  const qr = code ? QRCode.create(code, { errorCorrectionLevel: 'M' }).modules : undefined;
+/**
+ * The PDF writer both reports share: A4, the embedded fonts, rows that break pages cleanly, and one
+ * structure tree in reading order (headings, paragraphs, tables of rows, figures) under `root`.
+ */
+function pdfWriter(title: string) {
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
     bufferPages: true,
-    info: {
-      Title: `Ellenőrzési jelentés – ${[...printable(input.site.name)].slice(0, 200).join('')}`,
-      Author: 'Pellam',
-    },
+    // Marked as tagged and Hungarian, so readers pick the right voice and reading order.
+    tagged: true,
+    lang: 'hu-HU',
+    displayTitle: true,
+    info: { Title: [...printable(title)].slice(0, 240).join(''), Author: 'Pellam' },
   });
   doc.registerFont('body', FONT);
   doc.registerFont('bold', FONT_BOLD);
@@ -103,39 +133,214 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     doc.on('error', reject);
   });
 
+  const root = doc.struct('Document');
+  doc.addStructure(root);
+  /** The table rows go into; a heading or a new header row starts another. */
+  let tableStruct: PDFKit.PDFStructureElement | null = null;
+
   const width = doc.page.width - 2 * MARGIN;
   const bottom = () => doc.page.height - MARGIN;
+  /** Drawn at the top of a page that a table continues on: its unit's name and its header row. */
+  let continuation: (() => void) | null = null;
+  let continuing = false;
   const ensure = (h: number) => {
-    if (doc.y + h > bottom()) doc.addPage();
+    if (doc.y + h <= bottom()) return;
+    doc.addPage();
+    if (continuation && !continuing) {
+      continuing = true;
+      try {
+        continuation();
+      } finally {
+        continuing = false;
+      }
+    }
   };
   const heading = (raw: string, size: number) => {
     const text = printable(raw);
+    // A heading never ends a page alone: room for it and a few lines below.
     ensure(size * 3);
-    doc.font('bold').fontSize(size).text(text, MARGIN, doc.y, { width });
+    tableStruct = null;
+    const structType = size >= 16 ? 'H1' : size >= 12 ? 'H2' : 'H3';
+    doc.font('bold').fontSize(size).text(text, MARGIN, doc.y, { width, structParent: root, structType });
     doc.moveDown(0.3);
   };
   const line = (raw: string, size = 9) => {
     const text = printable(raw);
     doc.font('body').fontSize(size);
     ensure(doc.heightOfString(text, { width }) + 2);
-    doc.text(text, MARGIN, doc.y, { width });
+    doc.text(text, MARGIN, doc.y, { width, structParent: root, structType: 'P' });
   };
-  /** A table row: cells at fixed column widths, height of the tallest cell. */
-  const row = (raw: string[], widths: number[], bold = false) => {
+  /**
+   * A table row: cells at fixed column widths, height of the tallest cell. A header repeated on a
+   * continued page is an artefact: the table's structure holds its header once.
+   */
+  const row = (raw: string[], widths: number[], bold = false, repeated = false) => {
     const cells = raw.map(printable);
     doc.font(bold ? 'bold' : 'body').fontSize(8);
     const heights = cells.map((c, i) => doc.heightOfString(c, { width: widths[i] - 4 }));
     const h = Math.max(...heights) + 3;
     ensure(h);
+    // The header of a continued page set the font of its own.
+    doc.font(bold ? 'bold' : 'body').fontSize(8);
     const y = doc.y;
     let x = MARGIN;
+    let tr: PDFKit.PDFStructureElement | null = null;
+    if (repeated) doc.markContent('Artifact', { type: 'Pagination' });
+    else {
+      if (!tableStruct || bold) {
+        tableStruct = doc.struct('Table');
+        root.add(tableStruct);
+      }
+      tr = doc.struct('TR');
+      tableStruct.add(tr);
+    }
     cells.forEach((c, i) => {
-      doc.text(c, x, y, { width: widths[i] - 4 });
+      doc.text(
+        c,
+        x,
+        y,
+        tr
+          ? { width: widths[i] - 4, structParent: tr, structType: bold ? 'TH' : 'TD' }
+          : { width: widths[i] - 4 },
+      );
       x += widths[i];
     });
+    if (repeated) doc.endMarkedContent();
     doc.x = MARGIN;
     doc.y = y + h;
   };
+  /**
+   * A picture with its text for readers: in a table, a row of its own under the row it belongs to,
+   * so it is read out in its place.
+   */
+  const figure = (alt: string, draw: () => void) => {
+    const fig = doc.struct('Figure', { alt }, draw);
+    if (!tableStruct) {
+      root.add(fig);
+      return;
+    }
+    const tr = doc.struct('TR');
+    tableStruct.add(tr);
+    const td = doc.struct('TD');
+    tr.add(td);
+    td.add(fig);
+  };
+  /** A table whose header (and the caption above it) comes again on every page it continues on. */
+  const table = (caption: string, headers: string[], widths: number[], body: () => void) => {
+    const header = () => {
+      doc.markContent('Artifact', { type: 'Pagination' });
+      doc.font('bold').fontSize(9).text(printable(caption), MARGIN, doc.y, { width });
+      doc.endMarkedContent();
+      doc.moveDown(0.2);
+      row(headers, widths, true, true);
+    };
+    row(headers, widths, true);
+    continuation = header;
+    try {
+      body();
+    } finally {
+      continuation = null;
+      tableStruct = null;
+    }
+  };
+  /** Every page names what the report covers and its number, for a printed copy that comes apart. */
+  const finish = (footer: string): Promise<Buffer> => {
+    const pages = doc.bufferedPageRange();
+    for (let i = pages.start; i < pages.start + pages.count; i++) {
+      doc.switchToPage(i);
+      const keep = doc.page.margins.bottom;
+      doc.page.margins.bottom = 0;
+      doc.markContent('Artifact', { type: 'Pagination' });
+      doc
+        .font('body')
+        .fontSize(7)
+        .text(`${footer} · ${i - pages.start + 1} / ${pages.count}`, MARGIN, doc.page.height - 26, {
+          width,
+          align: 'center',
+          lineBreak: false,
+        });
+      doc.endMarkedContent();
+      doc.page.margins.bottom = keep;
+    }
+    root.end();
+    doc.end();
+    return done;
+  };
+  /** Lines for the manager to sign on paper. */
+  const signatureBlock = (statement: string) => {
+    ensure(120);
+    doc.moveDown();
+    heading('Jóváhagyás', 10);
+    line(statement, 9);
+    doc.moveDown(1.2);
+    const col = width / 2;
+    for (const pair of [
+      ['Név', 'Beosztás'],
+      ['Dátum', 'Aláírás'],
+    ]) {
+      const y = doc.y + 14;
+      pair.forEach((label, i) => {
+        const x = MARGIN + i * col;
+        doc
+          .font('body')
+          .fontSize(9)
+          .text(`${label}:`, x, y - 10, { lineBreak: false, structParent: root, structType: 'P' });
+        // The line to write on is layout, not text.
+        doc.markContent('Artifact', { type: 'Layout' });
+        doc
+          .moveTo(x + 52, y)
+          .lineTo(x + col - 16, y)
+          .lineWidth(0.5)
+          .stroke();
+        doc.endMarkedContent();
+      });
+      doc.x = MARGIN;
+      doc.y = y + 14;
+    }
+  };
+  return { doc, root, width, ensure, heading, line, row, table, figure, finish, signatureBlock };
+}
+
+/** The plan's checks of a unit in words: "Hőmérséklet 12 óránként (0 – 4 °C), takarítás 24 óránként". */
+function planText(u: Unit): string {
+  const parts: string[] = [];
+  if (u.kind === 'refrigerator') {
+    const p = periodHours(u.record.temperature_period);
+    parts.push(`hőmérséklet ${p === null ? 'nincs előírva' : `${p} óránként`} (${limitsText(u)})`);
+  }
+  const cp = periodHours(u.record.cleaning_period);
+  if (cp !== null) parts.push(`takarítás ${cp} óránként`);
+  const text = parts.join(', ') || 'nincs időszakos ellenőrzés';
+  return text[0].toUpperCase() + text.slice(1);
+}
+
+const SUMMARY_HEAD = [
+  'Egység',
+  'Elvégzett / esedékes',
+  'Mérés',
+  'Eltérés (intézkedéssel / anélkül)',
+  'Elmaradt ablak',
+  'Utolsó átnézés',
+];
+
+/** One row of a summary table per unit. */
+function summaryCells(r: UnitReport, s: UnitSummary): string[] {
+  return [
+    r.unit.name,
+    checksText(s),
+    r.unit.kind === 'refrigerator' ? String(s.readings) : '–',
+    r.unit.kind === 'refrigerator' ? `${s.deviations} (${s.withAction} / ${s.withoutAction})` : '–',
+    s.missedRanges.length ? `${s.missed} (${s.missedRanges.length} szakasz)` : String(s.missed),
+    signOffText(s.lastSignOff),
+  ];
+}
+
+export function buildReport(input: ReportInput): Promise<Buffer> {
+  const code = input.proof ? verificationCode(sha256, input.proof.report_signature) : undefined;
+  const qr = code ? QRCode.create(code, { errorCorrectionLevel: 'M' }).modules : undefined;
+  const w = pdfWriter(`Ellenőrzési jelentés – ${input.site.name}`);
+  const { doc, root, width, ensure, heading, line, row, table, figure } = w;
+  const summaries = new Map(input.units.map((r) => [r, unitSummary(input.ref, r, input.range)]));
 
   heading('Élelmiszer-biztonsági ellenőrzési jelentés', 16);
   line(`Cég: ${input.companyName} (adószám: ${input.taxnum})`, 10);
@@ -144,9 +349,33 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
   line(`Készült: ${formatDateTime(input.nowMs, input.zone).slice(0, 16)}`, 10);
   doc.moveDown();
 
+  heading('Ellenőrzési terv', 12);
+  if (input.units.length === 0) line('A telephelynek nincs egysége.');
+  const planWidths = [150, width - 150];
+  table('Ellenőrzési terv (folytatás)', ['Egység', 'Ellenőrzés'], planWidths, () => {
+    for (const r of input.units)
+      row([`${r.unit.name} (${KIND_CAPTION[r.unit.kind]})`, planText(r.unit)], planWidths);
+  });
+  doc.moveDown();
+
+  heading('Összesítés', 12);
+  const sumWidths = [96, 104, 34, 82, 80, width - 396];
+  table('Összesítés (folytatás)', SUMMARY_HEAD, sumWidths, () => {
+    for (const r of input.units) row(summaryCells(r, summaries.get(r)!), sumWidths);
+  });
+  doc.moveDown(0.5);
+  line(
+    'Elvégzett / esedékes: az időszak ellenőrzési ablakai közül azok, amelyekben volt bejegyzés. ' +
+      'Eltérés: határértéken kívüli mérés; zárójelben a helyesbítő intézkedéssel és anélkül rögzítettek száma.',
+    7,
+  );
+
   for (const r of input.units) {
     const u = r.unit;
-    heading(`${KIND_CAPTION[u.kind]}: ${u.name}`, 12);
+    const s = summaries.get(r)!;
+    doc.addPage();
+    const title = `${KIND_CAPTION[u.kind]}: ${u.name}`;
+    heading(title, 12);
     if (u.kind === 'refrigerator') {
       const p = periodHours(u.record.temperature_period);
       line(`Határértékek: ${limitsText(u)}; mérés ${p === null ? 'nincs előírva' : `${p} óránként`}.`);
@@ -156,42 +385,53 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     doc.moveDown(0.3);
 
     const widths = [78, 92, 90, 95, width - 355];
-    row(['Időpont', 'Bejegyzés', 'Érték', 'Rögzítette', 'Megjegyzés'], widths, true);
-    if (r.entries.length === 0) line('Nincs bejegyzés az időszakban.');
-    for (const e of [...r.entries].reverse()) {
-      const notes = [
-        isOut(input.ref, e, u) ? 'Tartományon kívül' : '',
-        textField(e.data, 'reason') ? `Indoklás: ${textField(e.data, 'reason')}` : '',
-        textField(e.data, 'end_datetime') ? `Vége: ${shownTime(textField(e.data, 'end_datetime'))}` : '',
-        textField(e.data, 'comment') ? `Megjegyzés: ${textField(e.data, 'comment')}` : '',
-        filesOf(e.data).length
-          ? `Fájl: ${filesOf(e.data)
-              .map((f) => f.filename)
-              .join(', ')}`
-          : '',
-      ].filter(Boolean);
-      row(
-        [
-          shownTime(e.data.datetime),
-          entryTypeCaption(e.data.type),
-          entryValue(input.ref, e),
-          recorderOf(input.ref, e.data),
-          notes.join('; '),
-        ],
-        widths,
-      );
-      for (const f of filesOf(e.data)) {
-        const picture = f.id ? input.pictures?.get(f.id) : undefined;
-        if (!picture) continue;
-        ensure(94);
-        try {
-          doc.image(picture, MARGIN + widths[0], doc.y, { fit: [160, 90] });
-          doc.y += 94;
-        } catch {
-          line(`(A kép nem olvasható: ${f.filename})`);
+    table(
+      `${title} (folytatás)`,
+      ['Időpont', 'Bejegyzés', 'Érték', 'Rögzítette', 'Megjegyzés'],
+      widths,
+      () => {
+        if (r.entries.length === 0) line('Nincs bejegyzés az időszakban.');
+        for (const e of [...r.entries].reverse()) {
+          const notes = [
+            isOut(input.ref, e, u) ? 'Tartományon kívül' : '',
+            textField(e.data, 'reason') ? `Indoklás: ${textField(e.data, 'reason')}` : '',
+            textField(e.data, 'end_datetime') ? `Vége: ${shownTime(textField(e.data, 'end_datetime'))}` : '',
+            textField(e.data, 'comment') ? `Megjegyzés: ${textField(e.data, 'comment')}` : '',
+            filesOf(e.data).length
+              ? `Fájl: ${filesOf(e.data)
+                  .map((f) => f.filename)
+                  .join(', ')}`
+              : '',
+          ].filter(Boolean);
+          row(
+            [
+              shownTime(e.data.datetime),
+              entryTypeCaption(e.data.type),
+              entryValue(input.ref, e),
+              recorderOf(input.ref, e.data),
+              notes.join('; '),
+            ],
+            widths,
+          );
+          for (const f of filesOf(e.data)) {
+            const picture = f.id ? input.pictures?.get(f.id) : undefined;
+            if (!picture) continue;
+            const thumb = thumbnail(picture);
+            ensure(94);
+            try {
+              if (!thumb) throw new Error('unreadable');
+              const y = doc.y;
+              figure(`Kép: ${printable(f.filename)}`, () =>
+                doc.image(thumb, MARGIN + widths[0], y, { fit: [160, 90] }),
+              );
+              doc.y += 94;
+            } catch {
+              line(`(A kép nem olvasható: ${f.filename})`);
+            }
+          }
         }
-      }
-    }
+      },
+    );
     doc.moveDown(0.5);
 
     const out = r.entries.filter((e) => isOut(input.ref, e, u));
@@ -209,9 +449,7 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
 
     heading(`Elmaradt ellenőrzések (${r.missed.length})`, 10);
     if (r.missed.length === 0) line('Nincs.');
-    for (const m of r.missed) {
-      line(`${CHECK_CAPTION[m.check]}: ${m.from} – ${m.to}`);
-    }
+    for (const m of s.missedRanges) line(missedRangeLine(m));
     doc.moveDown(0.5);
 
     heading(`Hihetőségi jelzések (${r.flags.length})`, 10);
@@ -220,17 +458,35 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     doc.moveDown(0.5);
 
     heading('Átnézés', 10);
-    const inRange = r.signOffs.filter(
-      (s) => s.range_to >= input.range.from && s.range_from <= input.range.to,
-    );
+    const inRange = signOffsIn(r.signOffs, input.range);
     if (inRange.length === 0) line('Az időszak bejegyzéseit még senki nem nézte át.');
-    for (const s of inRange) {
+    for (const so of inRange) {
       line(
-        `${s.signed_at.slice(0, 16)} – ${s.user_name} átnézte: ${s.range_from} – ${s.range_to}. ${s.note}`,
+        `${so.signed_at.slice(0, 16)} – ${so.user_name} átnézte: ${so.range_from} – ${so.range_to}. ${so.note}`,
       );
     }
     doc.moveDown();
   }
+  if (input.staff) {
+    const today = formatDateTime(input.nowMs, input.zone).slice(0, 10);
+    heading('Dolgozók egészségügyi alkalmassága és képzései', 12);
+    if (input.staff.length === 0) line('A telephelynek nincs aktív dolgozója.');
+    const widths = [width * 0.28, width * 0.36, width * 0.36];
+    if (input.staff.length > 0) row(['Dolgozó', 'Igazolás, képzés', 'Érvényesség'], widths, true);
+    for (const e of input.staff) {
+      const health = e.documents.find((d) => d.kind === 'health');
+      row(
+        [e.name, 'Egészségügyi alkalmassági', health ? validity(today, health.valid_until) : 'nincs megadva'],
+        widths,
+      );
+      for (const t of e.documents.filter((d) => d.kind === 'training'))
+        row(['', `${t.title} (${t.taken_on})`, validity(today, t.valid_until)], widths);
+    }
+    doc.moveDown();
+  }
+  w.signatureBlock(
+    `A ${input.site.name} telephely ${input.range.from} – ${input.range.to} időszakra vonatkozó bejegyzéseit átnéztem.`,
+  );
   if (input.proof && code && qr) {
     doc.file(Buffer.from(JSON.stringify(input.proof), 'utf8'), {
       name: PROOF_FILE,
@@ -249,29 +505,73 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     // Drawn as squares, not a picture: a reader scans it from paper or screen alike.
     const cell = 3;
     const top = doc.y + 4 + 4 * cell;
-    for (let y = 0; y < qr.size; y++)
-      for (let x = 0; x < qr.size; x++)
-        if (qr.get(x, y)) doc.rect(MARGIN + (4 + x) * cell, top + y * cell, cell, cell);
-    doc.fillColor('black').fill();
+    root.add(
+      doc.struct('Figure', { alt: `QR-kód: ${code}` }, () => {
+        for (let y = 0; y < qr.size; y++)
+          for (let x = 0; x < qr.size; x++)
+            if (qr.get(x, y)) doc.rect(MARGIN + (4 + x) * cell, top + y * cell, cell, cell);
+        doc.fillColor('black').fill();
+      }),
+    );
     doc.y = top + (qr.size + 4) * cell + 4;
   }
-  // Every page names the site, the range and its number, for a printed copy that comes apart.
-  const pages = doc.bufferedPageRange();
-  for (let i = pages.start; i < pages.start + pages.count; i++) {
-    doc.switchToPage(i);
-    const keep = doc.page.margins.bottom;
-    doc.page.margins.bottom = 0;
-    doc
-      .font('body')
-      .fontSize(7)
-      .text(
-        `${[...printable(input.site.name)].slice(0, 80).join('')} · ${input.range.from} – ${input.range.to} · ${i - pages.start + 1}. / ${pages.count} oldal`,
-        MARGIN,
-        doc.page.height - 26,
-        { width, align: 'center', lineBreak: false },
-      );
-    doc.page.margins.bottom = keep;
+  return w.finish(
+    `${[...printable(input.site.name)].slice(0, 80).join('')} · ${input.range.from} – ${input.range.to}`,
+  );
+}
+
+export interface SummaryInput {
+  companyName: string;
+  taxnum: string;
+  /** "YYYY-MM" */
+  month: string;
+  range: DayRange;
+  sites: { site: { id: string; name: string }; units: UnitReport[] }[];
+  ref: Reference;
+  nowMs: number;
+  zone: string;
+}
+
+/** The company's month over all its sites: one summary table per site, no entries. */
+export function buildSummary(input: SummaryInput): Promise<Buffer> {
+  const w = pdfWriter(`Havi összesítő – ${input.companyName} – ${input.month}`);
+  const { doc, width, heading, line, row, table } = w;
+  heading('Havi élelmiszer-biztonsági összesítő', 16);
+  line(`Cég: ${input.companyName} (adószám: ${input.taxnum})`, 10);
+  line(`Hónap: ${input.month} (${input.range.from} – ${input.range.to})`, 10);
+  line(`Készült: ${formatDateTime(input.nowMs, input.zone).slice(0, 16)}`, 10);
+  doc.moveDown();
+
+  const totals = { due: 0, done: 0, deviations: 0, withoutAction: 0, missed: 0 };
+  const sumWidths = [96, 104, 34, 82, 80, width - 396];
+  for (const { site, units } of input.sites) {
+    heading(`Telephely: ${site.name}`, 12);
+    if (units.length === 0) {
+      line('A telephelynek nincs egysége.');
+      doc.moveDown();
+      continue;
+    }
+    table(`Telephely: ${site.name} (folytatás)`, SUMMARY_HEAD, sumWidths, () => {
+      for (const r of units) {
+        const s = unitSummary(input.ref, r, input.range);
+        for (const c of s.checks) {
+          totals.due += c.due;
+          totals.done += c.done;
+        }
+        totals.deviations += s.deviations;
+        totals.withoutAction += s.withoutAction;
+        totals.missed += s.missed;
+        row(summaryCells(r, s), sumWidths);
+      }
+    });
+    doc.moveDown();
   }
-  doc.end();
-  return done;
+  heading('Összesen', 12);
+  line(
+    `Elvégzett / esedékes ellenőrzés: ${totals.done} / ${totals.due}; eltérés: ${totals.deviations} ` +
+      `(ebből intézkedés nélkül: ${totals.withoutAction}); elmaradt ablak: ${totals.missed}.`,
+    10,
+  );
+  w.signatureBlock(`A cég telephelyeinek ${input.month} havi összesítőjét átnéztem.`);
+  return w.finish(`${[...printable(input.companyName)].slice(0, 80).join('')} · ${input.month}`);
 }

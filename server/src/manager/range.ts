@@ -1,7 +1,7 @@
 // Date ranges of the console: whole days of the kitchen's calendar, "YYYY-MM-DD" to "YYYY-MM-DD"
 // inclusive. Times inside are wall-clock milliseconds (see parseWallClock), so the host's zone plays
 // no part; "now" becomes one through the server's own formatDateTime in its configured zone.
-import { formatWallClock, parseWallClock } from '../../../src/shared/rules';
+import { formatWallClock, isDay, isMonth, parseWallClock } from '../../../src/shared/time';
 import { formatDateTime } from '../time';
 
 export interface DayRange {
@@ -9,10 +9,7 @@ export interface DayRange {
   to: string;
 }
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-export const isDay = (text: unknown): text is string =>
-  DAY.test(String(text ?? '')) && Number.isFinite(parseWallClock(`${String(text)} 00:00`));
+export { isDay };
 
 /** The server's "now" as a wall-clock time of its zone. */
 export const wallNow = (nowMs: number, zone: string): number => parseWallClock(formatDateTime(nowMs, zone));
@@ -41,11 +38,11 @@ export function readRange(
   return { from: start, to: end };
 }
 
-/** The range as the sortable time texts [from, to) the queries compare entry times with. */
-export const rangeKeys = (r: DayRange): [string, string] => [
-  `${r.from} 00:00:00`,
-  `${addDays(r.to, 1)} 00:00:00`,
-];
+/**
+ * The range as the sortable time texts [from, to) the queries compare entry times with. Without
+ * seconds: an entry stored as "YYYY-MM-DD 00:00" sorts before "YYYY-MM-DD 00:00:00" and belongs to its day.
+ */
+export const rangeKeys = (r: DayRange): [string, string] => [`${r.from} 00:00`, `${addDays(r.to, 1)} 00:00`];
 
 /** The range in wall-clock milliseconds [start, end). */
 export const rangeMs = (r: DayRange): [number, number] => [dayStart(r.from), dayStart(addDays(r.to, 1))];
@@ -56,3 +53,12 @@ export const MAX_REPORT_DAYS = 366;
 /** Days in the range, both ends counted. */
 export const rangeDays = (r: DayRange): number =>
   Math.round((dayStart(r.to) - dayStart(r.from)) / 86400_000) + 1;
+
+/** A calendar month "YYYY-MM" as its first and last day; null when malformed. */
+export function monthRange(month: unknown): DayRange | null {
+  const text = String(month ?? '');
+  if (!isMonth(text)) return null;
+  const from = `${text}-01`;
+  const next = formatWallClock(dayStart(from) + 32 * 86400_000).slice(0, 7);
+  return { from, to: addDays(`${next}-01`, -1) };
+}

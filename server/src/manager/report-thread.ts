@@ -1,7 +1,7 @@
 // The reports' thread, started on first use and started again should it die.
 import { Worker } from 'node:worker_threads';
 import type { LabelInput } from './labels';
-import type { ReportInput } from './pdf';
+import type { ReportInput, SummaryInput } from './pdf';
 import type { ReportDone, ReportJob } from './pdf-worker';
 
 const WORKER = new URL(`./pdf-worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
@@ -29,6 +29,10 @@ export class ReportThread {
 
   labels(labels: LabelInput): Promise<Buffer> {
     return this.run((id) => ({ id, labels }));
+  }
+
+  summary(summary: SummaryInput): Promise<Buffer> {
+    return this.run((id) => ({ id, summary }));
   }
 
   private run(job: (id: number) => ReportJob): Promise<Buffer> {

@@ -4,11 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { csvField, csvRow } from './csv';
 import { missedChecks, type Entry, type Reference, type Unit } from './data';
 import { plausibilityFlags } from './plausibility';
+import { readEntry, readUnit } from '../../../src/shared/records';
 import { DEFAULT_TIME_ZONE } from '../time';
 import { readRange } from './range';
 import { isSecure, sessionCookie } from './session';
 
 const NOW = new Date(2026, 11, 21, 12).getTime();
+const withFields = (e: Omit<Entry, 'fields'>): Entry => ({ ...e, fields: readEntry(e.data) });
 
 describe('CSV fields', () => {
   it.each([
@@ -40,7 +42,7 @@ describe('CSV fields', () => {
   it.each(['=1+1', '+1', '-1-1', '@A1', '\t=1', '\r=1'])(
     'guards %j in the time, recorder and corrective-action columns',
     (start) => {
-      const e: Entry = {
+      const e: Entry = withFields({
         tbl: 'refrigeratorlog',
         uuid: 'u-csv',
         unit_id: '9',
@@ -56,7 +58,7 @@ describe('CSV fields', () => {
           reason: start,
           end_datetime: start,
         },
-      };
+      });
       const cells = csvRow(ref, e).split(';');
       // Időpont, Létrehozva, Feltöltve, Helyesbítő intézkedés, Megjegyzés, Indoklás, Üzemszünet vége
       for (const i of [4, 9, 10, 11, 15, 16, 17]) expect(cells[i].replace(/^"/, '')).toMatch(/^'/);
@@ -79,27 +81,30 @@ describe('date ranges', () => {
   });
 });
 
+const fridgeRecord = {
+  temperature_min: '0',
+  temperature_max: '4',
+  temperature_tolerance: '1',
+  temperature_period: '12',
+  cleaning_period: '',
+};
 const fridge: Unit = {
   kind: 'refrigerator',
   id: '1',
   site_id: '1',
   name: 'H',
-  record: {
-    temperature_min: '0',
-    temperature_max: '4',
-    temperature_tolerance: '1',
-    temperature_period: '12',
-    cleaning_period: '',
-  },
+  record: fridgeRecord,
+  fields: readUnit(fridgeRecord, '1'),
 };
 let n = 0;
-const entry = (datetime: string, over: Record<string, unknown> = {}): Entry => ({
-  tbl: 'refrigeratorlog',
-  uuid: `u${++n}`,
-  unit_id: '1',
-  web_update_time: '',
-  data: { datetime, create_time: datetime, type: '0', temperature: String(2 + (n % 3) / 10), ...over },
-});
+const entry = (datetime: string, over: Record<string, unknown> = {}): Entry =>
+  withFields({
+    tbl: 'refrigeratorlog',
+    uuid: `u${++n}`,
+    unit_id: '1',
+    web_update_time: '',
+    data: { datetime, create_time: datetime, type: '0', temperature: String(2 + (n % 3) / 10), ...over },
+  });
 
 describe('missed checks of a unit', () => {
   const range = { from: '2026-12-20', to: '2026-12-21' };

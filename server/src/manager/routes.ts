@@ -2,7 +2,9 @@
 // changing request, and every read scoped to the session's company.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { LOG_TABLE_OF, type UnitKind } from '../../../src/shared/checks';
-import { dummyPasswordHash, type LoginThrottle, verifyPassword } from '../auth';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { kindOfLog } from '../../../src/shared/log-tables';
+import { dummyPasswordHash, type LoginThrottle, tokenHash, verifyPassword } from '../auth';
 import { COMMON_HEADERS, sendJson } from '../http';
 import { bodyLimit, jsonOnly } from '../http/body';
 import { consoleSession, csrf, ownOrigin } from '../http/console';
@@ -20,17 +22,26 @@ import type { SigningKey } from '../ledger/signing';
 import { csvHead, csvRow } from './csv';
 import {
   addSignOff,
+  addSignOffs,
   allEntries,
   entryPage,
   entryVersions,
   findUnit,
   loadReference,
   overview,
+  expiringDocuments,
   TYPE_GROUPS,
   unitReport,
   type EntryFilter,
+  type Reference,
+  type Scope,
 } from './data';
+import type { EntryRecord } from '../store/console';
+import type { AccessRecord } from '../store/inspector';
+import { signOffsIn } from './summary';
 import { storedFile } from './files';
+import { alertRoutes } from './alerts';
+import type { AlertService } from '../alerts/service';
 import { IMPORT_KINDS, previewImport, storeImport, IMPORT_MESSAGES, type ImportKind } from './import';
 import {
   REFERENCE_KINDS,
@@ -41,10 +52,19 @@ import {
   type ReferenceKind,
 } from './settings';
 import { reportPictures } from './pdf';
-import { isOut } from './format';
-import { buildReport, type ReportInput } from './pdf';
+import { filesOf, isOut } from './format';
+import { buildReport, buildSummary, type ReportInput, type SummaryInput } from './pdf';
 import { buildLabels, type LabelInput } from './labels';
-import { isDay, MAX_REPORT_DAYS, rangeDays, readRange, today, type DayRange } from './range';
+import {
+  isDay,
+  MAX_REPORT_DAYS,
+  monthRange,
+  rangeDays,
+  rangeKeys,
+  readRange,
+  today,
+  type DayRange,
+} from './range';
 import {
   deviceCookie,
   DEVICE_COOKIE,
@@ -53,32 +73,79 @@ import {
   readCookie,
   sessionCookie,
   Sessions,
+  type InspectorScope,
   type ManagerSession,
 } from './session';
+import { MANAGER_MESSAGES } from '../messages';
+
+export { MANAGER_MESSAGES };
 
 export const MANAGER_API = '/manager/api/';
 
-export const MANAGER_MESSAGES = {
-  notManager: 'Ehhez a felülethez csak vezetői jogosultsággal lehet belépni.',
-  signedOut: 'A munkamenet lejárt. Kérjük, jelentkezzen be újra.',
-  forged: 'A kérés nem hitelesíthető. Kérjük, töltse be újra az oldalt.',
-  badRange: 'Érvénytelen időszak.',
-  noUnit: 'Nincs ilyen egység.',
-  noSite: 'Nincs ilyen telephely.',
-  noEntry: 'Nincs ilyen bejegyzés.',
-  noFile: 'A fájl nem található.',
-  noteTooLong: 'A megjegyzés legfeljebb 1000 karakter lehet.',
-  notFound: 'Nem létező erőforrás.',
-  badBody: 'A kérés nem érvényes JSON.',
-  rangeTooLong: 'Legfeljebb egy év választható.',
-  badPage: 'Érvénytelen oldalszám.',
-  noEmployee: 'Nincs ilyen dolgozó.',
-  badPin: 'A PIN-kód pontosan 4 számjegyből áll.',
-  tooManyLabels: 'Egyszerre legfeljebb 1000 címke nyomtatható.',
-} as const;
-
 /** Labels of one sheet at most: more than any site has units. */
 const MAX_LABELS = 1000;
+
+/** Every GET endpoint of the console. */
+export const CONSOLE_READS = [
+  'session',
+  'overview',
+  'reference',
+  'pins',
+  'unit',
+  'entries',
+  'settings',
+  'activity',
+  'history',
+  'entries.csv',
+  'file',
+  'labels.pdf',
+  'report.pdf',
+  'inspectors',
+  'summary.pdf',
+  'alerts.settings',
+  'alerts',
+] as const;
+
+/** Every changing endpoint of the console besides sign-in, sign-out and an employee's PIN. */
+export const CONSOLE_CHANGES = [
+  'inspectors',
+  'inspectors/end',
+  'signoff-site',
+  'settings.save',
+  'users.save',
+  'users.password',
+  'import.preview',
+  'import.store',
+  'signoff',
+  'alerts.settings',
+  'alerts.test',
+] as const;
+
+/** What an inspector's session may read; every other endpoint, and every changing one, is refused. */
+export const INSPECTOR_READS: ReadonlySet<string> = new Set([
+  'session',
+  'overview',
+  'reference',
+  'unit',
+  'entries',
+  'history',
+  'file',
+  'report.pdf',
+]);
+
+const PUBLIC_ID = /^[A-Za-z0-9_-]{22}$/;
+/** Letters and digits that cannot be taken for one another when read out or typed. */
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A hand-over code: 16 characters of 32 (80 bits), in groups of four. */
+export function newAccessCode(): string {
+  const bytes = randomBytes(16);
+  const chars = [...bytes].map((b) => CODE_ALPHABET[b % 32]);
+  return [0, 4, 8, 12].map((i) => chars.slice(i, i + 4).join('')).join('-');
+}
+
+/** The code as it is hashed: capitals, without the spaces and dashes it may be typed with. */
+export const normalizeCode = (code: string): string => code.toUpperCase().replace(/[\s-]/g, '');
 
 /** Past this page the offset means nothing (and once past 2^53 it is no number a database takes). */
 const MAX_PAGE = 1_000_000;
@@ -102,8 +169,14 @@ export interface ManagerOptions {
   sessionTtlMs?: number;
   /** Builds a report's PDF; the server passes its report thread, so the request thread stays free. */
   buildReport?: (input: ReportInput) => Promise<Buffer>;
+  /** The alert service; null or absent when alerts are off. */
+  alerts?: AlertService | null;
+  /** Whether alerts go out by mail. */
+  mailing?: boolean;
   /** Builds a label sheet's PDF, like `buildReport` off the request thread. */
   buildLabels?: (input: LabelInput) => Promise<Buffer>;
+  /** Builds the monthly summary's PDF, as `buildReport` a report's. */
+  buildSummary?: (input: SummaryInput) => Promise<Buffer>;
 }
 
 // The console's file, CSV and PDF answers carry what every answer of the server does.
@@ -160,6 +233,14 @@ export function attachmentName(name: string): string {
 
 export function managerRoutes(o: ManagerOptions) {
   const { store, sql, now, throttle, timeZone: zone } = o;
+  const alerting = alertRoutes({
+    store,
+    alerts: o.alerts ?? null,
+    mailing: o.mailing ?? false,
+    now,
+    timeZone: zone,
+    address: o.address,
+  });
   const ttlMs = o.sessionTtlMs ?? 12 * 3600_000;
   const sessions = new Sessions(store.console, now, ttlMs);
 
@@ -176,7 +257,7 @@ export function managerRoutes(o: ManagerOptions) {
     tx.recordActivity({
       companyId: s.companyId,
       at: formatDateTime(now(), zone),
-      userId: s.userId,
+      userId: (s as ManagerSession).inspector ? null : s.userId,
       userName: s.userName,
       kind,
       subjectTable,
@@ -185,13 +266,19 @@ export function managerRoutes(o: ManagerOptions) {
       address: o.address(req),
     });
 
-  function filterOf(q: URLSearchParams): EntryFilter {
-    const range = readRange(q.get('from'), q.get('to'), now(), zone);
+  function filterOf(q: URLSearchParams, s: ManagerSession): EntryFilter {
+    const range = s.inspector
+      ? scopedRange(q, s.inspector)
+      : readRange(q.get('from'), q.get('to'), now(), zone);
     if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
     const type = q.get('type') ?? '';
+    const site = q.get('site') || undefined;
+    if (s.inspector && site !== undefined && !s.inspector.siteIds.includes(site))
+      throw new HttpError(403, MANAGER_MESSAGES.outOfScope);
     return {
       range,
-      site: q.get('site') || undefined,
+      site,
+      ...(s.inspector ? { sites: s.inspector.siteIds } : {}),
       kind: kindOf(q.get('kind')),
       unit: q.get('unit') || undefined,
       // Own keys only: "constructor" or "__proto__" is no entry type.
@@ -199,6 +286,42 @@ export function managerRoutes(o: ManagerOptions) {
       recorder: q.get('recorder') || undefined,
       outOnly: q.get('out') === '1',
     };
+  }
+
+  /**
+   * An inspector's range: the days asked for cut to those of his access (his access's days when none
+   * are asked); none of them left is a 403.
+   */
+  function scopedRange(q: URLSearchParams, a: InspectorScope): DayRange {
+    const range = readRange(q.get('from') || a.from, q.get('to') || a.to, now(), zone);
+    if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
+    const from = range.from > a.from ? range.from : a.from;
+    const to = range.to < a.to ? range.to : a.to;
+    if (from > to) throw new HttpError(403, MANAGER_MESSAGES.outOfScope);
+    return { from, to };
+  }
+
+  /** The range of a chart or report: an inspector's cut to his days, and a year at most for anyone. */
+  function readerRange(q: URLSearchParams, s: ManagerSession, days?: number): DayRange {
+    if (!s.inspector) return boundedRange(q.get('from'), q.get('to'), days);
+    const range = scopedRange(q, s.inspector);
+    if (rangeDays(range) > MAX_REPORT_DAYS) throw new HttpError(400, MANAGER_MESSAGES.rangeTooLong);
+    return range;
+  }
+
+  const scopeOf = (s: ManagerSession): Scope | undefined =>
+    s.inspector && { siteIds: s.inspector.siteIds, range: { from: s.inspector.from, to: s.inspector.to } };
+
+  /** An entry an inspector may open: of a unit of his sites, at a time within his days. */
+  function inScope(ref: Reference, s: ManagerSession, e: EntryRecord | undefined): boolean {
+    const a = s.inspector;
+    if (!a) return true;
+    if (!e) return false;
+    const unit = findUnit(ref, e.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace', e.unit_id);
+    if (!unit || !a.siteIds.includes(unit.site_id)) return false;
+    const [from, to] = rangeKeys({ from: a.from, to: a.to });
+    const t = String((JSON.parse(e.data) as JsonRecord).datetime ?? '').replace('T', ' ');
+    return t >= from && t < to;
   }
 
   /** A chart or a report covers at most a year: longer ones hold the server for nothing a page can show. */
@@ -262,10 +385,78 @@ export function managerRoutes(o: ManagerOptions) {
     const ref = await loadReference(store, s.companyId);
     const unit = findUnit(ref, str(q.get('kind')), str(q.get('unit')));
     if (!unit) throw new HttpError(404, MANAGER_MESSAGES.noUnit);
+    if (s.inspector && !s.inspector.siteIds.includes(unit.site_id))
+      throw new HttpError(403, MANAGER_MESSAGES.outOfScope);
     return { ref, unit };
   }
 
+  async function inspectorLogin(c: Ctx): Promise<void> {
+    const { req, res } = c;
+    const body = jsonObject(c);
+    const sent = readCookie(req, DEVICE_COOKIE);
+    const known = sent !== null && /^[A-Za-z0-9_-]{32,64}$/.test(sent);
+    const device = known ? sent : newDeviceId();
+    const publicId = str(body.access).trim();
+    const code = normalizeCode(str(body.code));
+    let found: AccessRecord | undefined;
+    const who = {
+      taxnum: 'ellenor',
+      ident: publicId.slice(0, 64),
+      address: o.address(req),
+      device: `console:${device}`,
+    };
+    const outcome = await throttle.guard(who, async () => {
+      const a = PUBLIC_ID.test(publicId) ? await store.console.inspectors.byPublicId(publicId) : undefined;
+      const sentHash = Buffer.from(tokenHash(code), 'hex');
+      const stored = Buffer.from(a?.code_hash ?? '0'.repeat(64), 'hex');
+      const ok = code !== '' && stored.length === sentHash.length && timingSafeEqual(stored, sentHash);
+      if (a && ok) found = a;
+      return found !== undefined;
+    });
+    if (outcome.kind === 'locked') {
+      throw new HttpError(
+        429,
+        outcome.scope === 'address'
+          ? MESSAGES.throttledHere(outcome.waitMs)
+          : MESSAGES.throttledAccount(outcome.waitMs),
+      );
+    }
+    if (outcome.kind === 'wrong' || !found) throw new HttpError(401, MANAGER_MESSAGES.badAccess);
+    const a = found;
+    if (a.ended_at !== null || a.expires_at <= now()) throw new HttpError(403, MANAGER_MESSAGES.accessOver);
+    const made = await sessions.createInspector(a, {
+      companyId: a.company_id,
+      at: formatDateTime(now(), zone),
+      userId: null,
+      userName: `${a.name} (ellenőr)`,
+      kind: 'signin',
+      after: { inspector: true },
+      address: o.address(req),
+    });
+    const secure = isSecure(req, o.trustProxy);
+    res.setHeader('Set-Cookie', [
+      sessionCookie(made.id, made.maxAgeS, secure),
+      ...(known ? [] : [deviceCookie(device, secure)]),
+    ]);
+    await send(res, 200, { success: 1 });
+  }
+
+  const accessOf = (a: AccessRecord, ref: Reference) => ({
+    id: a.id,
+    name: a.name,
+    sites: a.site_ids.map((id) => ({ id, name: ref.siteById.get(id)?.name ?? id })),
+    from: a.range_from,
+    to: a.range_to,
+    created_by: a.created_by_name,
+    created_at: formatDateTime(a.created_at, zone),
+    expires_at: formatDateTime(a.expires_at, zone),
+    ended_at: a.ended_at === null ? null : formatDateTime(a.ended_at, zone),
+    last_used_at: a.last_used_at === null ? null : formatDateTime(a.last_used_at, zone),
+    status: a.ended_at !== null ? 'ended' : a.expires_at <= now() ? 'expired' : 'active',
+  });
+
   const get: Record<string, (q: URLSearchParams, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
+    ...alerting.get,
     async session(_q, s, res) {
       await send(res, 200, {
         user: s.userName,
@@ -274,25 +465,46 @@ export function managerRoutes(o: ManagerOptions) {
         csrf: s.csrf,
         now: now(),
         today: today(now(), zone),
+        role: s.inspector ? 'inspector' : 'manager',
+        ...(s.inspector
+          ? {
+              inspector: {
+                name: s.inspector.name,
+                sites: s.inspector.siteIds,
+                from: s.inspector.from,
+                to: s.inspector.to,
+                expires_at: formatDateTime(s.inspector.expiresAt, zone),
+              },
+            }
+          : {}),
       });
     },
     async overview(_q, s, res) {
       const ref = await loadReference(store, s.companyId);
+      const scope = scopeOf(s);
+      // Within a scope its last day stands for today, as it does for the overview's "now".
+      const day = scope && scope.range.to < today(now(), zone) ? scope.range.to : today(now(), zone);
       await send(res, 200, {
-        sites: await overview(store, s.companyId, ref, now(), zone),
+        sites: await overview(store, s.companyId, ref, now(), zone, scope),
         employees: Object.fromEntries(ref.employees),
+        documents: { today: day, expiring: await expiringDocuments(store, s.companyId, day, scope) },
       });
     },
     async reference(_q, s, res) {
       const ref = await loadReference(store, s.companyId);
+      const seen = (site: string) => !s.inspector || s.inspector.siteIds.includes(site);
       await send(res, 200, {
-        sites: ref.sites.map((x) => ({
-          id: x.id,
-          name: x.name,
-          open_days: String(x.record.open_days ?? ''),
-          closed_dates: String(x.record.closed_dates ?? ''),
-        })),
-        units: ref.units.map((u) => ({ kind: u.kind, id: u.id, site_id: u.site_id, name: u.name })),
+        sites: ref.sites
+          .filter((x) => seen(x.id))
+          .map((x) => ({
+            id: x.id,
+            name: x.name,
+            open_days: String(x.record.open_days ?? ''),
+            closed_dates: String(x.record.closed_dates ?? ''),
+          })),
+        units: ref.units
+          .filter((u) => seen(u.site_id))
+          .map((u) => ({ kind: u.kind, id: u.id, site_id: u.site_id, name: u.name })),
         employees: [...ref.employees].map(([id, name]) => ({ id, name })),
         cleaningTypes: Object.fromEntries(ref.cleaningTypes),
       });
@@ -314,7 +526,7 @@ export function managerRoutes(o: ManagerOptions) {
     },
     async unit(q, s, res) {
       const { ref, unit } = await unitOf(q, s);
-      const range = boundedRange(q.get('from'), q.get('to'), 7);
+      const range = readerRange(q, s, 7);
       const r = await unitReport(store, s.companyId, ref, unit, range, now(), zone);
       await send(res, 200, {
         unit: {
@@ -330,14 +542,17 @@ export function managerRoutes(o: ManagerOptions) {
         limitHistory: ref.limitHistory.get(unit.id) ?? [],
         missed: r.missed,
         flags: r.flags,
-        signOffs: r.signOffs,
+        signOffs: s.inspector ? signOffsIn(r.signOffs, range) : r.signOffs,
         employees: Object.fromEntries(ref.employees),
         cleaningTypes: Object.fromEntries(ref.cleaningTypes),
       });
     },
     async entries(q, s, res) {
       const ref = await loadReference(store, s.companyId);
-      const f = filterOf(q);
+      const f = filterOf(q, s);
+      const chosen = f.kind && f.unit ? findUnit(ref, f.kind, f.unit) : undefined;
+      if (s.inspector && chosen && !s.inspector.siteIds.includes(chosen.site_id))
+        throw new HttpError(403, MANAGER_MESSAGES.outOfScope);
       const size = Math.floor(Math.min(200, Math.max(1, Number(q.get('size')) || 50)));
       const page = Math.max(0, Math.floor(Number(q.get('page')) || 0));
       if (page > MAX_PAGE) throw new HttpError(400, MANAGER_MESSAGES.badPage);
@@ -353,11 +568,7 @@ export function managerRoutes(o: ManagerOptions) {
           unit_id: e.unit_id,
           versions: e.versions,
           uuid: e.uuid,
-          out: isOut(
-            ref,
-            e,
-            findUnit(ref, e.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace', e.unit_id),
-          ),
+          out: isOut(ref, e, findUnit(ref, kindOfLog(e.tbl) ?? '', e.unit_id)),
         })),
       });
     },
@@ -373,9 +584,11 @@ export function managerRoutes(o: ManagerOptions) {
       const docs = new Map<string, typeof documents>();
       for (const d of documents) docs.set(d.employee_id, [...(docs.get(d.employee_id) ?? []), d]);
       const body: Record<string, unknown> = {};
+      // Whether an employee has a PIN, never its hash: the page only sets or removes one.
+      const withoutPin = ({ pin_salt: _s, pin_hash: _h, ...r }: JsonRecord) => r;
       for (const [k, rows] of tables)
         body[k] = rows.map(([id, r]) => ({
-          ...r,
+          ...(k === 'employee' ? { ...withoutPin(r), pin: pinOf(r) !== null } : r),
           id,
           ...(k === 'employee' ? { documents: docs.get(id) ?? [] } : {}),
           ...(k === 'refrigerator'
@@ -407,13 +620,18 @@ export function managerRoutes(o: ManagerOptions) {
     },
     async history(q, s, res) {
       const tbl = LOG_TABLE_OF[kindOf(q.get('kind')) ?? 'refrigerator'];
+      if (s.inspector) {
+        const e = await store.console.entryRow(s.companyId, tbl, str(q.get('uuid')));
+        if (!inScope(await loadReference(store, s.companyId), s, e))
+          throw new HttpError(e ? 403 : 404, e ? MANAGER_MESSAGES.outOfScope : MANAGER_MESSAGES.noEntry);
+      }
       const versions = await entryVersions(store, s.companyId, tbl, str(q.get('uuid')));
       if (!versions) throw new HttpError(404, MANAGER_MESSAGES.noEntry);
       await send(res, 200, { versions });
     },
     async 'entries.csv'(q, s, res) {
       const ref = await loadReference(store, s.companyId);
-      const f = filterOf(q);
+      const f = filterOf(q, s);
       // The first rows are read before the headers go out, so that a failing query still gets a plain
       // error answer; a failure later cuts the download off, which the browser shows as failed.
       await activity(store, s, res.req, 'export', 'report', 'entries.csv', { after: exportFilter(q) });
@@ -438,6 +656,16 @@ export function managerRoutes(o: ManagerOptions) {
     async file(q, s, res) {
       const file = await storedFile(store, s.companyId, str(q.get('id')));
       if (!file) throw new HttpError(404, MANAGER_MESSAGES.noFile);
+      if (s.inspector) {
+        // An inspector sees a file through an entry of his that it is attached to.
+        const ref = await loadReference(store, s.companyId);
+        const entries = await store.console.entriesNaming(s.companyId, file.id);
+        const his = entries.filter(
+          (e) =>
+            filesOf(JSON.parse(e.data) as JsonRecord).some((f) => f.id === file.id) && inScope(ref, s, e),
+        );
+        if (his.length === 0) throw new HttpError(403, MANAGER_MESSAGES.outOfScope);
+      }
       res.writeHead(200, {
         'Content-Type': file.mime,
         'Content-Length': file.data.length,
@@ -487,7 +715,9 @@ export function managerRoutes(o: ManagerOptions) {
       const ref = await loadReference(store, s.companyId);
       const site = ref.sites.find((x) => x.id === q.get('site'));
       if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
-      const range = boundedRange(q.get('from'), q.get('to'));
+      if (s.inspector && !s.inspector.siteIds.includes(site.id))
+        throw new HttpError(403, MANAGER_MESSAGES.outOfScope);
+      const range = readerRange(q, s);
       const units = [];
       for (const u of ref.units.filter((x) => x.site_id === site.id))
         units.push(await unitReport(store, s.companyId, ref, u, range, now(), zone));
@@ -502,7 +732,23 @@ export function managerRoutes(o: ManagerOptions) {
         units.flatMap((r) => r.entries.map((e) => ({ tbl: e.tbl, uuid: e.uuid }))),
         { site: site.id, site_name: site.name, from: range.from, to: range.to, made },
       );
+      const documents = await store.settings.documents(s.companyId);
+      const staff = (await store.references(s.companyId, 'employee'))
+        .filter(
+          ([, e]) =>
+            String(e.active ?? '1') !== '0' &&
+            String(e.site_ids ?? '')
+              .split(',')
+              .includes(site.id),
+        )
+        .map(([id, e]) => ({
+          name: String(e.name ?? id),
+          documents: documents
+            .filter((d) => d.employee_id === id)
+            .map(({ kind, title, taken_on, valid_until }) => ({ kind, title, taken_on, valid_until })),
+        }));
       const pdf = await (o.buildReport ?? buildReport)({
+        staff,
         pictures,
         companyName: s.companyName,
         taxnum: s.taxnum,
@@ -518,6 +764,43 @@ export function managerRoutes(o: ManagerOptions) {
         'Content-Type': 'application/pdf',
         'Content-Length': pdf.length,
         'Content-Disposition': attachmentName(`jelentes_${site.name}_${range.from}_${range.to}.pdf`),
+        ...HEADERS,
+      });
+      res.end(pdf);
+    },
+    async inspectors(_q, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const list = await store.console.inspectors.list(s.companyId);
+      await send(res, 200, { accesses: list.map((a) => accessOf(a, ref)) });
+    },
+    async 'summary.pdf'(q, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const month = q.get('month') || today(now(), zone).slice(0, 7);
+      const range = monthRange(month);
+      if (!range) throw new HttpError(400, MANAGER_MESSAGES.badMonth);
+      const sites = [];
+      for (const site of ref.sites) {
+        const units = [];
+        for (const u of ref.units.filter((x) => x.site_id === site.id))
+          units.push(await unitReport(store, s.companyId, ref, u, range, now(), zone));
+        sites.push({ site: { id: site.id, name: site.name }, units });
+      }
+      await activity(store, s, res.req, 'export', 'report', 'summary.pdf', { after: exportFilter(q) });
+      // The summary prints no entries, so it carries no proof; the day's checkpoint covers what it counts.
+      const pdf = await (o.buildSummary ?? buildSummary)({
+        companyName: s.companyName,
+        taxnum: s.taxnum,
+        month,
+        range,
+        sites,
+        ref,
+        nowMs: now(),
+        zone,
+      });
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': pdf.length,
+        'Content-Disposition': attachmentName(`osszesito_${s.companyName}_${month}.pdf`),
         ...HEADERS,
       });
       res.end(pdf);
@@ -564,6 +847,93 @@ export function managerRoutes(o: ManagerOptions) {
   }
 
   const post: Record<string, (body: JsonRecord, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
+    /** A new inspector access: its link and code are answered once, only the code's hash is kept. */
+    async inspectors(body, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const name = str(body.name).trim();
+      if (name === '' || name.length > 200) throw new HttpError(400, MANAGER_MESSAGES.accessName);
+      const sites = Array.isArray(body.sites) ? [...new Set(body.sites.map(String))] : [];
+      if (sites.length === 0) throw new HttpError(400, MANAGER_MESSAGES.accessSites);
+      if (sites.some((id) => !ref.siteById.has(id))) throw new HttpError(404, MANAGER_MESSAGES.noSite);
+      const range = boundedRange(str(body.from) || undefined, str(body.to) || undefined);
+      const days = Number(body.days);
+      if (!Number.isInteger(days) || days < 1 || days > 90)
+        throw new HttpError(400, MANAGER_MESSAGES.accessDays);
+      const publicId = randomBytes(16).toString('base64url');
+      const code = newAccessCode();
+      const made = now();
+      const id = await store.console.inspectors.create(
+        {
+          companyId: s.companyId,
+          publicId,
+          codeHash: tokenHash(normalizeCode(code)),
+          name,
+          siteIds: sites,
+          rangeFrom: range.from,
+          rangeTo: range.to,
+          createdBy: s.userId,
+          createdByName: s.userName,
+          now: made,
+          expires: made + days * 86400_000,
+        },
+        {
+          companyId: s.companyId,
+          at: formatDateTime(made, zone),
+          userId: s.userId,
+          userName: s.userName,
+          kind: 'create',
+          after: { name, sites, from: range.from, to: range.to, days },
+          address: o.address(res.req),
+        },
+      );
+      await send(res, 200, {
+        id,
+        link: `/manager/#/ellenor/${publicId}`,
+        code,
+        expires_at: formatDateTime(made + days * 86400_000, zone),
+      });
+    },
+    /** Ends an access at once; its sessions end with it. */
+    async 'inspectors/end'(body, s, res) {
+      const id = Number(body.id);
+      const ended =
+        Number.isSafeInteger(id) &&
+        (await store.console.inspectors.end(s.companyId, id, now(), {
+          companyId: s.companyId,
+          at: formatDateTime(now(), zone),
+          userId: s.userId,
+          userName: s.userName,
+          kind: 'deactivate',
+          address: o.address(res.req),
+        }));
+      if (!ended) throw new HttpError(404, MANAGER_MESSAGES.noAccess);
+      await send(res, 200, { success: 1 });
+    },
+    /** Every unit of a site signed off for one range at once: one record per unit. */
+    async 'signoff-site'(body, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const site = ref.sites.find((x) => x.id === str(body.site));
+      if (!site) throw new HttpError(404, MANAGER_MESSAGES.noSite);
+      const range = readRange(body.from, body.to, now(), zone);
+      if (!range) throw new HttpError(400, MANAGER_MESSAGES.badRange);
+      const note = str(body.note).trim();
+      if (note.length > 1000) throw new HttpError(400, MANAGER_MESSAGES.noteTooLong);
+      const units = ref.units.filter((u) => u.site_id === site.id);
+      if (units.length === 0) throw new HttpError(400, MANAGER_MESSAGES.noUnits);
+      await addSignOffs(
+        store,
+        s.companyId,
+        units,
+        range,
+        note,
+        { id: s.userId, name: s.userName },
+        now(),
+        zone,
+        o.address(res.req),
+      );
+      await send(res, 200, { success: 1, count: units.length });
+    },
+    ...alerting.post,
     async 'settings.save'(body, s, res) {
       const kind = body.kind as ReferenceKind;
       if (!REFERENCE_KINDS.includes(kind)) throw new HttpError(400, MANAGER_MESSAGES.badBody);
@@ -649,6 +1019,11 @@ export function managerRoutes(o: ManagerOptions) {
     },
   };
 
+  // The lists the access rules are tested against must name exactly the endpoints there are.
+  const same = (a: readonly string[], b: readonly string[]) => [...a].sort().join() === [...b].sort().join();
+  if (!same(Object.keys(get), CONSOLE_READS) || !same(Object.keys(post), CONSOLE_CHANGES))
+    throw new Error('CONSOLE_READS or CONSOLE_CHANGES lists other endpoints than the routes have');
+
   const nameOf = (c: Ctx) => c.url.pathname.slice(MANAGER_API.length);
   const fail = errors();
   // Cross-site forms cannot send JSON without a preflight; the origin check covers the rest.
@@ -656,6 +1031,7 @@ export function managerRoutes(o: ManagerOptions) {
   const session = consoleSession((req) => sessions.fromRequest(req), MANAGER_MESSAGES.signedOut);
 
   const loginRoute = compose([fail, origin, ...readJson], login);
+  const inspectorLoginRoute = compose([fail, origin, ...readJson], inspectorLogin);
   const postRoute = compose([fail, origin, session, csrf(MANAGER_MESSAGES.forged)], async (c) => {
     const name = nameOf(c);
     if (name === 'logout') {
@@ -672,6 +1048,8 @@ export function managerRoutes(o: ManagerOptions) {
       );
       return;
     }
+    // An inspector reads only: whatever a changing request names, it changes nothing.
+    if (need(c.session, 'session').inspector) throw new HttpError(403, MANAGER_MESSAGES.readOnly);
     const pinOfEmployee = /^employees\/([^/]+)\/pin$/.exec(name);
     const handler = pinOfEmployee
       ? (body: JsonRecord, s: ManagerSession, res: ServerResponse) => setPin(pinOfEmployee[1], body, s, res)
@@ -690,7 +1068,26 @@ export function managerRoutes(o: ManagerOptions) {
     const name = nameOf(c);
     const handler = Object.hasOwn(get, name) ? get[name] : undefined;
     if (!handler) throw new HttpError(404, MANAGER_MESSAGES.notFound);
-    await compose([session], (c) => handler(c.url.searchParams, need(c.session, 'session'), c.res))(c);
+    await compose([session], async (c) => {
+      const s = need(c.session, 'session');
+      if (s.inspector) {
+        if (!INSPECTOR_READS.has(name)) throw new HttpError(403, MANAGER_MESSAGES.readOnly);
+        // Every page an inspector opens is in the company's activity log.
+        if (name !== 'session')
+          await store.console.inspectors.viewed({
+            companyId: s.companyId,
+            at: formatDateTime(now(), zone),
+            userId: null,
+            userName: s.userName,
+            kind: 'view',
+            subjectTable: 'page',
+            subjectId: name,
+            after: exportFilter(c.url.searchParams),
+            address: o.address(c.req),
+          });
+      }
+      await handler(c.url.searchParams, s, c.res);
+    })(c);
   });
 
   /** Answers a request under /manager/api/; false for any other path. */
@@ -699,10 +1096,14 @@ export function managerRoutes(o: ManagerOptions) {
     const c = context(req, res);
     if (req.method !== 'POST') await getRoute(c);
     else if (nameOf(c) === 'login') await loginRoute(c);
+    else if (nameOf(c) === 'inspector-login') await inspectorLoginRoute(c);
     else await postRoute(c);
     return true;
   };
 }
+
+/** A unit switched off: it gets no label. */
+const inactive = (r: JsonRecord) => r.active === '0' || r.active === 0 || r.active === false;
 
 /** What an export covered, as its activity record keeps it. */
 function exportFilter(q: URLSearchParams): JsonRecord {
@@ -710,8 +1111,6 @@ function exportFilter(q: URLSearchParams): JsonRecord {
   for (const [k, v] of q) if (k !== 'page' && k !== 'size') out[k] = v.slice(0, 200);
   return out;
 }
-/** A unit switched off: it gets no label. */
-const inactive = (r: JsonRecord) => r.active === '0' || r.active === 0 || r.active === false;
 
 function pickUnit(r: JsonRecord): JsonRecord {
   const out: JsonRecord = {};

@@ -10,6 +10,17 @@ export const COOKIE = 'pellam_manager';
 export const DEVICE_COOKIE = 'pellam_device';
 const DEVICE_DAYS = 180;
 
+/** What an inspector's session may see: the sites and days of his access. */
+export interface InspectorScope {
+  accessId: number;
+  name: string;
+  siteIds: string[];
+  from: string;
+  to: string;
+  /** When the access runs out (ms). */
+  expiresAt: number;
+}
+
 export interface ManagerSession {
   companyId: number;
   userId: number;
@@ -17,6 +28,8 @@ export interface ManagerSession {
   userName: string;
   companyName: string;
   taxnum: string;
+  /** Set for an inspector's session, which reads only within its scope. */
+  inspector?: InspectorScope;
 }
 
 export function readCookie(req: IncomingMessage, name: string): string | null {
@@ -87,12 +100,16 @@ export class Sessions {
     return { id, csrf };
   }
 
-  /** The live session of the request's cookie whose user is still a manager of its company. */
+  /**
+   * The live session of the request's cookie: a manager's whose user is still a manager of its
+   * company, or an inspector's whose access has neither ended nor run out.
+   */
   async fromRequest(req: IncomingMessage): Promise<ManagerSession | null> {
     const id = readCookie(req, COOKIE);
     if (!id) return null;
     const row = await this.store.session(tokenHash(id));
-    if (!row || Number(row.expires_at) <= this.now() || row.role !== 'manager') return null;
+    if (!row) return this.inspector(tokenHash(id));
+    if (Number(row.expires_at) <= this.now() || row.role !== 'manager') return null;
     return {
       companyId: row.company_id,
       userId: row.user_id,
@@ -103,8 +120,49 @@ export class Sessions {
     };
   }
 
+  private async inspector(hash: string): Promise<ManagerSession | null> {
+    const r = await this.store.inspectors.session(hash);
+    const now = this.now();
+    if (!r || r.expires_at <= now || r.access.ended_at !== null || r.access.expires_at <= now) return null;
+    const a = r.access;
+    return {
+      companyId: a.company_id,
+      userId: 0,
+      csrf: r.csrf,
+      userName: `${a.name} (ellenőr)`,
+      companyName: r.company_name,
+      taxnum: r.taxnum,
+      inspector: {
+        accessId: a.id,
+        name: a.name,
+        siteIds: a.site_ids,
+        from: a.range_from,
+        to: a.range_to,
+        expiresAt: a.expires_at,
+      },
+    };
+  }
+
+  /** An inspector's new session, no longer than his access lasts. */
+  async createInspector(
+    access: { id: number; expires_at: number },
+    activity: Parameters<ConsoleStore['inspectors']['signIn']>[1],
+  ): Promise<{ id: string; csrf: string; maxAgeS: number }> {
+    const id = randomBytes(32).toString('base64url');
+    const csrf = randomBytes(24).toString('base64url');
+    const now = this.now();
+    const expires = Math.min(now + this.ttlMs, access.expires_at);
+    await this.store.inspectors.signIn(
+      { hash: tokenHash(id), accessId: access.id, csrf, now, expires },
+      activity,
+    );
+    return { id, csrf, maxAgeS: Math.max(1, Math.floor((expires - now) / 1000)) };
+  }
+
   async end(req: IncomingMessage): Promise<void> {
     const id = readCookie(req, COOKIE);
-    if (id) await this.store.endSession(tokenHash(id));
+    if (!id) return;
+    await this.store.endSession(tokenHash(id));
+    await this.store.inspectors.endSession(tokenHash(id));
   }
 }

@@ -10,30 +10,14 @@ import type { EmployeeDocument } from '../store/settings';
 import { NAME_LIMITS } from '../store/store';
 import { formatDateTime } from '../time';
 import { LIMIT_FIELDS } from '../../../src/shared/entry-fields';
+import { toDecimal } from '../../../src/shared/numbers';
+import { isDay } from '../../../src/shared/time';
+import { SETTINGS_MESSAGES } from '../messages';
 
-export const SETTINGS_MESSAGES = {
-  required: 'Kötelező mező.',
-  tooLong: `Legfeljebb ${NAME_LIMITS.name} karakter lehet.`,
-  number: 'Számot adjon meg (tizedesvesszővel vagy -ponttal).',
-  minMax: 'A minimum legyen kisebb a maximumnál.',
-  tolerance: 'A tűrés nem lehet negatív szám.',
-  hours: 'Egész számú órát adjon meg (legalább 1).',
-  count: 'Egész számot adjon meg (legalább 1).',
-  site: 'Nincs ilyen telephely.',
-  sites: 'Legalább egy telephelyet válasszon.',
-  weekdays: 'A hét napjai 1-től (hétfő) 7-ig (vasárnap).',
-  dates: 'Dátumokat adjon meg ÉÉÉÉ-HH-NN alakban, vesszővel elválasztva.',
-  date: 'Dátumot adjon meg ÉÉÉÉ-HH-NN alakban.',
-  ident: 'A felhasználó azonosító betűkből, számokból, pontból, kötőjelből és aláhúzásból állhat.',
-  identTaken: 'Ez a felhasználó azonosító már foglalt.',
-  role: 'A szerepkör munkatárs vagy vezető.',
-  password: 'A jelszó legalább 8 karakter legyen.',
-  passwordAgain: 'A két jelszó nem egyezik.',
-  self: 'Saját magát nem fokozhatja le és nem kapcsolhatja ki.',
-  onlyStaff: 'Új jelszót csak munkatárs felhasználónak adhat meg.',
-  noRecord: 'Nincs ilyen rekord.',
-  validUntil: 'Az érvényesség nem lehet korábbi a dátumnál.',
-} as const;
+export { SETTINGS_MESSAGES };
+
+/** The message of a field naming a setting the kind does not take. */
+export const unknownField = (k: string): string => `Ismeretlen mező: ${k}.`;
 
 /** A change refused for its values: the message of each field at fault. */
 export class SettingsInvalid extends Error {
@@ -86,20 +70,13 @@ export const FIELDS: Record<ReferenceKind, readonly string[]> = {
 const text = (v: unknown): string =>
   v === undefined || v === null ? '' : typeof v === 'string' ? v.trim() : String(v as number).trim();
 
-const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
-/** A decimal text with either mark, as the point form; null when it is none. */
+/** A decimal text with either mark (spaces anywhere dropped), as the point form; null when it is none. */
 export function decimal(v: unknown): string | null {
-  const t = text(v).replace(/\s/g, '');
-  if (!DECIMAL.test(t)) return null;
-  return String(Number(t.replace(',', '.')));
+  const n = toDecimal(text(v).replace(/\s/g, ''));
+  return Number.isNaN(n) ? null : String(n);
 }
 
-export const isDate = (d: string): boolean => {
-  const ms = Date.parse(`${d}T00:00:00Z`);
-  return (
-    /^\d{4}-\d{2}-\d{2}$/.test(d) && Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === d
-  );
-};
+export const isDate = (d: string): boolean => isDay(d);
 
 const list = (v: unknown): string[] =>
   (Array.isArray(v) ? v.map(text) : text(v).split(/[\s,;]+/)).map((s) => s.trim()).filter((s) => s !== '');
@@ -128,7 +105,7 @@ export function checkReference(
   siteIds: ReadonlySet<string>,
 ): Checked {
   const errors: Record<string, string> = {};
-  for (const k of Object.keys(input)) if (!FIELDS[kind].includes(k)) errors[k] = `Ismeretlen mező: ${k}.`;
+  for (const k of Object.keys(input)) if (!FIELDS[kind].includes(k)) errors[k] = unknownField(k);
   // Fields not sent keep what the record had: the admin command changes one at a time.
   const value = (k: string) => (k in input ? input[k] : before?.[k]);
   const out: JsonRecord = { ...(before ?? {}) };
@@ -149,7 +126,7 @@ export function checkReference(
   const site = () => {
     const t = text(value('site_id'));
     if (before && before.site_id !== undefined && t !== String(before.site_id))
-      errors.site_id = 'A telephely létrehozás után nem változtatható.';
+      errors.site_id = SETTINGS_MESSAGES.siteFixed;
     else if (!siteIds.has(t)) errors.site_id = t === '' ? SETTINGS_MESSAGES.required : SETTINGS_MESSAGES.site;
     out.site_id = t;
   };
@@ -269,20 +246,31 @@ const changeKind = (before: JsonRecord | undefined, after: JsonRecord): Activity
       : 'update';
 
 /**
- * Stores a new record (no `id`) or a change of one, with its limit history and activity record, in
- * one transaction of `tx` (a store or a transaction's). Answers the record's id.
+ * Stores a new record (no `id`; under `newId` where the caller picks it) or a change of one, with
+ * its limit history and activity record, in one transaction of `tx` (a store or a transaction's).
+ * Answers the record's id.
  */
 export async function saveReference(
   store: Store,
-  o: { companyId: number; actor: Actor; clock: Clock; kind: ReferenceKind; id?: string; input: JsonRecord },
+  o: {
+    companyId: number;
+    actor: Actor;
+    clock: Clock;
+    kind: ReferenceKind;
+    id?: string;
+    newId?: string;
+    input: JsonRecord;
+  },
 ): Promise<string> {
   return store.transaction(async (tx) => {
     const table: ReferenceTable = o.kind;
     const before = o.id === undefined ? undefined : await tx.reference(o.companyId, table, o.id);
     if (o.id !== undefined && !before) throw new SettingsInvalid({ id: SETTINGS_MESSAGES.noRecord });
+    if (o.newId !== undefined && (await tx.reference(o.companyId, table, o.newId)))
+      throw new SettingsInvalid({ id: SETTINGS_MESSAGES.idTaken });
     const siteIds = await tx.referenceIds(o.companyId, 'site');
     const { record, documents } = checkReference(o.kind, o.input, before, siteIds);
-    const id = o.id ?? (await nextId(tx, o.companyId, o.kind));
+    const id = o.id ?? o.newId ?? (await nextId(tx, o.companyId, o.kind));
     const at = formatDateTime(o.clock.now, o.clock.zone);
     if (!before && (o.kind === 'refrigerator' || o.kind === 'cleaningplace')) record.created_at = at;
     await tx.putReference(o.companyId, table, id, record);
@@ -356,7 +344,7 @@ function checkPassword(input: UserInput, errors: Record<string, string>): string
  */
 export async function saveUser(
   store: Store,
-  o: { companyId: number; actor: Actor; clock: Clock; id?: number; input: UserInput },
+  o: { companyId: number; actor: Actor; clock: Clock; id?: number; newId?: number; input: UserInput },
 ): Promise<number> {
   const errors: Record<string, string> = {};
   const input = o.input;
@@ -385,8 +373,11 @@ export async function saveUser(
     const self = o.actor.userId !== null && o.actor.userId === o.id;
     if (self && (role !== 'manager' || !isActive))
       errors[role !== 'manager' ? 'role' : 'active'] = SETTINGS_MESSAGES.self;
-    const employeeId = String(o.id ?? '');
-    const employee = creating ? undefined : await tx.reference(o.companyId, 'employee', employeeId);
+    // A new user may take the id of an employee of his (the admin command checks the name).
+    const employeeId = String(o.id ?? o.newId ?? '');
+    const employee = employeeId === '' ? undefined : await tx.reference(o.companyId, 'employee', employeeId);
+    if (creating && o.newId !== undefined && (await tx.userById(o.newId)))
+      errors.id = SETTINGS_MESSAGES.idTaken;
     const sites = [
       ...new Set(
         input.site_ids === undefined
@@ -400,7 +391,7 @@ export async function saveUser(
     const defaultSite = sites.includes(wanted) ? wanted : (sites[0] ?? '');
     if (Object.keys(errors).length > 0) throw new SettingsInvalid(errors);
 
-    const id = o.id ?? (await tx.nextUserId());
+    const id = o.id ?? o.newId ?? (await tx.nextUserId());
     const after = { ident, name, role, default_site_id: defaultSite, active: isActive };
     if (creating) {
       await tx.addUser({

@@ -17,6 +17,8 @@ export const ACTIVITY_KINDS = [
   'signout',
   'export',
   'signoff',
+  'view',
+  'alert',
 ] as const;
 export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
 

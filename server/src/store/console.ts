@@ -2,10 +2,11 @@
 // statement is scoped by company and parameterised; what the two databases spell differently comes
 // from the dialect. Users, reference records and files are the Store's own reads.
 import { signoffRecord } from '../ledger/records';
-import type { Dialect } from './dialect';
+import type { Dialect, EntryField } from './dialect';
 import { activityPage, recordActivity, type ActivityQuery, type ActivityRow } from './activity';
 import { appendToLedger } from './ledger';
 import { dialect } from './dialect';
+import { InspectorStore } from './inspector';
 import type { Sql } from './sql';
 
 /** A log entry row as stored: its JSON text unparsed. */
@@ -79,6 +80,15 @@ export interface VersionRecord {
 
 /** What the console keeps and reads beyond the Store's own records. */
 export interface ConsoleStore {
+  /** Inspector accesses and their sessions. */
+  readonly inspectors: InspectorStore;
+  /** The entry as stored now, with its table and unit; undefined when there is none. */
+  entryRow(companyId: number, tbl: string, uuid: string): Promise<EntryRecord | undefined>;
+  /**
+   * Entries (current versions) whose text names the file id: every entry the file is attached to,
+   * and possibly others that merely contain the text, which the caller sorts out.
+   */
+  entriesNaming(companyId: number, fileId: string): Promise<EntryRecord[]>;
   createSession(s: {
     hash: string;
     companyId: number;
@@ -97,6 +107,7 @@ export interface ConsoleStore {
     unitTable: string,
     logTable: string,
     types: readonly string[],
+    within?: { from: string; to: string },
   ): Promise<EntryRecord[]>;
   /** Live temperature readings (type 0) at time key `since` or later: unit and the entry's JSON text. */
   recentReadings(companyId: number, since: string): Promise<{ unit_id: string; data: string }[]>;
@@ -110,7 +121,11 @@ export interface ConsoleStore {
   ): Promise<EntryRecord[]>;
 
   signOffs(companyId: number, tbl: string, unitId: string): Promise<SignOffRecord[]>;
+  /** Every unit's newest sign-off (by the time it was made) of the company. */
+  lastSignOffs(companyId: number): Promise<SignOffRecord[]>;
   addSignOff(s: NewSignOff): Promise<void>;
+  /** Several sign-offs, each with its ledger leaf, all stored or none. */
+  addSignOffs(list: readonly NewSignOff[]): Promise<void>;
 
   countEntries(q: EntryQuery): Promise<number>;
   /** One page of the filtered entries, newest first, with each entry's count of earlier versions. */
@@ -138,11 +153,55 @@ type LimitField = 'temperature_min' | 'temperature_max' | 'temperature_tolerance
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
+/**
+ * Every stretch of time [lo, hi) in which one limit row of a company's refrigerator held, with its
+ * limits as numbers: a field the row leaves empty falls back to the unit's first row, then to the
+ * unit's record. The first row also holds before its own time (lo ''); of rows of the same time
+ * the last recorded wins (the others' stretches are empty). A unit without limit history has one
+ * stretch from the start with its record's limits. Two parameters: the company, twice.
+ */
+function limitStretches(d: Dialect): string {
+  const own = (f: LimitField) => d.decimal(d.jsonText('r.data', f));
+  const row = (f: LimitField) => d.decimal(`u.${f}`);
+  const fields: [LimitField, string][] = [
+    ['temperature_min', 'mn'],
+    ['temperature_max', 'mx'],
+    ['temperature_tolerance', 'tol'],
+  ];
+  return `SELECT r.id AS unit_id, COALESCE(h.lo, '') AS lo, h.hi,
+      ${fields.map(([f, c]) => `COALESCE(h.${c}, h.first_${c}, ${own(f)}) AS ${c}`).join(', ')}
+    FROM reference_record r
+    LEFT JOIN (
+      SELECT u.unit_id, CASE WHEN ROW_NUMBER() OVER w = 1 THEN '' ELSE u.valid_from END AS lo,
+        LEAD(u.valid_from) OVER w AS hi,
+        ${fields.map(([f, c]) => `${row(f)} AS ${c}, FIRST_VALUE(${row(f)}) OVER w AS first_${c}`).join(',\n        ')}
+      FROM unit_limit u WHERE u.company_id = ?
+      WINDOW w AS (PARTITION BY u.unit_id ORDER BY u.valid_from, u.id)
+    ) h ON h.unit_id = r.id
+    WHERE r.company_id = ? AND r.tbl = 'refrigerator'`;
+}
+
 export class SqlConsoleStore implements ConsoleStore {
   private readonly d: Dialect;
+  readonly inspectors: InspectorStore;
 
   constructor(private readonly sql: Sql) {
     this.d = dialect(sql.kind);
+    this.inspectors = new InspectorStore(sql);
+  }
+
+  entryRow(companyId: number, tbl: string, uuid: string) {
+    return this.sql.get<EntryRecord>(
+      'SELECT tbl, uuid, unit_id, data, web_update_time FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?',
+      [companyId, tbl, uuid],
+    );
+  }
+
+  entriesNaming(companyId: number, fileId: string) {
+    return this.sql.all<EntryRecord>(
+      `SELECT tbl, uuid, unit_id, data, web_update_time FROM log_entry WHERE company_id = ? AND data LIKE ?`,
+      [companyId, `%${fileId.replace(/[%_\\]/g, '')}%`],
+    );
   }
 
   async createSession(s: {
@@ -183,15 +242,23 @@ export class SqlConsoleStore implements ConsoleStore {
     await this.sql.run('DELETE FROM manager_session WHERE hash = ?', [hash]);
   }
 
-  async lastEntries(companyId: number, unitTable: string, logTable: string, types: readonly string[]) {
+  async lastEntries(
+    companyId: number,
+    unitTable: string,
+    logTable: string,
+    types: readonly string[],
+    within?: { from: string; to: string },
+  ) {
     const d = this.d;
-    const tk = d.timeKey();
+    const tk = d.entry('x', 'time');
+    const bound = within ? ` AND ${tk} >= ? AND ${tk} < ?` : '';
+    const bounds = within ? [within.from, within.to] : [];
     // Newest first down the unit-type-time index: the first live row is the answer, mostly the top one.
     const newest = types
       .map(
-        () => `SELECT t FROM (SELECT ${tk} AS t FROM log_entry
-         WHERE company_id = r.company_id AND tbl = ? AND unit_id = r.id AND ${d.jsonText('data', 'type')} = ?
-           AND ${d.live()}
+        () => `SELECT t FROM (SELECT ${tk} AS t FROM log_entry x
+         WHERE x.company_id = r.company_id AND x.tbl = ? AND x.unit_id = r.id AND ${d.entry('x', 'type')} = ?
+           AND ${d.entry('x', 'live')}${bound}
          ORDER BY ${tk} DESC LIMIT 1) one`,
       )
       .join(' UNION ALL ');
@@ -201,10 +268,17 @@ export class SqlConsoleStore implements ConsoleStore {
        FROM reference_record r WHERE r.company_id = ? AND r.tbl = ?
      )
      SELECT last.unit_id, l.uuid, l.data, l.web_update_time FROM last
-     JOIN log_entry l ON l.company_id = ? AND l.tbl = ? AND l.unit_id = last.unit_id AND ${d.timeKey('l.data')} = last.t
-       AND ${d.jsonText('l.data', 'type')} IN (${placeholders(types.length)}) AND ${d.live('l.data')}
+     JOIN log_entry l ON l.company_id = ? AND l.tbl = ? AND l.unit_id = last.unit_id AND ${d.entry('l', 'time')} = last.t
+       AND ${d.entry('l', 'type')} IN (${placeholders(types.length)}) AND ${d.entry('l', 'live')}
      ORDER BY l.uuid`,
-      [...types.flatMap((type) => [logTable, type]), companyId, unitTable, companyId, logTable, ...types],
+      [
+        ...types.flatMap((type) => [logTable, type, ...bounds]),
+        companyId,
+        unitTable,
+        companyId,
+        logTable,
+        ...types,
+      ],
     );
     return rows.map((r) => ({ ...r, tbl: logTable }));
   }
@@ -212,19 +286,19 @@ export class SqlConsoleStore implements ConsoleStore {
   recentReadings(companyId: number, since: string) {
     const d = this.d;
     return this.sql.all<{ unit_id: string; data: string }>(
-      `SELECT unit_id, data FROM log_entry
-     WHERE company_id = ? AND ${d.timeKey()} >= ? AND tbl = 'refrigeratorlog' AND ${d.jsonText('data', 'type')} = '0'
-       AND ${d.live()}`,
+      `SELECT l.unit_id, l.data FROM log_entry l
+     WHERE l.company_id = ? AND ${d.entry('l', 'time')} >= ? AND l.tbl = 'refrigeratorlog'
+       AND ${d.entry('l', 'type')} = '0' AND ${d.entry('l', 'live')}`,
       [companyId, since],
     );
   }
 
   unitEntries(companyId: number, tbl: string, unitId: string, from: string, to: string) {
-    const tk = this.d.timeKey();
+    const tk = this.d.entry('l', 'time');
     return this.sql.all<EntryRecord>(
-      `SELECT tbl, uuid, unit_id, data, web_update_time FROM log_entry
-     WHERE company_id = ? AND tbl = ? AND unit_id = ? AND ${tk} >= ? AND ${tk} < ? AND ${this.d.live()}
-     ORDER BY ${tk} DESC, uuid`,
+      `SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time FROM log_entry l
+     WHERE l.company_id = ? AND l.tbl = ? AND l.unit_id = ? AND ${tk} >= ? AND ${tk} < ? AND ${this.d.entry('l', 'live')}
+     ORDER BY ${tk} DESC, l.uuid`,
       [companyId, tbl, unitId, from, to],
     );
   }
@@ -238,45 +312,73 @@ export class SqlConsoleStore implements ConsoleStore {
     return rows.map((r) => ({ ...r, id: Number(r.id) }));
   }
 
-  async addSignOff(s: NewSignOff) {
-    // The sign-off and its leaf in the company's ledger are stored together or not at all.
+  async lastSignOffs(companyId: number) {
+    const rows = await this.sql.all<SignOffRecord>(
+      `SELECT id, tbl, unit_id, range_from, range_to, note, user_name, signed_at FROM review_signoff s
+     WHERE company_id = ? AND NOT EXISTS (
+       SELECT 1 FROM review_signoff n WHERE n.company_id = s.company_id AND n.tbl = s.tbl AND n.unit_id = s.unit_id
+         AND (n.signed_at > s.signed_at OR (n.signed_at = s.signed_at AND n.id > s.id)))`,
+      [companyId],
+    );
+    return rows.map((r) => ({ ...r, id: Number(r.id) }));
+  }
+
+  addSignOff(s: NewSignOff) {
+    return this.addSignOffs([s]);
+  }
+
+  async addSignOffs(list: readonly NewSignOff[]) {
+    // Each sign-off and its leaf in the company's ledger are stored together or not at all.
     await this.sql.transaction(async (tx) => {
-      const r = await tx.get<{ id: number }>(
-        `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
+      for (const s of list) {
+        const r = await tx.get<{ id: number }>(
+          `INSERT INTO review_signoff (company_id, tbl, unit_id, range_from, range_to, note, user_id, user_name, signed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        [s.companyId, s.tbl, s.unitId, s.rangeFrom, s.rangeTo, s.note, s.userId, s.userName, s.signedAt],
-      );
-      const row = {
-        id: Number(r!.id),
-        tbl: s.tbl,
-        unit_id: s.unitId,
-        range_from: s.rangeFrom,
-        range_to: s.rangeTo,
-        note: s.note,
-        user_id: s.userId,
-        user_name: s.userName,
-        signed_at: s.signedAt,
-      };
-      await appendToLedger(tx, signoffRecord(s.companyId, row));
-      await recordActivity(tx, {
-        companyId: s.companyId,
-        at: s.signedAt,
-        userId: s.userId,
-        userName: s.userName,
-        kind: 'signoff',
-        subjectTable: 'review_signoff',
-        subjectId: String(row.id),
-        after: row,
-        address: s.address,
-      });
+          [s.companyId, s.tbl, s.unitId, s.rangeFrom, s.rangeTo, s.note, s.userId, s.userName, s.signedAt],
+        );
+        const row = {
+          id: Number(r!.id),
+          tbl: s.tbl,
+          unit_id: s.unitId,
+          range_from: s.rangeFrom,
+          range_to: s.rangeTo,
+          note: s.note,
+          user_id: s.userId,
+          user_name: s.userName,
+          signed_at: s.signedAt,
+        };
+        await appendToLedger(tx, signoffRecord(s.companyId, row));
+        await recordActivity(tx, {
+          companyId: s.companyId,
+          at: s.signedAt,
+          userId: s.userId,
+          userName: s.userName,
+          kind: 'signoff',
+          subjectTable: 'review_signoff',
+          subjectId: String(row.id),
+          after: row,
+          address: s.address,
+        });
+      }
     });
   }
 
-  private where(q: EntryQuery): { text: string; params: unknown[] } {
+  /**
+   * The filter as a statement's parts: `head` (a WITH of what it reads once), `from` (log_entry as
+   * l, joined with what judges it) and the condition; `params` in the order they appear.
+   */
+  private where(
+    q: EntryQuery,
+    through?: string,
+  ): { head: string; from: string; text: string; params: unknown[] } {
     const d = this.d;
-    const tk = d.timeKey('l.data');
-    const parts = ['l.company_id = ?', `${tk} >= ?`, `${tk} < ?`];
-    const params: unknown[] = [q.companyId, q.from, q.to];
+    const e = (f: EntryField) => d.entry('l', f);
+    const tk = e('time');
+    // `through`: a time key inside the range that ends it instead (inclusive).
+    const parts = ['l.company_id = ?', `${tk} >= ?`, through === undefined ? `${tk} < ?` : `${tk} <= ?`];
+    const params: unknown[] = [q.companyId, q.from, through ?? q.to];
+    let head = '';
+    let from = 'log_entry l';
     if (q.tbl) {
       parts.push('l.tbl = ?');
       params.push(q.tbl);
@@ -299,46 +401,44 @@ export class SqlConsoleStore implements ConsoleStore {
         parts.push('l.tbl = ?');
         params.push(q.types.tbl);
       }
-      parts.push(`${d.jsonText('l.data', 'type')} IN (${placeholders(q.types.types.length)})`);
+      parts.push(`${e('type')} IN (${placeholders(q.types.types.length)})`);
       params.push(...q.types.types);
     }
     if (q.recorder) {
-      parts.push(`${d.jsonText('l.data', 'create_user')} = ?`);
+      parts.push(`${e('recorder')} = ?`);
       params.push(q.recorder);
     }
     if (q.outOnly) {
       // The phone's rule in SQL: outside [min - tolerance, max + tolerance], no tolerance counting as 0,
       // by the limits the reading carries, else those of the limit history in force at its time (the
-      // first row before any), else the unit's own: judgedLimits and limitsAt in SQL.
-      const t = d.decimal(d.jsonText('l.data', 'temperature'));
-      const own = (f: LimitField) => d.decimal(d.jsonText('l.data', f));
-      const hasOwn = `(${own('temperature_min')} IS NOT NULL OR ${own('temperature_max')} IS NOT NULL)`;
-      const inForce = (f: LimitField) =>
-        `COALESCE(
-         (SELECT ${d.decimal(`h.${f}`)} FROM unit_limit h WHERE h.company_id = l.company_id AND h.unit_id = l.unit_id
-            AND h.valid_from <= ${tk} ORDER BY h.valid_from DESC, h.id DESC LIMIT 1),
-         (SELECT ${d.decimal(`h.${f}`)} FROM unit_limit h WHERE h.company_id = l.company_id AND h.unit_id = l.unit_id
-            ORDER BY h.valid_from, h.id LIMIT 1),
-         ${d.decimal(d.jsonText('r.data', f))})`;
-      const judged = (f: LimitField) => `(CASE WHEN ${hasOwn} THEN ${own(f)} ELSE ${inForce(f)} END)`;
-      const min = judged('temperature_min');
-      const max = judged('temperature_max');
-      const tol = `COALESCE(${judged('temperature_tolerance')}, 0)`;
+      // first row before any), else the unit's own: judgedLimits and limitsAt in SQL. Each unit's
+      // limits are read once per statement: a reading joins the one stretch its time falls in.
+      head = `WITH lim AS MATERIALIZED (${limitStretches(d)}) `;
+      params.unshift(q.companyId, q.companyId);
+      // Most units have one stretch (from '' on, open): their readings need no look at the time.
+      from = `log_entry l JOIN lim ON lim.unit_id = l.unit_id AND (lim.lo = '' OR ${tk} >= lim.lo)
+        AND (lim.hi IS NULL OR ${tk} < lim.hi)`;
+      const t = e('temperature');
+      const hasOwn = `(${e('temperature_min')} IS NOT NULL OR ${e('temperature_max')} IS NOT NULL)`;
+      const judged = (f: LimitField, stretch: string) =>
+        `(CASE WHEN ${hasOwn} THEN ${e(f)} ELSE lim.${stretch} END)`;
+      const min = judged('temperature_min', 'mn');
+      const max = judged('temperature_max', 'mx');
+      const tol = `COALESCE(${judged('temperature_tolerance', 'tol')}, 0)`;
       parts.push(
         `l.tbl = 'refrigeratorlog'`,
-        d.live('l.data'),
-        `${d.jsonText('l.data', 'type')} = '0'`,
-        `EXISTS (SELECT 1 FROM reference_record r WHERE r.company_id = l.company_id AND r.tbl = 'refrigerator'
-         AND r.id = l.unit_id AND (${t} < ${min} - ${tol} OR ${t} > ${max} + ${tol}))`,
+        `${e('type')} = '0'`,
+        e('live'),
+        `(${t} < ${min} - ${tol} OR ${t} > ${max} + ${tol})`,
       );
     }
-    return { text: parts.join(' AND '), params };
+    return { head, from, text: parts.join(' AND '), params };
   }
 
   async countEntries(q: EntryQuery) {
     const w = this.where(q);
     const r = await this.sql.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM log_entry l WHERE ${w.text}`,
+      `${w.head}SELECT COUNT(*) AS n FROM ${w.from} WHERE ${w.text}`,
       w.params,
     );
     return Number(r?.n ?? 0);
@@ -346,24 +446,29 @@ export class SqlConsoleStore implements ConsoleStore {
 
   async entryPage(q: EntryQuery, offset: number, size: number) {
     const w = this.where(q);
+    const tk = this.d.entry('l', 'time');
     const rows = await this.sql.all<EntryRecord & { versions: number }>(
-      `SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time,
+      `${w.head}SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time,
        (SELECT COUNT(*) FROM log_history h WHERE h.company_id = l.company_id AND h.tbl = l.tbl AND h.uuid = l.uuid) AS versions
-     FROM log_entry l WHERE ${w.text}
-     ORDER BY ${this.d.timeKey('l.data')} DESC, l.uuid DESC LIMIT ? OFFSET ?`,
+     FROM ${w.from} WHERE ${w.text}
+     ORDER BY ${tk} DESC, l.uuid DESC LIMIT ? OFFSET ?`,
       [...w.params, size, offset],
     );
     return rows.map((r) => ({ ...r, versions: Number(r.versions) }));
   }
 
   entryBatch(q: EntryQuery, after: { t: string; uuid: string } | null, size: number) {
-    const w = this.where(q);
-    const tk = this.d.timeKey('l.data');
+    // A row-value comparison in the order of the index (company, time, uuid): each batch seeks to
+    // where the last one ended instead of reading the range again from its start. The range then
+    // ends at the last row's time: SQLite seeks by that bound (it reads a row value over an
+    // expression index as a filter only), PostgreSQL by the row value itself.
+    const w = this.where(q, after && after.t < q.to ? after.t : undefined);
+    const tk = this.d.entry('l', 'time');
     return this.sql.all<EntryRecord & { t: string }>(
-      `SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time, ${tk} AS t FROM log_entry l
-         WHERE ${w.text}${after ? ` AND (${tk} < ? OR (${tk} = ? AND l.uuid < ?))` : ''}
+      `${w.head}SELECT l.tbl, l.uuid, l.unit_id, l.data, l.web_update_time, ${tk} AS t FROM ${w.from}
+         WHERE ${w.text}${after ? ` AND (${tk}, l.uuid) < (?, ?)` : ''}
          ORDER BY ${tk} DESC, l.uuid DESC LIMIT ?`,
-      [...w.params, ...(after ? [after.t, after.t, after.uuid] : []), size],
+      [...w.params, ...(after ? [after.t, after.uuid] : []), size],
     );
   }
 

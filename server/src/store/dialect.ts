@@ -1,6 +1,7 @@
 // Everything SQLite and PostgreSQL spell differently, in one place; every other statement of the
 // server is written once for both. Statement text built here holds no outside value: fields come
 // from a fixed list and column names from the queries themselves.
+import { DECIMAL_MAX_LENGTH, DECIMAL_PATTERN, decimalOrNull } from '../../../src/shared/numbers';
 import type { Sql } from './sql';
 
 export type Kind = Sql['kind'];
@@ -18,18 +19,26 @@ export const JSON_FIELDS = [
 ] as const;
 export type JsonField = (typeof JSON_FIELDS)[number];
 
-/** A decimal text: an optional sign, digits with at most one decimal mark (point or comma), spaces around. */
-const DECIMAL_PATTERN = '^ *[+-]?([0-9]+([.,][0-9]*)?|[.,][0-9]+) *$';
-const DECIMAL = new RegExp(DECIMAL_PATTERN);
+/**
+ * The fields of a log entry the console filters on. PostgreSQL keeps each as a column derived from
+ * the stored text when the row is written (migration 024); SQLite reads them from the text.
+ */
+export const ENTRY_FIELDS = {
+  time: 'entry_time',
+  type: 'entry_type',
+  live: 'entry_live',
+  recorder: 'entry_recorder',
+  temperature: 'entry_temperature',
+  temperature_min: 'entry_min',
+  temperature_max: 'entry_max',
+  temperature_tolerance: 'entry_tolerance',
+} as const;
+export type EntryField = keyof typeof ENTRY_FIELDS;
 
 const SQLITE_DECIMAL = 'pellam_decimal';
 
 /** What `decimal` answers on SQLite: the number of a decimal text (or number), otherwise NULL. */
-export function sqliteDecimal(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const text = String(value);
-  return DECIMAL.test(text) ? Number(text.trim().replace(',', '.')) : null;
-}
+export const sqliteDecimal = (value: unknown): number | null => decimalOrNull(value);
 
 /** The functions SQLite's side of the dialect uses, on one connection. */
 export function registerSqliteFunctions(db: {
@@ -42,6 +51,16 @@ export interface Dialect {
   readonly kind: Kind;
   /** Appended to a SELECT of a row the transaction is about to change, so that a concurrent writer waits. */
   readonly lockRow: string;
+  /**
+   * Appended to a SELECT of queue rows to claim: rows another instance is claiming are passed over
+   * instead of waited for. SQLite needs nothing: one writer at a time.
+   */
+  readonly claimRows: string;
+  /**
+   * Within a transaction: takes the named lock until the transaction ends, or answers false at once
+   * when another instance holds it. SQLite's transactions already hold the one write lock.
+   */
+  tryLock(tx: Sql, lock: number): Promise<boolean>;
   /**
    * Serialises schema work and seeding across server instances starting at once (the migration
    * lock). SQLite needs nothing: its transactions begin with the write lock taken.
@@ -67,6 +86,29 @@ export interface Dialect {
    * decimal ("abc", empty, NULL) is NULL, so every comparison with it fails.
    */
   decimal(expr: string): string;
+  /**
+   * A field of the log_entry row `alias`: its time key, type (text), liveness (a condition),
+   * recorder, or a temperature as a number (NULL when not a decimal). Queries of log_entry use these
+   * rather than the JSON, so that PostgreSQL reads its derived columns and their indexes.
+   */
+  entry(alias: string, field: EntryField): string;
+}
+
+/** The same fields read from the stored JSON text. */
+function entryFromJson(d: Omit<Dialect, 'entry'>, alias: string, field: EntryField): string {
+  const data = `${alias}.data`;
+  switch (field) {
+    case 'time':
+      return d.timeKey(data);
+    case 'type':
+      return d.jsonText(data, 'type');
+    case 'live':
+      return d.live(data);
+    case 'recorder':
+      return d.jsonText(data, 'create_user');
+    default:
+      return d.decimal(d.jsonText(data, field));
+  }
 }
 
 function checked(field: JsonField): JsonField {
@@ -88,6 +130,11 @@ const common = (kind: Kind) => ({
 const POSTGRES: Dialect = {
   ...common('postgres'),
   lockRow: ' FOR UPDATE',
+  claimRows: ' FOR UPDATE SKIP LOCKED',
+  async tryLock(tx, lock) {
+    const r = await tx.get<{ ok: boolean }>('SELECT pg_try_advisory_xact_lock(?) AS ok', [lock]);
+    return r?.ok === true;
+  },
   async exclusive(tx) {
     await tx.get('SELECT pg_advisory_xact_lock(?)', [725_535_001]);
   },
@@ -105,12 +152,18 @@ const POSTGRES: Dialect = {
   },
   // A CAST of "abc" would fail the whole statement: only a text that is a decimal is cast.
   decimal: (expr) =>
-    `(CASE WHEN (${expr}) ~ '${DECIMAL_PATTERN}' THEN CAST(replace(trim(${expr}), ',', '.') AS DOUBLE PRECISION) END)`,
+    `(CASE WHEN length(${expr}) <= ${DECIMAL_MAX_LENGTH} AND (${expr}) ~ '${DECIMAL_PATTERN}' THEN CAST(replace(trim(${expr}), ',', '.') AS DOUBLE PRECISION) END)`,
+  entry(alias, field) {
+    if (!(field in ENTRY_FIELDS)) throw new Error(`not a known field: ${String(field)}`);
+    return `${alias}.${ENTRY_FIELDS[field]}`;
+  },
 };
 
 const SQLITE: Dialect = {
   ...common('sqlite'),
   lockRow: '',
+  claimRows: '',
+  tryLock: async () => true,
   exclusive: async () => {},
   async hasTable(tx, table) {
     const r = await tx.get<{ n: number }>(
@@ -127,6 +180,9 @@ const SQLITE: Dialect = {
   // SQLite's CAST makes 0 of "abc" (a reading that is none would count as one), and SQL of its own
   // would read the field once per check: the decimal function of the connection (registerSqliteFunctions) reads it once.
   decimal: (expr) => `${SQLITE_DECIMAL}(${expr})`,
+  entry(alias, field) {
+    return entryFromJson(this, alias, field);
+  },
 };
 
 export function dialect(kind: Kind): Dialect {

@@ -1,7 +1,7 @@
 // The ledger's tables: the leaves of each company's tree in order, the tree's head (its size and the
 // roots of its perfect subtrees, so that an append never reads the leaves) and the signed checkpoints.
 import { appendAllToFrontier, fromHex, type Frontier, type Hash } from '../../../src/shared/merkle';
-import { recordLeafHash, type LedgerRecord } from '../ledger/records';
+import { ENTRY_COLUMNS, recordLeafHash, type LedgerRecord } from '../ledger/records';
 import { hash } from 'node:crypto';
 import { dialect } from './dialect';
 import type { Sql } from './sql';
@@ -191,10 +191,16 @@ export async function ledgerCompanies(sql: Sql): Promise<{ id: number; taxnum: s
     .map((id) => ({ id, taxnum: names.get(id) ?? null }));
 }
 
+/**
+ * The hashed columns of log_entry, named: a `*` would also read the derived ones, and a statement
+ * prepared before a migration adds columns would fail on that connection afterwards.
+ */
+export const ENTRY_ROW = ['company_id', ...ENTRY_COLUMNS].join(', ');
+
 /** The company's stored records of each kind, a page at a time (keyset order, stable). */
 export function entryRows(sql: Sql, companyId: number, after: [string, string], limit: number) {
   return sql.all<Record<string, unknown>>(
-    `SELECT * FROM log_entry WHERE company_id = ? AND (tbl > ? OR (tbl = ? AND uuid > ?))
+    `SELECT ${ENTRY_ROW} FROM log_entry WHERE company_id = ? AND (tbl > ? OR (tbl = ? AND uuid > ?))
      ORDER BY tbl, uuid LIMIT ?`,
     [companyId, after[0], after[0], after[1], limit],
   );
@@ -234,7 +240,7 @@ export async function leavesOf(
   return rows.map((r) => ({ idx: Number(r.idx), leaf_hash: r.leaf_hash }));
 }
 
-/** The stored rows of the given entries (every column). */
+/** The stored rows of the given entries (every hashed column). */
 export async function entryRowsOf(
   sql: Sql,
   companyId: number,
@@ -245,7 +251,7 @@ export async function entryRowsOf(
     const part = keys.slice(i, i + 300);
     out.push(
       ...(await sql.all<Record<string, unknown>>(
-        `SELECT * FROM log_entry WHERE company_id = ? AND (${part.map(() => '(tbl = ? AND uuid = ?)').join(' OR ')})`,
+        `SELECT ${ENTRY_ROW} FROM log_entry WHERE company_id = ? AND (${part.map(() => '(tbl = ? AND uuid = ?)').join(' OR ')})`,
         [companyId, ...part.flatMap((k) => [k.tbl, k.uuid])],
       )),
     );

@@ -2,6 +2,8 @@
 // user's own id, so a recorder id names exactly one person. Used by the schema step that brings
 // existing databases over, by the seed and by the admin command.
 import { LIMIT_FIELDS } from '../../../src/shared/entry-fields';
+import { LOG_TABLE_LIST } from '../../../src/shared/log-tables';
+import { canonicalDateTime } from '../../../src/shared/time';
 import type { JsonRecord } from '../protocol';
 import { dialect } from './dialect';
 import type { Sql } from './sql';
@@ -102,10 +104,7 @@ async function putEmployee(sql: Sql, companyId: number, id: string, record: Json
 export async function stampUnitCreation(sql: Sql, companyId?: number): Promise<void> {
   const scope = companyId === undefined ? '' : ' AND company_id = ?';
   const params = companyId === undefined ? [] : [companyId];
-  for (const [unitTable, logTable] of [
-    ['refrigerator', 'refrigeratorlog'],
-    ['cleaningplace', 'cleaningplacelog'],
-  ] as const) {
+  for (const { unitTable, table: logTable } of LOG_TABLE_LIST) {
     const units = await sql.all<{ company_id: number; id: string; data: string }>(
       `SELECT company_id, id, data FROM reference_record WHERE tbl = ?${scope}`,
       [unitTable, ...params],
@@ -120,8 +119,8 @@ export async function stampUnitCreation(sql: Sql, companyId?: number): Promise<v
       const record = parse(u.data);
       if (typeof record.created_at === 'string' && record.created_at !== '') continue;
       const t = first.get(`${Number(u.company_id)}:${u.id}`);
-      if (!t || !/^\d{4}-\d\d-\d\d \d\d:\d\d/.test(t)) continue;
-      const created = t.length === 16 ? `${t}:00` : t.slice(0, 19);
+      const created = canonicalDateTime(t);
+      if (created === null) continue;
       await sql.run('UPDATE reference_record SET data = ? WHERE company_id = ? AND tbl = ? AND id = ?', [
         JSON.stringify({ ...record, created_at: created }),
         u.company_id,

@@ -4,11 +4,12 @@ import type { LimitChange } from '../../../src/shared/entry-fields';
 import type { PinFields } from '../../../src/shared/pin';
 import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
 import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
+import { AlertStore } from './alerts';
 import { recordActivity, type ActivityRecord } from './activity';
 import { SqlConsoleStore, type ConsoleStore } from './console';
 import { SettingsStore } from './settings';
 import { dialect, type Dialect } from './dialect';
-import { appendToLedger } from './ledger';
+import { appendToLedger, ENTRY_ROW } from './ledger';
 import { addLimitChange, freshPersonId, settleReference } from './recorders';
 import type { Sql } from './sql';
 
@@ -29,6 +30,8 @@ export interface User {
   name: string;
   default_site_id: string;
   role: Role;
+  /** Where the user's alerts go; null or absent: none set. */
+  email?: string | null;
   /** A deactivated user cannot sign in; his earlier sign-ins were ended with the change. */
   active: boolean;
 }
@@ -130,6 +133,8 @@ export interface Store {
   readonly kind: Sql['kind'];
   /** The manager's console's own records and entry queries. */
   readonly console: ConsoleStore;
+  /** Alert rules, events and their messages. */
+  readonly alerts: AlertStore;
   /** Users and employees' documents as the settings change them. */
   readonly settings: SettingsStore;
   /** Answers when the database does; throws when it does not. */
@@ -153,6 +158,14 @@ export interface Store {
     expires: number,
   ): Promise<void>;
   token(hash: string): Promise<TokenRow | undefined>;
+  /**
+   * Whose token it is, in one query: the token known and not expired at `now`, its user active and
+   * still of the token's company; undefined otherwise. Read afresh each time, so a sign-out, a
+   * password change or a deactivation on any instance holds at once.
+   */
+  tokenCaller(hash: string, now: number): Promise<{ user_id: number; company_id: number } | undefined>;
+  /** Removes the token; false when there was none under the hash. */
+  deleteToken(hash: string): Promise<boolean>;
 
   putReference(companyId: number, table: ReferenceTable, id: string, record: JsonRecord): Promise<void>;
   reference(companyId: number, table: ReferenceTable, id: string): Promise<JsonRecord | undefined>;
@@ -186,6 +199,12 @@ export interface Store {
    * its uuid (nothing is changed then). Inside a transaction, as every ledger write.
    */
   insertLogEntry(w: LogWrite, ledger?: LedgerRecord[]): Promise<boolean>;
+  /**
+   * As insertLogEntry for many, in as few statements as the parameter limits allow: for each write,
+   * whether it was stored. Of writes that share a uuid the first is stored; every write whose uuid
+   * was stored already is left for the caller, untouched. Leaves go in the order of `ws`.
+   */
+  insertLogEntries(ws: readonly LogWrite[], ledger?: LedgerRecord[]): Promise<boolean[]>;
   /** Replaces the stored entry, keeping the version it replaces in the history; both go to the ledger. */
   replaceLogEntry(
     w: LogWrite,
@@ -289,6 +308,9 @@ export function storeThrottleState(
   };
 }
 
+/** Rows of one multi-row insert: 9 parameters each stay well inside both stores' limits. */
+const INSERT_ROWS = 500;
+
 /** The log_entry row a write stores, as the ledger reads it. */
 const logWriteRow = (w: LogWrite) => ({
   tbl: w.table,
@@ -305,6 +327,7 @@ const logWriteRow = (w: LogWrite) => ({
 export class SqlStore implements Store {
   readonly kind: Sql['kind'];
   readonly console: ConsoleStore;
+  readonly alerts: AlertStore;
   readonly settings: SettingsStore;
   private readonly d: Dialect;
 
@@ -315,6 +338,7 @@ export class SqlStore implements Store {
     this.kind = sql.kind;
     this.d = dialect(sql.kind);
     this.console = new SqlConsoleStore(sql);
+    this.alerts = new AlertStore(sql);
     this.settings = new SettingsStore(sql);
   }
 
@@ -391,6 +415,10 @@ export class SqlStore implements Store {
     );
   }
 
+  async deleteToken(hash: string) {
+    return (await this.sql.run('DELETE FROM token WHERE hash = ?', [hash])) === 1;
+  }
+
   async token(hash: string) {
     const r = await this.sql.get<TokenRow>(
       'SELECT user_id, company_id, expires_at FROM token WHERE hash = ?',
@@ -399,6 +427,16 @@ export class SqlStore implements Store {
     return (
       r && { user_id: Number(r.user_id), company_id: Number(r.company_id), expires_at: Number(r.expires_at) }
     );
+  }
+
+  async tokenCaller(hash: string, now: number) {
+    const r = await this.sql.get<{ user_id: number; company_id: number }>(
+      `SELECT t.user_id, t.company_id FROM token t
+       JOIN app_user u ON u.id = t.user_id AND u.company_id = t.company_id AND u.active = 1
+       WHERE t.hash = ? AND t.expires_at > ?`,
+      [hash, now],
+    );
+    return r && { user_id: Number(r.user_id), company_id: Number(r.company_id) };
   }
 
   async putReference(companyId: number, table: ReferenceTable, id: string, record: JsonRecord) {
@@ -519,6 +557,40 @@ export class SqlStore implements Store {
     return n === 1;
   }
 
+  async insertLogEntries(ws: readonly LogWrite[], ledger?: LedgerRecord[]) {
+    const stored = ws.map(() => false);
+    const leaves: LedgerRecord[] = [];
+    for (let start = 0; start < ws.length; start += INSERT_ROWS) {
+      const part = ws.slice(start, start + INSERT_ROWS);
+      const rows = await this.sql.all<{ tbl: string; uuid: string }>(
+        `INSERT INTO log_entry (company_id, tbl, uuid, unit_id, data, web_update_time, stored_at, window_time, update_rank)
+         VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+         ON CONFLICT (company_id, tbl, uuid) DO NOTHING RETURNING tbl, uuid`,
+        part.flatMap((w) => [
+          w.companyId,
+          w.table,
+          w.uuid,
+          w.unitId,
+          w.text,
+          w.webUpdateTime,
+          w.storedAt,
+          w.windowTime,
+          w.updateRank,
+        ]),
+      );
+      // A row comes back once per key: the first write of it in the statement is the one stored.
+      const fresh = new Set(rows.map((r) => `${r.tbl}\u0000${r.uuid}`));
+      part.forEach((w, k) => {
+        const key = `${w.table}\u0000${w.uuid}`;
+        if (!fresh.delete(key)) return;
+        stored[start + k] = true;
+        leaves.push(entryRecord(w.companyId, logWriteRow(w)));
+      });
+    }
+    if (leaves.length > 0) await this.ledger(ledger, ...leaves);
+    return stored;
+  }
+
   private async ledger(list: LedgerRecord[] | undefined, ...records: LedgerRecord[]) {
     if (list) list.push(...records);
     else await appendToLedger(this.sql, ...records);
@@ -545,7 +617,7 @@ export class SqlStore implements Store {
     // The history row is the stored row itself (every column of it), so that it still proves the
     // version's leaf; `previous` is what the caller read of that row under its lock.
     const row = await this.sql.get<Record<string, unknown>>(
-      'SELECT * FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?',
+      `SELECT ${ENTRY_ROW} FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?`,
       [w.companyId, w.table, w.uuid],
     );
     if (!row || row.data !== previous.text) throw new Error('the entry changed under its lock');

@@ -1,19 +1,15 @@
 // The actions of the recording and log screens (see ./main.ts), with the helpers that shape
 // their data.
+import type { LogTable } from '../../shared/log-tables';
 import { html, type RawHtml } from '../framework/html';
 import { screenEnv } from '../screens/env';
+import { toDecimal, wholeNumber } from '../../shared/numbers';
 import { CHECK_TYPES, dateTimeKey } from '../../shared/rules';
 
 const pellam = () => screenEnv().pellam();
 const render = (tpl: string, data: Record<string, unknown>) => screenEnv().renderPage(tpl, data);
 /** Entries read for a log's first screen (whole days, so a few more). */
 const FIRST_LOG_PAGE = 40;
-
-/** The leading sign and digits of a value as an integer; NaN when it has none. */
-export function wholeNumber(value: unknown): number {
-  const m = /^\s*([+-]?\d+)/.exec(String(value ?? ''));
-  return m ? parseInt(m[1], 10) : NaN;
-}
 
 /** Moves the first unit whose `_id` equals the default id (as whole numbers) to the front. */
 export function defaultFirst<T extends { _id?: unknown }>(units: T[], defaultId: unknown): T[] {
@@ -46,21 +42,16 @@ export function sortLogNewestFirst<T extends { datetime?: unknown }>(entries: T[
 
 /** True when the tolerance is present, not empty, and not zero as a decimal number. */
 function hasTolerance(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  const text = String(value).trim();
-  if (text === '') return false;
-  return Number.parseFloat(text.replace(',', '.')) !== 0;
+  if (value === undefined || value === null || String(value).trim() === '') return false;
+  return toDecimal(value) !== 0;
 }
 
 /** The refrigerator log's header title; names and values are escaped, the separator is an icon. */
 export function refrigeratorLogTitle(unit: Record<string, unknown> | null | undefined): RawHtml {
   const u = unit ?? {};
   const tolerance = hasTolerance(u.temperature_tolerance) ? html` (±${u.temperature_tolerance})` : '';
-  return html`${u.name ?? ''} °C ${u.temperature_min ?? ''} <span
-      class="material-symbols-outlined title-separator"
-      aria-label="–"
-      >horizontal_rule</span
-    > ${u.temperature_max ?? ''}${tolerance}`;
+  return html`${u.name ?? ''} °C ${u.temperature_min ?? ''} <span class="material-symbols-outlined title-separator" aria-hidden="true">horizontal_rule</span
+    ><span class="visually-hidden">–</span> ${u.temperature_max ?? ''}${tolerance}`;
 }
 
 /** A lookup of employees by `_id` (as text), for the recorder names of the log screens. */
@@ -76,10 +67,7 @@ export function employeeLookup(employees: unknown): Record<string, Record<string
  * Each unit's newest check for the cards. A store that cannot be read costs the cards their
  * status line, not the screen.
  */
-async function latestChecks(
-  table: 'refrigeratorlog' | 'cleaningplacelog',
-  types?: readonly number[],
-): Promise<Record<string, unknown>> {
+async function latestChecks(table: LogTable, types?: readonly number[]): Promise<Record<string, unknown>> {
   try {
     // A second read of a table just copied for the readings: the local store alone.
     return (

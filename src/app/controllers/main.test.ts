@@ -66,23 +66,31 @@ describe('refrigerator log title', () => {
     el.innerHTML = refrigeratorLogTitle(unit(tol)).toString();
     return el;
   };
+  /** What a screen reader reads: the icon's ligature name is hidden from it. */
+  const spoken = (tol: unknown) => {
+    const el = text(tol);
+    el.querySelectorAll('[aria-hidden="true"]').forEach((e) => e.remove());
+    return el;
+  };
 
   it.each([
-    ['1', 'Hűtő <1> °C 0 horizontal_rule 5 (±1)'],
-    ['0.5', 'Hűtő <1> °C 0 horizontal_rule 5 (±0.5)'],
-    ['0,5', 'Hűtő <1> °C 0 horizontal_rule 5 (±0,5)'],
-    ['0.0', 'Hűtő <1> °C 0 horizontal_rule 5'],
-    ['0', 'Hűtő <1> °C 0 horizontal_rule 5'],
-    ['', 'Hűtő <1> °C 0 horizontal_rule 5'],
-    [undefined, 'Hűtő <1> °C 0 horizontal_rule 5'],
+    ['1', 'Hűtő <1> °C 0 – 5 (±1)'],
+    ['0.5', 'Hűtő <1> °C 0 – 5 (±0.5)'],
+    ['0,5', 'Hűtő <1> °C 0 – 5 (±0,5)'],
+    ['0.0', 'Hűtő <1> °C 0 – 5'],
+    ['0', 'Hűtő <1> °C 0 – 5'],
+    ['', 'Hűtő <1> °C 0 – 5'],
+    [undefined, 'Hűtő <1> °C 0 – 5'],
   ])('tolerance %j gives "%s"', (tol, expected) => {
-    expect(text(tol).textContent!.replace(/\s+/g, ' ').trim()).toBe(expected);
+    expect(spoken(tol).textContent!.replace(/\s+/g, ' ').trim()).toBe(expected);
   });
 
-  it('shows the name as text and the separator as the only element', () => {
+  it('shows the name as text and the separator as an icon hidden from readers, said as a dash', () => {
     const el = text('1');
-    expect(el.children).toHaveLength(1);
+    expect(el.children).toHaveLength(2);
     expect(el.children[0].classList.contains('material-symbols-outlined')).toBe(true);
+    expect(el.children[0].getAttribute('aria-hidden')).toBe('true');
+    expect(el.children[1].className).toBe('visually-hidden');
   });
 });
 

@@ -1,6 +1,7 @@
 // The page controller: one action per screen. Each gathers its data through the Pellam client and
 // hands a page template and page data to renderPage; it keeps no state between calls. The actions
 // of the recording and log screens are in ./main-pages.ts, loaded when one first runs.
+import { HANDOVER_MSG } from '../messages';
 import { screenEnv } from '../screens/env';
 import { handoverData } from '../screens/select';
 
@@ -38,7 +39,19 @@ const main = {
 
   async page_selectsite(nohistory = false): Promise<unknown> {
     const state = await pellam().getCurrentState();
-    if (!state) throw new Error('Nincs kiválasztott dolgozó és telephely.');
+    if (!state) throw new Error(HANDOVER_MSG.noState);
+    // The employee's sites as the server has them now (a site added or switched off in the console
+    // since the sign-in); offline, or when that fails, the ones chosen with the employee.
+    try {
+      const id = (state.employee as { _id?: unknown } | undefined)?._id;
+      const fresh = id === undefined ? [] : await pellam().getSites(id);
+      if (fresh.length > 0) {
+        state.sites = Object.fromEntries(fresh.map((site) => [String(site._id), site]));
+        pellam().setCurrentState(state);
+      }
+    } catch (err) {
+      screenEnv().log.warn('Site list refresh failed', err);
+    }
     return render('main/page_selectsite', { sites: state.sites, currentSite: state.site, nohistory });
   },
 

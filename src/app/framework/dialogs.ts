@@ -1,6 +1,7 @@
 // Message, confirmation and template dialogs on Bootstrap's modal.
 import type Modal from 'bootstrap/js/src/modal.js';
 import { loadedModal, loadModal } from './bootstrap-lazy';
+import { returnFocus } from './focus';
 
 export interface DialogOptions {
   backdrop?: boolean | 'static';
@@ -57,6 +58,9 @@ function hideWhenShown(el: HTMLElement, modal: Modal): void {
 
 function createModal(ModalClass: typeof Modal, el: HTMLElement, options?: DialogOptions): Modal {
   el.addEventListener('shown.bs.modal', () => (el.dataset.shown = '1'));
+  // Bootstrap gives focus back only to its own data-attribute triggers; ours open from code.
+  const opener = el.ownerDocument.activeElement;
+  el.addEventListener('hidden.bs.modal', () => returnFocus(el.ownerDocument, opener, el));
   return new ModalClass(el, mergeOptions(options));
 }
 

@@ -18,6 +18,8 @@ export async function signOutAndRestart(): Promise<void> {
   const env = screenEnv();
   const p = env.pellam();
   const steps: Array<() => unknown> = [
+    // Before the token is cleared: the server ends it and records the sign-out.
+    () => p.endTokenOnServer(),
     () => p.clearAuthToken(),
     () => p.clearAuthUser(),
     () => p.clearCurrentState(),

@@ -1,8 +1,10 @@
 // Pieces shared by the recording pages.
+import { POSITION_TIMEOUT, STORAGE_FULL, STORE_FAILED } from '../messages';
 import type { LogTable } from '../../shared/protocol';
 import { isConnected, screenEnv, type ScreenEnv } from './env';
 import { NO_POSITION, positionTexts, type Position } from './entries';
-import { attrText, toWhole } from './limits';
+import { wholeNumber } from '../../shared/numbers';
+import { attrText } from './limits';
 import { errorText } from './page-ops';
 
 export { errorText, pageOp, resumeUploads, type PageObject } from './page-ops';
@@ -23,10 +25,10 @@ export function findUnitCard(root: ParentNode, prefix: string, id: unknown): HTM
   if (id === undefined || id === null || id === '') return null;
   const direct = root.querySelector<HTMLElement>(`[id="${attrText(prefix + String(id))}"]`);
   if (direct) return direct;
-  const wanted = toWhole(id);
+  const wanted = wholeNumber(id);
   if (Number.isNaN(wanted)) return null;
   for (const card of root.querySelectorAll<HTMLElement>(`[id^="${prefix}"]`)) {
-    if (toWhole(card.id.slice(prefix.length)) === wanted) return card;
+    if (wholeNumber(card.id.slice(prefix.length)) === wanted) return card;
   }
   return null;
 }
@@ -36,7 +38,7 @@ export function findUnitCard(root: ParentNode, prefix: string, id: unknown): HTM
  * without a fix (indoors, no GPS) the reading would never be stored.
  */
 export const POSITION_WAIT_MS = 15000;
-export const MSG_POSITION_TIMEOUT = 'Helyadatok lekérése túllépte az időkeretet.';
+export const MSG_POSITION_TIMEOUT = POSITION_TIMEOUT;
 
 /** The device position as entry texts; on failure the message goes to the snackbar (when asked) and "0"/"0". */
 export async function positionOrZero(
@@ -89,9 +91,8 @@ export function headerTitle(env: ScreenEnv = screenEnv()): string | undefined {
   }
 }
 
-export const STORE_FAILED_MESSAGE =
-  'A bejegyzés mentése nem sikerült. A beírt adatok megmaradtak, próbálja újra!';
-export const STORAGE_FULL_MESSAGE = 'Betelt az eszköz tárhelye, az adat nem menthető.';
+export const STORE_FAILED_MESSAGE = STORE_FAILED;
+export const STORAGE_FULL_MESSAGE = STORAGE_FULL;
 
 /** A full disk is named as such: trying again will not help until room is made. */
 export function storeFailedMessage(e: unknown): string {

@@ -2,7 +2,7 @@
 // and the rule that makes it required.
 import { html, type RawHtml } from '../framework/html';
 import { isOutOfRange, type Limits } from '../../shared/rules';
-import { toWhole } from './limits';
+import { wholeNumber } from '../../shared/numbers';
 
 export const ACTION_CHOICES = ['Ajtó becsukva', 'Áru áthelyezve', 'Szerviz értesítve', 'Újramérés később'];
 export const MSG_ACTION_REQUIRED = 'Határértéken kívüli mérésnél az intézkedés megadása kötelező.';
@@ -11,7 +11,7 @@ export const ACTION_MAX_LENGTH = 500;
 
 /** True when an entry of this type and reading must say what was done about it. */
 export function needsAction(type: unknown, temperature: unknown, limits: Limits): boolean {
-  return toWhole(type) === 0 && isOutOfRange(temperature, limits);
+  return wholeNumber(type) === 0 && isOutOfRange(temperature, limits);
 }
 
 /** The action as it is stored: trimmed; empty means none. */

@@ -50,6 +50,7 @@ export function corvaneEnv(): ScreenEnv {
     shell: c.platform.shell,
     position: c.platform.position,
     map: c.platform.map,
+    notifications: c.platform.notifications,
     diid: () => String(c.diid || c.store?.get('_diid') || ''),
     connectionType: () => connectionTypeOf(c.platform.network, c.log),
     now: () => new Date(),

@@ -5,6 +5,7 @@ import Dropdown from 'bootstrap/js/src/dropdown.js';
 import { pageOp, type PageObject } from './common';
 import { screenEnv } from './env';
 import { lateCounts, lateNote } from './due';
+import { reminderOffer, watchReminders } from './reminders';
 
 export const MAP_ZOOM = 15;
 
@@ -61,11 +62,17 @@ export function installDashboardPage(page: PageObject, marker: Element): void {
       }
     }
   };
+  const showOffer = () => {
+    const slot = root.querySelector<HTMLElement>('.dash-reminders-slot');
+    if (slot) slot.innerHTML = String(reminderOffer());
+  };
   page.init = () => {
     const env = screenEnv();
     env.hideSpinner();
     if (!page.nohistory) env.historyPush('dashboard');
     void showLate();
+    watchReminders();
+    showOffer();
     const area = root.querySelector<HTMLElement>('#dashboard-map');
     // Not awaited: a slow position must not hold up the screen.
     if (area && env.position) void showPosition(area);
@@ -86,6 +93,17 @@ export function installDashboardPage(page: PageObject, marker: Element): void {
     const manage = target.closest<HTMLElement>('.dash-manage');
     if (manage) {
       void pageOp(page, manage.dataset.op ?? '')?.();
+      return;
+    }
+    if (target.closest('.dash-reminders-on')) {
+      const env = screenEnv();
+      void env.notifications?.request().then((state) => {
+        env.snackBar(
+          state === 'granted' ? 'Emlékeztetők bekapcsolva.' : 'Az értesítéseket a készülék nem engedélyezte.',
+          3000,
+        );
+        showOffer();
+      });
       return;
     }
     const quick = target.closest<HTMLElement>('.dash-quick-item');

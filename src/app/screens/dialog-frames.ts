@@ -1,6 +1,7 @@
 // The shared dialogs: found by their class, opened by elements naming them in `for-dialog`.
 // The same Bootstrap as the kit and the logbook screens, so they find these dialogs' instances.
 import { loadedModal, loadModal } from '../framework/bootstrap-lazy';
+import { returnFocus } from '../framework/focus';
 import { closeDialog, DIALOG_CLASS } from './dialog-close';
 
 export { closeDialog, closeOpenDialogs, DIALOG_CLASS, isOpen } from './dialog-close';
@@ -15,6 +16,10 @@ export function datasetOf(el: Element): Record<string, string> {
 }
 
 export function openDialog(dialog: HTMLElement): void {
+  const opener = dialog.ownerDocument.activeElement;
+  dialog.addEventListener('hidden.bs.modal', () => returnFocus(dialog.ownerDocument, opener, dialog), {
+    once: true,
+  });
   const show = (Modal: NonNullable<ReturnType<typeof loadedModal>>) =>
     Modal.getOrCreateInstance(dialog, { backdrop: true, keyboard: true, focus: true }).show();
   // The screens' code brings the modal code along, so it is there by the time a trigger is pressed.

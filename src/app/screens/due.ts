@@ -1,17 +1,17 @@
 // What is due on a unit's card: its last check and a status badge, from the local log stores.
+import type { LogTable } from '../../shared/log-tables';
 import { html, type RawHtml } from '../framework/html';
 import {
   CHECK_TYPES,
+  DEVIATION_CAPTION,
   DUE_CAPTION,
   displayDateTime,
   entryDueStatus,
   latestEntry,
-  periodHours,
   wholeNumber,
-  isOutOfRange,
   type DueStatus,
 } from '../../shared/rules';
-import { judgedLimits } from '../../shared/entry-fields';
+import { periodFor, readEntry, readingSide, readUnit } from '../../shared/records';
 
 type Rec = Record<string, unknown>;
 export type Latest = Record<string, Rec | undefined> | null | undefined;
@@ -22,7 +22,7 @@ export const CARD_CAPTION: Record<CardStatus, string> = {
   ok: DUE_CAPTION.ok,
   due: DUE_CAPTION.due,
   late: DUE_CAPTION.late,
-  deviation: 'Eltérés',
+  deviation: DEVIATION_CAPTION,
 };
 
 export interface DueKind {
@@ -66,7 +66,7 @@ export const REFRIGERATOR_CLEANING_DUE: DueKind = {
 /** Whether a unit's newest reading lies outside the limits it was judged by. */
 export function isDeviation(unit: Rec, latest: Rec | null | undefined, kind: DueKind): boolean {
   if (!latest || kind.check !== 'reading') return false;
-  return isOutOfRange(latest.temperature, judgedLimits(latest, unit));
+  return readingSide(readEntry(latest), readUnit(unit).limits) !== null;
 }
 
 export const NO_ENTRY = 'nincs';
@@ -81,7 +81,7 @@ export function dueOf(
   kind: DueKind,
   nowMs: number,
 ): Exclude<CardStatus, 'deviation'> | null {
-  const status = entryDueStatus(latest, unit[kind.period], nowMs);
+  const status = entryDueStatus(latest, periodFor(readUnit(unit), kind.period), nowMs);
   return status === 'nodata' ? 'due' : status;
 }
 
@@ -121,7 +121,7 @@ export function lateCount(units: readonly Rec[], latest: Latest, kind: DueKind, 
 }
 
 /** True when the unit has a period, so its card can show a status. */
-export const hasPeriod = (unit: Rec, kind: DueKind) => periodHours(unit[kind.period]) !== null;
+export const hasPeriod = (unit: Rec, kind: DueKind) => periodFor(readUnit(unit), kind.period) !== null;
 
 /**
  * After a save: the page's newest check of the unit becomes the stored entry when that is newer,
@@ -152,7 +152,7 @@ export interface DueSource {
   getRefrigerators(siteId?: unknown, fromServer?: boolean): Promise<Rec[]>;
   getCleaningPlaces(siteId?: unknown, fromServer?: boolean): Promise<Rec[]>;
   getLatestChecks(
-    table: 'refrigeratorlog' | 'cleaningplacelog',
+    table: LogTable,
     fromServer?: boolean,
     types?: readonly number[],
   ): Promise<Record<string, Rec>>;

@@ -1,49 +1,25 @@
 // Log entries as the recording screens write them, and the date-time forms they use.
-import { toWhole } from './limits';
+import { wholeNumber } from '../../shared/numbers';
+import { isDay, isTimeOfDay } from '../../shared/time';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Local time "YYYY-MM-DD HH:mm:ss" (create_time, update_time). */
-export function localStamp(d: Date): string {
-  return `${localDate(d)} ${localTime(d)}:${pad(d.getSeconds())}`;
-}
-/** Local date "YYYY-MM-DD". */
-export function localDate(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-/** Local time to the minute "HH:mm". */
-export function localTime(d: Date): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-/** The value of a datetime-local field: "YYYY-MM-DDTHH:mm". */
-export function localMinute(d: Date): string {
-  return `${localDate(d)}T${localTime(d)}`;
-}
-
-/** Strict "HH:mm": two digits, a colon, two digits, a real time of day. */
-export function isStrictTime(text: string): boolean {
-  const m = /^(\d{2}):(\d{2})$/.exec(text);
-  return !!m && +m[1] < 24 && +m[2] < 60;
-}
-
-/** Strict "YYYY-MM-DD" naming a real calendar day. */
-export function isStrictDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [+m[1], +m[2], +m[3]];
-  if (mo < 1 || mo > 12 || d < 1) return false;
-  return d <= new Date(y, mo, 0).getDate();
-}
+export {
+  isDay as isStrictDate,
+  isTimeOfDay as isStrictTime,
+  localDate,
+  localMinute,
+  localStamp,
+  localTime,
+} from '../../shared/time';
 
 /** Strict "YYYY-MM-DD HH:mm". */
 export function isStrictDateTime(text: string): boolean {
   const m = /^(\S+) (\S+)$/.exec(text);
-  return !!m && isStrictDate(m[1]) && isStrictTime(m[2]);
+  return !!m && isDay(m[1]) && isTimeOfDay(m[2]);
 }
 
 /** An id or type as the decimal text of its whole-number value. */
 export function wholeText(value: unknown): string {
-  const n = toWhole(value);
+  const n = wholeNumber(value);
   return Number.isNaN(n) ? '' : String(n);
 }
 

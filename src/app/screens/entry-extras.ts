@@ -1,31 +1,36 @@
 // What an entry says beyond its type and time: the reading's number, the kinds of a cleaning, the
 // reason of a check that did not happen, a downtime's end and a comment; their fields and checks.
+import {
+  ENTRY_END_BEFORE_START,
+  ENTRY_KINDS_REQUIRED,
+  ENTRY_REASON_REQUIRED,
+  ENTRY_TEMPERATURE_REQUIRED,
+} from '../messages';
 import { html, type RawHtml } from '../framework/html';
 import { DOWNTIME_TYPE, ENTRY_TEXT_LIMITS, isReading, needsReason } from '../../shared/entry-fields';
 import { addChoice } from './corrective';
-import { toWhole } from './limits';
+import { toDecimal, wholeNumber } from '../../shared/numbers';
+import { isLater } from '../../shared/time';
 
-export const MSG_TEMPERATURE_REQUIRED = 'Adja meg a mért hőmérsékletet számmal (pl. 3,5).';
-export const MSG_KINDS_REQUIRED = 'Jelöljön be legalább egy takarítási típust.';
-export const MSG_REASON_REQUIRED = 'Az indok megadása kötelező.';
-export const MSG_END_BEFORE_START = 'Az üzemszünet vége nem lehet korábbi a kezdeténél.';
+export const MSG_TEMPERATURE_REQUIRED = ENTRY_TEMPERATURE_REQUIRED;
+export const MSG_KINDS_REQUIRED = ENTRY_KINDS_REQUIRED;
+export const MSG_REASON_REQUIRED = ENTRY_REASON_REQUIRED;
+export const MSG_END_BEFORE_START = ENTRY_END_BEFORE_START;
 
 /** Quick choices of the reason: a downtime has its own causes, a missed check others. */
 export const DOWNTIME_REASONS = ['Meghibásodás', 'Karbantartás', 'Leolvasztás', 'Zárva tartás'];
 export const MISSED_REASONS = ['Zárva tartás', 'Létszámhiány', 'Áramszünet', 'Meghibásodás'];
 
 export const reasonChoices = (type: unknown): string[] =>
-  toWhole(type) === DOWNTIME_TYPE ? DOWNTIME_REASONS : MISSED_REASONS;
+  wholeNumber(type) === DOWNTIME_TYPE ? DOWNTIME_REASONS : MISSED_REASONS;
 
 /**
  * A reading's text as a number, or null: digits with one decimal point or comma and a sign, nothing
  * else (an empty field, "abc", "1e3" or "3.5.1" are no reading).
  */
 export function readingValue(text: unknown): number | null {
-  const t = String(text ?? '').trim();
-  if (!/^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/.test(t)) return null;
-  const n = Number(t.replace(',', '.'));
-  return Number.isFinite(n) ? n : null;
+  const n = toDecimal(typeof text === 'string' ? text.trim() : text);
+  return Number.isNaN(n) ? null : n;
 }
 
 /** Free text as it is stored: trimmed, at most `max` characters. */
@@ -48,7 +53,7 @@ export function withExtras<T extends Record<string, unknown>>(entry: T, x: Extra
   const reason = entryText(x.reason, ENTRY_TEXT_LIMITS.reason);
   if (needsReason(entry.type) && reason) out.reason = reason;
   const end = String(x.end_datetime ?? '').trim();
-  if (toWhole(entry.type) === DOWNTIME_TYPE && end) out.end_datetime = end;
+  if (wholeNumber(entry.type) === DOWNTIME_TYPE && end) out.end_datetime = end;
   const comment = entryText(x.comment, ENTRY_TEXT_LIMITS.comment);
   if (comment) out.comment = comment;
   return out as T & Extras;
@@ -77,16 +82,12 @@ export function entryRefusal(
 ): Refusal | null {
   if (isReading(f.type) && readingValue(f.temperature) === null)
     return { field: 'temperature', message: MSG_TEMPERATURE_REQUIRED };
-  if (kindTypes.includes(toWhole(f.type)) && f.kindsOffered && !(f.kinds ?? []).length)
+  if (kindTypes.includes(wholeNumber(f.type)) && f.kindsOffered && !(f.kinds ?? []).length)
     return { field: 'cleaning_services', message: MSG_KINDS_REQUIRED };
   if (needsReason(f.type) && !entryText(f.reason, ENTRY_TEXT_LIMITS.reason))
     return { field: 'reason', message: MSG_REASON_REQUIRED };
   const end = String(f.end_datetime ?? '').trim();
-  if (
-    toWhole(f.type) === DOWNTIME_TYPE &&
-    end &&
-    end.replace('T', ' ') < String(f.datetime ?? '').replace('T', ' ')
-  )
+  if (wholeNumber(f.type) === DOWNTIME_TYPE && end && isLater(f.datetime, end))
     return { field: 'end_datetime', message: MSG_END_BEFORE_START };
   return null;
 }
@@ -159,7 +160,7 @@ export function wireExtras(
           )}`,
         );
     }
-    if (endBox) endBox.hidden = toWhole(type) !== DOWNTIME_TYPE;
+    if (endBox) endBox.hidden = wholeNumber(type) !== DOWNTIME_TYPE;
   };
   box?.addEventListener('click', (ev) => {
     const btn = (ev.target as Element | null)?.closest<HTMLElement>('.reason-choice');

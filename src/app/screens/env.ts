@@ -5,6 +5,7 @@ import type { Log } from '../../shared/log';
 import type { GetTokenAnswer, LogTable } from '../../shared/protocol';
 import type { MapView } from '../../platform/map';
 import type { PositionService } from '../../platform/position';
+import type { SystemNotifications } from '../../platform/notifications';
 import type { EntryFile, PhotoInput } from './photos';
 import type { CurrentState } from '../models/pellam/auth';
 
@@ -36,6 +37,8 @@ export interface Backend {
   getCurrentDBName(): string | null;
   getCurrentEmployee(): { _id?: unknown; name?: string } | null | undefined;
   getCurrentSite(): { _site_id?: unknown; name?: string } | null | undefined;
+  /** Ends the stored token on the server when online; never fails the sign-out. */
+  endTokenOnServer(): Promise<void>;
   clearAuthToken(): Promise<void>;
   clearAuthUser(): void;
   clearCurrentState(): void;
@@ -126,6 +129,8 @@ export interface ScreenEnv {
   shell: { reload(): void; exitApp(): void };
   position: PositionService | undefined;
   map: MapView | undefined;
+  /** The device's system notifications; absent where the platform has none. */
+  notifications?: SystemNotifications;
   diid(): string;
   connectionType(): string;
   now(): Date;

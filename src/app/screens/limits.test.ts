@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { markTemperatureField, negatedText, temperatureMark, temperatureRowColour } from './limits';
+import {
+  COLOUR_OUTSIDE_LIMITS,
+  markTemperatureField,
+  negatedText,
+  temperatureMark,
+  temperatureRowColour,
+} from './limits';
+import { outOfRange } from '../../shared/rules';
 
 describe('live limit check', () => {
   it.each([
@@ -62,5 +69,24 @@ describe('log row colour of a temperature reading', () => {
     ['9', '2', '8', '0', '#fd8a8a'],
   ])('%s with %s..%s ± %s is %s', (t, min, max, tol, colour) => {
     expect(temperatureRowColour(t, min, max, tol)).toBe(colour);
+  });
+});
+
+describe('a decimal comma in the limits counts on every screen', () => {
+  it('a tolerance of "2,5" widens the limits by 2.5, not 2', () => {
+    // 6.2 lies within 4 + 2.5 but beyond 4 + 2: only the limits colour, not the tolerance one.
+    expect(temperatureRowColour('6.2', '0', '4', '2,5')).toBe(COLOUR_OUTSIDE_LIMITS);
+    expect(
+      outOfRange('6.2', { temperature_min: '0', temperature_max: '4', temperature_tolerance: '2,5' }),
+    ).toBeNull();
+  });
+
+  it('the sign button keeps the decimals of a comma reading', () => {
+    expect(negatedText('3,5')).toBe('-3.5');
+  });
+
+  it('a reading with trailing text is no reading anywhere', () => {
+    expect(temperatureRowColour('9abc', '0', '4', '1')).toBeNull();
+    expect(outOfRange('9abc', { temperature_min: '0', temperature_max: '4' })).toBeNull();
   });
 });

@@ -1,21 +1,6 @@
 // Temperature limit rules shared by the recording screens and the log views.
+import { toDecimal } from '../../shared/numbers';
 import { outOfRange } from '../../shared/rules';
-
-/** A decimal text as a number; empty or non-numeric text gives NaN, so every comparison with it is false. */
-export function toDecimal(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (value === null || value === undefined) return NaN;
-  const text = String(value).trim();
-  if (text === '') return NaN;
-  return parseFloat(text);
-}
-
-/** The whole-number value of a text from its leading sign and digits, or NaN. */
-export function toWhole(value: unknown): number {
-  if (typeof value === 'number') return Math.trunc(value);
-  const m = /^\s*([+-]?\d+)/.exec(String(value ?? ''));
-  return m ? parseInt(m[1], 10) : NaN;
-}
 
 export type TemperatureMark = 'temp-too-cold' | 'temp-too-hot';
 export const TEMPERATURE_MARKS: readonly TemperatureMark[] = ['temp-too-cold', 'temp-too-hot'];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildEmployeeMap } from './login-ops';
-import { readingValue } from './entry-extras';
+import { entryRefusal, readingValue } from './entry-extras';
 
 describe('who can record', () => {
   const user = { userid: 1, username: 'Bemutató Felhasználó' };
@@ -50,4 +50,19 @@ describe('a reading is a number', () => {
     ['-', null],
     [undefined, null],
   ])('%j reads as %j', (text, value) => expect(readingValue(text)).toBe(value));
+});
+
+describe("a downtime's end against its start", () => {
+  const downtime = (datetime: string, end_datetime: string) =>
+    entryRefusal({ type: '-1', reason: 'Meghibásodás', datetime, end_datetime });
+  it.each([
+    ['2024-05-06T08:00', '2024-05-06T07:59', 'end_datetime'],
+    ['2024-05-06 08:00:00', '2024-05-06T07:00', 'end_datetime'],
+    // The same minute written in the other form is not earlier.
+    ['2024-05-06 08:00:00', '2024-05-06T08:00', null],
+    ['2024-05-06T08:00', '2024-05-06T08:00', null],
+    ['2024-05-06T08:00', '2024-05-07T06:00', null],
+  ])('from %s to %s: %s', (start, end, field) => {
+    expect(downtime(start, end)?.field ?? null).toBe(field);
+  });
 });

@@ -1,5 +1,6 @@
 // The login screen's form: the remembered identifiers and the wiring. The sign-in itself is in
 // ./login-ops.ts.
+import { LOGIN_MSG } from '../messages';
 import { pageOp, type PageObject } from './page-ops';
 import { screenEnv, type ScreenEnv } from './env';
 
@@ -7,12 +8,7 @@ import type { EmployeeMap, LoginData } from './login-ops';
 
 export type { EmployeeMap, LoginData };
 
-export const MSG = {
-  taxnum: 'Érvénytelen Cég azonosító',
-  username: 'Érvénytelen Felhasználó azonosító',
-  password: 'Érvénytelen jelszó',
-  taxnumRange: 'A Cég azonosító 0 és 99999999 közötti egész szám lehet.',
-} as const;
+export const MSG = LOGIN_MSG;
 
 /** The remembered identifiers the form starts with. */
 export function rememberedLogin(env: ScreenEnv = screenEnv()): { taxnum: string; username: string } {

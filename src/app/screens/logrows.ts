@@ -2,10 +2,11 @@
 import { html, type RawHtml } from '../framework/html';
 import type { MeasureTypeTemplate } from './env';
 import { encodeJsonBase64 } from './files';
-import { COLOUR_OUTSIDE_TOLERANCE, temperatureRowColour, toDecimal, toWhole } from './limits';
+import { toDecimal, wholeNumber } from '../../shared/numbers';
+import { COLOUR_OUTSIDE_TOLERANCE, temperatureRowColour } from './limits';
 import { actionText } from './corrective';
 import { displayDateTime } from '../../shared/rules';
-import { judgedLimits } from '../../shared/entry-fields';
+import { judgedLimits, UNKNOWN_RECORDER } from '../../shared/entry-fields';
 
 export type LogKind = 'refrigerator' | 'cleaningplace';
 
@@ -40,7 +41,7 @@ export const FLAG_TEXT = {
   withinTolerance: 'Határértéken kívül, tűrésen belül',
 } as const;
 
-export const UNKNOWN_RECORDER = 'ismeretlen rögzítő';
+export { UNKNOWN_RECORDER };
 
 /** True until the server's answer stamped the entry with its upload time. */
 export function isPendingEntry(entry: Record<string, unknown>): boolean {
@@ -48,7 +49,7 @@ export function isPendingEntry(entry: Record<string, unknown>): boolean {
 }
 
 export function isActiveEntry(entry: Record<string, unknown>): boolean {
-  return toWhole(entry.active) === 1;
+  return wholeNumber(entry.active) === 1;
 }
 
 function recorderName(input: LogRowInput, id: unknown): string {
@@ -85,7 +86,7 @@ export function logRow(entry: Record<string, unknown>, input: LogRowInput): LogR
   let caption = t.caption;
   let colour = t.colour ?? t.color ?? null;
   let flag = '';
-  if (input.kind === 'refrigerator' && toWhole(entry.type) === 0) {
+  if (input.kind === 'refrigerator' && wholeNumber(entry.type) === 0) {
     caption = `${t.caption}: ${entry.temperature ?? ''} °C`;
     // A reading is judged by the limits in force when it was taken; older ones carry none.
     const r = judgedLimits(entry, input.refrigerator ?? {});

@@ -1,4 +1,5 @@
 // Markup of the logbook cards and dialog contents (pure functions of their data).
+import { dialogTypes } from '../../shared/entry-types';
 import { html, type RawHtml } from '../framework/html';
 import { localMinute, localDate, localTime } from './entries';
 import { encodeJsonBase64 } from './files';
@@ -93,19 +94,9 @@ export function cleaningPlaceCard(
   return html`<div class="card logbook-card" id="cleaningplace_box_${p._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${p.name ?? ''}</h2></div>${periodLine('Takarítási időköz: ', periodCaption(p.cleaning_period))}${due ? dueLine(p, latestOf(due.latest, p._id), CLEANING_DUE, due.nowMs) : ''}${p.comment ? html`<div class="unit-comment">${p.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('cleaning_services', 'Takarítás', dialog('4'))}${actionButton('cancel', 'Kimaradt takarítás', dialog('5'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${p._id}" data-log-idx="${idx}"`)}</div></div>`;
 }
 
-export const REFRIGERATOR_DIALOG_TYPES: [string, string][] = [
-  ['3', 'Kimaradt takarítás'],
-  ['2', 'Kimaradt hőmérséklet mérés'],
-  ['1', 'Takarítás'],
-  ['0', 'Hőmérséklet mérés'],
-  ['-1', 'Üzemszünet'],
-];
+export const REFRIGERATOR_DIALOG_TYPES: [string, string][] = dialogTypes('refrigerator');
 
-export const CLEANING_DIALOG_TYPES: [string, string][] = [
-  ['5', 'Kimaradt takarítás'],
-  ['4', 'Takarítás'],
-  ['-1', 'Üzemszünet'],
-];
+export const CLEANING_DIALOG_TYPES: [string, string][] = dialogTypes('cleaningplace');
 
 function typeSelect(id: string, types: [string, string][], selected: unknown): RawHtml {
   return html`<div class="mb-3"><label class="form-label" for="${id}">Típus</label><select class="form-select" id="${id}">${types.map(
@@ -125,7 +116,9 @@ export function addTempContent(ds: Rec, now: Date): RawHtml {
 }
 
 /** Content of the cleaning entry dialog. */
-export function addCleaningContent(ds: Rec, types: Rec[], now: Date): RawHtml {
+export function addCleaningContent(ds: Rec, allTypes: Rec[], now: Date): RawHtml {
+  // A switched-off kind is no longer ticked; entries that name it keep showing it in the log.
+  const types = allTypes.filter((t) => String(t.active ?? '1') !== '0');
   const showTypes = String(ds.selectedtype ?? '') === '4';
   return html`<h3 class="dialog-unit-name">${ds.name ?? ''}</h3><input type="hidden" id="addcleaning_place_id" value="${ds.cleaningplace_id ?? ''}">${typeSelect('addcleaning_type', CLEANING_DIALOG_TYPES, ds.selectedtype)}<div class="mb-3 cleaning-services-box" id="addcleaning_services_box"${showTypes ? '' : html` hidden`}><ul class="list-group" id="addcleaning_services" tabindex="-1" aria-describedby="addcleaning_services_feedback">${types.map(
     (t, i) =>

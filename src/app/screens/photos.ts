@@ -137,6 +137,7 @@ export class PhotoTray {
       remove.setAttribute('aria-label', 'Fénykép törlése');
       const icon = doc.createElement('span');
       icon.className = 'material-symbols-outlined';
+      icon.setAttribute('aria-hidden', 'true');
       icon.textContent = 'close';
       remove.append(icon);
       remove.addEventListener('click', () => this.remove(i));

@@ -1,14 +1,10 @@
 // The PIN asked when an employee takes over the shared phone. The phone holds the hash, so a wrong
 // guess costs the guesser time here: after a few, each further try waits longer. The count is kept
 // in the device's key-value store, so a restart does not clear it.
+import { PIN_MSG } from '../messages';
 import { pinMatches, pinOf, type PinFields } from '../../shared/pin';
 
-export const PIN_MSG = {
-  form: 'A PIN-kód 4 számjegyből áll.',
-  wrong: 'Hibás PIN-kód.',
-  wait: (s: number) => `Túl sok hibás próbálkozás. Próbálja újra ${s} másodperc múlva.`,
-  unavailable: 'A PIN-kód ezen az eszközön nem ellenőrizhető.',
-} as const;
+export { PIN_MSG };
 
 /** Wrong tries allowed before the first wait. */
 export const FREE_TRIES = 3;

@@ -150,11 +150,18 @@ const kindsOf = (kind: DueKind): DueKind[] =>
 /** While the list is shown, the cards' statuses follow the clock. */
 export function followTheClock(page: PageObject, root: HTMLElement, prefix: string, kind: DueKind): void {
   const env = screenEnv();
-  const tick = () => {
-    if (!root.isConnected) return;
+  const redraw = () => {
     for (const k of kindsOf(kind))
       redrawDueLines(root, pageUnits(page, k), pageLatest(page, k), prefix, k, env.now().getTime());
+  };
+  const tick = () => {
+    if (!root.isConnected) return;
+    redraw();
     env.setTimeout(tick, DUE_TICK_MS);
+  };
+  // The reminders redraw the cards at the moment they tell of a change.
+  page.redrawDue = () => {
+    if (root.isConnected) redraw();
   };
   env.setTimeout(tick, DUE_TICK_MS);
 }

@@ -1,14 +1,13 @@
 // The employee and site selections: who records from now on, and at which site.
+import { HANDOVER_MSG } from '../messages';
+import { wholeNumber } from '../../shared/numbers';
 import { signOutAndRestart } from './chrome';
 import { pageOp, type PageObject } from './common';
 import { isConnected, screenEnv, type CurrentState, type ScreenEnv } from './env';
 import type { EmployeeMap, LoginData } from './login';
 import { pinOf, tryPin } from './pin-guard';
 
-export const HANDOVER_MSG = {
-  failed: 'A dolgozóváltás nem sikerült.',
-  noState: 'Nincs kiválasztott dolgozó és telephely.',
-} as const;
+export { HANDOVER_MSG };
 
 export const CHECKED = 'radio_button_checked';
 export const UNCHECKED = 'radio_button_unchecked';
@@ -24,7 +23,7 @@ export function sameId(a: unknown, b: unknown): boolean {
 
 /** Numeric keys in number order, the rest by text. */
 export const byWholeNumber = (a: string, b: string): number => {
-  const d = parseInt(a, 10) - parseInt(b, 10);
+  const d = wholeNumber(a) - wholeNumber(b);
   return Number.isNaN(d) || d === 0 ? a.localeCompare(b) : d;
 };
 
@@ -229,7 +228,7 @@ export function installSelectSitePage(page: PageObject, marker: Element): void {
   };
   page.selectSite = (id: unknown, row?: HTMLElement) => {
     if (id === undefined || id === null || id === '') return;
-    const n = parseInt(String(id), 10);
+    const n = wholeNumber(String(id));
     if (Number.isNaN(n)) return;
     const key = String(n);
     const env = screenEnv();

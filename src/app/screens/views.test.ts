@@ -146,11 +146,12 @@ describe('refrigerator page on the framework', () => {
 });
 
 describe('cleaning page and dialog', () => {
-  it('shows the cleaning types only for type 4 and stores the chosen ones', async () => {
+  it('shows the cleaning types only for type 4, never a switched-off one, and stores the chosen ones', async () => {
     const a = await app();
     const types = [
       { _id: '1', name: 'Felmosás' },
-      { _id: '2', name: 'Fertőtlenítés' },
+      { _id: '9', name: 'Régi fajta', active: '0' },
+      { _id: '2', name: 'Fertőtlenítés', active: '1' },
       { _id: '3', name: 'Portalanítás' },
     ];
     await a.renderPage('main/page_cleaningplaces', {

@@ -12,3 +12,12 @@ export interface Console {
 export function fill(el: HTMLElement, markup: { value: string }): void {
   el.innerHTML = markup.value;
 }
+
+/** Says `text` through the console's polite live region: only what changed, not the whole screen. */
+export function announce(text: string): void {
+  const region = document.getElementById('m-announce');
+  if (!region) return;
+  // Emptied first, so the same words said twice are said again.
+  region.textContent = '';
+  setTimeout(() => (region.textContent = text), 50);
+}

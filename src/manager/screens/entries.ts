@@ -1,6 +1,8 @@
 // Bejegyzések: every entry, filtered and paged on the server; opens on the last 30 days. An entry
 // that was replaced shows its earlier versions.
 import { KIND_CAPTION, entryTypeCaption, type UnitKind } from '../../shared/checks';
+import { FILTER_GROUPS } from '../../shared/entry-types';
+import { kindOfLog } from '../../shared/log-tables';
 import { recorderName } from '../../shared/entry-fields';
 import { html } from '../../app/framework/html';
 import { get, url } from '../api';
@@ -38,13 +40,7 @@ interface Version {
   replaced_by: string | null;
 }
 
-export const TYPE_OPTIONS: [string, string][] = [
-  ['temperature', 'Hőmérséklet'],
-  ['cleaning', 'Takarítás'],
-  ['missed_temperature', 'Kimaradt hőmérséklet'],
-  ['missed_cleaning', 'Kimaradt takarítás'],
-  ['downtime', 'Üzemszünet'],
-];
+export const TYPE_OPTIONS: [string, string][] = FILTER_GROUPS.map((g) => [g.group, g.caption]);
 
 const FILTERS = ['site', 'unit', 'type', 'recorder', 'from', 'to', 'out', 'page'] as const;
 
@@ -71,11 +67,7 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
     get<Reference>('reference'),
     get<Page>('entries', { ...query, page: q.page || '0', size: '50' }),
   ]);
-  const unitOf = (r: Row) =>
-    ref.units.find(
-      (u) =>
-        u.id === r.unit_id && u.kind === (r.tbl === 'refrigeratorlog' ? 'refrigerator' : 'cleaningplace'),
-    );
+  const unitOf = (r: Row) => ref.units.find((u) => u.id === r.unit_id && u.kind === kindOfLog(r.tbl));
   const siteName = (id: string | undefined) => ref.sites.find((s) => s.id === id)?.name ?? '';
   const names = new Map(ref.employees.map((e) => [e.id, e.name]));
   const employee = (id: unknown) => recorderName(names, id);
@@ -141,9 +133,9 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
             <label class="form-label small" for="f-to">Utolsó nap</label>
             <input class="form-control form-control-sm" type="date" id="f-to" name="to" value="${q.to}" />
           </div>
-          <div class="col-md-8 col-12 d-flex gap-2 justify-content-end">
+          <div class="col-md-8 col-12 d-flex flex-wrap gap-2 justify-content-end">
             <button class="btn btn-sm btn-primary" type="submit">Szűrés</button>
-            <a class="btn btn-sm btn-outline-secondary" id="m-csv" href="${url('entries.csv', query)}">CSV letöltése</a>
+            <a class="btn btn-sm btn-outline-secondary m-manager-only" id="m-csv" href="${url('entries.csv', query)}">CSV letöltése</a>
           </div>
         </div>
       </form>
@@ -155,7 +147,7 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
           ${page.page + 1 < pages ? html`<a class="btn btn-sm btn-outline-secondary" href="${link(page.page + 1)}" id="m-next">Következő</a>` : ''}
         </nav>
       </div>
-      <div class="card"><div class="table-responsive">
+      <div class="card"><div class="table-responsive" tabindex="0" role="region" aria-label="Bejegyzések">
         <table class="table table-sm table-hover mb-0 m-entries">
           <thead><tr><th>Időpont</th><th>Telephely</th><th>Egység</th><th>Bejegyzés</th><th>Érték</th><th>Rögzítette</th><th>Változatok</th><th>Helyesbítő intézkedés</th><th>Megjegyzés</th><th>Indoklás</th></tr></thead>
           <tbody>
@@ -173,7 +165,7 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
                 <td>${employee(r.create_user)}</td>
                 <td>${
                   r.versions > 0
-                    ? html`<button type="button" class="btn btn-link btn-sm p-0 m-history" data-kind="${u?.kind ?? ''}" data-uuid="${r.uuid}">Korábbi változatok (${r.versions})</button>`
+                    ? html`<button type="button" class="btn btn-link btn-sm p-0 m-history" aria-expanded="false" data-kind="${u?.kind ?? ''}" data-uuid="${r.uuid}">Korábbi változatok (${r.versions})</button>`
                     : ''
                 }</td>
                 <td class="m-col-action">${text(r, 'corrective_action')}</td>
@@ -207,6 +199,7 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
     const open = row.nextElementSibling?.classList.contains('m-history-row');
     if (open) {
       row.nextElementSibling!.remove();
+      button.setAttribute('aria-expanded', 'false');
       return;
     }
     const { versions } = await get<{ versions: Version[] }>('history', {
@@ -230,5 +223,6 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
     );
     detail.append(cell);
     row.after(detail);
+    button.setAttribute('aria-expanded', 'true');
   });
 }

@@ -1,13 +1,11 @@
-// The employees' PINs for the hand-over on a shared phone: set a 4-digit PIN or remove it. The
-// control is one self-contained row per employee, so a fuller employees page can take it over.
+// The employees' PINs for the hand-over on a shared phone: set a 4-digit PIN or remove it. One
+// self-contained control per employee, in the row of the Dolgozók page.
 import { html } from '../../app/framework/html';
-import { ApiError, get, post } from '../api';
-import { fill } from './context';
+import { ApiError, post } from '../api';
 
 export interface PinEmployee {
   id: string;
   name: string;
-  sites: string[];
   pin: boolean;
 }
 
@@ -63,37 +61,4 @@ export function wirePinControls(root: HTMLElement): void {
     const form = remove?.closest<HTMLFormElement>('form.m-pin');
     if (form) void save(form, '');
   });
-}
-
-export async function renderPins(main: HTMLElement): Promise<void> {
-  const { employees } = await get<{ employees: PinEmployee[] }>('pins');
-  fill(
-    main,
-    html`<h1 class="h4 mb-1">Dolgozók PIN-kódja</h1>
-      <p class="text-muted mb-3">
-        A közös telefonon a dolgozóváltáskor a telefon elkéri a dolgozó 4 számjegyű PIN-kódját. A kódot
-        a telefon kapcsolat nélkül is ellenőrzi; a rendszer csak a kódból képzett ellenőrző értéket tárolja.
-      </p>
-      <div class="card">
-        <table class="table mb-0 m-pins-table">
-          <thead>
-            <tr>
-              <th>Dolgozó</th>
-              <th>Telephelyek</th>
-              <th>PIN-kód</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${employees.map(
-              (e) => html`<tr data-employee="${e.id}">
-                <td>${e.name}</td>
-                <td class="small">${e.sites.join(', ')}</td>
-                <td>${pinControl(e)}</td>
-              </tr>`,
-            )}
-          </tbody>
-        </table>
-      </div>`,
-  );
-  wirePinControls(main);
 }

@@ -4,7 +4,10 @@
 import { html, type RawHtml } from '../../app/framework/html';
 import { ApiError, BASE, get } from '../api';
 import { decimalComma } from '../format';
+import { renderAlerts } from './alerts';
 import { fill, type Console } from './context';
+import { expiry } from './expiry';
+import { pinControl, wirePinControls } from './pins';
 
 type Rec = Record<string, any>;
 
@@ -118,10 +121,12 @@ const PAGES: Record<string, { title: string; kind: string; fields: Field[] }> = 
 const MENU: [string, string][] = [
   ...Object.entries(PAGES).map(([k, p]) => [k, p.title] as [string, string]),
   ['import', 'Importálás'],
+  ['ertesitesek', 'Értesítések'],
   ['naplo', 'Napló'],
 ];
 
-const KIND_CAPTIONS: Record<string, string> = {
+/** Every kind the activity log records has its caption: the filter lists only these. */
+export const KIND_CAPTIONS: Record<string, string> = {
   create: 'Létrehozás',
   update: 'Módosítás',
   deactivate: 'Kikapcsolás',
@@ -133,6 +138,8 @@ const KIND_CAPTIONS: Record<string, string> = {
   signout: 'Kijelentkezés',
   export: 'Exportálás',
   signoff: 'Jóváhagyás',
+  view: 'Megtekintés',
+  alert: 'Értesítés',
 };
 
 const SUBJECT_CAPTIONS: Record<string, string> = {
@@ -146,22 +153,11 @@ const SUBJECT_CAPTIONS: Record<string, string> = {
   manager_session: 'Vezetői felület',
   review_signoff: 'Jóváhagyás',
   report: 'Jelentés',
+  alert_event: 'Értesítés',
+  alert_rules: 'Értesítési szabályok',
 };
 
 /** Days until the date (negative once past). */
-const daysTo = (today: string, day: string) =>
-  Math.round((Date.parse(`${day}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / 86400_000);
-
-function expiry(today: string, day: string): RawHtml {
-  if (!day) return html``;
-  const n = daysTo(today, day);
-  if (n < 0)
-    return html`<span class="badge text-bg-danger m-expired" data-expiry="expired">Lejárt: ${day}</span>`;
-  if (n <= 30)
-    return html`<span class="badge text-bg-warning m-expiring" data-expiry="soon">${n} nap múlva lejár: ${day}</span>`;
-  return html`<span class="small text-muted">${day}</span>`;
-}
-
 function siteNames(data: SettingsAnswer, ids: unknown): string {
   return String(ids ?? '')
     .split(',')
@@ -337,7 +333,7 @@ async function renderReferencePage(
               ${page.kind === 'employee' ? trainingsEditor(editing, data.today) : ''}
             </div>
             <div class="alert alert-danger mt-3 mb-0" role="alert" id="m-form-error" hidden></div>
-            <div class="mt-3 d-flex gap-2">
+            <div class="mt-3 d-flex flex-wrap gap-2">
               <button class="btn btn-primary" type="submit">Mentés</button>
               <a class="btn btn-outline-secondary" href="#/settings/${key}${siteFilter ? `?site=${siteFilter}` : ''}">Mégse</a>
             </div>
@@ -356,10 +352,10 @@ async function renderReferencePage(
           }`
           : ''
       }
-      <div class="table-responsive">
+      <div class="table-responsive" tabindex="0" role="region" aria-label="${page.title}">
         <table class="table table-hover m-settings-table">
           <thead><tr>${page.fields.filter((f) => f.listed).map((f) => html`<th>${f.label}</th>`)}
-            ${page.kind === 'employee' ? html`<th>Egészségügyi alkalmassági</th><th>Képzések</th>` : ''}<th></th></tr></thead>
+            ${page.kind === 'employee' ? html`<th>Egészségügyi alkalmassági</th><th>Képzések</th><th>PIN-kód</th>` : ''}<th></th></tr></thead>
           <tbody>
             ${shown.map(
               (
@@ -374,7 +370,8 @@ async function renderReferencePage(
                         .map(
                           (d) =>
                             html`<div>${d.title} ${expiry(data.today, String(d.valid_until ?? ''))}</div>`,
-                        )}</td>`
+                        )}</td>
+                      <td>${pinControl({ id: r.id, name: String(r.name ?? ''), pin: r.pin === true })}</td>`
                     : ''
                 }
                 <td class="text-end"><a class="btn btn-sm btn-outline-primary" href="#/settings/${key}?edit=${encodeURIComponent(r.id)}${siteFilter ? `&site=${siteFilter}` : ''}">Szerkesztés</a></td>
@@ -384,6 +381,7 @@ async function renderReferencePage(
         </table>
       </div>`,
   );
+  if (page.kind === 'employee') wirePinControls(main.querySelector('.m-settings-table')!);
   main.querySelector<HTMLSelectElement>('#m-site-filter')?.addEventListener('change', (ev) => {
     const v = (ev.target as HTMLSelectElement).value;
     location.hash = `#/settings/${key}${v ? `?site=${v}` : ''}`;
@@ -583,7 +581,7 @@ async function renderLog(main: HTMLElement, params: URLSearchParams) {
         <button class="btn btn-sm btn-primary" type="submit">Szűrés</button>
       </form>
       <p class="small text-muted" id="m-log-total">${data.total} esemény</p>
-      <div class="table-responsive"><table class="table table-sm m-log-table">
+      <div class="table-responsive" tabindex="0" role="region" aria-label="Napló"><table class="table table-sm m-log-table">
         <thead><tr><th>#</th><th>Időpont</th><th>Ki</th><th>Esemény</th><th>Mi</th><th>Előtte</th><th>Utána</th><th>Cím</th></tr></thead>
         <tbody>${data.rows.map(
           (
@@ -617,6 +615,7 @@ export async function renderSettings(
   csrf = token;
   if (key === 'naplo') return renderLog(main, params);
   if (key === 'import') return renderImport(main);
+  if (key === 'ertesitesek') return renderAlerts(main, menu('ertesitesek'));
   const page = PAGES[key] ? key : 'telephelyek';
   const data = await get<SettingsAnswer>('settings');
   return renderReferencePage(main, page, data, params);

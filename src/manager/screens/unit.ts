@@ -6,9 +6,10 @@ import { outOfRange } from '../../shared/rules';
 import { html } from '../../app/framework/html';
 import { ApiError, get, post, url } from '../api';
 import { drawChart, type ChartHost } from '../chart';
-import { limitSegments } from '../chart-data';
+import { chartData, chartSummary, limitSegments, type Reading } from '../chart-data';
 import { daysBefore, decimalComma, shownTime } from '../format';
-import { fill, type Console } from './context';
+import { confirmEmptyNote } from './confirm-note';
+import { announce, fill, type Console } from './context';
 
 interface UnitAnswer {
   unit: {
@@ -80,6 +81,13 @@ export async function renderUnit(
   };
   const isFridge = u.kind === 'refrigerator';
   const readings = data.entries.filter((e) => String(e.type) === '0');
+  const charted: Reading[] = readings.map((e) => ({
+    uuid: String(e.uuid),
+    datetime: String(e.datetime),
+    temperature: e.temperature,
+    recorder: recorder(e),
+    limits: judged(e),
+  }));
   const files = (e: Record<string, unknown>) =>
     (Array.isArray(e.files) ? e.files : [])
       .map((f) => f as { filename?: unknown; id?: unknown })
@@ -135,13 +143,35 @@ export async function renderUnit(
         isFridge
           ? html`<section class="card mb-3"><div class="card-body">
             <h2 class="h6">Hőmérséklet ${data.range.from} – ${data.range.to}</h2>
-            <div class="m-chart-legend small text-muted">
+            <div class="m-chart-legend small text-muted" aria-hidden="true">
               <span class="m-key m-key-line"></span> mérés
               <span class="m-key m-key-out"></span> tartományon kívül
               <span class="m-key m-key-limit"></span> határérték
               <span class="m-key m-key-band"></span> tűrés
             </div>
-            ${readings.length ? html`<div id="m-chart" class="m-chart"></div>` : html`<p class="text-muted mb-0">Nincs mérés az időszakban.</p>`}
+            ${
+              readings.length
+                ? html`<figure class="mb-0">
+                    <div id="m-chart" class="m-chart" aria-hidden="true"></div>
+                    <figcaption class="small mt-1" id="m-chart-summary">${chartSummary(charted, u)}</figcaption>
+                  </figure>
+                  <details class="m-chart-table mt-2">
+                    <summary>A mérések táblázatban</summary>
+                    <div class="table-responsive" tabindex="0" role="region" aria-label="A grafikon mérései">
+                      <table class="table table-sm mb-0">
+                        <caption class="visually-hidden">A grafikon mérései időrendben</caption>
+                        <thead><tr><th scope="col">Időpont</th><th scope="col">Hőmérséklet</th><th scope="col">Állapot</th><th scope="col">Rögzítette</th></tr></thead>
+                        <tbody>${chartData(charted, u).points.map(
+                          (p) =>
+                            html`<tr><td>${shownTime(p.datetime)}</td><td>${decimalComma(p.temperature)} °C</td><td>${
+                              outOfRange(p.temperature, p.limits ?? u) ? 'Tartományon kívül' : 'Rendben'
+                            }</td><td>${p.recorder}</td></tr>`,
+                        )}</tbody>
+                      </table>
+                    </div>
+                  </details>`
+                : html`<p class="text-muted mb-0">Nincs mérés az időszakban.</p>`
+            }
           </div></section>`
           : ''
       }
@@ -174,10 +204,11 @@ export async function renderUnit(
         <section class="col-lg-4">
           <div class="card h-100"><div class="card-body">
             <h2 class="h6">Átnézés</h2>
-            <form id="m-signoff" class="mb-2">
+            <form id="m-signoff" class="mb-2 m-manager-only">
               <label class="form-label small" for="m-signoff-note">Megjegyzés (${data.range.from} – ${data.range.to})</label>
               <textarea class="form-control form-control-sm mb-2" id="m-signoff-note" name="note" rows="2" maxlength="1000"></textarea>
               <div id="m-signoff-error" class="alert alert-danger py-1 small" hidden></div>
+              <div class="m-confirm" hidden></div>
               <button class="btn btn-sm btn-primary" type="submit">Átnézve</button>
             </form>
             <ul class="m-signoffs list-unstyled small mb-0">
@@ -192,11 +223,11 @@ export async function renderUnit(
         </section>
       </div>
       <section class="card">
-        <div class="card-header d-flex align-items-center">
+        <div class="card-header d-flex flex-wrap gap-2 align-items-center">
           <h2 class="h6 mb-0 me-auto">Bejegyzések (${data.entries.length})</h2>
-          <a class="btn btn-sm btn-outline-secondary" href="${url('entries.csv', { kind, unit: id, from: data.range.from, to: data.range.to })}">CSV letöltése</a>
+          <a class="btn btn-sm btn-outline-secondary m-manager-only" href="${url('entries.csv', { kind, unit: id, from: data.range.from, to: data.range.to })}">CSV letöltése</a>
         </div>
-        <div class="table-responsive">
+        <div class="table-responsive" tabindex="0" role="region" aria-label="Bejegyzések">
           <table class="table table-sm mb-0 m-unit-entries">
             <thead><tr><th>Időpont</th><th>Bejegyzés</th><th>Érték</th><th>Rögzítette</th><th>Megjegyzés</th></tr></thead>
             <tbody>
@@ -246,19 +277,7 @@ export async function renderUnit(
       new Date(`${data.range.from}T00:00`).getTime(),
       Math.min(ctx.now(), new Date(`${daysBefore(data.range.to, -1)}T00:00`).getTime()),
     ];
-    drawChart(
-      host,
-      readings.map((e) => ({
-        uuid: String(e.uuid),
-        datetime: String(e.datetime),
-        temperature: e.temperature,
-        recorder: recorder(e),
-        limits: judged(e),
-      })),
-      u,
-      span,
-      limitSegments(history, span, u),
-    );
+    drawChart(host, charted, u, span, limitSegments(history, span, u));
   }
 
   main.querySelector<HTMLFormElement>('#m-range')!.addEventListener('submit', (ev) => {
@@ -270,18 +289,22 @@ export async function renderUnit(
     ev.preventDefault();
     const form = ev.target as HTMLFormElement;
     const error = main.querySelector<HTMLElement>('#m-signoff-error')!;
+    const note = String(new FormData(form).get('note') ?? '');
+    const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
+    button.disabled = true;
     try {
-      await post('signoff', {
-        kind,
-        unit: id,
-        from: data.range.from,
-        to: data.range.to,
-        note: String(new FormData(form).get('note') ?? ''),
-      });
+      if (!(await confirmEmptyNote(form.querySelector<HTMLElement>('.m-confirm')!, note, 'Az átnézés')))
+        return;
+      await post('signoff', { kind, unit: id, from: data.range.from, to: data.range.to, note });
       await renderUnit(main, ctx, kind, id, params);
+      // The form was drawn anew: focus stays where the user was, and the outcome is said.
+      main.querySelector<HTMLElement>('#m-signoff-note')?.focus();
+      announce('Az átnézés rögzítve.');
     } catch (e) {
       error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
       error.hidden = false;
+    } finally {
+      button.disabled = false;
     }
   });
 }

@@ -74,7 +74,7 @@ export function renderVerifyReport(main: HTMLElement): void {
         <div id="m-verify-drop" class="m-verify-drop" tabindex="0">
           <label class="btn btn-outline-primary" for="m-verify-file">PDF kiválasztása</label>
           <input type="file" id="m-verify-file" accept="application/pdf,.pdf" class="visually-hidden" />
-          <span class="ms-2 text-muted">vagy húzza ide</span>
+          <span class="text-muted">vagy húzza ide</span>
         </div>
         <div id="m-verify-result" class="mt-3" aria-live="polite"></div>
         <p class="mt-3 mb-0"><a href="#/">Vissza a vezetői felületre</a></p>

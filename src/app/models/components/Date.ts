@@ -1,4 +1,5 @@
 // A date field on flatpickr: shows "YYYY. MM. DD.", stores "YYYY-MM-DD" (null when cleared).
+import { isDay, localDate } from '../../../shared/time';
 import type { Instance } from 'flatpickr/dist/types/instance';
 import { FieldComponent } from './form/field-base';
 import { kit } from './form/kit-libs';
@@ -17,20 +18,14 @@ export const DATE_DEFAULTS = Object.freeze({
   position: 'below' as const,
 });
 
-const STORED = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** The stored text as a local date, or null when it is not a real calendar date. */
 export function parseStored(value: unknown): globalThis.Date | null {
-  const m = typeof value === 'string' ? STORED.exec(value) : null;
-  if (!m) return null;
-  const d = new globalThis.Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : null;
+  if (!isDay(value)) return null;
+  const [y, m, d] = value.split('-').map(Number);
+  return new globalThis.Date(y, m - 1, d);
 }
 
-export function formatStored(d: globalThis.Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
+export const formatStored = (d: globalThis.Date): string => localDate(d);
 
 export default class Date extends FieldComponent {
   static override typeName = 'Date';

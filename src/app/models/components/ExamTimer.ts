@@ -69,7 +69,7 @@ export default class ExamTimer extends Component {
       cls.add('corvane-exam-timer');
       cls.toggle('text-warning', view.tone === 'warning');
       cls.toggle('text-danger', view.tone === 'danger');
-      this.base.innerHTML = html`<span class="material-symbols-outlined">timer</span
+      this.base.innerHTML = html`<span class="material-symbols-outlined" aria-hidden="true">timer</span
         ><span class="exam-timer-text">${view.text}</span>`.toString();
     }
     this.params.tick?.(remaining);

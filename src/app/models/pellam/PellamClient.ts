@@ -149,6 +149,7 @@ export default class Pellam_Client {
   static clearAuthUser = auth.clearAuthUser;
   static getToken = auth.getToken;
   static validateToken = auth.validateToken;
+  static endTokenOnServer = auth.endTokenOnServer;
   static getEmployeeList = auth.getEmployeeList;
   static setCurrentState = auth.setCurrentState;
   static getCurrentState = auth.getCurrentState;

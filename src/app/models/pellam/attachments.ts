@@ -1,13 +1,9 @@
 // Opening one attachment of a log entry: from the device when it is here, else from the server.
+import { ATTACHMENT_MSG } from '../../messages';
 import { downloadFile, FileRequestError, localFile, type FileDescriptor } from './files';
 import { saveFile, showImage } from './viewer';
 
-export const ATTACHMENT_MSG = {
-  offline: 'Letöltés csak online lehetséges!',
-  noId: 'Ez a csatolmány nem tölthető le: a szerveren nincs azonosítója.',
-  notFound: 'A fájl nem található a szerveren.',
-  failed: 'A fájl letöltése nem sikerült.',
-} as const;
+export { ATTACHMENT_MSG };
 
 export interface AttachmentEnv {
   connectionType(): string;

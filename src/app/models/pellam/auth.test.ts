@@ -228,6 +228,37 @@ describe('validateToken', () => {
   });
 });
 
+describe('endTokenOnServer', () => {
+  it('sends the token to be ended, online', async () => {
+    await signIn();
+    server.handler = () => ({ body: { success: 1 } });
+    await Pellam_Client.endTokenOnServer();
+    expect(server.requests.map((r) => r.json)).toEqual([
+      { uuid: env.diid(), type: 'logout', token: 'tok-secret-9f8e' },
+    ]);
+  });
+
+  it('sends nothing offline or without a token', async () => {
+    await Pellam_Client.endTokenOnServer();
+    await signIn();
+    env.connection.type = 'none';
+    await Pellam_Client.endTokenOnServer();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['an old server refusing the unknown type', { status: 422, body: { type: 'Ismeretlen kéréstípus.' } }],
+    ['a server error', { status: 500, body: {} }],
+    ['an ended token', { status: 401, body: {} }],
+    ['a lost connection', new TransportError('reset', 'ECONNRESET')],
+  ])('ignores %s, never failing the sign-out', async (_name, answer) => {
+    await signIn();
+    server.handler = () => answer;
+    await expect(Pellam_Client.endTokenOnServer()).resolves.toBeUndefined();
+    expect(env.logText()).not.toContain('tok-secret-9f8e');
+  });
+});
+
 describe('validateToken against a server that never answers', () => {
   // The browser transport over a fetch that answers the sign-in, then goes silent until aborted.
   let inFlight = 0;

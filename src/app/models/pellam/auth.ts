@@ -1,4 +1,5 @@
 // Sign-in and the current state: the token (kept only as a secret), the user id, the state record.
+import { LOGIN_FAILED, QUERY_FAILED } from '../../messages';
 import type { GetTokenAnswer } from '../../../shared/protocol';
 import { connected, env, rest } from './state';
 import {
@@ -9,13 +10,14 @@ import {
   getTokenRequest,
   has,
   isSuccess,
+  logoutRequest,
   toInt,
   validateTokenRequest,
 } from './protocol';
 
 export const MSG_NO_INTERNET = 'Nincs Internetkapcsolat!';
-const MSG_LOGIN_FAILED = 'Sikertelen bejelentkezés';
-const MSG_QUERY_FAILED = 'Sikertelen lekérdezés';
+const MSG_LOGIN_FAILED = LOGIN_FAILED;
+const MSG_QUERY_FAILED = QUERY_FAILED;
 
 /** The current employee, site and company after the employee selection. */
 export interface CurrentState {
@@ -95,6 +97,25 @@ export async function validateToken(): Promise<'valid_online' | 'valid_offline' 
     // not send the user to a login screen that needs that same server.
     const status = (err as { status?: unknown } | null)?.status;
     return status === 401 || status === 403 ? null : 'valid_offline';
+  }
+}
+
+/** How long a sign-out waits for the server to end the token before it goes on without it. */
+export const LOGOUT_TIMEOUT_MS = 3000;
+
+/**
+ * Asks the server to end the stored token, when online. Whatever the answer (a server that does
+ * not know the request refuses its type; an outage or a time-out), the sign-out on the phone holds.
+ */
+export async function endTokenOnServer(): Promise<void> {
+  const token = await authToken();
+  if (!token || !connected()) return;
+  try {
+    await rest().post(RESOURCE, logoutRequest(env().diid(), token), false, {
+      timeoutMs: LOGOUT_TIMEOUT_MS,
+    });
+  } catch (err) {
+    env().log.warn('Sign-out on the server failed:', err instanceof Error ? err.message : String(err));
   }
 }
 

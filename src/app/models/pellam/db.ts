@@ -1,4 +1,7 @@
 // The per-company object database: schema, generic store operations and the table copy.
+import { SERVER_UNREACHABLE, STORAGE_FULL } from '../../messages';
+import { LOG_TABLE_LIST, LOG_TABLES } from '../../../shared/log-tables';
+import { isLater } from '../../../shared/time';
 import { openDB as idbOpen, unwrap, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { env, rest, state } from './state';
 import { getCurrentAuthUser, getCurrentDBName, getCurrentSite, authToken } from './auth';
@@ -50,31 +53,21 @@ export const STORES: readonly StoreSpec[] = [
     indexes: [{ name: 'site_id', keyPath: 'site_id', unique: false }],
   },
   { name: 'cleaningplacetype', keyPath: '_id', autoIncrement: false, indexes: [] },
-  {
-    name: 'refrigeratorlog',
+  // Each log: by uuid, by unit, and a unit's log newest first, a page at a time.
+  ...LOG_TABLE_LIST.map((t): StoreSpec => ({
+    name: t.table,
     keyPath: 'uuid',
     autoIncrement: false,
     indexes: [
       { name: 'uuid', keyPath: 'uuid', unique: true },
-      { name: 'refrigerator_id', keyPath: 'refrigerator_id', unique: false },
-      // A unit's log newest first, a page at a time.
-      { name: 'refrigerator_id_datetime', keyPath: ['refrigerator_id', 'datetime'], unique: false },
+      { name: t.unitField, keyPath: t.unitField, unique: false },
+      { name: `${t.unitField}_datetime`, keyPath: [t.unitField, 'datetime'], unique: false },
     ],
-  },
-  {
-    name: 'cleaningplacelog',
-    keyPath: 'uuid',
-    autoIncrement: false,
-    indexes: [
-      { name: 'uuid', keyPath: 'uuid', unique: true },
-      { name: 'cleaning_place_id', keyPath: 'cleaning_place_id', unique: false },
-      { name: 'cleaning_place_id_datetime', keyPath: ['cleaning_place_id', 'datetime'], unique: false },
-    ],
-  },
+  })),
   { name: UNSENT, keyPath: ['store', 'uuid'], autoIncrement: false, indexes: [] },
 ];
 
-const LOG_STORES = new Set(['refrigeratorlog', 'cleaningplacelog']);
+const LOG_STORES = new Set<string>(LOG_TABLES);
 
 /** An entry is waiting for the server while its `web_update_time` is there but empty. */
 export function isPending(entry: Record<string, unknown>): boolean {
@@ -113,8 +106,8 @@ export const WRITE_CHUNK = 500;
 /** Main-thread time a step of a table copy takes at most (a record more, with its clone). */
 export const WRITE_SLICE_MS = 10;
 
-export const MSG_SERVER_UNREACHABLE = 'A szerver nem érhető el.';
-export const MSG_STORAGE_FULL = 'Betelt az eszköz tárhelye, az adat nem menthető.';
+export const MSG_SERVER_UNREACHABLE = SERVER_UNREACHABLE;
+export const MSG_STORAGE_FULL = STORAGE_FULL;
 
 // Log entries are what the user must never lose: they are written with strict durability.
 function durability(store: string): IDBTransactionOptions {
@@ -327,12 +320,6 @@ async function unsentTimes(marks: IDBObjectStore, entries: IDBObjectStore, store
   return times;
 }
 
-/** Whether date-time text `a` is later than `b`; false unless both are there to compare. */
-function newerThan(a: unknown, b: unknown): boolean {
-  if (typeof a !== 'string' || typeof b !== 'string' || a === '' || b === '') return false;
-  return a.replace('T', ' ') > b.replace('T', ' ');
-}
-
 /**
  * Writes records into one store in a single read-write transaction: in "clear" mode the store is
  * emptied in the same transaction, so a failed write keeps the old records and no reader ever sees
@@ -367,7 +354,7 @@ export async function writeRecords<T>(
       const record = prepare(row);
       const key = record[keyPath] as IDBValidKey;
       if (marks && (unsent.has(key) || isPending(record))) {
-        if (keepNewerUnsent && unsent.has(key) && newerThan(unsent.get(key), record.update_time)) return null;
+        if (keepNewerUnsent && unsent.has(key) && isLater(unsent.get(key), record.update_time)) return null;
         markUnsent(marks, store, record);
       }
       return raw.put(record);

@@ -1,5 +1,6 @@
 // Lookups in lists and display texts of the screens: part of the data layer, loaded before any
 // screen that shows them.
+import { entryType, UNKNOWN_ENTRY_TYPE } from '../../../shared/entry-types';
 import { toInt } from './protocol';
 
 type Rec = Record<string, unknown>;
@@ -31,20 +32,14 @@ export interface MeasureType {
   color?: string;
 }
 
-const MEASURE_TYPES: Record<number, MeasureType> = {
-  [-1]: { caption: 'Üzemszünet', icon: 'error', color: '#87b587' },
-  0: { caption: 'Hőmérséklet', icon: 'thermostat' },
-  1: { caption: 'Takarítás', icon: 'cleaning_services' },
-  2: { caption: 'Kimaradt hőmérséklet', icon: 'severe_cold', color: '#ff00f0' },
-  3: { caption: 'Kimaradt takarítás', icon: 'cancel', color: '#ffb3fb' },
-  4: { caption: 'Takarítás', icon: 'cleaning_services' },
-  5: { caption: 'Elmaradt takarítás', icon: 'cancel', color: '#ffb3fb' },
-};
-const UNKNOWN_TYPE: MeasureType = { caption: 'Ismeretlen', icon: 'question_mark' };
+const UNKNOWN_TYPE: MeasureType = { ...UNKNOWN_ENTRY_TYPE };
 
 export function getMeasureTypeTemplate(type: unknown): MeasureType {
-  const row = MEASURE_TYPES[toInt(type)];
-  return { ...(row ?? UNKNOWN_TYPE) };
+  const row = entryType(type);
+  if (!row) return { ...UNKNOWN_TYPE };
+  return row.colour
+    ? { caption: row.caption, icon: row.icon, color: row.colour }
+    : { caption: row.caption, icon: row.icon };
 }
 
 const PERIODS: Record<number, string> = {

@@ -2,6 +2,7 @@
 // long log costs what one screen of it costs.
 import type { IDBPDatabase } from 'idb';
 import { dateTimeKey } from '../../../shared/rules';
+import { startsWithDay } from '../../../shared/time';
 
 type Rec = Record<string, unknown>;
 
@@ -26,7 +27,6 @@ export interface LogPager {
 // The index orders by text: within one day "T" forms sort after " " forms, so a page ends only at a
 // day's end and each page is sorted by time. Irregular dates (no "YYYY-MM-DD" start) and entries
 // without a date, which the index leaves out, come after everything else.
-const REGULAR = /^\d{4}-\d{2}-\d{2}/;
 
 export function openLogPager(
   db: IDBPDatabase,
@@ -56,7 +56,7 @@ export function openLogPager(
       while (cursor) {
         const entry = cursor.value as Rec;
         const dt = entry.datetime;
-        if (typeof dt !== 'string' || !REGULAR.test(dt)) {
+        if (!startsWithDay(dt)) {
           irregular.push(entry);
         } else {
           const d = dt.slice(0, 10);
@@ -111,7 +111,7 @@ export async function newestChecks(
     for (let c = await tx.store.index(unitIndex).openKeyCursor(null, 'nextunique'); c; c = await c.continue())
       units.push(c.key);
   const index = tx.store.index(dateIndex);
-  const regular = (e: Rec) => typeof e.datetime === 'string' && REGULAR.test(e.datetime);
+  const regular = (e: Rec) => startsWithDay(e.datetime);
   const out: Rec[] = [];
   for (const unit of units) {
     // The newest regular check sets the day; nothing regular sorts after it but entries of no check.

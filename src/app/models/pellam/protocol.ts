@@ -1,11 +1,13 @@
 // The server's wire format: request records (field order matters to the server) and the rules by
 // which answers are read.
 
+import { wholeNumber } from '../../../shared/numbers';
 import type {
   GetEmployeeRequest,
   GetTableRequest,
   GetTokenRequest,
   LogTable,
+  LogoutRequest,
   SendDataRequest,
   TableName,
   ValidateTokenRequest,
@@ -19,11 +21,7 @@ export const RESOURCE = '/api/pellamClient.php';
 type Unsigned<R extends { token: string }> = Omit<R, 'token'> & { token: string | null };
 
 /** Integer value from the leading digits of a number or text; NaN for anything else (true too). */
-export function toInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : NaN;
-  if (typeof value === 'string') return parseInt(value, 10);
-  return NaN;
-}
+export const toInt = wholeNumber;
 
 export function isSuccess(answer: unknown): boolean {
   return toInt((answer as { success?: unknown } | null)?.success) === 1;
@@ -56,6 +54,10 @@ export function getTokenRequest(
 
 export function validateTokenRequest(uuid: string, token: string): ValidateTokenRequest {
   return { uuid, type: 'validateToken', token };
+}
+
+export function logoutRequest(uuid: string, token: string): LogoutRequest {
+  return { uuid, type: 'logout', token };
 }
 
 export function getEmployeeRequest(

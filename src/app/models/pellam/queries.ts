@@ -1,4 +1,5 @@
 // Lists for the screens: refresh the table from the server when connected, then read the local store.
+import type { LogTable } from '../../../shared/log-tables';
 import { connected, env, state } from './state';
 import { getCurrentEmployee, getCurrentSite } from './auth';
 import { database, fetchTable } from './db';
@@ -32,7 +33,7 @@ const copiedAt = (table: string) => `copied-at:${table}:${String(getCurrentSite(
  * meanwhile is in the store already, so the log stays current without the copy. With entries still
  * unsent or unconfirmed it copies anyway: the copy is what stamps those the server already holds.
  */
-async function refreshLog(table: 'refrigeratorlog' | 'cleaningplacelog'): Promise<void> {
+async function refreshLog(table: LogTable): Promise<void> {
   if (!connected()) return;
   const at = state.cache.get(copiedAt(table));
   const window = env().tableFreshnessMs ?? DEFAULT_TABLE_FRESHNESS_MS;
@@ -108,12 +109,7 @@ export async function getSites(employeeId?: unknown): Promise<Rec[]> {
   return sites.filter((s) => typeof s._id === 'string' && ids.has(s._id) && listed(s));
 }
 
-async function logOf(
-  table: 'refrigeratorlog' | 'cleaningplacelog',
-  index: string,
-  id: unknown,
-  missing: string,
-): Promise<Rec[] | false> {
+async function logOf(table: LogTable, index: string, id: unknown, missing: string): Promise<Rec[] | false> {
   const n = id === null || id === undefined || id === '' ? NaN : toInt(id);
   if (Number.isNaN(n)) {
     env().log.warn(missing);
@@ -125,7 +121,7 @@ async function logOf(
 
 /** A unit's log newest first, a page at a time; false without a unit. */
 async function pagerOf(
-  table: 'refrigeratorlog' | 'cleaningplacelog',
+  table: LogTable,
   index: string,
   id: unknown,
   missing: string,
@@ -186,7 +182,7 @@ async function siteUnitKeys(unitStore: string): Promise<string[] | null> {
  * refreshed first when connected, the server's copies: whichever is newer counts.
  */
 export async function getLatestChecks(
-  table: 'refrigeratorlog' | 'cleaningplacelog',
+  table: LogTable,
   fromServer = true,
   only?: readonly number[],
 ): Promise<Record<string, Rec>> {

@@ -1,4 +1,6 @@
 // QR scanning, device position and the attachment download start: the Pellam client's device side.
+import { POSITION_MESSAGES, POSITION_OTHER, SCANNER_MSG } from '../../messages';
+import { wholeNumber } from '../../../shared/numbers';
 import type { CameraPermission } from '../../../platform/camera';
 import type { QrScanner } from '../../../platform/qr';
 import type { PositionService } from '../../../platform/position';
@@ -7,25 +9,7 @@ import { openAttachment } from './attachments';
 import { getCurrentState } from './auth';
 import { env } from './state';
 
-export const MSG = {
-  checkFailed: 'Kamera hozzáférés ellenőrzése sikertelen.',
-  refused: 'Kamera hozzáférés elutasítva.',
-  cannotAsk: 'Nem kérhető hozzáférés a kamerához',
-  invalid: 'Érvénytelen QR kód',
-  otherCompany: 'A kód másik céghez tartozik',
-  otherSite: 'A kód másik telephelyhez tartozik',
-  unknownType: 'Ismeretlen ellenőrzési típus',
-  noGeolocation: 'Geolocation is not supported',
-  downloadOffline: 'Letöltés csak online lehetséges!',
-} as const;
-
-const POSITION_MESSAGES: Record<number, string> = {
-  1: 'Helymeghatározás letiltva.',
-  2: 'A helyadatok nem állnak rendelkezésre.',
-  3: 'Helyadatok lekérése túllépte az időkeretet.',
-  0: 'Ismeretlen hiba történt a helymeghatározáskor.',
-};
-const POSITION_OTHER = 'Helyadatok: Ismeretlen hiba.';
+export const MSG = SCANNER_MSG;
 
 export interface LocationRecord {
   lat: number;
@@ -63,12 +47,6 @@ function envSource(): ScannerEnv {
 
 export const scannerState: { scanner: QrScanner | null } = { scanner: null };
 
-/** The leading sign and digits of a text as an integer; NaN when there are none. */
-export function leadingInt(value: unknown): number {
-  const m = /^\s*([+-]?\d+)/.exec(String(value ?? ''));
-  return m ? parseInt(m[1], 10) : NaN;
-}
-
 export type PayloadVerdict =
   { action: 'main/page_refrigerators' | 'main/page_cleaningplaces'; unitId: number } | { message: string };
 
@@ -77,11 +55,11 @@ export function checkPayload(text: string, taxnum: unknown, siteId: unknown): Pa
   const fields = text ? text.split('|') : [];
   if (fields.length !== 4 || fields[0].length !== 8) return { message: MSG.invalid };
   if (fields[0] !== String(taxnum ?? '')) return { message: MSG.otherCompany };
-  const site = leadingInt(fields[1]);
+  const site = wholeNumber(fields[1]);
   // A field without digits matches nothing, not even another field without digits.
-  if (Number.isNaN(site) || site !== leadingInt(siteId)) return { message: MSG.otherSite };
-  const type = leadingInt(fields[2]);
-  const unitId = leadingInt(fields[3]);
+  if (Number.isNaN(site) || site !== wholeNumber(siteId)) return { message: MSG.otherSite };
+  const type = wholeNumber(fields[2]);
+  const unitId = wholeNumber(fields[3]);
   if (type === 0) return { action: 'main/page_refrigerators', unitId };
   if (type === 4) return { action: 'main/page_cleaningplaces', unitId };
   return { message: MSG.unknownType };

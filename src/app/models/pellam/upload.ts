@@ -1,4 +1,5 @@
 // Upload of log entries the server has not accepted yet, and the stamping of accepted ones.
+import { LOG_TABLES } from '../../../shared/log-tables';
 import { connected, env, rest, state } from './state';
 import { authToken, getCurrentAuthUser, MSG_NO_INTERNET, PellamError } from './auth';
 import { database, isPending, stampEntries, UNSENT, unsentRange } from './db';
@@ -44,7 +45,7 @@ async function pendingEntries(store: LogTable): Promise<Entry[]> {
   return entries.filter((e): e is Entry => e !== undefined && isPending(e));
 }
 
-const LOG_STORES: readonly LogTable[] = ['refrigeratorlog', 'cleaningplacelog'];
+const LOG_STORES: readonly LogTable[] = LOG_TABLES;
 
 /** Pending entries of both log stores: a count of their marks. */
 export async function countPending(): Promise<number> {
@@ -120,8 +121,30 @@ export function stopRetries(): void {
   retry.attempt = 0;
 }
 
+/** Upload rounds under way, so that a reload for a new version can wait for them to end. */
+let running = 0;
+let whenIdle: (() => void)[] = [];
+
+/** Settles once no upload round runs (at once when none does); never fails. */
+export function uploadsSettled(): Promise<void> {
+  return running === 0 ? Promise.resolve() : new Promise((resolve) => whenIdle.push(resolve));
+}
+
 export async function sendData(store: LogTable): Promise<1> {
   if (!connected()) throw new PellamError(MSG_NO_INTERNET);
+  running++;
+  try {
+    return await sendStore(store);
+  } finally {
+    if (--running === 0) {
+      const waiting = whenIdle;
+      whenIdle = [];
+      waiting.forEach((resolve) => resolve());
+    }
+  }
+}
+
+async function sendStore(store: LogTable): Promise<1> {
   try {
     // An entry goes only once its photos are up, with the server's descriptors in its files list.
     const pending = await pendingEntries(store);

@@ -1,10 +1,12 @@
 // Opening a fetched or kept file: an image in a viewer over the page, anything else as a download.
-import { closeViewer, VIEWER_ID } from './viewer-close';
+import { closeViewer, openers, VIEWER_ID } from './viewer-close';
 
 export { closeViewer, VIEWER_ID };
 
 /** Shows an image over the page with its name and a close button; a second image replaces the first. */
 export function showImage(doc: Document, blob: Blob, filename: string): HTMLElement {
+  const previous = doc.getElementById(VIEWER_ID);
+  const opener = (previous && openers.get(previous)) || doc.activeElement;
   closeViewer(doc);
   const url = URL.createObjectURL(blob);
   const box = doc.createElement('div');
@@ -26,6 +28,7 @@ export function showImage(doc: Document, blob: Blob, filename: string): HTMLElem
   close.title = 'Bezár';
   const icon = doc.createElement('span');
   icon.className = 'material-symbols-outlined';
+  icon.setAttribute('aria-hidden', 'true');
   icon.textContent = 'close';
   close.append(icon);
   close.addEventListener('click', () => closeViewer(doc));
@@ -36,10 +39,21 @@ export function showImage(doc: Document, blob: Blob, filename: string): HTMLElem
   img.alt = filename;
   img.src = url;
   box.append(head, img);
+  // Escape and Tab belong to the viewer while it is open: the dialog under it stays as it is.
   box.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') closeViewer(doc);
+    if (ev.key === 'Escape') {
+      ev.stopPropagation();
+      ev.preventDefault();
+      closeViewer(doc);
+    } else if (ev.key === 'Tab') {
+      ev.preventDefault();
+      close.focus();
+    }
   });
-  doc.body.append(box);
+  if (opener instanceof HTMLElement && opener !== doc.body) openers.set(box, opener);
+  // Inside the open dialog, so that the dialog's own focus trap counts the viewer as its part.
+  const dialog = doc.querySelector('.modal.show');
+  (dialog ?? doc.body).append(box);
   close.focus();
   return box;
 }

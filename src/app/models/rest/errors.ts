@@ -1,20 +1,18 @@
 // Errors of the REST client: the message is the text the user sees.
+import {
+  REST_ABORTED,
+  REST_REFUSED,
+  REST_RESET,
+  REST_SESSION_EXPIRED,
+  STATUS_MESSAGES,
+} from '../../messages';
 
-export const STATUS_MESSAGES: Readonly<Record<string, string>> = {
-  '200': 'Sikeres művelet',
-  '400': 'A rendszer nem tudta elvégezni a műveletet.',
-  '401': 'A művelet elvégzéséhez be kell jelentkeznie.',
-  '403': 'A művelet elvégzéséhez nincs jogosultsága.',
-  '404': 'Nem létező adat, a művelet nem végezhető el.',
-  '422': 'A megadott adatokkal a művelet nem végezhető el.',
-  '500': 'Ismeretlen rendszerhiba.',
-  general: 'Ismeretlen hiba történt.',
-};
+export { STATUS_MESSAGES };
 
-export const MSG_ABORTED = 'Kérés megszakítva.';
-export const MSG_REFUSED = 'Nincs kapcsolat a kiszolgálóval, kérjük ellenőrizze az internetkapcsolatot.';
-export const MSG_RESET = 'A lekérdezés megszakadt.';
-export const MSG_SESSION_EXPIRED = 'Lejárt a munkamenet';
+export const MSG_ABORTED = REST_ABORTED;
+export const MSG_REFUSED = REST_REFUSED;
+export const MSG_RESET = REST_RESET;
+export const MSG_SESSION_EXPIRED = REST_SESSION_EXPIRED;
 
 export class RestError extends Error {
   constructor(

@@ -43,10 +43,10 @@ export default function header(data: ViewData) {
       </div>`
     : '';
   return html`<header class="pellam-header">
-    <div class="pellam-header-text">
-      <div class="pellam-header-title">${title}</div>
-      <div class="pellam-header-subtitle">${d.subtitle ?? ''}</div>
-    </div>
+    <h1 class="pellam-header-text">
+      <span class="pellam-header-title">${title}</span>
+      <span class="pellam-header-subtitle">${d.subtitle ?? ''}</span>
+    </h1>
     <div class="pellam-header-actions">
       ${
         d.contextmenu

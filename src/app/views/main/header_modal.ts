@@ -11,9 +11,9 @@ export default function header_modal(data: ViewData) {
     <button type="button" class="btn btn-icon header-back" aria-label="Vissza">
       <span class="material-symbols-outlined" aria-hidden="true">arrow_back</span>
     </button>
-    <div class="pellam-header-text">
-      <div class="pellam-header-title">${data?.title ?? ''}</div>
-    </div>
+    <h1 class="pellam-header-text">
+      <span class="pellam-header-title">${data?.title ?? ''}</span>
+    </h1>
     ${pageScript('main/header_modal')}
   </header>`;
 }

@@ -62,6 +62,7 @@ export default function page_dashboard(_data: unknown, include: IncludeFn) {
       profilemenu: true,
     }),
   )}<div class="page-dashboard pellam-page-body">
+      <div class="dash-reminders-slot"></div>
       ${card(
         'head-refrigerators.svg',
         'Hűtő napló',

@@ -40,7 +40,8 @@ export default function page_login() {
       <div class="card-body">
         <h1 class="card-title h5">Bejelentkezés</h1>
         <form id="login-form" novalidate autocomplete="on">
-          <div class="form-floating mb-3">
+          <div class="mb-3">
+            <label class="form-label" for="login-taxnum">Cég azonosító</label>
             <input
               type="number"
               class="form-control"
@@ -50,12 +51,11 @@ export default function page_login() {
               min="0"
               max="99999999"
               step="1"
-              placeholder="Cég azonosító"
               value="${taxnum}"
             />
-            <label for="login-taxnum">Cég azonosító</label>
           </div>
-          <div class="form-floating mb-3">
+          <div class="mb-3">
+            <label class="form-label" for="login-username">Felhasználó azonosító</label>
             <input
               type="text"
               class="form-control"
@@ -64,21 +64,18 @@ export default function page_login() {
               autocapitalize="off"
               autocomplete="username"
               spellcheck="false"
-              placeholder="Felhasználó azonosító"
               value="${username}"
             />
-            <label for="login-username">Felhasználó azonosító</label>
           </div>
-          <div class="form-floating mb-3">
+          <div class="mb-3">
+            <label class="form-label" for="login-password">Jelszó</label>
             <input
               type="password"
               class="form-control"
               id="login-password"
               name="password"
               autocomplete="current-password"
-              placeholder="Jelszó"
             />
-            <label for="login-password">Jelszó</label>
           </div>
           <div class="form-check form-switch mb-3">
             <input class="form-check-input" type="checkbox" role="switch" id="login-remember" checked />

@@ -518,9 +518,10 @@ describe('page chrome', () => {
       'old',
     ]);
     expect($('.pellam-header-title .material-symbols-outlined')!.textContent).toBe('horizontal_rule');
-    expect($('.pellam-header-title')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
-      'Hűtő °C 0 horizontal_rule 5 (±1)',
-    );
+    // Read aloud without the icon's ligature name.
+    const spoken = $('.pellam-header-title')!.cloneNode(true) as HTMLElement;
+    spoken.querySelectorAll('[aria-hidden="true"]').forEach((e) => e.remove());
+    expect(spoken.textContent!.replace(/\s+/g, ' ').trim()).toBe('Hűtő °C 0 – 5 (±1)');
   });
 
   it('quick recording of cleaning places leaves the screen as it was', async () => {

@@ -12,7 +12,7 @@ export default function grid(data: any): string {
           c.sort &&
           html`<span class="grid-sort"
           ><span class="badge grid-sort-badge">0</span
-          ><span class="material-symbols-outlined grid-sort-icon">swap_vert</span></span
+          ><span class="material-symbols-outlined grid-sort-icon" aria-hidden="true">swap_vert</span></span
         >`
         }</th
       >`,
@@ -40,13 +40,13 @@ export default function grid(data: any): string {
         <tr>
           <td>
             <span class="grid-figure"
-              ><span class="material-symbols-outlined">list</span><span class="grid-total">0</span></span
+              ><span class="material-symbols-outlined" aria-hidden="true">list</span><span class="grid-total">0</span></span
             >
             <span class="grid-figure"
-              ><span class="material-symbols-outlined">visibility</span><span class="grid-range">0 - 0 / 0</span></span
+              ><span class="material-symbols-outlined" aria-hidden="true">visibility</span><span class="grid-range">0 - 0 / 0</span></span
             >
             <span class="grid-figure"
-              ><span class="material-symbols-outlined">arrow_selector_tool</span
+              ><span class="material-symbols-outlined" aria-hidden="true">arrow_selector_tool</span
               ><span class="grid-selected">0</span></span
             >
             <span class="grid-footer-extra"></span>

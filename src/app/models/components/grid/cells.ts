@@ -1,4 +1,5 @@
 // Cell types of the grid and the completion of column definitions.
+import { toDecimal } from '../../../../shared/numbers';
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import 'dayjs/locale/hu';
@@ -61,7 +62,7 @@ function nullable(render: CellType['render']): CellType['render'] {
 }
 
 function asDecimal(value: unknown): number {
-  return typeof value === 'number' ? value : parseFloat(String(value));
+  return toDecimal(value);
 }
 
 function boolFirst(value: unknown): boolean {
