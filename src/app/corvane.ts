@@ -404,78 +404,43 @@ export class CorvaneCore extends Emitter {
   }
 
   private insert(el: Element, markup: string, mode: RenderMode): void {
-    const context = mode === 'replace' ? el.parentElement : el;
-    if (!context || !parsesInPlace(context, markup)) {
-      this.insertParsed(el, markup, mode);
-      return;
+    const replace = mode === 'replace';
+    const append = mode === 'append';
+    const prepend = mode === 'prepend';
+    const parent = replace ? el.parentElement : el;
+    // Straight into the page where that parses as an inert template would: one pass, no copy to
+    // adopt node by node. Neither way runs a script of the markup.
+    let fragment: DocumentFragment | null = null;
+    if (!parent || !parsesInPlace(parent, markup)) {
+      const tpl = this.doc.createElement('template');
+      tpl.innerHTML = markup;
+      fragment = tpl.content;
     }
-    // Parsed straight into the page: one pass, no inert copy to adopt node by node. Markup set
-    // this way runs no script, like a template's.
-    let rendered: Element | null = el;
-    let first: ChildNode | null;
-    let end: ChildNode | null;
-    if (mode === 'append') {
-      const before = el.lastChild;
-      el.insertAdjacentHTML('beforeend', markup);
-      first = before ? before.nextSibling : el.firstChild;
-      end = null;
-    } else if (mode === 'prepend') {
-      end = el.firstChild;
-      el.insertAdjacentHTML('afterbegin', markup);
-      first = el.firstChild;
-    } else if (mode === 'replace') {
-      this.emit('before-content-removal', el);
-      const before = el.previousSibling;
-      el.insertAdjacentHTML('beforebegin', markup);
-      first = before ? before.nextSibling : context.firstChild;
-      end = el;
-    } else {
-      this.emit('before-content-removal', el);
-      el.innerHTML = markup;
-      first = el.firstChild;
-      end = null;
-    }
+    if (!append && !prepend) this.emit('before-content-removal', el);
+    // The new nodes are those after `before` (or first in `parent`) up to `end`.
+    const before = append ? el.lastChild : replace ? el.previousSibling : null;
+    const end = prepend ? el.firstChild : replace ? el : null;
+    if (!append && !prepend && !replace) el.replaceChildren();
+    const pos = append ? 'beforeend' : replace ? 'beforebegin' : 'afterbegin';
+    if (!fragment) el.insertAdjacentHTML(pos, markup);
+    else if (append) el.append(fragment);
+    else if (replace) el.before(fragment);
+    else el.prepend(fragment);
     const markers: HTMLScriptElement[] = [];
-    for (let n = first; n && n !== end; n = n.nextSibling) {
+    for (let n = before ? before.nextSibling : parent?.firstChild; n && n !== end; n = n.nextSibling)
       if (n instanceof Element) markers.push(...findMarkers(n, true));
-    }
-    if (mode === 'replace') {
+    let rendered: Element | null = el;
+    if (replace) {
       el.remove();
       rendered = el.id ? this.doc.getElementById(el.id) : null;
     }
-    this.runScripts(markers);
-    this.emit('after-content-render', rendered);
-  }
-
-  /** Through an inert template: for markup that parses differently inside the target. */
-  private insertParsed(el: Element, markup: string, mode: RenderMode): void {
-    const tpl = this.doc.createElement('template');
-    tpl.innerHTML = markup;
-    const fragment = tpl.content;
-    const markers = findMarkers(fragment);
-    let rendered: Element | null = el;
-    if (mode === 'append') el.append(fragment);
-    else if (mode === 'prepend') el.prepend(fragment);
-    else if (mode === 'replace') {
-      this.emit('before-content-removal', el);
-      const id = el.id;
-      el.replaceWith(fragment);
-      rendered = id ? this.doc.getElementById(id) : null;
-    } else {
-      this.emit('before-content-removal', el);
-      el.replaceChildren(fragment);
-    }
-    this.runScripts(markers);
-    this.emit('after-content-render', rendered);
-  }
-
-  private runScripts(markers: HTMLScriptElement[]): void {
     for (const marker of markers) {
       const key = marker.getAttribute('data-view') ?? '';
       const script = this.script_map.get(key);
       if (!script) throw new Error(`Cannot find page script of view: ${key}`);
       script(this.page, marker, markerArgs(marker));
     }
+    this.emit('after-content-render', rendered);
   }
 
   private pageElements(): HTMLElement[] {
