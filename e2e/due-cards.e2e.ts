@@ -73,6 +73,8 @@ describe('due and overdue on the cards', () => {
     await expect.poll(lateNotes).toEqual([
       ['refrigerators', 'Késésben: 1'],
       ['cleaningplaces', 'Késésben: 1'],
+      // The seed has no checklists: nothing to count.
+      ['checklists', ''],
     ]);
     await page.screenshot({ path: '/tmp/due-dashboard.png' });
   });
@@ -158,6 +160,7 @@ describe('due and overdue on the cards', () => {
     await expect.poll(lateNotes).toEqual([
       ['refrigerators', ''],
       ['cleaningplaces', ''],
+      ['checklists', ''],
     ]);
     expect(journey.errors).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { formatDateTime } from '../server/src/time';
 import { DEMO, type App } from './harness';
-import { STORES, type StoreSpec } from '../src/app/models/pellam/db';
+import { DB_VERSION, STORES, type StoreSpec } from '../src/app/models/pellam/db';
 import {
   endJourney,
   localEntries,
@@ -199,7 +199,7 @@ describe('a phone with the previous version of the database', () => {
       expect(local.find((e) => e.uuid === sent.uuid)).toEqual(entry(sent));
       expect(await old.evaluate(() => indexedDB.databases())).toContainEqual({
         name: 'pellam01234567',
-        version: 3,
+        version: DB_VERSION,
       });
     } finally {
       await context.close();

@@ -26,6 +26,7 @@ export interface FakeBackend extends Backend {
   refrigerators: Rec[];
   places: Rec[];
   types: Rec[];
+  checklists: Rec[];
   logs: Record<string, Rec[]>;
   /** Each log's newest check by unit id, as getLatestChecks answers. */
   latest: Record<string, Record<string, Rec>>;
@@ -103,6 +104,7 @@ export function createFakeBackend(
     refrigerators: [],
     places: [],
     types: [],
+    checklists: [],
     logs: {},
     latest: {},
     validity: null,
@@ -157,6 +159,16 @@ export function createFakeBackend(
       'getLatestChecks',
       async (table: string, _fromServer?: boolean, types?: readonly number[]) =>
         types ? (f.latest[`${table}:${types.join(',')}`] ?? {}) : (f.latest[table] ?? {}),
+    ),
+    getChecklists: rec('getChecklists', async () => f.checklists),
+    getChecklistLog: rec('getChecklistLog', async () => f.logs.checklistlog ?? []),
+    updateObjectEntry: rec(
+      'updateObjectEntry',
+      async (_s: string, _i: string, value: unknown, changes: Rec) => {
+        const found = (f.logs.checklistlog ?? []).find((e) => e.uuid === value);
+        if (!found) throw new Error('Entry not found');
+        return Object.assign(found, changes);
+      },
     ),
     scanner: rec('scanner', async () => {}),
     generateUUID: () => `uuid-${++uuid}`,

@@ -159,6 +159,14 @@ const REASONS: Record<number, string> = {
   5: 'Áruátvétel miatt elmaradt.',
 };
 
+const DEMO_CHECKLISTS = [
+  { template: 'opening', site_ids: '1,2' },
+  { template: 'closing', site_ids: '1' },
+  { template: 'goods-in', site_ids: '1,2' },
+  { template: 'cooling', site_ids: '1' },
+  { template: 'hot-holding', site_ids: '2' },
+];
+
 const refrigeratorlog: Record<string, unknown>[] = [];
 for (const u of refrigerator) {
   const site = Number(u.site_id);
@@ -268,6 +276,9 @@ const seed = {
       cleaningplace,
       cleaningplacetype,
       files: files.map((f) => ({ ...f.descriptor, data: f.data })),
+      // Checklists are switched on here; their entries are made when the demo is seeded (relative to then).
+      checklists: DEMO_CHECKLISTS,
+      checklist_demo_days: 21,
       refrigeratorlog,
       cleaningplacelog,
     },

@@ -10,6 +10,7 @@ import {
   type LimitsInForce,
 } from '../../src/shared/entry-fields';
 import { canonicalDateTime, dateTimeKey } from '../../src/shared/time';
+import { entryProblem, type ChecklistItem, type EntryProblem } from '../../src/shared/checklist';
 import { entryLimitProblem } from './limits';
 import { DEFAULT_CLOCK_SKEW_MINUTES } from './settings';
 import { deviationEvent } from './alerts/kinds';
@@ -19,12 +20,16 @@ import type { Store } from './store';
 import type { Company, LogWrite, StoredLogEntry, UnitLogKey, User } from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import {
+  ENTRY_TABLES,
   LOG_TABLES,
+  LOG_KEY_FIELD,
   LOG_UNIT_FIELD,
   REQUEST_TYPES,
   TABLES,
   type JsonRecord,
+  type EntryTable,
   type LogTable,
+  type UnitLogTable,
   type ProtocolAnswer,
   type ReferenceTable,
   type SendDataResult,
@@ -85,6 +90,22 @@ export const DEFAULT_DELTA_OVERLAP_MS = 5 * 60_000;
 /** Rows per page when a log table is read for getTable; the event loop serves others between pages. */
 const LOG_PAGE = 250;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The words of a checklist entry's refusal. */
+function checklistRefusal(p: EntryProblem, items: readonly ChecklistItem[]): string {
+  if (p.kind === 'badAnswers') return MESSAGES.badAnswers;
+  const label = items.find((i) => i.id === p.item_id)?.label ?? p.item_id;
+  switch (p.kind) {
+    case 'unknownItem':
+      return MESSAGES.unknownItem(p.item_id);
+    case 'wrongKind':
+      return MESSAGES.wrongKind(label);
+    case 'missingAction':
+      return MESSAGES.missingAction(label);
+    default:
+      return MESSAGES.missingAnswer(label);
+  }
+}
 
 const HOLLOW_MESSAGE = {
   temperature: MESSAGES.noTemperature,
@@ -337,8 +358,16 @@ export class ProtocolHandler {
     }
     const name = table as TableName;
     const timestamp = this.o.now();
+    if (name === 'checklistlog') {
+      // Checklist entries are few beside readings: the company's window, whatever the site.
+      const pages = await this.logWindow(who.companyId, name, timestamp, this.deltaSince(since, timestamp));
+      return { status: 200, body: new JsonStream(pages) };
+    }
+    if (name === 'checklist') {
+      return { status: 200, body: { success: 1, timestamp, data: await this.checklistTable(who.companyId) } };
+    }
     if ((LOG_TABLES as readonly string[]).includes(name)) {
-      const log = name as LogTable;
+      const log = name as UnitLogTable;
       let units: string[] | null = null;
       if (siteId !== null) {
         const all = await this.o.store.references(who.companyId, LOG_UNIT_FIELD[log].unitTable);
@@ -383,13 +412,37 @@ export class ProtocolHandler {
   }
 
   /**
+   * The company's checklists keyed by id, each with its current version's schedule and items and the
+   * items of every version (so that an old entry shows with the items it had).
+   */
+  private async checklistTable(companyId: number): Promise<Record<string, JsonRecord>> {
+    const versions = await this.o.store.checklistVersions(companyId);
+    const out: Record<string, JsonRecord> = {};
+    for (const c of await this.o.store.checklists(companyId)) {
+      out[c.checklist_id] = {
+        id: c.checklist_id,
+        name: c.name,
+        site_ids: c.site_ids,
+        active: c.active ? '1' : '0',
+        version: c.version,
+        schedule: c.schedule,
+        items: c.items,
+        versions: Object.fromEntries(
+          versions.filter((v) => v.checklist_id === c.checklist_id).map((v) => [String(v.version), v.items]),
+        ),
+      };
+    }
+    return out;
+  }
+
+  /**
    * The answer of a log table: the entries of the window as stored (their JSON texts as they are),
    * a page at a time; with `delta` those stored since, marked as such. The first page is read
    * before answering, so that a failing database still gets a plain error answer.
    */
   private async logWindow(
     companyId: number,
-    table: LogTable,
+    table: EntryTable,
     now: number,
     delta: number | null,
   ): Promise<AsyncIterable<string>> {
@@ -428,7 +481,7 @@ export class ProtocolHandler {
     integer(req, 'userid', errors, true);
     integer(req, 'timestamp', errors);
     const table = text(req, 'table', errors);
-    if (!errors.table && !(LOG_TABLES as readonly string[]).includes(table))
+    if (!errors.table && !(ENTRY_TABLES as readonly string[]).includes(table))
       errors.table = MESSAGES.unknownTable;
     if (req.data === undefined || req.data === null) errors.data = MESSAGES.required;
     else if (!Array.isArray(req.data)) errors.data = MESSAGES.mustBeList;
@@ -437,17 +490,28 @@ export class ProtocolHandler {
     const who = await this.auth(token);
     if (!who) return invalidToken();
     const entries = req.data as unknown[];
-    const log = table as LogTable;
-    const unitTable = LOG_UNIT_FIELD[log].unitTable;
-    const units = new Map(await this.o.store.references(who.companyId, unitTable));
-    const kindsExist =
-      log === 'cleaningplacelog' &&
-      (await this.o.store.referenceIds(who.companyId, 'cleaningplacetype')).size > 0;
-    const limitHistory =
-      log === 'refrigeratorlog' ? await this.o.store.limitHistory(who.companyId) : new Map();
+    const log = table as EntryTable;
     const results: SendDataResult[] = new Array(entries.length);
     // Checked once, outside the transaction: a refusal does not depend on what is stored.
-    const checked = entries.map((e) => this.checkEntry(log, e, { units, kindsExist, limitHistory }));
+    let checked: (CheckedEntry | SendDataResult)[];
+    if (log === 'checklistlog') {
+      const versions = new Map(
+        (await this.o.store.checklistVersions(who.companyId)).map((v) => [
+          `${v.checklist_id}/${v.version}`,
+          v,
+        ]),
+      );
+      const sites = await this.o.store.referenceIds(who.companyId, 'site');
+      checked = entries.map((e) => this.checkChecklistEntry(e, versions, sites));
+    } else {
+      const units = new Map(await this.o.store.references(who.companyId, LOG_UNIT_FIELD[log].unitTable));
+      const kindsExist =
+        log === 'cleaningplacelog' &&
+        (await this.o.store.referenceIds(who.companyId, 'cleaningplacetype')).size > 0;
+      const limitHistory =
+        log === 'refrigeratorlog' ? await this.o.store.limitHistory(who.companyId) : new Map();
+      checked = entries.map((e) => this.checkEntry(log, e, { units, kindsExist, limitHistory }));
+    }
     // Written in uuid order: two uploads sharing entries then lock their rows in the same order.
     const order = checked
       .map((c, i) => ({ i, uuid: c.uuid }))
@@ -520,9 +584,56 @@ export class ProtocolHandler {
     return { status: 200, body: { success: 1, data: results }, stored: true };
   }
 
+  /**
+   * A checklist entry ready to store, or the answer that refuses it: its checklist and version must
+   * be the company's, and its answers must fit that version's items.
+   */
+  private checkChecklistEntry(
+    entry: unknown,
+    versions: Map<string, { items: ChecklistItem[] }>,
+    sites: Set<string>,
+  ): CheckedEntry | SendDataResult {
+    const uuid = isRecord(entry) && typeof entry.uuid === 'string' ? entry.uuid : '';
+    if (!isRecord(entry) || uuid.trim() === '' || uuid.length > MAX_UUID || uuid.includes('\u0000')) {
+      return { uuid, success: 0, error: MESSAGES.badEntry };
+    }
+    const problem = entryLimitProblem(entry);
+    if (problem !== null) return { uuid, success: 0, error: problem };
+    const checklistId = idText(entry.checklist_id);
+    const versionNo = idText(entry.checklist_version);
+    if (checklistId === null || ![...versions.keys()].some((k) => k.startsWith(`${checklistId}/`)))
+      return { uuid, success: 0, error: MESSAGES.unknownChecklist, field: 'checklist_id' };
+    const version = versionNo === null ? undefined : versions.get(`${checklistId}/${versionNo}`);
+    if (!version)
+      return { uuid, success: 0, error: MESSAGES.unknownChecklistVersion, field: 'checklist_version' };
+    const siteId = idText(entry.site_id);
+    if (siteId === null || !sites.has(siteId))
+      return { uuid, success: 0, error: MESSAGES.unknownSite, field: 'site_id' };
+    // A use-by date is judged against the day the entry is about.
+    const day = typeof entry.datetime === 'string' ? entry.datetime.slice(0, 10) : '';
+    const refused = entry.active === '0' ? null : entryProblem(version.items, entry.answers, day);
+    if (refused !== null) {
+      return {
+        uuid,
+        success: 0,
+        error: checklistRefusal(refused, version.items),
+        field: 'answers',
+        ...(refused.kind === 'badAnswers' ? {} : { item_id: refused.item_id }),
+      };
+    }
+    return {
+      uuid,
+      entry: { ...entry, site_id: siteId, checklist_version: Number(versionNo) },
+      unitId: checklistId,
+      unit: {},
+      updateTime: typeof entry.update_time === 'string' ? entry.update_time : '',
+      limits: null,
+    };
+  }
+
   /** The entry ready to store, or the answer that refuses it. */
   private checkEntry(
-    table: LogTable,
+    table: UnitLogTable,
     entry: unknown,
     ctx: { units: Map<string, JsonRecord>; kindsExist: boolean; limitHistory: Map<string, LimitChange[]> },
   ): CheckedEntry | SendDataResult {
@@ -562,7 +673,7 @@ export class ProtocolHandler {
   private async storeEntry(
     store: Store,
     who: { companyId: number; userId: number },
-    table: LogTable,
+    table: EntryTable,
     c: CheckedEntry,
     clock: Clock,
     leaves?: LedgerRecord[],
@@ -587,14 +698,15 @@ export class ProtocolHandler {
    */
   private kept(
     who: { companyId: number; userId: number },
-    table: LogTable,
+    table: EntryTable,
     c: CheckedEntry,
     clock: Clock,
     incoming: JsonRecord,
     kept: JsonRecord | null,
     events?: AlertEventInput[],
   ): SendDataResult {
-    if (events && kept === incoming) {
+    // A checklist's deviations are the console's to show; alerts are about the units.
+    if (events && kept === incoming && table !== 'checklistlog') {
       const ev = deviationEvent(who.companyId, table, c.uuid, c.unitId, incoming, c.unit, clock.now);
       if (ev) events.push(ev);
     }
@@ -608,7 +720,7 @@ export class ProtocolHandler {
   private async storeEntries(
     store: Store,
     who: { companyId: number; userId: number },
-    table: LogTable,
+    table: EntryTable,
     entries: CheckedEntry[],
     clock: Clock,
     leaves: LedgerRecord[],
@@ -637,12 +749,12 @@ export class ProtocolHandler {
   /** The stored form of a checked entry: its record as kept, and the row's write. */
   private writeOf(
     who: { companyId: number; userId: number },
-    table: LogTable,
+    table: EntryTable,
     c: CheckedEntry,
     clock: Clock,
   ): { write: LogWrite; incoming: JsonRecord } {
     const incoming = withFields(c.entry, c.limits, {
-      [LOG_UNIT_FIELD[table].field]: c.unitId,
+      [LOG_KEY_FIELD[table]]: c.unitId,
       web_update_time: clock.web,
     });
     const write: LogWrite = {
@@ -684,7 +796,7 @@ export class ProtocolHandler {
   private async storeIsolated(
     store: Store,
     who: { companyId: number; userId: number },
-    table: LogTable,
+    table: EntryTable,
     c: CheckedEntry,
     clock: Clock,
     events?: AlertEventInput[],

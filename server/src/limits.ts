@@ -13,7 +13,8 @@ type Rule =
   | { kind: 'scalar'; max: number }
   | { kind: 'text'; max: number }
   | { kind: 'ids'; maxItems: number; max: number }
-  | { kind: 'files' };
+  | { kind: 'files' }
+  | { kind: 'answers' };
 
 const SHORT: Rule = { kind: 'scalar', max: 32 };
 
@@ -47,13 +48,44 @@ export const FIELD_RULES: Record<string, Rule> = {
   corrective_action: { kind: 'text', max: 4000 },
   cleaning_services: { kind: 'ids', maxItems: 100, max: 32 },
   files: { kind: 'files' },
+  checklist_id: SHORT,
+  checklist_version: SHORT,
+  site_id: SHORT,
+  employee_id: SHORT,
+  started_at: SHORT,
+  answers: { kind: 'answers' },
 };
+
+/** Answers of one checklist entry at most; a checklist has a few dozen items. */
+export const MAX_ANSWERS = 200;
 
 /** A field the app does not write yet: any JSON value, kept small. */
 const MAX_OTHER_JSON = 1000;
 const MAX_FIELDS = 64;
 
 const FILE_TEXT: Record<string, number> = { filename: 255, id: 100, mime: 100 };
+
+/** Why an answer list is malformed or too large; its items' own fields are checked like an entry's. */
+function answersProblem(value: unknown): string | null {
+  if (!Array.isArray(value)) return LIMIT_MESSAGES.fieldType('answers');
+  if (value.length > MAX_ANSWERS) return LIMIT_MESSAGES.tooManyAnswers;
+  for (const a of value) {
+    if (typeof a !== 'object' || a === null || Array.isArray(a)) return LIMIT_MESSAGES.fieldType('answers');
+    const r = a as JsonRecord;
+    if (typeof r.corrective_action === 'string' && r.corrective_action.length > 4000)
+      return LIMIT_MESSAGES.fieldTooLong('corrective_action', 4000);
+    if (r.files !== undefined) {
+      if (!Array.isArray(r.files)) return LIMIT_MESSAGES.fieldType('files');
+      if (r.files.length > MAX_FILES) return LIMIT_MESSAGES.tooManyFiles;
+      if (r.files.some(fileProblem)) return LIMIT_MESSAGES.badFile;
+    }
+    for (const k of ['item_id', 'value'] as const) {
+      const json = JSON.stringify(r[k] ?? null);
+      if (json.length > MAX_OTHER_JSON) return LIMIT_MESSAGES.fieldTooLong(k, MAX_OTHER_JSON);
+    }
+  }
+  return null;
+}
 
 const isScalar = (v: unknown) =>
   v === null ||
@@ -132,6 +164,12 @@ export function entryLimitProblem(entry: JsonRecord): string | null {
         if (value.some(fileProblem)) return LIMIT_MESSAGES.badFile;
         bound += value.length === 0 ? 2 : 3 * JSON.stringify(value).length;
         break;
+      case 'answers': {
+        const problem = answersProblem(value);
+        if (problem !== null) return problem;
+        bound += 3 * JSON.stringify(value).length;
+        break;
+      }
     }
   }
   if (bound > MAX_ENTRY_BYTES && Buffer.byteLength(JSON.stringify(entry), 'utf8') > MAX_ENTRY_BYTES)

@@ -2,7 +2,7 @@
 // request steps', the entry limits', the console's and its settings' and import's. A text said on
 // two routes is written once here and named by both tables.
 // Texts naming a limit read it when asked (getters): the limits' modules import this one.
-import { MAX_ENTRY_BYTES, MAX_FILES } from './limits';
+import { MAX_ANSWERS, MAX_ENTRY_BYTES, MAX_FILES } from './limits';
 import { NAME_LIMITS } from './store/store';
 
 /** How long to wait, in words: "30 másodperc", "5 perc". */
@@ -45,6 +45,14 @@ export const MESSAGES = {
     'A bejegyzés „temperature” mezőjében számot kell megadni (a hőmérsékletet, tizedesvesszővel vagy ponttal).',
   noKinds: 'A bejegyzés „cleaning_services” mezőjében legalább egy takarítási módot meg kell adni.',
   noReason: 'A bejegyzés „reason” mezőjében meg kell adni, miért maradt el az ellenőrzés.',
+  unknownChecklist: 'A bejegyzés ellenőrzőlistája nem tartozik a céghez.',
+  unknownChecklistVersion: 'Az ellenőrzőlistának nincs ilyen változata.',
+  unknownSite: 'A bejegyzés telephelye nem tartozik a céghez.',
+  badAnswers: 'A bejegyzés „answers” mezőjében a válaszok listáját kell megadni.',
+  unknownItem: (id: string) => `A(z) „${id}” válasz nem az ellenőrzőlista tételére vonatkozik.`,
+  wrongKind: (label: string) => `A(z) „${label}” tétel válasza nem megfelelő formájú.`,
+  missingAction: (label: string) => `A(z) „${label}” tétel eltérést mutat: meg kell adni az intézkedést.`,
+  missingAnswer: (label: string) => `A(z) „${label}” tétel kitöltése kötelező.`,
 } as const;
 
 export const FILE_MESSAGES = {
@@ -78,6 +86,9 @@ export const LIMIT_MESSAGES = {
     return `Egy bejegyzéshez legfeljebb ${MAX_FILES} fájl tartozhat.`;
   },
   badFile: 'A bejegyzés egyik fájlleírása érvénytelen.',
+  get tooManyAnswers() {
+    return `Egy bejegyzésben legfeljebb ${MAX_ANSWERS} válasz lehet.`;
+  },
 } as const;
 
 export const MANAGER_MESSAGES = {

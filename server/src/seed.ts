@@ -4,6 +4,9 @@ import type { Store } from './store';
 import { NameTooLong } from './store/store';
 import { windowTime } from './handlers';
 import { formatDateTime } from './time';
+import { CHECKLIST_TEMPLATES, templateByKey } from './checklist-templates';
+import { demoChecklistEntries, type DemoChecklist } from './checklist-demo';
+import { parseWallClock } from '../../src/shared/rules';
 import { ID_FIELDS, LOG_TABLES, LOG_UNIT_FIELD, type JsonRecord, type ReferenceTable } from './protocol';
 
 /** Seed tables by their key in a seed company, and the protocol table each one fills. */
@@ -182,9 +185,83 @@ export async function loadSeed(store: Store, seed: unknown, opts: SeedOptions): 
           if (!fresh) throw new SeedError(`${w}: uuid ${e.uuid} is used twice`);
         }
       }
+      await seedChecklists(tx, companyId, company, where, now(), opts.timeZone);
       await tx.settleReference(now(), companyId);
     }
     await tx.setMeta('seeded_at', String(now()));
     return true;
   });
+}
+
+/**
+ * A seed company's checklists: `checklists` lists templates to switch on ({ template, site_ids }),
+ * and `checklist_demo_days` fills them with entries of that many days up to now.
+ */
+async function seedChecklists(
+  tx: Store,
+  companyId: number,
+  company: JsonRecord,
+  where: string,
+  nowMs: number,
+  zone: string | undefined,
+): Promise<void> {
+  const wanted = company.checklists ?? [];
+  if (!Array.isArray(wanted)) throw new SeedError(`${where}.checklists: not a list`);
+  const made: DemoChecklist[] = [];
+  const at = formatDateTime(nowMs, zone);
+  for (const [i, c] of wanted.entries()) {
+    const w = `${where}.checklists[${i}]`;
+    const template = isRecord(c) && typeof c.template === 'string' ? templateByKey(c.template) : undefined;
+    if (!template)
+      throw new SeedError(
+        `${w}: template must be one of ${CHECKLIST_TEMPLATES.map((t) => t.key).join(', ')}`,
+      );
+    const siteIds = String((c as JsonRecord).site_ids ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
+    for (const s of siteIds)
+      if (!(await tx.reference(companyId, 'site', s))) throw new SeedError(`${w}: site ${s} is no site`);
+    const saved = await tx.saveChecklist(
+      companyId,
+      {
+        name: template.name,
+        site_ids: siteIds.join(','),
+        schedule: template.schedule,
+        items: template.items,
+        template: template.key,
+      },
+      at,
+      null,
+    );
+    made.push({ id: saved!.id, version: saved!.version, template, siteIds });
+  }
+  const days = Number(company.checklist_demo_days ?? 0);
+  if (!(days > 0) || made.length === 0) return;
+  const employees = await tx.references(companyId, 'employee');
+  const staffOf = (site: string) =>
+    employees
+      .filter(
+        ([id, e]) =>
+          Number(id) >= 10 &&
+          String(e.site_ids ?? '')
+            .split(',')
+            .includes(site),
+      )
+      .map(([id]) => id);
+  const web = formatDateTime(nowMs, zone);
+  for (const e of demoChecklistEntries(made, parseWallClock(at), days, staffOf)) {
+    const stored = { ...e, web_update_time: web };
+    await tx.insertLogEntry({
+      companyId,
+      table: 'checklistlog',
+      uuid: String(e.uuid),
+      unitId: String(e.checklist_id),
+      text: JSON.stringify(stored),
+      webUpdateTime: web,
+      windowTime: windowTime(stored, web),
+      updateRank: String(e.update_time),
+      storedAt: nowMs,
+    });
+  }
 }

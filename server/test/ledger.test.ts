@@ -7,6 +7,7 @@ import { auditDatabase, AUDIT_PROBLEMS, type Finding } from '../src/ledger/audit
 import { ledgerConsistencyProof } from '../src/ledger/proofs';
 import {
   ACTIVITY_COLUMNS,
+  CHECKLIST_VERSION_COLUMNS,
   DERIVED_ENTRY_COLUMNS,
   ENTRY_COLUMNS,
   HISTORY_COLUMNS,
@@ -152,6 +153,9 @@ describe('the ledger as the server writes it', () => {
     expect((await columns('log_history')).sort()).toEqual(['company_id', ...HISTORY_COLUMNS].sort());
     expect((await columns('review_signoff')).sort()).toEqual(['company_id', ...SIGNOFF_COLUMNS].sort());
     expect((await columns('activity_log')).sort()).toEqual(['company_id', ...ACTIVITY_COLUMNS].sort());
+    expect((await columns('checklist_version')).sort()).toEqual(
+      ['company_id', ...CHECKLIST_VERSION_COLUMNS].sort(),
+    );
   });
 
   it('keeps an entry and its leaf together: an upload that fails stores neither', async () => {

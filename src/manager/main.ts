@@ -13,6 +13,7 @@ import { renderOverview } from './screens/overview';
 import { renderSettings } from './screens/settings';
 import { renderUnit } from './screens/unit';
 import { renderVerifyReport } from './screens/verify-report';
+import { renderChecklist } from './screens/checklists';
 import type { Console } from './screens/context';
 
 interface SessionInfo {
@@ -148,6 +149,10 @@ async function show(): Promise<void> {
       const [, , kind, id] = path.split('/');
       await renderUnit(main, ctx, kind, decodeURIComponent(id ?? ''), params);
       settle(`unit/${kind}/${id}`);
+    } else if (path.startsWith('/checklist/')) {
+      const id = decodeURIComponent(path.split('/')[2] ?? '');
+      await renderChecklist(main, ctx, id, params);
+      settle(`checklist/${id}`);
     } else if (path.startsWith('/entries')) {
       await renderEntries(main, ctx, params);
       settle('entries');

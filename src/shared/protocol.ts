@@ -5,7 +5,15 @@ export type RequestType = 'getToken' | 'validateToken' | 'getEmployee' | 'getTab
 export type ReferenceTable = 'site' | 'employee' | 'refrigerator' | 'cleaningplace' | 'cleaningplacetype';
 export type { LogTable } from './log-tables';
 import type { LogTable } from './log-tables';
-export type TableName = ReferenceTable | LogTable;
+/** Logs of a unit (a refrigerator, a cleaning place): the log tables of log-tables.ts. */
+export type UnitLogTable = LogTable;
+/** The checklists' entries: a log like the units', keyed by checklist. */
+export type ChecklistLogTable = 'checklistlog';
+/** Every log the protocol takes entries of. */
+export type EntryTable = LogTable | ChecklistLogTable;
+/** The site's checklists with their current version, schedule and items. */
+export type DefinitionTable = 'checklist';
+export type TableName = ReferenceTable | DefinitionTable | EntryTable;
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -50,7 +58,7 @@ export interface SendDataRequest {
   userid: number | null;
   type: 'sendData';
   timestamp: number;
-  table: LogTable;
+  table: EntryTable;
   data: JsonRecord[];
 }
 
@@ -122,6 +130,8 @@ export interface SendDataResult {
   error?: string;
   /** The entry's field a refusal is about (an empty reading, a cleaning without kinds, a missing reason). */
   field?: string;
+  /** A checklist entry's item the refusal is about. */
+  item_id?: string;
 }
 
 export interface SendDataAnswer {

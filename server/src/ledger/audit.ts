@@ -11,6 +11,7 @@ import {
   leafPage,
   ledgerCompanies,
   signoffRows,
+  checklistVersionRows,
 } from '../store/ledger';
 import { activityRows } from '../store/activity';
 import type { Sql } from '../store/sql';
@@ -21,6 +22,7 @@ import {
   recordLeafHex,
   sha256,
   signoffRecord,
+  checklistVersionRecord,
   type LedgerRecord,
 } from './records';
 import { checkpointSignatureValid, type SigningKey } from './signing';
@@ -58,6 +60,7 @@ const TABLE_OF_KIND: Record<string, string> = {
   history: 'log_history',
   signoff: 'review_signoff',
   activity: 'activity_log',
+  checklist: 'checklist_version',
 };
 
 interface Computed {
@@ -109,6 +112,11 @@ async function* storedRecords(sql: Sql, companyId: number): AsyncGenerator<Compu
     for (const r of rows) yield one('activity_log', activityRecord(companyId, r));
     if (rows.length < PAGE) break;
     afterSeq = Number(rows[rows.length - 1].seq);
+  }
+  for (let offset = 0; ; offset += PAGE) {
+    const rows = await checklistVersionRows(sql, companyId, offset, PAGE);
+    for (const r of rows) yield one('checklist_version', checklistVersionRecord(companyId, r));
+    if (rows.length < PAGE) break;
   }
 }
 

@@ -4,7 +4,7 @@ import { createHash, hash } from 'node:crypto';
 import { recordText, type ProofRecord } from '../../../src/shared/report-proof';
 
 /** Each kind of record that is a leaf; later kinds (activity, checklist entries) add a line here. */
-export type LeafKind = 'entry' | 'history' | 'signoff' | 'activity';
+export type LeafKind = 'entry' | 'history' | 'signoff' | 'activity' | 'checklist';
 
 export interface LedgerRecord {
   companyId: number;
@@ -72,6 +72,18 @@ export const ACTIVITY_COLUMNS = [
   'address',
 ] as const;
 
+/** A checklist's version: its definition as the entries filled in by it are judged. */
+export const CHECKLIST_VERSION_COLUMNS = [
+  'checklist_id',
+  'version',
+  'name',
+  'site_ids',
+  'schedule',
+  'items',
+  'created_at',
+  'created_by',
+] as const;
+
 export type Row = Record<string, unknown>;
 
 const value = (v: unknown): string | number | null => {
@@ -130,6 +142,16 @@ export function activityRecord(companyId: number, row: Row): LedgerRecord {
     table: 'activity_log',
     key: String(row.seq),
     fields: pick(row, ACTIVITY_COLUMNS),
+  };
+}
+
+export function checklistVersionRecord(companyId: number, row: Row): LedgerRecord {
+  return {
+    companyId,
+    kind: 'checklist',
+    table: 'checklist_version',
+    key: `${String(row.checklist_id)}/${String(row.version)}`,
+    fields: pick(row, CHECKLIST_VERSION_COLUMNS),
   };
 }
 

@@ -23,6 +23,7 @@ import {
 } from '../../../src/shared/records';
 import { isDay } from '../../../src/shared/time';
 import type { JsonRecord, ReferenceTable } from '../protocol';
+import type { ChecklistItem } from '../../../src/shared/checklist';
 import type { Store } from '../store';
 import type { EntryQuery, EntryRecord } from '../store/console';
 import { formatDateTime } from '../time';
@@ -59,7 +60,23 @@ export interface Reference {
   siteById: Map<string, Reference['sites'][number]>;
   /** Refrigerators' limit changes, oldest first, by unit id. */
   limitHistory: Map<string, LimitChange[]>;
+  /** The checklists by id, with the items of each of their versions. */
+  checklists?: Map<string, ReferenceChecklist>;
 }
+
+export interface ReferenceChecklist {
+  id: string;
+  name: string;
+  site_ids: string[];
+  items: ChecklistItem[];
+  versions: Map<number, ChecklistItem[]>;
+}
+
+/** The items a checklist entry was filled in by. */
+export const checklistItemsOf = (ref: Reference, data: JsonRecord): ChecklistItem[] => {
+  const c = ref.checklists?.get(String(data.checklist_id ?? ''));
+  return c?.versions.get(Number(data.checklist_version)) ?? c?.items ?? [];
+};
 
 /** The limits a reading of the unit is judged by: its own, else those in force at its time. */
 export const limitsForEntry = (ref: Reference, unit: Unit, data: JsonRecord): Limits =>
@@ -82,13 +99,15 @@ async function table(store: Store, companyId: number, tbl: ReferenceTable): Prom
 }
 
 export async function loadReference(store: Store, companyId: number): Promise<Reference> {
-  const [sites, employees, fridges, places, types, history] = await Promise.all([
+  const [sites, employees, fridges, places, types, history, lists, versions] = await Promise.all([
     table(store, companyId, 'site'),
     table(store, companyId, 'employee'),
     table(store, companyId, 'refrigerator'),
     table(store, companyId, 'cleaningplace'),
     table(store, companyId, 'cleaningplacetype'),
     store.limitHistory(companyId),
+    store.checklists(companyId),
+    store.checklistVersions(companyId),
   ]);
   const unit =
     (kind: UnitKind) =>
@@ -106,6 +125,20 @@ export async function loadReference(store: Store, companyId: number): Promise<Re
     unitByKey: new Map(units.map((u) => [`${u.kind}:${u.id}`, u])),
     siteById: new Map(siteList.map((x) => [x.id, x])),
     limitHistory: history,
+    checklists: new Map(
+      lists.map((c) => [
+        c.checklist_id,
+        {
+          id: c.checklist_id,
+          name: c.name,
+          site_ids: c.site_ids.split(','),
+          items: c.items,
+          versions: new Map(
+            versions.filter((v) => v.checklist_id === c.checklist_id).map((v) => [v.version, v.items]),
+          ),
+        },
+      ]),
+    ),
   };
 }
 
@@ -448,7 +481,7 @@ function query(companyId: number, ref: Reference, f: EntryFilter): EntryQuery {
   const q: EntryQuery = { companyId, from, to };
   if (f.kind) q.tbl = LOG_TABLE_OF[f.kind];
   if (f.kind && f.unit) q.unitId = f.unit;
-  else if (f.site || f.sites)
+  else if (f.site || f.sites) {
     q.units = (['refrigerator', 'cleaningplace'] as const).map((kind) => ({
       tbl: LOG_TABLE_OF[kind],
       ids: ref.units
@@ -458,6 +491,17 @@ function query(companyId: number, ref: Reference, f: EntryFilter): EntryQuery {
         )
         .map((u) => u.id),
     }));
+    // Without a unit chosen, a site's view holds the entries of the checklists it has too.
+    if (!f.kind)
+      q.units.push({
+        tbl: 'checklistlog',
+        ids: [...(ref.checklists?.values() ?? [])]
+          .filter((c) =>
+            c.site_ids.some((x) => (!f.site || x === f.site) && (!f.sites || f.sites.includes(x))),
+          )
+          .map((c) => c.id),
+      });
+  }
   const group = f.type ? TYPE_GROUPS[f.type] : undefined;
   if (group) q.types = group;
   if (f.recorder) q.recorder = f.recorder;

@@ -74,6 +74,8 @@ export interface ReportInput {
   zone: string;
   /** The ledger's proof of the printed entries: attached, and its code printed on the last page. */
   proof?: ReportProof;
+  /** The site's checklists with their entries of the range, printed after the units. */
+  checklists?: ChecklistReport[];
   /** The site's active employees with their health certificate and trainings. */
   staff?: ReportEmployee[];
 }
@@ -92,6 +94,20 @@ export function validity(today: string, until: string): string {
   if (until < today) return `LEJÁRT: ${until}`;
   const days = Math.round((Date.parse(`${until}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / 86400_000);
   return days <= EXPIRY_WARNING_DAYS ? `érvényes: ${until} (${days} nap múlva lejár)` : `érvényes: ${until}`;
+}
+
+export interface ChecklistReport {
+  name: string;
+  schedule: string;
+  entries: {
+    datetime: string;
+    recorder: string;
+    answers: { label: string; value: string; failed: boolean; action: string }[];
+    comment: string;
+  }[];
+  missed: { from: string; to: string }[];
+  open: { label: string; started: string; deadline: string; overdue: boolean }[];
+  flags: string[];
 }
 
 const MARGIN = 40;
@@ -465,6 +481,44 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
         `${so.signed_at.slice(0, 16)} – ${so.user_name} átnézte: ${so.range_from} – ${so.range_to}. ${so.note}`,
       );
     }
+    doc.moveDown();
+  }
+  for (const c of input.checklists ?? []) {
+    heading(`Ellenőrzőlista: ${c.name}`, 12);
+    line(c.schedule);
+    doc.moveDown(0.3);
+    const widths = [78, 95, width - 173];
+    row(['Időpont', 'Kitöltötte', 'Válaszok'], widths, true);
+    if (c.entries.length === 0) line('Nincs kitöltés az időszakban.');
+    for (const e of c.entries) {
+      const answers = e.answers
+        .map(
+          (a) =>
+            `${a.label}: ${a.value}${a.failed ? ` – ELTÉRÉS, intézkedés: ${a.action || 'nincs rögzítve'}` : ''}`,
+        )
+        .join('\n');
+      row([e.datetime, e.recorder, e.comment ? `${answers}\nMegjegyzés: ${e.comment}` : answers], widths);
+    }
+    doc.moveDown(0.5);
+    const failed = c.entries.flatMap((e) => e.answers.filter((a) => a.failed).map((a) => ({ e, a })));
+    heading(`Eltérő tételek (${failed.length})`, 10);
+    if (failed.length === 0) line('Nincs.');
+    for (const { e, a } of failed)
+      line(`${e.datetime}: ${a.label}: ${a.value} – helyesbítő intézkedés: ${a.action || 'nincs rögzítve'}`);
+    doc.moveDown(0.5);
+    if (c.open.length > 0) {
+      heading(`Befejezetlen időzített mérések (${c.open.length})`, 10);
+      for (const o of c.open)
+        line(`${o.label}: kezdés ${o.started}, határidő ${o.deadline}${o.overdue ? ' – lejárt' : ''}`);
+      doc.moveDown(0.5);
+    }
+    heading(`Elmaradt kitöltések (${c.missed.length})`, 10);
+    if (c.missed.length === 0) line('Nincs.');
+    for (const m of c.missed) line(`${m.from} – ${m.to}`);
+    doc.moveDown(0.5);
+    heading(`Hihetőségi jelzések (${c.flags.length})`, 10);
+    if (c.flags.length === 0) line('Nincs.');
+    for (const f of c.flags) line(f);
     doc.moveDown();
   }
   if (input.staff) {

@@ -53,8 +53,19 @@ import {
 } from './settings';
 import { reportPictures } from './pdf';
 import { filesOf, isOut } from './format';
-import { buildReport, buildSummary, type ReportInput, type SummaryInput } from './pdf';
+import { buildReport, buildSummary, type ChecklistReport, type ReportInput, type SummaryInput } from './pdf';
 import { buildLabels, type LabelInput } from './labels';
+import {
+  checklistDetail,
+  checklistInput,
+  checklistOverview,
+  checklistRowFields,
+  ChecklistInvalid,
+  answerText,
+  scheduleCaption,
+} from './checklists';
+import { recorderOf, shownTime } from './format';
+import { CHECKLIST_TEMPLATES } from '../checklist-templates';
 import {
   isDay,
   MAX_REPORT_DAYS,
@@ -63,6 +74,7 @@ import {
   rangeKeys,
   readRange,
   today,
+  wallNow,
   type DayRange,
 } from './range';
 import {
@@ -104,6 +116,8 @@ export const CONSOLE_READS = [
   'summary.pdf',
   'alerts.settings',
   'alerts',
+  'checklists',
+  'checklist',
 ] as const;
 
 /** Every changing endpoint of the console besides sign-in, sign-out and an employee's PIN. */
@@ -119,6 +133,7 @@ export const CONSOLE_CHANGES = [
   'signoff',
   'alerts.settings',
   'alerts.test',
+  'checklists.save',
 ] as const;
 
 /** What an inspector's session may read; every other endpoint, and every changing one, is refused. */
@@ -390,6 +405,57 @@ export function managerRoutes(o: ManagerOptions) {
     return { ref, unit };
   }
 
+  /** The site's checklists for its report: each one's entries of the range at the site, with their gaps. */
+  async function siteChecklists(
+    companyId: number,
+    ref: Awaited<ReturnType<typeof loadReference>>,
+    site: { id: string; name: string; record: JsonRecord },
+    range: DayRange,
+  ): Promise<{ reports: ChecklistReport[]; uuids: string[] }> {
+    const [from, to] = rangeKeys(range);
+    const lists = (await store.checklists(companyId)).filter((c) => c.site_ids.split(',').includes(site.id));
+    const reports: ChecklistReport[] = [];
+    const uuids: string[] = [];
+    for (const c of lists) {
+      const entries = (await store.checklistEntries(companyId, { from, to }, c.checklist_id)).filter(
+        (e) => String(e.site_id) === site.id,
+      );
+      if (!c.active && entries.length === 0) continue;
+      const versions = await store.checklistVersions(companyId, c.checklist_id);
+      const d = checklistDetail(c, versions, entries, [site], range, wallNow(now(), zone));
+      const itemsOf = (e: JsonRecord) =>
+        versions.find((v) => v.version === Number(e.checklist_version))?.items ?? c.items;
+      uuids.push(...d.entries.map((e) => String(e.uuid)));
+      reports.push({
+        name: c.name,
+        schedule: scheduleCaption(c.schedule),
+        entries: [...d.entries].reverse().map((e) => ({
+          datetime: shownTime(e.datetime),
+          recorder: recorderOf(ref, e),
+          comment: typeof e.comment === 'string' ? e.comment : '',
+          answers: (Array.isArray(e.answers) ? (e.answers as JsonRecord[]) : []).map((a) => {
+            const item = itemsOf(e).find((i) => i.id === a.item_id);
+            return {
+              label: item?.label ?? String(a.item_id),
+              value: answerText(item, a),
+              failed: a.failed === true,
+              action: typeof a.corrective_action === 'string' ? a.corrective_action : '',
+            };
+          }),
+        })),
+        missed: d.missed.map((m) => ({ from: m.from, to: m.to })),
+        open: d.open.map((o) => ({
+          label: o.label,
+          started: o.started,
+          deadline: o.deadline,
+          overdue: o.overdue,
+        })),
+        flags: d.flags.map((f) => f.reason),
+      });
+    }
+    return { reports, uuids };
+  }
+
   async function inspectorLogin(c: Ctx): Promise<void> {
     const { req, res } = c;
     const body = jsonObject(c);
@@ -484,10 +550,42 @@ export function managerRoutes(o: ManagerOptions) {
       const scope = scopeOf(s);
       // Within a scope its last day stands for today, as it does for the overview's "now".
       const day = scope && scope.range.to < today(now(), zone) ? scope.range.to : today(now(), zone);
+      const sites = await overview(store, s.companyId, ref, now(), zone, scope);
+      const lists = await store.checklists(s.companyId);
+      const statuses = await checklistOverview(store, s.companyId, lists, ref.sites, wallNow(now(), zone));
       await send(res, 200, {
-        sites: await overview(store, s.companyId, ref, now(), zone, scope),
+        // An inspector's view keeps to the units of his access: the checklists' pages are not in it.
+        sites: sites.map((x) => ({ ...x, checklists: s.inspector ? [] : (statuses.get(x.id) ?? []) })),
         employees: Object.fromEntries(ref.employees),
         documents: { today: day, expiring: await expiringDocuments(store, s.companyId, day, scope) },
+      });
+    },
+    async checklists(_q, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const versions = await store.checklistVersions(s.companyId);
+      await send(res, 200, {
+        checklists: (await store.checklists(s.companyId)).map((c) => ({
+          ...c,
+          versions: versions.filter((v) => v.checklist_id === c.checklist_id).length,
+        })),
+        templates: CHECKLIST_TEMPLATES,
+        sites: ref.sites.map((x) => ({ id: x.id, name: x.name })),
+      });
+    },
+    async checklist(q, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      const id = str(q.get('id'));
+      const c = (await store.checklists(s.companyId)).find((x) => x.checklist_id === id);
+      if (!c) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      const range = boundedRange(q.get('from'), q.get('to'));
+      const [from, to] = rangeKeys(range);
+      const entries = await store.checklistEntries(s.companyId, { from, to }, id);
+      const versions = await store.checklistVersions(s.companyId, id);
+      await send(res, 200, {
+        range,
+        ...checklistDetail(c, versions, entries, ref.sites, range, wallNow(now(), zone)),
+        sites: ref.sites.map((x) => ({ id: x.id, name: x.name })),
+        employees: Object.fromEntries(ref.employees),
       });
     },
     async reference(_q, s, res) {
@@ -564,6 +662,7 @@ export function managerRoutes(o: ManagerOptions) {
         size,
         rows: rows.map((e) => ({
           ...e.data,
+          ...(e.tbl === 'checklistlog' ? checklistRowFields(ref, e.data) : {}),
           tbl: e.tbl,
           unit_id: e.unit_id,
           versions: e.versions,
@@ -722,6 +821,7 @@ export function managerRoutes(o: ManagerOptions) {
       for (const u of ref.units.filter((x) => x.site_id === site.id))
         units.push(await unitReport(store, s.companyId, ref, u, range, now(), zone));
       await activity(store, s, res.req, 'export', 'report', 'report.pdf', { after: exportFilter(q) });
+      const checklists = await siteChecklists(s.companyId, ref, site, range);
       const pictures = await reportPictures(store, s.companyId, units);
       // Every report is made against a fresh checkpoint of the company's ledger.
       const made = now();
@@ -729,7 +829,10 @@ export function managerRoutes(o: ManagerOptions) {
         sql,
         o.signingKey,
         s.companyId,
-        units.flatMap((r) => r.entries.map((e) => ({ tbl: e.tbl, uuid: e.uuid }))),
+        [
+          ...units.flatMap((r) => r.entries.map((e) => ({ tbl: e.tbl, uuid: e.uuid }))),
+          ...checklists.uuids.map((uuid) => ({ tbl: 'checklistlog', uuid })),
+        ],
         { site: site.id, site_name: site.name, from: range.from, to: range.to, made },
       );
       const documents = await store.settings.documents(s.companyId);
@@ -759,6 +862,7 @@ export function managerRoutes(o: ManagerOptions) {
         nowMs: made,
         zone,
         proof,
+        checklists: checklists.reports,
       });
       res.writeHead(200, {
         'Content-Type': 'application/pdf',
@@ -847,6 +951,39 @@ export function managerRoutes(o: ManagerOptions) {
   }
 
   const post: Record<string, (body: JsonRecord, s: ManagerSession, res: ServerResponse) => Promise<void>> = {
+    async 'checklists.save'(body, s, res) {
+      const ref = await loadReference(store, s.companyId);
+      let input;
+      try {
+        input = checklistInput(body, new Set(ref.sites.map((x) => x.id)));
+      } catch (e) {
+        if (!(e instanceof ChecklistInvalid)) throw e;
+        await send(res, 422, { success: 0, error: e.message, fields: e.fields });
+        return;
+      }
+      const before = input.id
+        ? (await store.checklists(s.companyId)).find((c) => c.checklist_id === input.id)
+        : undefined;
+      if (input.id && !before) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      const saved = await store.transaction(async (tx) => {
+        const done = await tx.saveChecklist(s.companyId, input, formatDateTime(now(), zone), s.userId);
+        if (!done) return null;
+        const kind: ActivityKind = !before
+          ? 'create'
+          : before.active !== (input.active ?? true) && before.version === done.version
+            ? input.active
+              ? 'activate'
+              : 'deactivate'
+            : 'update';
+        await activity(tx, s, res.req, kind, 'checklist', done.id, {
+          before: before && { name: before.name, version: before.version, active: before.active },
+          after: { name: input.name, version: done.version, active: input.active ?? true },
+        });
+        return done;
+      });
+      if (!saved) throw new HttpError(404, MANAGER_MESSAGES.notFound);
+      await send(res, 200, { success: 1, ...saved });
+    },
     /** A new inspector access: its link and code are answered once, only the code's hash is kept. */
     async inspectors(body, s, res) {
       const ref = await loadReference(store, s.companyId);

@@ -221,6 +221,13 @@ export function signoffRows(sql: Sql, companyId: number, afterId: number, limit:
   );
 }
 
+export function checklistVersionRows(sql: Sql, companyId: number, offset: number, limit: number) {
+  return sql.all<Record<string, unknown>>(
+    `SELECT * FROM checklist_version WHERE company_id = ? ORDER BY checklist_id, version LIMIT ? OFFSET ?`,
+    [companyId, limit, offset],
+  );
+}
+
 export async function taxnumOf(sql: Sql, companyId: number): Promise<string> {
   const r = await sql.get<{ taxnum: string }>('SELECT taxnum FROM company WHERE id = ?', [companyId]);
   return r?.taxnum ?? '';

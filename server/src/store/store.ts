@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Attempts, FailureRule, ThrottleState } from '../auth';
 import type { LimitChange } from '../../../src/shared/entry-fields';
 import type { PinFields } from '../../../src/shared/pin';
-import type { JsonRecord, LogTable, ReferenceTable } from '../protocol';
+import type { EntryTable, JsonRecord, ReferenceTable } from '../protocol';
 import { entryRecord, historyRecord, type LedgerRecord } from '../ledger/records';
 import { AlertStore } from './alerts';
 import { recordActivity, type ActivityRecord } from './activity';
@@ -11,6 +11,20 @@ import { SettingsStore } from './settings';
 import { dialect, type Dialect } from './dialect';
 import { appendToLedger, ENTRY_ROW } from './ledger';
 import { addLimitChange, freshPersonId, settleReference } from './recorders';
+import {
+  checklistEntries,
+  checklists,
+  checklistVersions,
+  latestChecklistEntries,
+  newestChecklistEntries,
+  failedChecklistEntries,
+  saveChecklist,
+  type ChecklistInput,
+  type ChecklistVersion,
+  type StoredChecklist,
+} from './checklists';
+
+export type { ChecklistInput, ChecklistVersion, StoredChecklist } from './checklists';
 import type { Sql } from './sql';
 
 export interface Company {
@@ -55,7 +69,7 @@ export interface StoredLogEntry {
 /** One version of a log entry as it is written. */
 export interface LogWrite {
   companyId: number;
-  table: LogTable;
+  table: EntryTable;
   uuid: string;
   unitId: string;
   /** The entry as JSON text, web_update_time included. */
@@ -192,8 +206,39 @@ export interface Store {
   /** Brings a company into the shape this server keeps: one id space, creation times, limit history. */
   settleReference(now: number, companyId: number): Promise<void>;
 
+  /** The company's checklists with their current version, in id order. */
+  checklists(companyId: number): Promise<StoredChecklist[]>;
+  /** Every version of the company's checklists (of one, when given), oldest first. */
+  checklistVersions(companyId: number, checklistId?: string): Promise<ChecklistVersion[]>;
+  /**
+   * A new checklist, or a new version of one when its definition changed, with its ledger leaf;
+   * null when the id names no checklist of the company.
+   */
+  saveChecklist(
+    companyId: number,
+    input: ChecklistInput,
+    at: string,
+    byUserId: number | null,
+  ): Promise<{ id: string; version: number } | null>;
+  /** The newest live entry time of each checklist ("YYYY-MM-DD HH:mm[:ss]"). */
+  latestChecklistEntries(companyId: number): Promise<Map<string, string>>;
+  /** The newest `limit` live entries of one checklist, newest first. */
+  newestChecklistEntries(companyId: number, checklistId: string, limit: number): Promise<JsonRecord[]>;
+  /** The given checklists' live entries from `fromKey` on that hold a deviation. */
+  failedChecklistEntries(
+    companyId: number,
+    checklistIds: readonly string[],
+    fromKey: string,
+  ): Promise<JsonRecord[]>;
+  /** Checklist entries with a time in [from, to), by time; of one checklist when given. */
+  checklistEntries(
+    companyId: number,
+    range: { from: string; to: string },
+    checklistId?: string,
+  ): Promise<JsonRecord[]>;
+
   /** Inside a transaction the row stays locked against other writers until it ends. */
-  logEntry(companyId: number, table: LogTable, uuid: string): Promise<StoredLogEntry | undefined>;
+  logEntry(companyId: number, table: EntryTable, uuid: string): Promise<StoredLogEntry | undefined>;
   /**
    * Stores a new entry and its leaf in the company's ledger; false when one is already stored under
    * its uuid (nothing is changed then). Inside a transaction, as every ledger write.
@@ -224,7 +269,7 @@ export interface Store {
    */
   logPage(
     companyId: number,
-    table: LogTable,
+    table: EntryTable,
     since: string,
     afterUuid: string,
     limit: number,
@@ -236,13 +281,13 @@ export interface Store {
    */
   unitLogPage(
     companyId: number,
-    table: LogTable,
+    table: EntryTable,
     unitId: string,
     scope: UnitLogScope,
     after: UnitLogKey | null,
     limit: number,
   ): Promise<UnitLogRow[]>;
-  history(companyId: number, table: LogTable, uuid: string): Promise<HistoryRow[]>;
+  history(companyId: number, table: EntryTable, uuid: string): Promise<HistoryRow[]>;
 
   attempts(key: string): Promise<Attempts | undefined>;
   putAttempts(key: string, a: Attempts): Promise<void>;
@@ -521,7 +566,35 @@ export class SqlStore implements Store {
     return out;
   }
 
-  async logEntry(companyId: number, table: LogTable, uuid: string) {
+  checklists(companyId: number) {
+    return checklists(this.sql, companyId);
+  }
+
+  checklistVersions(companyId: number, checklistId?: string) {
+    return checklistVersions(this.sql, companyId, checklistId);
+  }
+
+  saveChecklist(companyId: number, input: ChecklistInput, at: string, byUserId: number | null) {
+    return saveChecklist(this.sql, companyId, input, at, byUserId);
+  }
+
+  latestChecklistEntries(companyId: number) {
+    return latestChecklistEntries(this.sql, companyId);
+  }
+
+  newestChecklistEntries(companyId: number, checklistId: string, limit: number) {
+    return newestChecklistEntries(this.sql, companyId, checklistId, limit) as Promise<JsonRecord[]>;
+  }
+
+  failedChecklistEntries(companyId: number, checklistIds: readonly string[], fromKey: string) {
+    return failedChecklistEntries(this.sql, companyId, checklistIds, fromKey) as Promise<JsonRecord[]>;
+  }
+
+  checklistEntries(companyId: number, range: { from: string; to: string }, checklistId?: string) {
+    return checklistEntries(this.sql, companyId, range, checklistId) as Promise<JsonRecord[]>;
+  }
+
+  async logEntry(companyId: number, table: EntryTable, uuid: string) {
     const r = await this.sql.get<{ data: string; web_update_time: string; update_rank: string }>(
       `SELECT data, web_update_time, update_rank FROM log_entry WHERE company_id = ? AND tbl = ? AND uuid = ?${this.d.lockRow}`,
       [companyId, table, uuid],
@@ -659,7 +732,7 @@ export class SqlStore implements Store {
 
   async logPage(
     companyId: number,
-    table: LogTable,
+    table: EntryTable,
     since: string,
     afterUuid: string,
     limit: number,
@@ -676,7 +749,7 @@ export class SqlStore implements Store {
 
   async unitLogPage(
     companyId: number,
-    table: LogTable,
+    table: EntryTable,
     unitId: string,
     scope: UnitLogScope,
     after: UnitLogKey | null,
@@ -699,7 +772,7 @@ export class SqlStore implements Store {
     return rows.map((r) => ({ uuid: r.uuid, text: r.data, time: 'window' in scope ? r.t : Number(r.t) }));
   }
 
-  async history(companyId: number, table: LogTable, uuid: string) {
+  async history(companyId: number, table: EntryTable, uuid: string) {
     const rows = await this.sql.all<Omit<HistoryRow, 'data'> & { data: string }>(
       `SELECT data, web_update_time, replaced_at, replaced_by_user_id FROM log_history
        WHERE company_id = ? AND tbl = ? AND uuid = ? ORDER BY replaced_at, web_update_time`,

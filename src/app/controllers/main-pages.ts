@@ -3,6 +3,7 @@
 import type { LogTable } from '../../shared/log-tables';
 import { html, type RawHtml } from '../framework/html';
 import { screenEnv } from '../screens/env';
+import { localDate } from '../screens/entries';
 import { toDecimal, wholeNumber } from '../../shared/numbers';
 import { CHECK_TYPES, dateTimeKey } from '../../shared/rules';
 
@@ -79,7 +80,35 @@ async function latestChecks(table: LogTable, types?: readonly number[]): Promise
   }
 }
 
+/** Days of checklist entries the checklist screen reads for its cards. */
+export const CHECKLIST_DAYS = 35;
+
+/** A list read for a screen; a store that cannot be read costs that part, not the screen. */
+async function orEmpty<T>(what: string, read: () => Promise<T[]>): Promise<T[]> {
+  try {
+    return (await read()) ?? [];
+  } catch (err) {
+    screenEnv().log.warn('Cannot read', what, err);
+    return [];
+  }
+}
+
 export const pages = {
+  async page_checklist(nohistory = false): Promise<unknown> {
+    const checklists = await orEmpty('checklists', () => pellam().getChecklists());
+    // The cards need the last weeks only (a monthly window and its grace); a log reads its own.
+    const ids = checklists.map((c) => String(c.id ?? c._id));
+    const since = localDate(new Date(screenEnv().now().getTime() - CHECKLIST_DAYS * 86400_000));
+    const entries = await orEmpty('checklist entries', () =>
+      pellam().getChecklistLog(undefined, true, { ids, since }),
+    );
+    const siteId = pellam().getCurrentSite()?._site_id;
+    const sites = await orEmpty('sites', () => pellam().getSites());
+    const site = sites.find((s) => wholeNumber(s._id) === wholeNumber(siteId));
+    const employees = employeeLookup(await orEmpty('employees', () => pellam().getEmployees()));
+    return render('main/page_checklist', { checklists, entries, employees, site, nohistory });
+  },
+
   async page_refrigerators(def_refrigerator_id?: unknown, nohistory = false): Promise<unknown> {
     const list = await pellam().getRefrigerators();
     return render('main/page_refrigerators', {

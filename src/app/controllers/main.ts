@@ -59,9 +59,7 @@ const main = {
     return render('main/page_dashboard', { nohistory });
   },
 
-  async page_checklist(nohistory = false): Promise<unknown> {
-    return render('main/page_checklist', { nohistory });
-  },
+  page_checklist: later('page_checklist'),
 
   page_refrigerators: later('page_refrigerators'),
   page_refrigerators_quick: later('page_refrigerators_quick'),

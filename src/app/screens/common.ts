@@ -1,6 +1,6 @@
 // Pieces shared by the recording pages.
 import { POSITION_TIMEOUT, STORAGE_FULL, STORE_FAILED } from '../messages';
-import type { LogTable } from '../../shared/protocol';
+import type { EntryTable } from '../../shared/protocol';
 import { isConnected, screenEnv, type ScreenEnv } from './env';
 import { NO_POSITION, positionTexts, type Position } from './entries';
 import { wholeNumber } from '../../shared/numbers';
@@ -63,7 +63,7 @@ export async function positionOrZero(
  * After entries were stored: upload the store when connected. Offline, the backend counts what the
  * log stores hold and announces the count.
  */
-export function uploadOrCount(env: ScreenEnv, store: LogTable): void {
+export function uploadOrCount(env: ScreenEnv, store: EntryTable): void {
   const pellam = env.pellam();
   const work = isConnected(env) ? () => pellam.sendData(store) : () => pellam.refreshOfflineCount();
   // Not awaited: the upload runs on while the user keeps working; failures stay in the store as pending.

@@ -36,8 +36,12 @@ export function addChoice(current: string, choice: string): string {
 }
 
 /** The "Intézkedés" box: quick choices over a free-text field; `id` names the field. */
-export function actionBoxMarkup(id: string, shown: boolean): RawHtml {
-  return html`<div class="mb-3 action-box" id="${id}_box"${shown ? '' : html` hidden`}><label class="form-label action-label" for="${id}">Intézkedés</label><div class="action-choices" role="group" aria-label="Gyakori intézkedések">${ACTION_CHOICES.map(
+export function actionBoxMarkup(
+  id: string,
+  shown: boolean,
+  choices: readonly string[] = ACTION_CHOICES,
+): RawHtml {
+  return html`<div class="mb-3 action-box" id="${id}_box"${shown ? '' : html` hidden`}><label class="form-label action-label" for="${id}">Intézkedés</label><div class="action-choices" role="group" aria-label="Gyakori intézkedések">${choices.map(
     (c) =>
       html`<button type="button" class="btn btn-sm btn-outline-secondary action-choice" data-choice="${c}">${c}</button>`,
   )}</div><textarea class="form-control corrective-action" id="${id}" rows="2" maxlength="${ACTION_MAX_LENGTH}" aria-required="true"></textarea></div>`;

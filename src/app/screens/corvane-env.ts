@@ -3,6 +3,7 @@
 import { Corvane } from '../corvane';
 import { loadedModal } from '../framework/bootstrap-lazy';
 import { connectionTypeOf } from '../../platform/network';
+import { createBrowserNotifier } from '../../platform/notify';
 import { setDefaultScreenEnv, type Backend, type Exec, type ScreenEnv } from './env';
 
 function closeDialog(id: string): void {
@@ -56,6 +57,7 @@ export function corvaneEnv(): ScreenEnv {
     now: () => new Date(),
     log: c.log,
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    notifier: createBrowserNotifier(window),
   };
 }
 

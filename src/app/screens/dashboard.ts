@@ -6,6 +6,29 @@ import { pageOp, type PageObject } from './common';
 import { screenEnv } from './env';
 import { lateCounts, lateNote } from './due';
 import { reminderOffer, watchReminders } from './reminders';
+import {
+  checklistRow,
+  checklistViews,
+  closedDaysOf,
+  lateChecklists,
+  type ChecklistRow,
+} from './checklist-state';
+import { wholeNumber } from '../../shared/rules';
+import type { Backend } from './env';
+import { localDate } from './entries';
+
+/** The current site's late checklists; with `fromServer` the tables are copied first when connected. */
+export async function lateChecklistCount(pellam: Backend, now: Date, fromServer: boolean): Promise<number> {
+  const rows = (await pellam.getChecklists(undefined, fromServer))
+    .map(checklistRow)
+    .filter((c): c is ChecklistRow => c !== null);
+  if (rows.length === 0) return 0;
+  const since = localDate(new Date(now.getTime() - 35 * 86400_000));
+  const entries = await pellam.getChecklistLog(undefined, fromServer, { ids: rows.map((r) => r.id), since });
+  const siteId = pellam.getCurrentSite()?._site_id;
+  const site = (await pellam.getSites()).find((x) => wholeNumber(x._id) === wholeNumber(siteId));
+  return lateChecklists(checklistViews(rows, entries, now, closedDaysOf(site)));
+}
 
 export const MAP_ZOOM = 15;
 
@@ -51,10 +74,16 @@ export function installDashboardPage(page: PageObject, marker: Element): void {
     const env = screenEnv();
     for (const fromServer of [false, true]) {
       try {
-        const counts = await lateCounts(env.pellam(), env.now().getTime(), fromServer);
+        const counts: Record<string, number> = {
+          ...(await lateCounts(env.pellam(), env.now().getTime(), fromServer)),
+          checklists: await lateChecklistCount(env.pellam(), env.now(), fromServer).catch((err: unknown) => {
+            env.log.warn('Cannot count the late checklists.', err);
+            return 0;
+          }),
+        };
         if (gone || !root.isConnected) return;
         for (const slot of root.querySelectorAll<HTMLElement>('.dash-late-slot')) {
-          const n = counts[slot.dataset.lateFor as keyof typeof counts] ?? 0;
+          const n = counts[slot.dataset.lateFor ?? ''] ?? 0;
           slot.innerHTML = String(lateNote(n));
         }
       } catch (err) {

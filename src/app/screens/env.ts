@@ -2,7 +2,8 @@
 // framework's feedback and rendering, the history and the shell. The default reads the live
 // framework (corvane-env.ts); tests install their own.
 import type { Log } from '../../shared/log';
-import type { GetTokenAnswer, LogTable } from '../../shared/protocol';
+import type { EntryTable, GetTokenAnswer, LogTable } from '../../shared/protocol';
+import type { Notifier } from '../../platform/notify';
 import type { MapView } from '../../platform/map';
 import type { PositionService } from '../../platform/position';
 import type { SystemNotifications } from '../../platform/notifications';
@@ -66,11 +67,21 @@ export interface Backend {
     fromServer?: boolean,
     types?: readonly number[],
   ): Promise<Record<string, Rec>>;
+  /** The current (or given) site's checklists that are switched on. */
+  getChecklists(siteId?: unknown, fromServer?: boolean): Promise<Rec[]>;
+  /** The current (or given) site's checklist entries, deleted ones too. */
+  getChecklistLog(
+    siteId?: unknown,
+    fromServer?: boolean,
+    q?: { ids?: readonly string[]; since?: string },
+  ): Promise<Rec[]>;
+  /** Changes a stored entry in place (a timed process finished); gives it as stored. */
+  updateObjectEntry(store: string, index: string, value: IDBValidKey, changes: Rec): Promise<Rec>;
   getPeriodCaption(hours: unknown): string | null | undefined;
   getMeasureTypeTemplate(type: unknown): MeasureTypeTemplate;
   formatBytes(size: unknown): string;
   // upload: the unsent count is the backend's, worked out from the log stores
-  sendData(store: LogTable): Promise<unknown>;
+  sendData(store: EntryTable): Promise<unknown>;
   resumeUploads(): Promise<void>;
   refreshOfflineCount(): Promise<number>;
   // device side
@@ -136,6 +147,8 @@ export interface ScreenEnv {
   now(): Date;
   log: Log;
   setTimeout(fn: () => void, ms: number): unknown;
+  /** System notifications, where the device has them. */
+  notifier?: Notifier;
 }
 
 let current: ScreenEnv | null = null;

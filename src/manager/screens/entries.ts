@@ -76,6 +76,20 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
   const link = (p: number) =>
     `#/entries?${new URLSearchParams({ ...Object.fromEntries(Object.entries(q).filter(([, v]) => v)), page: String(p) })}`;
   const units = ref.units.filter((u) => !q.site || u.site_id === q.site);
+  /** A checklist entry's row: the checklist in the unit's place, its answers in short. */
+  const checklistRow = (r: Row) =>
+    html`<tr data-uuid="${r.uuid}" data-tbl="checklistlog" class="${r.checklist_failed ? 'm-row-out' : ''}">
+      <td class="text-nowrap">${shownTime(r.datetime)}</td>
+      <td>${siteName(String(r.site_id ?? ''))}</td>
+      <td><a href="#/checklist/${encodeURIComponent(r.unit_id)}">${String(r.checklist_name ?? r.unit_id)}</a><div class="small text-muted">Ellenőrzőlista</div></td>
+      <td>Kitöltés${String(r.active) === '0' ? html` <span class="badge bg-secondary">törölt</span>` : ''}</td>
+      <td>${String(r.checklist_summary ?? '')}</td>
+      <td>${employee(r.create_user)}</td>
+      <td></td>
+      <td class="m-col-action">${text(r, 'corrective_action')}</td>
+      <td class="m-col-comment">${text(r, 'comment')}</td>
+      <td class="m-col-reason"></td>
+    </tr>`;
   const value = (r: Row) => {
     if (String(r.type) === '0')
       return r.out
@@ -153,6 +167,7 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
           <tbody>
             ${page.rows.map((r) => {
               const u = unitOf(r);
+              if (r.tbl === 'checklistlog') return checklistRow(r);
               return html`<tr data-uuid="${r.uuid}" class="${r.out ? 'm-row-out' : ''}">
                 <td class="text-nowrap">${shownTime(r.datetime)}</td>
                 <td>${siteName(u?.site_id)}</td>

@@ -16,6 +16,8 @@ import { confirmEmptyNote } from './confirm-note';
 import { daysBefore, decimalComma, shownTime } from '../format';
 import { announce, fill, type Console } from './context';
 import { expiry } from './expiry';
+import { checklistBadge, scheduleText } from './checklists';
+import type { Schedule } from '../../shared/checklist';
 
 interface Check {
   check: CheckName;
@@ -26,10 +28,21 @@ interface Check {
   deviation?: 'cold' | 'hot' | null;
 }
 
+interface ChecklistRow {
+  id: string;
+  name: string;
+  schedule: Schedule;
+  last: string | null;
+  status: DueStatus | null;
+  deviation: boolean;
+  failed7d: number;
+}
+
 interface OverviewAnswer {
   sites: {
     id: string;
     name: string;
+    checklists?: ChecklistRow[];
     units: {
       kind: UnitKind;
       id: string;
@@ -215,6 +228,7 @@ export async function renderOverview(
               </tbody>
             </table>
           </div>
+          ${checklistTable(site.checklists ?? [])}
         </section>`,
       )}`,
   );
@@ -252,4 +266,27 @@ export async function renderOverview(
       }
     });
   }
+}
+
+/** The site's checklists: last entry, status and the failed items of the last 7 days. */
+function checklistTable(rows: ChecklistRow[]) {
+  if (rows.length === 0) return '';
+  return html`<div class="table-responsive border-top">
+    <table class="table table-hover mb-0 m-overview-checklists">
+      <thead>
+        <tr><th>Ellenőrzőlista</th><th>Utolsó kitöltés</th><th>Ütemezés</th><th>Állapot</th><th class="text-end">Eltérő tétel (7 nap)</th></tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          (c) => html`<tr data-checklist="${c.id}">
+            <td><a href="#/checklist/${encodeURIComponent(c.id)}">${c.name}</a></td>
+            <td class="text-nowrap">${c.last ?? '–'}</td>
+            <td class="small">${scheduleText(c.schedule)}</td>
+            <td>${checklistBadge(c.status, c.deviation)}</td>
+            <td class="text-end"><span class="m-out ${c.failed7d > 0 ? 'm-out-some' : ''}">${c.failed7d}</span></td>
+          </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
 }

@@ -6,6 +6,7 @@ import { ApiError, BASE, get } from '../api';
 import { decimalComma } from '../format';
 import { renderAlerts } from './alerts';
 import { fill, type Console } from './context';
+import { renderChecklistSettings } from './checklists';
 import { expiry } from './expiry';
 import { pinControl, wirePinControls } from './pins';
 
@@ -120,6 +121,7 @@ const PAGES: Record<string, { title: string; kind: string; fields: Field[] }> = 
 
 const MENU: [string, string][] = [
   ...Object.entries(PAGES).map(([k, p]) => [k, p.title] as [string, string]),
+  ['ellenorzolistak', 'Ellenőrzőlisták'],
   ['import', 'Importálás'],
   ['ertesitesek', 'Értesítések'],
   ['naplo', 'Napló'],
@@ -614,6 +616,7 @@ export async function renderSettings(
 ): Promise<void> {
   csrf = token;
   if (key === 'naplo') return renderLog(main, params);
+  if (key === 'ellenorzolistak') return renderChecklistSettings(main, menu('ellenorzolistak'), params, token);
   if (key === 'import') return renderImport(main);
   if (key === 'ertesitesek') return renderAlerts(main, menu('ertesitesek'));
   const page = PAGES[key] ? key : 'telephelyek';

@@ -183,6 +183,8 @@ export default class Pellam_Client {
   static openRefrigeratorLog = deferred('queries', 'openRefrigeratorLog');
   static openCleaningplaceLog = deferred('queries', 'openCleaningplaceLog');
   static getLatestChecks = deferred('queries', 'getLatestChecks');
+  static getChecklists = deferred('queries', 'getChecklists');
+  static getChecklistLog = deferred('queries', 'getChecklistLog');
   static getById = loaded('display', 'getById');
   static getByKeyMap = loaded('display', 'getByKeyMap');
   static clearCache = lookup.clearCache;

@@ -23,7 +23,7 @@ async function descriptor(table: string) {
 }
 
 describe('openDB and the schema', () => {
-  it('creates the ten stores with their key paths and indexes', async () => {
+  it('creates the twelve stores with their key paths and indexes', async () => {
     const db = (await Pellam_Client.openDB()) as IDBPDatabase;
     expect([...db.objectStoreNames].sort()).toEqual(STORES.map((s) => s.name).sort());
     const tx = db.transaction([...db.objectStoreNames]);
@@ -78,6 +78,17 @@ describe('openDB and the schema', () => {
         ],
       },
       { name: 'unsent', keyPath: ['store', 'uuid'], autoIncrement: false, indexes: [] },
+      { name: 'checklist', keyPath: '_id', autoIncrement: false, indexes: [] },
+      {
+        name: 'checklistlog',
+        keyPath: 'uuid',
+        autoIncrement: false,
+        indexes: [
+          ['checklist_id', 'checklist_id', false],
+          ['checklist_id_datetime', ['checklist_id', 'datetime'], false],
+          ['uuid', 'uuid', true],
+        ],
+      },
     ]);
     expect(db.version).toBe(DB_VERSION);
     expect(db.name).toBe(fx.dbName);

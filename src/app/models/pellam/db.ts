@@ -18,7 +18,7 @@ import {
   type TableName,
 } from './protocol';
 
-export const DB_VERSION = 3;
+export const DB_VERSION = 4;
 
 /**
  * The keys of the log entries the server has not accepted yet, `{store, uuid}` under
@@ -65,9 +65,22 @@ export const STORES: readonly StoreSpec[] = [
     ],
   })),
   { name: UNSENT, keyPath: ['store', 'uuid'], autoIncrement: false, indexes: [] },
+  // Version 4: the checklists and their entries (new stores; nothing stored before changes).
+  { name: 'checklist', keyPath: '_id', autoIncrement: false, indexes: [] },
+  {
+    name: 'checklistlog',
+    keyPath: 'uuid',
+    autoIncrement: false,
+    indexes: [
+      { name: 'uuid', keyPath: 'uuid', unique: true },
+      { name: 'checklist_id', keyPath: 'checklist_id', unique: false },
+      { name: 'checklist_id_datetime', keyPath: ['checklist_id', 'datetime'], unique: false },
+    ],
+  },
 ];
 
-const LOG_STORES = new Set<string>(LOG_TABLES);
+// The checklists' entries are kept, counted and uploaded like the units' logs.
+const LOG_STORES = new Set<string>([...LOG_TABLES, 'checklistlog']);
 
 /** An entry is waiting for the server while its `web_update_time` is there but empty. */
 export function isPending(entry: Record<string, unknown>): boolean {

@@ -4,7 +4,7 @@ import { openDB as idbOpen, type IDBPDatabase } from 'idb';
 import { env, state } from './state';
 import { authToken, getCurrentDBName } from './auth';
 import { database, generateUUID } from './db';
-import type { LogTable } from './protocol';
+import type { EntryTable } from './protocol';
 
 export const FILES_RESOURCE = '/api/files';
 const FILE_TIMEOUT_MS = 120_000;
@@ -250,8 +250,19 @@ async function removePending(uuid: string): Promise<void> {
   await db.delete('pending', uuid);
 }
 
-async function storedEntry(store: LogTable, uuid: string): Promise<Record<string, unknown> | undefined> {
+async function storedEntry(store: EntryTable, uuid: string): Promise<Record<string, unknown> | undefined> {
   return (await database().getFromIndex(store, 'uuid', uuid)) as Record<string, unknown> | undefined;
+}
+
+/** The photos of an entry and of its answers (a checklist item's pictures), as stored. */
+function allDescriptors(entry: Record<string, unknown>): FileDescriptor[] {
+  const answers = Array.isArray(entry.answers) ? (entry.answers as unknown[]) : [];
+  return [
+    ...descriptorsOf(entry),
+    ...answers.flatMap((a) =>
+      a && typeof a === 'object' ? descriptorsOf(a as Record<string, unknown>) : [],
+    ),
+  ];
 }
 
 /**
@@ -260,7 +271,7 @@ async function storedEntry(store: LogTable, uuid: string): Promise<Record<string
  * (`up` null) leaves the list, so the entry itself still goes.
  */
 async function replaceDescriptor(
-  store: LogTable,
+  store: EntryTable,
   entryUuid: string,
   fileUuid: string,
   up: FileDescriptor | null,
@@ -268,9 +279,15 @@ async function replaceDescriptor(
   const tx = database().transaction(store, 'readwrite', { durability: 'strict' });
   const entry = (await tx.store.index('uuid').get(entryUuid)) as Record<string, unknown> | undefined;
   if (entry) {
-    entry.files = descriptorsOf(entry).flatMap((x) =>
-      x.uuid === fileUuid && isLocalDescriptor(x) ? (up ? [up] : []) : [x],
-    );
+    const swap = (list: FileDescriptor[]) =>
+      list.flatMap((x) => (x.uuid === fileUuid && isLocalDescriptor(x) ? (up ? [up] : []) : [x]));
+    entry.files = swap(descriptorsOf(entry));
+    if (Array.isArray(entry.answers))
+      entry.answers = (entry.answers as unknown[]).map((a) =>
+        a && typeof a === 'object' && Array.isArray((a as Record<string, unknown>).files)
+          ? { ...(a as Record<string, unknown>), files: swap(descriptorsOf(a as Record<string, unknown>)) }
+          : a,
+      );
     await tx.store.put(entry);
   }
   await tx.done;
@@ -283,12 +300,12 @@ async function replaceDescriptor(
  * Gives the entries ready to send; one with a photo still down waits for a later upload.
  */
 export async function withFilesUploaded(
-  store: LogTable,
+  store: EntryTable,
   entries: Record<string, unknown>[],
 ): Promise<Record<string, unknown>[]> {
   const ready: Record<string, unknown>[] = [];
   for (const entry of entries) {
-    if (!descriptorsOf(entry).some(isLocalDescriptor)) {
+    if (!allDescriptors(entry).some(isLocalDescriptor)) {
       ready.push(entry);
       continue;
     }
@@ -297,18 +314,18 @@ export async function withFilesUploaded(
     try {
       // Fresh reads: an overlapping upload may already have put some of these photos up.
       current = await storedEntry(store, uuid);
-      for (let f = current && descriptorsOf(current).find(isLocalDescriptor); f && current;) {
+      for (let f = current && allDescriptors(current).find(isLocalDescriptor); f && current;) {
         const up = await sendPending(f.uuid!);
         if (up === null) env().log.warn('A photo of the entry is gone from the device:', uuid, f.uuid);
         current = await replaceDescriptor(store, uuid, f.uuid!, up);
         await removePending(f.uuid!).catch(() => {});
-        f = current && descriptorsOf(current).find(isLocalDescriptor);
+        f = current && allDescriptors(current).find(isLocalDescriptor);
       }
     } catch (err) {
       env().log.warn('Photo upload failed:', uuid, err instanceof Error ? err.message : err);
       continue;
     }
-    if (current && !descriptorsOf(current).some(isLocalDescriptor)) ready.push(current);
+    if (current && !allDescriptors(current).some(isLocalDescriptor)) ready.push(current);
   }
   return ready;
 }

@@ -6,14 +6,14 @@ import type {
   GetEmployeeRequest,
   GetTableRequest,
   GetTokenRequest,
-  LogTable,
+  EntryTable,
   LogoutRequest,
   SendDataRequest,
   TableName,
   ValidateTokenRequest,
 } from '../../../shared/protocol';
 
-export type { LogTable, TableName } from '../../../shared/protocol';
+export type { EntryTable, LogTable, TableName } from '../../../shared/protocol';
 
 export const RESOURCE = '/api/pellamClient.php';
 
@@ -87,7 +87,7 @@ export function sendDataRequest(
   token: string | null,
   userid: number | null,
   timestamp: number,
-  table: LogTable,
+  table: EntryTable,
   data: SendDataRequest['data'],
 ): Unsigned<SendDataRequest> {
   return { uuid, token, userid, type: 'sendData', timestamp, table, data };

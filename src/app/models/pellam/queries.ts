@@ -1,5 +1,6 @@
 // Lists for the screens: refresh the table from the server when connected, then read the local store.
 import type { LogTable } from '../../../shared/log-tables';
+import type { EntryTable } from '../../../shared/protocol';
 import { connected, env, state } from './state';
 import { getCurrentEmployee, getCurrentSite } from './auth';
 import { database, fetchTable } from './db';
@@ -33,7 +34,7 @@ const copiedAt = (table: string) => `copied-at:${table}:${String(getCurrentSite(
  * meanwhile is in the store already, so the log stays current without the copy. With entries still
  * unsent or unconfirmed it copies anyway: the copy is what stamps those the server already holds.
  */
-async function refreshLog(table: LogTable): Promise<void> {
+async function refreshLog(table: EntryTable): Promise<void> {
   if (!connected()) return;
   const at = state.cache.get(copiedAt(table));
   const window = env().tableFreshnessMs ?? DEFAULT_TABLE_FRESHNESS_MS;
@@ -208,6 +209,59 @@ export async function getLatestChecks(
     throw new Error(MSG_READ_FAILED);
   }
   return Object.fromEntries(latestByUnit(candidates, unitField, types));
+}
+
+const siteOf = (siteId: unknown) => String(siteId ?? getCurrentSite()?._site_id ?? '');
+
+/** The site's checklists that are switched on, in id order; `fromServer` false reads the local store only. */
+export async function getChecklists(siteId?: unknown, fromServer = true): Promise<Rec[]> {
+  if (fromServer) await refresh('checklist', 'clear');
+  const site = siteOf(siteId);
+  if (site === '') return [];
+  return (await read('checklist')).filter(
+    (c) =>
+      wholeNumber(c.active) === 1 &&
+      String(c.site_ids ?? '')
+        .split(',')
+        .includes(site),
+  );
+}
+
+export interface ChecklistLogQuery {
+  /** Of these checklists only, each read through its own index range. */
+  ids?: readonly string[];
+  /** Entries of this day ("YYYY-MM-DD") or later only. */
+  since?: string;
+}
+
+/**
+ * The site's checklist entries (deleted ones too), as the local store holds them after a copy.
+ * With checklist ids, each one's entries are read by its index from `since` on: a screen that shows
+ * the last weeks reads those, not a year of them.
+ */
+export async function getChecklistLog(
+  siteId?: unknown,
+  fromServer = true,
+  q: ChecklistLogQuery = {},
+): Promise<Rec[]> {
+  if (fromServer) await refreshLog('checklistlog');
+  const site = siteOf(siteId);
+  let rows: Rec[];
+  if (q.ids) {
+    try {
+      const tx = database().transaction('checklistlog', 'readonly');
+      const index = tx.store.index('checklist_id_datetime');
+      const lists = await Promise.all(
+        q.ids.map((id) => index.getAll(IDBKeyRange.bound([id, q.since ?? ''], [id, '\uffff']))),
+      );
+      await tx.done;
+      rows = lists.flat() as Rec[];
+    } catch (err) {
+      env().log.error(MSG_READ_FAILED, err);
+      throw new Error(MSG_READ_FAILED);
+    }
+  } else rows = await read('checklistlog');
+  return rows.filter((e) => sameValue(e.site_id, site));
 }
 
 export { clearCache } from './lookup';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IDBPDatabase } from 'idb';
 import Pellam_Client from './PellamClient';
-import { STORES } from './db';
+import { DB_VERSION, STORES } from './db';
 import { signedInFixture, logEntry, type Fixture } from '../../../../test/pellam-fixture';
 
 let fx: Fixture;
@@ -217,7 +217,7 @@ describe('the upgrade from the previous schema', () => {
       req.onerror = () => fail(req.error);
     });
     const opened = (await Pellam_Client.openDB(fx.dbName)) as IDBPDatabase;
-    expect(opened.version).toBe(3);
+    expect(opened.version).toBe(DB_VERSION);
     expect(await stored()).toEqual([sent, waiting, emptyTime]);
     expect(await stored('cleaningplacelog')).toEqual([place]);
     expect(await Pellam_Client.refreshOfflineCount()).toBe(3);

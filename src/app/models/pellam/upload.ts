@@ -12,7 +12,7 @@ import {
   isAcceptedResult,
   isUploadSuccess,
   sendDataRequest,
-  type LogTable,
+  type EntryTable,
 } from './protocol';
 
 type Entry = Record<string, unknown>;
@@ -27,14 +27,14 @@ class UploadRefused extends RestError {
 /** Raised on the document for each entry the server accepted, with `{ store, uuid, time }`. */
 export const STAMPED_EVENT = 'pellam-stamped';
 
-function announceStamped(store: LogTable, uuid: string, time: string): void {
+function announceStamped(store: EntryTable, uuid: string, time: string): void {
   if (typeof document === 'undefined') return;
   document.dispatchEvent(new CustomEvent(STAMPED_EVENT, { detail: { store, uuid, time } }));
 }
 
 export { isPending };
 
-async function pendingEntries(store: LogTable): Promise<Entry[]> {
+async function pendingEntries(store: EntryTable): Promise<Entry[]> {
   // The waiting entries by their marks: a read of those, however long the log is.
   const tx = database().transaction([store, UNSENT], 'readonly');
   const marks = (await tx.objectStore(UNSENT).getAll(unsentRange(store))) as Array<{ uuid: string }>;
@@ -45,7 +45,7 @@ async function pendingEntries(store: LogTable): Promise<Entry[]> {
   return entries.filter((e): e is Entry => e !== undefined && isPending(e));
 }
 
-const LOG_STORES: readonly LogTable[] = LOG_TABLES;
+const LOG_STORES: readonly EntryTable[] = [...LOG_TABLES, 'checklistlog'];
 
 /** Pending entries of both log stores: a count of their marks. */
 export async function countPending(): Promise<number> {
@@ -53,6 +53,13 @@ export async function countPending(): Promise<number> {
   const counts = await Promise.all(LOG_STORES.map((store) => tx.store.count(unsentRange(store))));
   await tx.done;
   return counts.reduce((n, k) => n + k, 0);
+}
+
+async function unsentOf(store: EntryTable): Promise<number> {
+  const tx = database().transaction(UNSENT, 'readonly');
+  const n = await tx.store.count(unsentRange(store));
+  await tx.done;
+  return n;
 }
 
 /**
@@ -130,7 +137,7 @@ export function uploadsSettled(): Promise<void> {
   return running === 0 ? Promise.resolve() : new Promise((resolve) => whenIdle.push(resolve));
 }
 
-export async function sendData(store: LogTable): Promise<1> {
+export async function sendData(store: EntryTable): Promise<1> {
   if (!connected()) throw new PellamError(MSG_NO_INTERNET);
   running++;
   try {
@@ -144,7 +151,7 @@ export async function sendData(store: LogTable): Promise<1> {
   }
 }
 
-async function sendStore(store: LogTable): Promise<1> {
+async function sendStore(store: EntryTable): Promise<1> {
   try {
     // An entry goes only once its photos are up, with the server's descriptors in its files list.
     const pending = await pendingEntries(store);
@@ -199,7 +206,7 @@ function endsTheRound(err: unknown): boolean {
  * Sends the entries batch by batch, each stamped from its own answer. A refused batch does not stop
  * the next one; the first failure is thrown once every batch had its try.
  */
-async function upload(store: LogTable, entries: Entry[]): Promise<1> {
+async function upload(store: EntryTable, entries: Entry[]): Promise<1> {
   let failure: unknown = null;
   for (const batch of batches(entries)) {
     try {
@@ -214,7 +221,7 @@ async function upload(store: LogTable, entries: Entry[]): Promise<1> {
 }
 
 /** One sendData request; gives the upload time of each accepted entry of the batch. */
-async function sendBatch(store: LogTable, batch: Entry[]): Promise<Map<string, string>> {
+async function sendBatch(store: EntryTable, batch: Entry[]): Promise<Map<string, string>> {
   const e = env();
   const answer = await rest().post(
     RESOURCE,
@@ -243,7 +250,7 @@ async function sendBatch(store: LogTable, batch: Entry[]): Promise<Map<string, s
   return accepted;
 }
 
-async function stampAccepted(store: LogTable, accepted: Map<string, string>): Promise<void> {
+async function stampAccepted(store: EntryTable, accepted: Map<string, string>): Promise<void> {
   if (accepted.size === 0) return;
   try {
     const stamped = await stampEntries(store, accepted);
@@ -264,6 +271,9 @@ export async function sendDatas(): Promise<1> {
   let failure: unknown = null;
   for (const store of LOG_STORES) {
     try {
+      // The checklist log is asked about only when it holds something to send: most uploads are
+      // of readings, and a request of nothing would be one more for every one of them.
+      if (store === 'checklistlog' && (await unsentOf(store)) === 0) continue;
       await sendData(store);
     } catch (err) {
       if (signInRefused(err)) throw err;

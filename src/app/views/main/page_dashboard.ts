@@ -80,8 +80,9 @@ export default function page_dashboard(_data: unknown, include: IncludeFn) {
       ${card(
         'head-checklist.svg',
         'Időszaki ellenőrzési napló',
-        'Ez a funkció jelenleg még nem érhető el.',
+        'Nyitási, zárási és folyamat-ellenőrzések (áruátvétel, hőkezelés, visszahűtés) kitöltése és naplója.',
         manage('toChecklist'),
+        'checklists',
       )}
       <div class="card dash-card dash-map-card">
         <div class="dash-card-head">

@@ -443,7 +443,9 @@ describe('page chrome', () => {
     expect(HistoryMgr.entries).toEqual(['dashboard']);
     $<HTMLElement>('.pellam-tab[data-page="checklist"]')!.click();
     await flush();
-    expect($('.page-checklist')!.textContent).toContain('Ez a funkció egyelőre nem érhető el.');
+    expect($('.page-checklist')!.textContent).toContain(
+      'Ehhez a telephelyhez nincs ellenőrzőlista beállítva.',
+    );
     expect($('.header-qr')).toBeNull();
     expect(HistoryMgr.entries).toEqual(['dashboard', 'checklist']);
   });
@@ -583,6 +585,7 @@ describe('dashboard', () => {
     expect(notes).toEqual([
       ['refrigerators', 'Késésben: 2'],
       ['cleaningplaces', ''],
+      ['checklists', ''],
     ]);
     // From the device at once, then from the server's copies (the first dashboard after a sign-in).
     expect(pellam.called('getRefrigerators')).toEqual([
