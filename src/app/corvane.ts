@@ -404,35 +404,31 @@ export class CorvaneCore extends Emitter {
   }
 
   private insert(el: Element, markup: string, mode: RenderMode): void {
-    const replace = mode === 'replace';
-    const append = mode === 'append';
-    const prepend = mode === 'prepend';
-    const parent = replace ? el.parentElement : el;
-    // Straight into the page where that parses as an inert template would: one pass, no copy to
-    // adopt node by node. Neither way runs a script of the markup.
-    let fragment: DocumentFragment | null = null;
-    if (!parent || !parsesInPlace(parent, markup)) {
+    let markers: HTMLScriptElement[];
+    let rendered: Element | null = el;
+    const update = mode !== 'append' && mode !== 'prepend' && mode !== 'replace';
+    if (update && parsesInPlace(el, markup)) {
+      // A page's markup straight into its place: one parse, no copy to adopt node by node. Markup
+      // set this way runs no script, as a template's does not.
+      this.emit('before-content-removal', el);
+      el.innerHTML = markup;
+      markers = findMarkers(el);
+    } else {
       const tpl = this.doc.createElement('template');
       tpl.innerHTML = markup;
-      fragment = tpl.content;
-    }
-    if (!append && !prepend) this.emit('before-content-removal', el);
-    // The new nodes are those after `before` (or first in `parent`) up to `end`.
-    const before = append ? el.lastChild : replace ? el.previousSibling : null;
-    const end = prepend ? el.firstChild : replace ? el : null;
-    if (!append && !prepend && !replace) el.replaceChildren();
-    const pos = append ? 'beforeend' : replace ? 'beforebegin' : 'afterbegin';
-    if (!fragment) el.insertAdjacentHTML(pos, markup);
-    else if (append) el.append(fragment);
-    else if (replace) el.before(fragment);
-    else el.prepend(fragment);
-    const markers: HTMLScriptElement[] = [];
-    for (let n = before ? before.nextSibling : parent?.firstChild; n && n !== end; n = n.nextSibling)
-      if (n instanceof Element) markers.push(...findMarkers(n, true));
-    let rendered: Element | null = el;
-    if (replace) {
-      el.remove();
-      rendered = el.id ? this.doc.getElementById(el.id) : null;
+      const fragment = tpl.content;
+      markers = findMarkers(fragment);
+      if (mode === 'append') el.append(fragment);
+      else if (mode === 'prepend') el.prepend(fragment);
+      else if (mode === 'replace') {
+        this.emit('before-content-removal', el);
+        const id = el.id;
+        el.replaceWith(fragment);
+        rendered = id ? this.doc.getElementById(id) : null;
+      } else {
+        this.emit('before-content-removal', el);
+        el.replaceChildren(fragment);
+      }
     }
     for (const marker of markers) {
       const key = marker.getAttribute('data-view') ?? '';

@@ -12,13 +12,8 @@ export function pageScript(viewKey: string, args?: unknown): RawHtml {
   return raw(`<script type="${SCRIPT_MARKER_TYPE}" data-view="${escapeHtml(viewKey)}"${argsAttr}></script>`);
 }
 
-const MARKER = `script[type="${SCRIPT_MARKER_TYPE}"]`;
-
-/** The markers inside root in document order; with `self`, root too when it is one. */
-export function findMarkers(root: ParentNode, self = false): HTMLScriptElement[] {
-  const found = Array.from(root.querySelectorAll<HTMLScriptElement>(MARKER));
-  if (self && root instanceof Element && root.matches(MARKER)) found.unshift(root as HTMLScriptElement);
-  return found;
+export function findMarkers(root: ParentNode): HTMLScriptElement[] {
+  return Array.from(root.querySelectorAll<HTMLScriptElement>(`script[type="${SCRIPT_MARKER_TYPE}"]`));
 }
 
 export function markerArgs(marker: HTMLScriptElement): unknown {
