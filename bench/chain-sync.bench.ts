@@ -323,7 +323,15 @@ async function runOn(kind: 'sqlite' | 'postgres', cluster: Cluster | null): Prom
   const where = cluster
     ? { databaseUrl: await newDatabase(cluster, `chain_${process.pid}`) }
     : { dbPath: path.join(dir, 'pellam.db') };
-  const server = await startServer({ host: '127.0.0.1', port: 0, staticDir: DIST_DIR, seedFile, ...where });
+  // The benchmark's own companies on either store: a PostgreSQL database is seeded only when asked.
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    staticDir: DIST_DIR,
+    seedFile,
+    seedDemo: true,
+    ...where,
+  });
   const browser = await launchBrowser();
   try {
     const t = Date.now();

@@ -14,8 +14,9 @@ import { CHECK_TYPES } from '../src/shared/rules';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const SMALL = 1000;
 const LARGE = 50000;
-// The list is a few hundred milliseconds a side: more rounds than the log, after a warm-up.
-const LIST_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
+// The list is some tens of milliseconds a side, most of it the store's reads, whose time swings on
+// a loaded machine: more rounds than the log, after a warm-up, for a steady median of the ratios.
+const LIST_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
 const LIST_WARM_UP = 3;
 /** Wheel steps through the long log, and how far each goes (px). */
 const WHEEL_STEPS = 30;

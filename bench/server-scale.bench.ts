@@ -27,6 +27,10 @@ import {
 const CLIENTS = 50;
 const ENTRIES = 100;
 const ALONE_SESSIONS = 5;
+// Here every phone connects from the one loopback address, where in the field each has its own: the
+// per-address connection cap is set above what the crowd holds open, so that it measures the
+// server's load and not one address's allowance.
+const CROWD_ENV = { MAX_CONNECTIONS_PER_ADDRESS: String(2 * CLIENTS) };
 
 interface Session {
   latencies: number[];
@@ -136,7 +140,7 @@ export default async function run(): Promise<void> {
   try {
     const file = path.join(dir, 'scale.db');
     const lite = await prepare({ dbPath: file });
-    const one = await spawnServer({ DB_PATH: file, DATABASE_URL: '' });
+    const one = await spawnServer({ ...CROWD_ENV, DB_PATH: file, DATABASE_URL: '' });
     try {
       await measure('SQLite, one instance', [one], lite);
     } finally {
@@ -146,7 +150,10 @@ export default async function run(): Promise<void> {
 
     const url = await newDatabase(cluster, 'bench_scale');
     const pgStore = await prepare({ databaseUrl: url });
-    const two = [await spawnServer({ DATABASE_URL: url }), await spawnServer({ DATABASE_URL: url })];
+    const two = [
+      await spawnServer({ ...CROWD_ENV, DATABASE_URL: url }),
+      await spawnServer({ ...CROWD_ENV, DATABASE_URL: url }),
+    ];
     try {
       await measure('PostgreSQL, two instances', two, pgStore);
     } finally {

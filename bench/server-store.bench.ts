@@ -1,11 +1,12 @@
 // The server's store under load, on SQLite and on PostgreSQL:
 // - sendData of 1,000 entries (one transaction) against a raw insert loop in one transaction
 //   through the driver itself, with the same constraints checked and the same rows written (each
-//   entry's row and its ledger leaf);
+//   entry's row and its ledger leaf, the leaf with the hash of that row);
 // - validateToken alone against validateToken sent right behind a getTable of a 50,000-row log;
 // - getTable of that log with the 60-day window against the whole log.
 // Run: npx tsx bench/run.ts server-store
 import Database from 'better-sqlite3';
+import { hash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import { ProtocolHandler } from '../server/src/handlers';
 import { loadSeed, readSeedFile } from '../server/src/seed';
 import { openStore, type Store } from '../server/src/store';
 import type { Sql } from '../server/src/store/sql';
+import { entryRecord, recordLeafHash } from '../server/src/ledger/records';
 import { formatDateTime } from '../server/src/time';
 import { figure, info, median } from './figures';
 import {
@@ -31,6 +33,13 @@ import {
 
 const ENTRIES = 1000;
 const ROUNDS = 7;
+/**
+ * Upload rounds on SQLite: each side is some tens of milliseconds, so a loaded machine's pauses need
+ * many for a steady median. The entries of rounds past ROUNDS are taken out again afterwards, so the
+ * log the later figures read holds what it always has (on PostgreSQL they would stay behind as dead
+ * rows in the log those figures scan, and its uploads take long enough for ROUNDS).
+ */
+const SQLITE_UPLOAD_ROUNDS = 15;
 /** Rounds first run and then removed, so that both sides are measured with warm code. */
 const WARM_UP = 2;
 const LOG_ROWS = 50_000;
@@ -40,6 +49,7 @@ async function sendDataRatio(
   store: Store & { sql: Sql },
   raw: (entries: Record<string, unknown>[]) => Promise<void>,
   settle: () => Promise<void> = async () => {},
+  rounds = ROUNDS,
 ) {
   const handler = new ProtocolHandler({
     store,
@@ -58,32 +68,46 @@ async function sendDataRatio(
   };
   const ours: number[] = [];
   const base: number[] = [];
-  for (let r = -WARM_UP; r < ROUNDS; r++) {
+  for (let r = -WARM_UP; r < rounds; r++) {
     if (r === 0) {
       await store.sql.run("DELETE FROM log_entry WHERE uuid LIKE 'warm-%'");
       ours.length = base.length = 0;
     }
     const now = Date.now();
-    const a = Array.from({ length: ENTRIES }, () => reading(now, r < 0 ? 'warm' : 'ours'));
-    const b = Array.from({ length: ENTRIES }, () => reading(now, r < 0 ? 'warm' : 'raw'));
-    await settle();
-    let t = performance.now();
-    await raw(b);
-    base.push(performance.now() - t);
-    await settle();
-    t = performance.now();
-    const answer = (await handler.handle({
-      uuid: 'b',
-      token: signIn.body.token,
-      userid: 1,
-      type: 'sendData',
-      timestamp: 0,
-      table: 'refrigeratorlog',
-      data: a,
-    })) as { body: { data: { success: number }[] } };
-    ours.push(performance.now() - t);
-    if (answer.body.data.some((x) => x.success !== 1)) throw new Error('an entry was refused');
+    const tag = (side: string) => (r < 0 ? 'warm' : r < ROUNDS ? side : 'extra');
+    const a = Array.from({ length: ENTRIES }, () => reading(now, tag('ours')));
+    const b = Array.from({ length: ENTRIES }, () => reading(now, tag('raw')));
+    const rawSide = async () => {
+      await settle();
+      const t = performance.now();
+      await raw(b);
+      base.push(performance.now() - t);
+    };
+    const ourSide = async () => {
+      await settle();
+      const t = performance.now();
+      const answer = (await handler.handle({
+        uuid: 'b',
+        token: signIn.body.token,
+        userid: 1,
+        type: 'sendData',
+        timestamp: 0,
+        table: 'refrigeratorlog',
+        data: a,
+      })) as { body: { data: { success: number }[] } };
+      ours.push(performance.now() - t);
+      if (answer.body.data.some((x) => x.success !== 1)) throw new Error('an entry was refused');
+    };
+    // The sides take turns at going first, so neither always meets the other's garbage.
+    if (r % 2 === 0) {
+      await rawSide();
+      await ourSide();
+    } else {
+      await ourSide();
+      await rawSide();
+    }
   }
+  if (rounds > ROUNDS) await store.sql.run("DELETE FROM log_entry WHERE uuid LIKE 'extra-%'");
   info(
     `${label}: sendData of ${ENTRIES} entries`,
     `${median(ours).toFixed(1)} ms, raw insert loop ${median(base).toFixed(1)} ms`,
@@ -107,19 +131,56 @@ const rawRow = (e: Record<string, unknown>, companyId: number, now: number, web:
 ];
 const INSERT =
   'INSERT INTO log_entry (company_id, tbl, uuid, unit_id, data, web_update_time, stored_at, window_time, update_rank) VALUES ';
-// Every stored entry is also a leaf of its company's ledger: the raw side writes the same leaf rows
-// (with a hash it already has), under a company of its own so that the store's tree stays whole.
+// Every stored entry is also a leaf of its company's ledger: the raw side writes the same leaf rows,
+// under a company of its own so that the store's tree stays whole. A leaf's hash is one of its
+// row's columns, worked out from the entry's row as the data column is from the entry: SHA-256 of
+// 0x00 and the row's canonical text (sorted keys, no spaces), written out here by hand.
 const LEAF_INSERT = 'INSERT INTO ledger_leaf (company_id, idx, kind, record_key, leaf_hash) VALUES ';
 const RAW_LEDGER_COMPANY = 1_000_000;
-const SOME_HASH = 'ab'.repeat(32);
 let rawLeaves = 0;
-const leafRow = (e: Record<string, unknown>) => [
+const leafHashOf = (row: unknown[]) => {
+  const [companyId, tbl, uuid, unitId, data, web, storedAt, windowTime, updateRank] = row as [
+    number,
+    string,
+    string,
+    string,
+    string,
+    string,
+    number,
+    string,
+    string,
+  ];
+  const j = JSON.stringify;
+  const text = `{"company":${companyId},"fields":{"data":${j(data)},"stored_at":${storedAt},"tbl":${j(tbl)},"unit_id":${j(unitId)},"update_rank":${j(updateRank)},"uuid":${j(uuid)},"web_update_time":${j(web)},"window_time":${j(windowTime)}},"key":${j(`${tbl}/${uuid}`)},"kind":"entry","table":"log_entry","v":1}`;
+  return hash('sha256', `\u0000${text}`, 'hex');
+};
+const leafRow = (row: unknown[]) => [
   RAW_LEDGER_COMPANY,
   rawLeaves++,
   'entry',
-  `refrigeratorlog/${String(e.uuid)}`,
-  SOME_HASH,
+  `${String(row[1])}/${String(row[2])}`,
+  leafHashOf(row),
 ];
+
+/** The raw side's leaf hash is the one the store gives the same row, or its rows are not the same. */
+function checkLeafHash(companyId: number): void {
+  const now = Date.now();
+  const web = formatDateTime(now);
+  const row = rawRow(reading(now, 'check'), companyId, now, web);
+  const [, tbl, uuid, unit_id, data, web_update_time, stored_at, window_time, update_rank] = row;
+  const record = entryRecord(companyId, {
+    tbl,
+    uuid,
+    unit_id,
+    data,
+    web_update_time,
+    stored_at,
+    window_time,
+    update_rank,
+  });
+  if (Buffer.from(recordLeafHash(record)).toString('hex') !== leafHashOf(row))
+    throw new Error("the raw side's leaf hash is not the store's");
+}
 
 async function blocking(label: string, env: Record<string, string>) {
   const whole = await spawnServer({ ...env, LOG_WINDOW_DAYS: '0' });
@@ -201,6 +262,7 @@ export default async function run(): Promise<void> {
       const store = Object.assign(opened.store, { sql: opened.sql });
       await loadSeed(store, readSeedFile(seedFile), { demoPassword: 'x' });
       const companyId = (await store.companyByTaxnum(TAXNUM))!.id;
+      checkLeafHash(companyId);
       const db = new Database(file);
       // The store's connection checks the log's reference to its company; so does this one.
       db.pragma('foreign_keys = ON');
@@ -214,8 +276,9 @@ export default async function run(): Promise<void> {
             const now = Date.now();
             const web = formatDateTime(now);
             for (const e of entries) {
-              rawInsert.run(...rawRow(e, companyId, now, web));
-              rawLeaf.run(...leafRow(e));
+              const row = rawRow(e, companyId, now, web);
+              rawInsert.run(...row);
+              rawLeaf.run(...leafRow(row));
             }
           })();
         },
@@ -224,6 +287,7 @@ export default async function run(): Promise<void> {
         // and batch size, sendData's every other round). Each side starts from a checkpointed
         // log, so neither is charged the other's pages.
         async () => void db.pragma('wal_checkpoint(TRUNCATE)'),
+        SQLITE_UPLOAD_ROUNDS,
       );
       db.close();
       await fillLog(store.sql, companyId, LOG_ROWS, 365, Date.now());
@@ -247,8 +311,9 @@ export default async function run(): Promise<void> {
         const now = Date.now();
         const web = formatDateTime(now);
         for (const e of entries) {
-          await client.query({ name: 'raw', text, values: rawRow(e, companyId, now, web) });
-          await client.query({ name: 'raw-leaf', text: leafText, values: leafRow(e) });
+          const row = rawRow(e, companyId, now, web);
+          await client.query({ name: 'raw', text, values: row });
+          await client.query({ name: 'raw-leaf', text: leafText, values: leafRow(row) });
         }
         await client.query('COMMIT');
       });

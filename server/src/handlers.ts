@@ -752,12 +752,10 @@ export class ProtocolHandler {
     c: CheckedEntry,
     clock: Clock,
   ): { write: LogWrite; incoming: JsonRecord } {
-    const incoming: JsonRecord = {
-      ...c.entry,
-      ...c.limits,
+    const incoming = withFields(c.entry, c.limits, {
       [LOG_KEY_FIELD[table]]: c.unitId,
       web_update_time: clock.web,
-    };
+    });
     const write: LogWrite = {
       companyId: who.companyId,
       table,
@@ -900,6 +898,30 @@ export function windowTime(entry: JsonRecord, web: string): string {
     if (t !== null && t > newest) newest = t;
   }
   return newest;
+}
+
+/**
+ * `{ ...entry, ...a, ...b }`, built key by key into a fresh record: keys added to a spread copy of
+ * an entry take a slow path, a few microseconds for each entry of an upload.
+ */
+export function withFields(entry: JsonRecord, ...more: (JsonRecord | null | undefined)[]): JsonRecord {
+  const out: JsonRecord = {};
+  const put = (from: JsonRecord) => {
+    for (const k of Object.keys(from)) {
+      // A plain assignment would set the record's prototype instead of a field of that name.
+      if (k === '__proto__')
+        Object.defineProperty(out, k, {
+          value: from[k],
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      else out[k] = from[k];
+    }
+  };
+  put(entry);
+  for (const m of more) if (m) put(m);
+  return out;
 }
 
 function stamp(uuid: string, entry: JsonRecord): SendDataResult {

@@ -497,6 +497,110 @@ describe('render', () => {
     expect(app.page).toMatchObject({ outer: true, inner: true });
   });
 
+  // What the target holds afterwards is what an inert template's parse would give, whatever the
+  // target and the markup's first tag.
+  it.each([
+    ['table rows into a plain element', '<div id="t">o</div>', 't', 'update', '<tr><td>a</td></tr>'],
+    [
+      'rows appended to a table body',
+      '<table><tbody id="t"><tr><td>o</td></tr></tbody></table>',
+      't',
+      'append',
+      '<tr><td>n</td></tr>',
+    ],
+    [
+      'a row in place of a row',
+      '<table><tbody><tr id="t"><td>o</td></tr></tbody></table>',
+      't',
+      'replace',
+      '<tr id="t"><td>n</td></tr>',
+    ],
+    ['a stray end tag first', '<div id="t"></div>', 't', 'update', '</p><b>x</b>'],
+    ['a style before table parts', '<div id="t"></div>', 't', 'update', '<style></style><td>x</td>'],
+    [
+      'a form inside a form',
+      '<form><div id="t"></div></form>',
+      't',
+      'update',
+      '<form><input name="a"></form>',
+    ],
+    [
+      'options into a select',
+      '<select id="t"><option>o</option></select>',
+      't',
+      'prepend',
+      '<option>n</option>',
+    ],
+    [
+      'table rows after a short comment',
+      '<div id="t"></div>',
+      't',
+      'update',
+      '<!--><tr><td>a</td></tr><!-- -->',
+    ],
+    [
+      'rows after a comment closed by --!>',
+      '<div id="t"></div>',
+      't',
+      'update',
+      '<!-- c --!><tr><td>a</td></tr><!---->',
+    ],
+    [
+      'ordinary markup after a comment',
+      '<div id="t"><p>o</p></div>',
+      't',
+      'prepend',
+      '<!-- c --><p>n</p><p>m</p>',
+    ],
+    [
+      'ordinary markup in place',
+      '<div><p id="t">o</p><i>after</i></div>',
+      't',
+      'replace',
+      'text <p id="t">n</p>',
+    ],
+  ])('%s comes out as a template parses it', async (_name, shell, id, mode, markup) => {
+    const { app } = await createTestApp({ views: { x: () => markup } });
+    const content = document.getElementById('corvane-content')!;
+    const expected = document.createElement('div');
+    expected.innerHTML = shell;
+    const tpl = document.createElement('template');
+    tpl.innerHTML = markup;
+    const at = expected.querySelector(`#${id}`)!;
+    if (mode === 'append') at.append(tpl.content);
+    else if (mode === 'prepend') at.prepend(tpl.content);
+    else if (mode === 'replace') at.replaceWith(tpl.content);
+    else at.replaceChildren(tpl.content);
+    content.innerHTML = shell;
+    app.render('x', {}, id, mode);
+    expect(content.innerHTML).toBe(expected.innerHTML);
+  });
+
+  it.each([['prepend'], ['replace'], ['update']])(
+    'in mode %s runs the scripts of the new markup only',
+    async (mode) => {
+      const ran: string[] = [];
+      const { app } = await createTestApp({
+        views: {
+          old: {
+            default: () => html`<p id="box">${pageScript('old')}</p>`.toString(),
+            script: () => ran.push('old'),
+          },
+          neu: {
+            default: () => html`${pageScript('neu', 1)}<p id="box"></p>${pageScript('neu', 2)}`.toString(),
+            script: (_p: any, _m: any, n: any) => ran.push(`neu${n}`),
+          },
+        },
+      });
+      document.getElementById('corvane-content')!.innerHTML = '<i>before</i><div id="t"></div><i>after</i>';
+      app.render('old', {}, 't', 'append');
+      app.render('old', {}, 't', 'append');
+      ran.length = 0;
+      app.render('neu', {}, mode === 'replace' ? 'box' : 't', mode);
+      expect(ran).toEqual(['neu1', 'neu2']);
+    },
+  );
+
   it('fails on a marker whose view has no script', async () => {
     const { app } = await createTestApp({ views: { x: () => pageScript('nope').toString() } });
     expect(() => app.render('x', {})).toThrow('Cannot find page script of view: nope');

@@ -16,6 +16,7 @@ import {
 } from './framework/module-keys';
 import type { NumberFormatter } from './framework/numbers';
 import { findMarkers, markerArgs, type PageScript } from './framework/page-script';
+import { parsesInPlace } from './framework/in-place';
 import { resolveReference } from './framework/references';
 import {
   buildRouteMap,
@@ -403,21 +404,31 @@ export class CorvaneCore extends Emitter {
   }
 
   private insert(el: Element, markup: string, mode: RenderMode): void {
-    const tpl = this.doc.createElement('template');
-    tpl.innerHTML = markup;
-    const fragment = tpl.content;
-    const markers = findMarkers(fragment);
+    let markers: HTMLScriptElement[];
     let rendered: Element | null = el;
-    if (mode === 'append') el.append(fragment);
-    else if (mode === 'prepend') el.prepend(fragment);
-    else if (mode === 'replace') {
+    const update = mode !== 'append' && mode !== 'prepend' && mode !== 'replace';
+    if (update && parsesInPlace(el, markup)) {
+      // A page's markup straight into its place: one parse, no copy to adopt node by node. Markup
+      // set this way runs no script, as a template's does not.
       this.emit('before-content-removal', el);
-      const id = el.id;
-      el.replaceWith(fragment);
-      rendered = id ? this.doc.getElementById(id) : null;
+      el.innerHTML = markup;
+      markers = findMarkers(el);
     } else {
-      this.emit('before-content-removal', el);
-      el.replaceChildren(fragment);
+      const tpl = this.doc.createElement('template');
+      tpl.innerHTML = markup;
+      const fragment = tpl.content;
+      markers = findMarkers(fragment);
+      if (mode === 'append') el.append(fragment);
+      else if (mode === 'prepend') el.prepend(fragment);
+      else if (mode === 'replace') {
+        this.emit('before-content-removal', el);
+        const id = el.id;
+        el.replaceWith(fragment);
+        rendered = id ? this.doc.getElementById(id) : null;
+      } else {
+        this.emit('before-content-removal', el);
+        el.replaceChildren(fragment);
+      }
     }
     for (const marker of markers) {
       const key = marker.getAttribute('data-view') ?? '';

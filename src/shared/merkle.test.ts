@@ -1,6 +1,7 @@
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2';
 import { describe, expect, it } from 'vitest';
 import {
+  appendAllToFrontier,
   appendToFrontier,
   consistencyProof,
   emptyFrontier,
@@ -59,6 +60,24 @@ describe('tree hash', () => {
       expect(f.nodes.length).toBe(n.toString(2).replace(/0/g, '').length);
       if (n < leaves.length) f = appendToFrontier(sha, f, leaves[n]);
     }
+  });
+
+  it.each([
+    [0, 1],
+    [0, 64],
+    [5, 27],
+    [31, 1],
+    [32, 38],
+  ])('from a frontier of %i leaves with %i appended at once equals the recursive one', (from, count) => {
+    const leaves = hashes(from + count);
+    let f = emptyFrontier();
+    for (let n = 0; n < from; n++) f = appendToFrontier(sha, f, leaves[n]);
+    const before = toHex(frontierRoot(sha, f));
+    const after = appendAllToFrontier(sha, f, leaves.slice(from));
+    expect(after.size).toBe(from + count);
+    expect(toHex(frontierRoot(sha, after))).toBe(toHex(rootOf(sha, leaves)));
+    // The frontier it started from is left as it was.
+    expect(toHex(frontierRoot(sha, f))).toBe(before);
   });
 
   it('from the levels equals the recursive one', () => {

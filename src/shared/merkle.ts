@@ -175,16 +175,25 @@ export const emptyFrontier = (): Frontier => ({ size: 0, nodes: [] });
 
 /** The frontier after appending one leaf hash (the argument is left as it is). */
 export function appendToFrontier(sha256: Sha256, f: Frontier, leaf: Hash): Frontier {
+  return appendAllToFrontier(sha256, f, [leaf]);
+}
+
+/** The frontier after appending the leaves in order; one copy of the nodes for all of them. */
+export function appendAllToFrontier(sha256: Sha256, f: Frontier, leaves: readonly Hash[]): Frontier {
   const nodes = f.nodes.slice();
-  let h = leaf;
-  // Each trailing set bit of the old size is a perfect subtree of the new leaf's height: merge them.
-  let s = f.size;
-  while (lsb(s)) {
-    h = nodeHash(sha256, nodes.pop()!, h);
-    s = shr(s);
+  let size = f.size;
+  for (const leaf of leaves) {
+    let h = leaf;
+    // Each trailing set bit of the old size is a perfect subtree of the new leaf's height: merge them.
+    let s = size;
+    while (lsb(s)) {
+      h = nodeHash(sha256, nodes.pop()!, h);
+      s = shr(s);
+    }
+    nodes.push(h);
+    size++;
   }
-  nodes.push(h);
-  return { size: f.size + 1, nodes };
+  return { size, nodes };
 }
 
 /** The tree's root from its frontier: the subtrees folded from the smallest up. */

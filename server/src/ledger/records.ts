@@ -1,6 +1,6 @@
 // What a ledger leaf says about a stored record: the record's kind, its table, its key and every
 // stored column of its row, in the canonical text (src/shared/canonical.ts) that is hashed.
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import { recordText, type ProofRecord } from '../../../src/shared/report-proof';
 
 /** Each kind of record that is a leaf; later kinds (activity, checklist entries) add a line here. */
@@ -94,8 +94,11 @@ const value = (v: unknown): string | number | null => {
   return String(v);
 };
 
-const pick = (row: Row, columns: readonly string[]) =>
-  Object.fromEntries(columns.map((c) => [c, value(row[c])]));
+const pick = (row: Row, columns: readonly string[]) => {
+  const out: Record<string, string | number | null> = {};
+  for (const c of columns) out[c] = value(row[c]);
+  return out;
+};
 
 export const entryKey = (row: Row) => `${String(row.tbl)}/${String(row.uuid)}`;
 
@@ -168,34 +171,43 @@ export const proofRecord = (r: LedgerRecord): ProofRecord => ({
 
 export const sha256 = (d: Uint8Array): Uint8Array => createHash('sha256').update(d).digest();
 
-const LEAF_PREFIX = Buffer.from([0]);
-
 /** SHA-256(0x00 ‖ canonical text): the leaf hash, written out for the server's hot path. */
 export function recordLeafHash(r: LedgerRecord): Uint8Array {
-  return createHash('sha256').update(LEAF_PREFIX).update(fastLeafText(r), 'utf8').digest();
+  // One call rather than a hash object per leaf: an upload hashes a leaf per entry. U+0000 is the
+  // single byte 0x00 in UTF-8.
+  return hash('sha256', canonicalText(r, '\u0000'), 'buffer');
 }
 
 /** The leaf hash as the ledger keeps it, in hex: the audit compares one per stored record. */
 export function recordLeafHex(r: LedgerRecord): string {
-  return createHash('sha256').update(LEAF_PREFIX).update(fastLeafText(r), 'utf8').digest('hex');
+  return hash('sha256', canonicalText(r, '\u0000'), 'hex');
 }
 
-const sortedColumns = new Map<string, string[]>();
+/** Per set of field names: the names in canonical order, each written out with its colon. */
+const sortedColumns = new Map<string, { names: string[]; heads: string[] }>();
 
 /**
  * The same text as leafText for the records this server writes, without the general
  * canonicaliser's sorting and recursion: an upload hashes one per entry.
  */
 export function fastLeafText(r: LedgerRecord): string {
-  const names = Object.keys(r.fields);
-  const id = names.join(',');
+  return canonicalText(r, '');
+}
+
+function canonicalText(r: LedgerRecord, prefix: string): string {
+  const keys = Object.keys(r.fields);
+  const id = keys.join(',');
   let sorted = sortedColumns.get(id);
-  if (!sorted) sortedColumns.set(id, (sorted = [...names].sort()));
-  let fields = '';
-  for (const k of sorted) {
-    const v = r.fields[k];
-    if (typeof v === 'number' && !Number.isSafeInteger(v)) return leafText(r);
-    fields += `${fields === '' ? '' : ','}${JSON.stringify(k)}:${v === null ? 'null' : JSON.stringify(v)}`;
+  if (!sorted) {
+    const names = keys.sort();
+    const heads = names.map((k, i) => `${i === 0 ? '' : ','}${JSON.stringify(k)}:`);
+    sortedColumns.set(id, (sorted = { names, heads }));
   }
-  return `{"company":${r.companyId},"fields":{${fields}},"key":${JSON.stringify(r.key)},"kind":${JSON.stringify(r.kind)},"table":${JSON.stringify(r.table)},"v":1}`;
+  let text = `${prefix}{"company":${r.companyId},"fields":{`;
+  for (let i = 0; i < sorted.names.length; i++) {
+    const v = r.fields[sorted.names[i]];
+    if (typeof v === 'number' && !Number.isSafeInteger(v)) return prefix + leafText(r);
+    text += sorted.heads[i] + (v === null ? 'null' : JSON.stringify(v));
+  }
+  return `${text}},"key":${JSON.stringify(r.key)},"kind":${JSON.stringify(r.kind)},"table":${JSON.stringify(r.table)},"v":1}`;
 }

@@ -1,8 +1,8 @@
 // The ledger's tables: the leaves of each company's tree in order, the tree's head (its size and the
 // roots of its perfect subtrees, so that an append never reads the leaves) and the signed checkpoints.
-import { appendToFrontier, fromHex, type Frontier, type Hash } from '../../../src/shared/merkle';
+import { appendAllToFrontier, fromHex, type Frontier, type Hash } from '../../../src/shared/merkle';
 import { ENTRY_COLUMNS, recordLeafHash, type LedgerRecord } from '../ledger/records';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { dialect } from './dialect';
 import type { Sql } from './sql';
 
@@ -53,7 +53,7 @@ export async function lockHead(tx: Sql, companyId: number): Promise<Frontier> {
 }
 
 /** SHA-256 for the tree's nodes: a node is 65 bytes, hashed as it is given. */
-const nodeSha256 = (d: Uint8Array): Uint8Array => createHash('sha256').update(d).digest();
+const nodeSha256 = (d: Uint8Array): Uint8Array => hash('sha256', d, 'buffer');
 
 /**
  * The head each open transaction last wrote, per company: an upload appends leaf after leaf, and
@@ -74,15 +74,13 @@ export async function appendToLedger(tx: Sql, ...records: LedgerRecord[]): Promi
   let known = heads.get(tx);
   if (!known) heads.set(tx, (known = new Map()));
   const hashes = records.map(recordLeafHash);
+  const hexes = hashes.map(hex);
   for (let attempt = 0; ; attempt++) {
     const cached = attempt === 0 ? known.get(companyId) : undefined;
     const before = cached ?? (await lockHead(tx, companyId));
-    let f = before;
+    const f = appendAllToFrontier(nodeSha256, before, hashes);
     const rows: unknown[] = [];
-    records.forEach((r, i) => {
-      rows.push(companyId, f.size, r.kind, r.key, hex(hashes[i]));
-      f = appendToFrontier(nodeSha256, f, hashes[i]);
-    });
+    records.forEach((r, i) => rows.push(companyId, before.size + i, r.kind, r.key, hexes[i]));
     const moved = await tx.run(
       'UPDATE ledger_head SET size = ?, frontier = ? WHERE company_id = ? AND size = ?',
       [f.size, encodeFrontier(f), companyId, before.size],

@@ -685,7 +685,11 @@ export class SqlStore implements Store {
   async appendToLedger(records: LedgerRecord[]) {
     // One append per company: the records of an upload all have the same one.
     const by = new Map<number, LedgerRecord[]>();
-    for (const r of records) by.set(r.companyId, [...(by.get(r.companyId) ?? []), r]);
+    for (const r of records) {
+      const list = by.get(r.companyId);
+      if (list) list.push(r);
+      else by.set(r.companyId, [r]);
+    }
     for (const list of by.values()) await appendToLedger(this.sql, ...list);
   }
 

@@ -25,4 +25,18 @@ describe('html tag', () => {
     const out = html`<b>${'Kiss\u202EannA'}</b> rögzítette`.toString();
     expect(out).toBe('<b>KissannA</b> rögzítette');
   });
+
+  // Each end of the control ranges, alone and beside a markup character.
+  it.each(['\u202A', '\u202E', '\u2066', '\u2069', '\u200E', '\u200F', '\u061C'])(
+    'drops the direction control %j with or without markup characters around it',
+    (c) => {
+      expect(escapeHtml(`Anna${c}txt`)).toBe('Annatxt');
+      expect(escapeHtml(`<${c}>`)).toBe('&lt;&gt;');
+    },
+  );
+
+  it('gives plain text and numbers back unchanged', () => {
+    expect(escapeHtml('Hűtő 12 – húsáru')).toBe('Hűtő 12 – húsáru');
+    expect(escapeHtml(-3.5)).toBe('-3.5');
+  });
 });

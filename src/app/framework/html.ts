@@ -1,5 +1,5 @@
 // The view templates' markup tag: every interpolation is escaped unless it is wrapped in raw().
-import { withoutBidiControls } from '../../shared/bidi';
+import { BIDI_CONTROL_CLASS, withoutBidiControls } from '../../shared/bidi';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -9,13 +9,18 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
+const NEEDS_WORK = new RegExp(`[&<>"'${BIDI_CONTROL_CLASS}]`);
+
 /**
  * Escapes the five markup characters and drops direction controls, which would reorder the page's
  * text after a name; null and undefined become the empty text.
  */
 export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return withoutBidiControls(String(value)).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  const text = String(value);
+  // Most values hold nothing to change: one test instead of two replacing passes.
+  if (!NEEDS_WORK.test(text)) return text;
+  return withoutBidiControls(text).replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
 /** Markup that is inserted as it is. */

@@ -23,8 +23,21 @@ export const ADDTEMP_ACTION = 'addtemp_corrective_action';
 
 type Rec = Record<string, unknown>;
 
+// Icons and button faces are the same on every card: each is made once. A list of hundreds of
+// cards would otherwise build and escape them over and over.
+const made = new Map<string, RawHtml>();
+const once = (key: string, make: () => RawHtml): RawHtml => {
+  let m = made.get(key);
+  if (!m) made.set(key, (m = make()));
+  return m;
+};
+
 const icon = (name: string, cls = '') =>
-  html`<span class="material-symbols-outlined${cls ? ' ' + cls : ''}" aria-hidden="true">${name}</span>`;
+  once(
+    `icon ${name} ${cls}`,
+    () =>
+      html`<span class="material-symbols-outlined${cls ? ' ' + cls : ''}" aria-hidden="true">${name}</span>`,
+  );
 
 /** The "°C min — max" chip beside a unit's name. */
 export function limitChip(r: Rec): RawHtml {
@@ -32,7 +45,11 @@ export function limitChip(r: Rec): RawHtml {
 }
 
 function actionButton(iconName: string, label: string, attrs: RawHtml): RawHtml {
-  return html`<button type="button" class="btn logbook-action" ${attrs}>${icon(iconName)}<span class="logbook-action-label">${label}</span></button>`;
+  const face = once(
+    `button ${iconName} ${label}`,
+    () => html`${icon(iconName)}<span class="logbook-action-label">${label}</span></button>`,
+  );
+  return html`<button type="button" class="btn logbook-action" ${attrs}>${face}`;
 }
 
 function periodLine(label: string, caption: string | null | undefined): RawHtml {
@@ -60,8 +77,9 @@ export function refrigeratorCard(
   periodCaption: (h: unknown) => string | null | undefined,
   due?: DueInput,
 ): RawHtml {
-  const dialog = (type: string) =>
-    html`for-dialog="addtempdialog" data-refrigerator_id="${r._id}" data-refrigerator_name="${r.name ?? ''}" data-temp_min="${r.temperature_min ?? ''}" data-temp_max="${r.temperature_max ?? ''}" data-temp_tolerance="${r.temperature_tolerance ?? ''}" data-temp_period="${r.temperature_period ?? ''}" data-selectedtype="${type}"`;
+  // The unit's part of the three entry buttons' data, escaped once for all three.
+  const unit = html`for-dialog="addtempdialog" data-refrigerator_id="${r._id}" data-refrigerator_name="${r.name ?? ''}" data-temp_min="${r.temperature_min ?? ''}" data-temp_max="${r.temperature_max ?? ''}" data-temp_tolerance="${r.temperature_tolerance ?? ''}" data-temp_period="${r.temperature_period ?? ''}"`;
+  const dialog = (type: string) => html`${unit} data-selectedtype="${type}"`;
   return html`<div class="card logbook-card" id="refrigerator_box_${r._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${r.name ?? ''}</h2>${limitChip(r)}</div>${periodLine('Hőmérsékleti mérés időköze: ', periodCaption(r.temperature_period))}${periodLine('Hőmérsékleti mérések száma: ', String(r.temperature_interval ?? ''))}${periodLine('Takarítási időköz: ', periodCaption(r.cleaning_period))}${due ? refrigeratorDue(r, due) : ''}${r.comment ? html`<div class="unit-comment">${r.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('thermostat', 'Hőmérséklet', dialog('0'))}${actionButton('cleaning_services', 'Takarítás', dialog('1'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${r._id}" data-log-idx="${idx}"`)}</div></div>`;
 }
 
@@ -71,8 +89,8 @@ export function cleaningPlaceCard(
   periodCaption: (h: unknown) => string | null | undefined,
   due?: DueInput,
 ): RawHtml {
-  const dialog = (type: string) =>
-    html`for-dialog="addcleaningdialog" data-cleaningplace_id="${p._id}" data-name="${p.name ?? ''}" data-selectedtype="${type}"`;
+  const place = html`for-dialog="addcleaningdialog" data-cleaningplace_id="${p._id}" data-name="${p.name ?? ''}"`;
+  const dialog = (type: string) => html`${place} data-selectedtype="${type}"`;
   return html`<div class="card logbook-card" id="cleaningplace_box_${p._id}"><div class="card-body"><div class="unit-head"><h2 class="unit-name">${p.name ?? ''}</h2></div>${periodLine('Takarítási időköz: ', periodCaption(p.cleaning_period))}${due ? dueLine(p, latestOf(due.latest, p._id), CLEANING_DUE, due.nowMs) : ''}${p.comment ? html`<div class="unit-comment">${p.comment}</div>` : ''}</div><div class="logbook-actions">${actionButton('cleaning_services', 'Takarítás', dialog('4'))}${actionButton('cancel', 'Kimaradt takarítás', dialog('5'))}${actionButton('error', 'Üzemszünet', dialog('-1'))}${actionButton('text_snippet', 'Napló', html`data-log-id="${p._id}" data-log-idx="${idx}"`)}</div></div>`;
 }
 
