@@ -199,6 +199,24 @@ const phoneScreens: [string, boolean, (page: Page) => Promise<void>][] = [
       await page.locator('#addcleaningdialog.show').waitFor();
     },
   ],
+  [
+    'checklists',
+    true,
+    async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('#addcleaningdialog').waitFor({ state: 'hidden' });
+      await page.evaluate(() => (window as any).Corvane.exec('main/page_checklist'));
+      await page.locator('.page-checklist .checklist-card').first().waitFor();
+    },
+  ],
+  [
+    'checklist filling',
+    false,
+    async (page) => {
+      await page.locator('.page-checklist .checklist-fill').first().click();
+      await page.locator('.checklist-fill-panel .checklist-item:not([hidden])').first().waitFor();
+    },
+  ],
 ];
 
 const consoleScreens: [string, boolean, (page: Page) => Promise<void>][] = [
@@ -257,6 +275,14 @@ const consoleScreens: [string, boolean, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.click('a[href="#/settings/dolgozok"]');
       await page.waitForSelector('.m-pin');
+    },
+  ],
+  [
+    'console checklists',
+    true,
+    async (page) => {
+      await page.click('a[href="#/settings/ellenorzolistak"]');
+      await page.waitForSelector('h1:text("Ellenőrzőlisták")');
     },
   ],
   [

@@ -287,7 +287,7 @@ export async function renderChecklistSettings(
     html`${menu}<div class="d-flex flex-wrap align-items-center gap-2 mb-3"><h1 class="h4 mb-0 me-auto">Ellenőrzőlisták</h1>
       <a class="btn btn-primary btn-sm" href="#/settings/ellenorzolistak?new=1" id="m-cl-new">Új ellenőrzőlista</a>
       <form class="d-flex gap-2 m-cl-template-form"><select class="form-select form-select-sm" name="template" id="m-cl-template" aria-label="Sablon">${data.templates.map((t) => opt(t.key, t.name, false))}</select><button class="btn btn-outline-primary btn-sm" type="submit">Másolás sablonból</button></form></div>
-      <div class="table-responsive"><table class="table table-sm m-cl-table"><thead><tr><th>Név</th><th>Telephelyek</th><th>Ütemezés</th><th>Tételek</th><th>Változat</th><th>Aktív</th><th></th></tr></thead>
+      <div class="table-responsive" tabindex="0" role="region" aria-label="Ellenőrzőlisták"><table class="table table-sm m-cl-table"><thead><tr><th>Név</th><th>Telephelyek</th><th>Ütemezés</th><th>Tételek</th><th>Változat</th><th>Aktív</th><th></th></tr></thead>
       <tbody>${data.checklists.map(
         (c) =>
           html`<tr data-checklist="${c.checklist_id}"><td><a href="#/checklist/${c.checklist_id}">${c.name}</a></td><td>${siteNames(c.site_ids)}</td><td>${scheduleText(c.schedule)}</td><td>${c.items.length}</td><td>${c.version}.</td><td>${c.active ? 'igen' : 'nem'}</td><td class="text-end"><a class="btn btn-sm btn-outline-primary" href="#/settings/ellenorzolistak?edit=${c.checklist_id}">Szerkesztés</a></td></tr>`,
@@ -354,7 +354,7 @@ export async function renderChecklist(
       <section class="mb-3 m-cl-missed"><h2 class="h6">Elmaradt kitöltések (${d.missed.length})</h2>${d.missed.length === 0 ? html`<p class="small text-muted">Nincs.</p>` : html`<ul>${d.missed.map((m) => html`<li>${site(m.site_id)}: ${m.from} – ${m.to}</li>`)}</ul>`}</section>
       <section class="mb-3 m-cl-flags"><h2 class="h6">Hihetőségi jelzések (${d.flags.length})</h2>${d.flags.length === 0 ? html`<p class="small text-muted">Nincs.</p>` : html`<ul>${d.flags.map((f) => html`<li>${f.reason}</li>`)}</ul>`}</section>
       <h2 class="h6">Kitöltések (${d.entries.length})</h2>
-      <div class="table-responsive"><table class="table table-sm m-cl-entries"><thead><tr><th>Időpont</th><th>Telephely</th><th>Kitöltötte</th><th>Válaszok</th><th>Megjegyzés</th></tr></thead>
+      <div class="table-responsive" tabindex="0" role="region" aria-label="Kitöltések"><table class="table table-sm m-cl-entries"><thead><tr><th>Időpont</th><th>Telephely</th><th>Kitöltötte</th><th>Válaszok</th><th>Megjegyzés</th></tr></thead>
       <tbody>${d.entries.map(
         (e) =>
           html`<tr data-uuid="${e.uuid}" class="${(e.answers as Rec[]).some((a) => a.failed === true) ? 'm-cl-row-failed' : ''}"><td class="text-nowrap">${String(
