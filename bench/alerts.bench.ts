@@ -68,13 +68,13 @@ function seed(file: string) {
   );
 }
 
-async function post(server: RunningServer, body: unknown): Promise<any> {
+async function post(server: RunningServer, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${server.url}/api/pellamClient.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return res.json();
+  return (await res.json()) as Record<string, unknown>;
 }
 
 function readings(round: number, side: string): Record<string, unknown>[] {
@@ -129,7 +129,7 @@ async function upload(server: RunningServer, token: string, entries: Record<stri
           table: 'refrigeratorlog',
           data,
         });
-        if (r.success !== 1 || r.data.some((x: { success: number }) => x.success !== 1))
+        if (r.success !== 1 || (r.data as { success: number }[]).some((x) => x.success !== 1))
           throw new Error(`upload refused: ${JSON.stringify(r).slice(0, 300)}`);
       }
     }),

@@ -149,13 +149,13 @@ async function fillLogs(server: RunningServer, now: number): Promise<void> {
   }
 }
 
-async function post(url: string, body: unknown): Promise<any> {
+async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(url + API, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  return res.json();
+  return (await res.json()) as Record<string, unknown>;
 }
 
 /** Another phone of each company records a reading on every unit of every site. */
@@ -347,7 +347,7 @@ async function runOn(kind: 'sqlite' | 'postgres', cluster: Cluster | null): Prom
           ident: c.ident,
           password: PASSWORD,
         })
-      ).token;
+      ).token as string;
     }
     const phones = {
       chain: await phone(browser, server.url, CHAIN),

@@ -17,7 +17,7 @@ import { ApiError, BASE, get } from '../api';
 import { daysBefore } from '../format';
 import { fill, type Console } from './context';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 interface Stored {
   checklist_id: string;
@@ -68,7 +68,10 @@ async function save(body: unknown, csrf: string): Promise<Rec> {
   });
   const answer = (await res.json().catch(() => ({}))) as Rec;
   if (res.status === 422)
-    throw new FieldErrors(String(answer.error ?? 'Érvénytelen adat.'), answer.fields ?? {});
+    throw new FieldErrors(
+      String(answer.error ?? 'Érvénytelen adat.'),
+      (answer.fields ?? {}) as Record<string, string>,
+    );
   if (!res.ok) throw new ApiError(res.status, String(answer.error ?? 'Ismeretlen hiba.'));
   return answer;
 }

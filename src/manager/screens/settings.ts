@@ -10,7 +10,13 @@ import { renderChecklistSettings } from './checklists';
 import { expiry } from './expiry';
 import { pinControl, wirePinControls } from './pins';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
+/** A row of an import's preview as the server answers it. */
+interface PreviewRow {
+  line: number;
+  values: Record<string, string>;
+  problems: string[];
+}
 
 interface SettingsAnswer {
   site: Rec[];
@@ -373,10 +379,10 @@ async function renderReferencePage(
                           (d) =>
                             html`<div>${d.title} ${expiry(data.today, String(d.valid_until ?? ''))}</div>`,
                         )}</td>
-                      <td>${pinControl({ id: r.id, name: String(r.name ?? ''), pin: r.pin === true })}</td>`
+                      <td>${pinControl({ id: String(r.id), name: String(r.name ?? ''), pin: r.pin === true })}</td>`
                     : ''
                 }
-                <td class="text-end"><a class="btn btn-sm btn-outline-primary" href="#/settings/${key}?edit=${encodeURIComponent(r.id)}${siteFilter ? `&site=${siteFilter}` : ''}">Szerkesztés</a></td>
+                <td class="text-end"><a class="btn btn-sm btn-outline-primary" href="#/settings/${key}?edit=${encodeURIComponent(String(r.id))}${siteFilter ? `&site=${siteFilter}` : ''}">Szerkesztés</a></td>
               </tr>`,
             )}
           </tbody>
@@ -466,7 +472,10 @@ async function postChecked<T>(path: string, body: unknown): Promise<T> {
   });
   const answer = (await res.json().catch(() => ({}))) as Rec;
   if (res.status === 422)
-    throw new FieldErrors(String(answer.error ?? 'Érvénytelen adat.'), answer.fields ?? {});
+    throw new FieldErrors(
+      String(answer.error ?? 'Érvénytelen adat.'),
+      (answer.fields ?? {}) as Record<string, string>,
+    );
   if (!res.ok) throw new ApiError(res.status, String(answer.error ?? 'Ismeretlen hiba.'));
   return answer as T;
 }
@@ -516,7 +525,7 @@ async function renderImport(main: HTMLElement) {
     };
   };
   const show = (p: Rec, stored?: number) => {
-    const bad = (p.rows as Rec[]).filter((r) => r.problems.length > 0).length;
+    const bad = (p.rows as PreviewRow[]).filter((r) => r.problems.length > 0).length;
     fill(
       result,
       html`${
@@ -524,10 +533,10 @@ async function renderImport(main: HTMLElement) {
           ? html`<div class="alert alert-success" role="status">${stored} sor mentve.</div>`
           : (p.problems as string[]).length > 0 || bad > 0
             ? html`<div class="alert alert-danger" role="alert">${[...(p.problems as string[]), bad > 0 ? `${bad} sor hibás; javítsa a fájlt, semmi sem kerül mentésre.` : ''].filter(Boolean).join(' ')}</div>`
-            : html`<div class="alert alert-info" role="status">${(p.rows as Rec[]).length} sor mentésre kész.</div>`
+            : html`<div class="alert alert-info" role="status">${(p.rows as PreviewRow[]).length} sor mentésre kész.</div>`
       }
         <table class="table table-sm m-import-table"><thead><tr><th>Sor</th>${(p.columns as string[]).map((c) => html`<th>${c}</th>`)}<th>Hibák</th></tr></thead>
-          <tbody>${(p.rows as Rec[]).map(
+          <tbody>${(p.rows as PreviewRow[]).map(
             (r) =>
               html`<tr data-line="${r.line}" class="${r.problems.length ? 'table-danger' : ''}"><td>${r.line}</td>${(p.columns as string[]).map((c) => html`<td>${r.values[c] ?? ''}</td>`)}<td>${(r.problems as string[]).join(' ')}</td></tr>`,
           )}</tbody></table>`,
@@ -546,7 +555,7 @@ async function renderImport(main: HTMLElement) {
     void (async () => {
       try {
         const r = await post<Rec>('import.store', await read());
-        show(r.preview, (r.ids as string[]).length);
+        show(r.preview as Rec, (r.ids as string[]).length);
       } catch (e) {
         fill(
           result,
@@ -589,8 +598,8 @@ async function renderLog(main: HTMLElement, params: URLSearchParams) {
           (
             r,
           ) => html`<tr data-seq="${r.seq}" data-kind="${r.kind}"><td>${r.seq}</td><td class="text-nowrap">${r.at}</td><td>${r.user_name}</td>
-            <td>${KIND_CAPTIONS[r.kind] ?? r.kind}</td><td>${SUBJECT_CAPTIONS[r.subject_table] ?? r.subject_table} ${r.subject_id}</td>
-            <td><pre class="small mb-0 m-json">${json(r.before_data)}</pre></td><td><pre class="small mb-0 m-json">${json(r.after_data)}</pre></td><td class="small">${r.address ?? ''}</td></tr>`,
+            <td>${KIND_CAPTIONS[String(r.kind)] ?? String(r.kind)}</td><td>${SUBJECT_CAPTIONS[String(r.subject_table)] ?? String(r.subject_table)} ${String(r.subject_id)}</td>
+            <td><pre class="small mb-0 m-json">${json(r.before_data as string | null)}</pre></td><td><pre class="small mb-0 m-json">${json(r.after_data as string | null)}</pre></td><td class="small">${String(r.address ?? '')}</td></tr>`,
         )}</tbody></table></div>
       <nav class="d-flex gap-2">
         ${page > 0 ? html`<a class="btn btn-sm btn-outline-secondary" href="${link(page - 1)}">Előző oldal</a>` : ''}

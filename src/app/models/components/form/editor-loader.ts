@@ -32,8 +32,10 @@ let loading: Promise<LoadedEditor> | null = null;
 
 export function loadEditor(): Promise<LoadedEditor> {
   loading ??= (async () => {
-    const mod: any = await import('hugerte/hugerte');
-    const editors: HugeRTE = mod.default ?? (globalThis as any).hugerte;
+    const mod = (await import('hugerte/hugerte')) as { default?: HugeRTE };
+    // The core is a script that sets a global; its module form may or may not pass it on.
+    const editors = mod.default ?? (globalThis as { hugerte?: HugeRTE }).hugerte;
+    if (!editors) throw new Error('The editor did not load.');
     // The theme, model and icons register themselves on the global the core has just set.
     await import('hugerte/models/dom/model');
     await import('hugerte/themes/silver/theme');
