@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static-server';
 import { figure, info, median } from './figures';
+import { openAppPage } from './open-app';
 import type { BenchWindow } from './page-app';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
@@ -136,15 +137,7 @@ export default async function run(): Promise<void> {
   const server = await serveStatic();
   const browser = await launchBrowser();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-    await page.addInitScript(() => ((globalThis as unknown as BenchWindow).__name = (f: unknown) => f));
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(
-      () =>
-        (window as unknown as BenchWindow).Corvane?.pellam?.rest &&
-        (window as unknown as BenchWindow).Corvane?.controllers?.main,
-    );
+    const page = await openAppPage(browser, server.url);
     await page.evaluate(async () => {
       const C = (window as unknown as BenchWindow).Corvane!;
       const P = C.pellam;

@@ -7,6 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { serveStatic } from '../e2e/static-server';
 import { figure, info, median } from './figures';
+import { openAppPage } from './open-app';
 import type { BenchWindow } from './page-app';
 import { traceTasks, type Tasks } from './tasks';
 import { CHECK_TYPES } from '../src/shared/rules';
@@ -74,16 +75,7 @@ export default async function run(): Promise<void> {
   const server = await serveStatic();
   const browser = await launchBrowser();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript(() => ((globalThis as unknown as BenchWindow).__name = (f: unknown) => f));
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(
-      () =>
-        (window as unknown as BenchWindow).Corvane?.pellam?.rest &&
-        (window as unknown as BenchWindow).Corvane?.controllers?.main,
-    );
+    const page = await openAppPage(browser, server.url);
     await page.evaluate(async () => {
       const C = (window as unknown as BenchWindow).Corvane!;
       const P = C.pellam;
