@@ -195,6 +195,40 @@ describe('the ledger as the server writes it', () => {
     expect((await auditDatabase(sql, [c.server.signingKey])).findings).toEqual([]);
   });
 
+  it('reads one state of the database: a change committed while it reads is no finding', async () => {
+    let change: Promise<unknown> | undefined;
+    // Between the audit's read of the leaves and of the rows, another request records an alert.
+    const during = (s: Sql): Sql => ({
+      ...s,
+      all: async <T>(text: string, params?: readonly unknown[]) => {
+        const rows = await s.all<T>(text, params);
+        if (
+          !change &&
+          text.includes('FROM ledger_leaf WHERE company_id = ? AND idx') &&
+          params?.[0] === companyA
+        ) {
+          change = c.server.store.recordActivity({
+            companyId: companyA,
+            at: '2026-12-20 12:00:00',
+            userId: null,
+            userName: 'értesítések',
+            kind: 'alert',
+            subjectTable: 'alert_event',
+            subjectId: 'deviation:refrigeratorlog:x',
+          });
+          // Enough for another connection to commit; one connection waits for the audit instead.
+          await Promise.race([change, new Promise((r) => setTimeout(r, 200))]);
+        }
+        return rows;
+      },
+      snapshot: (fn) => s.snapshot((view) => fn(during(view))),
+    });
+    expect((await auditDatabase(during(sql), [c.server.signingKey])).findings).toEqual([]);
+    expect(change).toBeDefined();
+    await change;
+    expect((await auditDatabase(sql, [c.server.signingKey])).findings).toEqual([]);
+  });
+
   it('serves the public key at /api/log-key', async () => {
     const res = await c.raw({ path: '/api/log-key' });
     expect(res.status).toBe(200);

@@ -122,108 +122,118 @@ async function* storedRecords(sql: Sql, companyId: number): AsyncGenerator<Compu
 
 export async function auditDatabase(sql: Sql, trusted: readonly SigningKey[]): Promise<AuditSummary> {
   const summary: AuditSummary = { companies: [], findings: [] };
-  for (const company of await ledgerCompanies(sql)) {
-    const report = (table: string, record: string, problem: string) =>
-      summary.findings.push({ company, table, record, problem });
-
-    // The leaves as kept, and the roots of their prefixes at each checkpoint's size.
-    const cps = await checkpoints(sql, company.id);
-    const wanted = new Set(cps.map((c) => c.tree_size));
-    const roots = new Map<number, string>();
-    // kind|key -> its leaf hash, or its hashes when the key has several leaves (an entry's versions).
-    const expected = new Map<string, string | string[]>();
-    const f = emptyFrontier();
-    // Past a gap in the indexes no root can be computed: every later checkpoint fails to match.
-    let gap = false;
-    let count = 0;
-    if (wanted.has(0)) roots.set(0, toHex(frontierRoot(sha256, f)));
-    for (let from = 0; ;) {
-      const page = await leafPage(sql, company.id, from, PAGE);
-      for (const leaf of page) {
-        if (!gap && Number(leaf.idx) !== count) {
-          report('ledger_leaf', `#${count}`, AUDIT_PROBLEMS.leafGap);
-          gap = true;
-        }
-        count++;
-        const k = `${leaf.kind}|${leaf.record_key}`;
-        const seen = expected.get(k);
-        if (seen === undefined) expected.set(k, leaf.leaf_hash);
-        else if (typeof seen === 'string') expected.set(k, [seen, leaf.leaf_hash]);
-        else seen.push(leaf.leaf_hash);
-        if (gap) continue;
-        appendInPlace(f, Buffer.from(leaf.leaf_hash, 'hex'));
-        if (wanted.has(f.size)) roots.set(f.size, toHex(frontierRoot(sha256, f)));
-      }
-      if (page.length < PAGE) break;
-      from = Number(page[page.length - 1].idx) + 1;
-    }
-    const head = await headOf(sql, company.id);
-    if (gap || head.size !== f.size || toHex(frontierRoot(sha256, head)) !== toHex(frontierRoot(sha256, f)))
-      report('ledger_head', `#${head.size}`, AUDIT_PROBLEMS.head);
-
-    let signedSize = 0;
-    for (const c of cps) {
-      const where = `${c.tree_size} levél, ${new Date(c.signed_at).toISOString()}`;
-      const key = trusted.find((k) => k.keyId === c.key_id);
-      const claim = {
-        company: company.id,
-        taxnum: company.taxnum ?? '',
-        size: c.tree_size,
-        root: c.root_hash,
-        time: c.signed_at,
-      };
-      if (!key) report('ledger_checkpoint', where, AUDIT_PROBLEMS.unknownKey);
-      else if (!checkpointSignatureValid(key, claim, c.signature))
-        report('ledger_checkpoint', where, AUDIT_PROBLEMS.badSignature);
-      else if (c.tree_size > count) report('ledger_checkpoint', where, AUDIT_PROBLEMS.beyond);
-      else if (roots.get(c.tree_size) !== c.root_hash)
-        report('ledger_checkpoint', where, AUDIT_PROBLEMS.rootMismatch);
-      else signedSize = Math.max(signedSize, c.tree_size);
-    }
-    if (count > 0 && cps.length === 0) report('ledger_checkpoint', '-', AUDIT_PROBLEMS.noCheckpoint);
-
-    // Every stored record must match a leaf of its kind and key, and every leaf a record.
-    const unmatched: Computed[] = [];
-    const leftOf = (k: string) => {
-      const v = expected.get(k);
-      return v === undefined ? 0 : typeof v === 'string' ? 1 : v.length;
-    };
-    for await (const c of storedRecords(sql, company.id)) {
-      const k = `${c.record.kind}|${c.record.key}`;
-      const seen = expected.get(k);
-      if (seen === c.hash) expected.set(k, []);
-      else if (typeof seen === 'object' && seen.includes(c.hash)) seen.splice(seen.indexOf(c.hash), 1);
-      else unmatched.push(c);
-    }
-    const reported = new Set<string>();
-    const changed = new Set(unmatched.map((c) => `${c.record.kind}|${c.record.key}`));
-    for (const c of unmatched) {
-      const k = `${c.record.kind}|${c.record.key}`;
-      const left = leftOf(k) > 0;
-      const id = `${c.table}|${c.record.key}`;
-      if (reported.has(id)) continue;
-      reported.add(id);
-      report(c.table, c.record.key, left ? AUDIT_PROBLEMS.changed : AUDIT_PROBLEMS.unlogged);
-    }
-    for (const k of expected.keys()) {
-      if (leftOf(k) === 0) continue;
-      const [kind, key] = [k.slice(0, k.indexOf('|')), k.slice(k.indexOf('|') + 1)];
-      // An entry version whose history row is gone is that deletion, already told.
-      const table =
-        kind === 'entry' && leftOf(`history|${key}`) > 0 ? 'log_history' : (TABLE_OF_KIND[kind] ?? kind);
-      const id = `${table}|${key}`;
-      if (reported.has(id)) continue;
-      reported.add(id);
-      // A changed row left its leaf behind: told above as changed.
-      if (changed.has(k)) continue;
-      report(table, key, AUDIT_PROBLEMS.missing);
-    }
-    summary.companies.push({
-      ...company,
-      leaves: count,
-      checkpoints: cps.length,
-      unsigned: count - signedSize,
-    });
-  }
+  for (const company of await ledgerCompanies(sql))
+    // One state per company: a change committed while its leaves and rows are read (an alert
+    // recorded on a live server) would otherwise look like a record missing from the log.
+    await sql.snapshot((view) => auditCompany(view, company, trusted, summary));
   return summary;
+}
+
+async function auditCompany(
+  sql: Sql,
+  company: Finding['company'],
+  trusted: readonly SigningKey[],
+  summary: AuditSummary,
+): Promise<void> {
+  const report = (table: string, record: string, problem: string) =>
+    summary.findings.push({ company, table, record, problem });
+
+  // The leaves as kept, and the roots of their prefixes at each checkpoint's size.
+  const cps = await checkpoints(sql, company.id);
+  const wanted = new Set(cps.map((c) => c.tree_size));
+  const roots = new Map<number, string>();
+  // kind|key -> its leaf hash, or its hashes when the key has several leaves (an entry's versions).
+  const expected = new Map<string, string | string[]>();
+  const f = emptyFrontier();
+  // Past a gap in the indexes no root can be computed: every later checkpoint fails to match.
+  let gap = false;
+  let count = 0;
+  if (wanted.has(0)) roots.set(0, toHex(frontierRoot(sha256, f)));
+  for (let from = 0; ;) {
+    const page = await leafPage(sql, company.id, from, PAGE);
+    for (const leaf of page) {
+      if (!gap && Number(leaf.idx) !== count) {
+        report('ledger_leaf', `#${count}`, AUDIT_PROBLEMS.leafGap);
+        gap = true;
+      }
+      count++;
+      const k = `${leaf.kind}|${leaf.record_key}`;
+      const seen = expected.get(k);
+      if (seen === undefined) expected.set(k, leaf.leaf_hash);
+      else if (typeof seen === 'string') expected.set(k, [seen, leaf.leaf_hash]);
+      else seen.push(leaf.leaf_hash);
+      if (gap) continue;
+      appendInPlace(f, Buffer.from(leaf.leaf_hash, 'hex'));
+      if (wanted.has(f.size)) roots.set(f.size, toHex(frontierRoot(sha256, f)));
+    }
+    if (page.length < PAGE) break;
+    from = Number(page[page.length - 1].idx) + 1;
+  }
+  const head = await headOf(sql, company.id);
+  if (gap || head.size !== f.size || toHex(frontierRoot(sha256, head)) !== toHex(frontierRoot(sha256, f)))
+    report('ledger_head', `#${head.size}`, AUDIT_PROBLEMS.head);
+
+  let signedSize = 0;
+  for (const c of cps) {
+    const where = `${c.tree_size} levél, ${new Date(c.signed_at).toISOString()}`;
+    const key = trusted.find((k) => k.keyId === c.key_id);
+    const claim = {
+      company: company.id,
+      taxnum: company.taxnum ?? '',
+      size: c.tree_size,
+      root: c.root_hash,
+      time: c.signed_at,
+    };
+    if (!key) report('ledger_checkpoint', where, AUDIT_PROBLEMS.unknownKey);
+    else if (!checkpointSignatureValid(key, claim, c.signature))
+      report('ledger_checkpoint', where, AUDIT_PROBLEMS.badSignature);
+    else if (c.tree_size > count) report('ledger_checkpoint', where, AUDIT_PROBLEMS.beyond);
+    else if (roots.get(c.tree_size) !== c.root_hash)
+      report('ledger_checkpoint', where, AUDIT_PROBLEMS.rootMismatch);
+    else signedSize = Math.max(signedSize, c.tree_size);
+  }
+  if (count > 0 && cps.length === 0) report('ledger_checkpoint', '-', AUDIT_PROBLEMS.noCheckpoint);
+
+  // Every stored record must match a leaf of its kind and key, and every leaf a record.
+  const unmatched: Computed[] = [];
+  const leftOf = (k: string) => {
+    const v = expected.get(k);
+    return v === undefined ? 0 : typeof v === 'string' ? 1 : v.length;
+  };
+  for await (const c of storedRecords(sql, company.id)) {
+    const k = `${c.record.kind}|${c.record.key}`;
+    const seen = expected.get(k);
+    if (seen === c.hash) expected.set(k, []);
+    else if (typeof seen === 'object' && seen.includes(c.hash)) seen.splice(seen.indexOf(c.hash), 1);
+    else unmatched.push(c);
+  }
+  const reported = new Set<string>();
+  const changed = new Set(unmatched.map((c) => `${c.record.kind}|${c.record.key}`));
+  for (const c of unmatched) {
+    const k = `${c.record.kind}|${c.record.key}`;
+    const left = leftOf(k) > 0;
+    const id = `${c.table}|${c.record.key}`;
+    if (reported.has(id)) continue;
+    reported.add(id);
+    report(c.table, c.record.key, left ? AUDIT_PROBLEMS.changed : AUDIT_PROBLEMS.unlogged);
+  }
+  for (const k of expected.keys()) {
+    if (leftOf(k) === 0) continue;
+    const [kind, key] = [k.slice(0, k.indexOf('|')), k.slice(k.indexOf('|') + 1)];
+    // An entry version whose history row is gone is that deletion, already told.
+    const table =
+      kind === 'entry' && leftOf(`history|${key}`) > 0 ? 'log_history' : (TABLE_OF_KIND[kind] ?? kind);
+    const id = `${table}|${key}`;
+    if (reported.has(id)) continue;
+    reported.add(id);
+    // A changed row left its leaf behind: told above as changed.
+    if (changed.has(k)) continue;
+    report(table, key, AUDIT_PROBLEMS.missing);
+  }
+  summary.companies.push({
+    ...company,
+    leaves: count,
+    checkpoints: cps.length,
+    unsigned: count - signedSize,
+  });
 }

@@ -19,6 +19,11 @@ export interface Sql {
   exec(script: string): Promise<void>;
   /** Runs `fn` in one transaction (nested calls become savepoints); rolls back when it throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` reading one state of the database: what others commit meanwhile stays unseen, so a
+   * long read over several tables (the audit) does not mistake a change in flight for a fault.
+   */
+  snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
 }
 
 type Param = string | number | bigint | Buffer | null;
@@ -70,6 +75,9 @@ export function sqliteSql(db: Database.Database): Sql {
       async exec(script: string) {
         db.exec(script);
       },
+      snapshot<T>(fn: (inner: Sql) => Promise<T>): Promise<T> {
+        return fn(tx);
+      },
       async transaction<T>(fn: (inner: Sql) => Promise<T>): Promise<T> {
         const sp = `${name}_${++depth}`;
         prepared(`SAVEPOINT ${sp}`).run();
@@ -97,24 +105,32 @@ export function sqliteSql(db: Database.Database): Sql {
     run: (text, params) => later(() => inside.run(text, params)),
     exec: (script) => later(() => inside.exec(script)),
     transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-      const run = chain.then(async () => {
-        open = true;
-        db.exec('BEGIN IMMEDIATE');
-        try {
-          const out = await within.run(true, () => fn(direct('sp')));
-          db.exec('COMMIT');
-          return out;
-        } catch (e) {
-          db.exec('ROLLBACK');
-          throw e;
-        } finally {
-          open = false;
-        }
-      });
-      chain = run.catch(() => undefined);
-      return run;
+      return outer('BEGIN IMMEDIATE', fn);
+    },
+    // Deferred: the first read fixes what the connection sees, and another process may still write.
+    snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+      return outer('BEGIN', fn);
     },
   };
+
+  function outer<T>(begin: string, fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const run = chain.then(async () => {
+      open = true;
+      db.exec(begin);
+      try {
+        const out = await within.run(true, () => fn(direct('sp')));
+        db.exec('COMMIT');
+        return out;
+      } catch (e) {
+        db.exec('ROLLBACK');
+        throw e;
+      } finally {
+        open = false;
+      }
+    });
+    chain = run.catch(() => undefined);
+    return run;
+  }
 }
 
 /** "?" placeholders as PostgreSQL's numbered ones; a "?" inside a quoted literal stays as it is. */
@@ -178,6 +194,25 @@ export function postgresSql(pool: pg.Pool): Sql {
       },
       async exec(script: string) {
         await q.query(script);
+      },
+      async snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+        // Inside a transaction its own view is the one to read.
+        if (q !== pool) return fn(self);
+        const client = await pool.connect();
+        let broken = false;
+        try {
+          await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+          try {
+            const out = await fn(on(client, 'sp'));
+            await client.query('COMMIT');
+            return out;
+          } catch (e) {
+            await client.query('ROLLBACK').catch(() => (broken = true));
+            throw e;
+          }
+        } finally {
+          client.release(broken);
+        }
       },
       async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
         if (q === pool) {
