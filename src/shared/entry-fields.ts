@@ -93,7 +93,9 @@ export interface LimitChange extends LimitsInForce {
  * history, `current`.
  */
 export function limitsAt(history: readonly LimitChange[], at: unknown, current: Limits): Limits {
-  const key = dateTimeKey(at);
+  // One change at most: the time has nothing to choose between (and the console judges a chain's
+  // week of readings at a time, where reading each one's time would cost the most).
+  const key = history.length > 1 ? dateTimeKey(at) : null;
   let best: LimitChange | null = null;
   let first: LimitChange | null = null;
   let bestKey = -Infinity;

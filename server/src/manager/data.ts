@@ -224,12 +224,12 @@ export async function overview(
   // sorts before "… HH:mm:00", so a bound with seconds would drop a reading at that very minute.
   const since = keys ? keys[0] : formatDateTime(nowMs - 7 * 86400_000, zone).slice(0, 16);
   const recent = (await store.console.recentReadings(companyId, since)).filter(
-    (r) => !keys || timeKeyOf(parse(r.data).datetime) < keys[1],
+    (r) => !keys || timeKeyOf(r.data.datetime) < keys[1],
   );
   const fridges = new Map(ref.units.filter((u) => u.kind === 'refrigerator').map((u) => [u.id, u]));
   const outCount = new Map<string, number>();
   for (const r of recent) {
-    if (judgedOut(ref, fridges.get(r.unit_id), parse(r.data)))
+    if (judgedOut(ref, fridges.get(r.unit_id), r.data))
       outCount.set(r.unit_id, (outCount.get(r.unit_id) ?? 0) + 1);
   }
   const last = new Map<CheckDef, Map<string, Entry>>();

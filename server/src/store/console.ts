@@ -1,6 +1,7 @@
 // The manager's console's reads and writes: its sessions, sign-offs and entry queries. Every
 // statement is scoped by company and parameterised; what the two databases spell differently comes
 // from the dialect. Users, reference records and files are the Store's own reads.
+import type { JsonRecord } from '../../../src/shared/protocol';
 import { signoffRecord } from '../ledger/records';
 import type { Dialect, EntryField } from './dialect';
 import { activityPage, recordActivity, type ActivityQuery, type ActivityRow } from './activity';
@@ -109,8 +110,11 @@ export interface ConsoleStore {
     types: readonly string[],
     within?: { from: string; to: string },
   ): Promise<EntryRecord[]>;
-  /** Live temperature readings (type 0) at time key `since` or later: unit and the entry's JSON text. */
-  recentReadings(companyId: number, since: string): Promise<{ unit_id: string; data: string }[]>;
+  /**
+   * Live temperature readings (type 0) at time key `since` or later: the unit, and of the entry only
+   * the fields that judge it (time, temperature, the limits it carries).
+   */
+  recentReadings(companyId: number, since: string): Promise<{ unit_id: string; data: JsonRecord }[]>;
   /** A unit's live entries in [from, to), newest first. */
   unitEntries(
     companyId: number,
@@ -283,14 +287,30 @@ export class SqlConsoleStore implements ConsoleStore {
     return rows.map((r) => ({ ...r, tbl: logTable }));
   }
 
-  recentReadings(companyId: number, since: string) {
+  async recentReadings(companyId: number, since: string) {
     const d = this.d;
-    return this.sql.all<{ unit_id: string; data: string }>(
-      `SELECT l.unit_id, l.data FROM log_entry l
-     WHERE l.company_id = ? AND ${d.entry('l', 'time')} >= ? AND l.tbl = 'refrigeratorlog'
+    const fields = [
+      'datetime',
+      'temperature',
+      'temperature_min',
+      'temperature_max',
+      'temperature_tolerance',
+    ] as const;
+    // A chain's week is thousands of readings: only what judges them travels, parsed once each.
+    const rows = await this.sql.all<{ unit_id: string; f: string }>(
+      `SELECT l.unit_id, ${d.jsonFields('l.data', fields)} AS f FROM log_entry l
+     WHERE l.company_id = ? AND ${d.entry('l', 'time')} >= ? AND ${d.filterOnly('l.tbl')} = 'refrigeratorlog'
        AND ${d.entry('l', 'type')} = '0' AND ${d.entry('l', 'live')}`,
       [companyId, since],
     );
+    return rows.map((r) => {
+      const values = JSON.parse(r.f) as unknown[];
+      const data: JsonRecord = { type: '0' };
+      fields.forEach((f, i) => {
+        if (values[i] !== null) data[f] = values[i];
+      });
+      return { unit_id: String(r.unit_id), data };
+    });
   }
 
   unitEntries(companyId: number, tbl: string, unitId: string, from: string, to: string) {
@@ -426,7 +446,7 @@ export class SqlConsoleStore implements ConsoleStore {
       const max = judged('temperature_max', 'mx');
       const tol = `COALESCE(${judged('temperature_tolerance', 'tol')}, 0)`;
       parts.push(
-        `l.tbl = 'refrigeratorlog'`,
+        `${d.filterOnly('l.tbl')} = 'refrigeratorlog'`,
         `${e('type')} = '0'`,
         e('live'),
         `(${t} < ${min} - ${tol} OR ${t} > ${max} + ${tol})`,

@@ -74,6 +74,11 @@ export interface Dialect {
    */
   jsonText(col: string, field: JsonField): string;
   /**
+   * Several fields of the JSON in column `col` as the text of one JSON array of their values, in
+   * order: one parse of the row's text, where a field each would parse it once per field.
+   */
+  jsonFields(col: string, fields: readonly JsonField[]): string;
+  /**
    * An entry's time as sortable text: the dialogs store "YYYY-MM-DDTHH:mm", quick recording
    * "YYYY-MM-DD HH:mm:ss", and a raw text order would put every "T" form after the same day's others.
    * The expression indexes are built on exactly this text, so queries must use it unchanged.
@@ -92,6 +97,11 @@ export interface Dialect {
    * rather than the JSON, so that PostgreSQL reads its derived columns and their indexes.
    */
   entry(alias: string, field: EntryField): string;
+  /**
+   * A column compared as a filter only, never sought by an index: SQLite seeks an equality on the
+   * table name down the table-and-unit index, reading a whole year, where a time range is narrower.
+   */
+  filterOnly(col: string): string;
 }
 
 /** The same fields read from the stored JSON text. */
@@ -129,6 +139,7 @@ const common = (kind: Kind) => ({
 
 const POSTGRES: Dialect = {
   ...common('postgres'),
+  filterOnly: (col) => col,
   lockRow: ' FOR UPDATE',
   claimRows: ' FOR UPDATE SKIP LOCKED',
   async tryLock(tx, lock) {
@@ -147,6 +158,8 @@ const POSTGRES: Dialect = {
   },
   // ->> already answers text, for numbers too.
   jsonText: (col, field) => jsonValue('postgres', col, field),
+  jsonFields: (col, fields) =>
+    `json_build_array(${fields.map((f) => `(${col})::jsonb -> '${checked(f)}'`).join(', ')})::text`,
   live(col = 'data') {
     return `COALESCE(${this.jsonText(col, 'active')}, '1') <> '0'`;
   },
@@ -161,6 +174,7 @@ const POSTGRES: Dialect = {
 
 const SQLITE: Dialect = {
   ...common('sqlite'),
+  filterOnly: (col) => `+${col}`,
   lockRow: '',
   claimRows: '',
   tryLock: async () => true,
@@ -174,6 +188,8 @@ const SQLITE: Dialect = {
   },
   // json_extract answers a JSON number as an SQL number, which never equals a text.
   jsonText: (col, field) => `CAST(${jsonValue('sqlite', col, field)} AS TEXT)`,
+  // Given two paths or more, json_extract answers a JSON array of the values.
+  jsonFields: (col, fields) => `json_extract(${col}, ${fields.map((f) => `'$.${checked(f)}'`).join(', ')})`,
   live(col = 'data') {
     return `COALESCE(${this.jsonText(col, 'active')}, '1') <> '0'`;
   },
