@@ -3,6 +3,7 @@
 import { CHECKS, LOG_TABLE_OF, type CheckDef, type UnitKind } from '../../../src/shared/checks';
 import { ENTRY_TYPES, FILTER_GROUPS } from '../../../src/shared/entry-types';
 import { entryLimits, type LimitChange } from '../../../src/shared/entry-fields';
+import { daysUntil, EXPIRY_WARNING_DAYS } from '../../../src/shared/expiry';
 import {
   dueStatus,
   dueWindows,
@@ -590,10 +591,6 @@ export interface ExpiringDocument {
   days: number;
 }
 
-export const EXPIRY_WARNING_DAYS = 30;
-
-const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86400_000;
-
 /**
  * Documents of the watched employees that have expired or soon will, soonest first. A renewed one
  * (same kind and title, valid later) stands for its earlier versions. Within a scope only the
@@ -630,7 +627,7 @@ export async function expiringDocuments(
   }
   const out: ExpiringDocument[] = [];
   for (const d of newest.values()) {
-    const days = Math.round(dayNumber(d.valid_until) - dayNumber(today));
+    const days = daysUntil(today, d.valid_until);
     if (days > EXPIRY_WARNING_DAYS) continue;
     out.push({
       employee_id: d.employee_id,

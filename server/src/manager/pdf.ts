@@ -8,6 +8,7 @@ import { sha256 } from '../ledger/records';
 import { KIND_CAPTION, entryTypeCaption } from '../../../src/shared/checks';
 import { periodHours } from '../../../src/shared/rules';
 import type { Reference, Unit, UnitReport } from './data';
+import { daysUntil, EXPIRY_WARNING_DAYS } from '../../../src/shared/expiry';
 import {
   correctiveAction,
   entryValue,
@@ -85,14 +86,11 @@ export interface ReportEmployee {
   documents: { kind: string; title: string; taken_on: string; valid_until: string }[];
 }
 
-/** Days before an expiry from which it is told as near, as the console's overview does. */
-const EXPIRY_WARNING_DAYS = 30;
-
 /** "valid until …", marked when it has passed or is near, as of the day `today`. */
 export function validity(today: string, until: string): string {
   if (until === '') return 'határidő nélkül';
   if (until < today) return `LEJÁRT: ${until}`;
-  const days = Math.round((Date.parse(`${until}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / 86400_000);
+  const days = daysUntil(today, until);
   return days <= EXPIRY_WARNING_DAYS ? `érvényes: ${until} (${days} nap múlva lejár)` : `érvényes: ${until}`;
 }
 

@@ -1,14 +1,10 @@
 // How soon an employee's certificate or training expires, as the settings and the overview show it.
 import { html, type RawHtml } from '../../app/framework/html';
-
-export const EXPIRY_WARNING_DAYS = 30;
-
-export const daysTo = (today: string, day: string) =>
-  Math.round((Date.parse(`${day}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / 86400_000);
+import { daysUntil, EXPIRY_WARNING_DAYS } from '../../shared/expiry';
 
 export function expiry(today: string, day: string): RawHtml {
   if (!day) return html``;
-  const n = daysTo(today, day);
+  const n = daysUntil(today, day);
   if (n < 0)
     return html`<span class="badge text-bg-danger m-expired" data-expiry="expired">Lejárt: ${day}</span>`;
   if (n <= EXPIRY_WARNING_DAYS)
