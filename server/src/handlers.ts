@@ -17,7 +17,15 @@ import { checklistUnit, deviationEvent } from './alerts/kinds';
 import type { LedgerRecord } from './ledger/records';
 import type { AlertEventInput } from './store/alerts';
 import type { Store } from './store';
-import type { Company, LogWrite, StoredLogEntry, UnitLogKey, User } from './store/store';
+import type {
+  Company,
+  LogWrite,
+  StoredLogEntry,
+  UnitLogKey,
+  UnitLogRow,
+  UnitLogScope,
+  User,
+} from './store/store';
 import { DEFAULT_TIME_ZONE, formatDateTime } from './time';
 import {
   ENTRY_TABLES,
@@ -28,7 +36,6 @@ import {
   TABLES,
   type JsonRecord,
   type EntryTable,
-  type LogTable,
   type UnitLogTable,
   type ProtocolAnswer,
   type ReferenceTable,
@@ -359,8 +366,15 @@ export class ProtocolHandler {
     const name = table as TableName;
     const timestamp = this.o.now();
     if (name === 'checklistlog') {
-      // Checklist entries are few beside readings: the company's window, whatever the site.
-      const pages = await this.logWindow(who.companyId, name, timestamp, this.deltaSince(since, timestamp));
+      const delta = this.deltaSince(since, timestamp);
+      // Without a site, the whole company's: what a phone that sends none has always been given.
+      const pages =
+        siteId === null
+          ? await this.logWindow(who.companyId, name, timestamp, delta)
+          : await this.siteLog(timestamp, delta, [
+              (scope, after) =>
+                this.o.store.siteChecklistLogPage(who.companyId, siteId, scope, after, LOG_PAGE),
+            ]);
       return { status: 200, body: new JsonStream(pages) };
     }
     if (name === 'checklist') {
@@ -377,7 +391,14 @@ export class ProtocolHandler {
       const pages =
         units === null
           ? await this.logWindow(who.companyId, log, timestamp, delta)
-          : await this.siteLog(who.companyId, log, timestamp, delta, units);
+          : await this.siteLog(
+              timestamp,
+              delta,
+              units.map(
+                (unit) => (scope: UnitLogScope, after: UnitLogKey | null) =>
+                  this.o.store.unitLogPage(who.companyId, log, unit, scope, after, LOG_PAGE),
+              ),
+            );
       return { status: 200, body: new JsonStream(pages) };
     }
     const rows = await this.o.store.references(who.companyId, name as ReferenceTable);
@@ -454,20 +475,21 @@ export class ProtocolHandler {
     return streamed(now, delta !== null, first, (last) => read(last.uuid));
   }
 
-  /** As logWindow for one site's units: each unit's entries read through its own index, unit by unit. */
+  /**
+   * As logWindow for one site: its parts (each of the site's units, or its checklist entries) read
+   * one after another, each through its own index in the order of its time and uuid.
+   */
   private async siteLog(
-    companyId: number,
-    table: LogTable,
     now: number,
     delta: number | null,
-    units: string[],
+    parts: ((scope: UnitLogScope, after: UnitLogKey | null) => Promise<UnitLogRow[]>)[],
   ): Promise<AsyncIterable<string>> {
     const scope = delta === null ? { window: this.windowStart(now) } : { storedSince: delta };
     let u = 0;
     const read = async (after: UnitLogKey | null) => {
-      // Past a unit's last page the next unit starts; an empty page ends the answer.
-      for (; u < units.length; u++, after = null) {
-        const page = await this.o.store.unitLogPage(companyId, table, units[u], scope, after, LOG_PAGE);
+      // Past a part's last page the next part starts; an empty page ends the answer.
+      for (; u < parts.length; u++, after = null) {
+        const page = await parts[u](scope, after);
         if (page.length > 0) return page;
       }
       return [];

@@ -16,6 +16,7 @@ export const JSON_FIELDS = [
   'temperature_max',
   'temperature_tolerance',
   'active',
+  'site_id',
 ] as const;
 export type JsonField = (typeof JSON_FIELDS)[number];
 

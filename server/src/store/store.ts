@@ -293,6 +293,17 @@ export interface Store {
     after: UnitLogKey | null,
     limit: number,
   ): Promise<UnitLogRow[]>;
+  /**
+   * As unitLogPage for the checklist entries recorded at one site (the entry's own `site_id`):
+   * a checklist may be shared by several sites, so its id alone does not part them.
+   */
+  siteChecklistLogPage(
+    companyId: number,
+    siteId: string,
+    scope: UnitLogScope,
+    after: UnitLogKey | null,
+    limit: number,
+  ): Promise<UnitLogRow[]>;
   history(companyId: number, table: EntryTable, uuid: string): Promise<HistoryRow[]>;
 
   attempts(key: string): Promise<Attempts | undefined>;
@@ -768,17 +779,49 @@ export class SqlStore implements Store {
     after: UnitLogKey | null,
     limit: number,
   ) {
+    return this.keysetLogPage('tbl = ? AND unit_id = ?', [table, unitId], companyId, scope, after, limit);
+  }
+
+  async siteChecklistLogPage(
+    companyId: number,
+    siteId: string,
+    scope: UnitLogScope,
+    after: UnitLogKey | null,
+    limit: number,
+  ) {
+    // The table's name as written, not a parameter: the site's indexes are partial, for this table
+    // only, and a planner takes a partial index only for a condition it can see implies it.
+    const site = this.d.jsonText('data', 'site_id');
+    return this.keysetLogPage(
+      `tbl = 'checklistlog' AND ${site} = ?`,
+      [siteId],
+      companyId,
+      scope,
+      after,
+      limit,
+    );
+  }
+
+  /** A page of log entries of `which` (after company_id) in the order of the scope's time and uuid. */
+  private async keysetLogPage(
+    which: string,
+    whichParams: unknown[],
+    companyId: number,
+    scope: UnitLogScope,
+    after: UnitLogKey | null,
+    limit: number,
+  ): Promise<UnitLogRow[]> {
     // Both orders have an index that ends in (time, uuid): a page is one seek and a short read.
     const col = 'window' in scope ? 'window_time' : 'stored_at';
     const from = 'window' in scope ? scope.window : scope.storedSince;
-    const params: unknown[] = [companyId, table, unitId, from];
+    const params: unknown[] = [companyId, ...whichParams, from];
     let where = `${col} >= ?`;
     if (after) {
       where += ` AND (${col}, uuid) > (?, ?)`;
       params.push(after.time, after.uuid);
     }
     const rows = await this.sql.all<{ uuid: string; data: string; t: string | number }>(
-      `SELECT uuid, data, ${col} AS t FROM log_entry WHERE company_id = ? AND tbl = ? AND unit_id = ? AND ${where}
+      `SELECT uuid, data, ${col} AS t FROM log_entry WHERE company_id = ? AND ${which} AND ${where}
        ORDER BY ${col}, uuid LIMIT ?`,
       [...params, limit],
     );
