@@ -1,9 +1,11 @@
 // A site of a 50-site chain against the same site as a lone kitchen, on the reference server with
 // SQLite and with PostgreSQL, phones in Chromium at a 4× slowed CPU: the refrigerator list opened
-// after the log copy's freshness window, the unsent count, and the bytes on the wire of that list.
+// after the log copy's freshness window, the unsent count, and the bytes on the wire of that list;
+// the same for the checklist screen, whose opening and closing checks every site of the chain shares.
 // Both companies live in one database and are served by one server; each round another phone
-// records a reading on every unit of both companies first, so each list brings a delta. The sides
-// alternate in which goes first; each figure is the median of the rounds' ratios.
+// records a reading on every unit and an opening check at every site of both companies first, so
+// each list and each checklist screen brings a delta. The sides alternate in which goes first; each
+// figure is the median of the rounds' ratios.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -81,6 +83,9 @@ async function writeSeed(file: string): Promise<void> {
         comment: '',
       })),
       cleaningplacetype: [{ id: 1, name: 'Fertőtlenítés' }],
+      // Shared by every site: only the entries' own site parts one site's copy from the others'.
+      checklists: ['opening', 'closing'].map((template) => ({ template, site_ids: sites.join(',') })),
+      checklist_demo_days: DAYS,
     };
   };
   writeFileSync(file, JSON.stringify({ companies: [company(CHAIN), company(LONE)] }));
@@ -158,22 +163,91 @@ async function post(url: string, body: unknown): Promise<Record<string, unknown>
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** Another phone of each company records a reading on every unit of every site. */
-async function recordElsewhere(url: string, tokens: Record<string, string>): Promise<void> {
+/** The company's opening check as the checklist table gives it. */
+interface Opening {
+  id: string;
+  version: number;
+  items: { id: string; expected?: string }[];
+}
+
+async function openingOf(url: string, token: string): Promise<Opening> {
+  const answer = await post(url, {
+    uuid: 'masik-telefon',
+    token,
+    userid: null,
+    type: 'getTable',
+    timestamp: 0,
+    table: 'checklist',
+  });
+  const lists = Object.values(answer.data as Record<string, Opening & { name: string }>);
+  const opening = lists.find((l) => l.name === 'Nyitási ellenőrzés');
+  if (!opening) throw new Error('no opening check');
+  return opening;
+}
+
+/** An opening check at the site, every item as expected. */
+function openingCheck(c: Company, opening: Opening, site: number, time: number): Record<string, unknown> {
+  seq += 1;
+  const t = formatDateTime(time, ZONE);
+  return {
+    uuid: `${c.taxnum}-${String(seq).padStart(4, '0').slice(-4)}-4000-9000-${String(seq).padStart(12, '0')}`,
+    checklist_id: opening.id,
+    checklist_version: opening.version,
+    site_id: String(site),
+    employee_id: String(site),
+    datetime: t.slice(0, 16).replace(' ', 'T'),
+    started_at: t,
+    create_time: t,
+    update_time: t,
+    active: '1',
+    answers: opening.items.map((i) => ({
+      item_id: i.id,
+      value: i.expected ?? 'yes',
+      failed: false,
+      files: [],
+    })),
+    comment: '',
+    files: [],
+    web_update_time: null,
+  };
+}
+
+async function upload(url: string, token: string, table: string, data: unknown[]): Promise<void> {
+  const answer = await post(url, {
+    uuid: 'masik-telefon',
+    token,
+    userid: null,
+    type: 'sendData',
+    timestamp: Date.now(),
+    table,
+    data,
+  });
+  const refused = ((answer.data ?? []) as { success: number }[]).filter((r) => r.success !== 1);
+  if (answer.success !== 1 || refused.length > 0)
+    throw new Error(`upload refused: ${JSON.stringify(answer).slice(0, 200)}`);
+}
+
+/**
+ * Another phone of each company records a reading on every unit of every site, and an opening
+ * check at every site.
+ */
+async function recordElsewhere(
+  url: string,
+  tokens: Record<string, string>,
+  openings: Record<string, Opening>,
+): Promise<void> {
   for (const c of [CHAIN, LONE]) {
+    const sites = Array.from({ length: c.sites }, (_, s) => s + 1);
+    await upload(
+      url,
+      tokens[c.key],
+      'checklistlog',
+      sites.map((s) => openingCheck(c, openings[c.key], s, Date.now())),
+    );
     const entries = Array.from({ length: c.sites }, (_, s) => unitIds(c, s + 1))
       .flat()
       .map((unit) => reading(c, unit, Date.now()));
-    const answer = await post(url, {
-      uuid: 'masik-telefon',
-      token: tokens[c.key],
-      userid: null,
-      type: 'sendData',
-      timestamp: Date.now(),
-      table: 'refrigeratorlog',
-      data: entries,
-    });
-    if (answer.success !== 1) throw new Error(`upload refused: ${JSON.stringify(answer).slice(0, 200)}`);
+    await upload(url, tokens[c.key], 'refrigeratorlog', entries);
   }
 }
 
@@ -234,18 +308,22 @@ async function phone(
   };
 }
 
-/** The refrigerator list as a user opens it once the log copy is due again: ms until drawn. */
-function openList(p: Phone): Promise<number> {
-  return p.page.evaluate(async () => {
+const FRIDGES = 'main/page_refrigerators';
+const CHECKLISTS = 'main/page_checklist';
+
+/** A screen (the refrigerator list, by default) as a user opens it once the log copy is due again: ms until drawn. */
+function openList(p: Phone, route = FRIDGES): Promise<number> {
+  return p.page.evaluate(async (route) => {
     const C = (window as unknown as BenchWindow).Corvane!;
     // The freshness window has passed: the copy's time is forgotten.
     (C.pellam as unknown as { clearCache(): void }).clearCache();
     const content = document.getElementById('corvane-content')!;
     const t0 = performance.now();
-    await C.exec('main/page_refrigerators', undefined, true);
+    // Each screen's first argument is its optional start (a unit, a history flag): none given.
+    await C.exec(route, undefined, true);
     void content.getBoundingClientRect();
     return performance.now() - t0;
-  });
+  }, route);
 }
 
 /** The unsent count as a save or an upload works it out: median ms of many, each a few ms. */
@@ -300,19 +378,19 @@ async function recordOffline(p: Phone, n: number): Promise<void> {
   }, n);
 }
 
-async function storedEntries(p: Phone): Promise<number> {
+async function storedEntries(p: Phone, store = 'refrigeratorlog'): Promise<number> {
   return p.page.evaluate(
-    (name) =>
+    ([name, store]) =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open(name);
         open.onsuccess = () => {
-          const req = open.result.transaction('refrigeratorlog').objectStore('refrigeratorlog').count();
+          const req = open.result.transaction(store).objectStore(store).count();
           req.onsuccess = () => (open.result.close(), resolve(req.result));
           req.onerror = () => reject(req.error);
         };
         open.onerror = () => reject(open.error);
       }),
-    `pellam${p.company.taxnum}`,
+    [`pellam${p.company.taxnum}`, store] as const,
   );
 }
 
@@ -349,6 +427,8 @@ async function runOn(kind: 'sqlite' | 'postgres', cluster: Cluster | null): Prom
         })
       ).token as string;
     }
+    const openings: Record<string, Opening> = {};
+    for (const c of [CHAIN, LONE]) openings[c.key] = await openingOf(server.url, tokens[c.key]);
     const phones = {
       chain: await phone(browser, server.url, CHAIN),
       lone: await phone(browser, server.url, LONE),
@@ -361,6 +441,11 @@ async function runOn(kind: 'sqlite' | 'postgres', cluster: Cluster | null): Prom
         `${kind}: ${p.company.key} first list after sign-in`,
         `${first.toFixed(0)} ms, ${await p.takeBytes()} bytes`,
       );
+      const checklists = await openList(p, CHECKLISTS);
+      info(
+        `${kind}: ${p.company.key} first checklist screen after sign-in`,
+        `${checklists.toFixed(0)} ms, ${await p.takeBytes()} bytes`,
+      );
       await recordOffline(p, PENDING);
       await openList(p);
       await p.takeBytes();
@@ -368,8 +453,10 @@ async function runOn(kind: 'sqlite' | 'postgres', cluster: Cluster | null): Prom
     const list: Record<string, number[]> = { chain: [], lone: [] };
     const count: Record<string, number[]> = { chain: [], lone: [] };
     const bytes: Record<string, number[]> = { chain: [], lone: [] };
+    const checklistList: Record<string, number[]> = { chain: [], lone: [] };
+    const checklistBytes: Record<string, number[]> = { chain: [], lone: [] };
     for (let i = 0; i < ROUNDS; i++) {
-      await recordElsewhere(server.url, tokens);
+      await recordElsewhere(server.url, tokens, openings);
       const order = i % 2 === 0 ? (['chain', 'lone'] as const) : (['lone', 'chain'] as const);
       for (const side of order) {
         const p = phones[side];
@@ -379,10 +466,18 @@ async function runOn(kind: 'sqlite' | 'postgres', cluster: Cluster | null): Prom
         const c = await countUnsent(p);
         if (c.count !== PENDING) throw new Error(`${side}: ${c.count} unsent, ${PENDING} expected`);
         count[side].push(c.ms);
+        await p.takeBytes();
+        checklistList[side].push(await openList(p, CHECKLISTS));
+        checklistBytes[side].push(await p.takeBytes());
       }
     }
-    for (const p of Object.values(phones))
+    for (const p of Object.values(phones)) {
       info(`${kind}: ${p.company.key} entries stored`, String(await storedEntries(p)));
+      info(
+        `${kind}: ${p.company.key} checklist entries stored`,
+        String(await storedEntries(p, 'checklistlog')),
+      );
+    }
     const ratio = (m: Record<string, number[]>) => median(m.chain.map((x, i) => x / m.lone[i]));
     const ms = (m: Record<string, number[]>) =>
       `${median(m.chain).toFixed(1)} vs ${median(m.lone).toFixed(1)} ms`;
@@ -399,6 +494,16 @@ async function runOn(kind: 'sqlite' | 'postgres', cluster: Cluster | null): Prom
     figure(
       `${kind}: bytes on the wire for that list, chain site against lone site (${median(bytes.chain)} vs ${median(bytes.lone)})`,
       ratio(bytes),
+      { max: 1.2 },
+    );
+    figure(
+      `${kind}: checklist screen after the freshness window, chain site against lone site, 4× CPU (${ms(checklistList)})`,
+      ratio(checklistList),
+      { max: 1.5 },
+    );
+    figure(
+      `${kind}: bytes on the wire for that screen, chain site against lone site (${median(checklistBytes.chain)} vs ${median(checklistBytes.lone)})`,
+      ratio(checklistBytes),
       { max: 1.2 },
     );
     for (const p of Object.values(phones)) await p.context.close();
