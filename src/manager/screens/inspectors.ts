@@ -3,7 +3,7 @@
 import { html } from '../../app/framework/html';
 import { ApiError, get, post } from '../api';
 import { daysBefore } from '../format';
-import { fill, type Console } from './context';
+import { announce, fill, type Console } from './context';
 
 interface Access {
   id: number;
@@ -40,7 +40,7 @@ export async function renderInspectors(main: HTMLElement, ctx: Console): Promise
         <div class="card-body">
           <h2 class="h6">Új hozzáférés</h2>
           <form id="m-access-form" class="row g-2 align-items-end" novalidate>
-            <div class="col-md-3">
+            <div class="col-md-2">
               <label class="form-label small" for="m-access-name">Az ellenőr neve</label>
               <input class="form-control form-control-sm" id="m-access-name" name="name" maxlength="200" required />
             </div>
@@ -53,9 +53,9 @@ export async function renderInspectors(main: HTMLElement, ctx: Console): Promise
                 </div>`,
               )}
             </fieldset>
-            <div class="col-md-3">
+            <div class="col-md-4">
               <label class="form-label small" for="m-access-from">Időszak</label>
-              <div class="d-flex align-items-center gap-1">
+              <div class="d-flex flex-wrap align-items-center gap-1 m-access-period">
                 <input class="form-control form-control-sm" type="date" id="m-access-from" name="from" value="${daysBefore(today, 29)}" required />
                 <span>–</span>
                 <input class="form-control form-control-sm" type="date" name="to" value="${today}" aria-label="Utolsó nap" required />
@@ -74,7 +74,7 @@ export async function renderInspectors(main: HTMLElement, ctx: Console): Promise
         </div>
       </section>
       <section class="card">
-        <div class="table-responsive">
+        <div class="table-responsive" tabindex="0" role="region" aria-label="Ellenőri hozzáférések">
           <table class="table table-sm mb-0 m-access-table">
             <thead>
               <tr>
@@ -137,11 +137,14 @@ export async function renderInspectors(main: HTMLElement, ctx: Console): Promise
       fill(
         box,
         html`<p class="mb-1">Adja át az ellenőrnek a linket és a kódot. A kódot csak most látja, később nem kérhető le újra.</p>
-          <div class="mb-1">Link: <a id="m-access-link" href="${link}">${link}</a></div>
+          <div class="mb-1 text-break">Link: <a id="m-access-link" class="alert-link" href="${link}">${link}</a></div>
           <div>Kód: <strong id="m-access-code" class="m-access-code">${made.code}</strong></div>
           <div class="small text-muted mt-1">Érvényes eddig: ${minute(made.expires_at)}</div>`,
       );
       box.hidden = false;
+      // The form was drawn anew: focus goes to what is shown this once, so a reader hears it.
+      box.tabIndex = -1;
+      box.focus();
     } catch (e) {
       error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
       error.hidden = false;
@@ -155,6 +158,9 @@ export async function renderInspectors(main: HTMLElement, ctx: Console): Promise
       try {
         await post('inspectors/end', { id: Number(b.dataset.id) });
         await renderInspectors(main, ctx);
+        // Its button went with the old table: focus stays on the table, and the outcome is said.
+        main.querySelector<HTMLElement>('.m-access-table')?.closest<HTMLElement>('[role=region]')?.focus();
+        announce('Az ellenőri hozzáférés megszüntetve.');
       } catch (e) {
         error.textContent = e instanceof ApiError ? e.message : 'A megszüntetés nem sikerült.';
         error.hidden = false;
