@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO, startApp, launchBrowser, type App } from './harness';
 import { openEntryDialog, openTab, phoneContext } from './logbook-helpers';
-import { OPENING_CHECKLIST } from './manager-fixture';
+import { MANAGER, OPENING_CHECKLIST } from './manager-fixture';
 import { startManagerApp, signIn as managerSignIn } from './manager-helpers';
 import { axe, doubleText, reflowProblems, tabStops } from './a11y-helpers';
 
@@ -246,6 +246,18 @@ const phoneScreens: Step[] = [
 const consoleScreens: Step[] = [
   ['console sign-in', false, async () => {}],
   [
+    'console sign-in refused',
+    '#m-login-form',
+    async (page) => {
+      await page.fill('#m-taxnum', MANAGER.taxnum);
+      await page.fill('#m-ident', MANAGER.ident);
+      await page.fill('#m-password', 'nem-ez-a-jelszo');
+      await page.focus('#m-login-submit');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#m-login-error:not([hidden])');
+    },
+  ],
+  [
     'console overview',
     true,
     async (page) => {
@@ -326,6 +338,16 @@ const consoleScreens: Step[] = [
     },
   ],
   [
+    'console inspector access refused',
+    '#m-access-form',
+    async (page) => {
+      await page.fill('#m-access-name', 'Dr. Ellenőr Emese');
+      await page.focus('#m-access-form button[type=submit]');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#m-access-error:not([hidden])');
+    },
+  ],
+  [
     'console inspector access made',
     '#m-access-made',
     async (page) => {
@@ -357,6 +379,16 @@ const inspectorScreens: Step[] = [
     async (page) => {
       await page.goto(access.link);
       await page.waitForSelector('#m-inspector-code');
+    },
+  ],
+  [
+    'inspector sign-in refused',
+    '#m-inspector-form',
+    async (page) => {
+      await page.fill('#m-inspector-code', 'AAAA-BBBB-CCCC-DDDD');
+      await page.focus('#m-inspector-submit');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#m-login-error:not([hidden])');
     },
   ],
   [
@@ -486,13 +518,14 @@ describe("the inspector's access", () => {
     expect(access.code, 'the manager made the access').not.toBe('');
     await reach(inspector);
     await checkFocus(inspector, focus);
-    titles.push(await inspector.title());
+    if (focus === true || name === 'inspector sign-in') titles.push(await inspector.title());
     expect(await examine(inspector, name, 1280)).toEqual(clean);
   });
 
   it('names each screen in the window title, and says in words whose access it is', async () => {
-    expect(new Set(titles).size).toBe(inspectorScreens.length);
+    expect(new Set(titles).size).toBe(inspectorScreens.filter((s) => s[1] === true).length + 1);
     expect(titles.every((t) => t.endsWith('Pellam – vezetői felület'))).toBe(true);
+    expect(titles[0]).toMatch(/^Ellenőri bejelentkezés/);
     expect(await inspector.locator('main[aria-live], main [aria-live]:has(table)').count()).toBe(0);
     expect(await inspector.locator('#m-scope').textContent()).toMatch(/^Ellenőri hozzáférés/);
   });
