@@ -1,9 +1,11 @@
 // @vitest-environment node
 // The console's QR labels and employee PINs, on the store of the run.
+import { execFile } from 'node:child_process';
 import { pbkdf2Sync } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PIN_ITERATIONS, pinMatches, pinOf } from '../../src/shared/pin';
 import { checkPayload } from '../../src/app/models/pellam/scanner';
@@ -43,6 +45,7 @@ const company = (taxnum: string, userId: number) => ({
   cleaningplace: [{ id: 2, site_id: '3', name: 'Előkészítő pult', cleaning_period: '24' }],
 });
 
+const run = promisify(execFile);
 let server: RunningServer;
 const NOW = new Date(2026, 5, 1, 9).getTime();
 
@@ -109,6 +112,33 @@ const pdfOf = async (res: Response) => {
   return Buffer.from(await res.arrayBuffer());
 };
 
+/** The /Alt texts of the PDF's structure, in file order (PDF strings, UTF-16 with a BOM). */
+function altTexts(pdf: Buffer): string[] {
+  const out: string[] = [];
+  const raw = pdf.toString('latin1');
+  for (let at = raw.indexOf('/Alt ('); at >= 0; at = raw.indexOf('/Alt (', at + 1)) {
+    const bytes: number[] = [];
+    for (let i = at + 6; raw[i] !== ')'; i++) {
+      if (raw[i] !== '\\') {
+        bytes.push(raw.charCodeAt(i));
+        continue;
+      }
+      const next = raw[++i];
+      const escaped: Record<string, number> = { n: 10, r: 13, t: 9, b: 8, f: 12 };
+      if (/[0-7]/.test(next)) {
+        const oct = /^[0-7]{1,3}/.exec(raw.slice(i, i + 3))![0];
+        bytes.push(parseInt(oct, 8));
+        i += oct.length - 1;
+      } else bytes.push(escaped[next] ?? next.charCodeAt(0));
+    }
+    const b = Buffer.from(bytes);
+    out.push(
+      b[0] === 0xfe && b[1] === 0xff ? b.subarray(2).swap16().toString('utf16le') : b.toString('latin1'),
+    );
+  }
+  return out;
+}
+
 describe('QR labels', () => {
   it('prints every active unit of the site, each code the payload that opens it on the phone', async () => {
     const c = await signedIn();
@@ -136,6 +166,31 @@ describe('QR labels', () => {
     ])
       expect(text).toContain(shown);
     expect(text).not.toContain('Régi hűtő');
+  });
+
+  it('is a tagged PDF in Hungarian: each label read as its name, kind and site, the code a named figure', async () => {
+    const c = await signedIn();
+    const pdf = await pdfOf(await c.get('labels.pdf?site=3&unit=refrigerator:12&unit=cleaningplace:2'));
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-labels-tagged-'));
+    const file = path.join(dir, 'cimkek.pdf');
+    writeFileSync(file, pdf);
+    expect((await run('pdfinfo', [file])).stdout).toMatch(/^Tagged:\s+yes$/m);
+    expect(/\/Type \/Catalog[\s\S]*?>>\s*endobj/.exec(pdf.toString('latin1'))![0]).toContain('/Lang (hu-HU)');
+    const tree = (await run('pdfinfo', ['-struct-text', file])).stdout;
+    const read = [...tree.matchAll(/^\s*(H2|P|Figure)\b[^\n]*\n\s*"([^"]*)"/gm)].map(
+      (m) => `${m[1]} ${m[2]}`,
+    );
+    expect(read).toEqual([
+      'H2 Mélyhűtő „A”',
+      'P Hűtőegység',
+      'P Őrmezői konyha',
+      'Figure ',
+      'H2 Előkészítő pult',
+      'P Takarítási hely',
+      'P Őrmezői konyha',
+      'Figure ',
+    ]);
+    expect(altTexts(pdf)).toEqual(['QR-kód: Mélyhűtő „A”', 'QR-kód: Előkészítő pult']);
   });
 
   it('prints the chosen units only, in the order chosen', async () => {

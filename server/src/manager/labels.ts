@@ -70,6 +70,11 @@ export function buildLabels(input: LabelInput): Promise<Buffer> {
     size: 'A4',
     margin: MARGIN,
     autoFirstPage: false,
+    // Tagged and Hungarian like the report: a reader reads each label's name, kind and site, and
+    // the code as a figure named by its unit.
+    tagged: true,
+    lang: 'hu-HU',
+    displayTitle: true,
     info: {
       Title: `QR-címkék – ${[...printable(input.companyName)].slice(0, 200).join('')}`,
       Author: 'Pellam',
@@ -84,6 +89,8 @@ export function buildLabels(input: LabelInput): Promise<Buffer> {
     doc.on('error', reject);
   });
 
+  const root = doc.struct('Document');
+  doc.addStructure(root);
   const cellW = (595.28 - 2 * MARGIN) / COLUMNS;
   const cellH = (841.89 - 2 * MARGIN) / ROWS;
   input.units.forEach((u, i) => {
@@ -91,7 +98,8 @@ export function buildLabels(input: LabelInput): Promise<Buffer> {
     if (slot === 0) doc.addPage();
     const x = MARGIN + (slot % COLUMNS) * cellW;
     const y = MARGIN + Math.floor(slot / COLUMNS) * cellH;
-    // The cut line, light enough not to read as part of the code.
+    // The cut line, light enough not to read as part of the code, and nothing to read out.
+    doc.markContent('Artifact', { type: 'Layout' });
     doc
       .save()
       .lineWidth(0.5)
@@ -100,26 +108,63 @@ export function buildLabels(input: LabelInput): Promise<Buffer> {
       .rect(x + 3, y + 3, cellW - 6, cellH - 6)
       .stroke()
       .restore();
+    doc.endMarkedContent();
     const w = cellW - 2 * PAD;
+    const label = doc.struct('Sect');
+    root.add(label);
+    const name = printable(u.name);
     doc
       .font('bold')
       .fontSize(19)
       .fillColor('black')
-      .text(printable(u.name), x + PAD, y + PAD, { width: w, height: 48, ellipsis: true, lineGap: -1 });
+      .text(name, x + PAD, y + PAD, {
+        width: w,
+        height: 48,
+        ellipsis: true,
+        lineGap: -1,
+        structParent: label,
+        structType: 'H2',
+      });
     doc
       .font('body')
       .fontSize(13)
-      .text(KIND_CAPTION[u.kind], x + PAD, y + PAD + 50, { width: w, height: 18, ellipsis: true });
+      .text(KIND_CAPTION[u.kind], x + PAD, y + PAD + 50, {
+        width: w,
+        height: 18,
+        ellipsis: true,
+        structParent: label,
+        structType: 'P',
+      });
     doc
       .fontSize(12)
       .fillColor('#333333')
-      .text(printable(u.siteName), x + PAD, y + PAD + 68, { width: w, height: 16, ellipsis: true });
-    drawCode(doc, labelPayload(input.taxnum, u), x + (cellW - CODE_SIDE) / 2, y + cellH - PAD - CODE_SIDE);
+      .text(printable(u.siteName), x + PAD, y + PAD + 68, {
+        width: w,
+        height: 16,
+        ellipsis: true,
+        structParent: label,
+        structType: 'P',
+      });
+    label.add(
+      doc.struct('Figure', { alt: `QR-kód: ${name}` }, () =>
+        drawCode(
+          doc,
+          labelPayload(input.taxnum, u),
+          x + (cellW - CODE_SIDE) / 2,
+          y + cellH - PAD - CODE_SIDE,
+        ),
+      ),
+    );
+    label.end();
   });
   if (input.units.length === 0) {
     doc.addPage();
-    doc.font('body').fontSize(12).text('Nincs nyomtatható egység.', MARGIN, MARGIN);
+    doc
+      .font('body')
+      .fontSize(12)
+      .text('Nincs nyomtatható egység.', MARGIN, MARGIN, { structParent: root, structType: 'P' });
   }
+  root.end();
   doc.end();
   return done;
 }

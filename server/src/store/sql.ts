@@ -179,6 +179,24 @@ export function postgresSql(pool: pg.Pool): Sql {
     }
     return { ...s, values: (params ?? []).map(pgParam), types };
   };
+  /** `fn` in a transaction of one pooled connection, begun by `begin`; rolled back when it throws. */
+  const onOneConnection = async <T>(begin: string, fn: (tx: Sql) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query(begin);
+      try {
+        const out = await fn(on(client, 'sp'));
+        await client.query('COMMIT');
+        return out;
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        throw e;
+      }
+    } finally {
+      client.release(broken);
+    }
+  };
   const on = (q: pg.Pool | pg.PoolClient, name: string): Sql => {
     let depth = 0;
     const self: Sql = {
@@ -197,41 +215,10 @@ export function postgresSql(pool: pg.Pool): Sql {
       },
       async snapshot<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
         // Inside a transaction its own view is the one to read.
-        if (q !== pool) return fn(self);
-        const client = await pool.connect();
-        let broken = false;
-        try {
-          await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-          try {
-            const out = await fn(on(client, 'sp'));
-            await client.query('COMMIT');
-            return out;
-          } catch (e) {
-            await client.query('ROLLBACK').catch(() => (broken = true));
-            throw e;
-          }
-        } finally {
-          client.release(broken);
-        }
+        return q === pool ? onOneConnection('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn) : fn(self);
       },
       async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-        if (q === pool) {
-          const client = await pool.connect();
-          let broken = false;
-          try {
-            await client.query('BEGIN');
-            try {
-              const out = await fn(on(client, 'sp'));
-              await client.query('COMMIT');
-              return out;
-            } catch (e) {
-              await client.query('ROLLBACK').catch(() => (broken = true));
-              throw e;
-            }
-          } finally {
-            client.release(broken);
-          }
-        }
+        if (q === pool) return onOneConnection('BEGIN', fn);
         const sp = `${name}_${++depth}`;
         // Not awaited first: queries on a connection run in order, and on a pipelining pool the
         // savepoint goes out with the first statement of `fn` instead of costing a round trip.
