@@ -10,6 +10,9 @@ import { MANAGER, OPENING_CHECKLIST } from './manager-fixture';
 import { startManagerApp, signIn as managerSignIn } from './manager-helpers';
 import { axe, doubleText, reflowProblems, tabStops } from './a11y-helpers';
 
+// A month of opening checks: enough for a few deviations on the checklist's page.
+const CHECKLISTS = { ...OPENING_CHECKLIST, checklist_demo_days: 30 };
+
 let app: App;
 let managerApp: App;
 let browser: Browser;
@@ -20,11 +23,7 @@ let inspector: Page;
 const access = { link: '', code: '' };
 
 beforeAll(async () => {
-  [app, managerApp, browser] = await Promise.all([
-    startApp(),
-    startManagerApp(OPENING_CHECKLIST),
-    launchBrowser(),
-  ]);
+  [app, managerApp, browser] = await Promise.all([startApp(), startManagerApp(CHECKLISTS), launchBrowser()]);
   phone = await (await phoneContext(browser)).newPage();
   desk = await (
     await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'hu-HU' })
@@ -326,7 +325,7 @@ const consoleScreens: Step[] = [
     true,
     async (page) => {
       await page.locator('.m-cl-table a[href^="#/checklist/"]').first().click();
-      await page.waitForSelector('.m-cl-entries tbody tr');
+      await page.waitForSelector('.m-cl-entries tbody tr .m-cl-failed');
     },
   ],
   [
