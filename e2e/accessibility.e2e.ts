@@ -1,27 +1,37 @@
-// Every screen of the phone app and the console, reached as a user reaches it: axe-core at the WCAG
-// 2.2 AA tags at 390 and 1280 px, icons hidden from readers, a visible focus ring on every Tab stop,
+// Every screen of the phone app, the console and the inspector's access to it, reached as a user
+// reaches it: axe-core at the WCAG 2.2 AA tags at 390 and 1280 px, icons hidden from readers, a visible focus ring on every Tab stop,
 // focus on the new screen's heading, and reflow at 320 px and at 200 % text.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO, startApp, launchBrowser, type App } from './harness';
 import { openEntryDialog, openTab, phoneContext } from './logbook-helpers';
+import { MANAGER, OPENING_CHECKLIST } from './manager-fixture';
 import { startManagerApp, signIn as managerSignIn } from './manager-helpers';
 import { axe, doubleText, reflowProblems, tabStops } from './a11y-helpers';
+
+// A month of opening checks: enough for a few deviations on the checklist's page.
+const CHECKLISTS = { ...OPENING_CHECKLIST, checklist_demo_days: 30 };
 
 let app: App;
 let managerApp: App;
 let browser: Browser;
 let phone: Page;
 let desk: Page;
+let inspector: Page;
+/** The link and the code the manager makes for the inspector on his screen. */
+const access = { link: '', code: '' };
 
 beforeAll(async () => {
-  [app, managerApp, browser] = await Promise.all([startApp(), startManagerApp(), launchBrowser()]);
+  [app, managerApp, browser] = await Promise.all([startApp(), startManagerApp(CHECKLISTS), launchBrowser()]);
   phone = await (await phoneContext(browser)).newPage();
   desk = await (
     await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'hu-HU' })
   ).newPage();
-  for (const page of [phone, desk]) await page.emulateMedia({ reducedMotion: 'reduce' });
+  inspector = await (
+    await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'hu-HU' })
+  ).newPage();
+  for (const page of [phone, desk, inspector]) await page.emulateMedia({ reducedMotion: 'reduce' });
   await phone.goto(`${app.url}/`);
   await phone.locator('#login-taxnum').waitFor();
   await desk.goto(`${managerApp.url}/manager/`);
@@ -105,10 +115,23 @@ const clean: Report = {
 };
 
 const focusedTag = (page: Page) => page.evaluate(() => document.activeElement?.tagName);
+const focusedWithin = (page: Page, selector: string) =>
+  page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
+
+/**
+ * A screen in a journey. `focus`: true when the step changes the screen, so focus must land on the
+ * new screen's heading; a selector when the step redraws part of it and focus must land there.
+ */
+type Step = [name: string, focus: boolean | string, reach: (page: Page) => Promise<void>];
+
+async function checkFocus(page: Page, focus: boolean | string): Promise<void> {
+  if (focus === true) expect(await focusedTag(page)).toBe('H1');
+  else if (focus) expect(await focusedWithin(page, focus)).toBe(true);
+}
 
 // In order: each step leads from the screen before. `heading`: the step changes the screen, so
 // focus must land on the new screen's heading.
-const phoneScreens: [string, boolean, (page: Page) => Promise<void>][] = [
+const phoneScreens: Step[] = [
   ['sign-in', false, async () => {}],
   [
     'employee choice',
@@ -219,8 +242,20 @@ const phoneScreens: [string, boolean, (page: Page) => Promise<void>][] = [
   ],
 ];
 
-const consoleScreens: [string, boolean, (page: Page) => Promise<void>][] = [
+const consoleScreens: Step[] = [
   ['console sign-in', false, async () => {}],
+  [
+    'console sign-in refused',
+    '#m-login-form',
+    async (page) => {
+      await page.fill('#m-taxnum', MANAGER.taxnum);
+      await page.fill('#m-ident', MANAGER.ident);
+      await page.fill('#m-password', 'nem-ez-a-jelszo');
+      await page.focus('#m-login-submit');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#m-login-error:not([hidden])');
+    },
+  ],
   [
     'console overview',
     true,
@@ -286,6 +321,46 @@ const consoleScreens: [string, boolean, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'console checklist',
+    true,
+    async (page) => {
+      await page.locator('.m-cl-table a[href^="#/checklist/"]').first().click();
+      await page.waitForSelector('.m-cl-entries tbody tr .m-cl-failed');
+    },
+  ],
+  [
+    'console inspector accesses',
+    true,
+    async (page) => {
+      await page.click('a[data-nav="inspectors"]');
+      await page.waitForSelector('#m-access-form');
+    },
+  ],
+  [
+    'console inspector access refused',
+    '#m-access-form',
+    async (page) => {
+      await page.fill('#m-access-name', 'Dr. Ellenőr Emese');
+      await page.focus('#m-access-form button[type=submit]');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#m-access-error:not([hidden])');
+    },
+  ],
+  [
+    'console inspector access made',
+    '#m-access-made',
+    async (page) => {
+      await page.fill('#m-access-name', 'Dr. Ellenőr Emese');
+      await page.check('#m-access-site-1');
+      await page.fill('#m-access-from', '2026-12-15');
+      await page.fill('#m-access-form [name=to]', '2026-12-19');
+      await page.click('#m-access-form button[type=submit]');
+      await page.waitForSelector('#m-access-code');
+      access.link = (await page.getAttribute('#m-access-link', 'href'))!;
+      access.code = (await page.textContent('#m-access-code'))!.trim();
+    },
+  ],
+  [
     'console report check',
     true,
     async (page) => {
@@ -295,10 +370,74 @@ const consoleScreens: [string, boolean, (page: Page) => Promise<void>][] = [
   ],
 ];
 
+// The inspector opens the link he was handed (made on the manager's screen above) and types the code.
+const inspectorScreens: Step[] = [
+  [
+    'inspector sign-in',
+    false,
+    async (page) => {
+      await page.goto(access.link);
+      await page.waitForSelector('#m-inspector-code');
+    },
+  ],
+  [
+    'inspector sign-in refused',
+    '#m-inspector-form',
+    async (page) => {
+      await page.fill('#m-inspector-code', 'AAAA-BBBB-CCCC-DDDD');
+      await page.focus('#m-inspector-submit');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('#m-login-error:not([hidden])');
+    },
+  ],
+  [
+    'inspector overview',
+    true,
+    async (page) => {
+      await page.fill('#m-inspector-code', access.code);
+      await page.click('#m-inspector-submit');
+      await page.waitForSelector('.m-site');
+    },
+  ],
+  [
+    'inspector unit',
+    true,
+    async (page) => {
+      await page.click('.m-site a[href="#/unit/refrigerator/1"]');
+      await page.waitForSelector('#m-chart-summary');
+    },
+  ],
+  [
+    'inspector entries',
+    true,
+    async (page) => {
+      await page.click('a[data-nav="entries"]');
+      await page.waitForSelector('.m-entries tbody tr');
+    },
+  ],
+  [
+    'inspector checklist',
+    true,
+    async (page) => {
+      await page.click('a[data-nav="overview"]');
+      await page.locator('.m-overview-checklists a').first().click();
+      await page.waitForSelector('.m-cl-entries tbody tr');
+    },
+  ],
+  [
+    'inspector report check',
+    true,
+    async (page) => {
+      await page.click('a[data-nav="verify"]');
+      await page.waitForSelector('.m-verify');
+    },
+  ],
+];
+
 describe('the phone app', () => {
-  it.each(phoneScreens)('%s: reachable, readable and reflowing', async (name, heading, reach) => {
+  it.each(phoneScreens)('%s: reachable, readable and reflowing', async (name, focus, reach) => {
     await reach(phone);
-    if (heading) expect(await focusedTag(phone)).toBe('H1');
+    await checkFocus(phone, focus);
     expect(await examine(phone, name, 390)).toEqual(clean);
   });
 
@@ -321,16 +460,16 @@ describe('the phone app', () => {
 describe('the console', () => {
   const titles: string[] = [];
   let unitAddress = '';
-  it.each(consoleScreens)('%s: reachable, readable and reflowing', async (name, heading, reach) => {
+  it.each(consoleScreens)('%s: reachable, readable and reflowing', async (name, focus, reach) => {
     await reach(desk);
-    if (heading) expect(await focusedTag(desk)).toBe('H1');
-    if (heading || name === 'console sign-in') titles.push(await desk.title());
+    await checkFocus(desk, focus);
+    if (focus === true || name === 'console sign-in') titles.push(await desk.title());
     if (name === 'console unit') unitAddress = desk.url();
     expect(await examine(desk, name, 1280)).toEqual(clean);
   });
 
   it('names each screen in the window title, and its main area is no live region', async () => {
-    expect(new Set(titles).size).toBe(consoleScreens.filter((s) => s[1]).length + 1);
+    expect(new Set(titles).size).toBe(consoleScreens.filter((s) => s[1] === true).length + 1);
     expect(titles.every((t) => t.endsWith('Pellam – vezetői felület'))).toBe(true);
     expect(await desk.locator('main[aria-live], main [aria-live]:has(table)').count()).toBe(0);
   });
@@ -369,5 +508,34 @@ describe('the console', () => {
     );
     expect(outWords).toBe(outDrawn);
     expect(await desk.locator('#m-chart').getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
+describe("the inspector's access", () => {
+  const titles: string[] = [];
+  it.each(inspectorScreens)('%s: reachable, readable and reflowing', async (name, focus, reach) => {
+    expect(access.code, 'the manager made the access').not.toBe('');
+    await reach(inspector);
+    await checkFocus(inspector, focus);
+    if (focus === true || name === 'inspector sign-in') titles.push(await inspector.title());
+    expect(await examine(inspector, name, 1280)).toEqual(clean);
+  });
+
+  it('names each screen in the window title, and says in words whose access it is', async () => {
+    expect(new Set(titles).size).toBe(inspectorScreens.filter((s) => s[1] === true).length + 1);
+    expect(titles.every((t) => t.endsWith('Pellam – vezetői felület'))).toBe(true);
+    expect(titles[0]).toMatch(/^Ellenőri bejelentkezés/);
+    expect(await inspector.locator('main[aria-live], main [aria-live]:has(table)').count()).toBe(0);
+    expect(await inspector.locator('#m-scope').textContent()).toMatch(/^Ellenőri hozzáférés/);
+  });
+
+  it('is ended by the manager from the keyboard: focus stays on the table and the outcome is said', async () => {
+    await desk.click('a[data-nav="inspectors"]');
+    await desk.waitForSelector('.m-access-end');
+    await desk.focus('.m-access-end');
+    await desk.keyboard.press('Enter');
+    await desk.waitForSelector('.m-access-status[data-status="ended"]');
+    expect(await focusedWithin(desk, '[role=region]:has(.m-access-table)')).toBe(true);
+    await expect.poll(() => desk.textContent('#m-announce')).toBe('Az ellenőri hozzáférés megszüntetve.');
   });
 });

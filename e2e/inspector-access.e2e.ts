@@ -4,13 +4,10 @@
 // server refuses it, not only the page), and the access runs out with the server's clock or is
 // ended by the manager at once. The overview warns of employees' expiring certificates, the
 // inspector's of his site's only.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startApp, type App } from './harness';
-import { managerSeed, NOW } from './manager-fixture';
+import { NOW, OPENING_CHECKLIST, writeManagerSeed } from './manager-fixture';
 import { managerPage, signIn } from './manager-helpers';
 
 const DAY = 86400_000;
@@ -20,20 +17,8 @@ let browser: Browser;
 let manager: Page;
 const problems: string[] = [];
 
-/** The manager's fixture with an opening checklist of both sites, filled in on the days up to now. */
-function seedWithChecklist(): string {
-  const seed = managerSeed();
-  Object.assign(seed.companies[0], {
-    checklists: [{ template: 'opening', site_ids: '1,2' }],
-    checklist_demo_days: 10,
-  });
-  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'pellam-inspector-seed-')), 'seed.json');
-  writeFileSync(file, JSON.stringify(seed));
-  return file;
-}
-
 beforeAll(async () => {
-  app = await startApp({ seedFile: seedWithChecklist(), now: () => clock });
+  app = await startApp({ seedFile: writeManagerSeed(OPENING_CHECKLIST), now: () => clock });
   browser = await launchBrowser();
   ({ page: manager } = await managerPage(browser, app));
 });

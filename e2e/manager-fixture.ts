@@ -168,12 +168,21 @@ export function managerSeed() {
   };
 }
 
-export function writeManagerSeed(): string {
+/** The fixture as a seed file; `company` adds to or replaces fields of its company. */
+export function writeManagerSeed(company: Record<string, unknown> = {}): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-manager-seed-'));
   const file = path.join(dir, 'seed.json');
-  writeFileSync(file, JSON.stringify(managerSeed()));
+  const seed = managerSeed();
+  Object.assign(seed.companies[0], company);
+  writeFileSync(file, JSON.stringify(seed));
   return file;
 }
+
+/** An opening checklist of both sites, filled in on the ten days up to now. */
+export const OPENING_CHECKLIST = {
+  checklists: [{ template: 'opening', site_ids: '1,2' }],
+  checklist_demo_days: 10,
+};
 
 /**
  * The records as an earlier server kept them, for the journeys of recorder, deviation and limits:

@@ -3,8 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startApp, type App } from './harness';
 import { MANAGER, NOW, writeManagerSeed } from './manager-fixture';
 
-export function startManagerApp(): Promise<App> {
-  return startApp({ seedFile: writeManagerSeed(), now: () => NOW });
+export function startManagerApp(company: Record<string, unknown> = {}): Promise<App> {
+  return startApp({ seedFile: writeManagerSeed(company), now: () => NOW });
 }
 
 export async function signIn(

@@ -192,7 +192,8 @@ describe('lists and drag and drop', () => {
     for (let i = 1; i <= 10; i++)
       await page.mouse.move(box.x + 20, box.y + (target.y - box.y) * (i / 10) + box.height / 2 - 4);
     await page.mouse.up();
-    expect((await order())[0]).toBe('a');
+    // The list settles its order after the drop, a frame or more later on a busy machine.
+    await expect.poll(async () => (await order())[0]).toBe('a');
     expect((await value()).order).toEqual(await order());
   });
 });

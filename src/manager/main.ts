@@ -75,7 +75,12 @@ let shownScreen = '';
  */
 function settle(screen: string): void {
   const heading = main.querySelector<HTMLElement>('h1');
-  const name = screen.endsWith('login') ? 'Bejelentkezés' : (heading?.textContent ?? '').trim();
+  const name =
+    screen === 'inspector-login'
+      ? 'Ellenőri bejelentkezés'
+      : screen === 'login'
+        ? 'Bejelentkezés'
+        : (heading?.textContent ?? '').trim();
   document.title = name ? `${name} – ${TITLE}` : TITLE;
   const lost =
     !document.activeElement ||

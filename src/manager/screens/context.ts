@@ -21,3 +21,20 @@ export function announce(text: string): void {
   region.textContent = '';
   setTimeout(() => (region.textContent = text), 50);
 }
+
+/**
+ * Disables `button` while `work` runs, against a second submit. A focused button that is disabled
+ * drops focus to the page, so it takes focus back if it had it and still stands afterwards (a
+ * refusal): a keyboard user goes on from where they were.
+ */
+export async function whileBusy(button: HTMLButtonElement, work: () => Promise<void>): Promise<void> {
+  const had = document.activeElement === button;
+  button.disabled = true;
+  try {
+    await work();
+  } finally {
+    button.disabled = false;
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (had && lost && button.isConnected) button.focus();
+  }
+}

@@ -153,9 +153,9 @@ export async function renderEntries(main: HTMLElement, ctx: Console, params: URL
           </div>
         </div>
       </form>
-      <div class="d-flex align-items-center mb-2">
+      <div class="d-flex flex-wrap align-items-center gap-2 mb-2">
         <span id="m-total" class="me-auto">${page.total} bejegyzés</span>
-        <nav class="m-pager d-flex align-items-center gap-2" aria-label="Lapozás">
+        <nav class="m-pager d-flex flex-wrap align-items-center gap-2" aria-label="Lapozás">
           ${page.page > 0 ? html`<a class="btn btn-sm btn-outline-secondary" href="${link(page.page - 1)}">Előző</a>` : ''}
           <span class="small">${page.page + 1}. / ${pages} oldal</span>
           ${page.page + 1 < pages ? html`<a class="btn btn-sm btn-outline-secondary" href="${link(page.page + 1)}" id="m-next">Következő</a>` : ''}

@@ -1,7 +1,7 @@
 // The inspector's sign-in: the link he was given names his access, he types the code with it.
 import { html } from '../../app/framework/html';
 import { ApiError, post } from '../api';
-import { fill } from './context';
+import { fill, whileBusy } from './context';
 
 export function renderInspectorLogin(main: HTMLElement, access: string, signedIn: () => Promise<void>): void {
   fill(
@@ -26,16 +26,15 @@ export function renderInspectorLogin(main: HTMLElement, access: string, signedIn
   form.addEventListener('submit', async (ev) => {
     ev.preventDefault();
     const button = form.querySelector<HTMLButtonElement>('#m-inspector-submit')!;
-    button.disabled = true;
     error.hidden = true;
-    try {
-      await post('inspector-login', { access, code: String(new FormData(form).get('code') ?? '').trim() });
-      await signedIn();
-    } catch (e) {
-      error.textContent = e instanceof ApiError ? e.message : 'A bejelentkezés nem sikerült.';
-      error.hidden = false;
-    } finally {
-      button.disabled = false;
-    }
+    await whileBusy(button, async () => {
+      try {
+        await post('inspector-login', { access, code: String(new FormData(form).get('code') ?? '').trim() });
+        await signedIn();
+      } catch (e) {
+        error.textContent = e instanceof ApiError ? e.message : 'A bejelentkezés nem sikerült.';
+        error.hidden = false;
+      }
+    });
   });
 }

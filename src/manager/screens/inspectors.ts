@@ -3,7 +3,7 @@
 import { html } from '../../app/framework/html';
 import { ApiError, get, post } from '../api';
 import { daysBefore } from '../format';
-import { fill, type Console } from './context';
+import { announce, fill, whileBusy, type Console } from './context';
 
 interface Access {
   id: number;
@@ -40,7 +40,7 @@ export async function renderInspectors(main: HTMLElement, ctx: Console): Promise
         <div class="card-body">
           <h2 class="h6">Új hozzáférés</h2>
           <form id="m-access-form" class="row g-2 align-items-end" novalidate>
-            <div class="col-md-3">
+            <div class="col-md-2">
               <label class="form-label small" for="m-access-name">Az ellenőr neve</label>
               <input class="form-control form-control-sm" id="m-access-name" name="name" maxlength="200" required />
             </div>
@@ -53,9 +53,9 @@ export async function renderInspectors(main: HTMLElement, ctx: Console): Promise
                 </div>`,
               )}
             </fieldset>
-            <div class="col-md-3">
+            <div class="col-md-4">
               <label class="form-label small" for="m-access-from">Időszak</label>
-              <div class="d-flex align-items-center gap-1">
+              <div class="d-flex flex-wrap align-items-center gap-1 m-access-period">
                 <input class="form-control form-control-sm" type="date" id="m-access-from" name="from" value="${daysBefore(today, 29)}" required />
                 <span>–</span>
                 <input class="form-control form-control-sm" type="date" name="to" value="${today}" aria-label="Utolsó nap" required />
@@ -69,12 +69,12 @@ export async function renderInspectors(main: HTMLElement, ctx: Console): Promise
               <button class="btn btn-sm btn-primary w-100" type="submit">Hozzáférés létrehozása</button>
             </div>
           </form>
-          <div id="m-access-error" class="alert alert-danger py-1 small mt-2 mb-0" hidden></div>
+          <div id="m-access-error" class="alert alert-danger py-1 small mt-2 mb-0" role="alert" hidden></div>
           <div id="m-access-made" class="alert alert-success mt-3 mb-0" hidden></div>
         </div>
       </section>
       <section class="card">
-        <div class="table-responsive">
+        <div class="table-responsive" tabindex="0" role="region" aria-label="Ellenőri hozzáférések">
           <table class="table table-sm mb-0 m-access-table">
             <thead>
               <tr>
@@ -120,46 +120,51 @@ export async function renderInspectors(main: HTMLElement, ctx: Console): Promise
     ev.preventDefault();
     const f = new FormData(form);
     const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
-    button.disabled = true;
     error.hidden = true;
-    try {
-      const made = await post<{ link: string; code: string; expires_at: string }>('inspectors', {
-        name: String(f.get('name') ?? ''),
-        sites: f.getAll('sites').map(String),
-        from: String(f.get('from') ?? ''),
-        to: String(f.get('to') ?? ''),
-        days: Number(f.get('days')),
-      });
-      await renderInspectors(main, ctx);
-      const box = main.querySelector<HTMLElement>('#m-access-made')!;
-      const link = new URL(made.link, location.origin).href;
-      // The code is shown this once: the server keeps only its hash.
-      fill(
-        box,
-        html`<p class="mb-1">Adja át az ellenőrnek a linket és a kódot. A kódot csak most látja, később nem kérhető le újra.</p>
-          <div class="mb-1">Link: <a id="m-access-link" href="${link}">${link}</a></div>
-          <div>Kód: <strong id="m-access-code" class="m-access-code">${made.code}</strong></div>
-          <div class="small text-muted mt-1">Érvényes eddig: ${minute(made.expires_at)}</div>`,
-      );
-      box.hidden = false;
-    } catch (e) {
-      error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
-      error.hidden = false;
-    } finally {
-      button.disabled = false;
-    }
+    await whileBusy(button, async () => {
+      try {
+        const made = await post<{ link: string; code: string; expires_at: string }>('inspectors', {
+          name: String(f.get('name') ?? ''),
+          sites: f.getAll('sites').map(String),
+          from: String(f.get('from') ?? ''),
+          to: String(f.get('to') ?? ''),
+          days: Number(f.get('days')),
+        });
+        await renderInspectors(main, ctx);
+        const box = main.querySelector<HTMLElement>('#m-access-made')!;
+        const link = new URL(made.link, location.origin).href;
+        // The code is shown this once: the server keeps only its hash.
+        fill(
+          box,
+          html`<p class="mb-1">Adja át az ellenőrnek a linket és a kódot. A kódot csak most látja, később nem kérhető le újra.</p>
+            <div class="mb-1 text-break">Link: <a id="m-access-link" class="alert-link" href="${link}">${link}</a></div>
+            <div>Kód: <strong id="m-access-code" class="m-access-code">${made.code}</strong></div>
+            <div class="small text-muted mt-1">Érvényes eddig: ${minute(made.expires_at)}</div>`,
+        );
+        box.hidden = false;
+        // The form was drawn anew: focus goes to what is shown this once, so a reader hears it.
+        box.tabIndex = -1;
+        box.focus();
+      } catch (e) {
+        error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
+        error.hidden = false;
+      }
+    });
   });
   for (const b of main.querySelectorAll<HTMLButtonElement>('.m-access-end')) {
-    b.addEventListener('click', async () => {
-      b.disabled = true;
-      try {
-        await post('inspectors/end', { id: Number(b.dataset.id) });
-        await renderInspectors(main, ctx);
-      } catch (e) {
-        error.textContent = e instanceof ApiError ? e.message : 'A megszüntetés nem sikerült.';
-        error.hidden = false;
-        b.disabled = false;
-      }
+    b.addEventListener('click', () => {
+      void whileBusy(b, async () => {
+        try {
+          await post('inspectors/end', { id: Number(b.dataset.id) });
+          await renderInspectors(main, ctx);
+          // Its button went with the old table: focus stays on the table, and the outcome is said.
+          main.querySelector<HTMLElement>('.m-access-table')?.closest<HTMLElement>('[role=region]')?.focus();
+          announce('Az ellenőri hozzáférés megszüntetve.');
+        } catch (e) {
+          error.textContent = e instanceof ApiError ? e.message : 'A megszüntetés nem sikerült.';
+          error.hidden = false;
+        }
+      });
     });
   }
 }

@@ -1,7 +1,7 @@
 // The console's sign-in: tax number, user and password; only managers get in.
 import { html } from '../../app/framework/html';
 import { ApiError, post } from '../api';
-import { fill } from './context';
+import { fill, whileBusy } from './context';
 
 export function renderLogin(main: HTMLElement, signedIn: () => Promise<void>): void {
   fill(
@@ -36,20 +36,19 @@ export function renderLogin(main: HTMLElement, signedIn: () => Promise<void>): v
     ev.preventDefault();
     const data = new FormData(form);
     const button = form.querySelector<HTMLButtonElement>('#m-login-submit')!;
-    button.disabled = true;
     error.hidden = true;
-    try {
-      await post('login', {
-        taxnum: String(data.get('taxnum') ?? '').trim(),
-        ident: String(data.get('ident') ?? '').trim(),
-        password: String(data.get('password') ?? ''),
-      });
-      await signedIn();
-    } catch (e) {
-      error.textContent = e instanceof ApiError ? e.message : 'A bejelentkezés nem sikerült.';
-      error.hidden = false;
-    } finally {
-      button.disabled = false;
-    }
+    await whileBusy(button, async () => {
+      try {
+        await post('login', {
+          taxnum: String(data.get('taxnum') ?? '').trim(),
+          ident: String(data.get('ident') ?? '').trim(),
+          password: String(data.get('password') ?? ''),
+        });
+        await signedIn();
+      } catch (e) {
+        error.textContent = e instanceof ApiError ? e.message : 'A bejelentkezés nem sikerült.';
+        error.hidden = false;
+      }
+    });
   });
 }
