@@ -235,4 +235,26 @@ describe('the console by keyboard', () => {
     expect(last.length).toBeGreaterThan(0);
     expect(last).not.toContain('Még nincs átnézve');
   });
+
+  it('keeps the focus on the button when a site sign-off is refused, and shows why', async () => {
+    const page = await (
+      await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'hu-HU' })
+    ).newPage();
+    await page.goto(`${managerApp.url}/manager/`);
+    await page.locator('#m-taxnum').waitFor();
+    await page.fill('#m-taxnum', MANAGER.taxnum);
+    await page.fill('#m-ident', MANAGER.ident);
+    await page.fill('#m-password', MANAGER.password);
+    await page.keyboard.press('Enter');
+    const form = page.locator('.m-site-signoff').first();
+    await form.waitFor();
+    // A period that ends before it starts: the server refuses it.
+    await form.locator('[name="from"]').fill('2026-12-20');
+    await form.locator('[name="to"]').fill('2026-12-10');
+    await form.locator('[name="note"]').fill('Fordított időszak.');
+    await tabTo(page, '.m-site-signoff button[type="submit"]');
+    await page.keyboard.press('Enter');
+    await form.locator('.m-site-signoff-error:not([hidden])').waitFor();
+    expect(await focused(page, '.m-site-signoff button[type="submit"]')).toBe(true);
+  });
 });

@@ -14,7 +14,7 @@ import { html } from '../../app/framework/html';
 import { ApiError, get, post, url } from '../api';
 import { confirmEmptyNote } from './confirm-note';
 import { daysBefore, decimalComma, shownTime } from '../format';
-import { announce, fill, type Console } from './context';
+import { announce, fill, whileBusy, type Console } from './context';
 import { expiry } from './expiry';
 import { checklistBadge, scheduleText } from './checklists';
 import type { Schedule } from '../../shared/checklist';
@@ -240,30 +240,29 @@ export async function renderOverview(
       const error = form.querySelector<HTMLElement>('.m-site-signoff-error')!;
       const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
       error.hidden = true;
-      button.disabled = true;
-      try {
-        const box = form.querySelector<HTMLElement>('.m-confirm')!;
-        if (!(await confirmEmptyNote(box, note, 'A telephely minden egységének átnézése'))) return;
-        await post('signoff-site', {
-          site: form.dataset.site,
-          from: String(f.get('from') ?? ''),
-          to: String(f.get('to') ?? ''),
-          note,
-        });
-        await renderOverview(main, ctx, o);
-        // The page was drawn anew: focus goes back to this site's form, and the outcome is said.
-        main
-          .querySelector<HTMLElement>(
-            `.m-site-signoff[data-site="${CSS.escape(form.dataset.site ?? '')}"] [name="note"]`,
-          )
-          ?.focus();
-        announce('A telephely átnézése rögzítve.');
-      } catch (e) {
-        error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
-        error.hidden = false;
-      } finally {
-        button.disabled = false;
-      }
+      await whileBusy(button, async () => {
+        try {
+          const box = form.querySelector<HTMLElement>('.m-confirm')!;
+          if (!(await confirmEmptyNote(box, note, 'A telephely minden egységének átnézése'))) return;
+          await post('signoff-site', {
+            site: form.dataset.site,
+            from: String(f.get('from') ?? ''),
+            to: String(f.get('to') ?? ''),
+            note,
+          });
+          await renderOverview(main, ctx, o);
+          // The page was drawn anew: focus goes back to this site's form, and the outcome is said.
+          main
+            .querySelector<HTMLElement>(
+              `.m-site-signoff[data-site="${CSS.escape(form.dataset.site ?? '')}"] [name="note"]`,
+            )
+            ?.focus();
+          announce('A telephely átnézése rögzítve.');
+        } catch (e) {
+          error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
+          error.hidden = false;
+        }
+      });
     });
   }
 }

@@ -9,7 +9,7 @@ import { drawChart, type ChartHost } from '../chart';
 import { chartData, chartSummary, limitSegments, type Reading } from '../chart-data';
 import { daysBefore, decimalComma, shownTime } from '../format';
 import { confirmEmptyNote } from './confirm-note';
-import { announce, fill, type Console } from './context';
+import { announce, fill, whileBusy, type Console } from './context';
 
 interface UnitAnswer {
   unit: {
@@ -291,20 +291,19 @@ export async function renderUnit(
     const error = main.querySelector<HTMLElement>('#m-signoff-error')!;
     const note = String(new FormData(form).get('note') ?? '');
     const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
-    button.disabled = true;
-    try {
-      if (!(await confirmEmptyNote(form.querySelector<HTMLElement>('.m-confirm')!, note, 'Az átnézés')))
-        return;
-      await post('signoff', { kind, unit: id, from: data.range.from, to: data.range.to, note });
-      await renderUnit(main, ctx, kind, id, params);
-      // The form was drawn anew: focus stays where the user was, and the outcome is said.
-      main.querySelector<HTMLElement>('#m-signoff-note')?.focus();
-      announce('Az átnézés rögzítve.');
-    } catch (e) {
-      error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
-      error.hidden = false;
-    } finally {
-      button.disabled = false;
-    }
+    await whileBusy(button, async () => {
+      try {
+        if (!(await confirmEmptyNote(form.querySelector<HTMLElement>('.m-confirm')!, note, 'Az átnézés')))
+          return;
+        await post('signoff', { kind, unit: id, from: data.range.from, to: data.range.to, note });
+        await renderUnit(main, ctx, kind, id, params);
+        // The form was drawn anew: focus stays where the user was, and the outcome is said.
+        main.querySelector<HTMLElement>('#m-signoff-note')?.focus();
+        announce('Az átnézés rögzítve.');
+      } catch (e) {
+        error.textContent = e instanceof ApiError ? e.message : 'A mentés nem sikerült.';
+        error.hidden = false;
+      }
+    });
   });
 }
