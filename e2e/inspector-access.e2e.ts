@@ -207,8 +207,9 @@ describe("an inspector's access", () => {
       await signIn(manager, app);
       await manager.waitForSelector('.m-site');
       await page.click('[data-nav="overview"]');
-      await page.waitForSelector('#m-login-form');
-      await page.goto(access.link);
+      // His own sign-in, of the link he came by, not the manager's.
+      await page.waitForSelector('#m-inspector-form');
+      expect(page.url()).toBe(access.link);
       await page.fill('#m-inspector-code', access.code);
       await page.click('#m-inspector-submit');
       await expect
@@ -235,8 +236,14 @@ describe("an inspector's access", () => {
       // Newest first; the first access is within its days again now that the clock is back.
       .toEqual(['ended', 'active']);
     await p.click('[data-nav="entries"]');
-    await p.waitForSelector('#m-login-form');
+    await p.waitForSelector('#m-inspector-form');
+    expect(p.url()).toBe(second.link);
     expect(await p.isVisible('#m-scope')).toBe(false);
+    // Once there, a reload stays on his sign-in; the manager's sign-in is one link away as before.
+    await p.reload();
+    await p.waitForSelector('#m-inspector-form');
+    await p.goto(second.link.replace(/#.*$/, '#/'));
+    await p.waitForSelector('#m-login-form');
   });
 
   it('ran without a script error', () => {

@@ -93,6 +93,9 @@ function settle(screen: string): void {
   shownScreen = screen;
 }
 
+/** The access link an inspector signed in through, in this tab only. */
+const INSPECTOR_LINK = 'pellam-inspector-link';
+
 /** The report check needs no sign-in: an inspector opens it with the file in hand. */
 const VERIFY_PATH = '/ellenorzes';
 
@@ -114,6 +117,7 @@ async function show(): Promise<void> {
     nav.hidden = true;
     renderInspectorLogin(main, inspectorLink[1], async () => {
       session = null;
+      sessionStorage.setItem(INSPECTOR_LINK, inspectorLink[1]);
       await loadSession();
       location.hash = '#/';
     });
@@ -121,6 +125,13 @@ async function show(): Promise<void> {
     return;
   }
   if (!session && !(await loadSession())) {
+    // An inspector whose access ran out or was ended is led to his own sign-in, not the manager's.
+    const link = sessionStorage.getItem(INSPECTOR_LINK);
+    sessionStorage.removeItem(INSPECTOR_LINK);
+    if (link && /^[A-Za-z0-9_-]+$/.test(link)) {
+      location.replace(`#/ellenor/${link}`);
+      return;
+    }
     nav.hidden = true;
     renderLogin(main, async () => {
       await loadSession();
