@@ -17,6 +17,7 @@ import { checklistUnit, deviationEvent } from './alerts/kinds';
 import type { LedgerRecord } from './ledger/records';
 import type { AlertEventInput } from './store/alerts';
 import type { Store } from './store';
+import { outageKind } from './store/connect';
 import type {
   Company,
   LogWrite,
@@ -600,6 +601,8 @@ export class ProtocolHandler {
       await upload(false);
     } catch (e) {
       if (!(e instanceof EntryWriteFailed)) throw e;
+      // The database went away, not one entry's write: the upload fails whole, told as an outage.
+      if (outageKind(e.cause)) throw e.cause;
       await upload(true);
     }
     if (added) this.o.alerts?.stored();
@@ -831,6 +834,8 @@ export class ProtocolHandler {
       return result;
     } catch (e) {
       const cause = e instanceof EntryWriteFailed ? e.cause : e;
+      // Not this entry's fault: the rest would fail alike, each with its own stack.
+      if (outageKind(cause)) throw cause;
       console.error(
         JSON.stringify({
           level: 'error',

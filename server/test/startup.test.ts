@@ -9,10 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startServer } from '../src/app';
 import { DatabaseUnreachable, outageKind, withRetry, type Clock } from '../src/store/connect';
-import { FIXTURE_SEED, newPgDatabase, pgAdminUrl, storeKind } from './helpers';
+import { A, FIXTURE_SEED, fridgeEntry, newPgDatabase, pgAdminUrl, storeKind } from './helpers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const kind = storeKind();
@@ -93,6 +93,7 @@ describe('waiting for the database at start', () => {
     [{ code: '3D000', message: 'database "x" does not exist' }, 'postgres 3D000'],
     [{ code: '08006' }, 'postgres 08006'],
     [{ message: 'Connection terminated unexpectedly' }, 'connection lost'],
+    [{ message: 'Client was closed and is not queryable' }, 'connection lost'],
     [{ code: '42601', message: 'syntax error' }, null],
     [{ code: 'SQLITE_CONSTRAINT', message: 'UNIQUE constraint failed' }, null],
     [{ code: '28P01' }, null],
@@ -242,6 +243,84 @@ describe.skipIf(kind !== 'postgres')('PostgreSQL at start and in an outage', () 
       await server.close();
       relay.close();
       for (const s of sockets) s.destroy();
+    }
+  });
+
+  it('fails an upload whose connection drops under it as one outage: one line, no stack per entry', async () => {
+    // The database behind a relay that cuts every connection a log write goes through.
+    const target = new URL(await newPgDatabase());
+    let cutWrites = false;
+    const relay = net.createServer((client) => {
+      const upstream = net.connect(Number(target.port), target.hostname);
+      for (const s of [client, upstream]) s.on('error', () => s.destroy());
+      client.on('data', (chunk: Buffer) => {
+        if (cutWrites && chunk.includes('INSERT INTO log_entry')) {
+          client.destroy();
+          upstream.destroy();
+        } else upstream.write(chunk);
+      });
+      upstream.pipe(client);
+    });
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', () => r()));
+    const via = new URL(target);
+    via.port = String((relay.address() as net.AddressInfo).port);
+    const lines: Record<string, unknown>[] = [];
+    const printed: unknown[][] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => printed.push(args));
+    const server = await startServer({
+      databaseUrl: via.toString(),
+      seedFile: FIXTURE_SEED,
+      seedDemo: true,
+      staticDir: null,
+      alerts: false,
+      errorLog: (l) => lines.push(l),
+    });
+    const call = async (body: Record<string, unknown>) => {
+      const res = await fetch(`${server.url}/api/pellamClient.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ uuid: 'd', ...body }),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, any> };
+    };
+    try {
+      const { token } = (
+        await call({ type: 'getToken', taxnum: A.taxnum, ident: A.ident, password: A.password })
+      ).body;
+      const entries = Array.from({ length: 20 }, () => fridgeEntry());
+      cutWrites = true;
+      const answer = await call({
+        type: 'sendData',
+        token,
+        userid: 1,
+        timestamp: 1,
+        table: 'refrigeratorlog',
+        data: entries,
+      });
+      // Nothing is told stored, so the phone keeps every entry and sends it again.
+      expect(answer.status).toBe(500);
+      expect(JSON.stringify(answer.body)).not.toContain('"success":1');
+      expect(lines.filter((l) => l.msg === 'database unavailable')).toEqual([
+        { level: 'error', msg: 'database unavailable', kind: 'connection lost' },
+      ]);
+      expect(printed.filter((p) => String(p[0]).includes('entry not stored'))).toEqual([]);
+      expect(JSON.stringify([lines, printed])).not.toMatch(/\\n\s+at /);
+
+      cutWrites = false;
+      const again = await call({
+        type: 'sendData',
+        token,
+        userid: 1,
+        timestamp: 1,
+        table: 'refrigeratorlog',
+        data: entries,
+      });
+      expect(again.status).toBe(200);
+      expect(again.body.data.map((r: { success: number }) => r.success)).toEqual(entries.map(() => 1));
+    } finally {
+      spy.mockRestore();
+      await server.close();
+      relay.close();
     }
   });
 

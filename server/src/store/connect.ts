@@ -74,7 +74,7 @@ export function outageKind(e: unknown): string | null {
   }
   if (
     typeof message === 'string' &&
-    /Connection terminated|connection timeout|Connection ended/i.test(message)
+    /Connection terminated|connection timeout|Connection ended|Client was closed/i.test(message)
   )
     return 'connection lost';
   return null;

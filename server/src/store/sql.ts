@@ -183,6 +183,10 @@ export function postgresSql(pool: pg.Pool): Sql {
   const onOneConnection = async <T>(begin: string, fn: (tx: Sql) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
     let broken = false;
+    // A connection lost while checked out fails its statements; its event, left unheard, would
+    // end the process (the pool listens only on idle connections).
+    const lost = () => (broken = true);
+    client.on('error', lost);
     try {
       await client.query(begin);
       try {
@@ -194,6 +198,8 @@ export function postgresSql(pool: pg.Pool): Sql {
         throw e;
       }
     } finally {
+      // A broken connection is thrown away and may still report; a sound one goes back listened to.
+      if (!broken) client.off('error', lost);
       client.release(broken);
     }
   };
