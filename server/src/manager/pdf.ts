@@ -27,12 +27,14 @@ import { withoutBidiControls } from '../../../src/shared/bidi';
 import {
   checksText,
   missedRangeLine,
+  missedRangeText,
   signOffsIn,
   signOffText,
   unitSummary,
   type UnitSummary,
 } from './summary';
 import { thumbnail } from './thumbnail';
+import type { ChecklistSummary } from './checklists';
 
 const require = createRequire(import.meta.url);
 const FONT = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
@@ -103,9 +105,9 @@ export interface ChecklistReport {
     answers: { label: string; value: string; failed: boolean; action: string }[];
     comment: string;
   }[];
-  missed: { from: string; to: string }[];
   open: { label: string; started: string; deadline: string; overdue: boolean }[];
   flags: string[];
+  summary: ChecklistSummary;
 }
 
 const MARGIN = 40;
@@ -337,6 +339,20 @@ const SUMMARY_HEAD = [
   'Utolsó átnézés',
 ];
 
+/** A checklist's row of the summary table: the unit's columns where they mean the same. */
+function checklistSummaryCells(c: ChecklistReport): string[] {
+  const s = c.summary;
+  const missed = s.missedRanges.reduce((n, r) => n + r.windows, 0);
+  return [
+    `${c.name} (ellenőrzőlista)`,
+    s.due === null ? `${s.entries} kitöltés` : `Kitöltés ${s.done} / ${s.due}`,
+    '–',
+    `${s.deviations} (${s.withAction} / ${s.withoutAction})`,
+    s.missedRanges.length ? `${missed} (${s.missedRanges.length} szakasz)` : String(missed),
+    '–',
+  ];
+}
+
 /** One row of a summary table per unit. */
 function summaryCells(r: UnitReport, s: UnitSummary): string[] {
   return [
@@ -369,6 +385,7 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
   table('Ellenőrzési terv (folytatás)', ['Egység', 'Ellenőrzés'], planWidths, () => {
     for (const r of input.units)
       row([`${r.unit.name} (${KIND_CAPTION[r.unit.kind]})`, planText(r.unit)], planWidths);
+    for (const c of input.checklists ?? []) row([`${c.name} (ellenőrzőlista)`, c.schedule], planWidths);
   });
   doc.moveDown();
 
@@ -376,11 +393,13 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
   const sumWidths = [96, 104, 34, 82, 80, width - 396];
   table('Összesítés (folytatás)', SUMMARY_HEAD, sumWidths, () => {
     for (const r of input.units) row(summaryCells(r, summaries.get(r)!), sumWidths);
+    for (const c of input.checklists ?? []) row(checklistSummaryCells(c), sumWidths);
   });
   doc.moveDown(0.5);
   line(
     'Elvégzett / esedékes: az időszak ellenőrzési ablakai közül azok, amelyekben volt bejegyzés. ' +
-      'Eltérés: határértéken kívüli mérés; zárójelben a helyesbítő intézkedéssel és anélkül rögzítettek száma.',
+      `Eltérés: határértéken kívüli mérés${input.checklists?.length ? ', ellenőrzőlistán eltérő tétel' : ''}; ` +
+      'zárójelben a helyesbítő intézkedéssel és anélkül rögzítettek száma.',
     7,
   );
 
@@ -486,17 +505,18 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     line(c.schedule);
     doc.moveDown(0.3);
     const widths = [78, 95, width - 173];
-    row(['Időpont', 'Kitöltötte', 'Válaszok'], widths, true);
-    if (c.entries.length === 0) line('Nincs kitöltés az időszakban.');
-    for (const e of c.entries) {
-      const answers = e.answers
-        .map(
-          (a) =>
-            `${a.label}: ${a.value}${a.failed ? ` – ELTÉRÉS, intézkedés: ${a.action || 'nincs rögzítve'}` : ''}`,
-        )
-        .join('\n');
-      row([e.datetime, e.recorder, e.comment ? `${answers}\nMegjegyzés: ${e.comment}` : answers], widths);
-    }
+    table(`Ellenőrzőlista: ${c.name} (folytatás)`, ['Időpont', 'Kitöltötte', 'Válaszok'], widths, () => {
+      if (c.entries.length === 0) line('Nincs kitöltés az időszakban.');
+      for (const e of c.entries) {
+        const answers = e.answers
+          .map(
+            (a) =>
+              `${a.label}: ${a.value}${a.failed ? ` – ELTÉRÉS, intézkedés: ${a.action || 'nincs rögzítve'}` : ''}`,
+          )
+          .join('\n');
+        row([e.datetime, e.recorder, e.comment ? `${answers}\nMegjegyzés: ${e.comment}` : answers], widths);
+      }
+    });
     doc.moveDown(0.5);
     const failed = c.entries.flatMap((e) => e.answers.filter((a) => a.failed).map((a) => ({ e, a })));
     heading(`Eltérő tételek (${failed.length})`, 10);
@@ -510,9 +530,10 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
         line(`${o.label}: kezdés ${o.started}, határidő ${o.deadline}${o.overdue ? ' – lejárt' : ''}`);
       doc.moveDown(0.5);
     }
-    heading(`Elmaradt kitöltések (${c.missed.length})`, 10);
-    if (c.missed.length === 0) line('Nincs.');
-    for (const m of c.missed) line(`${m.from} – ${m.to}`);
+    const missed = c.summary.missedRanges;
+    heading(`Elmaradt kitöltések (${missed.reduce((n, r) => n + r.windows, 0)})`, 10);
+    if (missed.length === 0) line('Nincs.');
+    for (const m of missed) line(missedRangeText(m));
     doc.moveDown(0.5);
     heading(`Hihetőségi jelzések (${c.flags.length})`, 10);
     if (c.flags.length === 0) line('Nincs.');

@@ -57,6 +57,7 @@ import { buildReport, buildSummary, type ChecklistReport, type ReportInput, type
 import { buildLabels, type LabelInput } from './labels';
 import {
   checklistDetail,
+  checklistSummary,
   checklistInput,
   checklistOverview,
   checklistRowFields,
@@ -440,7 +441,8 @@ export function managerRoutes(o: ManagerOptions) {
       );
       if (!c.active && entries.length === 0) continue;
       const versions = await store.checklistVersions(companyId, c.checklist_id);
-      const d = checklistDetail(c, versions, entries, [site], range, wallNow(now(), zone));
+      const nowWall = wallNow(now(), zone);
+      const d = checklistDetail(c, versions, entries, [site], range, nowWall);
       const itemsOf = (e: JsonRecord) =>
         versions.find((v) => v.version === Number(e.checklist_version))?.items ?? c.items;
       uuids.push(...d.entries.map((e) => String(e.uuid)));
@@ -461,7 +463,6 @@ export function managerRoutes(o: ManagerOptions) {
             };
           }),
         })),
-        missed: d.missed.map((m) => ({ from: m.from, to: m.to })),
         open: d.open.map((o) => ({
           label: o.label,
           started: o.started,
@@ -469,6 +470,7 @@ export function managerRoutes(o: ManagerOptions) {
           overdue: o.overdue,
         })),
         flags: d.flags.map((f) => f.reason),
+        summary: checklistSummary(d, site, range, nowWall),
       });
     }
     return { reports, uuids };
