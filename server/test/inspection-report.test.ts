@@ -321,6 +321,15 @@ describe("the report's checklists", () => {
     expect(continued.length).toBeGreaterThanOrEqual(1);
     for (const t of continued) expect(t).toMatch(/Időpont\s+Kitöltötte\s+Válaszok/);
   });
+
+  it("are summed up with the site's units in the monthly summary", async () => {
+    const c = await signedIn();
+    const text = (await (await pdfOf(await c.get('summary.pdf?month=2026-12'))).text()).replace(/\s+/g, ' ');
+    // Up to now (12-11 12:00): eleven windows, the 3rd to the 5th and the 11th missed.
+    expect(text).toMatch(
+      /Nyitási ellenőrzés Kitöltés 7 \/ 11 – 1 \(1 \/ 0\) 4 \(2 szakasz\) – \(ellenőrzőlista\)/,
+    );
+  });
 });
 
 describe('both reports for readers of every kind', () => {

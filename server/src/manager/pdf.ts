@@ -340,7 +340,7 @@ const SUMMARY_HEAD = [
 ];
 
 /** A checklist's row of the summary table: the unit's columns where they mean the same. */
-function checklistSummaryCells(c: ChecklistReport): string[] {
+function checklistSummaryCells(c: Pick<ChecklistReport, 'name' | 'summary'>): string[] {
   const s = c.summary;
   const missed = s.missedRanges.reduce((n, r) => n + r.windows, 0);
   return [
@@ -599,7 +599,11 @@ export interface SummaryInput {
   /** "YYYY-MM" */
   month: string;
   range: DayRange;
-  sites: { site: { id: string; name: string }; units: UnitReport[] }[];
+  sites: {
+    site: { id: string; name: string };
+    units: UnitReport[];
+    checklists?: Pick<ChecklistReport, 'name' | 'summary'>[];
+  }[];
   ref: Reference;
   nowMs: number;
   zone: string;
@@ -617,9 +621,9 @@ export function buildSummary(input: SummaryInput): Promise<Buffer> {
 
   const totals = { due: 0, done: 0, deviations: 0, withoutAction: 0, missed: 0 };
   const sumWidths = [96, 104, 34, 82, 80, width - 396];
-  for (const { site, units } of input.sites) {
+  for (const { site, units, checklists = [] } of input.sites) {
     heading(`Telephely: ${site.name}`, 12);
-    if (units.length === 0) {
+    if (units.length === 0 && checklists.length === 0) {
       line('A telephelynek nincs egysége.');
       doc.moveDown();
       continue;
@@ -635,6 +639,17 @@ export function buildSummary(input: SummaryInput): Promise<Buffer> {
         totals.withoutAction += s.withoutAction;
         totals.missed += s.missed;
         row(summaryCells(r, s), sumWidths);
+      }
+      for (const c of checklists) {
+        const s = c.summary;
+        if (s.due !== null) {
+          totals.due += s.due;
+          totals.done += s.done;
+        }
+        totals.deviations += s.deviations;
+        totals.withoutAction += s.withoutAction;
+        totals.missed += s.missedRanges.reduce((n, r) => n + r.windows, 0);
+        row(checklistSummaryCells(c), sumWidths);
       }
     });
     doc.moveDown();
