@@ -18,6 +18,7 @@ let desk: Page;
 const MANAGER = { taxnum: DEMO.taxnum, ident: 'vezeto', password: DEMO.password };
 const NAME = 'Áruátvétel – hűtött áru';
 const LATE = 'Nyitás (próba)';
+const EARLIER = 'Nyitás (utólag felvéve)';
 
 /** "HH:mm" of a Budapest wall-clock time `minutes` from now. */
 function budapest(minutes: number): { day: string; hhmm: string } {
@@ -163,22 +164,37 @@ describe('checklists from the console to the phone', () => {
     expect(text).toContain('Ellenőrzőlista: Nyitási ellenőrzés');
   });
 
-  it('a daily opening check not done by the end of its window is "Késésben" on both sides', async () => {
-    const end = budapest(-5);
-    const start = budapest(-65);
-    // The window must lie within today (the journey does not run in the first hour after midnight).
-    expect(start.day).toBe(end.day);
-    await desk.goto(`${app.url}/manager/#/settings/ellenorzolistak?new=1`);
-    await desk.waitForSelector('.m-cl-form');
-    await desk.fill('#m-cl-name', LATE);
-    await desk.check('#m-cl-site-1');
-    await desk.fill('#m-cl-windows', `${start.hhmm}-${end.hhmm}`);
-    await desk.fill('[name="items.0.label"]', 'A konyha tiszta');
-    await desk.click('#m-cl-save');
-    await desk.waitForSelector(`.m-cl-table tr:has-text("${LATE}")`);
-    await desk.goto(`${app.url}/manager/#/`);
-    const row = desk.locator(`.m-site[data-site="1"] .m-overview-checklists tr:has-text("${LATE}")`);
-    await expect.poll(() => row.textContent()).toContain('Késésben');
+  it('a daily opening check not done by the end of its window is "Késésben" on both sides, one defined after its window is not', async () => {
+    // Made now for a window that ended an hour ago: nothing was due yet. The other one's window
+    // starts two minutes from now and lasts one, with no grace: it is late once that minute ends.
+    const past = [budapest(-65), budapest(-5)];
+    const coming = [budapest(2), budapest(3)];
+    // Both windows must lie within today (the journey does not run around midnight).
+    expect(new Set([...past, ...coming].map((x) => x.day)).size).toBe(1);
+    const define = async (name: string, [from, to]: { hhmm: string }[]) => {
+      await desk.goto(`${app.url}/manager/#/settings/ellenorzolistak?new=1`);
+      await desk.waitForSelector('.m-cl-form');
+      await desk.fill('#m-cl-name', name);
+      await desk.check('#m-cl-site-1');
+      await desk.fill('#m-cl-windows', `${from.hhmm}-${to.hhmm}`);
+      await desk.fill('#m-cl-grace', '0');
+      await desk.fill('[name="items.0.label"]', 'A konyha tiszta');
+      await desk.click('#m-cl-save');
+      await desk.waitForSelector(`.m-cl-table tr:has-text("${name}")`);
+    };
+    await define(EARLIER, past);
+    await define(LATE, coming);
+    const consoleRow = async (name: string) => {
+      // Drawn anew each time: going to the page it is on would not draw it again.
+      await desk.goto(`${app.url}/manager/#/`);
+      await desk.reload();
+      const row = desk.locator(`.m-site[data-site="1"] .m-overview-checklists tr:has-text("${name}")`);
+      await row.waitFor();
+      return (await row.textContent()) ?? '';
+    };
+    expect(await consoleRow(EARLIER)).not.toContain('Késésben');
+    await expect.poll(() => consoleRow(LATE), { timeout: 240_000, interval: 5000 }).toContain('Késésben');
+    expect(await consoleRow(EARLIER)).not.toContain('Késésben');
 
     await phone.locator('.pellam-footer .pellam-tab[data-page="dashboard"]').click();
     await expect
@@ -190,7 +206,10 @@ describe('checklists from the console to the phone', () => {
     await expect
       .poll(() => phone.locator('.checklist-card', { hasText: LATE }).textContent())
       .toContain('Késésben');
+    expect(await phone.locator('.checklist-card', { hasText: EARLIER }).textContent()).not.toContain(
+      'Késésben',
+    );
     await phone.screenshot({ path: 'test-results/checklist-late.png', fullPage: true });
     expect(journey.errors).toEqual([]);
-  });
+  }, 300_000);
 });

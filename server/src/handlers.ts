@@ -9,8 +9,13 @@ import {
   type LimitChange,
   type LimitsInForce,
 } from '../../src/shared/entry-fields';
-import { canonicalDateTime, dateTimeKey } from '../../src/shared/time';
-import { entryProblem, type ChecklistItem, type EntryProblem } from '../../src/shared/checklist';
+import { canonicalDateTime, dateTimeKey, formatWallClock } from '../../src/shared/time';
+import {
+  checklistSince,
+  entryProblem,
+  type ChecklistItem,
+  type EntryProblem,
+} from '../../src/shared/checklist';
 import { entryLimitProblem } from './limits';
 import { DEFAULT_CLOCK_SKEW_MINUTES } from './settings';
 import { checklistUnit, deviationEvent } from './alerts/kinds';
@@ -452,6 +457,11 @@ export class ProtocolHandler {
         versions: Object.fromEntries(
           versions.filter((v) => v.checklist_id === c.checklist_id).map((v) => [String(v.version), v.items]),
         ),
+        // From when each of its sites has had it: no window before counts as missed there.
+        sites_since: sitesSince(
+          versions.filter((v) => v.checklist_id === c.checklist_id),
+          c.site_ids,
+        ),
       };
     }
     return out;
@@ -848,6 +858,18 @@ export class ProtocolHandler {
       return { uuid: c.uuid, success: 0, error: MESSAGES.entryFailed };
     }
   }
+}
+
+function sitesSince(
+  versions: readonly { site_ids: string; created_at: string }[],
+  siteIds: string,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const id of siteIds.split(',').map((x) => x.trim())) {
+    const since = checklistSince(versions, id);
+    if (id !== '' && since !== undefined) out[id] = formatWallClock(since);
+  }
+  return out;
 }
 
 /** A reference table's version: a digest of its records, so any change to any of them changes it. */

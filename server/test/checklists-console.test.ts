@@ -13,6 +13,7 @@ import { startTestServer, type Client } from './helpers';
 
 // 2026-12-22 12:00 in Budapest.
 const NOW = Date.UTC(2026, 11, 22, 11, 0, 0);
+let clock = NOW;
 const TAXNUM = '01234567';
 let c: Client;
 let session: {
@@ -21,7 +22,7 @@ let session: {
 };
 
 beforeAll(async () => {
-  c = await startTestServer({ now: () => NOW });
+  c = await startTestServer({ now: () => clock });
   // Company A's "anna" is no manager in the fixture: give the test a manager of its own.
   const company = (await c.server.store.companyByTaxnum(TAXNUM))!.id;
   const { hashPassword } = await import('../src/auth');
@@ -158,14 +159,60 @@ describe('saving a checklist from the console', () => {
   });
 });
 
+describe('a checklist defined during the day', () => {
+  it('is not late for a window begun before it existed, and is once a later window passes', async () => {
+    const status = async (id: string) => {
+      const o = (await (await session.get('overview')).json()) as any;
+      return o.sites.find((x: any) => x.id === '1').checklists.find((r: any) => r.id === id).status;
+    };
+    const define = async (name: string, from: string, to: string) =>
+      (
+        await save(
+          definition({ name, schedule: { kind: 'daily', windows: [{ from, to }], grace_minutes: 0 } }),
+        )
+      ).body.id as string;
+    // At 12:00: one for 11:00–11:30 (already over), one for 12:10–12:20.
+    const over = await define('Utólag felvett nyitás', '11:00', '11:30');
+    const coming = await define('Déli ellenőrzés', '12:10', '12:20');
+    expect(await status(over)).toBe('ok');
+    expect(await status(coming)).toBe('ok');
+    try {
+      clock = NOW + 25 * 60_000;
+      expect(await status(coming)).toBe('late');
+      expect(await status(over)).toBe('ok');
+      const missed = async (id: string) =>
+        ((await (await session.get(`checklist?id=${id}&from=2026-12-20&to=2026-12-22`)).json()) as any)
+          .missed;
+      expect(await missed(over)).toEqual([]);
+      expect(await missed(coming)).toEqual([
+        { site_id: '1', from: '2026-12-22 12:10', to: '2026-12-22 12:20' },
+      ]);
+    } finally {
+      clock = NOW;
+    }
+  });
+});
+
 describe("a checklist's page and the overview", () => {
   let openingId: string;
   let coolingId: string;
   beforeAll(async () => {
-    openingId = (await save(definition({ name: 'Reggeli nyitás' }))).body.id;
-    coolingId = (
-      await save({ name: cooling.name, site_ids: ['1'], schedule: cooling.schedule, items: cooling.items })
-    ).body.id;
+    // Defined weeks before the entries: windows before a checklist existed are never missed.
+    const companyId = (await c.server.store.companyByTaxnum(TAXNUM))!.id;
+    const defineEarlier = async (d: ReturnType<typeof definition>) =>
+      (await c.server.store.saveChecklist(
+        companyId,
+        { ...d, site_ids: d.site_ids.join(',') },
+        '2026-12-01 08:00:00',
+        null,
+      ))!.id;
+    openingId = await defineEarlier(definition({ name: 'Reggeli nyitás' }));
+    coolingId = await defineEarlier({
+      name: cooling.name,
+      site_ids: ['1'],
+      schedule: cooling.schedule,
+      items: cooling.items,
+    });
     const token = await c.signIn({ taxnum: TAXNUM, ident: 'anna', password: 'alfa-jelszo' });
     const answers = opening.items.map((i) => ({ item_id: i.id, value: i.expected, failed: false }));
     const entry = (uuid: string, checklist: string, datetime: string, list: unknown[], over = {}) => ({

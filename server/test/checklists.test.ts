@@ -87,6 +87,11 @@ describe('the checklist table', () => {
       items: goods.items,
     });
     expect(body.data[goodsIn].versions['1']).toEqual(goods.items);
+    // Since when each site has had it: nothing before is due there.
+    expect(body.data[goodsIn].sites_since).toEqual({
+      '1': '2026-12-01 08:00:00',
+      '2': '2026-12-01 08:00:00',
+    });
     // Another company sees none of them.
     expect((await table(tokenB, 'checklist')).data).toEqual({});
   });

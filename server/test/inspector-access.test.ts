@@ -390,19 +390,17 @@ describe("an inspector's checklists", () => {
 
   beforeAll(async () => {
     m = await manager();
-    const save = async (sites: string[], name: string) => {
-      const res = await m.post('checklists.save', {
-        name,
-        site_ids: sites,
-        schedule: opening.schedule,
-        items: opening.items,
-      });
-      expect(res.status).toBe(200);
-      return String(((await res.json()) as { id: string }).id);
-    };
+    const companyId = (await server.store.companyByTaxnum('11111111'))!.id;
+    // Defined before his days: windows before a checklist existed are never missed.
+    const save = async (sites: string[], name: string) =>
+      (await server.store.saveChecklist(
+        companyId,
+        { name, site_ids: sites.join(','), schedule: opening.schedule, items: opening.items },
+        '2026-11-01 08:00:00',
+        null,
+      ))!.id;
     shared = await save(['1', '2'], 'Közös nyitás');
     otherSite = await save(['2'], 'Büfé nyitás');
-    const companyId = (await server.store.companyByTaxnum('11111111'))!.id;
     const entry = (uuid: string, checklist: string, site: string, datetime: string, failed = false) => {
       const data = {
         uuid,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   checklistDue,
   checklistMissed,
+  checklistSince,
   entryProblem,
   judgeAnswer,
   occurrences,
@@ -97,6 +98,35 @@ describe('checklistMissed', () => {
       '2026-12-17 06:00:00',
       '2026-12-18 06:00:00',
     ]);
+  });
+
+  it('misses nothing before the checklist applied to the site, and is not late in the window it came in', () => {
+    // Defined for site 1 on the 16th at 08:00, site 2 added on the 18th.
+    const versions = [
+      { site_ids: '1', created_at: '2026-12-16 08:00:00' },
+      { site_ids: '1, 2', created_at: '2026-12-18 12:00:00' },
+      { site_ids: '', created_at: 'nem idő' },
+    ];
+    expect(checklistSince(versions, '1')).toBe(at('2026-12-16 08:00'));
+    expect(checklistSince(versions, '2')).toBe(at('2026-12-18 12:00'));
+    expect(checklistSince(versions, '3')).toBeUndefined();
+    const missedAt = (site: string) =>
+      checklistMissed(
+        opening,
+        [],
+        at('2026-12-14 00:00'),
+        at('2026-12-21 00:00'),
+        undefined,
+        checklistSince(versions, site),
+      ).map((m) => formatWallClock(m.start).slice(0, 10));
+    // The 16th's window was already open when it came: not missed, nor the days before.
+    expect(missedAt('1')).toEqual(['2026-12-17', '2026-12-18', '2026-12-19', '2026-12-20']);
+    expect(missedAt('2')).toEqual(['2026-12-19', '2026-12-20']);
+    expect(missedAt('3')).toHaveLength(7);
+    const since = at('2026-12-16 08:00');
+    expect(checklistDue(opening, [], at('2026-12-16 11:00'), undefined, since)).toBe('ok');
+    expect(checklistDue(opening, [], at('2026-12-16 11:00'))).toBe('late');
+    expect(checklistDue(opening, [], at('2026-12-17 11:00'), undefined, since)).toBe('late');
   });
 
   it('gives nothing for a checklist on demand', () => {

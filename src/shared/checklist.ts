@@ -202,10 +202,12 @@ export function checklistDue(
   entryTimes: readonly number[],
   nowMs: number,
   closed?: ClosedDays,
+  since?: number,
 ): DueStatus | null {
   if (schedule.kind === 'ondemand') return null;
   const w = currentWindow(schedule, nowMs, closed);
-  if (!w) return 'ok';
+  // A window begun before the checklist applied to the site was never due there.
+  if (!w || (since !== undefined && w.start < since)) return 'ok';
   const done = entryTimes.some((t) => t >= w.counts && t < w.graceEnd && t <= nowMs);
   if (done) return 'ok';
   return nowMs < w.graceEnd ? 'due' : 'late';
@@ -239,7 +241,10 @@ export function checklistMissed(
   fromMs: number,
   toMs: number,
   closed?: ClosedDays,
+  since?: number,
 ): Occurrence[] {
+  // Nothing was due before the checklist applied to the site (`since`, see checklistSince).
+  if (since !== undefined) fromMs = Math.max(fromMs, since);
   const all = occurrences(schedule, fromMs - LOOK_BACK, toMs, closed);
   const missed: Occurrence[] = [];
   all.forEach((o, i) => {
@@ -249,6 +254,28 @@ export function checklistMissed(
     if (!entryTimes.some((t) => t >= lower && t < o.graceEnd)) missed.push(o);
   });
   return missed;
+}
+
+/**
+ * When the checklist first applied to the site: the time of its earliest version that lists the
+ * site (wall-clock ms). Undefined when none does or none tells its time: then every window counts.
+ */
+export function checklistSince(
+  versions: readonly { site_ids: string; created_at: string }[],
+  siteId: string,
+): number | undefined {
+  let since: number | undefined;
+  for (const v of versions) {
+    if (
+      !String(v.site_ids ?? '')
+        .split(',')
+        .some((id) => id.trim() === siteId)
+    )
+      continue;
+    const t = parseWallClock(v.created_at);
+    if (Number.isFinite(t) && (since === undefined || t < since)) since = t;
+  }
+  return since;
 }
 
 /** Today's date as "YYYY-MM-DD" of a wall-clock time. */

@@ -3,6 +3,7 @@
 // their own transaction); this turns them into mail on its own timer.
 import {
   checklistMissed,
+  checklistSince,
   timedDeadline,
   timedValue,
   type ChecklistItem,
@@ -214,9 +215,11 @@ export class AlertService {
       (c) => c.active && c.schedule.kind !== 'ondemand',
     );
     if (lists.length === 0) return [];
-    // A checklist is not late for the windows before it was first defined.
+    // A checklist is not late for the windows before it applied to the site.
+    const versions = await store.checklistVersions(companyId);
+    const versionsOf = (id: string) => versions.filter((v) => v.checklist_id === id);
     const since = new Map<string, number>();
-    for (const v of await store.checklistVersions(companyId)) {
+    for (const v of versions) {
       const t = parseWallClock(v.created_at);
       if (!since.has(v.checklist_id) && Number.isFinite(t)) since.set(v.checklist_id, t);
     }
@@ -238,7 +241,14 @@ export class AlertService {
           .filter((e) => String(e.active ?? '1') !== '0' && String(e.site_id) === siteId)
           .map((e) => parseWallClock(e.datetime))
           .filter(Number.isFinite);
-        const missed = checklistMissed(c.schedule, times, from, to, siteClosedDays(site.record));
+        const missed = checklistMissed(
+          c.schedule,
+          times,
+          from,
+          to,
+          siteClosedDays(site.record),
+          checklistSince(versionsOf(c.checklist_id), siteId),
+        );
         const last = missed[missed.length - 1];
         if (!last) continue;
         const windowEnd = formatWallClock(last.graceEnd);
@@ -365,8 +375,9 @@ export class AlertService {
     const next = addDays(day, 1);
     const lists = await store.checklists(companyId);
     const items = new Map<string, ChecklistItem[]>();
-    for (const v of await store.checklistVersions(companyId))
-      items.set(`${v.checklist_id}/${v.version}`, v.items);
+    const versions = await store.checklistVersions(companyId);
+    for (const v of versions) items.set(`${v.checklist_id}/${v.version}`, v.items);
+    const versionsOf = (id: string) => versions.filter((v) => v.checklist_id === id);
     const nameOf = new Map(lists.map((c) => [c.checklist_id, c.name]));
     const itemsOf = (e: Record<string, unknown>) =>
       items.get(`${String(e.checklist_id)}/${String(e.checklist_version)}`) ?? [];
@@ -404,7 +415,15 @@ export class AlertService {
           .filter((e) => String(e.checklist_id) === c.checklist_id && String(e.site_id) === siteId)
           .map((e) => parseWallClock(e.datetime))
           .filter(Number.isFinite);
-        for (const m of checklistMissed(c.schedule, times, dayStart, dayEnd, siteClosedDays(site.record)))
+        const since = checklistSince(versionsOf(c.checklist_id), siteId);
+        for (const m of checklistMissed(
+          c.schedule,
+          times,
+          dayStart,
+          dayEnd,
+          siteClosedDays(site.record),
+          since,
+        ))
           checklist_missed.push({
             site_id: siteId,
             checklist: c.name,

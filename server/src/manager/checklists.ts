@@ -3,6 +3,7 @@
 // the plausibility flags of its entries.
 import {
   checklistMissed,
+  checklistSince,
   currentWindow,
   entryFailed,
   ITEM_KINDS,
@@ -204,6 +205,7 @@ export async function checklistOverview(
   sites: readonly Site[],
   nowWall: number,
   keys?: readonly [string, string],
+  versions: readonly { checklist_id: string; site_ids: string; created_at: string }[] = [],
 ): Promise<Map<string, ChecklistStatus[]>> {
   const out = new Map<string, ChecklistStatus[]>(sites.map((x) => [x.id, []]));
   const siteById = new Map(sites.map((x) => [x.id, x]));
@@ -235,7 +237,14 @@ export async function checklistOverview(
       let status: DueStatus | null = null;
       const w = currentWindow(c.schedule, nowWall, closedOf.get(id));
       if (c.schedule.kind !== 'ondemand') {
-        let done = Number.isFinite(t) && t >= (w?.counts ?? Infinity) && t < (w?.graceEnd ?? -Infinity);
+        // A window begun before the checklist applied to the site was never due there.
+        const since = checklistSince(
+          versions.filter((v) => v.checklist_id === c.checklist_id),
+          id,
+        );
+        let done =
+          (!!w && since !== undefined && w.start < since) ||
+          (Number.isFinite(t) && t >= (w?.counts ?? Infinity) && t < (w?.graceEnd ?? -Infinity));
         if (w && !done && Number.isFinite(t) && t >= w.graceEnd) {
           // Done again after the grace: an earlier entry may still lie inside the window.
           const inside = await store.checklistEntries(
@@ -353,7 +362,7 @@ export function checklistFlags(entries: readonly JsonRecord[]): ChecklistFlag[] 
 
 export interface ChecklistDetail {
   checklist: StoredChecklist;
-  versions: { version: number; created_at: string; items: ChecklistItem[] }[];
+  versions: { version: number; created_at: string; site_ids: string; items: ChecklistItem[] }[];
   entries: JsonRecord[];
   failed: { uuid: string; datetime: string; site_id: string; label: string; value: string; action: string }[];
   open: {
@@ -371,7 +380,7 @@ export interface ChecklistDetail {
 /** A checklist's entries of the range with what the console shows of them. */
 export function checklistDetail(
   c: StoredChecklist,
-  versions: readonly { version: number; created_at: string; items: ChecklistItem[] }[],
+  versions: readonly { version: number; created_at: string; site_ids: string; items: ChecklistItem[] }[],
   entries: readonly JsonRecord[],
   sites: readonly Site[],
   range: DayRange,
@@ -417,7 +426,8 @@ export function checklistDetail(
   for (const site of sites) {
     if (!c.site_ids.split(',').includes(site.id)) continue;
     const times = bySite(live, site.id).map(atOf);
-    for (const m of checklistMissed(c.schedule, times, from, to, siteClosedDays(site.record)))
+    const since = checklistSince(versions, site.id);
+    for (const m of checklistMissed(c.schedule, times, from, to, siteClosedDays(site.record), since))
       missed.push({
         site_id: site.id,
         from: displayDateTime(formatWallClock(m.start)),
@@ -449,7 +459,7 @@ export interface ChecklistSummary {
 }
 
 export function checklistSummary(
-  d: Pick<ChecklistDetail, 'checklist' | 'entries' | 'failed'>,
+  d: Pick<ChecklistDetail, 'checklist' | 'entries' | 'failed' | 'versions'>,
   site: Site,
   range: DayRange,
   nowWall: number,
@@ -463,8 +473,11 @@ export function checklistSummary(
   const to = Math.min(parseWallClock(toKey), nowWall);
   const closed = siteClosedDays(site.record);
   // The same windows as the missed ones are judged among: begun in the range, grace ended by its end.
-  const due = occurrences(schedule, from, to, closed).filter((o) => o.graceEnd <= to);
-  const missed = new Set(checklistMissed(schedule, live.map(atOf), from, to, closed).map((o) => o.start));
+  const since = checklistSince(d.versions, site.id) ?? -Infinity;
+  const due = occurrences(schedule, from, to, closed).filter((o) => o.graceEnd <= to && o.start >= since);
+  const missed = new Set(
+    checklistMissed(schedule, live.map(atOf), from, to, closed, since).map((o) => o.start),
+  );
   const missedRanges: ChecklistSummary['missedRanges'] = [];
   let run: ChecklistSummary['missedRanges'][number] | null = null;
   for (const o of due) {

@@ -580,6 +580,7 @@ export function managerRoutes(o: ManagerOptions) {
         scope ? ref.sites.filter((x) => scope.siteIds.includes(x.id)) : ref.sites,
         scope ? Math.min(wallNow(now(), zone), rangeMs(scope.range)[1]) : wallNow(now(), zone),
         scope && rangeKeys(scope.range),
+        await store.checklistVersions(s.companyId),
       );
       await send(res, 200, {
         sites: sites.map((x) => ({ ...x, checklists: statuses.get(x.id) ?? [] })),

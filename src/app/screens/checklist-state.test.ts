@@ -51,6 +51,18 @@ describe('the cards of the checklist screen', () => {
     expect(checklistViews([opening], entries, now)[0].status).toBe(status);
   });
 
+  it('is not late at a site in the window it came to the site in, nor at a site it came to earlier', () => {
+    const added = checklistRow({
+      ...opening,
+      sites_since: { '1': '2026-12-01 08:00:00', '2': '2026-12-22 09:00:00' },
+    })!;
+    // At site 2 it came at 09:00 today, inside the 06:00 window: nothing was due there yet.
+    expect(checklistViews([added], [], now, undefined, '2')[0].status).toBe('ok');
+    expect(checklistViews([added], [], now, undefined, 1)[0].status).toBe('late');
+    // An older server sends no dates: every window counts, as before.
+    expect(checklistViews([opening], [], now, undefined, '2')[0].status).toBe('late');
+  });
+
   it('an on-demand checklist has no due state but counts today’s entries', () => {
     const [, v] = checklistViews(
       rows,

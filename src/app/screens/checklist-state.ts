@@ -30,6 +30,8 @@ export interface ChecklistRow {
   items: ChecklistItem[];
   /** Items of every version, by version number. */
   versions: Record<string, ChecklistItem[]>;
+  /** Per site, since when it has had the checklist ("YYYY-MM-DD HH:mm:ss"); older servers send none. */
+  sitesSince: Record<string, string>;
 }
 
 export interface ChecklistView extends ChecklistRow {
@@ -63,6 +65,7 @@ export function checklistRow(r: Rec): ChecklistRow | null {
     schedule: r.schedule as unknown as Schedule,
     items: r.items as ChecklistItem[],
     versions: isRec(r.versions) ? (r.versions as Record<string, ChecklistItem[]>) : {},
+    sitesSince: isRec(r.sites_since) ? (r.sites_since as Record<string, string>) : {},
   };
 }
 
@@ -91,13 +94,21 @@ export function checklistViews(
   entries: readonly Rec[],
   now: Date,
   closed?: ClosedDays,
+  siteId?: unknown,
 ): ChecklistView[] {
   const nowMs = wallNow(now);
   const today = wallDate(nowMs);
   return rows.map((c) => {
     const own = entriesOf(entries, c.id);
     const latest = own[0] ?? null;
-    const due = checklistDue(c.schedule, own.map(at), nowMs, closed);
+    const since = siteId === undefined ? NaN : parseWallClock(c.sitesSince[String(wholeNumber(siteId))]);
+    const due = checklistDue(
+      c.schedule,
+      own.map(at),
+      nowMs,
+      closed,
+      Number.isFinite(since) ? since : undefined,
+    );
     const status: CardStatus | null =
       latest && entryFailed(latest) ? 'deviation' : due === 'nodata' ? 'late' : due;
     return {

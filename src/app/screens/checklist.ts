@@ -78,6 +78,7 @@ export function drawList(page: PageObject, root: HTMLElement, env: ScreenEnv = s
     pageEntries(page),
     env.now(),
     closedDaysOf(page.site as Rec | undefined),
+    (page.site as Rec | undefined)?._id,
   );
   const list = root.querySelector<HTMLElement>('.checklist-list');
   if (list)

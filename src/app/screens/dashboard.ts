@@ -27,7 +27,7 @@ export async function lateChecklistCount(pellam: Backend, now: Date, fromServer:
   const entries = await pellam.getChecklistLog(undefined, fromServer, { ids: rows.map((r) => r.id), since });
   const siteId = pellam.getCurrentSite()?._site_id;
   const site = (await pellam.getSites()).find((x) => wholeNumber(x._id) === wholeNumber(siteId));
-  return lateChecklists(checklistViews(rows, entries, now, closedDaysOf(site)));
+  return lateChecklists(checklistViews(rows, entries, now, closedDaysOf(site), siteId));
 }
 
 export const MAP_ZOOM = 15;
