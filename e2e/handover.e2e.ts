@@ -184,4 +184,30 @@ describe('Dolgozóváltás on the phone', () => {
     await page.locator('.page-dashboard').waitFor();
     expect(await title()).toBe('Nagy Péter, Központi konyha');
   });
+
+  it('offers no one the console switched off, and the phone keeps her name for her entries', async () => {
+    const consoleContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const m = await consoleContext.newPage();
+    await m.goto(`${app.url}/manager/`);
+    await m.fill('#m-taxnum', '01234567');
+    await m.fill('#m-ident', 'vezeto');
+    await m.fill('#m-password', 'pellam-demo');
+    await m.click('#m-login-submit');
+    await m.waitForSelector('.m-site');
+    await m.goto(`${app.url}/manager/#/settings/dolgozok?edit=${JULIA}`);
+    await m.uncheck('#m-set-active');
+    await m.click('.m-settings-form button[type=submit]');
+    await m.waitForSelector(`.m-settings-table tr[data-id="${JULIA}"] [data-active="0"]`);
+    await consoleContext.close();
+
+    await handOver();
+    const names = await page.locator('.employee-row .row-text').allTextContents();
+    expect(names).toContain('Nagy Péter');
+    expect(names).not.toContain('Horváth Júlia');
+    await page.getByRole('button', { name: 'Vissza' }).click();
+    await page.locator('.page-dashboard').waitFor();
+    const kept = (await localEntries(page, 'employee')).find((e) => String(e._id) === JULIA);
+    expect(kept).toMatchObject({ name: 'Horváth Júlia', active: '0' });
+    expect(errors).toEqual([]);
+  });
 });

@@ -60,6 +60,13 @@ try {
   await phone.locator('.page-refrigerators').waitFor();
   await openTab(phone, 'cleaningplaces');
   await shot(phone, 'phone-cleaning');
+  await phone.locator('.pellam-footer .pellam-tab[data-page="checklist"]').click();
+  await phone.locator('.page-checklist .checklist-card').first().waitFor();
+  await shot(phone, 'phone-checklists');
+  await phone.locator('.page-checklist .checklist-fill').first().click();
+  await phone.locator('.checklist-fill-panel .checklist-item:not([hidden])').first().waitFor();
+  await shot(phone, 'phone-checklist-fill');
+  await phone.locator('.checklist-cancel').click();
 
   // Managers, on the console.
   const { page: desk } = await managerPage(browser, managerApp);
@@ -79,6 +86,19 @@ try {
   await desk.goto(`${managerApp.url}/manager/#/settings/dolgozok`);
   await desk.waitForSelector('.m-pin');
   await shot(desk, 'console-pins');
+  await desk.goto(`${managerApp.url}/manager/#/settings/ellenorzolistak`);
+  await desk.waitForSelector('#m-cl-new');
+  await shot(desk, 'console-checklists');
+  await desk.goto(`${managerApp.url}/manager/#/settings/ertesitesek`);
+  await desk.locator('h1', { hasText: 'Értesítések' }).waitFor();
+  await shot(desk, 'console-alerts');
+  await desk.goto(`${managerApp.url}/manager/#/inspectors`);
+  await desk.waitForSelector('#m-access-form');
+  await desk.fill('#m-access-name', 'Dr. Példa Péter');
+  await desk.locator('#m-access-form input[name="sites"]').first().check();
+  await desk.locator('#m-access-form button[type="submit"]').click();
+  await desk.waitForSelector('#m-access-code');
+  await shot(desk, 'console-inspectors');
   await desk.goto(`${managerApp.url}/manager/#/ellenorzes`);
   await desk.waitForSelector('.m-verify');
   await shot(desk, 'console-verify');

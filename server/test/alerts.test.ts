@@ -432,6 +432,43 @@ describe('the daily digest', () => {
     expect(bela.text).toContain('Eltérések: 0');
     expect(sink.received).toHaveLength(2);
   });
+
+  it('lists the health certificates running out within 14 days of the employees of each recipient’s sites', async () => {
+    const h = await started({ start: at('2026-12-19 00:00') });
+    await setRules(h, {
+      recipients: [
+        { userId: 1, kinds: ['digest'], sites: [] },
+        { userId: 3, kinds: ['digest'], sites: ['2'] },
+      ],
+      digestTime: '07:00',
+    });
+    const employee = async (values: Record<string, unknown>, id?: string) => {
+      const r = await h.consolePost('settings.save', { kind: 'employee', id, values });
+      expect(r.status, JSON.stringify(r.body)).toBe(200);
+    };
+    await employee({ site_ids: '1,2', health_valid_until: '2026-12-30' }, '10');
+    await employee({ name: 'Tóth Gizella', site_ids: '2', health_valid_until: '2026-12-25' });
+    await employee({ name: 'Kovács Lili', site_ids: '1', health_valid_until: '2026-12-27' });
+    await employee({ name: 'Fodor Ágnes', site_ids: '1,2', health_valid_until: '2027-03-01' });
+    // Gone from the kitchen: no one to send for a new certificate.
+    await employee({ name: 'Régi Ödön', site_ids: '1,2', health_valid_until: '2026-12-26', active: '0' });
+    h.clock.now = at('2026-12-21 07:00');
+    await h.server.alerts!.scan();
+    await h.server.alerts!.run();
+    const to = (address: string) => sink.received.find((m) => m.to[0] === address)!.text;
+    const maria = to('maria@alfa.example');
+    expect(maria).toContain('Lejáró egészségügyi igazolások: 3');
+    for (const name of ['Tóth Gizella', 'Kovács Lili', 'Szabó Péter']) expect(maria).toContain(`- ${name}:`);
+    expect(maria).toContain('- Tóth Gizella: Egészségügyi alkalmassági, érvényes: 2026-12-25');
+    expect(maria).not.toContain('Fodor Ágnes');
+    expect(maria).not.toContain('Régi Ödön');
+    // Béla gets the digest of the Büfé only: Lili works at the central kitchen.
+    const bela = to('bela@alfa.example');
+    expect(bela).toContain('Lejáró egészségügyi igazolások: 2');
+    expect(bela).toContain('- Tóth Gizella:');
+    expect(bela).toContain('- Szabó Péter:');
+    expect(bela).not.toContain('Kovács Lili');
+  });
 });
 
 /** A checklist of site 1 with a limit of each kind; its schedule as given. */

@@ -103,7 +103,8 @@ export interface DigestFigures {
     action: string;
   }[];
   missed: { site_id: string; unit_kind: string; unit_id: string; check: string; from: string; to: string }[];
-  certificates: { employee_id: string; title: string; valid_until: string }[];
+  /** `site_ids`: where the employee works (absent in a digest made before it was kept). */
+  certificates: { employee_id: string; title: string; valid_until: string; site_ids?: string[] }[];
   /** Absent in a digest made before checklists were counted. */
   checklist_deviations?: {
     site_id: string;
@@ -235,6 +236,9 @@ export function compose(
       const cmissed = mine(d.checklist_missed ?? []).map(
         (m) => `${names.site(m.site_id)} · ${m.checklist}: ${m.from} – ${m.to}`,
       );
+      const certificates = sites
+        ? d.certificates.filter((c) => !c.site_ids || c.site_ids.some((x) => sites.has(x)))
+        : d.certificates;
       const processes = mine(d.open_processes ?? []).map(
         (o) =>
           `${names.site(o.site_id)} · ${o.checklist}: ${o.item}, kezdve ${displayDateTime(o.started)}` +
@@ -252,7 +256,7 @@ export function compose(
           ['Ebből javító intézkedéssel (ellenőrzőlista)', String(cWith.length)],
           ['Elmaradt ellenőrzőlisták', String(cmissed.length)],
           ['Folyamatban lévő vagy lejárt időzített mérések', String(processes.length)],
-          ['Lejáró egészségügyi igazolások', String(d.certificates.length)],
+          ['Lejáró egészségügyi igazolások', String(certificates.length)],
         ],
         sections: [
           { title: 'Eltérések javító intézkedés nélkül', items: without.map(dev), empty: 'Nincs.' },
@@ -268,7 +272,7 @@ export function compose(
           { title: 'Folyamatban lévő vagy lejárt időzített mérések', items: processes, empty: 'Nincs.' },
           {
             title: 'Lejáró egészségügyi igazolások (14 napon belül)',
-            items: d.certificates.map(
+            items: certificates.map(
               (c) => `${names.person(c.employee_id)}: ${c.title}, érvényes: ${c.valid_until}`,
             ),
             empty: 'Nincs.',

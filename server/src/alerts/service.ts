@@ -324,11 +324,23 @@ export class AlertService {
           to: m.to,
         });
     }
-    const certificates = await store.alerts.expiringCertificates(
+    // Only those still working here, each told to the recipients of the sites they work at.
+    const employees = new Map(await store.references(companyId, 'employee'));
+    const certificates: DigestFigures['certificates'] = [];
+    for (const c of await store.alerts.expiringCertificates(
       companyId,
       day,
       addDays(day, CERTIFICATE_DAYS + 1),
-    );
+    )) {
+      const e = employees.get(c.employee_id);
+      if (!e || String(e.active ?? '1') === '0') continue;
+      certificates.push({
+        ...c,
+        site_ids: String(e.site_ids ?? '')
+          .split(',')
+          .filter(Boolean),
+      });
+    }
     return {
       day,
       deviations,

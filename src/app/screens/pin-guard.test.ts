@@ -72,10 +72,12 @@ describe('who a hand-over offers', () => {
     { _id: '10', name: 'Anna', site_ids: '1,2', pin_salt: 's', pin_hash: 'h' },
     { _id: '11', name: 'Béla', site_ids: '2' },
     { _id: '12', name: 'Cili', site_ids: '01' },
+    { _id: '13', name: 'Dóra', site_ids: '1', active: '0' },
   ];
 
-  it('lists the site’s employees with their PIN fields and the signed-in user', () => {
+  it('lists the site’s active employees with their PIN fields and the signed-in user', () => {
     const map = handoverEmployees(all, '1', '3', { _id: '10', name: 'Anna' });
+    // Dóra was switched off in the console: her record stays for old entries' names only.
     expect(Object.keys(map).sort()).toEqual(['10', '12', '3']);
     expect(map['10']).toMatchObject({ _id: '10', pin_salt: 's', pin_hash: 'h' });
     expect(map['3']).toMatchObject({ _id: '3', name: 'Pult' });

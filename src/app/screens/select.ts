@@ -47,8 +47,8 @@ export function siteReference(id: string, site: SiteFields | null | undefined) {
 type Rec = Record<string, unknown>;
 
 /**
- * The employees a hand-over offers: those of the local employee table who work at the site, and the
- * signed-in user, as the sign-in offers them. Each keeps its record's fields, its PIN among them.
+ * The employees a hand-over offers: the active ones of the local employee table who work at the
+ * site, and the signed-in user, as the sign-in offers them. Each keeps its record's fields, its PIN among them.
  */
 export function handoverEmployees(
   all: Rec[],
@@ -59,6 +59,8 @@ export function handoverEmployees(
   const map: EmployeeMap = {};
   for (const e of all) {
     if (!e || e._id === undefined || e._id === null) continue;
+    // Switched off in the console: kept for the names of old entries, but no one to hand over to.
+    if (String(e.active ?? '1') === '0') continue;
     const sites = String(e.site_ids ?? '').split(',');
     if (sites.some((x) => sameId(x, siteId))) map[String(e._id)] = { ...e, _id: String(e._id) };
   }
