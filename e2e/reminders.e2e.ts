@@ -137,4 +137,32 @@ describe('reminders while the app is open', () => {
     await page.waitForTimeout(300);
     expect(await made()).toHaveLength(2);
   });
+
+  it('an open cooling process is reminded on another screen too, before its time and when it has passed', async () => {
+    await journey.context.setOffline(false);
+    await page.locator('.pellam-footer .pellam-tab[data-page="checklist"]').click();
+    const step = () => page.locator('.checklist-item:not([hidden])');
+    const next = () => page.locator('.checklist-fill-part [data-op="next"]').click();
+    await page.locator('.checklist-card', { hasText: 'Visszahűtés' }).locator('[data-op="fill"]').click();
+    await step().locator('input').fill('Lecsó');
+    await next();
+    await step().locator('input').fill('71');
+    await next();
+    await page.locator('.checklist-fill-part [data-op="save"]').click();
+    await expect.poll(snackbar).toContain('Sikeres rögzítés');
+    // The cook goes on with the fridges; the checklist screen is left behind.
+    await openTab(page, 'refrigerators');
+    const timed = async () => (await made()).filter((n) => n.title === 'Pellam – időzített mérés');
+    await page.clock.fastForward('01:21:00');
+    await expect.poll(snackbar).toContain('Visszahűtés: esedékes a befejező mérés (Lecsó).');
+    await expect
+      .poll(timed)
+      .toEqual([expect.objectContaining({ body: 'Visszahűtés: esedékes a befejező mérés (Lecsó).' })]);
+    // The minute's look is set again once this one is done; then ten minutes on.
+    await page.waitForTimeout(300);
+    await page.clock.fastForward('10:00');
+    await expect.poll(async () => (await timed()).length).toBe(2);
+    expect((await timed())[1].body).toContain('lejárt a befejező mérés ideje');
+    expect(await page.locator('.page-refrigerators').count()).toBe(1);
+  });
 });

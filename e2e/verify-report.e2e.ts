@@ -46,9 +46,9 @@ afterAll(async () => {
 });
 
 /** Drops the bytes on the page's drop zone as a file, as a file manager's drag would. */
-async function drop(name: string, bytes: Buffer): Promise<{ ok: string; text: string }> {
-  await page.evaluate(() => document.getElementById('m-verify-result')!.replaceChildren());
-  await page.evaluate(
+async function drop(name: string, bytes: Buffer, on: Page = page): Promise<{ ok: string; text: string }> {
+  await on.evaluate(() => document.getElementById('m-verify-result')!.replaceChildren());
+  await on.evaluate(
     ({ name, b64 }) => {
       const bin = atob(b64);
       const data = Uint8Array.from(bin, (c) => c.charCodeAt(0));
@@ -60,7 +60,7 @@ async function drop(name: string, bytes: Buffer): Promise<{ ok: string; text: st
     },
     { name, b64: bytes.toString('base64') },
   );
-  const outcome = await page.waitForSelector('#m-verify-outcome', { timeout: 10_000 });
+  const outcome = await on.waitForSelector('#m-verify-outcome', { timeout: 10_000 });
   return { ok: (await outcome.getAttribute('data-ok'))!, text: await outcome.innerText() };
 }
 
@@ -90,5 +90,43 @@ describe('Jelentés ellenőrzése', () => {
     expect(r.text).toMatch(/Nem érvényes/);
     expect(r.text).toMatch(message);
     expect(requests.slice(before).every((q) => q === 'GET /api/log-key')).toBe(true);
+  });
+});
+
+describe('Jelentés ellenőrzése in a browser whose WebCrypto lacks Ed25519', () => {
+  let older: Page;
+  beforeAll(async () => {
+    const context = await browser.newContext({ locale: 'hu-HU' });
+    // As browsers before Ed25519 came to WebCrypto answer: the algorithm is not known.
+    await context.addInitScript(() => {
+      const subtle = crypto.subtle;
+      const named = (alg: unknown) => (typeof alg === 'string' ? alg : (alg as { name?: string })?.name);
+      const refuse = () => Promise.reject(new DOMException('Unrecognized name.', 'NotSupportedError'));
+      const { generateKey, importKey, verify } = subtle;
+      Object.assign(subtle, {
+        generateKey: (alg: unknown, ...rest: unknown[]) =>
+          named(alg) === 'Ed25519' ? refuse() : Reflect.apply(generateKey, subtle, [alg, ...rest]),
+        importKey: (format: unknown, data: unknown, alg: unknown, ...rest: unknown[]) =>
+          named(alg) === 'Ed25519'
+            ? refuse()
+            : Reflect.apply(importKey, subtle, [format, data, alg, ...rest]),
+        verify: (alg: unknown, ...rest: unknown[]) =>
+          named(alg) === 'Ed25519' ? refuse() : Reflect.apply(verify, subtle, [alg, ...rest]),
+      });
+    });
+    older = await context.newPage();
+    await older.goto(`${app.url}/manager/#/ellenorzes`);
+    await older.waitForSelector('#m-verify-drop');
+  });
+
+  it('still finds the fresh report valid, and one signed by another key not', async () => {
+    const fresh = await drop('jelentes.pdf', pdf, older);
+    expect(fresh.ok).toBe('1');
+    expect(fresh.text).toMatch(/Érvényes/);
+    const forged = await drop('hamis.pdf', signedByAnotherKey(pdf), older);
+    expect(forged.ok).toBe('0');
+    expect(forged.text).toMatch(/A jelentést nem a rendszer kulcsa írta alá\./);
+    const altered = await drop('atirt.pdf', alteredValue(pdf), older);
+    expect(altered.ok).toBe('0');
   });
 });

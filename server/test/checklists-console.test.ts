@@ -3,7 +3,12 @@
 // with the activity log, the overview's statuses, a checklist's page with its missed windows and
 // open processes, and the CSV with one row per answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { withProof } from '../../test/report-proof-files';
 import { templateByKey } from '../src/checklist-templates';
+import { verifyReport } from '../src/verify';
 import { startTestServer, type Client } from './helpers';
 
 // 2026-12-22 12:00 in Budapest.
@@ -243,6 +248,42 @@ describe("a checklist's page and the overview", () => {
     expect(rows.find((r: any) => r.id === coolingId)).toMatchObject({ status: null, failed7d: 0 });
     // Site 2 has none of them.
     expect(o.sites.find((s: any) => s.id === '2').checklists).toEqual([]);
+  });
+
+  it("carries the site's checklist entries in the report's proof, where a changed answer is found", async () => {
+    const pdf = Buffer.from(
+      await (await session.get('report.pdf?site=1&from=2026-12-20&to=2026-12-22')).arrayBuffer(),
+    );
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'pellam-checklist-report-'));
+    const check = async (name: string, bytes: Buffer) => {
+      const file = path.join(dir, name);
+      writeFileSync(file, bytes);
+      const lines: string[] = [];
+      const code = await verifyReport(file, [c.server.signingKey], {
+        out: (l) => lines.push(l),
+        err: (l) => lines.push(l),
+      });
+      return { code, text: lines.join('\n') };
+    };
+    let printed: string[] = [];
+    withProof(pdf, (p) => {
+      printed = p.entries.filter((e) => e.record.key.startsWith('checklistlog/')).map((e) => e.record.key);
+      return p;
+    });
+    expect(printed.sort()).toEqual(['checklistlog/cool-1', 'checklistlog/open-20', 'checklistlog/open-22']);
+    expect(await check('jelentes.pdf', pdf)).toMatchObject({
+      code: 0,
+      text: expect.stringMatching(/^Érvényes/),
+    });
+    const altered = withProof(pdf, (p) => {
+      const e = p.entries.find((x) => x.record.key === 'checklistlog/open-22')!;
+      e.record.fields.data = String(e.record.fields.data).replace('Irtó értesítve', 'Rendben');
+      return p;
+    });
+    expect(await check('atirt.pdf', altered)).toMatchObject({
+      code: 1,
+      text: expect.stringContaining('checklistlog/open-22'),
+    });
   });
 
   it('writes one CSV row per answer, the deviation marked with its action', async () => {

@@ -9,6 +9,8 @@ import { promisify } from 'node:util';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app';
+import { templateByKey } from '../src/checklist-templates';
+import { windowTime } from '../src/handlers';
 import { testDatabase } from './helpers';
 
 const run = promisify(execFile);
@@ -241,6 +243,92 @@ describe('the report made for inspection', () => {
     expect(sizes.length).toBe(1);
     expect(Math.max(...sizes[0])).toBeLessThanOrEqual(320);
     expect(sizes[0]).toEqual([320, 240]);
+  });
+});
+
+describe("the report's checklists", () => {
+  const opening = templateByKey('opening')!;
+  beforeAll(async () => {
+    const companyId = (await server.store.companyByTaxnum('11111111'))!.id;
+    const saved = await server.store.saveChecklist(
+      companyId,
+      {
+        name: opening.name,
+        site_ids: '2',
+        schedule: opening.schedule,
+        items: opening.items,
+        template: 'opening',
+      },
+      '2026-11-01 08:00:00',
+      null,
+    );
+    // Three checks a day, none from the 3rd to the 5th; one pest found on the 8th, with its action.
+    for (const day of ['01', '02', '06', '07', '08', '09', '10'])
+      for (const time of ['06:10', '07:20', '09:30']) {
+        const datetime = `2026-12-${day} ${time}:00`;
+        const pest = day === '08' && time === '06:10';
+        const data = {
+          uuid: `cl-${day}-${time}`,
+          checklist_id: saved!.id,
+          checklist_version: saved!.version,
+          site_id: '2',
+          employee_id: '10',
+          create_user: '10',
+          datetime,
+          started_at: datetime,
+          create_time: datetime,
+          update_time: datetime,
+          web_update_time: datetime,
+          active: '1',
+          answers: opening.items.map((i) =>
+            i.id === 'kartevo' && pest
+              ? { item_id: i.id, value: 'yes', failed: true, corrective_action: 'Irtó értesítve' }
+              : { item_id: i.id, value: i.expected, failed: false },
+          ),
+          comment: '',
+          files: [],
+        };
+        await server.store.insertLogEntry({
+          companyId,
+          table: 'checklistlog',
+          uuid: data.uuid,
+          unitId: saved!.id,
+          text: JSON.stringify(data),
+          webUpdateTime: datetime,
+          windowTime: windowTime(data, datetime),
+          updateRank: datetime,
+          storedAt: NOW,
+        });
+      }
+  });
+
+  it('are in the plan and the summary, with their missed windows merged and their table headed on every page', async () => {
+    const c = await signedIn();
+    const pdf = await pdfOf(await c.get('report.pdf?site=2&from=2026-12-01&to=2026-12-10'));
+    const first = (await pdf.text(1)).replace(/\s+/g, ' ');
+    expect(first).toContain('Nyitási ellenőrzés (ellenőrzőlista) Naponta 06:00–10:00');
+    // Done out of due, deviations (with / without action), missed windows in ranges.
+    expect(first).toMatch(
+      /Nyitási ellenőrzés Kitöltés 7 \/ 10 – 1 \(1 \/ 0\) 3 \(1 szakasz\) – \(ellenőrzőlista\)/,
+    );
+    expect(first).toContain('ellenőrzőlistán eltérő tétel');
+    const text = await pdf.text();
+    expect(text).toContain('Elmaradt kitöltések (3)');
+    expect(text).toContain('2026-12-03 06:00 – 12-05 10:30, 3 ablak');
+    expect(text).not.toContain('2026-12-04 06:00');
+    const pages = await Promise.all(Array.from({ length: pdf.pages }, (_, i) => pdf.text(i + 1)));
+    const continued = pages.filter((t) => t.includes('Ellenőrzőlista: Nyitási ellenőrzés (folytatás)'));
+    expect(continued.length).toBeGreaterThanOrEqual(1);
+    for (const t of continued) expect(t).toMatch(/Időpont\s+Kitöltötte\s+Válaszok/);
+  });
+
+  it("are summed up with the site's units in the monthly summary", async () => {
+    const c = await signedIn();
+    const text = (await (await pdfOf(await c.get('summary.pdf?month=2026-12'))).text()).replace(/\s+/g, ' ');
+    // Up to now (12-11 12:00): eleven windows, the 3rd to the 5th and the 11th missed.
+    expect(text).toMatch(
+      /Nyitási ellenőrzés Kitöltés 7 \/ 11 – 1 \(1 \/ 0\) 4 \(2 szakasz\) – \(ellenőrzőlista\)/,
+    );
   });
 });
 

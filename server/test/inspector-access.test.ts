@@ -482,6 +482,26 @@ describe("an inspector's checklists", () => {
     expect((await ins.get(url())).status).toBe(status);
   });
 
+  it("lists a shared checklist's entries of his site only in the entries table", async () => {
+    const uuids = async (c: Client, query: string) =>
+      (await json(await c.get(`entries?${query}&size=200`))).rows
+        .map((e: { uuid: string }) => e.uuid)
+        .filter((u: string) => u.startsWith('cl-'))
+        .sort();
+    expect(await uuids(ins, 'from=2026-12-01&to=2026-12-31')).toEqual(['cl-in-range']);
+    expect(await uuids(ins, 'site=1&from=2026-12-01&to=2026-12-31')).toEqual(['cl-in-range']);
+    // A manager's view of one site holds that site's entries; without a site, all of them.
+    expect(await uuids(m, 'site=1&from=2026-12-01&to=2026-12-31')).toEqual([
+      'cl-after',
+      'cl-before',
+      'cl-in-range',
+    ]);
+    expect(await uuids(m, 'site=2&from=2026-12-01&to=2026-12-31')).toEqual([
+      'cl-other-list',
+      'cl-other-site',
+    ]);
+  });
+
   it('lists the checklists of his sites only, naming his sites only', async () => {
     const l = await json(await ins.get('checklists'));
     expect(

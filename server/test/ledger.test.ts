@@ -15,6 +15,7 @@ import {
   SIGNOFF_COLUMNS,
 } from '../src/ledger/records';
 import { newKey, signCheckpoint, signDueCheckpoints } from '../src/ledger/signing';
+import { templateByKey } from '../src/checklist-templates';
 import { addSignOff } from '../src/manager/data';
 import { openStore } from '../src/store';
 import { checkpoints, headOf } from '../src/store/ledger';
@@ -37,6 +38,25 @@ let token: string;
 const edited = fridgeEntry({ temperature: '4.0' });
 const fresh = cleaningEntry();
 let signoffId: number;
+let activitySeq: number;
+let checklistId: string;
+const checked = {
+  uuid: 'c4ec1157-1ed6-4000-8000-000000000001',
+  checklist_version: 1,
+  site_id: '1',
+  employee_id: '10',
+  datetime: '2026-12-20T09:00',
+  started_at: '2026-12-20 08:57:00',
+  create_time: '2026-12-20 09:00:00',
+  update_time: '2026-12-20 09:00:00',
+  active: '1',
+  answers: [
+    { item_id: 'etel', value: 'Lencsefőzelék', failed: false, files: [] },
+    { item_id: 'maghomerseklet', value: '82', failed: false, files: [] },
+  ],
+  comment: '',
+  files: [],
+};
 
 const send = (table: string, data: unknown[]) =>
   c.post({ uuid: 'dev', type: 'sendData', token, userid: 1, timestamp: 1, table, data });
@@ -72,14 +92,43 @@ beforeAll(async () => {
       companyA,
     ]))!.id,
   );
+  // A record of every other kind, each with every column filled, so that each column's change shows.
+  activitySeq = await c.server.store.recordActivity({
+    companyId: companyA,
+    at: '2026-12-20 10:00:00',
+    userId: 1,
+    userName: 'Anna',
+    kind: 'update',
+    subjectTable: 'site',
+    subjectId: '1',
+    before: { name: 'Régi' },
+    after: { name: 'Új' },
+    address: '127.0.0.1',
+  });
+  const cooking = templateByKey('cooking')!;
+  checklistId = (await c.server.store.saveChecklist(
+    companyA,
+    {
+      name: cooking.name,
+      site_ids: '1',
+      schedule: cooking.schedule,
+      items: cooking.items,
+      template: 'cooking',
+    },
+    '2026-12-01 08:00:00',
+    1,
+  ))!.id;
+  const sentChecked = await send('checklistlog', [{ ...checked, checklist_id: checklistId }]);
+  expect(sentChecked.body.data[0].success).toBe(1);
   await signCheckpoint(sql, c.server.signingKey, companyA, Date.now());
   // Whoever owns the tables can also drop their append-only guards.
   if (storeKind() === 'sqlite') {
-    for (const t of ['review_signoff', 'log_history'])
+    for (const t of ['review_signoff', 'log_history', 'activity_log'])
       for (const guard of ['no_update', 'no_delete', 'no_replace'])
         await sql.exec(`DROP TRIGGER ${t}_${guard}`);
+    for (const guard of ['no_update', 'no_delete']) await sql.exec(`DROP TRIGGER checklist_version_${guard}`);
   } else {
-    for (const t of ['review_signoff', 'log_history'])
+    for (const t of ['review_signoff', 'log_history', 'activity_log', 'checklist_version'])
       await sql.exec(`DROP TRIGGER ${t}_append_only ON ${t}; DROP TRIGGER ${t}_no_truncate ON ${t};`);
   }
 });
@@ -116,6 +165,7 @@ describe('the ledger as the server writes it', () => {
     expect(activity).toBeGreaterThan(0);
     expect(kinds.map((k) => [k.kind, Number(k.n)])).toEqual([
       ['activity', activity],
+      ['checklist', 1],
       ['entry', entries + history],
       ['history', history],
       ['signoff', 1],
@@ -264,42 +314,91 @@ const NEW_VALUE: Record<string, string> = {
   signed_at: "'2020-03-03 00:00:00'",
 };
 
+// Values of the other kinds of record that the changes above would not touch.
+const OVERRIDES: Record<string, Record<string, string>> = {
+  checklistlog: { data: "replace(data, 'Lencsefőzelék', 'Babfőzelék')" },
+  activity_log: {
+    seq: 'seq + 1000',
+    at: "'2020-01-01 00:00:00'",
+    kind: "'create'",
+    subject_table: "subject_table || 'x'",
+    subject_id: "subject_id || '0'",
+    before_data: "replace(before_data, 'Régi', 'Más')",
+    after_data: "replace(after_data, 'Új', 'Más')",
+    address: "'10.0.0.1'",
+  },
+  checklist_version: {
+    checklist_id: "checklist_id || '0'",
+    version: 'version + 1',
+    name: "name || '.'",
+    site_ids: "site_ids || ',2'",
+    schedule: "replace(schedule, 'ondemand', 'daily')",
+    items: "replace(items, '75', '70')",
+    created_at: "'2020-01-01 00:00:00'",
+    created_by: 'created_by + 1',
+  },
+};
+
 describe('a change made behind the server’s back', () => {
   const target = () => ({
     log_entry: {
+      table: 'log_entry',
       where: 'company_id = ? AND uuid = ?',
       params: [companyA, edited.uuid],
       record: `refrigeratorlog/${edited.uuid}`,
     },
+    checklistlog: {
+      table: 'log_entry',
+      where: 'company_id = ? AND uuid = ?',
+      params: [companyA, checked.uuid],
+      record: `checklistlog/${checked.uuid}`,
+    },
     log_history: {
+      table: 'log_history',
       where: 'company_id = ? AND uuid = ?',
       params: [companyA, edited.uuid],
       record: `refrigeratorlog/${edited.uuid}`,
     },
     review_signoff: {
+      table: 'review_signoff',
       where: 'company_id = ? AND id = ?',
       params: [companyA, signoffId],
       record: String(signoffId),
     },
+    activity_log: {
+      table: 'activity_log',
+      where: 'company_id = ? AND seq = ?',
+      params: [companyA, activitySeq],
+      record: String(activitySeq),
+    },
+    checklist_version: {
+      table: 'checklist_version',
+      where: 'company_id = ? AND checklist_id = ? AND version = 1',
+      params: [companyA, checklistId],
+      record: `${checklistId}/1`,
+    },
   });
   const cases = [
     ...['company_id', ...ENTRY_COLUMNS].map((col) => ['log_entry', col] as const),
+    ...['company_id', ...ENTRY_COLUMNS].map((col) => ['checklistlog', col] as const),
     ...['company_id', ...HISTORY_COLUMNS].map((col) => ['log_history', col] as const),
     ...['company_id', ...SIGNOFF_COLUMNS].map((col) => ['review_signoff', col] as const),
+    ...['company_id', ...ACTIVITY_COLUMNS].map((col) => ['activity_log', col] as const),
+    ...['company_id', ...CHECKLIST_VERSION_COLUMNS].map((col) => ['checklist_version', col] as const),
   ];
 
-  it.each(cases)('%s.%s is found', async (table, column) => {
-    const t = target()[table];
-    const set = column === 'company_id' ? String(companyB) : NEW_VALUE[column];
+  it.each(cases)('%s.%s is found', async (name, column) => {
+    const t = target()[name];
+    const set = column === 'company_id' ? String(companyB) : (OVERRIDES[name]?.[column] ?? NEW_VALUE[column]);
     expect(set).toBeDefined();
     const found = await findingsAfter(async (tx) => {
-      const n = await tx.run(`UPDATE ${table} SET ${column} = ${set} WHERE ${t.where}`, t.params);
+      const n = await tx.run(`UPDATE ${t.table} SET ${column} = ${set} WHERE ${t.where}`, t.params);
       expect(n).toBe(1);
     });
     expect(found).toContainEqual(
       expect.objectContaining({
         company: expect.objectContaining({ id: companyA, taxnum: A.taxnum }),
-        table,
+        table: t.table,
         record: t.record,
       }),
     );
@@ -308,28 +407,32 @@ describe('a change made behind the server’s back', () => {
       expect(found).toContainEqual(
         expect.objectContaining({
           company: expect.objectContaining({ id: companyB }),
-          table,
+          table: t.table,
           problem: AUDIT_PROBLEMS.unlogged,
         }),
       );
     }
   });
 
-  it.each(['log_entry', 'log_history', 'review_signoff'] as const)(
-    'a deleted %s row is found',
-    async (table) => {
-      const t = target()[table];
-      const found = await findingsAfter((tx) => tx.run(`DELETE FROM ${table} WHERE ${t.where}`, t.params));
-      expect(found).toEqual([
-        expect.objectContaining({
-          company: expect.objectContaining({ id: companyA }),
-          table,
-          record: t.record,
-          problem: AUDIT_PROBLEMS.missing,
-        }),
-      ]);
-    },
-  );
+  it.each([
+    'log_entry',
+    'checklistlog',
+    'log_history',
+    'review_signoff',
+    'activity_log',
+    'checklist_version',
+  ] as const)('a deleted %s row is found', async (name) => {
+    const t = target()[name];
+    const found = await findingsAfter((tx) => tx.run(`DELETE FROM ${t.table} WHERE ${t.where}`, t.params));
+    expect(found).toEqual([
+      expect.objectContaining({
+        company: expect.objectContaining({ id: companyA }),
+        table: t.table,
+        record: t.record,
+        problem: AUDIT_PROBLEMS.missing,
+      }),
+    ]);
+  });
 
   it('an inserted row that no leaf knows is found', async () => {
     const found = await findingsAfter((tx) =>

@@ -8,6 +8,7 @@ import {
   ITEM_KINDS,
   judgeAnswer,
   NOT_APPLICABLE_CAPTION,
+  occurrences,
   scheduleText,
   timedDeadline,
   timedValue,
@@ -432,6 +433,59 @@ export function checklistDetail(
     open,
     missed,
     flags: checklistFlags(live),
+  };
+}
+
+/** What a report's summary says of a checklist at one site. */
+export interface ChecklistSummary {
+  /** Windows whose grace ended in the range, and those of them with an entry; null on demand. */
+  due: number | null;
+  done: number;
+  entries: number;
+  deviations: number;
+  withAction: number;
+  withoutAction: number;
+  /** Missed windows with none done between them, as one range each. */
+  missedRanges: { start: number; end: number; windows: number }[];
+}
+
+export function checklistSummary(
+  d: Pick<ChecklistDetail, 'checklist' | 'entries' | 'failed'>,
+  site: Site,
+  range: DayRange,
+  nowWall: number,
+): ChecklistSummary {
+  const schedule = d.checklist.schedule;
+  const live = bySite(d.entries, site.id);
+  const failed = d.failed.filter((f) => f.site_id === site.id);
+  const withAction = failed.filter((f) => f.action.trim() !== '').length;
+  const [fromKey, toKey] = rangeKeys(range);
+  const from = parseWallClock(fromKey);
+  const to = Math.min(parseWallClock(toKey), nowWall);
+  const closed = siteClosedDays(site.record);
+  // The same windows as the missed ones are judged among: begun in the range, grace ended by its end.
+  const due = occurrences(schedule, from, to, closed).filter((o) => o.graceEnd <= to);
+  const missed = new Set(checklistMissed(schedule, live.map(atOf), from, to, closed).map((o) => o.start));
+  const missedRanges: ChecklistSummary['missedRanges'] = [];
+  let run: ChecklistSummary['missedRanges'][number] | null = null;
+  for (const o of due) {
+    if (!missed.has(o.start)) run = null;
+    else if (run) {
+      run.end = o.graceEnd;
+      run.windows++;
+    } else {
+      run = { start: o.start, end: o.graceEnd, windows: 1 };
+      missedRanges.push(run);
+    }
+  }
+  return {
+    due: schedule.kind === 'ondemand' ? null : due.length,
+    done: due.length - missed.size,
+    entries: live.length,
+    deviations: failed.length,
+    withAction,
+    withoutAction: failed.length - withAction,
+    missedRanges,
   };
 }
 

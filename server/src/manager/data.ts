@@ -492,15 +492,16 @@ function query(companyId: number, ref: Reference, f: EntryFilter): EntryQuery {
         )
         .map((u) => u.id),
     }));
-    // Without a unit chosen, a site's view holds the entries of the checklists it has too.
+    // Without a unit chosen, a site's view holds the entries of the checklists it has too: those
+    // made at the site, as a checklist may be shared with other sites.
+    const atSites = (f.site ? [f.site] : [...(f.sites ?? [])]).filter((x) => !f.sites || f.sites.includes(x));
     if (!f.kind)
       q.units.push({
         tbl: 'checklistlog',
         ids: [...(ref.checklists?.values() ?? [])]
-          .filter((c) =>
-            c.site_ids.some((x) => (!f.site || x === f.site) && (!f.sites || f.sites.includes(x))),
-          )
+          .filter((c) => c.site_ids.some((x) => atSites.includes(x)))
           .map((c) => c.id),
+        sites: atSites,
       });
   }
   const group = f.type ? TYPE_GROUPS[f.type] : undefined;

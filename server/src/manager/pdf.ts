@@ -28,12 +28,14 @@ import { withoutBidiControls } from '../../../src/shared/bidi';
 import {
   checksText,
   missedRangeLine,
+  missedRangeText,
   signOffsIn,
   signOffText,
   unitSummary,
   type UnitSummary,
 } from './summary';
 import { thumbnail } from './thumbnail';
+import type { ChecklistSummary } from './checklists';
 
 const require = createRequire(import.meta.url);
 const FONT = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf');
@@ -104,9 +106,9 @@ export interface ChecklistReport {
     answers: { label: string; value: string; failed: boolean; action: string }[];
     comment: string;
   }[];
-  missed: { from: string; to: string }[];
   open: { label: string; started: string; deadline: string; overdue: boolean }[];
   flags: string[];
+  summary: ChecklistSummary;
 }
 
 const MARGIN = 40;
@@ -338,6 +340,20 @@ const SUMMARY_HEAD = [
   'Utolsó átnézés',
 ];
 
+/** A checklist's row of the summary table: the unit's columns where they mean the same. */
+function checklistSummaryCells(c: Pick<ChecklistReport, 'name' | 'summary'>): string[] {
+  const s = c.summary;
+  const missed = s.missedRanges.reduce((n, r) => n + r.windows, 0);
+  return [
+    `${c.name} (ellenőrzőlista)`,
+    s.due === null ? `${s.entries} kitöltés` : `Kitöltés ${s.done} / ${s.due}`,
+    '–',
+    `${s.deviations} (${s.withAction} / ${s.withoutAction})`,
+    s.missedRanges.length ? `${missed} (${s.missedRanges.length} szakasz)` : String(missed),
+    '–',
+  ];
+}
+
 /** One row of a summary table per unit. */
 function summaryCells(r: UnitReport, s: UnitSummary): string[] {
   return [
@@ -370,6 +386,7 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
   table('Ellenőrzési terv (folytatás)', ['Egység', 'Ellenőrzés'], planWidths, () => {
     for (const r of input.units)
       row([`${r.unit.name} (${KIND_CAPTION[r.unit.kind]})`, planText(r.unit)], planWidths);
+    for (const c of input.checklists ?? []) row([`${c.name} (ellenőrzőlista)`, c.schedule], planWidths);
   });
   doc.moveDown();
 
@@ -377,11 +394,13 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
   const sumWidths = [96, 104, 34, 82, 80, width - 396];
   table('Összesítés (folytatás)', SUMMARY_HEAD, sumWidths, () => {
     for (const r of input.units) row(summaryCells(r, summaries.get(r)!), sumWidths);
+    for (const c of input.checklists ?? []) row(checklistSummaryCells(c), sumWidths);
   });
   doc.moveDown(0.5);
   line(
     'Elvégzett / esedékes: az időszak ellenőrzési ablakai közül azok, amelyekben volt bejegyzés. ' +
-      'Eltérés: határértéken kívüli mérés; zárójelben a helyesbítő intézkedéssel és anélkül rögzítettek száma.',
+      `Eltérés: határértéken kívüli mérés${input.checklists?.length ? ', ellenőrzőlistán eltérő tétel' : ''}; ` +
+      'zárójelben a helyesbítő intézkedéssel és anélkül rögzítettek száma.',
     7,
   );
 
@@ -487,17 +506,18 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
     line(c.schedule);
     doc.moveDown(0.3);
     const widths = [78, 95, width - 173];
-    row(['Időpont', 'Kitöltötte', 'Válaszok'], widths, true);
-    if (c.entries.length === 0) line('Nincs kitöltés az időszakban.');
-    for (const e of c.entries) {
-      const answers = e.answers
-        .map(
-          (a) =>
-            `${a.label}: ${a.value}${a.failed ? ` – ELTÉRÉS, intézkedés: ${a.action || 'nincs rögzítve'}` : ''}`,
-        )
-        .join('\n');
-      row([e.datetime, e.recorder, e.comment ? `${answers}\nMegjegyzés: ${e.comment}` : answers], widths);
-    }
+    table(`Ellenőrzőlista: ${c.name} (folytatás)`, ['Időpont', 'Kitöltötte', 'Válaszok'], widths, () => {
+      if (c.entries.length === 0) line('Nincs kitöltés az időszakban.');
+      for (const e of c.entries) {
+        const answers = e.answers
+          .map(
+            (a) =>
+              `${a.label}: ${a.value}${a.failed ? ` – ELTÉRÉS, intézkedés: ${a.action || 'nincs rögzítve'}` : ''}`,
+          )
+          .join('\n');
+        row([e.datetime, e.recorder, e.comment ? `${answers}\nMegjegyzés: ${e.comment}` : answers], widths);
+      }
+    });
     doc.moveDown(0.5);
     const failed = c.entries.flatMap((e) => e.answers.filter((a) => a.failed).map((a) => ({ e, a })));
     heading(`Eltérő tételek (${failed.length})`, 10);
@@ -511,9 +531,10 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
         line(`${o.label}: kezdés ${o.started}, határidő ${o.deadline}${o.overdue ? ' – lejárt' : ''}`);
       doc.moveDown(0.5);
     }
-    heading(`Elmaradt kitöltések (${c.missed.length})`, 10);
-    if (c.missed.length === 0) line('Nincs.');
-    for (const m of c.missed) line(`${m.from} – ${m.to}`);
+    const missed = c.summary.missedRanges;
+    heading(`Elmaradt kitöltések (${missed.reduce((n, r) => n + r.windows, 0)})`, 10);
+    if (missed.length === 0) line('Nincs.');
+    for (const m of missed) line(missedRangeText(m));
     doc.moveDown(0.5);
     heading(`Hihetőségi jelzések (${c.flags.length})`, 10);
     if (c.flags.length === 0) line('Nincs.');
@@ -579,7 +600,11 @@ export interface SummaryInput {
   /** "YYYY-MM" */
   month: string;
   range: DayRange;
-  sites: { site: { id: string; name: string }; units: UnitReport[] }[];
+  sites: {
+    site: { id: string; name: string };
+    units: UnitReport[];
+    checklists?: Pick<ChecklistReport, 'name' | 'summary'>[];
+  }[];
   ref: Reference;
   nowMs: number;
   zone: string;
@@ -597,9 +622,9 @@ export function buildSummary(input: SummaryInput): Promise<Buffer> {
 
   const totals = { due: 0, done: 0, deviations: 0, withoutAction: 0, missed: 0 };
   const sumWidths = [96, 104, 34, 82, 80, width - 396];
-  for (const { site, units } of input.sites) {
+  for (const { site, units, checklists = [] } of input.sites) {
     heading(`Telephely: ${site.name}`, 12);
-    if (units.length === 0) {
+    if (units.length === 0 && checklists.length === 0) {
       line(MANAGER_MESSAGES.noUnits);
       doc.moveDown();
       continue;
@@ -615,6 +640,17 @@ export function buildSummary(input: SummaryInput): Promise<Buffer> {
         totals.withoutAction += s.withoutAction;
         totals.missed += s.missed;
         row(summaryCells(r, s), sumWidths);
+      }
+      for (const c of checklists) {
+        const s = c.summary;
+        if (s.due !== null) {
+          totals.due += s.due;
+          totals.done += s.done;
+        }
+        totals.deviations += s.deviations;
+        totals.withoutAction += s.withoutAction;
+        totals.missed += s.missedRanges.reduce((n, r) => n + r.windows, 0);
+        row(checklistSummaryCells(c), sumWidths);
       }
     });
     doc.moveDown();

@@ -57,6 +57,7 @@ import { buildReport, buildSummary, type ChecklistReport, type ReportInput, type
 import { buildLabels, type LabelInput } from './labels';
 import {
   checklistDetail,
+  checklistSummary,
   checklistInput,
   checklistOverview,
   checklistRowFields,
@@ -440,7 +441,8 @@ export function managerRoutes(o: ManagerOptions) {
       );
       if (!c.active && entries.length === 0) continue;
       const versions = await store.checklistVersions(companyId, c.checklist_id);
-      const d = checklistDetail(c, versions, entries, [site], range, wallNow(now(), zone));
+      const nowWall = wallNow(now(), zone);
+      const d = checklistDetail(c, versions, entries, [site], range, nowWall);
       const itemsOf = (e: JsonRecord) =>
         versions.find((v) => v.version === Number(e.checklist_version))?.items ?? c.items;
       uuids.push(...d.entries.map((e) => String(e.uuid)));
@@ -461,7 +463,6 @@ export function managerRoutes(o: ManagerOptions) {
             };
           }),
         })),
-        missed: d.missed.map((m) => ({ from: m.from, to: m.to })),
         open: d.open.map((o) => ({
           label: o.label,
           started: o.started,
@@ -469,6 +470,7 @@ export function managerRoutes(o: ManagerOptions) {
           overdue: o.overdue,
         })),
         flags: d.flags.map((f) => f.reason),
+        summary: checklistSummary(d, site, range, nowWall),
       });
     }
     return { reports, uuids };
@@ -922,12 +924,28 @@ export function managerRoutes(o: ManagerOptions) {
       const month = q.get('month') || today(now(), zone).slice(0, 7);
       const range = monthRange(month);
       if (!range) throw new HttpError(400, MANAGER_MESSAGES.badMonth);
+      // Each checklist's entries are read once, however many sites share it.
+      const [from, to] = rangeKeys(range);
+      const nowWall = wallNow(now(), zone);
+      const lists = [];
+      for (const c of await store.checklists(s.companyId)) {
+        const entries = await store.checklistEntries(s.companyId, { from, to }, c.checklist_id);
+        if (!c.active && entries.length === 0) continue;
+        lists.push({ c, entries, versions: await store.checklistVersions(s.companyId, c.checklist_id) });
+      }
       const sites = [];
       for (const site of ref.sites) {
         const units = [];
         for (const u of ref.units.filter((x) => x.site_id === site.id))
           units.push(await unitReport(store, s.companyId, ref, u, range, now(), zone));
-        sites.push({ site: { id: site.id, name: site.name }, units });
+        const checklists = lists
+          .filter(({ c }) => c.site_ids.split(',').includes(site.id))
+          .map(({ c, entries, versions }) => {
+            const here = entries.filter((e) => String(e.site_id) === site.id);
+            const d = checklistDetail(c, versions, here, [site], range, nowWall);
+            return { name: c.name, summary: checklistSummary(d, site, range, nowWall) };
+          });
+        sites.push({ site: { id: site.id, name: site.name }, units, checklists });
       }
       await activity(store, s, res.req, 'export', 'report', 'summary.pdf', { after: exportFilter(q) });
       // The summary prints no entries, so it carries no proof; the day's checkpoint covers what it counts.

@@ -33,7 +33,7 @@ export function mergeMissed(missed: readonly MissedCheck[]): MissedRange[] {
 }
 
 /** "2026-12-03 00:00 – 12-05 12:00, 5 ablak": the end without its year when the year is the same. */
-export function missedRangeText(r: MissedRange): string {
+export function missedRangeText(r: Pick<MissedRange, 'start' | 'end' | 'windows'>): string {
   const from = formatWallClock(r.start).slice(0, 16);
   const to = formatWallClock(r.end).slice(0, 16);
   return `${from} – ${to.slice(0, 4) === from.slice(0, 4) ? to.slice(5) : to}, ${r.windows} ablak`;

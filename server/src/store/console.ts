@@ -63,8 +63,11 @@ export interface EntryQuery {
   to: string;
   tbl?: string;
   unitId?: string;
-  /** Entries of these units only (a site's); an empty list matches nothing. */
-  units?: { tbl: string; ids: string[] }[];
+  /**
+   * Entries of these units only (a site's); an empty list matches nothing. `sites`: of these sites
+   * only, by the entry's own site (a checklist may be shared by sites).
+   */
+  units?: { tbl: string; ids: string[]; sites?: readonly string[] }[];
   /** Entry types (as text), optionally of one table. */
   types?: { tbl?: string; types: string[] };
   recorder?: string;
@@ -409,10 +412,13 @@ export class SqlConsoleStore implements ConsoleStore {
     }
     if (q.units) {
       const alternatives: string[] = [];
-      for (const { tbl, ids } of q.units) {
-        if (ids.length === 0) continue;
-        alternatives.push(`(l.tbl = ? AND l.unit_id IN (${placeholders(ids.length)}))`);
-        params.push(tbl, ...ids);
+      for (const { tbl, ids, sites } of q.units) {
+        if (ids.length === 0 || sites?.length === 0) continue;
+        const atSites = sites
+          ? ` AND ${d.jsonText('l.data', 'site_id')} IN (${placeholders(sites.length)})`
+          : '';
+        alternatives.push(`(l.tbl = ? AND l.unit_id IN (${placeholders(ids.length)})${atSites})`);
+        params.push(tbl, ...ids, ...(sites ?? []));
       }
       parts.push(alternatives.length ? `(${alternatives.join(' OR ')})` : '1 = 0');
     }

@@ -13,7 +13,7 @@ import {
   type PageObject,
 } from './common';
 import { actionText, flagMissingAction, wireActionBox } from './corrective';
-import { localMinute, localStamp } from './entries';
+import { localDate, localMinute, localStamp } from './entries';
 import { dialogPhotos, releasePhotos, wirePhotoField } from './photos';
 import { acceptDecimalComma, invertValue } from './refrigerators';
 import {
@@ -130,6 +130,25 @@ function remind(p: OpenProcess, nowMs: number, env: ScreenEnv): void {
       : CHECKLIST_MSG.reminder(p.checklist.name, what);
   env.snackBar(text, 8000);
   env.notifier?.show('Pellam – időzített mérés', text, key);
+}
+
+/** How far back an open process is looked for: the longest wait for an end reading is hours. */
+const OPEN_PROCESS_DAYS = 2;
+
+/**
+ * Reminds of the site's open processes from the local stores, whichever screen is shown: a cook who
+ * started a cooling rarely waits for its end on this screen. Each reminder comes once, here or there.
+ */
+export async function remindOpenProcesses(env: ScreenEnv = screenEnv()): Promise<void> {
+  const pellam = env.pellam();
+  const rows = (await pellam.getChecklists(undefined, false))
+    .map(checklistRow)
+    .filter((c): c is ChecklistRow => c !== null);
+  if (rows.length === 0) return;
+  const since = localDate(new Date(env.now().getTime() - OPEN_PROCESS_DAYS * 86_400_000));
+  const entries = await pellam.getChecklistLog(undefined, false, { ids: rows.map((c) => c.id), since });
+  const nowMs = wallNow(env.now());
+  for (const p of openProcesses(rows, entries)) remind(p, nowMs, env);
 }
 
 const valueField = (section: Element) => section.querySelector<HTMLInputElement>('.checklist-value');

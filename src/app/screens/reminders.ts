@@ -1,7 +1,7 @@
 // Reminders while the app is open: once a minute the current site's units are weighed from the
 // local stores (so it works offline), and a unit whose check turns due or late is told in a short
 // notice and, with the user's permission, in a system notification. The open list redraws its
-// cards at the same moment.
+// cards at the same moment. The checklists' open processes are weighed at the same tick.
 import { html, type RawHtml } from '../framework/html';
 import { pageOp, type PageObject } from './common';
 import {
@@ -16,6 +16,7 @@ import {
   type DueKind,
   type Latest,
 } from './due';
+import { remindOpenProcesses } from './checklist';
 import { screenEnv } from './env';
 
 type Rec = Record<string, unknown>;
@@ -75,7 +76,10 @@ export function watchReminders(): void {
   watching = true;
   const env = screenEnv();
   const tick = () => {
-    void pass().finally(() => env.setTimeout(tick, DUE_TICK_MS));
+    const processes = remindOpenProcesses(env).catch((err: unknown) =>
+      env.log.warn('Cannot weigh the open processes.', err),
+    );
+    void Promise.all([pass(), processes]).finally(() => env.setTimeout(tick, DUE_TICK_MS));
   };
   tick();
 }

@@ -15,23 +15,43 @@ const inflate = async (data: Uint8Array): Promise<Uint8Array> =>
     ).arrayBuffer(),
   );
 
+/** Whether this browser's WebCrypto knows Ed25519 (older ones do not); asked once. */
+let webCryptoEd25519: Promise<boolean> | undefined;
+const hasWebCryptoEd25519 = () =>
+  (webCryptoEd25519 ??= crypto.subtle.generateKey({ name: 'Ed25519' }, false, ['sign', 'verify']).then(
+    () => true,
+    () => false,
+  ));
+
+/** Ed25519 by WebCrypto, else by an audited library loaded only then, so that no browser turns a sound report down. */
+export async function verifyEd25519(
+  pub: Uint8Array,
+  message: Uint8Array,
+  signature: Uint8Array,
+  webCrypto: () => Promise<boolean> = hasWebCryptoEd25519,
+): Promise<boolean> {
+  try {
+    if (!(await webCrypto())) {
+      const { ed25519 } = await import('@noble/curves/ed25519');
+      return ed25519.verify(signature, message, pub);
+    }
+    const key = await crypto.subtle.importKey('raw', pub as BufferSource, { name: 'Ed25519' }, false, [
+      'verify',
+    ]);
+    return await crypto.subtle.verify(
+      { name: 'Ed25519' },
+      key,
+      signature as BufferSource,
+      message as BufferSource,
+    );
+  } catch {
+    return false;
+  }
+}
+
 const tools: ProofCheckTools = {
   sha256: (d) => sha256(d),
-  async verify(pub, message, signature) {
-    try {
-      const key = await crypto.subtle.importKey('raw', pub as BufferSource, { name: 'Ed25519' }, false, [
-        'verify',
-      ]);
-      return await crypto.subtle.verify(
-        { name: 'Ed25519' },
-        key,
-        signature as BufferSource,
-        message as BufferSource,
-      );
-    } catch {
-      return false;
-    }
-  },
+  verify: (pub, message, signature) => verifyEd25519(pub, message, signature),
   keyId: (pub) => toHex(sha256(pub).subarray(0, 8)),
 };
 
