@@ -18,6 +18,7 @@ const COMMON = {
   badJson: 'A kérés nem érvényes JSON.',
   notFound: 'Nem létező erőforrás.',
   noSite: 'Nincs ilyen telephely.',
+  chooseSites: 'Válasszon legalább egy telephelyet.',
 } as const;
 
 export const MESSAGES = {
@@ -112,7 +113,8 @@ export const MANAGER_MESSAGES = {
   accessOver: 'Ez az ellenőri hozzáférés lejárt vagy megszűnt.',
   noAccess: 'Nincs ilyen ellenőri hozzáférés, vagy már megszűnt.',
   accessName: 'Adja meg az ellenőr nevét (legfeljebb 200 karakter).',
-  accessSites: 'Válasszon legalább egy telephelyet.',
+  accessSites: COMMON.chooseSites,
+  chooseSites: COMMON.chooseSites,
   accessDays: 'Az érvényesség 1 és 90 nap között lehet.',
   noUnits: 'A telephelynek nincs egysége.',
   noEmployee: 'Nincs ilyen dolgozó.',

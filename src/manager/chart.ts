@@ -2,6 +2,7 @@
 // out-of-range readings marked, and the details of the point under the cursor (or tapped).
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { withoutBidiControls } from '../shared/bidi';
 import { outOfRange, toDecimal, type Limits } from '../shared/rules';
 import { chartData, type LimitSegment, type Reading } from './chart-data';
 import { decimalComma, shownTime, timeText } from './format';
@@ -114,7 +115,7 @@ export function drawChart(
       r.recorder,
     ]) {
       const line = document.createElement('div');
-      line.textContent = text;
+      line.textContent = withoutBidiControls(text);
       tip.append(line);
     }
     tip.dataset.uuid = r.uuid;

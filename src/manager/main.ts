@@ -3,6 +3,7 @@
 // One stylesheet in cascade order (Bootstrap, the app's theme, the console's rules): imported from
 // here one by one, the build may put the shared Bootstrap chunk after the console's rules.
 import './console.css';
+import { withoutBidiControls } from '../shared/bidi';
 import { Overtaken, get, navigate, post, setCsrf, whenSignedOut } from './api';
 import { dayText } from './format';
 import { renderEntries } from './screens/entries';
@@ -55,7 +56,9 @@ async function loadSession(): Promise<boolean> {
   }
   setCsrf(session.csrf);
   serverOffset = session.now - Date.now();
-  document.getElementById('m-user')!.textContent = `${session.user} · ${session.company}`;
+  document.getElementById('m-user')!.textContent = withoutBidiControls(
+    `${session.user} · ${session.company}`,
+  );
   const inspector = session.inspector;
   document.body.classList.toggle('m-inspector', inspector !== undefined);
   const scope = document.getElementById('m-scope')!;

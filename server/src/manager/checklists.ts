@@ -25,6 +25,7 @@ import {
   type DueStatus,
 } from '../../../src/shared/rules';
 import { toDecimal } from '../../../src/shared/numbers';
+import { MANAGER_MESSAGES } from '../messages';
 import type { JsonRecord } from '../protocol';
 import type { ChecklistInput, Store, StoredChecklist } from '../store/store';
 import { rangeKeys, type DayRange } from './range';
@@ -59,7 +60,7 @@ export function checklistInput(body: JsonRecord, siteIds: ReadonlySet<string>): 
   const sites = (Array.isArray(body.site_ids) ? body.site_ids : String(body.site_ids ?? '').split(','))
     .map((s) => String(s).trim())
     .filter((s) => s !== '');
-  if (sites.length === 0) fields.site_ids = 'Válasszon legalább egy telephelyet.';
+  if (sites.length === 0) fields.site_ids = MANAGER_MESSAGES.chooseSites;
   else if (sites.some((s) => !siteIds.has(s))) fields.site_ids = 'Ismeretlen telephely.';
 
   const s = isRec(body.schedule) ? body.schedule : {};

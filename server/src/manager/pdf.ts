@@ -20,6 +20,7 @@ import {
   textField,
 } from './format';
 import type { DayRange } from './range';
+import { MANAGER_MESSAGES } from '../messages';
 import { formatDateTime } from '../time';
 import type { Store } from '../store';
 import { PRINTABLE, storedFile } from './files';
@@ -380,7 +381,7 @@ export function buildReport(input: ReportInput): Promise<Buffer> {
   doc.moveDown();
 
   heading('Ellenőrzési terv', 12);
-  if (input.units.length === 0) line('A telephelynek nincs egysége.');
+  if (input.units.length === 0) line(MANAGER_MESSAGES.noUnits);
   const planWidths = [150, width - 150];
   table('Ellenőrzési terv (folytatás)', ['Egység', 'Ellenőrzés'], planWidths, () => {
     for (const r of input.units)
@@ -624,7 +625,7 @@ export function buildSummary(input: SummaryInput): Promise<Buffer> {
   for (const { site, units, checklists = [] } of input.sites) {
     heading(`Telephely: ${site.name}`, 12);
     if (units.length === 0 && checklists.length === 0) {
-      line('A telephelynek nincs egysége.');
+      line(MANAGER_MESSAGES.noUnits);
       doc.moveDown();
       continue;
     }

@@ -1,5 +1,6 @@
 // The employee and site selections: who records from now on, and at which site.
 import { HANDOVER_MSG } from '../messages';
+import { withoutBidiControls } from '../../shared/bidi';
 import { wholeNumber } from '../../shared/numbers';
 import { signOutAndRestart } from './chrome';
 import { pageOp, type PageObject } from './common';
@@ -170,7 +171,7 @@ export function installSelectEmployeePage(page: PageObject, marker: Element): vo
     if (pinOf(entryOf(id))) {
       asked = id;
       if (!panel) return;
-      panel.querySelector('.pin-name')!.textContent = String(entryOf(id)?.name ?? '');
+      panel.querySelector('.pin-name')!.textContent = withoutBidiControls(String(entryOf(id)?.name ?? ''));
       if (message) message.textContent = '';
       panel.hidden = false;
       // Below a long list the field would be out of sight.
