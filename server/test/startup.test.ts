@@ -288,15 +288,10 @@ describe.skipIf(kind !== 'postgres')('PostgreSQL at start and in an outage', () 
         await call({ type: 'getToken', taxnum: A.taxnum, ident: A.ident, password: A.password })
       ).body;
       const entries = Array.from({ length: 20 }, () => fridgeEntry());
+      const upload = () =>
+        call({ type: 'sendData', token, userid: 1, timestamp: 1, table: 'refrigeratorlog', data: entries });
       cutWrites = true;
-      const answer = await call({
-        type: 'sendData',
-        token,
-        userid: 1,
-        timestamp: 1,
-        table: 'refrigeratorlog',
-        data: entries,
-      });
+      const answer = await upload();
       // Nothing is told stored, so the phone keeps every entry and sends it again.
       expect(answer.status).toBe(500);
       expect(JSON.stringify(answer.body)).not.toContain('"success":1');
@@ -307,14 +302,7 @@ describe.skipIf(kind !== 'postgres')('PostgreSQL at start and in an outage', () 
       expect(JSON.stringify([lines, printed])).not.toMatch(/\\n\s+at /);
 
       cutWrites = false;
-      const again = await call({
-        type: 'sendData',
-        token,
-        userid: 1,
-        timestamp: 1,
-        table: 'refrigeratorlog',
-        data: entries,
-      });
+      const again = await upload();
       expect(again.status).toBe(200);
       expect(again.body.data.map((r: { success: number }) => r.success)).toEqual(entries.map(() => 1));
     } finally {
