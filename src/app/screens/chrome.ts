@@ -1,7 +1,7 @@
 // The chrome around the pages: header, inner-page header, footers and the shared dialogs.
 // One Bootstrap for the app, each component from its ES source: a second copy (the bundle) would
 // answer each click twice.
-import Dropdown from 'bootstrap/js/src/dropdown.js';
+import { enableDropdowns, loadedDropdown } from '../framework/bootstrap-lazy';
 import { pageOp, type PageObject } from './common';
 import { disposeDialogs, wireDialogs, type DialogHooks } from './dialog-frames';
 import { screenEnv } from './env';
@@ -49,17 +49,17 @@ export function installHeader(marker: Element): void {
     }
   });
   const toggle = root.querySelector<HTMLElement>('.header-profile');
-  if (toggle) Dropdown.getOrCreateInstance(toggle);
+  enableDropdowns(root);
   root.querySelector('.header-selectsite')?.addEventListener('click', () => {
-    if (toggle) Dropdown.getInstance(toggle)?.hide();
+    if (toggle) loadedDropdown()?.getInstance(toggle)?.hide();
     void screenEnv().exec('main/page_selectsite');
   });
   root.querySelector('.header-handover')?.addEventListener('click', () => {
-    if (toggle) Dropdown.getInstance(toggle)?.hide();
+    if (toggle) loadedDropdown()?.getInstance(toggle)?.hide();
     void screenEnv().exec('main/page_handover');
   });
   root.querySelector('.header-logout')?.addEventListener('click', () => {
-    if (toggle) Dropdown.getInstance(toggle)?.hide();
+    if (toggle) loadedDropdown()?.getInstance(toggle)?.hide();
   });
 }
 

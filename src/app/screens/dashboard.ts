@@ -1,7 +1,7 @@
 // The home screen's operations: the logbook buttons, quick recording and the device's position on a map.
 // One Bootstrap for the app, each component from its ES source: a second copy (the bundle) would
 // answer each click twice.
-import Dropdown from 'bootstrap/js/src/dropdown.js';
+import { enableDropdowns } from '../framework/bootstrap-lazy';
 import { pageOp, type PageObject } from './common';
 import { screenEnv } from './env';
 import { lateCounts, lateNote } from './due';
@@ -114,9 +114,7 @@ export function installDashboardPage(page: PageObject, marker: Element): void {
     if (typeof previous === 'function') await previous.apply(page, args);
   };
 
-  root
-    .querySelectorAll<HTMLElement>('[data-bs-toggle="dropdown"]')
-    .forEach((t) => Dropdown.getOrCreateInstance(t));
+  enableDropdowns(root);
   root.addEventListener('click', (ev) => {
     const target = ev.target as Element;
     const manage = target.closest<HTMLElement>('.dash-manage');
