@@ -2,6 +2,7 @@
 // (nothing wider than the window, no control cut off by its container).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import type { AxeResults, NodeResult, Result, RunOptions } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -20,19 +21,26 @@ export async function axe(page: Page): Promise<Finding[]> {
   // axe's source is evaluated through the devtools protocol, which the page's CSP does not govern.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (tags) => {
-    const result = await (window as any).axe.run(document, {
+    // The page's axe, injected above: its global is not in this file's types.
+    const win = window as unknown as {
+      axe: { run(context: Document, options: RunOptions): Promise<AxeResults> };
+    };
+    const result = await win.axe.run(document, {
       resultTypes: ['violations'],
       runOnly: { type: 'tag', values: tags },
     });
     return result.violations
-      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v: any) => ({
+      .filter((v: Result) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v: Result) => ({
         id: v.id,
-        impact: v.impact,
+        impact: String(v.impact),
         count: v.nodes.length,
         nodes: v.nodes
           .slice(0, 3)
-          .map((n: any) => `${n.target.join(' ')}: ${n.failureSummary.split('\n').slice(1, 2).join('')}`),
+          .map(
+            (n: NodeResult) =>
+              `${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('')}`,
+          ),
       }));
   }, AXE_TAGS);
 }
