@@ -142,7 +142,8 @@ describe('the phone by keyboard', () => {
 });
 
 describe('the console by keyboard', () => {
-  it('signs in, filters the entries, opens a unit and signs its range off', async () => {
+  /** A desktop window of the console, signed in from the keyboard alone. */
+  async function consoleSignedIn(): Promise<Page> {
     const page = await (
       await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'hu-HU' })
     ).newPage();
@@ -155,6 +156,11 @@ describe('the console by keyboard', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.type(MANAGER.password);
     await page.keyboard.press('Enter');
+    return page;
+  }
+
+  it('signs in, filters the entries, opens a unit and signs its range off', async () => {
+    const page = await consoleSignedIn();
     await page.waitForSelector('.m-site');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Áttekintés');
 
@@ -199,18 +205,7 @@ describe('the console by keyboard', () => {
   });
 
   it('signs a whole site off: the question about the empty note takes the focus, and gives it back', async () => {
-    const page = await (
-      await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'hu-HU' })
-    ).newPage();
-    await page.goto(`${managerApp.url}/manager/`);
-    await page.locator('#m-taxnum').waitFor();
-    await tabTo(page, '#m-taxnum');
-    await page.keyboard.type(MANAGER.taxnum);
-    await page.keyboard.press('Tab');
-    await page.keyboard.type(MANAGER.ident);
-    await page.keyboard.press('Tab');
-    await page.keyboard.type(MANAGER.password);
-    await page.keyboard.press('Enter');
+    const page = await consoleSignedIn();
     await page.waitForSelector('.m-site-signoff');
     await tabTo(page, '.m-site-signoff button[type="submit"]');
     await page.keyboard.press('Enter');
@@ -237,15 +232,7 @@ describe('the console by keyboard', () => {
   });
 
   it('keeps the focus on the button when a site sign-off is refused, and shows why', async () => {
-    const page = await (
-      await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'hu-HU' })
-    ).newPage();
-    await page.goto(`${managerApp.url}/manager/`);
-    await page.locator('#m-taxnum').waitFor();
-    await page.fill('#m-taxnum', MANAGER.taxnum);
-    await page.fill('#m-ident', MANAGER.ident);
-    await page.fill('#m-password', MANAGER.password);
-    await page.keyboard.press('Enter');
+    const page = await consoleSignedIn();
     const form = page.locator('.m-site-signoff').first();
     await form.waitFor();
     // A period that ends before it starts: the server refuses it.

@@ -1,38 +1,12 @@
 // The checklist log's copy of the current site against the reference server: the demo's opening
 // check is shared by both sites, so only the entries' own site parts what a phone holds and shows.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { IDBPDatabase } from 'idb';
 import Pellam_Client from './PellamClient';
-import { startServer, type RunningServer } from '../../../../server/src/app';
-import { createNodeHttps } from '../../../platform/https-node';
-import { createBrowserPing } from '../../../platform/ping';
-import { createTestEnv, type TestEnv } from '../../../../test/pellam-env';
+import { DEMO, demoServerAndClient } from '../../../../test/demo-client';
 
-const DEMO = { taxnum: '01234567', ident: 'demo', password: 'pellam-demo' };
-let server: RunningServer;
-let env: TestEnv;
+const live = demoServerAndClient();
 let n = 0;
-
-beforeAll(async () => {
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: ':memory:',
-    staticDir: null,
-    demoPassword: DEMO.password,
-  });
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  env = createTestEnv(createNodeHttps(), {
-    service: { scheme: 'http', host: '127.0.0.1', port: server.port },
-    ping: createBrowserPing({ scheme: 'http' }),
-  });
-  await Pellam_Client.init(env);
-  await Pellam_Client.deviceInit();
-});
-afterEach(() => Pellam_Client._reset());
 
 let dbName = '';
 async function signIn(): Promise<void> {
@@ -84,7 +58,7 @@ async function openingEntry(site: string): Promise<Record<string, unknown>> {
 
 const serverHolds = (uuid: unknown) =>
   (
-    server.db
+    live.server.db
       .prepare("SELECT COUNT(*) AS n FROM log_entry WHERE tbl = 'checklistlog' AND uuid = ?")
       .get(uuid) as { n: number }
   ).n;
@@ -105,7 +79,7 @@ describe("the checklist log's copy of the current site", () => {
     await Pellam_Client.getChecklists();
     await Pellam_Client.getChecklistLog();
     // Recorded offline at site 1, then the site changed while still offline.
-    env.connection.type = 'none';
+    live.env.connection.type = 'none';
     const mine = await openingEntry('1');
     await Pellam_Client.addDataToStore('checklistlog', mine);
     atSite('2');
@@ -113,7 +87,7 @@ describe("the checklist log's copy of the current site", () => {
     expect(offline.filter((e) => e.site_id !== '2')).toEqual([]);
 
     // Back online at site 2: its own window is copied, the unsent entry of site 1 stays.
-    env.connection.type = 'wifi';
+    live.env.connection.type = 'wifi';
     const atTwo = await Pellam_Client.getChecklistLog();
     expect(atTwo.length).toBeGreaterThan(0);
     expect(sitesOf(atTwo)).toEqual(['2']);

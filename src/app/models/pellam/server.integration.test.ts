@@ -1,37 +1,12 @@
 // The Pellam client against the reference server in this process, over a real loopback socket.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Pellam_Client from './PellamClient';
+import { DEMO, demoServerAndClient } from '../../../../test/demo-client';
+import { startServer } from '../../../../server/src/app';
 import { BATCH_LIMITS } from './upload';
-import { startServer, type RunningServer } from '../../../../server/src/app';
-import { createNodeHttps } from '../../../platform/https-node';
-import { createBrowserPing } from '../../../platform/ping';
-import { createTestEnv, type TestEnv } from '../../../../test/pellam-env';
 
-const DEMO = { taxnum: '01234567', ident: 'demo', password: 'pellam-demo' };
-let server: RunningServer;
-let env: TestEnv;
+const live = demoServerAndClient();
 let n = 0;
-
-beforeAll(async () => {
-  server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: ':memory:',
-    staticDir: null,
-    demoPassword: DEMO.password,
-  });
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  env = createTestEnv(createNodeHttps(), {
-    service: { scheme: 'http', host: '127.0.0.1', port: server.port },
-    ping: createBrowserPing({ scheme: 'http' }),
-  });
-  await Pellam_Client.init(env);
-  await Pellam_Client.deviceInit();
-});
-afterEach(() => Pellam_Client._reset());
 
 async function signIn() {
   const answer = await Pellam_Client.getToken(DEMO.taxnum, DEMO.ident, DEMO.password);
@@ -77,17 +52,17 @@ describe('against the reference server', () => {
     expect(answer).toMatchObject({ success: 1, default_site_id: '1' });
     expect(answer.sites[answer.default_site_id]).toHaveProperty('name');
     expect(await Pellam_Client.validateToken()).toBe('valid_online');
-    await env.secrets.set('t', 'forged-token');
+    await live.env.secrets.set('t', 'forged-token');
     expect(await Pellam_Client.validateToken()).toBeNull();
-    expect(env.logText()).not.toContain('forged-token');
+    expect(live.env.logText()).not.toContain('forged-token');
   });
 
   it('a wrong password fails with the server text and stores nothing', async () => {
     const err = await Pellam_Client.getToken(DEMO.taxnum, DEMO.ident, 'wrong-password').catch((e) => e);
     expect(err).toBeInstanceOf(Error);
     expect(err.message.length).toBeGreaterThan(0);
-    expect(env.kv.has('t')).toBe(false);
-    expect(env.logText()).not.toContain('wrong-password');
+    expect(live.env.kv.has('t')).toBe(false);
+    expect(live.env.logText()).not.toContain('wrong-password');
   });
 
   it('lists the employees of the default site', async () => {
@@ -122,7 +97,7 @@ describe('against the reference server', () => {
       /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
     );
     await Pellam_Client.sendData('refrigeratorlog');
-    const rows = server.db.prepare('SELECT COUNT(*) AS n FROM log_entry WHERE uuid = ?').get(uuid) as {
+    const rows = live.server.db.prepare('SELECT COUNT(*) AS n FROM log_entry WHERE uuid = ?').get(uuid) as {
       n: number;
     };
     expect(rows.n).toBe(1);
@@ -165,6 +140,6 @@ describe('against the reference server', () => {
     Pellam_Client.setHost('127.0.0.1', 1);
     const after = await Pellam_Client.getRefrigerators();
     expect(after).toEqual(before);
-    expect(env.logText()).toContain('Refresh of refrigerator failed: A szerver nem érhető el.');
+    expect(live.env.logText()).toContain('Refresh of refrigerator failed: A szerver nem érhető el.');
   });
 });
